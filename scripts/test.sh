@@ -1,0 +1,18 @@
+#!/usr/bin/env bash
+# The whole test run: type check, unit and integration tests, the app build, browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/browser-deps.sh
+
+echo "== type check"
+npx tsc -p tsconfig.json --noEmit
+
+echo "== unit and integration tests"
+npx vitest run
+
+echo "== build"
+npx vite build --logLevel warn
+
+echo "== browser tests"
+npx playwright test
