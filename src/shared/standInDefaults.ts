@@ -1,0 +1,15 @@
+/**
+ * Default values of the build keys: those of the local cloud stand-in, so a fresh
+ * clone builds, runs and tests with no extra step. A release build replaces every
+ * one from its build environment (see src/app/keys.ts); none of these is a secret
+ * of the real cloud.
+ */
+export const STAND_IN_APP_KEY = '146821680b594b4e4caf62513f4f7a81';
+/** Key text of the support library's request cipher (both sides derive the AES key from it). */
+export const STAND_IN_NATIVE_CIPHER_KEY = '2gn04SZYcjZePlBM2wRELnbXhDFMLtQZ';
+/** Key text from which program-file chunks take their AES key and IV. */
+export const STAND_IN_PROGRAM_FILE_KEY_TEXT = 'w8n55UTvIhp0SrRtbtXKeP10w5SHuXV0';
+/** Key text from which OBD-file chunks take their AES key and IV. */
+export const STAND_IN_OBD_FILE_KEY_TEXT = 'yXbmYv9LYpLmg9JuWa9tyYVxcH27tUiM';
+/** Port the stand-in listens on by default; the app's default base address points at it. */
+export const STAND_IN_PORT = 4318;
