@@ -1,0 +1,42 @@
+import { Global } from '../app/global';
+import { logMessage } from '../app/log';
+import type { SqlDatabase, SqliteFacility } from '../platform/sqlite';
+import { onCreate, RECORD_DB_NAME, RECORD_DB_VERSION } from './schema';
+
+export class RecordDatabaseNotOpenError extends Error {
+  constructor() {
+    super('record database is not open');
+    this.name = 'RecordDatabaseNotOpenError';
+  }
+}
+
+/** The open record database, or the one error every record routine lets out. */
+export function recordDatabase(): SqlDatabase {
+  const db = Global.database;
+  if (!db || !db.isOpen) throw new RecordDatabaseNotOpenError();
+  return db;
+}
+
+export interface OpenRecordDatabaseOptions {
+  sqlite: SqliteFacility;
+  /** The TPMS tool scan, started after the pause below. */
+  startScan?: () => unknown;
+  scanDelayMs?: number;
+}
+
+/**
+ * Opens (on first use creates) record.db, keeps it in `Global.database`, then starts the TPMS
+ * tool scan 3 s later. Opening again while open gives the same database and starts the scan again.
+ * Failures are not caught here.
+ */
+export async function openRecordDatabase(options: OpenRecordDatabaseOptions): Promise<void> {
+  const directory = 'databases';
+  logMessage('databasePath:' + directory);
+  logMessage('databasePath:' + directory + '/' + RECORD_DB_NAME);
+  Global.database = await options.sqlite.open(RECORD_DB_NAME, { version: RECORD_DB_VERSION, onCreate });
+  logMessage('数据库加载完成');
+  if (options.startScan) {
+    await new Promise((r) => setTimeout(r, options.scanDelayMs ?? 3000));
+    options.startScan();
+  }
+}

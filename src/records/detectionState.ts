@@ -1,0 +1,90 @@
+import { Global } from '../app/global';
+import { logMessage } from '../app/log';
+import type { SqlExecutor } from '../platform/sqlite';
+import { recordDatabase } from './database';
+import { insertRecordRow, type RecordRowValues } from './rows';
+import { formatCreateTimeShow, nowSecondsLocal } from './time';
+import { DETECTION_STATE_TYPE, type RecordMap } from './types';
+
+/** The insert inside the transaction of `insertOperationRecord`. */
+export function insertDetectionStateRow(tx: SqlExecutor, row: RecordRowValues): Promise<number> {
+  return insertRecordRow(tx, row);
+}
+
+/**
+ * Replaces the saved detection state (type "X") of one vehicle. The delete and the insert run in
+ * one transaction, so a failure never leaves the vehicle without its previous state. Always false.
+ */
+export async function insertOperationRecord(state: RecordMap, title: string): Promise<boolean> {
+  const db = recordDatabase();
+  if (Object.keys(state).length === 0) {
+    const r = await db.run('DELETE FROM record WHERE title = ? AND type = ?', [title, DETECTION_STATE_TYPE]);
+    logMessage('delectCount：' + r.changes);
+    return false;
+  }
+  const createTime = nowSecondsLocal();
+  const createTimeShow = formatCreateTimeShow(createTime);
+  const record = JSON.stringify(state);
+  const id = await db.transaction(async (tx) => {
+    const r = await tx.run('DELETE FROM record WHERE title = ? AND type = ?', [title, DETECTION_STATE_TYPE]);
+    logMessage('delectCount：' + r.changes);
+    return insertDetectionStateRow(tx, { title, type: DETECTION_STATE_TYPE, createTime, createTimeShow, record });
+  });
+  logMessage('写入本地数据库：' + id);
+  return false;
+}
+
+/** What the save needs from the sensor tables and the core settings. */
+export interface DataSaveHooks {
+  /** The saved state of both sensor tables; an empty map when no position holds a sensor. */
+  encodeSensorStateText: () => RecordMap;
+  maintainConfigurationSave: () => unknown;
+}
+
+function currentSn(): string | undefined {
+  const info = (Global as unknown as { mapInfo?: unknown }).mapInfo;
+  if (!info || typeof info !== 'object' || !('sn' in info)) return undefined;
+  return String((info as RecordMap).sn ?? '');
+}
+
+/** Saves the current vehicle's detection state and the maintenance configuration; never fails. */
+export async function dataSave(hooks: DataSaveHooks): Promise<void> {
+  try {
+    const sn = currentSn();
+    if (sn !== undefined) await insertOperationRecord(hooks.encodeSensorStateText(), sn);
+    else logMessage('不保存');
+  } catch (e) {
+    logMessage('insertOperationRecord EXC:' + String(e));
+  }
+  try {
+    await hooks.maintainConfigurationSave();
+  } catch (e) {
+    logMessage('maintainConfigurationSave EXC:' + String(e));
+  }
+}
+
+export interface ExitHooks extends DataSaveHooks {
+  /** Ends the process (exit code 0). */
+  endProcess: () => unknown;
+}
+
+/** The exit path: save, close the database, end the process; each step guarded on its own. */
+export async function saveDataAndExit(hooks: ExitHooks): Promise<void> {
+  try {
+    await dataSave(hooks);
+  } catch (e) {
+    logMessage('dataSave EXC:' + String(e));
+  }
+  try {
+    const db = Global.database;
+    if (db && db.isOpen) await db.close();
+  } catch (e) {
+    logMessage('Global.database EXC:' + String(e));
+  }
+  await hooks.endProcess();
+}
+
+/** The "退出" action of the exit question and of the user centre. */
+export function onExitConfirmed(hooks: ExitHooks): Promise<void> {
+  return saveDataAndExit(hooks);
+}

@@ -1,0 +1,16 @@
+/** Operation records: what the other subsystems use. */
+export { openRecordDatabase, recordDatabase, RecordDatabaseNotOpenError, type OpenRecordDatabaseOptions } from './database';
+export { saveOperationRecord, nextStringCode, getRecordId, setRecordId, insertRecordRow, type RecordIdPreferences } from './store';
+export { insertServerVCI, uploadRecord } from './upload';
+export {
+  insertOperationRecord,
+  insertDetectionStateRow,
+  dataSave,
+  saveDataAndExit,
+  onExitConfirmed,
+  type DataSaveHooks,
+  type ExitHooks,
+} from './detectionState';
+export { selectDetectionState, deleteDetectionStateRows, selectFamilyTimes, selectDayRows, selectRecordById, selectFamilyPage } from './queries';
+export { formatCreateTimeShow } from './time';
+export * from './types';

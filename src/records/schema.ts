@@ -1,0 +1,23 @@
+import type { SqlExecutor } from '../platform/sqlite';
+import { logMessage } from '../app/log';
+
+export const RECORD_DB_NAME = 'record.db';
+export const RECORD_DB_VERSION = 1;
+
+/**
+ * Creation step of record.db: the table "record" with its six columns, plus the indexes the
+ * duplicate test, the calendar and day queries and the detection-state look-up need.
+ */
+export async function onCreate(db: SqlExecutor, version: number): Promise<void> {
+  logMessage('onCreate:start');
+  void version;
+  await db.exec(
+    'CREATE TABLE IF NOT EXISTS record (id INTEGER PRIMARY KEY, title TEXT, createTime int, createTimeShow TEXT, type TEXT, record TEXT)',
+  );
+  // Calendar (types → createTimeShow desc) and day list (types and a day prefix).
+  await db.exec('CREATE INDEX IF NOT EXISTS record_type_time ON record (type, createTimeShow)');
+  // Duplicate test of the store.
+  await db.exec('CREATE INDEX IF NOT EXISTS record_create_time ON record (createTime)');
+  // Saved detection state per vehicle (title = sn, type "X").
+  await db.exec('CREATE INDEX IF NOT EXISTS record_title_type ON record (title, type)');
+}
