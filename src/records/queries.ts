@@ -26,6 +26,16 @@ export async function selectFamilyTimes(family: RecordFamily): Promise<string[]>
   return rows.map((r) => String(r.createTimeShow ?? ''));
 }
 
+/** The distinct days (yyyy-MM-dd) that hold rows of the family, newest first. */
+export async function selectFamilyDays(family: RecordFamily): Promise<string[]> {
+  const types = RECORD_TYPE_GROUPS[family];
+  const rows = await recordDatabase().select(
+    `SELECT DISTINCT substr(createTimeShow, 1, 10) AS day FROM record WHERE type IN (${marks(types.length)}) ORDER BY day DESC`,
+    types,
+  );
+  return rows.map((r) => String(r.day ?? ''));
+}
+
 export interface DayListRow {
   id: number;
   title: string;

@@ -17,7 +17,7 @@ export async function onCreate(db: SqlExecutor, version: number): Promise<void> 
   // Calendar (types → createTimeShow desc) and day list (types and a day prefix).
   await db.exec('CREATE INDEX IF NOT EXISTS record_type_time ON record (type, createTimeShow)');
   // Duplicate test of the store.
-  await db.exec('CREATE INDEX IF NOT EXISTS record_create_time ON record (createTime)');
-  // Saved detection state per vehicle (title = sn, type "X").
-  await db.exec('CREATE INDEX IF NOT EXISTS record_title_type ON record (title, type)');
+  await db.exec('CREATE INDEX IF NOT EXISTS record_duplicate ON record (createTime, type, title)');
+  // Saved detection state per vehicle (title = sn, type "X"), newest first.
+  await db.exec('CREATE INDEX IF NOT EXISTS record_title_type_time ON record (title, type, createTimeShow)');
 }

@@ -1,0 +1,94 @@
+/**
+ * Record database: insert rate and the history queries (calendar months, one day's list, the saved
+ * detection state) at 10,000 and 100,000 stored records, on the in-memory SQLite the tests use.
+ */
+import { Global } from '../src/app/global';
+import { createMemorySqlite } from '../src/platform/sqlite';
+import { openRecordDatabase } from '../src/records/database';
+import { insertRecordRow } from '../src/records/rows';
+import { selectDayRows, selectDetectionState, selectFamilyDays, selectFamilyTimes } from '../src/records/queries';
+import { buildRecordMonths } from '../src/records/calendar/monthFlags';
+import { formatCreateTimeShow } from '../src/records/time';
+import type { BenchRow } from './run';
+
+const TYPES = ['0', '10', '1', '11', '4', '14', '5', '6', '7', 'B', 'C', '1B', 'D', 'X'];
+const START = 1577836800; // 2020-01-01
+
+function sampleRecord(i: number, time: number, type: string): string {
+  return JSON.stringify({
+    createTime: time,
+    createTimeShow: formatCreateTimeShow(time),
+    title: 'Audi A4 2019',
+    type,
+    operationType: 'AppButton',
+    packageFormatVersion: 'Act A:',
+    stringCode: (i % 65531).toString(16).toUpperCase().padStart(4, '0'),
+    programmingTime: String(time),
+    toolInternalModel: 'RXV318',
+    toolPSN: 'PSN0001',
+    carMenuNumber: 'N123456',
+    sensorID: 'A1B2C3D4(Hex)',
+    sensorPressure: '230kPa',
+    sensorTemperature: '21°C',
+    sensorBattery: 'OK',
+  });
+}
+
+async function timeIt(fn: () => Promise<unknown>, repeat: number): Promise<number> {
+  await fn();
+  const start = performance.now();
+  for (let i = 0; i < repeat; i++) await fn();
+  return (performance.now() - start) / repeat;
+}
+
+export async function run(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  for (const count of [10_000, 100_000]) {
+    Global.database = null;
+    await openRecordDatabase({ sqlite: createMemorySqlite() });
+    const db = Global.database!;
+    // Spread over six years, a few records an hour on working days.
+    const step = Math.floor((6 * 365 * 86400) / count);
+    const t0 = performance.now();
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < count; i++) {
+        const time = START + i * step;
+        const type = TYPES[i % TYPES.length];
+        await insertRecordRow(tx, {
+          title: type === 'X' ? `N${i % 500}` : 'Audi A4 2019',
+          type,
+          createTime: time,
+          createTimeShow: formatCreateTimeShow(time),
+          record: sampleRecord(i, time, type),
+        });
+      }
+    });
+    const seconds = (performance.now() - t0) / 1000;
+    rows.push({ name: `records: insert in one transaction (${count} rows)`, value: count / seconds, unit: 'rows/s' });
+
+    // One store per operation, as the app writes them: duplicate test and insert per transaction.
+    const single = 2000;
+    const t1 = performance.now();
+    for (let i = 0; i < single; i++) {
+      const time = START + count * step + i;
+      await db.transaction(async (tx) => {
+        await tx.select('SELECT id, createTime, record FROM record WHERE createTime = ? AND type = ? AND title = ? AND type <> ?', [time, '0', 'Audi A4 2019', 'X']);
+        await insertRecordRow(tx, { title: 'Audi A4 2019', type: '0', createTime: time, createTimeShow: formatCreateTimeShow(time), record: sampleRecord(i, time, '0') });
+      });
+    }
+    rows.push({ name: `records: single stores with duplicate test (on ${count})`, value: single / ((performance.now() - t1) / 1000), unit: 'rows/s' });
+
+    const calendar = await timeIt(async () => buildRecordMonths(await selectFamilyTimes('TPMS')), 5);
+    rows.push({ name: `records: calendar months of the TPMS family (${count})`, value: calendar, unit: 'ms' });
+    const calendarDays = await timeIt(async () => buildRecordMonths(await selectFamilyDays('TPMS')), 5);
+    rows.push({ name: `records: calendar months from distinct days (${count})`, value: calendarDays, unit: 'ms' });
+    const day = formatCreateTimeShow(START + Math.floor(count / 2) * step).slice(0, 10);
+    const dayList = await timeIt(() => selectDayRows('TPMS', day), 20);
+    rows.push({ name: `records: one day's TPMS list (${count})`, value: dayList, unit: 'ms' });
+    const state = await timeIt(() => selectDetectionState('N42'), 20);
+    rows.push({ name: `records: saved detection state look-up (${count})`, value: state, unit: 'ms' });
+    await db.close();
+    Global.database = null;
+  }
+  return rows;
+}
