@@ -1,0 +1,2 @@
+/** A locale's texts as one flat list: key, text, key, text, … */
+export type TranslationPairs = readonly string[];
