@@ -309,3 +309,9 @@ export function createCapacitorSqlite(): SqliteFacility {
     };
   });
 }
+
+/** The app's choice: the plugin on a device, sqlite-wasm in the browser. */
+export function appSqlite(): SqliteFacility {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() ? createCapacitorSqlite() : createWasmSqlite();
+}
