@@ -15,6 +15,8 @@
  * `@capacitor-community/sqlite` on a device.
  */
 
+import { Capacitor } from '@capacitor/core';
+
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
@@ -312,6 +314,5 @@ export function createCapacitorSqlite(): SqliteFacility {
 
 /** The app's choice: the plugin on a device, sqlite-wasm in the browser. */
 export function appSqlite(): SqliteFacility {
-  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return cap?.isNativePlatform?.() ? createCapacitorSqlite() : createWasmSqlite();
+  return Capacitor.isNativePlatform() ? createCapacitorSqlite() : createWasmSqlite();
 }
