@@ -1,12 +1,219 @@
 /**
  * App-wide state. Fields are static and named as the log lines name them
  * ("Global.mapInfo:", "Global.market:"). Each subsystem keeps its fields in its
- * own section below.
+ * own section below; add yours there in a small edit. Give every field its
+ * process-start value in the declaration: `resetGlobalForTests` puts those back.
  */
+import type { NativeSupportLibrary } from '../native';
+import type { DeviceInfo, PackageInfo } from '../platform/device';
+import { STAND_IN_PORT } from '../shared/standInDefaults';
+import type { PreferencesStore } from './preferences';
+
+/** One market of the markets reply: [abbr, market_name, id]. */
+export type MarketEntry = [abbr: string, marketName: string, id: string | number];
+
+/** The stored part of the maintenance configuration ("maintainConfiguration"). */
+export interface MaintainPersistentData {
+  Init: boolean;
+  copyTime: string;
+  copySet: unknown[];
+  showVciWorkTips: number;
+  offlineData: { mapInfo: Record<string, unknown> } & Record<string, unknown>;
+  queryVIN: { time: string; count: string[] };
+}
+
+/** The part that is rebuilt in every process (never stored). */
+export interface MaintainUnPersistentData {
+  operatorList: unknown[];
+  showOneClickStaticLearningList: string[];
+  appConfig: Record<string, unknown>;
+}
+
+export interface MaintainConfiguration {
+  persistentData: MaintainPersistentData;
+  unPersistentData: MaintainUnPersistentData;
+}
+
+export function defaultMaintainConfiguration(): MaintainConfiguration {
+  return {
+    persistentData: {
+      Init: false,
+      copyTime: '',
+      copySet: [],
+      showVciWorkTips: 0,
+      offlineData: { mapInfo: {} },
+      queryVIN: { time: '', count: [] },
+    },
+    unPersistentData: { operatorList: [], showOneClickStaticLearningList: [], appConfig: {} },
+  };
+}
+
+/** The preloaded brand menus per support; put back to this on a language switch. */
+export function defaultBrandMenuCache(): Record<string, unknown> {
+  return { market_: '', market_maintenance: '', menu_: {}, menu_maintenance: {} };
+}
+
+/** The API server's base address of a build without VITE_BASE_URL: the local cloud stand-in. */
+export const DEFAULT_BASE_URL = `http://127.0.0.1:${STAND_IN_PORT}`;
+
+function configuredBaseUrl(): string {
+  try {
+    const env = (import.meta as ImportMeta & { env?: Record<string, unknown> }).env;
+    const value = env?.VITE_BASE_URL;
+    if (typeof value === 'string' && value.trim() !== '') return value.trim();
+  } catch {
+    // Outside Vite and Vitest there is no import.meta.env: the default serves.
+  }
+  return DEFAULT_BASE_URL;
+}
+
 export class Global {
-  static baseUrl = 'http://127.0.0.1:4318';
+  // ---- Application core (subsystem 1): settings and process flags ----
+  /** Prefix of every API address (endpoint path appended); a build setting, never changed at run time. */
+  static baseUrl: string = configuredBaseUrl();
+  /** Internal test mode: every log line also goes to the daily log file. Key "internalTesting". */
+  static internalTesting = false;
+  /** Read at start-up; no feature uses it. Key "history_up". */
+  static history_up = false;
+  /** Download app updates silently over Wi-Fi. Key "upgrade". */
+  static upgrade = true;
+  /** Alert sound and vibration when the VCI is lost. Keys of the same names. */
+  static allowSound = true;
+  static allowVibration = true;
+  /** Name of the current language on the home page: "简体中文", "繁體中文" or "English". */
+  static languageName = '';
+  /** True until the first start-up run of the process has loaded the support library. */
+  static firstInit = true;
+  /** Log-file writer state: a writer is active; today's file is not set up yet. */
+  static logBusy = false;
+  static logNotOpen = true;
+  /** Today's log file, relative to the log directory; empty until set up. */
+  static logFile = '';
+  /** The exit confirmation of the main tabs page shows. */
+  static exitDialogOpen = false;
+  /** Set once when the app root starts: start-up then insists on the privacy consent. */
+  static privacyCheckArmed = false;
+  /** The user pressed cancel on a progress overlay; workers clear it when they start. */
+  static userCancelled = false;
+  /** Shared colours of the pages (opaque sRGB). */
+  static colorRed = '#FF0000';
+  static colorWhite = '#FFFFFF';
+
+  // ---- Application core (subsystem 1): units, loaded at start-up, changed by the unit settings ----
+  static Hexadecimal = true;
+  static Decimal = false;
+  static Temperature_C = true;
+  static Temperature_F = false;
+  static Kpa = true;
+  static Psi = false;
+  static Bar = false;
+  static idHeader = 'ID(Hex)▼';
+  static idHeaderVCI = 'ID(Hex)▼';
+  static temperatureHeader = '°C▼';
+  static pressureHeader = 'Kpa▼';
+
+  // ---- Application core (subsystem 1): user, login and installation ----
+  /** `UserInfo` of the logged-in user; empty when logged out. */
+  static user: Record<string, unknown> = {};
+  /** Login token; empty means logged out. Kept only in memory and in the secrets store. */
+  static login_token = '';
+  /** Installation id sent as uuid in every request. Key "uuid". */
+  static uuid = '';
+  /** App name, package name, version text and build number; null until start-up reads them. */
+  static packageInfo: PackageInfo | null = null;
+  /** Device information as read at start-up; null until then. */
+  static deviceInfo: DeviceInfo | null = null;
+
+  // ---- Application core (subsystem 1): current vehicle as start-up and the home page keep it ----
+  /** Title of the current vehicle or operation, written into operation records; emptied at every start-up. */
+  static title = '';
+  /** The last chosen vehicle {flag, data, mapInfo}. Key "lastCarInfoRecord". */
+  static lastCarInfoRecord: Record<string, unknown> = {};
+  /** Which menu the vehicle look-ups serve: "tpms", "maintenance" or "multi"; sent as support. */
+  static support = 'tpms';
+
+  // ---- Application core (subsystem 1): markets ----
+  /** Market key -> [abbr, market_name, id]; emptied by a language switch. */
+  static markets: Record<string, MarketEntry> = {};
+  /** The abbr of each market in the order of the markets reply. */
+  static marketss: string[] = [];
+  /** Chosen market key. Key "market". */
+  static market = 'eu';
+  /** Display name of the chosen market; empty until a page sets it. */
+  static marketName = '';
+  /** server_location of the markets reply; "shanghai" selects the China variants. */
+  static serverLocation = '';
+  static brandMenuCache: Record<string, unknown> = defaultBrandMenuCache();
+
+  // ---- Application core (subsystem 1): maintenance configuration and version information ----
+  static maintainConfiguration: MaintainConfiguration = defaultMaintainConfiguration();
+  /** version_info of the latest-version reply plus the mark upgrade_app. */
+  static versionInfo: Record<string, unknown> = {};
+  /** param.enableVin of the latest-version reply. */
+  static enableVin = true;
+  /** Version name of a newer app version, shown on the about page. */
+  static newVersionText = '';
+
+  // ---- Application core (subsystem 1): handles ----
+  /** The key-value preferences store; null until start-up opens it. */
+  static preferences: PreferencesStore | null = null;
+  /** Our support library, loaded once per process by `bindNativeLibrary`; null until then. */
+  static nativeLibrary: NativeSupportLibrary | null = null;
+  /** The app's temporary directory (its path as the platform reports it); empty until start-up. */
+  static appDirectory = '';
+
+  // ---- Application core (subsystem 1): HTTP client, dialogs, navigation, root ----
+
+  // ---- Tool connection and device management (subsystem 2) ----
+
+  // ---- Tool protocols (subsystem 3) ----
 
   // ---- Operation records (subsystem 4) ----
   /** The open record database record.db; null until `openRecordDatabase` and after the exit path. */
   static database: import('../platform/sqlite').SqlDatabase | null = null;
+
+  // ---- Vehicle and VIN (subsystem 5) ----
+
+  // ---- Sensor activation and reading (subsystem 6) ----
+
+  // ---- Sensor programming (subsystems 7, 8, 9) ----
+
+  // ---- OBD functions (subsystem 10) ----
+
+  // ---- Localisation and settings (subsystem 11) ----
+
+  // ---- Account and feedback (subsystem 12) ----
+
+  /** Puts every field back to its process-start value (tests). */
+  static reset(): void {
+    resetGlobalForTests();
+  }
+}
+
+/** Deep copy of plain data (lists, maps, sets, byte arrays, plain objects); anything else is shared. */
+function copyInitial(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(copyInitial);
+  if (value instanceof Uint8Array) return value.slice();
+  if (value instanceof Map) return new Map([...value].map(([k, v]) => [k, copyInitial(v)]));
+  if (value instanceof Set) return new Set([...value].map(copyInitial));
+  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = copyInitial(v);
+    return out;
+  }
+  return value;
+}
+
+const globalFields = Global as unknown as Record<string, unknown>;
+const initialValues = new Map<string, unknown>();
+for (const name of Object.getOwnPropertyNames(Global)) {
+  if (name === 'length' || name === 'name' || name === 'prototype') continue;
+  const value = globalFields[name];
+  if (typeof value === 'function') continue;
+  initialValues.set(name, copyInitial(value));
+}
+
+/** Puts every field of `Global` back to its process-start value; fresh copies of lists and maps. */
+export function resetGlobalForTests(): void {
+  for (const [name, value] of initialValues) globalFields[name] = copyInitial(value);
 }

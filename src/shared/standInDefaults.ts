@@ -13,3 +13,7 @@ export const STAND_IN_PROGRAM_FILE_KEY_TEXT = 'w8n55UTvIhp0SrRtbtXKeP10w5SHuXV0'
 export const STAND_IN_OBD_FILE_KEY_TEXT = 'yXbmYv9LYpLmg9JuWa9tyYVxcH27tUiM';
 /** Port the stand-in listens on by default; the app's default base address points at it. */
 export const STAND_IN_PORT = 4318;
+/** Key text (32 characters, AES-256) of the stored-login cipher. */
+export const STAND_IN_STORED_LOGIN_KEY = 'XEMeLp7we1ILl2oHUb0GY0DEiYf8vZyW';
+/** IV text (16 characters) of the stored-login cipher. */
+export const STAND_IN_STORED_LOGIN_IV = 'Y7HB4Zo2A1v0aMQI';

@@ -1,0 +1,37 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_BASE_URL, Global, resetGlobalForTests } from './global';
+
+afterEach(() => resetGlobalForTests());
+
+describe('Global', () => {
+  it('starts with the process-start values of the settings', () => {
+    expect(Global.baseUrl).toBe(DEFAULT_BASE_URL);
+    expect(DEFAULT_BASE_URL).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect([Global.Hexadecimal, Global.Decimal, Global.Temperature_C, Global.Temperature_F]).toEqual([true, false, true, false]);
+    expect([Global.Kpa, Global.Psi, Global.Bar]).toEqual([true, false, false]);
+    expect([Global.idHeader, Global.temperatureHeader, Global.pressureHeader]).toEqual(['ID(Hex)▼', '°C▼', 'Kpa▼']);
+    expect(Global.login_token).toBe('');
+    expect(Global.market).toBe('eu');
+    expect(Global.upgrade && Global.enableVin && Global.firstInit && Global.logNotOpen).toBe(true);
+    expect(Global.internalTesting).toBe(false);
+    expect(Global.nativeLibrary).toBeNull();
+    expect(Global.maintainConfiguration.persistentData.offlineData).toEqual({ mapInfo: {} });
+  });
+
+  it('reset puts back scalars and gives fresh copies of lists and maps', () => {
+    const markets = Global.markets;
+    Global.login_token = 't';
+    Global.markets.eu = ['eu', 'Europe', 1];
+    Global.marketss.push('eu');
+    Global.maintainConfiguration.persistentData.queryVIN.count.push('VIN');
+    resetGlobalForTests();
+    expect(Global.login_token).toBe('');
+    expect(Global.markets).toEqual({});
+    expect(Global.markets).not.toBe(markets);
+    expect(Global.marketss).toEqual([]);
+    expect(Global.maintainConfiguration.persistentData.queryVIN.count).toEqual([]);
+    Global.marketss.push('x');
+    Global.reset();
+    expect(Global.marketss).toEqual([]);
+  });
+});
