@@ -181,6 +181,12 @@ export class Global {
   // ---- OBD functions (subsystem 10) ----
 
   // ---- Localisation and settings (subsystem 11) ----
+  /** The translation lookup's tables by locale name, in registration order; filled once by the root app. */
+  static translationTables: Map<string, Map<string, string>> = new Map();
+  /** The lookup's current locale; null until the root app sets the device's. */
+  static currentLocale: import('../l10n/locale').AppLocale | null = null;
+  /** The lookup's fallback locale (en_US, named by the root app). */
+  static fallbackLocale: import('../l10n/locale').AppLocale | null = null;
 
   // ---- Account and feedback (subsystem 12) ----
 
