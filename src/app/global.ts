@@ -8,6 +8,7 @@ import type { NativeSupportLibrary } from '../native';
 import type { DeviceInfo, PackageInfo } from '../platform/device';
 import { STAND_IN_PORT } from '../shared/standInDefaults';
 import type { PreferencesStore } from './preferences';
+import { EventBus } from './eventBus';
 
 /** One market of the markets reply: [abbr, market_name, id]. */
 export type MarketEntry = [abbr: string, marketName: string, id: string | number];
@@ -163,10 +164,81 @@ export class Global {
   static appDirectory = '';
 
   // ---- Application core (subsystem 1): HTTP client, dialogs, navigation, root ----
+  /** The shared HTTP client, created on first use and kept for the process. */
+  static httpClient: import('./http').HttpClient | null = null;
+  /** Handle of the routed app's page stack, created by `main`; dialogs and pages opened outside a page use it. */
+  static navigatorKey: import('./navigation').NavigatorKey | null = null;
+  /** The app root's subscriptions (lifecycle, root redraw, USB events), made once per process. */
+  static rootSubscriptions: Array<() => void> | null = null;
+  /** The six broadcast buses; the first is the root-redraw bus. */
+  static eventBusApp = new EventBus<'AppRedrawEvent'>();
+  static eventBusVciExcitationReport = new EventBus<'VciExcitation'>();
+  static eventBusVciExcitation = new EventBus<'VciExcitation'>();
+  static eventBusVciLearn = new EventBus<'VciLearnEvent'>();
+  static eventBusKeyFrequency = new EventBus<'KeyFrequencyEvent'>();
+  static eventBusMultiExcitation = new EventBus<'MultiExcitation'>();
 
   // ---- Tool connection and device management (subsystem 2) ----
 
   // ---- Tool protocols (subsystem 3) ----
+
+  // ---- Tool protocols (subsystem 3): tool set-up and transfer ----
+  // EquipmentInfo of the TPMS tool, filled by its connection set-up; kept across connections.
+  static psnTPMS = '';
+  static mcuIdTPMS = '';
+  static hardwareListTPMS: number[] = [];
+  static firmwareListTPMS: number[] = [];
+  /** FF FF FF FF: the tool holds no software. */
+  static softwareListTPMS: number[] = [];
+  static libraryListTPMS: number[] = [];
+  static hardwareVersionTPMS = '';
+  static firmwareVersionTPMS = '';
+  /** Empty: the tool is not identified. */
+  static softwareVersionTPMS = '';
+  static libraryVersionTPMS = '';
+  /** `EquipmentVersionInfo` of the last successful version query; empty until then. */
+  static latestEquipmentVersionInfoTPMS: import('../protocol/versionCheck').EquipmentVersionInfo = {};
+  /** The tool must be upgraded before further use; cleared only by the upgrade run. */
+  static forcedUpgradeTPMS = false;
+  /** 1 programming beep on, 0 off, -1 not read. */
+  static beepStateTPMS = -1;
+  static productionExternalNameShowTPMS = '空';
+  static productionNameShow = '空';
+  static productionInfoShow = '空';
+  static blueNameTPMS = '';
+  // EquipmentInfo of the VCI.
+  static psnVCI = '';
+  static mcuIdVCI = '';
+  static hardwareListVCI: number[] = [];
+  static firmwareListVCI: number[] = [];
+  static softwareListVCI: number[] = [];
+  static libraryListVCI: number[] = [];
+  static hardwareVersionVCI = '';
+  static firmwareVersionVCI = '';
+  static softwareVersionVCI = '';
+  static libraryVersionVCI = '';
+  static latestEquipmentVersionInfoVCI: import('../protocol/versionCheck').EquipmentVersionInfo = {};
+  static forcedUpgradeVCI = false;
+  static productionExternalNameShowVCI = '空';
+  static productionNameShowVCI = '空';
+  static productionInfoShowVCI = '空';
+  static blueNameVCI = '';
+  /** A file transfer to the tool runs; the main timer leaves the tool alone meanwhile. */
+  static sendingFileTPMS = false;
+  static sendingFileVCI = false;
+  /** Stop request for the running transfer; cleared by the transfer when it obeys it. */
+  static stopWorkSendFileTPMS = false;
+  static stopWorkSendFileVCI = false;
+  /** VCI data monitoring is on; the OBD operations switch it. */
+  static monitoringEnabled = false;
+  /** Monitoring text of the running OBD operation (entries of the VCI's 21 10 frames). */
+  static monitoringData = '';
+  /** The last request frame 21 21 taken from the VCI (decoded form). */
+  static currentVciRequest: number[] = [];
+  /** The last key-fob frame 44 1E the TPMS tool pushed (decoded form). */
+  static keyFrequencyFrame: number[] = [];
+  /** What set-up, transfer and push handling use of other subsystems; quiet stand-ins until wired. */
+  static appServices: import('../protocol/appServices').AppServices | null = null;
 
   // ---- Operation records (subsystem 4) ----
   /** The open record database record.db; null until `openRecordDatabase` and after the exit path. */
