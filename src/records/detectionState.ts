@@ -2,6 +2,7 @@ import { Global } from '../app/global';
 import { logMessage } from '../app/log';
 import type { SqlExecutor } from '../platform/sqlite';
 import { recordDatabase } from './database';
+import { shared } from './sharedState';
 import { insertRecordRow, type RecordRowValues } from './rows';
 import { formatCreateTimeShow, nowSecondsLocal } from './time';
 import { DETECTION_STATE_TYPE, type RecordMap } from './types';
@@ -42,7 +43,7 @@ export interface DataSaveHooks {
 }
 
 function currentSn(): string | undefined {
-  const info = (Global as unknown as { mapInfo?: unknown }).mapInfo;
+  const info: unknown = shared.mapInfo;
   if (!info || typeof info !== 'object' || !('sn' in info)) return undefined;
   return String((info as RecordMap).sn ?? '');
 }

@@ -1,4 +1,4 @@
-import { Global } from '../app/global';
+import { shared as Global } from './sharedState';
 import { logMessage } from '../app/log';
 import { recordDatabase } from './database';
 import { insertRecordRow } from './rows';
@@ -52,7 +52,7 @@ export async function saveOperationRecord(record: RecordMap, createTime: number,
 
 /** The part of the preferences store the counter uses. */
 export interface RecordIdPreferences {
-  getInt(key: string): Promise<number | undefined | null>;
+  getInt(key: string): number | undefined | null | Promise<number | undefined | null>;
   setInt(key: string, value: number): Promise<boolean>;
 }
 
@@ -68,7 +68,7 @@ export async function setRecordId(preferences: RecordIdPreferences | null | unde
 }
 
 /** Next "stringCode": "0000" … "FFFA", then "0000" again; the counter lives in the preferences. */
-export async function nextStringCode(preferences: RecordIdPreferences | null | undefined): Promise<string> {
+export async function nextStringCode(preferences: RecordIdPreferences | null | undefined = Global.preferences): Promise<string> {
   let n: number;
   try {
     const v = await getRecordId(preferences);

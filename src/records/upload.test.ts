@@ -11,7 +11,7 @@ vi.mock('../app/http', () => ({
   tryPostApi: async (url: string, spec: (typeof posts)[number]['spec']) => (posts.push({ url, spec }), reply),
 }));
 
-import { Global } from '../app/global';
+import { shared as Global } from './sharedState';
 import { setGlobals } from './testing';
 import { insertServerVCI } from './upload';
 

@@ -1,4 +1,4 @@
-import { Global } from '../app/global';
+import { shared as Global } from './sharedState';
 import { logMessage } from '../app/log';
 import { apiUrl, buildApiEnvelope, errorText, isApiSuccess, tryPostApi, type FormValue } from '../app/http';
 import { formatCreateTimeShow, nowSecondsLocal } from './time';
