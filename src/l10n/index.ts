@@ -1,4 +1,15 @@
-/** Translation lookup of a simplified-Chinese text (the tables come with the localisation module). */
-export function translate(text: string): string {
-  return text;
-}
+/** Localisation and settings: the translation lookup, language, units and alert settings. */
+export {
+  AppTranslations,
+  FALLBACK_LOCALE,
+  addTranslations,
+  buildTranslationKeys,
+  currentLocaleName,
+  setCurrentLocale,
+  setFallbackLocale,
+  startTranslationLookup,
+  tableFromPairs,
+  translate,
+  type TranslationTable,
+} from './translations';
+export { deviceLocale, localeName, parseLocale, type AppLocale } from './locale';
