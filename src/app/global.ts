@@ -247,6 +247,11 @@ export class Global {
   // ---- Vehicle and VIN (subsystem 5) ----
 
   // ---- Sensor activation and reading (subsystem 6) ----
+  /** The four sensor tables (position key → record); null until first use, which builds them. */
+  static sensorTableTPMS: import('../l10n/sensorRecords').SensorTable | null = null;
+  static sensorTableVCI: import('../l10n/sensorRecords').SensorTable | null = null;
+  static defaultSensorTable5: import('../l10n/sensorRecords').SensorTable | null = null;
+  static defaultSensorTable7: import('../l10n/sensorRecords').SensorTable | null = null;
 
   // ---- Sensor programming (subsystems 7, 8, 9) ----
 
