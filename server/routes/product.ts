@@ -36,10 +36,9 @@ export function registerProductRoutes(app: FastifyInstance, options: ProductRout
     const model = textOf(inner.in_no);
     const offered = Object.prototype.hasOwnProperty.call(versions, model) ? versions[model] : undefined;
     if (!offered) throw new ApiRefusal('未知的设备型号');
-    const current = (typeof inner.version_no === 'object' && inner.version_no !== null ? inner.version_no : {}) as Record<
-      string,
-      unknown
-    >;
+    const current = (
+      typeof inner.version_no === 'object' && inner.version_no !== null ? inner.version_no : {}
+    ) as Record<string, unknown>;
     const software = textOf(current.software);
     const firmware = textOf(current.firmware);
     if (!HEX8.test(software) || !HEX8.test(firmware)) throw new ApiRefusal('版本号格式错误');

@@ -1,0 +1,210 @@
+/**
+ * The local stand-in of the cloud: serves the built app (dist/, unknown page paths fall
+ * back to index.html) and the cloud endpoints of server/routes, over a real SQLite
+ * database seeded with fixtures.
+ *
+ * Fault switches, for tests (only when `control` is on, and only from loopback peers):
+ *
+ *   POST /__control/faults   JSON {path, mode, once?, msg?}
+ *        path  the request path to change, e.g. "/appi/carmodel/markets"
+ *        mode  "status201"  HTTP 201, the endpoint's own body (code 1)
+ *              "code0msg"   HTTP 200 {code: 0, msg}   (msg defaults to a fixed text)
+ *              "code0"      HTTP 200 {code: 0}, no msg
+ *              "nonjson"    HTTP 200 with an HTML body that is not JSON
+ *              "delay:MS"   answer MS milliseconds late (combines with one of the above)
+ *        once  true: the switch turns itself off after the first request it changes
+ *   GET  /__control/faults   the switches in force
+ *   POST /__control/reset    turns every switch off
+ *
+ * The endpoint itself still runs under a body fault (a refused "once" request has
+ * used up its request id and may have changed the database), as on a real server
+ * whose answer is lost or mangled on the way back.
+ */
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { STAND_IN_APP_KEY, STAND_IN_NATIVE_CIPHER_KEY } from '../src/shared/standInDefaults';
+import type { StandInContext } from './context';
+import { openDatabase } from './db';
+import { JtiRegistry, MULTIPART_LIMITS, refusalBody } from './envelope';
+import { type Fault, FaultSwitches, parseFault } from './faults';
+import { routes } from './routes';
+
+export const DEFAULT_DATA_DIR = fileURLToPath(new URL('./data/', import.meta.url));
+export const DEFAULT_DIST_DIR = fileURLToPath(new URL('../dist/', import.meta.url));
+export const DATABASE_FILE = 'standin.db';
+
+export interface StandInOptions {
+  /** Folder of the database file; created when missing. Default server/data/. */
+  dataDir?: string;
+  /** The database file itself, or ":memory:"; overrides dataDir. */
+  databasePath?: string;
+  /** The built app; null serves none. Default dist/. */
+  distDir?: string | null;
+  appKey?: string;
+  cipherKey?: string;
+  /** The server's clock in milliseconds, for the "iat" window. */
+  now?: () => number;
+  /** Offer the fault switches of /__control. Default true; main.ts turns it off off-loopback. */
+  control?: boolean;
+  logger?: boolean | { level: string };
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    standInFault: Fault | null;
+  }
+}
+
+/** Builds the stand-in, ready for `listen` or `inject`; closing it closes the database. */
+export async function buildServer(options: StandInOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: MULTIPART_LIMITS.fileSize });
+
+  const databasePath = options.databasePath ?? databaseIn(options.dataDir ?? DEFAULT_DATA_DIR);
+  const standIn: StandInContext = {
+    db: openDatabase(databasePath),
+    envelope: {
+      appKey: options.appKey ?? STAND_IN_APP_KEY,
+      cipherKey: options.cipherKey ?? STAND_IN_NATIVE_CIPHER_KEY,
+      now: options.now ?? Date.now,
+    },
+    jtis: new JtiRegistry(),
+    faults: new FaultSwitches(),
+  };
+  app.decorate('standIn', standIn);
+  app.addHook('onClose', async () => standIn.db.close());
+
+  app.decorateRequest('standInFault', null);
+  app.addHook('onRequest', loopbackCors);
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'OPTIONS' || pathOf(request).startsWith('/__control')) return;
+    const { delayMs, body } = standIn.faults.take(pathOf(request));
+    request.standInFault = body ?? null;
+    if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
+  });
+  app.addHook('onSend', async (request, reply, payload) => applyBodyFault(request.standInFault, reply, payload));
+
+  await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
+
+  app.get('/health', async () => ({ ok: true }));
+  if (options.control ?? true) registerControl(app, standIn.faults);
+  for (const route of routes) await app.register(route);
+
+  const distDir = options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir;
+  const indexHtml = distDir && existsSync(join(distDir, 'index.html'));
+  if (distDir && indexHtml) {
+    await app.register(fastifyStatic, { root: resolve(distDir), prefix: '/' });
+  } else {
+    app.get('/', async (_request, reply) => notBuilt(reply, distDir));
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = pathOf(request);
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(path) && !/\.[^/]*$/.test(path);
+    if (isPage && indexHtml) return reply.sendFile('index.html');
+    if (isPage) return notBuilt(reply, distDir);
+    return reply.code(404).send(refusalBody(`unknown endpoint ${path}`));
+  });
+
+  return app;
+}
+
+function databaseIn(dataDir: string): string {
+  mkdirSync(dataDir, { recursive: true });
+  return join(dataDir, DATABASE_FILE);
+}
+
+function pathOf(request: FastifyRequest): string {
+  const q = request.url.indexOf('?');
+  return q < 0 ? request.url : request.url.slice(0, q);
+}
+
+function isApiPath(path: string): boolean {
+  return /^\/(appi|usual|__control)(\/|$)/.test(path);
+}
+
+function notBuilt(reply: FastifyReply, distDir: string | null): FastifyReply {
+  const where = distDir ? `no index.html in ${escapeHtml(distDir)}` : 'no app folder given';
+  return reply
+    .code(503)
+    .type('text/html; charset=utf-8')
+    .send(
+      `<!doctype html><title>Kelvadon stand-in</title><p>The app is not built (${where}). Run <code>npm run build</code>; the stand-in serves it on the next request after a restart.</p>`,
+    );
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+// ---------------------------------------------------------------------------
+// Cross-origin requests from the app's dev server (vite on another loopback port)
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+
+async function loopbackCors(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const origin = request.headers.origin;
+  if (!origin || !LOOPBACK_ORIGIN.test(origin)) return;
+  reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+  if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+    const headers = request.headers['access-control-request-headers'];
+    reply.header('Access-Control-Allow-Methods', 'GET, POST');
+    if (headers) reply.header('Access-Control-Allow-Headers', headers);
+    reply.header('Access-Control-Max-Age', '600');
+    await reply.code(204).send();
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Fault switches
+
+const NON_JSON_BODY =
+  '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
+
+function applyBodyFault(fault: Fault | null, reply: FastifyReply, payload: unknown): unknown {
+  if (!fault) return payload;
+  switch (fault.mode) {
+    case 'status201':
+      reply.code(201);
+      return payload;
+    case 'code0msg':
+      reply.code(200).type('application/json; charset=utf-8');
+      return JSON.stringify({ code: 0, msg: fault.msg });
+    case 'code0':
+      reply.code(200).type('application/json; charset=utf-8');
+      return JSON.stringify({ code: 0 });
+    case 'nonjson':
+      reply.code(200).type('text/html; charset=utf-8');
+      return NON_JSON_BODY;
+    default:
+      return payload;
+  }
+}
+
+function isLoopbackPeer(request: FastifyRequest): boolean {
+  const a = request.socket.remoteAddress ?? '';
+  return a === '::1' || a.startsWith('127.') || a.startsWith('::ffff:127.');
+}
+
+function registerControl(app: FastifyInstance, faults: FaultSwitches): void {
+  app.register(async (control) => {
+    control.addHook('onRequest', async (request, reply) => {
+      if (!isLoopbackPeer(request)) await reply.code(403).send({ ok: false, error: 'loopback only' });
+    });
+    control.post('/__control/faults', async (request, reply) => {
+      const fault = parseFault(request.body);
+      if (typeof fault === 'string') return reply.code(400).send({ ok: false, error: fault });
+      faults.set(fault);
+      return { ok: true, faults: faults.list() };
+    });
+    control.get('/__control/faults', async () => ({ ok: true, faults: faults.list() }));
+    control.post('/__control/reset', async () => {
+      faults.reset();
+      return { ok: true, faults: [] };
+    });
+  });
+}

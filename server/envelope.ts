@@ -1,0 +1,346 @@
+/**
+ * The request envelope every cloud call arrives in: a multipart form with the clear
+ * fields app_key, lang, app_info[…], the call's own clear fields and "data", the
+ * enciphered JSON inner map {iat, jti, uuid, login_token, lang, …call fields}.
+ *
+ * `apiPost` registers an endpoint: it parses and checks the envelope, then runs the
+ * handler, whose result becomes {code: 1, msg, data}. A handler refuses with
+ * `ApiRefusal`, which becomes {code: 0, msg}.
+ *
+ * How the real cloud refuses an envelope is unknown to us; the stand-in answers every
+ * refusal with HTTP 200 and code 0 plus a msg, the form the app treats as a server-side
+ * failure and shows to the user.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { decipherText } from '../src/native';
+import { type StandInDatabase, type UserRow, userByLoginToken } from './db';
+import './context';
+
+/** How far "iat" may lie from the server's clock, either way. */
+export const IAT_WINDOW_SECONDS = 300;
+
+export const MULTIPART_LIMITS = {
+  fields: 2000,
+  fieldSize: 32 * 1024 * 1024,
+  files: 20,
+  fileSize: 64 * 1024 * 1024,
+  parts: 2100,
+};
+
+/** What the envelope check needs of the server. */
+export interface EnvelopeSettings {
+  appKey: string;
+  cipherKey: string;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+}
+
+/** A nested clear field: `a[b][c]` becomes {a: {b: {c: …}}}; a repeated name becomes a list. */
+export type FormTree = { [key: string]: FormNode };
+export type FormNode = string | FormNode[] | FormTree;
+
+export interface EnvelopeFile {
+  field: string;
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+}
+
+export interface Envelope {
+  app_key: string;
+  /** The clear "lang", undefined when the call sends none. */
+  lang: string | undefined;
+  app_info: Record<string, string>;
+  /** Every clear field except app_key, lang, app_info and data, nested by its bracketed name. */
+  clear: FormTree;
+  files: EnvelopeFile[];
+  /** The deciphered inner map. */
+  inner: Record<string, unknown>;
+  iat: number;
+  jti: string;
+  uuid: string;
+  login_token: string;
+  /** The database that `requireLogin` resolves the token in. */
+  readonly db: StandInDatabase;
+}
+
+/** A refusal the client sees as code 0 and msg. */
+export class ApiRefusal extends Error {
+  constructor(
+    msg: string,
+    readonly code: number = 0,
+  ) {
+    super(msg);
+    this.name = 'ApiRefusal';
+  }
+}
+
+export interface ApiReplyBody {
+  code: number;
+  msg: string;
+  data?: unknown;
+}
+
+export function okBody(data: unknown, msg = 'success'): ApiReplyBody {
+  return { code: 1, msg, data };
+}
+
+export function refusalBody(msg: string, code = 0): ApiReplyBody {
+  return { code, msg };
+}
+
+// ---------------------------------------------------------------------------
+// User texts of the refusals, in the request's language
+
+type Lang = 'zh_CN' | 'zh_HK' | 'en_US';
+const TEXTS = {
+  notMultipart: { zh_CN: '请求格式错误', zh_HK: '請求格式錯誤', en_US: 'The request is not a form' },
+  badAppKey: { zh_CN: '应用密钥无效', zh_HK: '應用密鑰無效', en_US: 'Unknown app key' },
+  badData: { zh_CN: '请求数据无法解析', zh_HK: '請求數據無法解析', en_US: 'The request data cannot be read' },
+  staleIat: {
+    zh_CN: '请求已过期，请检查手机时间',
+    zh_HK: '請求已過期，請檢查手機時間',
+    en_US: 'The request has expired; check the phone clock',
+  },
+  reusedJti: { zh_CN: '重复的请求', zh_HK: '重複的請求', en_US: 'The request was already received' },
+  needLogin: { zh_CN: '请先登录', zh_HK: '請先登錄', en_US: 'Please log in' },
+  serverError: { zh_CN: '服务器错误', zh_HK: '伺服器錯誤', en_US: 'Server error' },
+} satisfies Record<string, Record<Lang, string>>;
+
+export type TextKey = keyof typeof TEXTS;
+
+/** A refusal text in the language of the request ("zh_CN" unless it asks for another). */
+export function text(key: TextKey, lang: unknown): string {
+  const l = typeof lang === 'string' && lang in TEXTS[key] ? (lang as Lang) : 'zh_CN';
+  return TEXTS[key][l];
+}
+
+// ---------------------------------------------------------------------------
+// Seen request ids
+
+/**
+ * Request ids already accepted, with their "iat". An id only needs remembering while an
+ * envelope carrying it could still pass the time window.
+ */
+export class JtiRegistry {
+  private readonly seen = new Map<string, number>();
+
+  /** False when the id was seen before; otherwise remembers it. */
+  claim(jti: string, iat: number, nowSeconds: number): boolean {
+    this.prune(nowSeconds);
+    if (this.seen.has(jti)) return false;
+    this.seen.set(jti, iat);
+    return true;
+  }
+
+  get size(): number {
+    return this.seen.size;
+  }
+
+  clear(): void {
+    this.seen.clear();
+  }
+
+  private prune(nowSeconds: number): void {
+    for (const [jti, iat] of this.seen) {
+      if (iat < nowSeconds - IAT_WINDOW_SECONDS) this.seen.delete(jti);
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Form parsing
+
+const UNSAFE_KEYS = new Set(['__proto__', 'prototype', 'constructor']);
+
+/** "a[b][c]" → ["a", "b", "c"]; "a[]" → ["a", ""]; undefined for a malformed name. */
+export function splitFieldName(name: string): string[] | undefined {
+  const m = /^([^[\]]+)((?:\[[^[\]]*\])*)$/.exec(name);
+  if (!m) return undefined;
+  const path = [m[1]];
+  for (const seg of m[2].matchAll(/\[([^[\]]*)\]/g)) path.push(seg[1]);
+  // Only the last segment may be empty ("name[]", a repeated value).
+  if (path.slice(0, -1).some((k) => k === '')) return undefined;
+  return path.some((k) => UNSAFE_KEYS.has(k)) ? undefined : path;
+}
+
+function isTree(v: FormNode | undefined): v is FormTree {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Builds the nested tree of the clear fields; lists of maps sent as name[index][key] come back as lists. */
+export function buildFormTree(fields: ReadonlyArray<readonly [string, string]>): FormTree {
+  const root = Object.create(null) as FormTree;
+  for (const [name, value] of fields) {
+    const path = splitFieldName(name);
+    if (!path) continue;
+    const append = path[path.length - 1] === '';
+    const keys = append ? path.slice(0, -1) : path;
+    let node = root;
+    for (const key of keys.slice(0, -1)) {
+      if (!isTree(node[key])) node[key] = Object.create(null) as FormTree;
+      node = node[key] as FormTree;
+    }
+    const leaf = keys[keys.length - 1];
+    const prior = node[leaf];
+    if (prior === undefined) node[leaf] = append ? [value] : value;
+    else if (Array.isArray(prior)) prior.push(value);
+    else if (typeof prior === 'string') node[leaf] = [prior, value];
+    // A plain value under a name that already holds a map is dropped: the map keeps its entries.
+  }
+  return listify(root) as FormTree;
+}
+
+function listify(node: FormNode): FormNode {
+  if (typeof node === 'string') return node;
+  if (Array.isArray(node)) return node.map(listify);
+  const keys = Object.keys(node);
+  const out: FormTree = {};
+  for (const k of keys) out[k] = listify(node[k]);
+  const isList = keys.length > 0 && keys.every((k, i) => k === String(i));
+  return isList ? keys.map((k) => out[k]) : out;
+}
+
+interface RawForm {
+  fields: Array<[string, string]>;
+  files: EnvelopeFile[];
+}
+
+async function readForm(request: FastifyRequest): Promise<RawForm> {
+  const fields: Array<[string, string]> = [];
+  const files: EnvelopeFile[] = [];
+  for await (const part of request.parts({ limits: MULTIPART_LIMITS })) {
+    if (part.type === 'file') {
+      files.push({
+        field: part.fieldname,
+        filename: part.filename,
+        mimetype: part.mimetype,
+        data: await part.toBuffer(),
+      });
+    } else {
+      fields.push([part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? '')]);
+    }
+  }
+  return { fields, files };
+}
+
+function firstText(fields: ReadonlyArray<readonly [string, string]>, name: string): string | undefined {
+  return fields.find(([n]) => n === name)?.[1];
+}
+
+/** Parses and checks the envelope of a request; raises `ApiRefusal` when it does not hold. */
+export async function openEnvelope(
+  request: FastifyRequest,
+  settings: EnvelopeSettings,
+  jtis: JtiRegistry,
+  db: StandInDatabase,
+): Promise<Envelope> {
+  if (!request.isMultipart()) throw new ApiRefusal(text('notMultipart', undefined));
+  let form: RawForm;
+  try {
+    form = await readForm(request);
+  } catch {
+    throw new ApiRefusal(text('notMultipart', undefined));
+  }
+  const lang = firstText(form.fields, 'lang');
+
+  // app_key only identifies the app: it is checked, and authorises nothing by itself.
+  const appKey = firstText(form.fields, 'app_key') ?? '';
+  if (appKey !== settings.appKey) throw new ApiRefusal(text('badAppKey', lang));
+
+  const plain = decipherText(firstText(form.fields, 'data') ?? '', settings.cipherKey);
+  let inner: unknown;
+  try {
+    inner = plain === undefined ? undefined : JSON.parse(plain);
+  } catch {
+    inner = undefined;
+  }
+  if (!isPlainObject(inner)) throw new ApiRefusal(text('badData', lang));
+  const innerLang = typeof inner.lang === 'string' ? inner.lang : lang;
+
+  const iat = inner.iat;
+  const nowSeconds = Math.floor(settings.now() / 1000);
+  if (typeof iat !== 'number' || !Number.isFinite(iat) || Math.abs(nowSeconds - iat) > IAT_WINDOW_SECONDS) {
+    throw new ApiRefusal(text('staleIat', innerLang));
+  }
+  const jti = inner.jti;
+  if (typeof jti !== 'string' || jti.length === 0 || jti.length > 128) throw new ApiRefusal(text('badData', innerLang));
+  if (!jtis.claim(jti, iat, nowSeconds)) throw new ApiRefusal(text('reusedJti', innerLang));
+
+  const tree = buildFormTree(form.fields);
+  const appInfo = tree.app_info;
+  const clear: FormTree = { ...tree };
+  for (const k of ['app_key', 'lang', 'app_info', 'data']) delete clear[k];
+  return {
+    app_key: appKey,
+    lang,
+    app_info: isPlainObject(appInfo) ? stringEntries(appInfo) : {},
+    clear,
+    files: form.files,
+    inner,
+    iat,
+    jti,
+    uuid: typeof inner.uuid === 'string' ? inner.uuid : '',
+    login_token: typeof inner.login_token === 'string' ? inner.login_token : '',
+    db,
+  };
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function stringEntries(tree: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(tree)) if (typeof v === 'string') out[k] = v;
+  return out;
+}
+
+/** The user of the envelope's login token; refuses an empty or unknown token. */
+export function requireLogin(envelope: Envelope): UserRow {
+  const user = userByLoginToken(envelope.db, envelope.login_token);
+  if (!user) throw new ApiRefusal(text('needLogin', requestLang(envelope)));
+  return user;
+}
+
+/** The language of the request: the inner "lang", else the clear one. */
+export function requestLang(envelope: Envelope): string | undefined {
+  return typeof envelope.inner.lang === 'string' ? envelope.inner.lang : envelope.lang;
+}
+
+// ---------------------------------------------------------------------------
+// Endpoint registration
+
+export interface ApiContext {
+  envelope: Envelope;
+  db: StandInDatabase;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export type ApiHandler = (ctx: ApiContext) => unknown | Promise<unknown>;
+
+/**
+ * Registers a cloud endpoint at the path. The handler's result is the reply's data;
+ * an `ApiRefusal` it raises becomes code 0 with its msg.
+ */
+export function apiPost(app: FastifyInstance, path: string, handler: ApiHandler): void {
+  app.post(path, async (request, reply) => {
+    const { standIn } = app;
+    let envelope: Envelope;
+    try {
+      envelope = await openEnvelope(request, standIn.envelope, standIn.jtis, standIn.db);
+    } catch (err) {
+      if (err instanceof ApiRefusal) return reply.send(refusalBody(err.message, err.code));
+      throw err;
+    }
+    try {
+      const data = await handler({ envelope, db: standIn.db, request, reply });
+      return reply.send(okBody(data ?? {}));
+    } catch (err) {
+      if (err instanceof ApiRefusal) return reply.send(refusalBody(err.message, err.code));
+      request.log.error({ err }, `${path} failed`);
+      return reply.code(500).send(refusalBody(text('serverError', requestLang(envelope))));
+    }
+  });
+}

@@ -1,0 +1,76 @@
+/**
+ * Starts the cloud stand-in:
+ *
+ *   tsx server/main.ts [--port N] [--host H] [--data-dir DIR] [--fresh] [--dist DIR]
+ *
+ * --fresh starts from a new database in a temporary folder, removed again on exit.
+ * The fault switches of /__control are offered only while the host is a loopback address.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { STAND_IN_PORT } from '../src/shared/standInDefaults';
+import { DEFAULT_DATA_DIR, DEFAULT_DIST_DIR, buildServer } from './app';
+
+const USAGE = 'usage: tsx server/main.ts [--port N] [--host H] [--data-dir DIR] [--fresh] [--dist DIR]';
+
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+async function main(): Promise<void> {
+  let args;
+  try {
+    args = parseArgs({
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string', default: '127.0.0.1' },
+        'data-dir': { type: 'string' },
+        fresh: { type: 'boolean', default: false },
+        dist: { type: 'string' },
+        help: { type: 'boolean', default: false },
+      },
+      strict: true,
+    }).values;
+  } catch (err) {
+    console.error(`${(err as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+  if (args.help) {
+    console.log(USAGE);
+    return;
+  }
+  const port = args.port === undefined ? STAND_IN_PORT : Number(args.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`--port must be a number from 0 to 65535\n${USAGE}`);
+    process.exit(2);
+  }
+  const host = args.host ?? '127.0.0.1';
+  const freshDir = args.fresh ? mkdtempSync(join(tmpdir(), 'kelvadon-standin-')) : undefined;
+  const dataDir = freshDir ?? (args['data-dir'] ? resolve(args['data-dir']) : DEFAULT_DATA_DIR);
+  const distDir = args.dist ? resolve(args.dist) : DEFAULT_DIST_DIR;
+
+  const app = await buildServer({ dataDir, distDir, control: isLoopbackHost(host), logger: { level: 'warn' } });
+  let closing = false;
+  const stop = async () => {
+    if (closing) return;
+    closing = true;
+    await app.close();
+    if (freshDir) rmSync(freshDir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  await app.listen({ port, host });
+  const address = app.server.address();
+  const boundPort = typeof address === 'object' && address ? address.port : port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  console.log(`Kelvadon stand-in: http://${shownHost}:${boundPort}/`);
+}
+
+main().catch((err: unknown) => {
+  console.error(`standInExc: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

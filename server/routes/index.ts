@@ -1,0 +1,13 @@
+/**
+ * Every endpoint module of the stand-in, registered in this order. A module is a
+ * Fastify plugin that registers its paths with `apiPost` (server/envelope.ts); add one
+ * with a file here and one line below.
+ */
+import type { FastifyPluginAsync } from 'fastify';
+import clientUuid from './clientUuid';
+import carmodelMarkets from './carmodelMarkets';
+import carmodelBrands from './carmodelBrands';
+import product from './product';
+import records from './records';
+
+export const routes: readonly FastifyPluginAsync[] = [clientUuid, carmodelMarkets, carmodelBrands, product, records];

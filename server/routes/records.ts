@@ -1,0 +1,148 @@
+/**
+ * Operation records of the app: "/appi/filescare/recordup" (stored records), "/appi/filescare/callback"
+ * (VCI operation reports with their record token) and "/appi/diagnostic/list" (the user's inspection
+ * reports, page by page). Every one of them needs a known login token.
+ */
+import type { FastifyPluginAsync } from 'fastify';
+import type { StandInDatabase } from '../db';
+import { USERS } from '../fixtures/users';
+import { ApiRefusal, apiPost, requestLang, requireLogin, type FormNode, type FormTree } from '../envelope';
+
+/** Reports per page of "/appi/diagnostic/list"; the app sends no page size. */
+export const REPORT_PAGE_SIZE = 20;
+
+/** Reports seeded for the first fixture user: two full pages and a part page. */
+export const SEEDED_REPORTS = 45;
+
+const TEXTS = {
+  noRecords: { zh_CN: '没有记录', zh_HK: '沒有記錄', en_US: 'No records sent' },
+  noToken: { zh_CN: '缺少记录令牌', zh_HK: '缺少記錄令牌', en_US: 'Record token missing' },
+  badPage: { zh_CN: '页码无效', zh_HK: '頁碼無效', en_US: 'Invalid page number' },
+};
+
+function say(key: keyof typeof TEXTS, lang: string | undefined): string {
+  return lang === 'zh_HK' || lang === 'en_US' ? TEXTS[key][lang] : TEXTS[key].zh_CN;
+}
+
+function isTree(v: FormNode | undefined): v is FormTree {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A list of maps sent as name[index][key]; a single map (one element) arrives as the tree of index 0. */
+function listOfMaps(node: FormNode | undefined): FormTree[] | undefined {
+  if (Array.isArray(node)) return node.every(isTree) ? (node as FormTree[]) : undefined;
+  return undefined;
+}
+
+function ensureTables(db: StandInDatabase): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS uploaded_records (
+      id INTEGER PRIMARY KEY,
+      user_id INTEGER NOT NULL,
+      uuid TEXT NOT NULL,
+      iat INTEGER NOT NULL,
+      record TEXT NOT NULL,
+      received_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS record_callbacks (
+      id INTEGER PRIMARY KEY,
+      user_id INTEGER NOT NULL,
+      record_token TEXT NOT NULL,
+      status_code TEXT NOT NULL,
+      used_time TEXT NOT NULL,
+      sensor_info TEXT NOT NULL,
+      received_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS diagnostic_reports (
+      id INTEGER PRIMARY KEY,
+      user_id INTEGER NOT NULL,
+      diagnosis_time INTEGER NOT NULL,
+      operator TEXT NOT NULL,
+      brand_model TEXT NOT NULL,
+      vin TEXT NOT NULL,
+      link TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS diagnostic_reports_user ON diagnostic_reports (user_id, diagnosis_time DESC, id DESC);
+  `);
+  const count = (db.prepare('SELECT COUNT(*) AS n FROM diagnostic_reports').get() as { n: number }).n;
+  if (count > 0 || USERS.length === 0) return;
+  const user = USERS[0];
+  const insert = db.prepare(
+    'INSERT INTO diagnostic_reports (user_id, diagnosis_time, operator, brand_model, vin, link) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const models = ['Audi A4', 'BMW X5', 'Toyota Corolla', 'Volkswagen Golf', 'Honda Civic'];
+  const base = 1767225600; // 2026-01-01
+  db.transaction(() => {
+    for (let i = 0; i < SEEDED_REPORTS; i++) {
+      const vin = `WVWZZZ1JZXW${String(100000 + i).padStart(6, '0')}`;
+      insert.run(
+        user.id,
+        base + i * 86400,
+        user.operator,
+        models[i % models.length],
+        vin,
+        `https://reports.example.com/r/${i + 1}`,
+      );
+    }
+  })();
+}
+
+/** Page numbers as the app sends them: 1, 2, … as a number or its digits. */
+function parsePage(value: unknown): number | undefined {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
+  if (!/^\d{1,6}$/.test(text)) return undefined;
+  const n = Number(text);
+  return n >= 1 ? n : undefined;
+}
+
+const records: FastifyPluginAsync = async (app) => {
+  ensureTables(app.standIn.db);
+
+  apiPost(app, '/appi/filescare/recordup', ({ envelope, db }) => {
+    const user = requireLogin(envelope);
+    const list = listOfMaps(envelope.clear.record_list);
+    if (!list || list.length === 0) throw new ApiRefusal(say('noRecords', requestLang(envelope)));
+    const insert = db.prepare(
+      'INSERT INTO uploaded_records (user_id, uuid, iat, record, received_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    const now = Math.floor(Date.now() / 1000);
+    db.transaction(() => {
+      for (const r of list) insert.run(user.id, envelope.uuid, envelope.iat, JSON.stringify(r), now);
+    })();
+    return {};
+  });
+
+  apiPost(app, '/appi/filescare/callback', ({ envelope, db }) => {
+    const user = requireLogin(envelope);
+    const { record_token, status_code, used_time } = envelope.inner;
+    if (typeof record_token !== 'string' || record_token.length === 0)
+      throw new ApiRefusal(say('noToken', requestLang(envelope)));
+    const info = listOfMaps(envelope.clear.sensor_info) ?? [];
+    db.prepare(
+      'INSERT INTO record_callbacks (user_id, record_token, status_code, used_time, sensor_info, received_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(
+      user.id,
+      record_token,
+      String(status_code ?? ''),
+      String(used_time ?? ''),
+      JSON.stringify(info),
+      Math.floor(Date.now() / 1000),
+    );
+    return {};
+  });
+
+  apiPost(app, '/appi/diagnostic/list', ({ envelope, db }) => {
+    const user = requireLogin(envelope);
+    const page = parsePage(envelope.clear.page ?? envelope.inner.page);
+    if (page === undefined) throw new ApiRefusal(say('badPage', requestLang(envelope)));
+    const list = db
+      .prepare(
+        `SELECT id, diagnosis_time, operator, brand_model, vin, link FROM diagnostic_reports
+         WHERE user_id = ? ORDER BY diagnosis_time DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(user.id, REPORT_PAGE_SIZE, (page - 1) * REPORT_PAGE_SIZE);
+    return { list };
+  });
+};
+
+export default records;
