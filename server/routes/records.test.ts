@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app';
+import { TEST_USER } from '../fixtures/users';
+import { type EnvelopeParts, envelopeFields, multipartBody } from '../testing';
+import { REPORT_PAGE_SIZE, SEEDED_REPORTS } from './records';
+
+let app: FastifyInstance;
+
+async function post(path: string, parts: EnvelopeParts = {}) {
+  const { body, contentType } = await multipartBody(envelopeFields(parts));
+  const res = await app.inject({ method: 'POST', url: path, payload: body, headers: { 'content-type': contentType } });
+  return res.json() as { code: number; msg: string; data?: Record<string, unknown> };
+}
+
+const login = { login_token: TEST_USER.login_token };
+
+beforeEach(async () => {
+  app = await buildServer({ databasePath: ':memory:', distDir: null });
+});
+afterEach(async () => {
+  await app.close();
+});
+
+describe('record endpoints', () => {
+  it.each([
+    ['/appi/filescare/recordup', { record_list: [{ type: '0' }] }, {}],
+    ['/appi/filescare/callback', { sensor_info: [{ time: '1' }] }, { record_token: 'rt', status_code: '00', used_time: '1' }],
+    ['/appi/diagnostic/list', { page: 1 }, {}],
+  ])('%s refuses an empty or unknown login token', async (path, clear, inner) => {
+    for (const token of ['', 'not-a-token']) {
+      const res = await post(path, { common: { login_token: token }, clear, inner });
+      expect(res).toMatchObject({ code: 0, msg: '请先登录' });
+    }
+    expect((await post(path, { common: login, clear, inner })).code).toBe(1);
+  });
+
+  it('stores every uploaded record of the list, quotes and all', async () => {
+    const record = { createTime: '1709366400', title: `O'Brien "A4"`, type: '0', sensorID: `A1'--` };
+    expect((await post('/appi/filescare/recordup', { common: login, clear: { record_list: [record] } })).code).toBe(1);
+    const rows = app.standIn.db.prepare('SELECT user_id, record FROM uploaded_records').all() as Array<{ user_id: number; record: string }>;
+    expect(rows.map((r) => [r.user_id, JSON.parse(r.record)])).toEqual([[TEST_USER.id, record]]);
+  });
+
+  it('refuses an upload without records and a callback without a record token', async () => {
+    expect((await post('/appi/filescare/recordup', { common: login, clear: {} })).code).toBe(0);
+    expect((await post('/appi/filescare/callback', { common: login, inner: { record_token: '', status_code: '01' } })).code).toBe(0);
+  });
+
+  it('pages the reports 20 at a time, newest first, then an empty page', async () => {
+    const pages = [];
+    for (let page = 1; page <= 4; page++) {
+      const res = await post('/appi/diagnostic/list', { common: login, clear: { page } });
+      pages.push((res.data!.list as Array<{ diagnosis_time: number; link: string }>));
+    }
+    expect(pages.map((p) => p.length)).toEqual([REPORT_PAGE_SIZE, REPORT_PAGE_SIZE, SEEDED_REPORTS - 2 * REPORT_PAGE_SIZE, 0]);
+    const times = pages.flat().map((r) => r.diagnosis_time);
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+    expect(pages[0][0].link).toMatch(/^https:\/\//);
+  });
+
+  it.each([0, -1, 'x'])('refuses page %s', async (page) => {
+    expect((await post('/appi/diagnostic/list', { common: login, clear: { page } })).code).toBe(0);
+  });
+});
