@@ -24,7 +24,9 @@ export function hex_list_to_string_list(bytes: ArrayLike<number>): string {
   try {
     for (let i = 0; i < bytes.length; i++) parts.push(hexByte(bytes[i]));
   } catch (error) {
-    logMessage(`hex_list_to_string_list EXC:${String(error)}-${JSON.stringify(Array.from(bytes as ArrayLike<unknown>))}`);
+    logMessage(
+      `hex_list_to_string_list EXC:${String(error)}-${JSON.stringify(Array.from(bytes as ArrayLike<unknown>))}`,
+    );
   }
   return `[${parts.join(', ')}]`;
 }
@@ -92,9 +94,13 @@ const PINYIN_GROUPS: [string, string][] = [
   ['Z', '帀'],
 ];
 
+/** Characters of brand names whose collation reading is not the one the brand uses. */
+const BRAND_READINGS: Record<string, string> = { 长: 'C' };
+
 let pinyinCollator: Intl.Collator | null = null;
 
 function pinyinInitial(ch: string): string {
+  if (BRAND_READINGS[ch]) return BRAND_READINGS[ch];
   pinyinCollator ??= new Intl.Collator('zh-Hans-CN-u-co-pinyin');
   let initial = ch;
   for (const [letter, first] of PINYIN_GROUPS) {

@@ -25,7 +25,7 @@ export const BUILD_KEY_VARIABLES = {
 function buildEnvironment(): Record<string, unknown> {
   try {
     // Vite (and Vitest) give import.meta.env; elsewhere it is absent.
-    return (import.meta as ImportMeta & { env?: Record<string, unknown> }).env ?? {};
+    return (import.meta.env as Record<string, unknown> | undefined) ?? {};
   } catch {
     return {};
   }

@@ -44,7 +44,7 @@ export function logText(value: unknown): string {
 
 function consoleEnabled(): boolean {
   try {
-    const env = (import.meta as ImportMeta & { env?: Record<string, unknown> }).env;
+    const env = import.meta.env as Record<string, unknown> | undefined;
     return env?.PROD !== true;
   } catch {
     return true;

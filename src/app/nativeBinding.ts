@@ -24,7 +24,14 @@ export const NATIVE_SYMBOLS = [
   'ucCRC32Len',
 ] as const;
 
-const FUNCTIONS = new Set<string>(['CipherTextEncrypt64', 'CipherTextDecrypt64', 'SendDataSplice', 'RecvDataSplice', 'GetCRC16', 'GetCRC32']);
+const FUNCTIONS = new Set<string>([
+  'CipherTextEncrypt64',
+  'CipherTextDecrypt64',
+  'SendDataSplice',
+  'RecvDataSplice',
+  'GetCRC16',
+  'GetCRC32',
+]);
 const BUFFERS = new Set<string>(['ucSendDataSplice', 'ucRecvDataSplice', 'ucCRC16', 'ucCRC32']);
 
 /** Throws naming the first export that is missing or of the wrong kind. */

@@ -35,7 +35,7 @@ export interface DeviceFacility {
 export function webPackageInfo(): PackageInfo {
   let env: Record<string, unknown> = {};
   try {
-    env = (import.meta as ImportMeta & { env?: Record<string, unknown> }).env ?? {};
+    env = (import.meta.env as Record<string, unknown> | undefined) ?? {};
   } catch {
     // Not under Vite: the defaults below serve.
   }
@@ -78,8 +78,19 @@ export class CapacitorDeviceFacility implements DeviceFacility {
 
 /** In-memory twin: fixed answers that a test may change. */
 export class MemoryDeviceFacility implements DeviceFacility {
-  deviceInfo: DeviceInfo = { platform: 'android', sdkLevel: 34, osVersion: '14', brand: 'TestBrand', model: 'TestPhone' };
-  packageInfo: PackageInfo = { appName: 'Kelvadon', packageName: 'com.kelvadon.app', version: '1.0.0', buildNumber: '1' };
+  deviceInfo: DeviceInfo = {
+    platform: 'android',
+    sdkLevel: 34,
+    osVersion: '14',
+    brand: 'TestBrand',
+    model: 'TestPhone',
+  };
+  packageInfo: PackageInfo = {
+    appName: 'Kelvadon',
+    packageName: 'com.kelvadon.app',
+    version: '1.0.0',
+    buildNumber: '1',
+  };
   languageTag = 'zh-CN';
 
   async getDeviceInfo(): Promise<DeviceInfo> {

@@ -169,7 +169,12 @@ export class CapacitorFilesFacility implements FilesFacility {
     await this.ensureParent(dir, to);
     const source = this.where(dir, from);
     const target = this.where(dir, to);
-    await Filesystem.rename({ from: source.path, to: target.path, directory: source.directory, toDirectory: target.directory });
+    await Filesystem.rename({
+      from: source.path,
+      to: target.path,
+      directory: source.directory,
+      toDirectory: target.directory,
+    });
   }
 }
 

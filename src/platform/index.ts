@@ -23,6 +23,8 @@ function facility<T>(app: () => T, test: () => T): FacilityMakers<T> {
   return { app, test };
 }
 
+// One line per facility, kept on one line so additions stay one-line edits.
+// prettier-ignore
 const facilities = {
   preferences: facility<PreferencesStorage>(() => new CapacitorPreferencesStorage(), () => new MemoryPreferencesStorage()),
   files: facility<FilesFacility>(() => new CapacitorFilesFacility(), () => new MemoryFilesFacility()),

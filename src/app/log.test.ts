@@ -1,0 +1,168 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { MemoryFilesFacility, usePlatformForTests } from '../platform';
+import { STAND_IN_APP_KEY } from '../shared/standInDefaults';
+import { Global, resetGlobalForTests } from './global';
+import { dateTimeText, logMessage, redactSecrets, writeLogFile } from './log';
+
+let files: MemoryFilesFacility;
+let consoleLog: MockInstance<typeof console.log>;
+
+const lines = () => consoleLog.mock.calls.map(([line]) => String(line));
+const fileText = async (name: string) => files.readText('logs', name);
+
+beforeEach(() => {
+  resetGlobalForTests();
+  files = new MemoryFilesFacility();
+  usePlatformForTests({ files });
+  consoleLog = vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2026, 2, 1, 8, 5, 9, 42));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  consoleLog.mockRestore();
+});
+
+describe('logMessage', () => {
+  it('writes the local date-time, a colon and the text', () => {
+    expect(dateTimeText()).toBe('2026-03-01 08:05:09.042');
+    logMessage('Global.market:eu');
+    expect(lines()).toEqual(['2026-03-01 08:05:09.042:Global.market:eu']);
+  });
+
+  it('cuts the line at 5000 characters unless the caller gives another limit', () => {
+    const text = 'x'.repeat(6000);
+    logMessage(text);
+    logMessage(text, 5_000_000);
+    logMessage(text, 10);
+    const [cut, whole, short] = lines();
+    expect(cut).toHaveLength(5000);
+    expect(whole).toBe(`2026-03-01 08:05:09.042:${text}`);
+    expect(short).toBe('2026-03-01');
+  });
+
+  it('logs the text form of maps, lists and errors and never throws', () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    logMessage({ a: [1, 'b'] } as unknown as string);
+    logMessage(new Error('boom') as unknown as string);
+    expect(() => logMessage(cyclic as unknown as string)).not.toThrow();
+    expect(lines().slice(0, 2)).toEqual([
+      '2026-03-01 08:05:09.042:{"a":[1,"b"]}',
+      '2026-03-01 08:05:09.042:Error: boom',
+    ]);
+  });
+
+  it('reaches the day file only in the internal test mode, and then with the whole text', async () => {
+    logMessage('not in the file');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(files.files.size).toBe(0);
+
+    Global.internalTesting = true;
+    const text = 'y'.repeat(6000);
+    logMessage(text);
+    await vi.waitFor(async () => expect(await fileText('2026-03-01_all.txt')).toContain(text));
+    expect(await fileText('2026-03-01_all.txt')).not.toContain('not in the file');
+  });
+});
+
+describe('writeLogFile', () => {
+  it('appends " HH:MM:SS.mmm : text" lines to the file named by the first write’s date', async () => {
+    await writeLogFile('初始化');
+    vi.setSystemTime(new Date(2026, 2, 2, 0, 0, 1, 5)); // past midnight: same file
+    await writeLogFile('TPMSSend:[41, 01]');
+    expect(Global.logFile).toBe('2026-03-01_all.txt');
+    expect(Global.logNotOpen).toBe(false);
+    expect(await fileText('2026-03-01_all.txt')).toBe(' 08:05:09.042 : 初始化\n 00:00:01.005 : TPMSSend:[41, 01]\n');
+    expect(lines().some((l) => l.includes('日志初始化完成:'))).toBe(true);
+  });
+
+  it('keeps at most three daily files: the oldest by name go, other files stay', async () => {
+    for (const day of ['2026-02-24', '2026-02-26', '2026-02-25', '2026-02-27', '2026-02-28']) {
+      await files.writeText('logs', `${day}_all.txt`, 'old\n');
+    }
+    await files.writeText('logs', 'notes.txt', 'keep');
+    await writeLogFile('初始化');
+    const names = (await files.list('logs', '')).map((e) => e.name).sort();
+    expect(names).toEqual(['2026-02-27_all.txt', '2026-02-28_all.txt', '2026-03-01_all.txt', 'notes.txt']);
+  });
+
+  it('lets one writer append at a time, so concurrent lines all arrive whole', async () => {
+    // A disk whose append reads, yields and writes back: two appends at once would lose one.
+    files.appendText = async (dir, path, text) => {
+      const before = (await files.stat(dir, path)) ? await files.readText(dir, path) : '';
+      for (let i = 0; i < 3; i++) await Promise.resolve();
+      await files.writeText(dir, path, before + text);
+    };
+    await Promise.all(Array.from({ length: 20 }, (_, i) => writeLogFile(`line ${i}`)));
+    const written = (await fileText('2026-03-01_all.txt')).trimEnd().split('\n');
+    expect(written).toHaveLength(20);
+    expect(new Set(written).size).toBe(20);
+    expect(Global.logBusy).toBe(false);
+  });
+
+  it('loses the line of a failed set-up, logs it and sets up again at the next write', async () => {
+    files.failNext = new Error('disk gone');
+    await expect(writeLogFile('lost')).resolves.toBeUndefined();
+    expect(lines().some((l) => l.includes('日志 Exc:Error: disk gone'))).toBe(true);
+    expect(Global.logNotOpen).toBe(true);
+    await writeLogFile('kept');
+    expect(await fileText('2026-03-01_all.txt')).toBe(' 08:05:09.042 : kept\n');
+  });
+});
+
+describe('redactSecrets', () => {
+  const secrets = [
+    'tok123',
+    'pw-secret',
+    STAND_IN_APP_KEY,
+    'cap42',
+    'capid9',
+    'rt77',
+    'SC0102',
+    'a@b.example',
+    '13800000000',
+    'Zhang San',
+  ];
+
+  it.each([
+    [
+      'JSON',
+      `{"login_token":"tok123","password":"pw-secret","app_key":"${STAND_IN_APP_KEY}","code":1,"captcha":"cap42"}`,
+    ],
+    [
+      'JSON with blanks and numbers',
+      `{ "record_token" : "rt77", "safety_code": "SC0102", "phone": 13800000000, "ok": true }`,
+    ],
+    [
+      'nested user_info',
+      `{"code":1,"data":{"user_info":{"email":"a@b.example","name":"Zhang San","id":5},"login_token":"tok123"}}`,
+    ],
+    [
+      'URL query',
+      `https://h/appi/user/login?app_key=${STAND_IN_APP_KEY}&email=a@b.example&password=pw-secret&lang=zh_CN`,
+    ],
+    ['map text', `{login_token: tok123, name: Zhang San, captcha_id: capid9, lang: en_US}`],
+    ['escaped JSON inside a string', `{"msg":"{\\"password\\":\\"pw-secret\\",\\"login_token\\":\\"tok123\\"}"}`],
+  ])('%s holds none of the values afterwards', (_kind, text) => {
+    const out = redactSecrets(text);
+    for (const secret of secrets) expect(out).not.toContain(secret);
+    expect(out).toContain('***');
+  });
+
+  it('keeps everything else and keeps JSON readable', () => {
+    const out = redactSecrets(
+      '{"code":1,"msg":"ok","data":{"uuid":"u-1","user_info":{"name":"Zhang San"},"password":"pw"}}',
+    );
+    expect(JSON.parse(out)).toEqual({ code: 1, msg: 'ok', data: { uuid: 'u-1', user_info: '***', password: '***' } });
+    expect(redactSecrets('packageName:com.x appName:Kelvadon')).toBe('packageName:com.x appName:Kelvadon');
+    expect(redactSecrets('https://h/a?lang=en_US&type=android')).toBe('https://h/a?lang=en_US&type=android');
+  });
+
+  it('logs a fileData value by its length only', () => {
+    const data = 'QUJD'.repeat(100);
+    const out = redactSecrets(`{"fileData":"${data}","md5":"abc"}`);
+    expect(out).toBe('{"fileData":"[400 chars]","md5":"abc"}');
+  });
+});
