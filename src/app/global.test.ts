@@ -7,7 +7,12 @@ describe('Global', () => {
   it('starts with the process-start values of the settings', () => {
     expect(Global.baseUrl).toBe(DEFAULT_BASE_URL);
     expect(DEFAULT_BASE_URL).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-    expect([Global.Hexadecimal, Global.Decimal, Global.Temperature_C, Global.Temperature_F]).toEqual([true, false, true, false]);
+    expect([Global.Hexadecimal, Global.Decimal, Global.Temperature_C, Global.Temperature_F]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
     expect([Global.Kpa, Global.Psi, Global.Bar]).toEqual([true, false, false]);
     expect([Global.idHeader, Global.temperatureHeader, Global.pressureHeader]).toEqual(['ID(Hex)▼', '°C▼', 'Kpa▼']);
     expect(Global.login_token).toBe('');
