@@ -59,7 +59,7 @@ export const DEFAULT_BASE_URL = `http://127.0.0.1:${STAND_IN_PORT}`;
 
 function configuredBaseUrl(): string {
   try {
-    const env = import.meta.env as Record<string, unknown> | undefined;
+    const env = (import.meta as ImportMeta & { env?: Record<string, unknown> }).env;
     const value = env?.VITE_BASE_URL;
     if (typeof value === 'string' && value.trim() !== '') return value.trim();
   } catch {
