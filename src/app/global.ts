@@ -59,13 +59,21 @@ export const DEFAULT_BASE_URL = `http://127.0.0.1:${STAND_IN_PORT}`;
 
 function configuredBaseUrl(): string {
   try {
-    const env = (import.meta as ImportMeta & { env?: Record<string, unknown> }).env;
+    const env = import.meta.env as Record<string, unknown> | undefined;
     const value = env?.VITE_BASE_URL;
     if (typeof value === 'string' && value.trim() !== '') return value.trim();
   } catch {
     // Outside Vite and Vitest there is no import.meta.env: the default serves.
   }
   return DEFAULT_BASE_URL;
+}
+
+/** The unit headers from the unit flags (start-up and every unit change). */
+export function setUnitHeaders(): void {
+  Global.idHeader = Global.Hexadecimal ? 'ID(Hex)▼' : 'ID(Dec)▼';
+  Global.idHeaderVCI = Global.idHeader;
+  Global.temperatureHeader = Global.Temperature_C ? '°C▼' : '°F▼';
+  Global.pressureHeader = Global.Kpa ? 'Kpa▼' : Global.Psi ? 'Psi▼' : 'Bar▼';
 }
 
 export class Global {
@@ -273,7 +281,11 @@ export class Global {
   }
 }
 
-/** Deep copy of plain data (lists, maps, sets, byte arrays, plain objects); anything else is shared. */
+/**
+ * Deep copy of plain data (lists, maps, sets, byte arrays, plain objects); an instance
+ * of a class whose constructor takes no arguments (an event bus) is made anew, so no
+ * listener outlives a reset; anything else is shared.
+ */
 function copyInitial(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(copyInitial);
   if (value instanceof Uint8Array) return value.slice();
@@ -283,6 +295,16 @@ function copyInitial(value: unknown): unknown {
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) out[k] = copyInitial(v);
     return out;
+  }
+  if (value !== null && typeof value === 'object') {
+    const make = (value as { constructor?: unknown }).constructor;
+    if (typeof make === 'function' && make !== Object && make.length === 0) {
+      try {
+        return new (make as new () => unknown)();
+      } catch {
+        return value;
+      }
+    }
   }
   return value;
 }
