@@ -272,6 +272,8 @@ export class Global {
   static currentLocale: import('../l10n/locale').AppLocale | null = null;
   /** The lookup's fallback locale (en_US, named by the root app). */
   static fallbackLocale: import('../l10n/locale').AppLocale | null = null;
+  /** The root-redraw subscription that resolves the locale on every redraw; made once per process. */
+  static localeResolutionSubscription: (() => void) | null = null;
 
   // ---- Account and feedback (subsystem 12) ----
 
