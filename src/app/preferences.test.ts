@@ -6,6 +6,7 @@ import {
   PreferencesStore,
   PreferenceTypeError,
   deleteLegacySecretKeys,
+  loadUnitPreferences,
   loadMaintainConfiguration,
   maintainConfigurationSave,
   openPreferences,
@@ -188,5 +189,53 @@ describe('maintenance configuration', () => {
     await loadMaintainConfiguration();
     expect(Global.maintainConfiguration.persistentData.Init).toBe(false);
     expect(JSON.parse(JSON.parse(storage.values.get('maintainConfiguration')!)).persistentData.showVciWorkTips).toBe(0);
+  });
+});
+
+describe('unit preferences', () => {
+  it('read each group and rewrite only a group with a missing or mistyped key', async () => {
+    await openWith({
+      Hexadecimal: 'false',
+      Decimal: '"x"',
+      Temperature_C: 'false',
+      Temperature_F: 'true',
+      Psi: 'true',
+    });
+    await loadUnitPreferences();
+    // Hexadecimal was read before the mistyped Decimal: it keeps its stored value, and both are written back.
+    expect([Global.Hexadecimal, Global.Decimal]).toEqual([false, false]);
+    expect([storage.values.get('Hexadecimal'), storage.values.get('Decimal')]).toEqual(['false', 'false']);
+    expect([Global.Temperature_C, Global.Temperature_F]).toEqual([false, true]);
+    // Kpa missing: the whole pressure group is written from the current flags, over the stored Psi.
+    expect([storage.values.get('Kpa'), storage.values.get('Psi'), storage.values.get('Bar')]).toEqual([
+      'true',
+      'false',
+      'false',
+    ]);
+    expect([Global.idHeader, Global.idHeaderVCI, Global.temperatureHeader]).toEqual(['ID(Dec)▼', 'ID(Dec)▼', '°F▼']);
+  });
+
+  it('write the fresh-installation flags into an empty store', async () => {
+    await loadUnitPreferences();
+    expect(Object.fromEntries(storage.values)).toEqual({
+      Hexadecimal: 'true',
+      Decimal: 'false',
+      Temperature_C: 'true',
+      Temperature_F: 'false',
+      Kpa: 'true',
+      Psi: 'false',
+      Bar: 'false',
+    });
+    expect([Global.idHeader, Global.temperatureHeader, Global.pressureHeader]).toEqual(['ID(Hex)▼', '°C▼', 'Kpa▼']);
+  });
+});
+
+describe('legacy login keys', () => {
+  it('are never read from the platform store', async () => {
+    storage = new MemoryPreferencesStorage({ password: '"pw"', uuid: '"u"' });
+    const get = vi.spyOn(storage, 'get');
+    const store = await PreferencesStore.open(storage);
+    expect(get.mock.calls.map(([key]) => key)).toEqual(['uuid']);
+    expect(store.containsKey('password')).toBe(true);
   });
 });

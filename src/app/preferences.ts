@@ -8,7 +8,7 @@
  * through the secrets store. Their old keys are deleted by `deleteLegacySecretKeys`.
  */
 import { platform, type PreferencesStorage } from '../platform';
-import { Global, defaultMaintainConfiguration, type MaintainConfiguration } from './global';
+import { Global, defaultMaintainConfiguration, setUnitHeaders, type MaintainConfiguration } from './global';
 import { logMessage } from './log';
 
 export type PreferenceType = 'bool' | 'int' | 'double' | 'string' | 'stringList';
@@ -72,6 +72,11 @@ export class PreferencesStore {
   static async open(storage: PreferencesStorage = platform.preferences): Promise<PreferencesStore> {
     const store = new PreferencesStore(storage);
     for (const key of await storage.keys()) {
+      // Old clear-text login secrets: only their presence is kept, so they can be deleted unread.
+      if ((LEGACY_SECRET_KEYS as readonly string[]).includes(key)) {
+        store.values.set(key, null);
+        continue;
+      }
       const text = await storage.get(key);
       if (text !== null) store.values.set(key, decode(text));
     }
@@ -368,4 +373,36 @@ export async function loadMaintainConfiguration(): Promise<void> {
       logMessage(`maintainConfigurationSave EXC:${String(saveError)}`);
     }
   }
+}
+
+/** The three unit groups, each stored as one bool key per choice. */
+export const UNIT_GROUPS = [
+  ['Hexadecimal', 'Decimal'],
+  ['Temperature_C', 'Temperature_F'],
+  ['Kpa', 'Psi', 'Bar'],
+] as const;
+
+type UnitKey = (typeof UNIT_GROUPS)[number][number];
+
+/**
+ * Reads the unit flags key by key into `Global`. When a key of a group is missing or
+ * not a bool, the failure is logged and every key of that group is written from the
+ * current flags (keys read before it keep their stored values). Then sets the headers.
+ */
+export async function loadUnitPreferences(store: PreferencesStore | null = Global.preferences): Promise<void> {
+  const s = requireStore(store);
+  const flags = Global as unknown as Record<UnitKey, boolean>;
+  for (const group of UNIT_GROUPS) {
+    try {
+      for (const key of group) {
+        const value = s.get(key, 'bool');
+        if (value === undefined) throw new Error(`${key} missing`);
+        flags[key] = value;
+      }
+    } catch (error) {
+      logMessage(`units Exc:${String(error)}`);
+      for (const key of group) await s.setBool(key, flags[key]);
+    }
+  }
+  setUnitHeaders();
 }
