@@ -1,0 +1,370 @@
+/**
+ * File transfer into the TPMS tool or the VCI: a `FileHeaderFrame` (11 2A)
+ * announces the file, the tool answers with the bytes it can take and the data
+ * bytes it accepts per packet, then each `FileDataPacket` (11 2B) goes out in
+ * shards and is acknowledged before the next one (stop and wait).
+ *
+ * File bytes never reach a log: packets are logged by index, length and CRC32.
+ */
+import { md5 } from '@noble/hashes/legacy.js';
+import { Global } from '../app/global';
+import { logMessage } from '../app/log';
+import { translate } from '../l10n';
+import { appServices } from './appServices';
+import { spliceSendFrame } from './frames';
+import { blueSendTPMS, blueSendVCI, waitCommandTPMS, waitCommandVCI } from './sendWait';
+
+/** Largest file `crc32Bytes` accepts (10 MiB). */
+export const MAX_FILE_LENGTH = 0xa00000;
+/** Longest file name the header carries. */
+export const MAX_FILE_NAME_LENGTH = 32;
+/** Packet count and number are 16-bit fields. */
+export const MAX_PACKET_COUNT = 0xffff;
+/** Negative acknowledgements in a row a transfer survives. */
+export const RETRY_BUDGET = 10;
+
+/** Command form of the header 11 2A. */
+export interface FileHeaderFrame {
+  transferId: Uint8Array;
+  size: number;
+  crc32: Uint8Array;
+  name: string;
+}
+
+/** Command form of one data packet 11 2B. */
+export interface FileDataPacket {
+  transferId: Uint8Array;
+  count: number;
+  number: number;
+  data: Uint8Array;
+}
+
+export interface FileTransferOptions {
+  /** Start of this file's share of a larger progress bar (0..1). */
+  progressOffset?: number;
+  /** Width of this file's share of the progress bar. */
+  progressScale?: number;
+}
+
+type Frame = ArrayLike<number>;
+
+function be32(v: number): number[] {
+  return [(v >>> 24) & 0xff, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff];
+}
+
+function be16(v: number): number[] {
+  return [(v >>> 8) & 0xff, v & 0xff];
+}
+
+function hexText(bytes: ArrayLike<number>, separator = ''): string {
+  return Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(separator);
+}
+
+/** Four bytes of a fresh random transfer id (uniform over 0..0xFFFFFFFF). */
+export function randomTransferId(): Uint8Array {
+  return crypto.getRandomValues(new Uint8Array(4));
+}
+
+/**
+ * CRC32 of the bytes through the support library, as four big-endian bytes; an
+ * empty result (with the toast "数据长度超限") for more than 10 MiB.
+ */
+export function crc32Bytes(bytes: ArrayLike<number>): Uint8Array {
+  if (bytes.length > MAX_FILE_LENGTH) {
+    void appServices().showErrorToast('数据长度超限', 1500);
+    return new Uint8Array();
+  }
+  const lib = Global.nativeLibrary;
+  if (!lib) throw new Error('support library not bound');
+  lib.ucCRC32.set(bytes, 0);
+  lib.ucCRC32Len = bytes.length;
+  const value = lib.GetCRC32() >>> 0;
+  const out = Uint8Array.from(be32(value));
+  logMessage('CRC32:' + hexText(out, ' '));
+  return out;
+}
+
+/** CRC32 of one packet's data, for the packet log line. */
+function packetCrcText(data: Uint8Array): string {
+  const lib = Global.nativeLibrary;
+  if (!lib) return '?';
+  lib.ucCRC32.set(data, 0);
+  lib.ucCRC32Len = data.length;
+  return hexText(be32(lib.GetCRC32() >>> 0));
+}
+
+export function buildFileHeaderFrame(h: FileHeaderFrame): number[] {
+  const name = Array.from(h.name, (c) => c.charCodeAt(0) & 0xff);
+  return [0x11, 0x2a, ...h.transferId, ...be32(h.size), ...h.crc32, ...name];
+}
+
+export function buildFileDataPacket(p: FileDataPacket): number[] {
+  const out = new Array<number>(12 + p.data.length);
+  const head = [0x11, 0x2b, ...p.transferId, ...be16(p.count), ...be16(p.number), ...be16(p.data.length)];
+  for (let i = 0; i < 12; i++) out[i] = head[i];
+  for (let i = 0; i < p.data.length; i++) out[12 + i] = p.data[i];
+  return out;
+}
+
+function isCode(frame: Frame, c1: number, c2: number): boolean {
+  return frame.length >= 5 && frame[3] === c1 && frame[4] === c2;
+}
+
+/** What one tool's transfer differs in. */
+interface Side {
+  name: 'TPMS' | 'VCI';
+  frames(): Frame[];
+  setRunning(on: boolean): void;
+  stopRequested(): boolean;
+  clearStop(): void;
+  shardSize(): number;
+  setLastCommand(command: number[]): void;
+  clearReply(): void;
+  sendHeader(wire: number[]): Promise<boolean>;
+  waitHeader(): Promise<boolean>;
+  sendShard(wire: number[], withoutResponse: boolean): Promise<boolean>;
+  waitAck(): Promise<boolean>;
+  /** VCI only: a user cancel confirmed by the tool before the packets. */
+  cancelBeforePackets?(): Promise<boolean>;
+}
+
+class TransferEnd extends Error {}
+
+function removeFrame(list: Frame[], frame: Frame): void {
+  const i = list.indexOf(frame);
+  if (i >= 0) list.splice(i, 1);
+}
+
+async function stopped(side: Side): Promise<boolean> {
+  if (!side.stopRequested() && !Global.userCancelled) return false;
+  side.clearStop();
+  logMessage('中止运行');
+  await appServices().dismissOverlay();
+  return true;
+}
+
+async function runTransfer(
+  side: Side,
+  file: ArrayLike<number>,
+  fileName: string,
+  options: FileTransferOptions,
+): Promise<boolean> {
+  const progressOffset = options.progressOffset ?? 0;
+  const progressScale = options.progressScale ?? 1;
+  const startSeconds = Math.floor(Date.now() / 1000);
+  if (side.name === 'TPMS') logMessage('blueSendFileTPMS:' + fileName + '\n\n');
+  side.clearStop();
+  side.setRunning(true);
+  try {
+    const bytes = file instanceof Uint8Array ? file : Uint8Array.from(file);
+    const shard = side.shardSize();
+    logMessage('sharding:' + shard + '\n\n');
+    logMessage(fileName);
+    const transferId = randomTransferId();
+    logMessage('_md52:' + hexText(md5(bytes)).toLowerCase());
+    const size = bytes.length;
+    const crc = crc32Bytes(bytes);
+    if (crc.length !== 4) throw new TransferEnd('CRC32 refused');
+    if (fileName.length > MAX_FILE_NAME_LENGTH) {
+      void appServices().showErrorToast(translate('文件名过长'), 1000);
+      return false;
+    }
+    const header = buildFileHeaderFrame({ transferId, size, crc32: crc, name: fileName });
+    logMessage(JSON.stringify(header.slice(14)));
+    const frames = side.frames();
+    frames.length = 0;
+    if (side.cancelBeforePackets && (await side.cancelBeforePackets())) return false;
+    const headerWire = spliceSendFrame(header);
+    if (!headerWire) throw new TransferEnd('header not wrapped');
+    await side.sendHeader(headerWire);
+    side.setLastCommand(header);
+    if (!(await side.waitHeader())) {
+      void appServices().showErrorToast(translate('文件传输无响应'), 1000);
+      return false;
+    }
+    side.clearReply();
+    let headerAnswered = false;
+    for (let i = 0; i < frames.length; ) {
+      if (side.cancelBeforePackets && (await side.cancelBeforePackets())) return false;
+      const f = frames[i];
+      if (isCode(f, 0x91, 0x2a)) {
+        removeFrame(frames, f);
+        void appServices().showErrorToast(translate('否定应答'), 1500);
+        return false;
+      }
+      if (!isCode(f, 0x11, 0x2a)) {
+        i++;
+        continue;
+      }
+      logMessage('Data:' + hexText(f, ' '));
+      removeFrame(frames, f);
+      headerAnswered = true;
+      if (f.length < 11) throw new TransferEnd('header reply too short');
+      const receivable = ((f[5] << 24) | (f[6] << 16) | (f[7] << 8) | f[8]) >>> 0;
+      const capacity = (f[9] << 8) | f[10];
+      logMessage('可接收长度：' + receivable);
+      logMessage('包容量：' + capacity);
+      if (receivable < size) {
+        await appServices().showErrorToast(translate('空间不足'), 3000, { wait: true });
+        return false;
+      }
+      const result = await packetPhase(side, bytes, transferId, capacity, shard, progressOffset, progressScale);
+      if (result !== undefined) return result;
+    }
+    // A true wait without any header reply listed counts as no answer.
+    if (!headerAnswered) void appServices().showErrorToast(translate('文件传输无响应'), 1000);
+    return false;
+  } catch (e) {
+    logMessage('Error:' + (e instanceof Error ? e.message : String(e)));
+    return false;
+  } finally {
+    side.setRunning(false);
+    logMessage('Time Used:' + (Math.floor(Date.now() / 1000) - startSeconds) + '\n\n\n\n\n');
+    logMessage('_fileStrDataLength:' + file.length);
+  }
+}
+
+/** Steps through the packets; undefined when the packets ran out without the completing acknowledgement. */
+async function packetPhase(
+  side: Side,
+  bytes: Uint8Array,
+  transferId: Uint8Array,
+  capacity: number,
+  shard: number,
+  progressOffset: number,
+  progressScale: number,
+): Promise<boolean | undefined> {
+  if (capacity <= 0) throw new TransferEnd('capacity 0');
+  const count = Math.ceil(bytes.length / capacity);
+  if (count > MAX_PACKET_COUNT) {
+    // The 16-bit count would wrap and an early acknowledgement would look final.
+    logMessage('Error:packet count ' + count + ' above ' + MAX_PACKET_COUNT);
+    void appServices().showErrorToast('数据长度超限', 1500);
+    return false;
+  }
+  const started = Date.now();
+  const frames = side.frames();
+  let budget = RETRY_BUDGET;
+  let withoutResponse = true;
+  for (let k = 0; k < count; ) {
+    const data = bytes.subarray(k * capacity, Math.min(bytes.length, (k + 1) * capacity));
+    const command = buildFileDataPacket({ transferId, count, number: k + 1, data });
+    const wire = spliceSendFrame(command, false);
+    if (!wire) throw new TransferEnd('packet ' + k + ' not wrapped');
+    logMessage('package_count:' + k + '-len ' + data.length + ' crc ' + packetCrcText(data));
+    for (let at = 0; at < wire.length; at += shard) {
+      if (await stopped(side)) return false;
+      await side.sendShard(wire.slice(at, at + shard), withoutResponse);
+    }
+    side.setLastCommand([0x11, 0x2b]);
+    if (!(await side.waitAck())) {
+      void appServices().showErrorToast(translate('文件传输无响应') + k, 1000);
+      return false;
+    }
+    side.clearReply();
+    let acked = false;
+    let refused = false;
+    for (let i = 0; i < frames.length; ) {
+      const f = frames[i];
+      if (isCode(f, 0x91, 0x2b)) {
+        removeFrame(frames, f);
+        refused = true;
+        continue;
+      }
+      if (!isCode(f, 0x11, 0x2b)) {
+        i++;
+        continue;
+      }
+      removeFrame(frames, f);
+      // Only the acknowledgement of the packet just sent moves the transfer on.
+      if (f.length < 13 || ((f[11] << 8) | f[12]) !== k + 1) continue;
+      if (f[9] === f[11] && f[10] === f[12]) {
+        logMessage('Fished:');
+        if (side.name === 'TPMS') logMessage('传输数据结束:' + (Date.now() - started));
+        return true;
+      }
+      acked = true;
+    }
+    if (acked) {
+      const p = progressOffset + ((k + 1) / count) * progressScale;
+      appServices().showProgress(p, translate('文件发送中') + '\n' + Math.round(p * 100) + '%');
+      budget = RETRY_BUDGET;
+      withoutResponse = true;
+      k++;
+      continue;
+    }
+    if (refused) {
+      budget--;
+      if (budget < 0) {
+        void appServices().showErrorToast(translate('否定应答'), 3000);
+        return false;
+      }
+      logMessage('丢包重试:' + budget + '-' + k);
+      withoutResponse = false;
+      continue;
+    }
+    // A true wait without an acknowledgement of this packet counts as no answer.
+    void appServices().showErrorToast(translate('文件传输无响应') + k, 1000);
+    return false;
+  }
+  return undefined;
+}
+
+function tpmsSide(): Side {
+  return {
+    name: 'TPMS',
+    frames: () => Global.receivedFramesTPMS,
+    setRunning: (on) => (Global.sendingFileTPMS = on),
+    stopRequested: () => Global.stopWorkSendFileTPMS,
+    clearStop: () => (Global.stopWorkSendFileTPMS = false),
+    shardSize: () => (Global.modeTPMS ? Math.max(Global.mtuTPMS - 10, 64) : 64),
+    setLastCommand: (c) => (Global.lastCommandTPMS = c),
+    clearReply: () => (Global.replyReceivedTPMS = false),
+    sendHeader: (wire) => blueSendTPMS(wire),
+    waitHeader: () => waitCommandTPMS({ timeoutTenths: 30 }),
+    sendShard: (wire, withoutResponse) => blueSendTPMS(wire, { withoutResponse, logChunks: false }),
+    waitAck: () => waitCommandTPMS({ timeoutTenths: 30 }),
+  };
+}
+
+function vciSide(): Side {
+  return {
+    name: 'VCI',
+    frames: () => Global.receivedFramesVCI,
+    setRunning: (on) => (Global.sendingFileVCI = on),
+    stopRequested: () => Global.stopWorkSendFileVCI,
+    clearStop: () => (Global.stopWorkSendFileVCI = false),
+    shardSize: () => Math.max(Global.mtuVCI - 10, 64),
+    setLastCommand: (c) => (Global.lastCommandVCI = c),
+    clearReply: () => (Global.replyReceivedVCI = false),
+    sendHeader: (wire) => blueSendVCI(wire),
+    waitHeader: () => waitCommandVCI({ timeoutTenths: 100 }),
+    sendShard: (wire) => blueSendVCI(wire, { logChunks: false }),
+    waitAck: () => waitCommandVCI({ timeoutTenths: 30 }),
+    cancelBeforePackets: async () => {
+      if (!Global.userCancelled) return false;
+      if (!(await appServices().stopWorkVCI())) return false;
+      logMessage('用户取消执行');
+      Global.statusCode = '02';
+      return true;
+    },
+  };
+}
+
+/** Transfers one file into the TPMS tool; true once the tool acknowledged the last packet. Never throws. */
+export function blueSendFileTPMS(
+  file: ArrayLike<number>,
+  fileName: string,
+  options: FileTransferOptions = {},
+): Promise<boolean> {
+  return runTransfer(tpmsSide(), file, fileName, options);
+}
+
+/** Transfers one file into the VCI; true once the VCI acknowledged the last packet. Never throws. */
+export function blueSendFileVCI(
+  file: ArrayLike<number>,
+  fileName: string,
+  options: FileTransferOptions = {},
+): Promise<boolean> {
+  return runTransfer(vciSide(), file, fileName, options);
+}

@@ -1,0 +1,57 @@
+/**
+ * Guards the VCI's users run before an exchange: wait, with a cancel button on
+ * the loading overlay, until no other procedure holds the VCI; and tell the
+ * user when the VCI is not connected.
+ */
+import { Global } from '../app/global';
+import { logMessage } from '../app/log';
+import { translate } from '../l10n';
+import { appServices } from './appServices';
+
+export const BUSY_WAIT_STEPS = 30;
+export const BUSY_WAIT_STEP_MS = 500;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits while `isBusy()` holds, at most 30 × 500 ms, with the cancel overlay up.
+ * True when the flag cleared; false after the 30 waits or once the user cancelled.
+ * The overlay stays up for the caller; the busy flag is never touched here.
+ */
+export async function waitWhileBusy(isBusy: () => boolean, logText: string): Promise<boolean> {
+  appServices().showOverlay({ cancelButton: true });
+  for (let i = 0; i < BUSY_WAIT_STEPS && isBusy(); i++) {
+    if (Global.userCancelled) return false;
+    logMessage(logText);
+    await pause(BUSY_WAIT_STEP_MS);
+  }
+  return !isBusy() && !Global.userCancelled;
+}
+
+/**
+ * Waits until no procedure holds the VCI. A caller given false does not take
+ * `Global.busyVCI` and ends its run ("02" when `Global.userCancelled` is set).
+ */
+export function waitWhileVciBusy(): Promise<boolean> {
+  return waitWhileBusy(() => Global.busyVCI, 'VCI忙碌等待。。。');
+}
+
+/** The confirm action of the not-connected dialog. */
+export function openVciSearchPage(): void {
+  const services = appServices();
+  services.closeTop();
+  services.openVciSearchPage();
+}
+
+/** Tells the user the VCI is not connected and offers to connect it; returns at once. */
+export function promptVciNotConnected(): Promise<void> {
+  void appServices().showConfirmDialog({
+    title: translate('提示'),
+    content: translate('VCI未连接'),
+    cancelText: translate('取消'),
+    onCancel: () => appServices().closeTop(),
+    confirmText: translate('去连接'),
+    onConfirm: openVciSearchPage,
+  });
+  return Promise.resolve();
+}

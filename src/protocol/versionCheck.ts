@@ -1,0 +1,156 @@
+/**
+ * After a tool reported its version groups: ask the cloud for the latest software
+ * and firmware of its model, decide whether an upgrade is available or forced,
+ * and at the end of the set-up offer the upgrade.
+ */
+import { Global } from '../app/global';
+import { logMessage } from '../app/log';
+import { translate } from '../l10n';
+import { appServices, type ToolKind } from './appServices';
+
+/** One entry of `EquipmentVersionInfo`. */
+export interface EquipmentVersionEntry {
+  version_no: string;
+  force_up: number;
+  abbr: string;
+  version_name: string;
+}
+
+/** The cloud's latest "software" and "firmware" of a tool model; empty until a query succeeds. */
+export type EquipmentVersionInfo = { software?: EquipmentVersionEntry; firmware?: EquipmentVersionEntry } & Record<
+  string,
+  unknown
+>;
+
+export const PRODUCT_VERSION_PATH = '/appi/product/version';
+
+const TOOL_MODEL: Record<ToolKind, string> = { TPMS: 'RXV318', VCI: 'DLK550' };
+
+/** A version group as one unsigned 32-bit big-endian number. */
+export function versionGroupNumber(group: ArrayLike<number>): number {
+  if (group.length !== 4) throw new Error('version group of ' + group.length + ' bytes');
+  return ((group[0] << 24) | (group[1] << 16) | (group[2] << 8) | group[3]) >>> 0;
+}
+
+/** A version group as 8 upper-case hex digits (01 02 0A FF → 01020AFF). */
+export function versionGroupHex(group: ArrayLike<number>): string {
+  return Array.from(group, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join('');
+}
+
+function hexNumber(text: unknown): number {
+  if (typeof text !== 'string' || !/^[0-9A-Fa-f]{1,8}$/.test(text)) {
+    throw new Error('version_no is not hex: ' + String(text));
+  }
+  return parseInt(text, 16);
+}
+
+function fields(tool: ToolKind) {
+  return tool === 'TPMS'
+    ? {
+        software: Global.softwareListTPMS,
+        firmware: Global.firmwareListTPMS,
+        psn: Global.psnTPMS,
+        mcu: Global.mcuIdTPMS,
+        info: () => Global.latestEquipmentVersionInfoTPMS,
+        setInfo: (v: EquipmentVersionInfo) => (Global.latestEquipmentVersionInfoTPMS = v),
+        force: () => (Global.forcedUpgradeTPMS = true),
+      }
+    : {
+        software: Global.softwareListVCI,
+        firmware: Global.firmwareListVCI,
+        psn: Global.psnVCI,
+        mcu: Global.mcuIdVCI,
+        info: () => Global.latestEquipmentVersionInfoVCI,
+        setInfo: (v: EquipmentVersionInfo) => (Global.latestEquipmentVersionInfoVCI = v),
+        force: () => (Global.forcedUpgradeVCI = true),
+      };
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+async function queryLatestVersions(tool: ToolKind): Promise<void> {
+  const f = fields(tool);
+  const label = tool === 'TPMS' ? 'latestEquipmentVersionInfoTPMS:' : 'latestEquipmentVersionInfoVCI:';
+  let response;
+  try {
+    response = await appServices().postApi(PRODUCT_VERSION_PATH, {
+      in_no: TOOL_MODEL[tool],
+      version_no: { software: versionGroupHex(f.software), firmware: versionGroupHex(f.firmware) },
+      psn: f.psn,
+      mcu: f.mcu,
+    });
+  } catch (e) {
+    appServices().showToast(translate('网络超时'), 1000);
+    logMessage('Url-Exc:' + errorText(e));
+    response = undefined;
+  }
+  try {
+    if (!response) throw new Error('no response');
+    if (response.status !== 200) return;
+    const body = response.body;
+    if (!isMap(body)) throw new Error('reply is not a map');
+    if (body.code !== 1) {
+      if (tool === 'TPMS') void appServices().showErrorToast(String(body.msg ?? ''), 5000);
+      return;
+    }
+    const data = body.data;
+    if (isMap(data) && isMap(data.version)) f.setInfo(data.version as EquipmentVersionInfo);
+  } catch (e) {
+    logMessage(label + errorText(e));
+  }
+}
+
+/**
+ * Queries the cloud for the tool's latest versions and decides whether an upgrade
+ * is available; may set the tool's forced flag.
+ */
+export async function checkToolVersion(tool: ToolKind): Promise<boolean> {
+  await queryLatestVersions(tool);
+  const f = fields(tool);
+  let available = false;
+  try {
+    const info = f.info() as Record<string, unknown>;
+    const software = info.software as Record<string, unknown> | undefined;
+    const firmware = info.firmware as Record<string, unknown> | undefined;
+    if (versionGroupNumber(f.software) === 0xffffffff) {
+      available = true;
+      if (software!.force_up === 1) f.force();
+    } else if (versionGroupNumber(f.software) < hexNumber(software!.version_no)) {
+      available = true;
+      if (software!.force_up === 1) f.force();
+    }
+    if (versionGroupNumber(f.firmware) < hexNumber(firmware!.version_no)) {
+      available = true;
+      if (firmware!.force_up === 1) f.force();
+    }
+  } catch (e) {
+    logMessage('接收机版本对比异常：' + errorText(e));
+  }
+  return available;
+}
+
+/** The upgrade prompt of one tool; completes when the dialog has gone. */
+export async function showToolUpgradePrompt(tool: ToolKind): Promise<void> {
+  const services = appServices();
+  const forced = tool === 'TPMS' ? Global.forcedUpgradeTPMS : Global.forcedUpgradeVCI;
+  const goToUpdate = () => {
+    if (tool === 'TPMS') {
+      logMessage(forced ? 'Global.softwareListTPMS:' + JSON.stringify(Array.from(Global.softwareListTPMS)) : 'TabsPage');
+    }
+    services.openToolPageFromRoot(tool);
+  };
+  await services.showConfirmDialog({
+    title: translate('提示'),
+    content: translate(tool === 'TPMS' ? '有新的TPMS版本' : '有新的VCI版本'),
+    confirmText: translate('去更新'),
+    backDisabled: true,
+    onConfirm: goToUpdate,
+    ...(forced ? {} : { cancelText: translate('知道了'), onCancel: () => services.closeTop() }),
+  });
+}
