@@ -101,13 +101,14 @@ export async function buildServer(options: StandInOptions = {}): Promise<Fastify
     app.get('/', async (_request, reply) => notBuilt(reply, distDir));
   }
 
-  app.setNotFoundHandler(async (request, reply) => {
+  // A plain (not async) handler: returning the reply from an async one stacks a listener per fallback.
+  app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request);
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') && !isApiPath(path) && !/\.[^/]*$/.test(path);
-    if (isPage && indexHtml) return reply.sendFile('index.html');
-    if (isPage) return notBuilt(reply, distDir);
-    return reply.code(404).send(refusalBody(`unknown endpoint ${path}`));
+    if (isPage && indexHtml) reply.sendFile('index.html');
+    else if (isPage) notBuilt(reply, distDir);
+    else reply.code(404).send(refusalBody(`unknown endpoint ${path}`));
   });
 
   return app;

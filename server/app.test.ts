@@ -1,0 +1,156 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from './app';
+import { envelopeFields, multipartBody } from './testing';
+
+let distDir: string;
+
+beforeAll(() => {
+  distDir = mkdtempSync(join(tmpdir(), 'standin-dist-'));
+  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Kelvadon</title><div id="root"></div>');
+  mkdirSync(join(distDir, 'assets'));
+  writeFileSync(join(distDir, 'assets', 'main.js'), 'console.log(1)');
+});
+
+afterAll(() => rmSync(distDir, { recursive: true, force: true }));
+
+async function envelopeRequest(server: FastifyInstance, path: string) {
+  const { body, contentType } = await multipartBody(envelopeFields({ clear: { type: 'android' } }));
+  return server.inject({ method: 'POST', url: path, payload: body, headers: { 'content-type': contentType } });
+}
+
+describe('serving the app', () => {
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    app = await buildServer({ databasePath: ':memory:', distDir });
+  });
+  afterEach(() => app.close());
+
+  it('answers /health', async () => {
+    expect((await app.inject('/health')).statusCode).toBe(200);
+  });
+
+  it('serves index.html at / and the built files by path', async () => {
+    const root = await app.inject('/');
+    expect(root.statusCode).toBe(200);
+    expect(root.body).toContain('<div id="root">');
+    const js = await app.inject('/assets/main.js');
+    expect(js.statusCode).toBe(200);
+    expect(js.headers['content-type']).toContain('javascript');
+  });
+
+  it('falls back to index.html for page paths, not for missing files or API paths', async () => {
+    const page = await app.inject('/records/2026-12');
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<div id="root">');
+    expect((await app.inject('/assets/missing.js')).statusCode).toBe(404);
+    const api = await app.inject({ method: 'POST', url: '/appi/no/such' });
+    expect(api.statusCode).toBe(404);
+    expect(api.json()).toMatchObject({ code: 0 });
+  });
+
+  it('says the app is not built instead of failing when dist/ is missing', async () => {
+    const bare = await buildServer({ databasePath: ':memory:', distDir: join(distDir, 'nothing-here') });
+    try {
+      const root = await bare.inject('/');
+      expect(root.statusCode).toBe(503);
+      expect(root.body).toContain('npm run build');
+      expect((await bare.inject('/health')).statusCode).toBe(200);
+    } finally {
+      await bare.close();
+    }
+  });
+
+  it('lets the app on a loopback dev server call across origins, and no other origin', async () => {
+    const pre = await app.inject({
+      method: 'OPTIONS',
+      url: '/appi/client/uuid',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' },
+    });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+    const foreign = await app.inject({ url: '/health', headers: { origin: 'https://example.com' } });
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('fault switches', () => {
+  let app: FastifyInstance;
+  const setFault = (body: Record<string, unknown>) =>
+    app.inject({ method: 'POST', url: '/__control/faults', payload: body });
+
+  beforeEach(async () => {
+    app = await buildServer({ databasePath: ':memory:', distDir: null });
+  });
+  afterEach(() => app.close());
+
+  it.each([
+    [
+      'status201',
+      201,
+      (b: string) => expect(JSON.parse(b)).toMatchObject({ code: 1, data: { uuid: expect.any(String) } }),
+    ],
+    ['code0msg', 200, (b: string) => expect(JSON.parse(b)).toEqual({ code: 0, msg: 'quota used up' })],
+    ['code0', 200, (b: string) => expect(JSON.parse(b)).toEqual({ code: 0 })],
+    ['nonjson', 200, (b: string) => expect(() => JSON.parse(b)).toThrow()],
+  ])('%s changes the answer of its path only', async (mode, status, check) => {
+    expect((await setFault({ path: '/appi/client/uuid', mode, msg: 'quota used up' })).statusCode).toBe(200);
+    const res = await envelopeRequest(app, '/appi/client/uuid');
+    expect(res.statusCode).toBe(status);
+    check(res.body);
+    // Still in force for the next request, and other paths are untouched.
+    expect((await envelopeRequest(app, '/appi/client/uuid')).statusCode).toBe(status);
+    expect((await envelopeRequest(app, '/appi/carmodel/markets')).json()).toMatchObject({ code: 1 });
+  });
+
+  it('a "once" switch turns itself off after one request', async () => {
+    await setFault({ path: '/appi/client/uuid', mode: 'code0', once: true });
+    expect((await envelopeRequest(app, '/appi/client/uuid')).json()).toEqual({ code: 0 });
+    expect((await envelopeRequest(app, '/appi/client/uuid')).json()).toMatchObject({ code: 1 });
+  });
+
+  it('delays an answer, combined with a body fault, and reset clears both', async () => {
+    await setFault({ path: '/appi/client/uuid', mode: 'delay:300' });
+    await setFault({ path: '/appi/client/uuid', mode: 'code0' });
+    const listed = (await app.inject('/__control/faults')).json();
+    expect(listed.faults.map((f: { mode: string }) => f.mode)).toEqual(['delay:300', 'code0']);
+    const started = Date.now();
+    const res = await envelopeRequest(app, '/appi/client/uuid');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(res.json()).toEqual({ code: 0 });
+
+    expect((await app.inject({ method: 'POST', url: '/__control/reset' })).json()).toEqual({ ok: true, faults: [] });
+    const after = Date.now();
+    expect((await envelopeRequest(app, '/appi/client/uuid')).json()).toMatchObject({ code: 1 });
+    expect(Date.now() - after).toBeLessThan(290);
+  });
+
+  it.each([
+    [{ path: '/appi/client/uuid', mode: 'status500' }],
+    [{ path: '/appi/client/uuid', mode: 'delay:abc' }],
+    [{ path: 'appi/client/uuid', mode: 'code0' }],
+    [{ path: '/__control/reset', mode: 'code0' }],
+    [{ path: '/appi/client/uuid', mode: 'code0', once: 'yes' }],
+  ])('refuses a malformed switch %j', async (body) => {
+    const res = await setFault(body);
+    expect(res.statusCode).toBe(400);
+    expect((await app.inject('/__control/faults')).json().faults).toEqual([]);
+  });
+
+  it('answers the control API to loopback peers only', async () => {
+    const res = await app.inject({ method: 'POST', url: '/__control/reset', remoteAddress: '192.168.1.20' });
+    expect(res.statusCode).toBe(403);
+  });
+
+  it('offers no control API when switched off', async () => {
+    const closed = await buildServer({ databasePath: ':memory:', distDir: null, control: false });
+    try {
+      expect((await closed.inject({ method: 'POST', url: '/__control/reset' })).statusCode).toBe(404);
+    } finally {
+      await closed.close();
+    }
+  });
+});
