@@ -1,7 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_BASE_URL, Global, resetGlobalForTests } from './global';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_BASE_URL, Global, configuredBaseUrl, resetGlobalForTests } from './global';
 
-afterEach(() => resetGlobalForTests());
+afterEach(() => {
+  resetGlobalForTests();
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+});
 
 describe('Global', () => {
   it('starts with the process-start values of the settings', () => {
@@ -38,5 +42,21 @@ describe('Global', () => {
     Global.marketss.push('x');
     Global.reset();
     expect(Global.marketss).toEqual([]);
+  });
+});
+
+describe('base address setting', () => {
+  it.each([
+    ['https://api.example.com/', 'https://api.example.com'],
+    ['http://127.0.0.1:9000', 'http://127.0.0.1:9000'],
+    ['http://localhost:4318', 'http://localhost:4318'],
+    ['http://api.example.com', DEFAULT_BASE_URL],
+    ['ftp://api.example.com', DEFAULT_BASE_URL],
+    ['not a url', DEFAULT_BASE_URL],
+    ['', DEFAULT_BASE_URL],
+  ])('VITE_BASE_URL %j gives %s', (value, expected) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.stubEnv('VITE_BASE_URL', value);
+    expect(configuredBaseUrl()).toBe(expected);
   });
 });

@@ -57,14 +57,30 @@ export function defaultBrandMenuCache(): Record<string, unknown> {
 /** The API server's base address of a build without VITE_BASE_URL: the local cloud stand-in. */
 export const DEFAULT_BASE_URL = `http://127.0.0.1:${STAND_IN_PORT}`;
 
-function configuredBaseUrl(): string {
+/** A base address the app may use: https, or http on the loopback stand-in only. */
+export function isAcceptableBaseUrl(text: string): boolean {
+  let url: URL;
   try {
-    const env = import.meta.env as Record<string, unknown> | undefined;
-    const value = env?.VITE_BASE_URL;
-    if (typeof value === 'string' && value.trim() !== '') return value.trim();
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+}
+
+/** VITE_BASE_URL of the build when it is acceptable, else the stand-in's address. */
+export function configuredBaseUrl(): string {
+  let value: unknown;
+  try {
+    value = (import.meta.env as Record<string, unknown> | undefined)?.VITE_BASE_URL;
   } catch {
     // Outside Vite and Vitest there is no import.meta.env: the default serves.
   }
+  if (typeof value !== 'string' || value.trim() === '') return DEFAULT_BASE_URL;
+  const text = value.trim().replace(/\/+$/, '');
+  if (isAcceptableBaseUrl(text)) return text;
+  console.error(`VITE_BASE_URL refused (https only, http on the loopback): ${text}`);
   return DEFAULT_BASE_URL;
 }
 
