@@ -157,6 +157,15 @@ export class Global {
   /** Which menu the vehicle look-ups serve: "tpms", "maintenance" or "multi"; sent as support. */
   static support = 'tpms';
 
+  // ---- Application core (subsystem 1): function pages ----
+  /** Set by the TPMS function page when it opens: the vehicle's mapInfo.vci is 1 (or unreadable). */
+  static collectAllVCIData = true;
+  /** An activation page, a programming page is open: the TPMS dispatcher handles pushed frames. */
+  static isExcitationPage = false;
+  static isProgramPage = false;
+  /** Tab controller of the open function page; the programming page switches tabs through it. */
+  static functionTabController: { select(index: number): void } | null = null;
+
   // ---- Application core (subsystem 1): markets ----
   /** Market key -> [abbr, market_name, id]; emptied by a language switch. */
   static markets: Record<string, MarketEntry> = {};
