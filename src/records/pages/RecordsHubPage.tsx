@@ -1,0 +1,136 @@
+/** The entry to the history: cloud reports and the three local record families, with the TPMS tool state. */
+import { IonCard, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, IonButtons, IonBackButton } from '@ionic/react';
+import { batteryCharging, batteryDead, batteryFull, batteryHalf, bluetooth, cloudOfflineOutline } from 'ionicons/icons';
+import { useEffect, useReducer, type ReactElement } from 'react';
+import { closeTop, dismissProgressOverlay, showConfirmDialog } from '../../app/dialogs';
+import { logMessage } from '../../app/log';
+import { navigator } from '../../app/navigation';
+import { translate } from '../../l10n';
+import { shared as Global } from '../sharedState';
+import { openLoginPage, openTpmsToolSearchPage } from './functionPages';
+import { HistoricalCalendarPageOBD, HistoricalCalendarPageStatic, HistoricalCalendarPageTPMS } from './HistoricalCalendarPage';
+import { ReportListPage } from './ReportListPage';
+
+const GREEN = 'rgb(46, 199, 132)';
+const AMBER = 'rgb(255, 179, 0)';
+const RED = 'rgb(244, 67, 54)';
+
+/** Colour of the battery picture: charging or high green, middle amber, low red, else black. */
+export function batteryColour(level: string, status: number): string {
+  if (status > 63 || level === '100' || level === '80') return GREEN;
+  if (level === '60' || level === '40') return AMBER;
+  if (level === '20') return RED;
+  return 'black';
+}
+
+function batteryIcon(level: string, status: number): string {
+  if (status > 63) return batteryCharging;
+  if (level === '100' || level === '80') return batteryFull;
+  if (level === '60' || level === '40') return batteryHalf;
+  return batteryDead;
+}
+
+/** Whether the hub shows the TPMS tool indicator at all: only while the tool works over Bluetooth. */
+export const showsToolIndicator = (): boolean => Global.modeTPMS === true;
+
+export async function openReports(): Promise<void> {
+  logMessage(translate('报告'));
+  if (!Global.login_token) {
+    const goLogin = await showConfirmDialog(translate('该功能需要注册并登录后使用') + translate('！'), translate('提示'), {
+      cancelText: translate('知道了'),
+      confirmText: translate('去登录'),
+      onCancel: () => void closeTop(),
+    });
+    if (goLogin) await openLoginPage();
+    return;
+  }
+  void navigator.push(<ReportListPage />, 'ReportListPage');
+}
+
+export function RecordsHubPage(): ReactElement {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    // startRecordsHubTimer: follows battery and link changes once a second while a level is known.
+    const timer = setInterval(() => {
+      if (Global.batteryLevel) redraw();
+    }, 1000);
+    return () => {
+      try {
+        clearInterval(timer);
+      } catch (e) {
+        logMessage('timerHome:' + String(e));
+      }
+      void dismissProgressOverlay();
+    };
+  }, []);
+
+  const connected = Global.blue_is_connectTPMS === true;
+  const level = Global.batteryLevel ?? '';
+  const linkColour = connected ? GREEN : RED;
+
+  const entries: Array<{ key: string; onTap: () => void }> = [
+    { key: '报告', onTap: () => void openReports() },
+    { key: 'TPMS', onTap: () => void navigator.push(<HistoricalCalendarPageTPMS />, 'HistoricalCalendarPageTPMS') },
+    {
+      key: 'OBD',
+      onTap: () => {
+        logMessage(translate('OBD'));
+        void navigator.push(<HistoricalCalendarPageOBD />, 'HistoricalCalendarPageOBD');
+      },
+    },
+    {
+      key: '静态匹配',
+      onTap: () => {
+        logMessage(translate('静态匹配'));
+        void navigator.push(<HistoricalCalendarPageStatic />, 'HistoricalCalendarPageStatic');
+      },
+    },
+  ];
+
+  return (
+    <IonPage data-testid="RecordsHubPage">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" />
+          </IonButtons>
+          <IonTitle>{translate('记录')}</IonTitle>
+          {showsToolIndicator() && (
+            <IonButtons slot="end">
+              <button
+                type="button"
+                data-testid="tool-indicator"
+                data-connected={connected || undefined}
+                onClick={() => {
+                  logMessage('bluetooth');
+                  void openTpmsToolSearchPage().then(() => redraw());
+                }}
+                style={{ background: 'transparent', border: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '0 8px' }}
+              >
+                <IonIcon icon={connected ? bluetooth : cloudOfflineOutline} style={{ color: linkColour, fontSize: 20 }} />
+                {level === '' ? (
+                  <span style={{ color: linkColour, fontSize: 11, fontWeight: 'bold' }}>TPMS</span>
+                ) : (
+                  <IonIcon
+                    data-testid="battery"
+                    data-src={`assets/image/battery/battery_${level}.png`}
+                    icon={batteryIcon(level, Global.batteryStatus ?? 0)}
+                    style={{ color: batteryColour(level, Global.batteryStatus ?? 0), fontSize: 20 }}
+                  />
+                )}
+              </button>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {entries.map((e) => (
+          <IonCard key={e.key} button data-testid={`hub-${e.key}`} onClick={e.onTap} style={{ padding: 20, fontSize: 18 }}>
+            {translate(e.key)}
+          </IonCard>
+        ))}
+      </IonContent>
+    </IonPage>
+  );
+}
