@@ -3,10 +3,11 @@
  *
  *   tsx server/main.ts [--port N] [--host H] [--data-dir DIR] [--fresh] [--dist DIR]
  *
- * --fresh starts from a new database in a temporary folder, removed again on exit.
+ * --fresh starts from a new database in a temporary folder, removed again on exit; a
+ * folder left behind by a killed run (its owner process gone) is removed at the next start.
  * The fault switches of /__control are offered only while the host is a loopback address.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -14,6 +15,40 @@ import { STAND_IN_PORT } from '../src/shared/standInDefaults';
 import { DEFAULT_DATA_DIR, DEFAULT_DIST_DIR, buildServer } from './app';
 
 const USAGE = 'usage: tsx server/main.ts [--port N] [--host H] [--data-dir DIR] [--fresh] [--dist DIR]';
+
+const FRESH_PREFIX = 'kelvadon-standin-';
+const OWNER_FILE = 'owner.pid';
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes fresh folders whose owner process has ended without cleaning up (a SIGKILL). */
+function sweepAbandonedFreshDirs(): void {
+  for (const name of readdirSync(tmpdir())) {
+    if (!name.startsWith(FRESH_PREFIX)) continue;
+    const dir = join(tmpdir(), name);
+    try {
+      const pid = Number(readFileSync(join(dir, OWNER_FILE), 'utf8'));
+      if (Number.isInteger(pid) && pid > 0 && !isRunning(pid)) rmSync(dir, { recursive: true, force: true });
+    } catch {
+      // No owner file (being created, or not ours): leave it.
+    }
+  }
+}
+
+function makeFreshDir(): string {
+  sweepAbandonedFreshDirs();
+  const dir = mkdtempSync(join(tmpdir(), FRESH_PREFIX));
+  writeFileSync(join(dir, OWNER_FILE), String(process.pid));
+  process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
 
 function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
@@ -47,7 +82,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const host = args.host ?? '127.0.0.1';
-  const freshDir = args.fresh ? mkdtempSync(join(tmpdir(), 'kelvadon-standin-')) : undefined;
+  const freshDir = args.fresh ? makeFreshDir() : undefined;
   const dataDir = freshDir ?? (args['data-dir'] ? resolve(args['data-dir']) : DEFAULT_DATA_DIR);
   const distDir = args.dist ? resolve(args.dist) : DEFAULT_DIST_DIR;
 
@@ -57,7 +92,6 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     await app.close();
-    if (freshDir) rmSync(freshDir, { recursive: true, force: true });
     process.exit(0);
   };
   process.on('SIGINT', stop);
