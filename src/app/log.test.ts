@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { MemoryFilesFacility, usePlatformForTests } from '../platform';
-import { STAND_IN_APP_KEY } from '../shared/standInDefaults';
+import { STAND_IN_APP_KEY, STAND_IN_PROGRAM_FILE_KEY_TEXT } from '../shared/standInDefaults';
 import { Global, resetGlobalForTests } from './global';
 import { dateTimeText, logMessage, redactSecrets, writeLogFile } from './log';
 
@@ -158,6 +158,10 @@ describe('redactSecrets', () => {
     expect(JSON.parse(out)).toEqual({ code: 1, msg: 'ok', data: { uuid: 'u-1', user_info: '***', password: '***' } });
     expect(redactSecrets('packageName:com.x appName:Kelvadon')).toBe('packageName:com.x appName:Kelvadon');
     expect(redactSecrets('https://h/a?lang=en_US&type=android')).toBe('https://h/a?lang=en_US&type=android');
+  });
+
+  it('removes a build key wherever it stands', () => {
+    expect(redactSecrets(`key ${STAND_IN_PROGRAM_FILE_KEY_TEXT} used; ${STAND_IN_APP_KEY}`)).toBe('key *** used; ***');
   });
 
   it('logs a fileData value by its length only', () => {

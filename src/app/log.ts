@@ -11,6 +11,7 @@
  */
 import { platform } from '../platform';
 import { Global } from './global';
+import { allBuildKeys } from './keys';
 
 function two(n: number): string {
   return n < 10 ? `0${n}` : String(n);
@@ -233,5 +234,10 @@ export function redactSecrets(text: string): string {
     last = valueEnd;
     KEY_PATTERN.lastIndex = Math.max(valueEnd, KEY_PATTERN.lastIndex);
   }
-  return out + text.slice(last);
+  out += text.slice(last);
+  // A build key never shows, whatever field (or none) it came in.
+  for (const key of allBuildKeys()) {
+    if (key.length >= 8 && out.includes(key)) out = out.split(key).join('***');
+  }
+  return out;
 }

@@ -280,9 +280,9 @@ export async function readOrRepairPreference<K extends PreferenceKey>(
     const value = s.get(key, PREFERENCE_KEYS[key].type) as PreferenceValueOf<K> | undefined;
     if (value !== undefined) return value;
     if (fallback === undefined) return undefined;
-    logMessage(`${key}Exc: missing`);
+    logMessage(`${key} missing`);
   } catch (error) {
-    logMessage(`${key}Exc: ${String(error)}`);
+    logMessage(`${key} ${String(error)}`);
     if (fallback === undefined) return undefined;
   }
   await writePreference(key, fallback, s);
