@@ -3,7 +3,7 @@ import { unwrapFrame, wrapFrame } from '../src/native';
 import { TOOL_NOTIFY_CHARACTERISTIC_UUID, TOOL_WRITE_CHARACTERISTIC_UUID } from '../src/shared/simTools';
 import { SimBench } from './bench';
 import { SimTool, UNKNOWN_COMMAND_CODE } from './simTool';
-import { parseFault } from './script';
+import { parseFault, type SimFault } from './script';
 
 /** A bare central: writes wire frames, collects notifications and cuts them into decoded frames. */
 class Probe {
@@ -149,11 +149,11 @@ describe('scripted faults', () => {
   });
 
   it.each([
-    ['split over several chunks', { kind: 'split', parts: 4 } as const, 4, 1, 0],
-    ['two frames in one chunk', { kind: 'double' } as const, 1, 2, 0],
-    ['junk before the frame', { kind: 'junk', bytes: [0x41, 0x42, 0x3e] } as const, 1, 1, 0],
-    ['a damaged frame', { kind: 'damage' } as const, 1, 0, 1],
-  ])('delivers %s', async (_, fault, chunks, frames, bad) => {
+    ['split over several chunks', { kind: 'split', parts: 4 }, 4, 1, 0],
+    ['two frames in one chunk', { kind: 'double' }, 1, 2, 0],
+    ['junk before the frame', { kind: 'junk', bytes: [0x41, 0x42, 0x3e] }, 1, 1, 0],
+    ['a damaged frame', { kind: 'damage' }, 1, 0, 1],
+  ] as Array<[string, SimFault, number, number, number]>)('delivers %s', async (_, fault, chunks, frames, bad) => {
     const tool = new SimTool('TPMS');
     const p = new Probe(tool);
     await p.open();

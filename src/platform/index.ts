@@ -13,6 +13,9 @@ import { appSecretStore, MemorySecretStore, type SecretStore } from './secrets';
 import { CapacitorKeepAwake, MemoryKeepAwake, type KeepAwakeFacility } from './keepAwake';
 import { CapacitorLifecycle, MemoryLifecycle, type LifecycleFacility } from './lifecycle';
 import { appSqlite, createMemorySqlite, type SqliteFacility } from './sqlite';
+import type { BleCentral } from './ble';
+import type { UsbSerial } from './usbSerial';
+import { appBleCentral, appUsbSerial, emptyToolLinks } from './toolLinks';
 
 interface FacilityMakers<T> {
   app: () => T;
@@ -33,6 +36,8 @@ const facilities = {
   keepAwake: facility<KeepAwakeFacility>(() => new CapacitorKeepAwake(), () => new MemoryKeepAwake()),
   lifecycle: facility<LifecycleFacility>(() => new CapacitorLifecycle(), () => new MemoryLifecycle()),
   sqlite: facility<SqliteFacility>(() => appSqlite(), () => createMemorySqlite()),
+  ble: facility<BleCentral>(() => appBleCentral(), () => emptyToolLinks().ble),
+  usbSerial: facility<UsbSerial>(() => appUsbSerial(), () => emptyToolLinks().usbSerial),
 };
 
 type Facilities = typeof facilities;
