@@ -1,4 +1,4 @@
-/** Localisation and settings: the translation lookup, language, units and alert settings. */
+/** Localisation and settings: the translation lookup, language, units, alert settings. */
 export {
   AppTranslations,
   FALLBACK_LOCALE,
@@ -13,3 +13,36 @@ export {
   type TranslationTable,
 } from './translations';
 export { deviceLocale, localeName, parseLocale, type AppLocale } from './locale';
+export {
+  emptyBrandMenuCache,
+  onLocaleResolved,
+  rebuildLocaleTables,
+  resolveAppLocale,
+  startLocalisation,
+  stopLocalisation,
+} from './localeRefresh';
+export {
+  TYRE_POSITIONS_5,
+  TYRE_POSITIONS_7,
+  buildSensorTable,
+  copySensorTable,
+  defaultSensorTable5,
+  defaultSensorTable7,
+  newSensorRecord,
+  sensorTableTPMS,
+  sensorTableVCI,
+  type SensorRecord,
+  type SensorTable,
+  type TyrePosition,
+  type TyrePositionCode,
+} from './sensorRecords';
+export { LANGUAGE_CHOICES, switchLanguage, type LanguageChoice, type LanguageSwitchNavigation } from './languageSwitch';
+export { UNIT_GROUPS, UNIT_LABELS, changeUnit, loadUnitSettings, type UnitFlag } from './unitSettings';
+export {
+  loadAlertSettingsAtStart,
+  saveObdAlertSettings,
+  toggleSoundAlert,
+  toggleVibrationAlert,
+  type FirstStartAlertHooks,
+} from './alertSettings';
+// Pages and page choosers (React): import them from their own files, e.g. './destinations', './LanguagePage'.
