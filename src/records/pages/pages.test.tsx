@@ -1,0 +1,188 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+
+const dialogs: string[] = [];
+vi.mock('../../app/dialogs', () => ({
+  showProgressOverlay: async () => undefined,
+  dismissProgressOverlay: async () => undefined,
+  showErrorToast: async () => undefined,
+  showConfirmDialog: async (content: string) => (dialogs.push(content), false),
+  closeTop: async () => undefined,
+}));
+const pushed: string[] = [];
+const pushedPages: Array<{ props: Record<string, unknown> }> = [];
+vi.mock('../../app/navigation', () => ({
+  navigator: { push: async (p: { props: Record<string, unknown> }, name: string) => (pushed.push(name), pushedPages.push(p), true) },
+}));
+
+import { RecordMonthCard } from '../calendar/RecordMonthCard';
+import { TpmsRecordDetailPage } from './RecordDetailPages';
+import { formatCreateTimeShow } from '../time';
+import { HistoricalCalendarPageTPMS } from './HistoricalCalendarPage';
+import { RecordListPage } from './RecordListPage';
+import { openTestRecordDatabase } from '../testing';
+import { Global } from '../../app/global';
+import { insertRecordRow } from '../rows';
+import { batteryColour, RecordsHubPage } from './RecordsHubPage';
+import { setGlobals } from '../testing';
+
+afterEach(cleanup);
+beforeEach(() => {
+  pushed.length = 0;
+  pushedPages.length = 0;
+});
+
+async function store(type: string, createTime: number, extra: Record<string, unknown> = {}) {
+  const createTimeShow = formatCreateTimeShow(createTime);
+  const record = JSON.stringify({ createTime, createTimeShow, title: 'Audi A4 2019', type, sensorID: 'A1(Hex)', ...extra });
+  await Global.database!.transaction((tx) => insertRecordRow(tx, { title: 'Audi A4 2019', type, createTime, createTimeShow, record }));
+}
+const at = (y: number, m: number, d: number, h = 10) => Math.floor(new Date(y, m - 1, d, h).getTime() / 1000);
+
+describe('record calendar and list pages', () => {
+  beforeEach(openTestRecordDatabase);
+
+  it('shows one card per month with records, newest first; only a dotted day opens its list', async () => {
+    await store('0', at(2024, 3, 2));
+    await store('11', at(2024, 1, 20));
+    await store('4', at(2024, 2, 10)); // another family: no February card
+    render(<HistoricalCalendarPageTPMS />);
+    await screen.findByTestId('month-card-2024-3');
+    const cards = screen.getAllByTestId(/^month-card-/).map((c) => c.dataset.testid);
+    expect(cards).toEqual(['month-card-2024-3', 'month-card-2024-1']);
+    const march = screen.getByTestId('month-card-2024-3');
+    fireEvent.click(march.querySelector('button[data-day="3"]')!);
+    expect(pushed).toEqual([]);
+    fireEvent.click(march.querySelector('button[data-day="2"]')!);
+    await act(async () => undefined);
+    expect(pushed).toEqual(['RecordListPageTPMS']);
+    expect(pushedPages[0].props).toMatchObject({ family: 'TPMS', day: '2024-03-02' });
+  });
+
+  it('lists the day of the family newest first and opens the tapped record, also among equal times', async () => {
+    const t = at(2024, 3, 2);
+    await store('0', t, { stringCode: '0001', sensorID: 'FIRST' });
+    await store('1', t, { stringCode: '0002', sensorID: 'SECOND' });
+    await store('10', t + 60);
+    await store('X', t + 120);
+    await store('6', t + 180);
+    render(<RecordListPage family="TPMS" day="2024-03-02" />);
+    await screen.findAllByTestId('record-card');
+    const cards = screen.getAllByTestId('record-card');
+    expect(cards).toHaveLength(3);
+    expect(cards[0].textContent).toContain('激活失败');
+    expect(cards[1].textContent).toContain('传感器ID：SECOND');
+    await act(async () => {
+      fireEvent.click(cards[1]);
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(pushed).toEqual(['TpmsRecordDetailPage']);
+    expect((pushedPages[0].props.record as Record<string, unknown>).sensorID).toBe('SECOND');
+  });
+});
+
+describe('RecordMonthCard', () => {
+  it('shows the month with its dots, selects the 1st and reports every tapped day', () => {
+    const onDay = vi.fn();
+    render(<RecordMonthCard initialDate={new Date(2024, 2, 1)} firstDate={new Date(2020, 0, 1)} lastDate={new Date(2090, 0, 1)} dayFlags={[0, 1]} onDay={onDay} />);
+    const grid = screen.getByTestId('day-grid');
+    expect(screen.getByText('2024-3')).toBeTruthy();
+    const day = (n: number) => grid.querySelector(`button[data-day="${n}"]`) as HTMLButtonElement;
+    expect(day(1).dataset.selected).toBe('true');
+    expect(day(2).dataset.marked).toBe('true');
+    expect(day(3).dataset.marked).toBeUndefined();
+    fireEvent.click(day(5));
+    expect(onDay).toHaveBeenLastCalledWith(new Date(2024, 2, 5));
+    expect(day(5).dataset.selected).toBe('true');
+    fireEvent.click(day(5));
+    expect(onDay).toHaveBeenCalledTimes(2);
+    // Filler cells do nothing.
+    fireEvent.click(grid.querySelector('[data-filler]')!);
+    expect(onDay).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('TpmsRecordDetailPage', () => {
+  const T = 1709366400;
+  const record = {
+    createTimeShow: formatCreateTimeShow(T), title: 'Audi A4 2019', type: '0', packageFormatVersion: 'Act A:', programmingTime: String(T),
+    stringCode: '0001', toolInternalModel: 'RXV318', toolPSN: 'P1', toolMcuID: 'M1', toolSoftwareVersion: 'V1', carMenuNumber: 'N1',
+    carDecodingNo: 'D1', carTirePosition: 'LF', sensorID: 'A1(Hex)', sensorPressure: '230kPa', sensorTemperature: '20°C', sensorBattery: 'OK',
+  };
+
+  it('switches to the full text at the fifth header tap, not before', () => {
+    render(<TpmsRecordDetailPage record={record} />);
+    const header = screen.getByTestId('detail-header');
+    for (let i = 0; i < 4; i++) fireEvent.click(header);
+    expect(screen.getByTestId('detail-body').textContent).not.toContain('包格式版本');
+    fireEvent.click(header);
+    expect(screen.getByTestId('detail-body').textContent).toContain('包格式版本');
+  });
+
+  it('shows the quick jump only when the record has carMenuNumber, even an empty one', () => {
+    const { unmount } = render(<TpmsRecordDetailPage record={{ ...record, carMenuNumber: '' }} />);
+    expect(screen.queryByTestId('quick-jump')).toBeTruthy();
+    unmount();
+    const { carMenuNumber: _drop, ...without } = record;
+    render(<TpmsRecordDetailPage record={without} />);
+    expect(screen.queryByTestId('quick-jump')).toBeNull();
+  });
+
+  it('runs the quick jump and tells the list when it closes', async () => {
+    const opened: string[] = [];
+    const onClosed = vi.fn();
+    const { unmount } = render(
+      <TpmsRecordDetailPage
+        record={record}
+        onClosed={onClosed}
+        quickJump={{ fetchVehicleBySn: async (sn) => ({ sn, brand: 'Audi', model: 'A4', show_year: '2019' }), openFunctionPage: (r) => void opened.push(r) }}
+      />,
+    );
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('quick-jump'));
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(opened).toEqual(['support']);
+    unmount();
+    expect(onClosed).toHaveBeenCalledOnce();
+  });
+});
+
+
+describe('RecordsHubPage', () => {
+  it('logged out: "报告" asks to log in and opens no report list; the families open without a login', async () => {
+    dialogs.length = 0;
+    setGlobals({ login_token: '', modeTPMS: false, batteryLevel: '' });
+    render(<RecordsHubPage />);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('hub-报告'));
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(dialogs).toEqual(['该功能需要注册并登录后使用！']);
+    fireEvent.click(screen.getByTestId('hub-TPMS'));
+    fireEvent.click(screen.getByTestId('hub-OBD'));
+    fireEvent.click(screen.getByTestId('hub-静态匹配'));
+    expect(pushed).toEqual(['HistoricalCalendarPageTPMS', 'HistoricalCalendarPageOBD', 'HistoricalCalendarPageStatic']);
+    expect(screen.queryByTestId('tool-indicator')).toBeNull();
+  });
+
+  it('logged in: "报告" opens the report list', async () => {
+    setGlobals({ login_token: 'tok', modeTPMS: true, blue_is_connectTPMS: false, batteryLevel: '' });
+    render(<RecordsHubPage />);
+    fireEvent.click(screen.getByTestId('hub-报告'));
+    await act(async () => undefined);
+    expect(pushed).toEqual(['ReportListPage']);
+    expect(screen.getByTestId('tool-indicator').textContent).toContain('TPMS');
+  });
+
+  it.each([
+    ['60', 70, 'rgb(46, 199, 132)'],
+    ['60', 10, 'rgb(255, 179, 0)'],
+    ['80', 0, 'rgb(46, 199, 132)'],
+    ['20', 0, 'rgb(244, 67, 54)'],
+    ['55', 0, 'black'],
+  ])('battery level %s with status %i is drawn in %s', (level, status, colour) => {
+    expect(batteryColour(level, status)).toBe(colour);
+  });
+});
