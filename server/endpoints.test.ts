@@ -13,6 +13,20 @@ const TRANSLATED_MARKETS = ['NA', 'SA', 'AF', 'EU', 'DE', 'Russia', 'AS', 'Korea
 
 let app: FastifyInstance;
 
+interface MarketEntry {
+  abbr: string;
+  market_name: string;
+  id: number;
+}
+/** The reply data of the endpoints under test; each test reads the fields of its own endpoint. */
+interface Reply {
+  uuid: string;
+  markets: Record<string, MarketEntry>;
+  default_market: string;
+  server_location: string;
+  brands: Array<{ id: number; brand_name: string }>;
+}
+
 async function post(path: string, parts: EnvelopeParts = {}, server = app) {
   const { body, contentType } = await multipartBody(envelopeFields(parts));
   const res = await server.inject({
@@ -21,7 +35,7 @@ async function post(path: string, parts: EnvelopeParts = {}, server = app) {
     payload: body,
     headers: { 'content-type': contentType },
   });
-  return { status: res.statusCode, body: res.json() as { code: number; msg?: string; data?: any } };
+  return { status: res.statusCode, body: res.json() as { code: number; msg?: string; data: Reply } };
 }
 
 beforeEach(async () => {
@@ -80,12 +94,12 @@ describe('/appi/carmodel/markets', () => {
     expect(res.body.code).toBe(1);
     const { markets, default_market, server_location } = res.body.data;
     expect(Object.keys(markets)).toEqual(TRANSLATED_MARKETS);
-    for (const [key, m] of Object.entries<any>(markets)) {
+    for (const [key, m] of Object.entries(markets)) {
       expect(m.abbr).toBe(key);
       expect(typeof m.market_name).toBe('string');
       expect(Number.isInteger(m.id)).toBe(true);
     }
-    expect(new Set(Object.values<any>(markets).map((m) => m.id)).size).toBe(MARKETS.length);
+    expect(new Set(Object.values(markets).map((m) => m.id)).size).toBe(MARKETS.length);
     expect(markets[default_market]).toBeDefined();
     expect(default_market).toBe(DEFAULT_MARKET);
     expect(typeof server_location).toBe('string');

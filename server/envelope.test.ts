@@ -25,6 +25,9 @@ beforeEach(async () => {
     inner: envelope.inner,
   }));
   apiPost(app, '/test/login', ({ envelope }) => ({ user_id: requireLogin(envelope).id }));
+  apiPost(app, '/test/files', ({ envelope, reply }) =>
+    reply.type('application/octet-stream').send(Buffer.concat(envelope.files.map((f) => f.data))),
+  );
   apiPost(app, '/test/crash', () => {
     throw new Error('boom');
   });
@@ -145,6 +148,20 @@ describe('envelope check', () => {
   it('words refusals in the language of the request', async () => {
     expect((await post('/test/echo', { appKey: 'x', lang: 'en_US' })).body.msg).toBe('Unknown app key');
     expect((await post('/test/echo', { appKey: 'x', lang: 'zh_HK' })).body.msg).toBe('應用密鑰無效');
+  });
+
+  it('hands file parts to the handler, which may answer with its own body', async () => {
+    const fields: Array<[string, string | Blob]> = envelopeFields();
+    fields.splice(3, 0, ['fileData', new Blob([Uint8Array.of(1, 2, 3)])], ['media[]', new Blob([Uint8Array.of(4)])]);
+    const { body, contentType } = await multipartBody(fields);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/test/files',
+      payload: body,
+      headers: { 'content-type': contentType },
+    });
+    expect(res.statusCode).toBe(200);
+    expect([...res.rawPayload]).toEqual([1, 2, 3, 4]);
   });
 
   it('answers a failing handler with HTTP 500 and code 0, not with success', async () => {

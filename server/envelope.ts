@@ -322,7 +322,8 @@ export type ApiHandler = (ctx: ApiContext) => unknown | Promise<unknown>;
 
 /**
  * Registers a cloud endpoint at the path. The handler's result is the reply's data;
- * an `ApiRefusal` it raises becomes code 0 with its msg.
+ * an `ApiRefusal` it raises becomes code 0 with its msg. A handler that sends its own
+ * answer returns the reply.
  */
 export function apiPost(app: FastifyInstance, path: string, handler: ApiHandler): void {
   app.post(path, async (request, reply) => {
@@ -336,6 +337,8 @@ export function apiPost(app: FastifyInstance, path: string, handler: ApiHandler)
     }
     try {
       const data = await handler({ envelope, db: standIn.db, request, reply });
+      // A handler that answers by itself (a file download) returns the reply.
+      if (data === reply || reply.sent) return reply;
       return reply.send(okBody(data ?? {}));
     } catch (err) {
       if (err instanceof ApiRefusal) return reply.send(refusalBody(err.message, err.code));
