@@ -36,7 +36,14 @@ export {
   type TyrePosition,
   type TyrePositionCode,
 } from './sensorRecords';
-export { LANGUAGE_CHOICES, switchLanguage, type LanguageChoice, type LanguageSwitchNavigation } from './languageSwitch';
+export {
+  LANGUAGE_CHOICES,
+  applyStoredLocale,
+  languageNameOf,
+  switchLanguage,
+  type LanguageChoice,
+  type LanguageSwitchNavigation,
+} from './languageSwitch';
 export { UNIT_GROUPS, UNIT_LABELS, changeUnit, loadUnitSettings, type UnitFlag } from './unitSettings';
 export {
   loadAlertSettingsAtStart,

@@ -58,3 +58,29 @@ export async function switchLanguage(
   if (closeSheet) await closeSheet();
   await (navigation ?? (await appNavigation())).replaceAllWithTabsPage();
 }
+
+/** The name of a locale's language as the home page's language entry shows it. */
+export function languageNameOf(name: string): string {
+  const n = name.toLowerCase();
+  if (n.startsWith('zh')) return n.includes('hk') || n.includes('tw') ? '繁體中文' : '简体中文';
+  return 'English';
+}
+
+/**
+ * The start-up's locale step: the stored "locale" made current (any zh text with "hk" or "tw"
+ * gives traditional Chinese, another zh simplified, en English; anything else, or none, keeps
+ * the current locale), then `Global.languageName` from the current locale.
+ */
+export async function applyStoredLocale(): Promise<void> {
+  try {
+    const stored = Global.preferences?.getString('locale');
+    if (stored === undefined) throw new Error('"locale" missing');
+    const text = stored.toLowerCase();
+    const [zhCN, zhHK, enUS] = LANGUAGE_CHOICES.map((c) => c.locale);
+    if (text.startsWith('zh')) await setCurrentLocale(text.includes('hk') || text.includes('tw') ? zhHK : zhCN);
+    else if (text.startsWith('en')) await setCurrentLocale(enUS);
+  } catch (error) {
+    logMessage(`e_locale:${error instanceof Error ? error.message : String(error)}`);
+  }
+  Global.languageName = languageNameOf(currentLocaleName());
+}

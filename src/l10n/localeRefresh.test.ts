@@ -3,7 +3,7 @@ import { Global, resetGlobalForTests } from '../app/global';
 import { PreferencesStore } from '../app/preferences';
 import { MemoryPreferencesStorage } from '../platform/preferences';
 import { functionPageForSupport, functionTabListener, keyFrequencyPage, tpmsOrMaintenancePage } from './destinations';
-import { LANGUAGE_CHOICES, switchLanguage } from './languageSwitch';
+import { LANGUAGE_CHOICES, applyStoredLocale, switchLanguage } from './languageSwitch';
 import { parseLocale, type AppLocale } from './locale';
 import { onLocaleResolved, rebuildLocaleTables, startLocalisation, stopLocalisation } from './localeRefresh';
 import { buildSensorTable, defaultSensorTable7, sensorTableTPMS, sensorTableVCI } from './sensorRecords';
@@ -202,5 +202,41 @@ describe('function page choosers', () => {
       [false, true],
       [true, false],
     ]);
+  });
+});
+
+describe('stored locale at start-up', () => {
+  async function start(stored: Record<string, string>, device: string): Promise<MemoryPreferencesStorage> {
+    const storage = new MemoryPreferencesStorage(
+      Object.fromEntries(Object.entries(stored).map(([k, v]) => [k, JSON.stringify(v)])),
+    );
+    Global.preferences = await PreferencesStore.open(storage);
+    Global.currentLocale = loc(device);
+    await applyStoredLocale();
+    return storage;
+  }
+
+  it.each([
+    [{ locale: 'zh_HK' }, 'en_US', 'zh_HK', '繁體中文'],
+    [{ locale: 'ZH_tw' }, 'en_US', 'zh_HK', '繁體中文'],
+    [{ locale: 'zh_CN' }, 'en_US', 'zh_CN', '简体中文'],
+    [{ locale: 'en_GB' }, 'zh_CN', 'en_US', 'English'],
+    [{ locale: 'fr_FR' }, 'zh_TW', 'zh_TW', '繁體中文'],
+    [{}, 'fr_FR', 'fr_FR', 'English'],
+  ])('%j on a %s device gives %s, %s', async (stored, device, current, name) => {
+    await start(stored, device);
+    expect(currentLocaleName()).toBe(current);
+    expect(Global.languageName).toBe(name);
+  });
+
+  it('opens in traditional Chinese after "繁體中文" was chosen', async () => {
+    const storage = await start({}, 'en_US');
+    await switchLanguage(choice('zh_HK'), { replaceAllWithTabsPage: async () => true });
+    await Global.preferences!.flush();
+    // the next start: a new store over the same storage, the device still in English
+    Global.preferences = await PreferencesStore.open(storage);
+    Global.currentLocale = loc('en_US');
+    await applyStoredLocale();
+    expect(translate('确认')).toBe('確認');
   });
 });
