@@ -1,3 +1,49 @@
+/**
+ * The entry: overlay defaults, the navigator key, a quiet toolkit, portrait only, then the root.
+ */
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { LogLevel } from '@ionic/core/components';
+import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { platform } from './platform';
+import { configLoading } from './app/dialogs';
+import { errorText } from './app/http';
+import { logMessage } from './app/log';
+import { MyApp } from './app/MyApp';
+import { createNavigatorKey } from './app/navigation';
 
-createRoot(document.getElementById('root')!).render(<div>Kelvadon</div>);
+/** One light theme, primary #2EC784 in all shades, whatever the system's dark mode says. */
+function installTheme(): void {
+  const style = document.createElement('style');
+  style.textContent = `
+:root {
+  color-scheme: light;
+  --ion-color-primary: #2EC784;
+  --ion-color-primary-rgb: 46,199,132;
+  --ion-color-primary-contrast: #ffffff;
+  --ion-color-primary-contrast-rgb: 255,255,255;
+  --ion-color-primary-shade: #2EC784;
+  --ion-color-primary-tint: #2EC784;
+  --ion-background-color: #ffffff;
+  --ion-text-color: #000000;
+}`;
+  document.head.appendChild(style);
+}
+
+export async function main(): Promise<void> {
+  configLoading();
+  createNavigatorKey();
+  // The toolkit's own debug messages stay out of the console; the app's log line is unaffected.
+  setupIonicReact({ mode: 'md', logLevel: LogLevel.OFF });
+  installTheme();
+  try {
+    await platform.lifecycle.lockPortrait();
+  } catch (e) {
+    logMessage(`portrait Exc:${errorText(e)}`);
+  }
+  createRoot(document.getElementById('root')!).render(<MyApp />);
+}
+
+void main();

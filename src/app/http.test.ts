@@ -41,7 +41,12 @@ beforeEach(async () => {
   Global.nativeLibrary = loadSupportLibrary(() => STAND_IN_NATIVE_CIPHER_KEY);
   Global.uuid = 'uuid-0001';
   Global.login_token = 'tok-SECRET-0123456789';
-  Global.packageInfo = { appName: 'Kelvadon', packageName: 'com.example.kelvadon', version: '1.2.3', buildNumber: '45' };
+  Global.packageInfo = {
+    appName: 'Kelvadon',
+    packageName: 'com.example.kelvadon',
+    version: '1.2.3',
+    buildNumber: '45',
+  };
   await setCurrentLocale({ languageCode: 'zh', countryCode: 'CN' });
   logLines = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
@@ -50,7 +55,9 @@ afterEach(() => vi.restoreAllMocks());
 
 /** Parses the posted multipart form with the platform's own parser: entries in order. */
 async function parts(req: IncomingMessage, body: Buffer): Promise<Array<[string, string]>> {
-  const fd = await new Response(new Uint8Array(body), { headers: { 'content-type': String(req.headers['content-type']) } }).formData();
+  const fd = await new Response(new Uint8Array(body), {
+    headers: { 'content-type': String(req.headers['content-type']) },
+  }).formData();
   return [...fd.entries()].map(([k, v]) => [k, typeof v === 'string' ? v : `<file ${v.name}>`]);
 }
 
@@ -209,7 +216,9 @@ describe('success rule', () => {
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((r) => closed.close(() => r()));
-    await expect(postApi(`http://127.0.0.1:${port}/appi/x`, buildApiEnvelope())).rejects.toMatchObject({ kind: 'network' });
+    await expect(postApi(`http://127.0.0.1:${port}/appi/x`, buildApiEnvelope())).rejects.toMatchObject({
+      kind: 'network',
+    });
   });
 });
 
@@ -224,7 +233,12 @@ describe('time-outs', () => {
     handler = answer(200, '{"code":1}');
     const seen: Array<[number, number]> = [];
     const client = new HttpClient(new FetchTransport());
-    await client.request({ method: 'POST', url: apiUrl('/appi/x'), body: 'abc', onSendProgress: (s, t) => seen.push([s, t]) });
+    await client.request({
+      method: 'POST',
+      url: apiUrl('/appi/x'),
+      body: 'abc',
+      onSendProgress: (s, t) => seen.push([s, t]),
+    });
     expect(seen.at(-1)).toEqual([3, 3]);
   });
 
@@ -263,7 +277,14 @@ describe('log lines', () => {
 
     const lines = logLines.filter((l) => /:(Url|Res):/.test(l));
     expect(lines).toHaveLength(2);
-    for (const secret of [password, Global.login_token, 'tok-NEW-9876543210', STAND_IN_APP_KEY, 'a@b.example', 'QUJDREVGR0g=']) {
+    for (const secret of [
+      password,
+      Global.login_token,
+      'tok-NEW-9876543210',
+      STAND_IN_APP_KEY,
+      'a@b.example',
+      'QUJDREVGR0g=',
+    ]) {
       for (const line of logLines) expect(line).not.toContain(secret);
     }
     expect(lines[1]).toContain('"code":1');

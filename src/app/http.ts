@@ -106,7 +106,10 @@ export interface HttpResult {
 
 /** Carries the bytes of one request; the client lays time-outs, status and decoding over it. */
 export interface HttpTransport {
-  send(req: HttpRequest, timeouts: HttpTimeouts): Promise<{ status: number; headers: Record<string, string>; bytes: Uint8Array }>;
+  send(
+    req: HttpRequest,
+    timeouts: HttpTimeouts,
+  ): Promise<{ status: number; headers: Record<string, string>; bytes: Uint8Array }>;
 }
 
 export class HttpClient {
@@ -156,13 +159,19 @@ function defaultTransport(): HttpTransport {
  * time-out runs, then the send time-out until the headers, then the receive time-out.
  */
 export class XhrTransport implements HttpTransport {
-  send(req: HttpRequest, timeouts: HttpTimeouts): Promise<{ status: number; headers: Record<string, string>; bytes: Uint8Array }> {
+  send(
+    req: HttpRequest,
+    timeouts: HttpTimeouts,
+  ): Promise<{ status: number; headers: Record<string, string>; bytes: Uint8Array }> {
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       let timer: ReturnType<typeof setTimeout> | undefined;
       let phase: 'connect' | 'send' | 'receive' = 'connect';
       let settled = false;
-      const finish = (err?: HttpError, value?: { status: number; headers: Record<string, string>; bytes: Uint8Array }) => {
+      const finish = (
+        err?: HttpError,
+        value?: { status: number; headers: Record<string, string>; bytes: Uint8Array },
+      ) => {
         if (settled) return;
         settled = true;
         if (timer) clearTimeout(timer);
@@ -192,13 +201,17 @@ export class XhrTransport implements HttpTransport {
         req.onSendProgress?.(ev.loaded, ev.lengthComputable ? ev.total : -1);
       };
       xhr.onreadystatechange = () => {
-        if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED && phase !== 'receive') arm('receive', timeouts.receiveMs);
+        if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED && phase !== 'receive')
+          arm('receive', timeouts.receiveMs);
       };
       xhr.onprogress = (ev) => req.onReceiveProgress?.(ev.loaded, ev.lengthComputable ? ev.total : -1);
       xhr.onerror = () => finish(new HttpError('network error', 'network'));
       xhr.onload = () => {
         const headers: Record<string, string> = {};
-        for (const line of xhr.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
+        for (const line of xhr
+          .getAllResponseHeaders()
+          .trim()
+          .split(/[\r\n]+/)) {
           const i = line.indexOf(':');
           if (i > 0) headers[line.slice(0, i).trim().toLowerCase()] = line.slice(i + 1).trim();
         }
@@ -216,7 +229,10 @@ export class XhrTransport implements HttpTransport {
  * the request body has been handed over, the send time-out until the headers, then the receive one.
  */
 export class FetchTransport implements HttpTransport {
-  async send(req: HttpRequest, timeouts: HttpTimeouts): Promise<{ status: number; headers: Record<string, string>; bytes: Uint8Array }> {
+  async send(
+    req: HttpRequest,
+    timeouts: HttpTimeouts,
+  ): Promise<{ status: number; headers: Record<string, string>; bytes: Uint8Array }> {
     const ctrl = new AbortController();
     let why: HttpError | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -235,7 +251,12 @@ export class FetchTransport implements HttpTransport {
     req.signal?.addEventListener('abort', onAbort);
     arm('connect', timeouts.connectMs);
     try {
-      const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal: ctrl.signal });
+      const res = await fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body,
+        signal: ctrl.signal,
+      });
       if (req.body !== undefined && req.onSendProgress) {
         const total = typeof req.body === 'string' ? new TextEncoder().encode(req.body).length : -1;
         req.onSendProgress(total, total);
@@ -281,7 +302,9 @@ function isFormMap(v: unknown): v is FormMap {
 }
 
 function entriesOf(fields: FormFields): Array<readonly [string, FormValue]> {
-  return Array.isArray(fields) ? [...(fields as ReadonlyArray<readonly [string, FormValue]>)] : Object.entries(fields as FormMap);
+  return Array.isArray(fields)
+    ? [...(fields as ReadonlyArray<readonly [string, FormValue]>)]
+    : Object.entries(fields as FormMap);
 }
 
 function plainText(v: string | number | boolean | null | undefined): string {
@@ -292,7 +315,11 @@ function plainText(v: string | number | boolean | null | undefined): string {
  * Flattens one field into multipart parts: a map as name[key], a list of plain values as the
  * same name repeated, a list element that is a map or list as name[index]; absent values empty.
  */
-export function flattenField(name: string, value: FormValue, out: Array<[string, string | Blob]> = []): Array<[string, string | Blob]> {
+export function flattenField(
+  name: string,
+  value: FormValue,
+  out: Array<[string, string | Blob]> = [],
+): Array<[string, string | Blob]> {
   if (value instanceof Blob) out.push([name, value]);
   else if (Array.isArray(value)) {
     value.forEach((el, i) => {
@@ -324,7 +351,12 @@ export function formParts(form: ApiRequestEnvelope | FormFields): Array<[string,
 }
 
 function isEnvelope(form: ApiRequestEnvelope | FormFields): form is ApiRequestEnvelope {
-  return !Array.isArray(form) && typeof (form as ApiRequestEnvelope).data === 'string' && 'app_info' in form && 'clear' in form;
+  return (
+    !Array.isArray(form) &&
+    typeof (form as ApiRequestEnvelope).data === 'string' &&
+    'app_info' in form &&
+    'clear' in form
+  );
 }
 
 function toFormData(parts: Array<[string, string | Blob]>): FormData {
@@ -529,7 +561,9 @@ export async function tryPostApi<T = unknown>(
 }
 
 /** Success: HTTP status exactly 200 and code 1. */
-export function isApiSuccess<T>(res: ApiResponse<T> | undefined): res is ApiResponse<T> & { body: ApiBody<T> & { code: 1 } } {
+export function isApiSuccess<T>(
+  res: ApiResponse<T> | undefined,
+): res is ApiResponse<T> & { body: ApiBody<T> & { code: 1 } } {
   return res !== undefined && res.status === 200 && res.body.code === 1;
 }
 

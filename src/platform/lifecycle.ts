@@ -65,8 +65,7 @@ export class CapacitorLifecycle implements LifecycleFacility {
   async lockPortrait(): Promise<void> {
     // On a device the manifest fixes portrait; a browser locks only in full screen, if at all.
     const orientation = (globalThis.screen as Screen | undefined)?.orientation as
-      | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
-      | undefined;
+      (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
     try {
       await orientation?.lock?.('portrait-primary');
     } catch {

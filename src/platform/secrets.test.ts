@@ -23,10 +23,13 @@ async function rawValues(dbName: string): Promise<Map<string, unknown>> {
   });
   const out = new Map<string, unknown>();
   for (const k of keys) {
-    out.set(String(k), await new Promise((res) => {
-      const r = db.transaction('values', 'readonly').objectStore('values').get(k);
-      r.onsuccess = () => res(r.result);
-    }));
+    out.set(
+      String(k),
+      await new Promise((res) => {
+        const r = db.transaction('values', 'readonly').objectStore('values').get(k);
+        r.onsuccess = () => res(r.result);
+      }),
+    );
   }
   db.close();
   return out;
@@ -91,13 +94,19 @@ describe('browser secret store', () => {
   });
 
   it.each([
-    ['a tampered ciphertext', (v: { nonce: Uint8Array; sealed: ArrayBuffer }) => {
-      const bytes = new Uint8Array(v.sealed.slice(0));
-      bytes[0] ^= 1;
-      return { nonce: v.nonce, sealed: bytes.buffer };
-    }],
+    [
+      'a tampered ciphertext',
+      (v: { nonce: Uint8Array; sealed: ArrayBuffer }) => {
+        const bytes = new Uint8Array(v.sealed.slice(0));
+        bytes[0] ^= 1;
+        return { nonce: v.nonce, sealed: bytes.buffer };
+      },
+    ],
     ['a plain-text value', () => 'tok-plain'],
-    ['a wrong nonce length', (v: { nonce: Uint8Array; sealed: ArrayBuffer }) => ({ nonce: v.nonce.slice(0, 8), sealed: v.sealed })],
+    [
+      'a wrong nonce length',
+      (v: { nonce: Uint8Array; sealed: ArrayBuffer }) => ({ nonce: v.nonce.slice(0, 8), sealed: v.sealed }),
+    ],
   ])('treats %s as absent and removes it', async (_label, damage) => {
     const name = `secrets-damaged-${++n}`;
     const s = freshStore(name);

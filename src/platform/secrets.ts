@@ -95,8 +95,7 @@ export class BrowserSecretStore implements SecretStore {
     if (!this.key) {
       this.key = (async () => {
         const found = (await idbRequest((await this.store(KEY_STORE, 'readonly')).get(MASTER_KEY_ID))) as
-          | CryptoKey
-          | undefined;
+          CryptoKey | undefined;
         if (found) return found;
         const created = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
         // add() refuses when another tab stored its key first; then that one is used.
@@ -105,8 +104,7 @@ export class BrowserSecretStore implements SecretStore {
           return created;
         } catch {
           const winner = (await idbRequest((await this.store(KEY_STORE, 'readonly')).get(MASTER_KEY_ID))) as
-            | CryptoKey
-            | undefined;
+            CryptoKey | undefined;
           if (!winner) throw new Error('secret key could not be stored');
           return winner;
         }

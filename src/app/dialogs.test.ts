@@ -1,0 +1,235 @@
+// @vitest-environment jsdom
+import { initialize } from '@ionic/core/components';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { usePlatformForTests, type MemoryLifecycle } from '../platform';
+import {
+  cancelProgress,
+  closeTop,
+  configLoading,
+  dismissProgressOverlay,
+  isDialogOpen,
+  isLoadingShowing,
+  resetDialogState,
+  showConfirmDialog,
+  showErrorToast,
+  showMessageDialog,
+  showProgressOverlay,
+  showSuccessToast,
+  showToast,
+} from './dialogs';
+import { Global, resetGlobalForTests } from './global';
+
+let logs: string[];
+let lifecycle: MemoryLifecycle;
+
+beforeAll(() => {
+  initialize({ mode: 'md', animated: false });
+  configLoading();
+});
+
+beforeEach(() => {
+  resetGlobalForTests();
+  resetDialogState();
+  lifecycle = usePlatformForTests().lifecycle as MemoryLifecycle;
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logs.push(String(line)));
+});
+
+afterEach(async () => {
+  for (const el of Array.from(document.querySelectorAll('ion-alert, ion-loading'))) el.remove();
+  vi.restoreAllMocks();
+});
+
+const openAlerts = () =>
+  (Array.from(document.querySelectorAll('ion-alert')) as HTMLIonAlertElement[]).filter(
+    (a) => !a.classList.contains('overlay-hidden'),
+  );
+const shownLoadings = () =>
+  (Array.from(document.querySelectorAll('ion-loading')) as HTMLIonLoadingElement[]).filter(
+    (l) => !l.classList.contains('overlay-hidden'),
+  );
+
+async function dialogShown(count = 1): Promise<HTMLIonAlertElement> {
+  await vi.waitFor(() => expect(openAlerts()).toHaveLength(count), { timeout: 3000 });
+  return openAlerts()[count - 1];
+}
+
+function buttons(alert: HTMLIonAlertElement): string[] {
+  return Array.from(alert.querySelectorAll('button.alert-button')).map((b) => b.textContent ?? '');
+}
+
+function press(alert: HTMLIonAlertElement, cls: 'kv-dialog-confirm' | 'kv-dialog-cancel'): void {
+  (alert.querySelector(`button.${cls}`) as HTMLButtonElement).click();
+}
+
+/** What the toolkit does with the device's back key: the highest registered handler runs. */
+async function pressBackKey(): Promise<void> {
+  const handlers: Array<{ p: number; h: () => unknown }> = [];
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: { register: (p: number, h: () => unknown) => handlers.push({ p, h }) },
+    }),
+  );
+  handlers.sort((a, b) => b.p - a.p);
+  await handlers[0]?.h();
+}
+
+const hasLog = (text: string) => logs.some((l) => l.endsWith(`:${text}`) || l.includes(`:${text}`));
+
+describe('showConfirmDialog', () => {
+  it('without onCancel shows only the confirm button; confirm closes with true', async () => {
+    const result = showConfirmDialog('是否退出应用？', '提示');
+    const alert = await dialogShown();
+    expect(buttons(alert)).toEqual(['确认']);
+    expect(alert.querySelector('.alert-title')?.textContent).toBe('提示');
+    press(alert, 'kv-dialog-confirm');
+    expect(await result).toBe(true);
+    expect(await isDialogOpen()).toBe(false);
+  });
+
+  it('cancel runs onCancel, keeps the dialog open, and the result stays false', async () => {
+    const onCancel = vi.fn();
+    const result = showConfirmDialog('内容', '提示', { onCancel, cancelText: '取消', confirmText: '退出' });
+    const alert = await dialogShown();
+    expect(buttons(alert)).toEqual(['取消', '退出']);
+    press(alert, 'kv-dialog-cancel');
+    expect(onCancel).toHaveBeenCalledOnce();
+    expect(openAlerts()).toHaveLength(1);
+    await closeTop();
+    expect(await result).toBe(false);
+  });
+
+  it('onConfirm runs instead of closing; the result is true once it closes the dialog', async () => {
+    const onConfirm = vi.fn(() => void closeTop());
+    const result = showConfirmDialog('内容', '提示', { onConfirm });
+    press(await dialogShown(), 'kv-dialog-confirm');
+    expect(onConfirm).toHaveBeenCalledOnce();
+    expect(await result).toBe(true);
+  });
+
+  it('back with backDisabled leaves the dialog open and logs "禁用返回"; without it the dialog closes false', async () => {
+    const locked = showConfirmDialog('内容', '提示', { backDisabled: true, onConfirm: () => void closeTop() });
+    await dialogShown();
+    await pressBackKey();
+    expect(hasLog('禁用返回')).toBe(true);
+    expect(openAlerts()).toHaveLength(1);
+    press(openAlerts()[0], 'kv-dialog-confirm');
+    expect(await locked).toBe(true);
+
+    const open = showConfirmDialog('内容', '提示');
+    await dialogShown();
+    await showProgressOverlay({ status: 'x' });
+    await pressBackKey();
+    expect(hasLog('返回')).toBe(true);
+    expect(await open).toBe(false);
+    expect(isLoadingShowing()).toBe(false);
+    expect(lifecycle.exitCalls).toBe(0);
+  });
+
+  it('waits while another dialog is open and shows once it has closed', async () => {
+    const message = showMessageDialog(() => void closeTop(), '确认', '编程成功', '提示');
+    await dialogShown();
+    const question = showConfirmDialog('第二个', '提示');
+    await new Promise((r) => setTimeout(r, 350));
+    expect(openAlerts()).toHaveLength(1);
+    expect(openAlerts()[0].querySelector('.alert-message')?.textContent).toBe('编程成功');
+    press(openAlerts()[0], 'kv-dialog-confirm');
+    expect(await message).toBe(true);
+    const second = await dialogShown();
+    expect(second.querySelector('.alert-message')?.textContent).toBe('第二个');
+    press(second, 'kv-dialog-confirm');
+    expect(await question).toBe(true);
+  });
+});
+
+describe('showMessageDialog', () => {
+  it('shows status lines in the normal colour and reasons in red, one line each', async () => {
+    const result = showMessageDialog(() => void closeTop(), '确认', '编程失败\n传感器无响应\n读取ID成功', '结果');
+    const alert = await dialogShown();
+    const spans = Array.from(alert.querySelectorAll('.alert-message .kv-line'));
+    expect(spans.map((s) => [s.textContent, s.classList.contains('kv-line-bad')])).toEqual([
+      ['编程失败', false],
+      ['传感器无响应', true],
+      ['读取ID成功', false],
+    ]);
+    expect(alert.querySelectorAll('.alert-message br')).toHaveLength(3);
+    expect(logs.some((l) => l.includes('msgList:'))).toBe(true);
+    press(alert, 'kv-dialog-confirm');
+    expect(await result).toBe(true);
+  });
+
+  it('neither button closes it by itself', async () => {
+    const onConfirm = vi.fn();
+    const onCancel = vi.fn();
+    const result = showMessageDialog(onConfirm, '确认', '编程成功', '提示', { onCancel });
+    const alert = await dialogShown();
+    press(alert, 'kv-dialog-cancel');
+    press(alert, 'kv-dialog-confirm');
+    expect(openAlerts()).toHaveLength(1);
+    expect(onCancel).toHaveBeenCalledOnce();
+    expect(onConfirm).toHaveBeenCalledOnce();
+    await closeTop();
+    expect(await result).toBe(true);
+  });
+});
+
+describe('loading overlay and toasts', () => {
+  it('a toast takes the place of the spinner, with its mark, and logs behind its prefix', async () => {
+    await showProgressOverlay({ status: '正在编程', progress: 0.5 });
+    expect(shownLoadings()).toHaveLength(1);
+    expect(shownLoadings()[0].message).toBe('正在编程\n50%');
+    await showProgressOverlay({ status: '正在编程', progress: 0.75 });
+    expect(shownLoadings()).toHaveLength(1);
+    expect(shownLoadings()[0].message).toBe('正在编程\n75%');
+
+    await showErrorToast('网络错误', 3000);
+    await vi.waitFor(() => expect(shownLoadings()).toHaveLength(1));
+    expect(shownLoadings()[0].classList.contains('kv-toast-error')).toBe(true);
+    expect(hasLog('showErrorToast:网络错误')).toBe(true);
+
+    await showSuccessToast('成功', 3000);
+    await vi.waitFor(() => expect(shownLoadings()).toHaveLength(1));
+    expect(shownLoadings()[0].classList.contains('kv-toast-success')).toBe(true);
+    await dismissProgressOverlay();
+    expect(isLoadingShowing()).toBe(false);
+  });
+
+  it('with wait a toast completes after its duration, without at once', async () => {
+    let t0 = Date.now();
+    await showErrorToast('慢', 400, { wait: true });
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(390);
+    t0 = Date.now();
+    await showSuccessToast('快', 400);
+    expect(Date.now() - t0).toBeLessThan(350);
+    await showToast('当前网络质量较差，请耐心等待！');
+    expect(shownLoadings()[0].duration).toBe(2000);
+  });
+
+  it('a dismiss while a show is still being made keeps the overlay away', async () => {
+    const late = showProgressOverlay({ status: 'x' });
+    await dismissProgressOverlay();
+    await late;
+    expect(isLoadingShowing()).toBe(false);
+  });
+
+  it('cancelProgress marks the run cancelled and closes the overlay; its button does the same', async () => {
+    await showProgressOverlay({ status: '正在升级', cancelText: '取消' });
+    const button = shownLoadings()[0].querySelector('button.kv-cancel') as HTMLButtonElement;
+    expect(button.textContent).toBe('取消');
+    button.click();
+    expect(Global.userCancelled).toBe(true);
+    await vi.waitFor(() => expect(isLoadingShowing()).toBe(false));
+
+    Global.userCancelled = false;
+    await showProgressOverlay({ status: 'y' });
+    cancelProgress();
+    expect(Global.userCancelled).toBe(true);
+    await vi.waitFor(() => expect(isLoadingShowing()).toBe(false));
+  });
+});
+
+describe('closeTop', () => {
+  it('does nothing when nothing can be closed', async () => {
+    await expect(closeTop()).resolves.toBeUndefined();
+  });
+});

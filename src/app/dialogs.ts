@@ -1,0 +1,520 @@
+/**
+ * Shared dialogs, toasts and the one loading overlay, over Ionic's overlay controllers.
+ * Plain async functions: callable from pages and from workers alike.
+ */
+import { alertController, loadingController, modalController, type AlertButton } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { translate } from '../l10n';
+import { platform } from '../platform';
+import { Global } from './global';
+import { errorText } from './http';
+import { logMessage } from './log';
+import { navigator } from './navigation';
+
+// ---------------------------------------------------------------------------
+// Loading overlay defaults
+
+/** The overlay's defaults, set once by `configLoading`. */
+export const LOADING_DEFAULTS = {
+  toastDurationMs: 2000,
+  indicator: 'circles',
+  style: 'dark',
+  indicatorSize: 45,
+  radius: 10,
+  /** Transparent, but the pages below take no touches while the overlay shows. */
+  mask: 'clear',
+  dismissOnTap: false,
+} as const;
+
+/** The marks beside a toast text, set by the app root when it starts. */
+export const TOAST_MARKS = {
+  error: { glyph: '\u2715', size: 50, color: '#F44336' },
+  success: { glyph: '\u2713', size: 50, color: '#4CAF50' },
+} as const;
+
+/** Dialog content is at most 800 units of the 1920-unit design height; longer content scrolls. */
+const DIALOG_MAX_HEIGHT = 'calc(800 / 1920 * 100vh)';
+
+const OVERLAY_STYLE_ID = 'kv-overlay-style';
+const MARK_STYLE_ID = 'kv-mark-style';
+
+function installStyle(id: string, css: string): void {
+  if (typeof document === 'undefined' || document.getElementById(id)) return;
+  const el = document.createElement('style');
+  el.id = id;
+  el.textContent = css;
+  document.head.appendChild(el);
+}
+
+/** Defines the overlay elements once, writes the overlay defaults and installs the back-key rule. */
+export function configLoading(): void {
+  if (typeof customElements !== 'undefined') {
+    if (!customElements.get('ion-alert')) defineAlert();
+    if (!customElements.get('ion-loading')) defineLoading();
+    if (!customElements.get('ion-spinner')) defineSpinner();
+  }
+  installStyle(
+    OVERLAY_STYLE_ID,
+    `
+ion-loading.kv-overlay { --background: rgba(0,0,0,0.8); --spinner-color: #fff; color: #fff; }
+ion-loading.kv-overlay .loading-wrapper { border-radius: ${LOADING_DEFAULTS.radius}px; color: #fff;
+  flex-direction: column; text-align: center; }
+ion-loading.kv-overlay ion-spinner { width: ${LOADING_DEFAULTS.indicatorSize}px; height: ${LOADING_DEFAULTS.indicatorSize}px; }
+ion-loading.kv-overlay .loading-content { margin: 8px 0 0 0; white-space: pre-line; }
+ion-loading.kv-toast .loading-content { margin: 0; }
+ion-loading.kv-overlay .kv-cancel { margin-top: 12px; padding: 6px 24px; border: none; border-radius: 100px;
+  background: transparent; color: #bbb; font-size: 15px; }
+ion-loading.kv-overlay .kv-cancel:active { background: #282D39; }
+ion-alert.kv-dialog .alert-message { max-height: ${DIALOG_MAX_HEIGHT}; overflow-y: scroll; white-space: pre-line;
+  color: var(--kv-content-color, inherit); }
+ion-alert.kv-dialog .kv-line-bad { color: #F44336; }
+`,
+  );
+  installBackKeyRule();
+}
+
+/** The error and success marks beside the toast texts. */
+export function setToastMarks(): void {
+  const mark = (cls: string, m: { glyph: string; size: number; color: string }) =>
+    `ion-loading.${cls} .loading-wrapper::before { content: '${m.glyph}'; font-size: ${m.size}px; line-height: 1;
+      color: ${m.color}; margin-bottom: 8px; }`;
+  installStyle(
+    MARK_STYLE_ID,
+    `${mark('kv-toast-error', TOAST_MARKS.error)}\n${mark('kv-toast-success', TOAST_MARKS.success)}`,
+  );
+}
+
+// ---------------------------------------------------------------------------
+// The loading overlay: spinner, progress, plain and marked toasts. Showing one replaces the other.
+
+/**
+ * Counts shows and dismisses, so a show whose element was still being made when a newer show
+ * or a dismiss came is dropped instead of appearing late.
+ */
+export const overlayState = { generation: 0 };
+
+export function resetDialogState(): void {
+  overlayState.generation = 0;
+}
+
+interface OverlaySpec {
+  message: string;
+  spinner: boolean;
+  durationMs?: number;
+  dismissOnTap?: boolean;
+  cssClass: string[];
+  cancelText?: string;
+}
+
+async function dismissAllLoading(except?: HTMLIonLoadingElement): Promise<void> {
+  if (typeof document === 'undefined') return;
+  const shown = Array.from(document.querySelectorAll('ion-loading')) as HTMLIonLoadingElement[];
+  await Promise.all(shown.filter((el) => el !== except).map((el) => el.dismiss().catch(() => false)));
+}
+
+async function presentOverlay(spec: OverlaySpec): Promise<HTMLIonLoadingElement | undefined> {
+  const generation = ++overlayState.generation;
+  try {
+    const el = await loadingController.create({
+      message: spec.message,
+      spinner: spec.spinner ? LOADING_DEFAULTS.indicator : null,
+      duration: spec.durationMs,
+      backdropDismiss: spec.dismissOnTap ?? LOADING_DEFAULTS.dismissOnTap,
+      showBackdrop: false,
+      cssClass: ['kv-overlay', ...spec.cssClass],
+      keyboardClose: false,
+    });
+    if (generation !== overlayState.generation) {
+      el.remove();
+      return undefined;
+    }
+    if (spec.cancelText) addCancelButton(el, spec.cancelText);
+    await dismissAllLoading(el);
+    await el.present();
+    return el;
+  } catch (e) {
+    logMessage(`showOverlayExc:${errorText(e)}`);
+    return undefined;
+  }
+}
+
+function addCancelButton(el: HTMLIonLoadingElement, text: string): void {
+  const wrapper = el.querySelector('.loading-wrapper');
+  if (!wrapper) return;
+  const button = document.createElement('button');
+  button.className = 'kv-cancel';
+  button.type = 'button';
+  button.textContent = text;
+  button.addEventListener('click', () => cancelProgress());
+  wrapper.appendChild(button);
+}
+
+export interface LoadingOptions {
+  /** Status text under the indicator. */
+  status?: string;
+  /** Progress from 0 to 1, shown as a percentage after the status. */
+  progress?: number;
+  /** A grey cancel button (text given translated) whose tap runs `cancelProgress`. */
+  cancelText?: string;
+}
+
+function loadingText(opts: LoadingOptions): string {
+  const pct = opts.progress === undefined ? '' : `${Math.round(Math.min(1, Math.max(0, opts.progress)) * 100)}%`;
+  return [opts.status ?? '', pct].filter((s) => s !== '').join('\n');
+}
+
+/**
+ * Shows the spinner (with status and progress). While a spinner already shows, only its text
+ * changes, so progress updates do not flicker.
+ */
+export async function showProgressOverlay(opts: LoadingOptions = {}): Promise<void> {
+  const current = topLoading();
+  if (
+    current &&
+    current.classList.contains('kv-spinner') &&
+    !opts.cancelText === !current.querySelector('.kv-cancel')
+  ) {
+    current.message = loadingText(opts);
+    return;
+  }
+  await presentOverlay({
+    message: loadingText(opts),
+    spinner: true,
+    cssClass: ['kv-spinner'],
+    cancelText: opts.cancelText,
+  });
+}
+
+/** Closes the overlay, whatever it shows (spinner or toast). */
+export async function dismissProgressOverlay(): Promise<void> {
+  overlayState.generation++;
+  await dismissAllLoading();
+}
+
+function topLoading(): HTMLIonLoadingElement | undefined {
+  if (typeof document === 'undefined') return undefined;
+  const shown = (Array.from(document.querySelectorAll('ion-loading')) as HTMLIonLoadingElement[]).filter(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
+  return shown[shown.length - 1];
+}
+
+/** Whether the overlay shows (spinner or toast). */
+export function isLoadingShowing(): boolean {
+  return topLoading() !== undefined;
+}
+
+/** The plain toast: the text alone, in the middle, for the duration (default 2 s). */
+export async function showToast(
+  text: string,
+  durationMs: number = LOADING_DEFAULTS.toastDurationMs,
+  dismissOnTap = false,
+): Promise<void> {
+  logMessage(`showToast:${text}`);
+  await presentOverlay({ message: text, spinner: false, durationMs, dismissOnTap, cssClass: ['kv-toast'] });
+}
+
+export interface ToastOptions {
+  /** Complete only after the duration has passed. */
+  wait?: boolean;
+  dismissOnTap?: boolean;
+}
+
+async function markedToast(
+  kind: 'error' | 'success',
+  text: string,
+  durationMs: number,
+  opts: ToastOptions,
+): Promise<void> {
+  logMessage(`${kind === 'error' ? 'showErrorToast' : 'showSuccessToast'}:${text}`);
+  await presentOverlay({
+    message: text,
+    spinner: false,
+    durationMs,
+    dismissOnTap: opts.dismissOnTap ?? false,
+    cssClass: ['kv-toast', `kv-toast-${kind}`],
+  });
+  if (opts.wait) await new Promise((r) => setTimeout(r, durationMs));
+}
+
+/** The error toast for `durationMs`; with wait it completes only after the duration. */
+export function showErrorToast(text: string, durationMs: number, opts: ToastOptions = {}): Promise<void> {
+  return markedToast('error', text, durationMs, opts);
+}
+
+/** The success toast for `durationMs`; with wait it completes only after the duration. */
+export function showSuccessToast(text: string, durationMs: number, opts: ToastOptions = {}): Promise<void> {
+  return markedToast('success', text, durationMs, opts);
+}
+
+/** The cancel action of progress overlays: the running worker stops at its next step. */
+export function cancelProgress(): void {
+  Global.userCancelled = true;
+  void dismissProgressOverlay();
+}
+
+// ---------------------------------------------------------------------------
+// Dialogs
+
+/** Whether a dialog (alert or modal) is open. */
+export async function isDialogOpen(): Promise<boolean> {
+  const [alert, modal] = await Promise.all([alertController.getTop(), modalController.getTop()]);
+  return alert !== undefined || modal !== undefined;
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Waits in 100 ms steps while another dialog is open; a failing test shows at once. */
+async function waitWhileDialogOpen(): Promise<void> {
+  for (;;) {
+    try {
+      if (!(await isDialogOpen())) return;
+    } catch (e) {
+      logMessage(`isDialogOpenExc:${errorText(e)}`);
+      return;
+    }
+    await sleep(100);
+  }
+}
+
+const BACK_KEY_PRIORITY = 101; // above the toolkit's own overlay rule (100)
+function installBackKeyRule(): void {
+  if (typeof document === 'undefined' || document.documentElement.dataset.kvBackKeyRule) return;
+  document.documentElement.dataset.kvBackKeyRule = 'on';
+  document.addEventListener('ionBackButton', (ev) => {
+    const top = Array.from(document.querySelectorAll('ion-alert.kv-dialog')).pop() as HTMLIonAlertElement | undefined;
+    if (!top || top.classList.contains('overlay-hidden')) return;
+    (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(BACK_KEY_PRIORITY, () => {
+      void onDialogBack(top.dataset.backDisabled === 'true', top);
+    });
+  });
+}
+
+/** The back key inside a dialog: refused when disabled; else closes the dialog, or leaves the app. */
+export async function onDialogBack(backDisabled: boolean, dialog?: HTMLIonAlertElement): Promise<void> {
+  if (backDisabled) {
+    logMessage('禁用返回');
+    return;
+  }
+  logMessage('返回');
+  const target = dialog ?? (await alertController.getTop());
+  if (target) {
+    await dismissProgressOverlay();
+    await target.dismiss(undefined, 'back');
+    logMessage('返回:关闭对话框');
+  } else {
+    logMessage('返回:退出应用');
+    await platform.lifecycle.exitApp();
+  }
+}
+
+export interface ConfirmDialogOptions {
+  cancelText?: string;
+  confirmText?: string;
+  backDisabled?: boolean;
+  /** With it a cancel button shows; it runs instead of closing the dialog. */
+  onCancel?: () => void;
+  /** Runs instead of closing the dialog; it calls `closeTop` when the dialog should close. */
+  onConfirm?: () => void;
+  barrierDismissible?: boolean;
+  contentColor?: string;
+}
+
+interface DialogSpec {
+  title: string;
+  lines: Array<{ text: string; bad: boolean }> | string;
+  /** Each button's action gets the result setter and answers whether the dialog closes. */
+  buttons: Array<{ text: string; cls: string; run: (setResult: (v: boolean) => void) => boolean }>;
+  backDisabled: boolean;
+  barrierDismissible: boolean;
+  contentColor?: string;
+}
+
+/** Shows one dialog and completes, when it closes, with whether a confirm button was pressed. */
+async function presentDialog(spec: DialogSpec): Promise<boolean> {
+  let result = false;
+  const setResult = (v: boolean) => {
+    result = v;
+  };
+  const buttons: AlertButton[] = spec.buttons.map((b) => ({
+    text: b.text,
+    cssClass: b.cls,
+    // false keeps the dialog open
+    handler: () => (b.run(setResult) ? undefined : false),
+  }));
+  const alert = await alertController.create({
+    header: spec.title,
+    message: typeof spec.lines === 'string' ? spec.lines : '',
+    buttons,
+    backdropDismiss: spec.barrierDismissible,
+    cssClass: 'kv-dialog',
+    keyboardClose: false,
+  });
+  alert.dataset.backDisabled = String(spec.backDisabled);
+  if (spec.contentColor) alert.style.setProperty('--kv-content-color', spec.contentColor);
+  if (typeof spec.lines !== 'string') fillLines(alert, spec.lines);
+  await alert.present();
+  await alert.onDidDismiss();
+  return result;
+}
+
+function fillLines(alert: HTMLIonAlertElement, lines: Array<{ text: string; bad: boolean }>): void {
+  const box = alert.querySelector('.alert-message');
+  if (!box) return;
+  box.textContent = '';
+  for (const line of lines) {
+    const span = document.createElement('span');
+    span.className = line.bad ? 'kv-line kv-line-bad' : 'kv-line';
+    span.textContent = line.text;
+    box.appendChild(span);
+    box.appendChild(document.createElement('br'));
+  }
+}
+
+/**
+ * The shared question: waits while another dialog is open, then shows title, content and the
+ * buttons (cancel only with onCancel). Completes when it closes: true after a confirm.
+ */
+export async function showConfirmDialog(
+  content: string,
+  title: string,
+  opts: ConfirmDialogOptions = {},
+): Promise<boolean> {
+  await waitWhileDialogOpen();
+  return showDialogNow({
+    title,
+    content,
+    cancelText: opts.cancelText ?? translate('取消'),
+    confirmText: opts.confirmText ?? translate('确认'),
+    backDisabled: opts.backDisabled ?? false,
+    barrierDismissible: opts.barrierDismissible ?? false,
+    onCancel: opts.onCancel,
+    onConfirm: opts.onConfirm,
+    contentColor: opts.contentColor,
+  });
+}
+
+interface DialogNow {
+  title: string;
+  content: string | Array<{ text: string; bad: boolean }>;
+  cancelText: string;
+  confirmText: string;
+  backDisabled: boolean;
+  barrierDismissible: boolean;
+  onCancel?: () => void;
+  onConfirm?: () => void;
+  contentColor?: string;
+  /** Confirm closes the dialog by itself only without onConfirm (the question), never (message dialog). */
+  confirmCloses?: boolean;
+}
+
+async function showDialogNow(d: DialogNow): Promise<boolean> {
+  const buttons: DialogSpec['buttons'] = [];
+  if (d.onCancel) {
+    const onCancel = d.onCancel;
+    buttons.push({
+      text: d.cancelText,
+      cls: 'kv-dialog-cancel',
+      run: (setResult) => {
+        setResult(false);
+        onCancel();
+        return false;
+      },
+    });
+  }
+  const onConfirm = d.onConfirm;
+  buttons.push({
+    text: d.confirmText,
+    cls: 'kv-dialog-confirm',
+    run: (setResult) => {
+      setResult(true);
+      if (onConfirm) {
+        onConfirm();
+        return false;
+      }
+      return d.confirmCloses ?? true;
+    },
+  });
+  return presentDialog({
+    title: d.title,
+    lines: d.content,
+    buttons,
+    backDisabled: d.backDisabled,
+    barrierDismissible: d.barrierDismissible,
+    contentColor: d.contentColor,
+  });
+}
+
+/** Result lines shown in the normal colour; every other line of a message is a reason, in red. */
+export const STATUS_TEXTS = [
+  '编程失败',
+  '激活失败',
+  '离线配置已同步',
+  '离线配置成功',
+  '编程成功',
+  '诊断成功',
+  '读取ID成功',
+  '写ID成功',
+  '清码成功',
+  '读取ID失败',
+  '写ID失败',
+  '清码失败',
+  '读码失败',
+] as const;
+const STATUS_HINTS = ['请连接VCI（OBD）并打开点火开关', '请将点火开关打到ON挡'] as const;
+
+/** Splits a message at "\n"; status texts and hints keep the normal colour, the rest is red. */
+export function messageLines(
+  message: string,
+  statusCount: number = STATUS_TEXTS.length,
+): Array<{ text: string; bad: boolean }> {
+  const normal = new Set<string>(STATUS_TEXTS.slice(0, statusCount).map((t) => translate(t)));
+  if (statusCount === STATUS_TEXTS.length) for (const h of STATUS_HINTS) normal.add(translate(h) + translate('。'));
+  const lines = message.split('\n');
+  logMessage(`msgList:${JSON.stringify(lines)}`);
+  return lines.map((text) => ({ text, bad: !normal.has(text) }));
+}
+
+/**
+ * The result dialog of the procedures: the message line by line. Neither button closes the
+ * dialog by itself; the actions do (`closeTop`).
+ */
+export function showMessageDialog(
+  onConfirm: () => void,
+  confirmText: string = translate('确认'),
+  message: string,
+  title: string,
+  opts: { cancelText?: string; onCancel?: () => void } = {},
+): Promise<boolean> {
+  return showDialogNow({
+    title,
+    content: messageLines(message),
+    cancelText: opts.cancelText ?? translate('取消'),
+    confirmText,
+    backDisabled: false,
+    barrierDismissible: false,
+    onCancel: opts.onCancel,
+    onConfirm,
+  });
+}
+
+/** Closes the top dialog, else the top page; nothing when nothing can be closed. */
+export async function closeTop(): Promise<void> {
+  try {
+    const alert = await alertController.getTop();
+    if (alert) {
+      await alert.dismiss(undefined, 'close');
+      return;
+    }
+    const modal = await modalController.getTop();
+    if (modal) {
+      await modal.dismiss(undefined, 'close');
+      return;
+    }
+    await navigator.pop();
+  } catch (e) {
+    logMessage(`closeTopExc:${errorText(e)}`);
+  }
+}

@@ -1,0 +1,142 @@
+/**
+ * The `navigator` service: the one page stack (an `IonNav`) driven from pages and from
+ * code outside React alike, through `Global.navigatorKey`.
+ */
+import { createElement, isValidElement, type ComponentType, type ReactElement } from 'react';
+import { Global } from './global';
+import { logMessage } from './log';
+import { errorText } from './http';
+
+/** What the page stack holds: a function that gives the page's element, named for the log. */
+export type PageFactory = (() => ReactElement) & { pageName?: string };
+
+/** The handle of the routed app's page stack; `current` is set when the stack is mounted. */
+export interface NavigatorKey {
+  current: HTMLIonNavElement | null;
+}
+
+export function createNavigatorKey(): NavigatorKey {
+  Global.navigatorKey = { current: null };
+  return Global.navigatorKey;
+}
+
+/** A page given as an element, a component or a factory, made into a named factory. */
+export type PageLike = ReactElement | PageFactory | ComponentType;
+
+export function pageFactory(page: PageLike, name?: string): PageFactory {
+  let factory: PageFactory;
+  if (isValidElement(page)) {
+    factory = () => page;
+    factory.pageName = name ?? componentName(page.type);
+  } else if ((page as PageFactory).pageName !== undefined) {
+    factory = page as PageFactory;
+    if (name) factory.pageName = name;
+  } else {
+    const component = page as ComponentType;
+    factory = () => createElement(component);
+    factory.pageName = name ?? componentName(component);
+  }
+  return factory;
+}
+
+function componentName(type: unknown): string {
+  if (typeof type === 'string') return type;
+  if (typeof type === 'function' || (typeof type === 'object' && type !== null)) {
+    const t = type as { displayName?: string; name?: string };
+    return t.displayName ?? t.name ?? '';
+  }
+  return '';
+}
+
+function nav(): HTMLIonNavElement | null {
+  return Global.navigatorKey?.current ?? null;
+}
+
+async function guarded(what: string, run: (n: HTMLIonNavElement) => Promise<unknown>): Promise<boolean> {
+  const n = nav();
+  if (!n) {
+    logMessage(`navigator ${what}: no page stack`);
+    return false;
+  }
+  try {
+    await run(n);
+    return true;
+  } catch (e) {
+    logMessage(`navigator ${what}Exc:${errorText(e)}`);
+    return false;
+  }
+}
+
+export const navigator = {
+  /** Puts a page above the top page. */
+  push(page: PageLike, name?: string): Promise<boolean> {
+    return guarded('push', (n) => n.push(pageFactory(page, name)));
+  },
+
+  /** Puts a page in the place of the top page. */
+  replace(page: PageLike, name?: string): Promise<boolean> {
+    return guarded('replace', async (n) => {
+      const below = await n.getLength();
+      await n.push(pageFactory(page, name));
+      if (below > 0) await n.removeIndex(below - 1, 1);
+    });
+  },
+
+  /** Closes the top page when there is one below it. */
+  async pop(): Promise<boolean> {
+    if (!(await navigator.canGoBack())) return false;
+    return guarded('pop', (n) => n.pop());
+  },
+
+  /** Replaces the whole stack by one page. */
+  replaceAll(page: PageLike, name?: string): Promise<boolean> {
+    return guarded('replaceAll', (n) => n.setRoot(pageFactory(page, name)));
+  },
+
+  /** Replaces the whole stack by a new main tabs page (with its start flags, when given). */
+  async replaceAllWithTabsPage(flags: TabsPageFlags = {}): Promise<boolean> {
+    const { TabsPage } = await import('./pages/TabsPage');
+    return navigator.replaceAll(createElement(TabsPage, flags), 'TabsPage');
+  },
+
+  async canGoBack(): Promise<boolean> {
+    const n = nav();
+    if (!n) return false;
+    try {
+      return await n.canGoBack();
+    } catch {
+      return false;
+    }
+  },
+
+  /** Number of pages on the stack (0 before it is mounted). */
+  async length(): Promise<number> {
+    const n = nav();
+    if (!n) return 0;
+    try {
+      return await n.getLength();
+    } catch {
+      return 0;
+    }
+  },
+
+  /** Name of the page on top, for the route-change log line. */
+  async activePageName(): Promise<string> {
+    const n = nav();
+    if (!n) return '';
+    try {
+      const view = await n.getActive();
+      return ((view?.component as PageFactory | undefined)?.pageName ?? '') as string;
+    } catch {
+      return '';
+    }
+  },
+};
+
+/** The start flags of the main tabs page: each opens its page 150 ms after the tabs page starts. */
+export interface TabsPageFlags {
+  openDeviceInfoTPMS?: boolean;
+  openDeviceInfoVCI?: boolean;
+  openTpmsSystemPage?: boolean;
+  openLoginPage?: boolean;
+}

@@ -1,0 +1,92 @@
+/**
+ * The first page: the logo while the start-up initialisation runs, then the main tabs page.
+ */
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, type ReactElement } from 'react';
+import { translate } from '../../l10n';
+import { isDialogOpen, isLoadingShowing, showToast } from '../dialogs';
+import { errorText } from '../http';
+import { logMessage } from '../log';
+import { rootServices } from '../MyApp';
+import { navigator } from '../navigation';
+
+const SLOW_NETWORK_MS = 5000;
+const WAIT_STEP_MS = 1000;
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** The 5 s timer's notice while start-up is still running. */
+export function onSlowNetwork(): void {
+  void showToast(translate('当前网络质量较差，请耐心等待') + translate('！'));
+}
+
+/** Waits while a dialog or the loading overlay is up, looking once a second. */
+async function waitWhileBusyScreen(): Promise<void> {
+  let first = true;
+  for (;;) {
+    let wait: boolean;
+    try {
+      wait = (await isDialogOpen()) || isLoadingShowing();
+    } catch {
+      if (first) {
+        logMessage('isWait:false');
+        return;
+      }
+      logMessage('isWait:true');
+      wait = true;
+    }
+    first = false;
+    if (!wait) return;
+    await sleep(WAIT_STEP_MS);
+  }
+}
+
+/** The splash page's work after its first frame. */
+export async function onSplashShown(): Promise<void> {
+  logMessage('✅ 页面已加载完成！可以执行后续操作');
+  let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
+    timer = undefined;
+    onSlowNetwork();
+  }, SLOW_NETWORK_MS);
+  try {
+    await rootServices.initGlobal({ showOverlay: false, askPermissions: true });
+  } catch (e) {
+    // The splash hands over whatever the start-up did.
+    logMessage(`initGlobal Exc:${errorText(e)}`);
+  }
+  try {
+    if (timer) clearTimeout(timer);
+  } catch (e) {
+    logMessage(`loadTimer Exc:${errorText(e)}`);
+  }
+  await waitWhileBusyScreen();
+  await navigator.replaceAllWithTabsPage();
+}
+
+export function SplashPage(): ReactElement {
+  useEffect(() => {
+    // After the first frame has been drawn.
+    const id = requestAnimationFrame(() => void onSplashShown());
+    return () => cancelAnimationFrame(id);
+  }, []);
+  return (
+    <IonPage>
+      <IonContent fullscreen>
+        <div
+          data-testid="splash"
+          style={{
+            background: '#fff',
+            height: '100%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 40,
+            fontWeight: 700,
+            color: '#2EC784',
+          }}
+        >
+          Kelvadon
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
