@@ -9,5 +9,6 @@ import carmodelMarkets from './carmodelMarkets';
 import carmodelBrands from './carmodelBrands';
 import product from './product';
 import records from './records';
+import simBridge from './simBridge';
 
-export const routes: readonly FastifyPluginAsync[] = [clientUuid, carmodelMarkets, carmodelBrands, product, records];
+export const routes: readonly FastifyPluginAsync[] = [clientUuid, carmodelMarkets, carmodelBrands, product, records, simBridge];

@@ -1,0 +1,330 @@
+/**
+ * The simulated tools of the stand-in, for `npm start` and the browser tests: one
+ * TPMS tool and one VCI on a workbench, reached by the app's simulated adapters
+ * over a WebSocket at SIM_BRIDGE_PATH, and scripted by tests over HTTP.
+ * Both answer loopback peers only.
+ *
+ *   WS   /__sim/ws            requests {id, call}; replies, device lists and device events
+ *   GET  /__control/sim       the tools: ids, names, state, links and the commands they got
+ *   POST /__control/sim       JSON {action, tool?, …}; tool is "TPMS", "VCI" or a device id
+ *        reset                           a fresh workbench with one TPMS tool and one VCI
+ *        script   command [c1,c2]|"any", fault {kind…}, times?   (see sim/script.ts)
+ *        clearScript
+ *        drop                            the Bluetooth link drops
+ *        endStream / failStream  link? "ble"|"usb"
+ *        battery  millivolts, status?
+ *        push     command [bytes]        a frame of the tool's own
+ *        power    on bool
+ *        usb      plugged bool           (TPMS tool)
+ *        state    {model?, software?, firmware?, hardware?, library?, psn?, mcuId?, productionText1?, productionText2?, beepOn?, powerOffSeconds?}
+ *        behaviour {connect?, services?, maxMtu?, failWrites?, connectable?}
+ */
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import fastifyWebsocket from '@fastify/websocket';
+import type { WebSocket } from 'ws';
+import { SimBench } from '../../sim/bench';
+import { parseFault } from '../../sim/script';
+import type { SimTool, SimToolState } from '../../sim/simTool';
+import {
+  SIM_BRIDGE_PATH,
+  type SimBridgeCall,
+  type SimBridgeMessage,
+  type SimBridgeRequest,
+  type SimHostEvent,
+} from '../../src/shared/simTools';
+
+export interface SimBridgeOptions {
+  /** The workbench to serve; a fresh one with one TPMS tool and one VCI by default. */
+  bench?: SimBench;
+}
+
+export function defaultBench(bench = new SimBench()): SimBench {
+  bench.clear();
+  bench.addTpms({ deviceId: 'C4:DE:31:00:00:01', name: 'RXV318-0001' });
+  bench.addVci({ deviceId: 'C4:DE:55:00:00:01', name: 'DLK550-0001' });
+  return bench;
+}
+
+function isLoopbackPeer(request: FastifyRequest): boolean {
+  const a = request.socket.remoteAddress ?? '';
+  return a === '::1' || a.startsWith('127.') || a.startsWith('::ffff:127.');
+}
+
+function send(socket: WebSocket, msg: SimBridgeMessage): void {
+  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg));
+}
+
+function devicesMessage(bench: SimBench): SimBridgeMessage {
+  return {
+    kind: 'devices',
+    peripherals: bench.peripherals().map((p) => p.advertisement()),
+    usb: bench.usbDevices().map((d) => d.info),
+  };
+}
+
+/** One browser page: its calls, the device events it listens to, the links it opened. */
+function serveSocket(socket: WebSocket, bench: SimBench): void {
+  const unsubscribe = new Map<string, () => void>();
+  const connected = new Set<string>();
+  const offHost = bench.subscribe((event: SimHostEvent) => {
+    send(socket, { kind: 'host', event });
+    send(socket, devicesMessage(bench));
+  });
+  send(socket, devicesMessage(bench));
+
+  const listen = (call: SimBridgeCall) => {
+    const key = call.target + '|' + call.deviceId;
+    if (unsubscribe.has(key)) return;
+    if (call.target === 'ble') {
+      const p = bench.peripherals().find((x) => x.deviceId === call.deviceId);
+      if (p)
+        unsubscribe.set(
+          key,
+          p.subscribe((event) => send(socket, { kind: 'ble', deviceId: call.deviceId, event })),
+        );
+    } else {
+      const d = bench.usbDevices().find((x) => x.info.deviceId === call.deviceId);
+      if (d)
+        unsubscribe.set(
+          key,
+          d.subscribe((event) => send(socket, { kind: 'usb', deviceId: call.deviceId, event })),
+        );
+    }
+  };
+
+  const run = async (call: SimBridgeCall): Promise<unknown> => {
+    if (call.target === 'ble') {
+      const p = bench.peripherals().find((x) => x.deviceId === call.deviceId);
+      if (!p) throw new Error(`device ${call.deviceId} not found`);
+      switch (call.method) {
+        case 'connect':
+          await p.connect();
+          connected.add(call.deviceId);
+          return undefined;
+        case 'disconnect':
+          connected.delete(call.deviceId);
+          return p.disconnect();
+        case 'services':
+          return p.services();
+        case 'mtu':
+          return p.mtu();
+        case 'requestMtu':
+          return p.requestMtu(call.mtu);
+        case 'write':
+          return p.write(call.characteristic, call.bytes, call.withResponse);
+        case 'setNotifications':
+          return p.setNotifications(call.characteristic, call.on);
+      }
+    }
+    const d = bench.usbDevices().find((x) => x.info.deviceId === call.deviceId);
+    if (!d) throw new Error(`device ${call.deviceId} not attached`);
+    switch (call.method) {
+      case 'open':
+        return d.open();
+      case 'close':
+        return d.close();
+      case 'setSignals':
+        return d.setSignals({ dtr: call.dtr, rts: call.rts });
+      case 'setSettings':
+        return d.setSettings(call.settings);
+      case 'write':
+        return d.write(call.bytes);
+    }
+  };
+
+  socket.on('message', (data) => {
+    let request: SimBridgeRequest;
+    try {
+      request = JSON.parse(String(data)) as SimBridgeRequest;
+      if (typeof request?.id !== 'number' || !request.call || typeof request.call.deviceId !== 'string') return;
+    } catch {
+      return;
+    }
+    listen(request.call);
+    run(request.call).then(
+      (value) => send(socket, { kind: 'reply', id: request.id, ok: true, value }),
+      (e: unknown) =>
+        send(socket, { kind: 'reply', id: request.id, ok: false, error: e instanceof Error ? e.message : String(e) }),
+    );
+  });
+
+  socket.on('close', () => {
+    offHost();
+    for (const off of unsubscribe.values()) off();
+    // A page that went away leaves no tool connected to nobody.
+    for (const id of connected)
+      void bench
+        .peripherals()
+        .find((p) => p.deviceId === id)
+        ?.disconnect();
+  });
+}
+
+const STATE_KEYS = [
+  'model',
+  'software',
+  'firmware',
+  'hardware',
+  'library',
+  'psn',
+  'mcuId',
+  'productionText1',
+  'productionText2',
+  'beepOn',
+  'powerOffSeconds',
+  'restartSeconds',
+  'configuration',
+] as const;
+
+const isBytes = (v: unknown, max = 64) =>
+  Array.isArray(v) && v.length <= max && v.every((b) => Number.isInteger(b) && b >= 0 && b <= 255);
+
+function checkedState(value: unknown): Partial<SimToolState> | string {
+  if (!value || typeof value !== 'object') return 'state must be an object';
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    if (!(STATE_KEYS as readonly string[]).includes(k)) return `unknown state field ${k}`;
+    const ok = ['model', 'productionText1', 'productionText2'].includes(k)
+      ? typeof v === 'string' && v.length <= 512
+      : k === 'beepOn'
+        ? typeof v === 'boolean'
+        : ['powerOffSeconds', 'restartSeconds'].includes(k)
+          ? Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 0xffff
+          : isBytes(v, k === 'configuration' ? 4096 : 32);
+    if (!ok) return `bad value for ${k}`;
+    out[k] = v;
+  }
+  return out as Partial<SimToolState>;
+}
+
+function summary(tool: SimTool) {
+  return {
+    kind: tool.kind,
+    deviceId: tool.deviceId,
+    usbDeviceId: tool.usbInfo.deviceId,
+    name: tool.name,
+    powered: tool.powered,
+    bleConnected: tool.bleConnected,
+    usbPlugged: tool.usbPlugged,
+    mtu: tool.currentMtu,
+    state: tool.state,
+    commands: tool.commands.slice(-200).map((c) => ({ link: c.link, bytes: c.bytes.slice(0, 64) })),
+    bleWrites: tool.bleWrites.slice(-200),
+    files: tool.files.files.map((f) => ({ name: f.name, ok: f.ok, size: f.announcedSize })),
+  };
+}
+
+type Control = Record<string, unknown> & { action?: unknown; tool?: unknown };
+
+function pick(bench: SimBench, tool: unknown): SimTool | undefined {
+  if (tool === 'TPMS' || tool === 'VCI') return bench.tools.find((t) => t.kind === tool);
+  return typeof tool === 'string' ? bench.find(tool) : undefined;
+}
+
+function control(bench: SimBench, body: Control): string | undefined {
+  if (body.action === 'reset') {
+    defaultBench(bench);
+    return undefined;
+  }
+  const tool = pick(bench, body.tool);
+  if (!tool) return 'no such tool';
+  switch (body.action) {
+    case 'script': {
+      const fault = parseFault(body.fault);
+      const command = body.command;
+      const times = body.times ?? 1;
+      if (!fault) return 'bad fault';
+      if (command !== 'any' && !(isBytes(command, 2) && (command as number[]).length === 2)) return 'bad command';
+      if (typeof times !== 'number' || !(times >= 1)) return 'bad times';
+      tool.script.add(command as [number, number] | 'any', fault, times);
+      return undefined;
+    }
+    case 'clearScript':
+      tool.script.clear();
+      return undefined;
+    case 'drop':
+      tool.dropLink();
+      return undefined;
+    case 'endStream':
+    case 'failStream': {
+      const link = body.link ?? (tool.usbPlugged ? 'usb' : 'ble');
+      if (link !== 'ble' && link !== 'usb') return 'bad link';
+      if (body.action === 'endStream') tool.endStream(link);
+      else tool.failStream(link);
+      return undefined;
+    }
+    case 'battery': {
+      const mv = body.millivolts;
+      const status = body.status ?? tool.state.batteryStatus;
+      if (!Number.isInteger(mv) || (mv as number) < 0 || (mv as number) > 0xffffffff) return 'bad millivolts';
+      if (!Number.isInteger(status) || (status as number) < 0 || (status as number) > 255) return 'bad status';
+      tool.setBattery(mv as number, status as number);
+      return undefined;
+    }
+    case 'push':
+      if (!isBytes(body.command, 4096) || (body.command as number[]).length < 2) return 'bad command';
+      tool.push(body.command as number[]);
+      return undefined;
+    case 'power':
+      if (typeof body.on !== 'boolean') return 'bad on';
+      if (body.on) tool.powerOn();
+      else tool.powerOff();
+      return undefined;
+    case 'usb':
+      if (typeof body.plugged !== 'boolean') return 'bad plugged';
+      if (tool.kind !== 'TPMS') return 'only the TPMS tool has a cable';
+      if (body.plugged) tool.plugUsb();
+      else tool.unplugUsb();
+      return undefined;
+    case 'state': {
+      const state = checkedState(body.state);
+      if (typeof state === 'string') return state;
+      Object.assign(tool.state, state);
+      return undefined;
+    }
+    case 'behaviour': {
+      const b = body.behaviour as Record<string, unknown> | undefined;
+      if (!b || typeof b !== 'object') return 'bad behaviour';
+      if (b.connect !== undefined && !['ok', 'fail', 'hang'].includes(b.connect as string)) return 'bad connect';
+      if (b.services !== undefined && !['tool', 'none', 'other', 'fail'].includes(b.services as string))
+        return 'bad services';
+      if (
+        b.maxMtu !== undefined &&
+        !(Number.isInteger(b.maxMtu) && (b.maxMtu as number) >= 23 && (b.maxMtu as number) <= 517)
+      )
+        return 'bad maxMtu';
+      if (b.failWrites !== undefined && !(Number.isInteger(b.failWrites) && (b.failWrites as number) >= 0))
+        return 'bad failWrites';
+      if (b.connectable !== undefined && typeof b.connectable !== 'boolean') return 'bad connectable';
+      Object.assign(tool.behaviour, b);
+      return undefined;
+    }
+    default:
+      return 'unknown action';
+  }
+}
+
+export function simBridgePlugin(options: SimBridgeOptions = {}): FastifyPluginAsync {
+  return async (app: FastifyInstance) => {
+    const bench = options.bench ?? defaultBench();
+    app.addHook('onClose', async () => {
+      for (const t of bench.tools) t.stopTimers();
+    });
+    await app.register(fastifyWebsocket);
+    app.register(async (scope) => {
+      scope.addHook('onRequest', async (request, reply) => {
+        if (!isLoopbackPeer(request)) await reply.code(403).send({ ok: false, error: 'loopback only' });
+      });
+      scope.get(SIM_BRIDGE_PATH, { websocket: true }, (socket) => serveSocket(socket, bench));
+      scope.get('/__control/sim', async () => ({ ok: true, tools: bench.tools.map(summary) }));
+      scope.post('/__control/sim', async (request, reply) => {
+        const error = control(bench, (request.body ?? {}) as Control);
+        if (error) return reply.code(400).send({ ok: false, error });
+        return { ok: true, tools: bench.tools.map(summary) };
+      });
+    });
+  };
+}
+
+const simBridge: FastifyPluginAsync = simBridgePlugin();
+export default simBridge;
