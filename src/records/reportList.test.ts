@@ -6,7 +6,6 @@ let answers: Array<{ status: number; body: Record<string, unknown> } | undefined
 vi.mock('../app/http', () => ({
   buildApiEnvelope: (spec: { clear: Array<[string, number]> }) => spec,
   apiUrl: (p: string) => p,
-  redactedJson: (v: unknown) => JSON.stringify(v),
   isApiSuccess: (r: { status: number; body: { code?: unknown } } | undefined) => !!r && r.status === 200 && r.body.code === 1,
   tryPostApi: async (_url: string, spec: { clear: Array<[string, number]> }) => {
     requested.push(spec.clear[0][1]);

@@ -1,5 +1,5 @@
-import { logMessage } from '../app/log';
-import { apiUrl, buildApiEnvelope, isApiSuccess, redactedJson, tryPostApi } from '../app/http';
+import { logMessage, redactSecrets } from '../app/log';
+import { apiUrl, buildApiEnvelope, isApiSuccess, tryPostApi } from '../app/http';
 import { translate } from '../l10n';
 import { showEpochSeconds } from './time';
 
@@ -62,7 +62,7 @@ export async function loadReportList(state: PagedListState, ui: ReportListUi): P
     if (rows) {
       state.rows = rows;
       ui.redraw();
-      logMessage('获取记录成功:' + redactedJson(rows));
+      logMessage('获取记录成功:' + redactSecrets(JSON.stringify(rows)));
     }
     return;
   }

@@ -1,5 +1,5 @@
 import { shared as Global } from './sharedState';
-import { logMessage } from '../app/log';
+import { logMessage, redactSecrets } from '../app/log';
 import { apiUrl, buildApiEnvelope, errorText, isApiSuccess, tryPostApi, type FormValue } from '../app/http';
 import { formatCreateTimeShow, nowSecondsLocal } from './time';
 import type { RecordMap } from './types';
@@ -31,7 +31,7 @@ export async function uploadRecord(record: RecordMap, createTime: number): Promi
 
 /** The record as a log line: safety codes never reach the log. */
 export function recordLogText(record: RecordMap): string {
-  return JSON.stringify(record, (k, v) => (k === 'safetyCode' || k === 'safety_code' || k === 'record_token' ? '***' : v));
+  return redactSecrets(JSON.stringify(record));
 }
 
 const isEmpty = (v: unknown): boolean =>
