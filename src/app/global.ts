@@ -214,6 +214,51 @@ export class Global {
   // ---- Tool connection and device management (subsystem 2) ----
 
   // ---- Tool protocols (subsystem 3) ----
+  // Link state the send routines read; the device layer keeps it (see protocol/links.ts).
+  /** The TPMS tool is connected, on Bluetooth or on the USB cable. */
+  static blue_is_connectTPMS = false;
+  /** The VCI is connected. */
+  static blue_is_connect = false;
+  /** True while the TPMS tool is on Bluetooth, false on the USB cable. */
+  static modeTPMS = true;
+  /** The links the frames are written to; null when none is held. */
+  static writeCharacteristicTPMS: import('../protocol/links').ToolLink | null = null;
+  static writeCharacteristicVCI: import('../protocol/links').ToolLink | null = null;
+  /** The open USB serial port of the TPMS tool; null when none. */
+  static usbPort: import('../protocol/links').ToolLink | null = null;
+  /** The links' stored MTU; a Bluetooth chunk is min(MTU − 3, 240). */
+  static mtuTPMS = 23;
+  static mtuVCI = 23;
+  /** A whole procedure holds the tool (set-up, activation, programming…); the send routines ignore it. */
+  static busyTPMS = false;
+  static busyVCI = false;
+  /** A send routine is writing a frame; set and cleared only by the send routines. */
+  static sendBusyTPMS = false;
+  static sendBusyVCI = false;
+  // Receive buffers, pending receive timers and frame lists (decoded frames, newest first, at most 100).
+  static receiveBufferTPMS: number[] = [];
+  static receiveBufferVCI: number[] = [];
+  static receiveTimerTPMS: ReturnType<typeof setTimeout> | null = null;
+  static receiveTimerVCI: ReturnType<typeof setTimeout> | null = null;
+  static receivedFramesTPMS: number[][] = [];
+  static receivedFramesVCI: number[][] = [];
+  /** Command form of the outstanding command; empty = none. */
+  static lastCommandTPMS: number[] = [];
+  static lastCommandVCI: number[] = [];
+  /** A frame answering the outstanding command was filed since the last send. */
+  static replyReceivedTPMS = false;
+  static replyReceivedVCI = false;
+  /** What runs after each cut of the buffers (pushed results, VCI requests); registered by their modules. */
+  static receiveHooks: import('../protocol/receive').ReceiveHooks = {};
+  /** The last tool error: code as two upper-case hex digits (or "FFFF", or empty) and its message. */
+  static errorCode = '';
+  static errorMessage = '';
+  /** The sensor program files are in the TPMS tool; the error tables clear it for CA and C0. */
+  static programFileSent = false;
+  /** TPMS tool battery: voltage in mV, level text for the icon, status byte (64+ charging, 128+ done). */
+  static batteryMillivolts = 0;
+  static batteryLevel = '';
+  static batteryStatus = 0;
 
   // ---- Tool protocols (subsystem 3): tool set-up and transfer ----
   // EquipmentInfo of the TPMS tool, filled by its connection set-up; kept across connections.

@@ -1,0 +1,262 @@
+/**
+ * Send and wait: `blueSendTPMS` / `blueSendVCI` write a wire frame to the tool's link
+ * in chunks, one sender at a time (`Global.sendBusyTPMS` / `sendBusyVCI`);
+ * `waitCommandTPMS` / `waitCommandVCI` wait until the frame list holds an answer to
+ * the outstanding command.
+ *
+ * One exchange: wrap (`spliceSendFrame`), send, set `Global.lastCommandTPMS` to the
+ * command form (the send empties it), wait, then take the answering frame out of the
+ * list. A true wait may still have no answering frame in the list (another reader took
+ * it, or the flag came from a newer command): the caller then takes its time-out branch.
+ *
+ * Neither routine sets or tests `Global.busyTPMS` / `Global.busyVCI`.
+ */
+import { Global } from '../app/global';
+import { hex_list_to_string_list } from '../app/helpers';
+import { logMessage, writeLogFile } from '../app/log';
+import { appServices } from './appServices';
+import { answersCode, answersCommand, type ByteList, type ToolFrame } from './frames';
+import { USB_CHUNK_SIZE, bluetoothChunkSize, chunkSizeFor, type ToolLink } from './links';
+
+/** Polls of a sender waiting for the other one, 100 ms apart, before it goes ahead. */
+export const SEND_BUSY_POLLS = 100;
+export const SEND_BUSY_POLL_MS = 100;
+/** Attempts of the VCI send, 1 s apart. */
+export const VCI_SEND_ATTEMPTS = 30;
+export const VCI_RETRY_PAUSE_MS = 1000;
+/** Default wait of both waits, in tenths of a second. */
+export const DEFAULT_WAIT_TENTHS = 30;
+
+export interface SendOptionsTPMS {
+  /** Bluetooth write without response (file data packets). */
+  withoutResponse?: boolean;
+  /** False for file packets and safety-code frames: logged by code bytes and length only. */
+  logChunks?: boolean;
+}
+
+export interface SendOptionsVCI {
+  /** Show the loading overlay again between attempts while a procedure runs. */
+  showOverlay?: boolean;
+  /** False for file packets and safety-code frames: logged by code bytes and length only. */
+  logChunks?: boolean;
+}
+
+export interface WaitOptionsTPMS {
+  /** Only logged. */
+  commandForLog?: ByteList;
+  timeoutTenths?: number;
+}
+
+export interface WaitOptionsVCI {
+  timeoutTenths?: number;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function hex2(b: number | undefined): string {
+  return b === undefined ? '??' : (b & 0xff).toString(16).toUpperCase().padStart(2, '0');
+}
+
+/** The log form of a frame whose content stays out of the logs: its command bytes and length. */
+export function redactedFrameText(wire: ByteList): string {
+  return `[${hex2(wire[3])}, ${hex2(wire[4])}] len ${wire.length}`;
+}
+
+function frameText(wire: ByteList, logContent: boolean): string {
+  return logContent ? hex_list_to_string_list(wire) : redactedFrameText(wire);
+}
+
+function chunkText(chunk: Uint8Array, logContent: boolean): string {
+  return logContent ? hex_list_to_string_list(chunk) : `len ${chunk.length}`;
+}
+
+async function waitForOtherSender(isBusy: () => boolean, label: string, wire: ByteList, logContent: boolean): Promise<void> {
+  for (let i = 0; i < SEND_BUSY_POLLS && isBusy(); i++) {
+    logMessage(label + i + '-' + frameText(wire, logContent));
+    await sleep(SEND_BUSY_POLL_MS);
+  }
+}
+
+/** Drops every earlier reply to the wire frame's command bytes (3-4) from a frame list. */
+function removeStaleReplies(frames: ToolFrame[], wire: ByteList): void {
+  try {
+    if (wire.length < 5) throw new Error('wire frame shorter than five bytes');
+    const c1 = wire[3];
+    const c2 = wire[4];
+    for (let i = frames.length - 1; i >= 0; i--) if (answersCode(frames[i], c1, c2)) frames.splice(i, 1);
+  } catch {
+    logMessage('清空接收列表时出错');
+  }
+}
+
+/** The chunks of a frame: full ones of `size` bytes, then the shorter rest if any. */
+function* chunksOf(wire: ByteList, size: number): Generator<{ chunk: Uint8Array; last: boolean }> {
+  const bytes = Uint8Array.from(Array.prototype.slice.call(wire) as number[], (b) => b & 0xff);
+  const whole = Math.floor(bytes.length / size);
+  for (let j = 0; bytes.length / size > j; j++) {
+    const short = j === whole;
+    yield { chunk: bytes.slice(size * j, short ? bytes.length : size * (j + 1)), last: short };
+  }
+}
+
+// ---------------------------------------------------------------------------
+// TPMS tool
+
+function tpmsLink(): { link: ToolLink; size: number } {
+  if (Global.modeTPMS) {
+    const link = Global.writeCharacteristicTPMS;
+    if (!link) throw new Error('no write characteristic held');
+    return { link, size: chunkSizeFor(link, bluetoothChunkSize(Global.mtuTPMS)) };
+  }
+  const port = Global.usbPort;
+  if (!port) throw new Error('USB port missing');
+  return { link: port, size: chunkSizeFor(port, USB_CHUNK_SIZE) };
+}
+
+/**
+ * Writes a wire frame to the TPMS tool (Bluetooth or USB). True when every chunk was
+ * handed to the link; then the reply flag is cleared and the outstanding command
+ * emptied. False on a failed write or a missing link; those two then stay as they were.
+ */
+export async function blueSendTPMS(wire: ByteList, options: SendOptionsTPMS = {}): Promise<boolean> {
+  const withoutResponse = options.withoutResponse ?? false;
+  const logContent = options.logChunks ?? true;
+  await waitForOtherSender(() => Global.sendBusyTPMS, 'TPMS蓝牙发送繁忙等待:', wire, logContent);
+  Global.sendBusyTPMS = true;
+  try {
+    removeStaleReplies(Global.receivedFramesTPMS, wire);
+    const { link, size } = tpmsLink();
+    for (const { chunk, last } of chunksOf(wire, size)) {
+      logMessage('开始发送:' + wire.length + ' ' + size);
+      await link.write(chunk, { withoutResponse: Global.modeTPMS && withoutResponse });
+      logMessage((last ? 'TPMSSend1:' : 'TPMSSend2:') + chunkText(chunk, logContent));
+      logMessage('发送完成');
+    }
+    Global.replyReceivedTPMS = false;
+    Global.lastCommandTPMS = [];
+    void writeLogFile('TPMSSend:' + frameText(wire, logContent));
+    return true;
+  } catch (error) {
+    logMessage('发送命令时出错:' + errorText(error));
+    return false;
+  } finally {
+    Global.sendBusyTPMS = false;
+  }
+}
+
+function findAnswer(frames: ToolFrame[], command: ByteList): ToolFrame | undefined {
+  for (const f of frames) if (answersCommand(f, command)) return f;
+  return undefined;
+}
+
+/**
+ * Waits up to `timeoutTenths` × 100 ms (10 ms polls) for an answer to the outstanding
+ * command. True when one was found (the outstanding command is then emptied; the frame
+ * stays in the list), or when the reply flag was seen at all; 0 returns true at once.
+ */
+export async function waitCommandTPMS(options: WaitOptionsTPMS = {}): Promise<boolean> {
+  const tenths = options.timeoutTenths ?? DEFAULT_WAIT_TENTHS;
+  if (tenths === 0) return true;
+  logMessage('TPMS waitCommand:' + hex_list_to_string_list(options.commandForLog ?? []));
+  logMessage('TPMS等待指令-1:' + hex_list_to_string_list(Global.lastCommandTPMS));
+  const command = Global.lastCommandTPMS.slice();
+  const answered = (f: ToolFrame): true => {
+    logMessage('TPMS收到指令' + hex_list_to_string_list(command) + '的回复' + hex_list_to_string_list(f));
+    Global.lastCommandTPMS = [];
+    return true;
+  };
+  let seen = false;
+  for (let i = 0; i < tenths * 10; i++) {
+    await sleep(10);
+    if (!Global.replyReceivedTPMS) continue;
+    if (command.length === 0) return true;
+    const f = findAnswer(Global.receivedFramesTPMS, command);
+    if (f) return answered(f);
+    seen = true;
+  }
+  if (seen) return true;
+  if (Global.receivedFramesTPMS.length === 0) return false;
+  if (Global.lastCommandTPMS.length === 0) return true;
+  logMessage('TPMS等待指令-2:' + hex_list_to_string_list(command));
+  const f = findAnswer(Global.receivedFramesTPMS, command);
+  return f ? answered(f) : false;
+}
+
+// ---------------------------------------------------------------------------
+// VCI
+
+/**
+ * Writes a wire frame to the VCI, with up to 30 attempts 1 s apart (each from the first
+ * chunk). True when every chunk was handed to the link; then the reply flag is cleared
+ * and the outstanding command emptied. After 30 failed attempts: false, overlay hidden.
+ */
+export async function blueSendVCI(wire: ByteList, options: SendOptionsVCI = {}): Promise<boolean> {
+  const showOverlay = options.showOverlay ?? true;
+  const logContent = options.logChunks ?? true;
+  await waitForOtherSender(() => Global.sendBusyVCI, 'VCI蓝牙发送繁忙等待:', wire, logContent);
+  Global.sendBusyVCI = true;
+  try {
+    removeStaleReplies(Global.receivedFramesVCI, wire);
+    for (let attempt = 0; attempt < VCI_SEND_ATTEMPTS; attempt++) {
+      try {
+        const link = Global.writeCharacteristicVCI;
+        if (!link) throw new Error('no write characteristic held');
+        const size = chunkSizeFor(link, bluetoothChunkSize(Global.mtuVCI));
+        for (const { chunk, last } of chunksOf(wire, size)) {
+          await link.write(chunk, { withoutResponse: false });
+          if (logContent) logMessage((last ? 'Send1VCI:' : 'Send2VCI:') + hex_list_to_string_list(chunk));
+        }
+        Global.replyReceivedVCI = false;
+        Global.lastCommandVCI = [];
+        await writeLogFile('SendVCI:' + frameText(wire, logContent));
+        return true;
+      } catch (error) {
+        const services = appServices();
+        const overlayDown = !services.overlayShowing();
+        logMessage(`blueSendVCI overlay down:${overlayDown} busyVCI:${Global.busyVCI}`);
+        if (overlayDown && Global.busyVCI && showOverlay) services.showOverlay();
+        logMessage('blueSendVCI Exc:' + attempt + '-' + errorText(error));
+        await sleep(VCI_RETRY_PAUSE_MS);
+      }
+    }
+    logMessage('发送命令时出错');
+    Global.sendBusyVCI = false;
+    try {
+      await appServices().dismissOverlay();
+    } catch (error) {
+      logMessage('dismissOverlayExc:' + errorText(error));
+    }
+    return false;
+  } finally {
+    Global.sendBusyVCI = false;
+  }
+}
+
+/**
+ * Waits up to `timeoutTenths` polls of 100 ms for the VCI reply flag (true at once when
+ * set), then scans the frame list for an answer to the outstanding command.
+ * Does not clear the reply flag: the callers do.
+ */
+export async function waitCommandVCI(options: WaitOptionsVCI = {}): Promise<boolean> {
+  const tenths = options.timeoutTenths ?? DEFAULT_WAIT_TENTHS;
+  logMessage('VCI等待指令' + hex_list_to_string_list(Global.lastCommandVCI));
+  for (let i = 0; i < tenths; i++) {
+    await sleep(100);
+    if (Global.replyReceivedVCI) return true;
+  }
+  if (Global.receivedFramesVCI.length === 0) return false;
+  const command = Global.lastCommandVCI;
+  if (command.length === 0) return true;
+  logMessage('VCI等待指令' + hex_list_to_string_list(command));
+  const f = findAnswer(Global.receivedFramesVCI, command);
+  if (!f) return false;
+  logMessage('VCI收到指令' + hex_list_to_string_list(command) + '的回复' + hex_list_to_string_list(f));
+  Global.lastCommandVCI = [];
+  return true;
+}
