@@ -212,6 +212,52 @@ export class Global {
   static eventBusMultiExcitation = new EventBus<'MultiExcitation'>();
 
   // ---- Tool connection and device management (subsystem 2) ----
+  // The link state the send routines read (connected flags, write links, MTU, busy) sits in the protocol section.
+  /** Device object of the current or last attempted link; null when none. */
+  static deviceTPMS: import('../devices/types').ToolDevice | null = null;
+  static deviceVCI: import('../devices/types').ToolDevice | null = null;
+  /** The characteristic whose notifications carry the tool's bytes. */
+  static notifyCharacteristicTPMS: import('../platform/ble').BleCharacteristic | null = null;
+  static notifyCharacteristicVCI: import('../platform/ble').BleCharacteristic | null = null;
+  /** Link-state listener subscriptions. */
+  static blue_is_connect_listenTPMS: import('../devices/types').LinkSubscription | null = null;
+  static blue_is_connect_listen: import('../devices/types').LinkSubscription | null = null;
+  /** Receive subscriptions: Bluetooth notifications, or for the TPMS tool the USB port's input. */
+  static blue_listenTPMS: import('../devices/types').LinkSubscription | null = null;
+  static blue_listen: import('../devices/types').LinkSubscription | null = null;
+  /** MTU report subscriptions; a new link replaces the old one. */
+  static mtuListenTPMS: import('../devices/types').LinkSubscription | null = null;
+  static mtuListenVCI: import('../devices/types').LinkSubscription | null = null;
+  /** The connected device, or nothing, as the device search pages list it. */
+  static bluetoothDeviceTPMS: import('../devices/types').ToolDevice[] = [];
+  static bluetoothDeviceVCI: import('../devices/types').ToolDevice[] = [];
+  /** Remembered tools (keys connectedDevicesTPMS / connectedDevicesVCI). */
+  static connectedDevicesTPMS: import('../devices/types').ConnectedDevice[] = [];
+  static connectedDevicesVCI: import('../devices/types').ConnectedDevice[] = [];
+  /** Automatic reconnection may try the tool: its last connection was identified and not ended by hand. */
+  static lastConnectOkTPMS = false;
+  static lastConnectOkVCI = false;
+  /** The OBD file is already in the VCI; cleared by every VCI connection and link-state event. */
+  static obdFileSentVCI = false;
+  /** The charge-complete notice was shown for this TPMS connection. */
+  static chargeDoneShown = false;
+  /** The VCI-gone alert is armed; the time of the last VCI link loss in whole seconds (0: none). */
+  static vciLostAlertArmed = false;
+  static vciLostTime = 0;
+  /** Results of the running scan as last accepted. */
+  static scanResults: import('../platform/ble').BleScanResult[] = [];
+  /** The one scan-result subscription of the process. */
+  static scanResultsSubscription: import('../devices/types').LinkSubscription | null = null;
+  /** False until the first request of the Bluetooth-off prompt. */
+  static adapterOffPromptArmed = false;
+  /** Name fragments of the device lists; one empty fragment, never changed. */
+  static nameFiltersTPMS: string[] = [''];
+  static nameFiltersVCI: string[] = [''];
+  /** The one-second main timer and its tick counters (kept across restarts of the timer). */
+  static timerMain: ReturnType<typeof setInterval> | null = null;
+  static tickCountTPMS = 0;
+  static tickCountVCI = 0;
+
 
   // ---- Tool protocols (subsystem 3) ----
   // Link state the send routines read; the device layer keeps it (see protocol/links.ts).
