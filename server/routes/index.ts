@@ -9,6 +9,7 @@ import carmodelMarkets from './carmodelMarkets';
 import carmodelBrands from './carmodelBrands';
 import product from './product';
 import records from './records';
+import carmodelVehicles from './carmodelVehicles';
 import simBridge from './simBridge';
 
-export const routes: readonly FastifyPluginAsync[] = [clientUuid, carmodelMarkets, carmodelBrands, product, records, simBridge];
+export const routes: readonly FastifyPluginAsync[] = [clientUuid, carmodelMarkets, carmodelBrands, product, records, carmodelVehicles, simBridge];

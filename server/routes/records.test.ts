@@ -63,3 +63,25 @@ describe('record endpoints', () => {
     expect((await post('/appi/diagnostic/list', { common: login, clear: { page } })).code).toBe(0);
   });
 });
+
+describe('vehicle look-up by menu number (quick jump)', () => {
+  it('finds a model-year vehicle by "N" or "V" number and a multi model by "E" number', async () => {
+    const d = await post('/appi/carmodel/details', { inner: { in_no: 'RXV318', market_id: 4, model_id: 0, sn: 'N1010001', support: 'tpms' } });
+    expect(d.data!.model_details).toEqual([expect.objectContaining({ sn: 'N1010001', brand: 'Audi(奥迪)', model: 'A4', show_year: '2016-2019' })]);
+    const m = await post('/appi/carmodel/models', { inner: { in_no: 'RXV318', market_id: 4, model_id: 0, sn: 'E1030001', support: 'multi' } });
+    expect(m.data!.models).toEqual([expect.objectContaining({ sn: 'E1030001' })]);
+  });
+
+  it('gives an empty list for an unknown number, and binds it', async () => {
+    const d = await post('/appi/carmodel/details', { inner: { market_id: 4, model_id: 0, sn: `N1' OR '1'='1`, support: 'tpms' } });
+    expect(d).toMatchObject({ code: 1, data: { model_details: [] } });
+  });
+
+  it('lists the models of a brand and the vehicles of a model', async () => {
+    const m = await post('/appi/carmodel/models', { inner: { market_id: 4, brand_id: 101, support: 'tpms' } });
+    const models = m.data!.models as Array<{ id: number; name: string }>;
+    expect(models.map((x) => x.name)).toEqual(['A4']);
+    const d = await post('/appi/carmodel/details', { inner: { market_id: 4, model_id: models[0].id, keyword: '', support: 'tpms' } });
+    expect((d.data!.model_details as unknown[]).length).toBe(2);
+  });
+});
