@@ -166,6 +166,12 @@ export class Global {
   /** Tab controller of the open function page; the programming page switches tabs through it. */
   static functionTabController: { select(index: number): void } | null = null;
 
+  // ---- Application core (subsystem 1): start-up and main pages ----
+  /** The start-up's Bluetooth adapter-state subscription; made once per process, reused by later runs. */
+  static adapterStateSubscription: (() => void) | null = null;
+  /** Sensor ID length in bits of the current vehicle, set by the function pages from its decoding number. */
+  static idLenght = 32;
+
   // ---- Application core (subsystem 1): markets ----
   /** Market key -> [abbr, market_name, id]; emptied by a language switch. */
   static markets: Record<string, MarketEntry> = {};
