@@ -1,5 +1,6 @@
 import { Global } from '../app/global';
 import { logMessage } from '../app/log';
+import { maintainConfigurationSave } from '../app/preferences';
 import type { SqlExecutor } from '../platform/sqlite';
 import { recordDatabase } from './database';
 import { shared } from './sharedState';
@@ -39,7 +40,8 @@ export async function insertOperationRecord(state: RecordMap, title: string): Pr
 export interface DataSaveHooks {
   /** The saved state of both sensor tables; an empty map when no position holds a sensor. */
   encodeSensorStateText: () => RecordMap;
-  maintainConfigurationSave: () => unknown;
+  /** Default: the app core's `maintainConfigurationSave`. */
+  maintainConfigurationSave?: () => unknown;
 }
 
 function currentSn(): string | undefined {
@@ -58,7 +60,7 @@ export async function dataSave(hooks: DataSaveHooks): Promise<void> {
     logMessage('insertOperationRecord EXC:' + String(e));
   }
   try {
-    await hooks.maintainConfigurationSave();
+    await (hooks.maintainConfigurationSave ?? maintainConfigurationSave)();
   } catch (e) {
     logMessage('maintainConfigurationSave EXC:' + String(e));
   }
