@@ -93,10 +93,12 @@ export function setToastMarks(): void {
  * Counts shows and dismisses, so a show whose element was still being made when a newer show
  * or a dismiss came is dropped instead of appearing late.
  */
-export const overlayState = { generation: 0 };
+export const overlayState = { generation: 0, dialogs: 0, queued: 0 };
 
 export function resetDialogState(): void {
   overlayState.generation = 0;
+  overlayState.dialogs = 0;
+  overlayState.queued = 0;
 }
 
 interface OverlaySpec {
@@ -258,10 +260,16 @@ export function cancelProgress(): void {
 // ---------------------------------------------------------------------------
 // Dialogs
 
-/** Whether a dialog (alert or modal) is open. */
+/** Whether a dialog is asked for and waits for another one to close. */
+export function isDialogQueued(): boolean {
+  return overlayState.queued > 0;
+}
+
+/** Whether a dialog (alert or modal) is open, or one of ours is on its way to the screen. */
 export async function isDialogOpen(): Promise<boolean> {
+  if (overlayState.dialogs > 0) return true;
   const [alert, modal] = await Promise.all([alertController.getTop(), modalController.getTop()]);
-  return alert !== undefined || modal !== undefined;
+  return overlayState.dialogs > 0 || alert !== undefined || modal !== undefined;
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -334,30 +342,39 @@ interface DialogSpec {
 
 /** Shows one dialog and completes, when it closes, with whether a confirm button was pressed. */
 async function presentDialog(spec: DialogSpec): Promise<boolean> {
-  let result = false;
-  const setResult = (v: boolean) => {
-    result = v;
-  };
-  const buttons: AlertButton[] = spec.buttons.map((b) => ({
-    text: b.text,
-    cssClass: b.cls,
-    // false keeps the dialog open
-    handler: () => (b.run(setResult) ? undefined : false),
-  }));
-  const alert = await alertController.create({
-    header: spec.title,
-    message: typeof spec.lines === 'string' ? spec.lines : '',
-    buttons,
-    backdropDismiss: spec.barrierDismissible,
-    cssClass: 'kv-dialog',
-    keyboardClose: false,
-  });
-  alert.dataset.backDisabled = String(spec.backDisabled);
-  if (spec.contentColor) alert.style.setProperty('--kv-content-color', spec.contentColor);
-  if (typeof spec.lines !== 'string') fillLines(alert, spec.lines);
-  await alert.present();
-  await alert.onDidDismiss();
-  return result;
+  // Counted from the request on, so a dialog still being made already counts as open.
+  overlayState.dialogs++;
+  try {
+    let result = false;
+    const setResult = (v: boolean) => {
+      result = v;
+    };
+    const buttons: AlertButton[] = spec.buttons.map((b) => ({
+      text: b.text,
+      cssClass: b.cls,
+      // false keeps the dialog open
+      handler: () => (b.run(setResult) ? undefined : false),
+    }));
+    const alert = await alertController.create({
+      header: spec.title,
+      message: typeof spec.lines === 'string' ? spec.lines : '',
+      buttons,
+      backdropDismiss: spec.barrierDismissible,
+      cssClass: 'kv-dialog',
+      keyboardClose: false,
+    });
+    alert.dataset.backDisabled = String(spec.backDisabled);
+    if (spec.contentColor) alert.style.setProperty('--kv-content-color', spec.contentColor);
+    if (typeof spec.lines !== 'string') fillLines(alert, spec.lines);
+    await alert.present();
+    await alert.onDidDismiss();
+    return result;
+  } catch (e) {
+    logMessage(`showDialogExc:${errorText(e)}`);
+    return false;
+  } finally {
+    overlayState.dialogs = Math.max(0, overlayState.dialogs - 1);
+  }
 }
 
 function fillLines(alert: HTMLIonAlertElement, lines: Array<{ text: string; bad: boolean }>): void {
@@ -382,7 +399,12 @@ export async function showConfirmDialog(
   title: string,
   opts: ConfirmDialogOptions = {},
 ): Promise<boolean> {
-  await waitWhileDialogOpen();
+  overlayState.queued++;
+  try {
+    await waitWhileDialogOpen();
+  } finally {
+    overlayState.queued--;
+  }
   return showDialogNow({
     title,
     content,

@@ -4,7 +4,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, type ReactElement } from 'react';
 import { translate } from '../../l10n';
-import { isDialogOpen, isLoadingShowing, showToast } from '../dialogs';
+import { isDialogOpen, isDialogQueued, isLoadingShowing, showToast } from '../dialogs';
 import { errorText } from '../http';
 import { logMessage } from '../log';
 import { rootServices } from '../MyApp';
@@ -25,7 +25,7 @@ async function waitWhileBusyScreen(): Promise<void> {
   for (;;) {
     let wait: boolean;
     try {
-      wait = (await isDialogOpen()) || isLoadingShowing();
+      wait = isDialogQueued() || (await isDialogOpen()) || isLoadingShowing();
     } catch {
       if (first) {
         logMessage('isWait:false');
@@ -41,12 +41,12 @@ async function waitWhileBusyScreen(): Promise<void> {
 }
 
 /** The splash page's work after its first frame. */
-export async function onSplashShown(): Promise<void> {
+export async function onSplashShown(slowNetworkMs = SLOW_NETWORK_MS): Promise<void> {
   logMessage('✅ 页面已加载完成！可以执行后续操作');
   let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
     timer = undefined;
     onSlowNetwork();
-  }, SLOW_NETWORK_MS);
+  }, slowNetworkMs);
   try {
     await rootServices.initGlobal({ showOverlay: false, askPermissions: true });
   } catch (e) {
