@@ -4,11 +4,11 @@ import { defaultAppServices, type AppServices, type ConfirmDialogOptions } from 
 import { promptVciNotConnected, waitWhileVciBusy } from './vciBusy';
 
 let services: AppServices;
-let showOverlay: ReturnType<typeof vi.fn>;
+let showOverlay: ReturnType<typeof vi.fn<AppServices['showOverlay']>>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  showOverlay = vi.fn();
+  showOverlay = vi.fn<AppServices['showOverlay']>();
   services = { ...defaultAppServices(), showOverlay };
   Global.appServices = services;
   Global.busyVCI = false;

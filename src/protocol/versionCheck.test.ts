@@ -1,11 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Global, resetGlobalForTests } from '../app/global';
 import { defaultAppServices, type AppServices, type ConfirmDialogOptions } from './appServices';
-import { checkToolVersion, showToolUpgradePrompt, versionGroupHex, versionGroupNumber } from './versionCheck';
+import {
+  checkToolVersion,
+  showToolUpgradePrompt,
+  versionGroupHex,
+  versionGroupNumber,
+  type EquipmentVersionEntry,
+} from './versionCheck';
 
 afterEach(() => resetGlobalForTests());
 
-const entry = (version_no: unknown, force_up: unknown = 0) => ({ version_no, force_up, abbr: 'A', version_name: 'V' });
+/** An entry as the cloud may send it, also with values of the wrong type. */
+const entry = (version_no: unknown, force_up: unknown = 0) =>
+  ({ version_no, force_up, abbr: 'A', version_name: 'V' }) as unknown as EquipmentVersionEntry;
 
 function withServices(parts: Partial<AppServices>): AppServices {
   const s = { ...defaultAppServices(), ...parts };

@@ -1,0 +1,123 @@
+/**
+ * Test support: one simulated tool linked to the app's receive path and send routines
+ * the way the device layer links a real one (characteristics found, notifications on,
+ * `Global.writeCharacteristic…` a `ToolLink`, or the USB port for the TPMS tool), and
+ * the app services of the set-up answered from that link.
+ */
+import { Global, resetGlobalForTests } from '../../app/global';
+import { loadSupportLibrary } from '../../native';
+import { usePlatformForTests } from '../../platform';
+import { attPayload } from '../../platform/ble';
+import { simulatedToolLinks } from '../../platform/toolLinks';
+import { TOOL_SERVICE_UUID, type SimToolHost } from '../../shared/simTools';
+import { SimBench } from '../../../sim/bench';
+import type { SimTool, SimToolOptions } from '../../../sim/simTool';
+import { defaultAppServices, type AppServices, type ToolKind } from '../appServices';
+import type { ToolLink } from '../links';
+import { onNotificationTPMS, onNotifyVCI, onUsbInputTPMS } from '../receive';
+
+export interface LinkedTool {
+  bench: SimBench;
+  tool: SimTool;
+  /** The app services the code under test sees; tests change members in place. */
+  services: AppServices;
+  /** Drops the app's side of the link. */
+  unlink(): Promise<void>;
+}
+
+export interface LinkOptions extends SimToolOptions {
+  /** MTU the simulated tool negotiates at most (247 unless given). */
+  maxMtu?: number;
+  /** TPMS tool over the USB cable instead of Bluetooth. */
+  usb?: boolean;
+}
+
+const tpmsSide = (kind: ToolKind) => kind === 'TPMS';
+
+/** Links a fresh simulated tool of the kind; resets `Global` first. */
+export async function linkSimTool(kind: ToolKind, options: LinkOptions = {}): Promise<LinkedTool> {
+  resetGlobalForTests();
+  usePlatformForTests();
+  Global.nativeLibrary = loadSupportLibrary(() => 'test-cipher-key');
+  const bench = new SimBench();
+  const tool = kind === 'TPMS' ? bench.addTpms(options) : bench.addVci(options);
+  if (options.maxMtu) tool.behaviour.maxMtu = options.maxMtu;
+  const links = simulatedToolLinks(bench as SimToolHost);
+  const services: AppServices = { ...defaultAppServices() };
+  Global.appServices = services;
+  const cancels: Array<() => Promise<void>> = [];
+
+  if (kind === 'TPMS' && options.usb) {
+    tool.plugUsb();
+    const [device] = await links.usbSerial.listDevices();
+    const port = links.usbSerial.createPort(device);
+    await port.open({ baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' });
+    const sub = port.onInput({ onData: (b) => onUsbInputTPMS(b), onError: () => {}, onEnd: () => {} });
+    cancels.push(() => sub.cancel(), () => port.close());
+    const link: ToolLink = { write: (chunk) => port.write(chunk), maxChunk: 64 };
+    Global.usbPort = link;
+    Global.modeTPMS = false;
+    services.deviceId = () => {
+      throw new Error('no Bluetooth device held');
+    };
+    services.deviceName = services.deviceId;
+    services.disconnectTool = async () => {
+      await port.close();
+      Global.usbPort = null;
+      Global.modeTPMS = true;
+    };
+  } else {
+    const ble = links.ble;
+    const id = tool.deviceId;
+    await ble.connect(id, { timeoutMs: 1000 });
+    const service = (await ble.discoverServices(id)).find((s) => s.uuid === TOOL_SERVICE_UUID)!;
+    const [writeChar, notifyChar] = service.characteristics;
+    await ble.setNotifications(id, notifyChar, true);
+    const onData = tpmsSide(kind) ? onNotificationTPMS : onNotifyVCI;
+    const sub = ble.onNotification(id, notifyChar, { onData: (b) => onData(b), onError: () => {}, onEnd: () => {} });
+    cancels.push(() => sub.cancel());
+    let mtu = await ble.currentMtu(id);
+    const link: ToolLink = {
+      write: (chunk, o) => ble.write(id, writeChar, chunk, { withoutResponse: o.withoutResponse }),
+      get maxChunk() {
+        return attPayload(mtu);
+      },
+    };
+    const storeMtu = (value: number) => {
+      mtu = value;
+      if (tpmsSide(kind)) Global.mtuTPMS = value > 243 ? 240 : value;
+      else Global.mtuVCI = value > 243 ? 240 : value;
+    };
+    if (tpmsSide(kind)) {
+      Global.writeCharacteristicTPMS = link;
+      Global.modeTPMS = true;
+      Global.mtuTPMS = mtu;
+    } else {
+      Global.writeCharacteristicVCI = link;
+      Global.mtuVCI = mtu;
+    }
+    services.currentMtu = () => ble.currentMtu(id);
+    services.requestMtu = async (_, value) => storeMtu(await ble.requestMtu(id, value));
+    services.subscribeMtuReports = () => {
+      const s = ble.onMtu(id, storeMtu);
+      cancels.push(() => s.cancel());
+    };
+    services.deviceId = () => id;
+    services.deviceName = () => ble.platformName(id);
+    services.disconnectTool = async () => {
+      await ble.disconnect(id);
+      if (tpmsSide(kind)) Global.blue_is_connectTPMS = false;
+      else Global.blue_is_connect = false;
+    };
+  }
+  return {
+    bench,
+    tool,
+    services,
+    unlink: async () => {
+      for (const c of cancels.reverse()) await c();
+      tool.stopTimers();
+      bench.clear();
+    },
+  };
+}
