@@ -45,7 +45,7 @@ export async function run(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   for (const count of [10_000, 100_000]) {
     Global.database = null;
-    await openRecordDatabase({ sqlite: createMemorySqlite() });
+    await openRecordDatabase({ sqlite: createMemorySqlite(), scanDelayMs: 0, startScan: () => undefined });
     const db = Global.database!;
     // Spread over six years, a few records an hour on working days.
     const step = Math.floor((6 * 365 * 86400) / count);

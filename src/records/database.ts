@@ -1,5 +1,6 @@
 import { Global } from '../app/global';
 import { logMessage } from '../app/log';
+import { platform } from '../platform';
 import type { SqlDatabase, SqliteFacility } from '../platform/sqlite';
 import { onCreate, RECORD_DB_NAME, RECORD_DB_VERSION } from './schema';
 
@@ -18,10 +19,16 @@ export function recordDatabase(): SqlDatabase {
 }
 
 export interface OpenRecordDatabaseOptions {
-  sqlite: SqliteFacility;
-  /** The TPMS tool scan, started after the pause below. */
+  /** Default: the platform's SQLite facility. */
+  sqlite?: SqliteFacility;
+  /** The TPMS tool scan, started after the pause below. Default: `startScanBlueTPMS`. */
   startScan?: () => unknown;
   scanDelayMs?: number;
+}
+
+async function startScanBlueTPMS(): Promise<void> {
+  const { startScanBlueTPMS: scan } = await import('../devices/scanning');
+  await scan();
 }
 
 /**
@@ -29,14 +36,12 @@ export interface OpenRecordDatabaseOptions {
  * tool scan 3 s later. Opening again while open gives the same database and starts the scan again.
  * Failures are not caught here.
  */
-export async function openRecordDatabase(options: OpenRecordDatabaseOptions): Promise<void> {
+export async function openRecordDatabase(options: OpenRecordDatabaseOptions = {}): Promise<void> {
   const directory = 'databases';
   logMessage('databasePath:' + directory);
   logMessage('databasePath:' + directory + '/' + RECORD_DB_NAME);
-  Global.database = await options.sqlite.open(RECORD_DB_NAME, { version: RECORD_DB_VERSION, onCreate });
+  Global.database = await (options.sqlite ?? platform.sqlite).open(RECORD_DB_NAME, { version: RECORD_DB_VERSION, onCreate });
   logMessage('数据库加载完成');
-  if (options.startScan) {
-    await new Promise((r) => setTimeout(r, options.scanDelayMs ?? 3000));
-    options.startScan();
-  }
+  await new Promise((r) => setTimeout(r, options.scanDelayMs ?? 3000));
+  await (options.startScan ?? startScanBlueTPMS)();
 }

@@ -5,7 +5,7 @@ import { openRecordDatabase } from './database';
 
 export async function openTestRecordDatabase(): Promise<void> {
   Global.database = null;
-  await openRecordDatabase({ sqlite: createMemorySqlite() });
+  await openRecordDatabase({ sqlite: createMemorySqlite(), scanDelayMs: 0, startScan: () => undefined });
 }
 
 /** Sets `Global` fields for a test without caring which subsystem declares them. */
