@@ -11,5 +11,8 @@ import product from './product';
 import records from './records';
 import carmodelVehicles from './carmodelVehicles';
 import simBridge from './simBridge';
+import userLogin from './userLogin';
+import clientLatestVersion from './clientLatestVersion';
+import functionPageData from './functionPageData';
 
-export const routes: readonly FastifyPluginAsync[] = [clientUuid, carmodelMarkets, carmodelBrands, product, records, carmodelVehicles, simBridge];
+export const routes: readonly FastifyPluginAsync[] = [clientUuid, carmodelMarkets, carmodelBrands, product, records, carmodelVehicles, simBridge, userLogin, clientLatestVersion, functionPageData];
