@@ -13,8 +13,8 @@ describe('openRecordDatabase', () => {
     expect(Global.database).toBe(first);
     expect(startScan).toHaveBeenCalledTimes(2);
     const columns = await first!.select('PRAGMA table_info(record)');
-    expect(columns.map((c) => [c.name, c.type])).toEqual([
-      ['id', 'INTEGER'], ['title', 'TEXT'], ['createTime', 'int'], ['createTimeShow', 'TEXT'], ['type', 'TEXT'], ['record', 'TEXT'],
+    expect(columns.map((c) => [c.name, String(c.type).toUpperCase()])).toEqual([
+      ['id', 'INTEGER'], ['title', 'TEXT'], ['createTime', 'INT'], ['createTimeShow', 'TEXT'], ['type', 'TEXT'], ['record', 'TEXT'],
     ]);
   });
 
