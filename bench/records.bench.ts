@@ -72,11 +72,24 @@ export async function run(): Promise<BenchRow[]> {
     for (let i = 0; i < single; i++) {
       const time = START + count * step + i;
       await db.transaction(async (tx) => {
-        await tx.select('SELECT id, createTime, record FROM record WHERE createTime = ? AND type = ? AND title = ? AND type <> ?', [time, '0', 'Audi A4 2019', 'X']);
-        await insertRecordRow(tx, { title: 'Audi A4 2019', type: '0', createTime: time, createTimeShow: formatCreateTimeShow(time), record: sampleRecord(i, time, '0') });
+        await tx.select(
+          'SELECT id, createTime, record FROM record WHERE createTime = ? AND type = ? AND title = ? AND type <> ?',
+          [time, '0', 'Audi A4 2019', 'X'],
+        );
+        await insertRecordRow(tx, {
+          title: 'Audi A4 2019',
+          type: '0',
+          createTime: time,
+          createTimeShow: formatCreateTimeShow(time),
+          record: sampleRecord(i, time, '0'),
+        });
       });
     }
-    rows.push({ name: `records: single stores with duplicate test (on ${count})`, value: single / ((performance.now() - t1) / 1000), unit: 'rows/s' });
+    rows.push({
+      name: `records: single stores with duplicate test (on ${count})`,
+      value: single / ((performance.now() - t1) / 1000),
+      unit: 'rows/s',
+    });
 
     const calendar = await timeIt(async () => buildRecordMonths(await selectFamilyTimes('TPMS')), 5);
     rows.push({ name: `records: calendar months of the TPMS family (${count})`, value: calendar, unit: 'ms' });

@@ -22,7 +22,9 @@ function seedVehicles(db: StandInDatabase): void {
   if ((db.prepare('SELECT COUNT(*) AS n FROM models').get() as { n: number }).n > 0) return;
   const markets = db.prepare('SELECT id FROM markets').all() as Array<{ id: number }>;
   const brandIds = new Set((db.prepare('SELECT id FROM brands').all() as Array<{ id: number }>).map((b) => b.id));
-  const model = db.prepare('INSERT INTO models (id, brand_id, market_id, support, name, entry) VALUES (?, ?, ?, ?, ?, ?)');
+  const model = db.prepare(
+    'INSERT INTO models (id, brand_id, market_id, support, name, entry) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const vehicle = db.prepare('INSERT INTO vehicles (model_id, sn, show_year, entry) VALUES (?, ?, ?, ?)');
   db.transaction(() => {
     let id = 0;
@@ -30,7 +32,15 @@ function seedVehicles(db: StandInDatabase): void {
       if (!brandIds.has(m.brand_id)) continue;
       for (const market of markets) {
         const modelId = m.id * 100 + market.id;
-        const entry = { id: modelId, name: m.name, model_name: m.name, brand: m.brand, model: m.name, show_year: '', ...(m.sn ? { sn: m.sn } : {}) };
+        const entry = {
+          id: modelId,
+          name: m.name,
+          model_name: m.name,
+          brand: m.brand,
+          model: m.name,
+          show_year: '',
+          ...(m.sn ? { sn: m.sn } : {}),
+        };
         model.run(modelId, m.brand_id, market.id, m.support, m.name, JSON.stringify(entry));
         for (const v of m.vehicles) {
           id++;
@@ -38,7 +48,16 @@ function seedVehicles(db: StandInDatabase): void {
             modelId,
             v.sn,
             v.show_year,
-            JSON.stringify({ id, brand: m.brand, model: m.name, show_year: v.show_year, sn: v.sn, decoding_no: v.decoding_no, oe_no: v.oe_no, vci: 1 }),
+            JSON.stringify({
+              id,
+              brand: m.brand,
+              model: m.name,
+              show_year: v.show_year,
+              sn: v.sn,
+              decoding_no: v.decoding_no,
+              oe_no: v.oe_no,
+              vci: 1,
+            }),
           );
         }
       }
@@ -57,13 +76,17 @@ const carmodelVehicles: FastifyPluginAsync = async (app) => {
     let rows: Array<{ entry: string }>;
     if (text(sn) !== '') {
       rows = db
-        .prepare(`SELECT entry FROM models WHERE json_extract(entry, '$.sn') = ? AND (? IS NULL OR market_id = ?) ORDER BY id`)
+        .prepare(
+          `SELECT entry FROM models WHERE json_extract(entry, '$.sn') = ? AND (? IS NULL OR market_id = ?) ORDER BY id`,
+        )
         .all(text(sn), marketId ?? null, marketId ?? null) as Array<{ entry: string }>;
     } else {
       const brandId = parseId(brand_id);
       if (brandId === undefined) throw new ApiRefusal(say('noQuery', requestLang(envelope)));
       rows = db
-        .prepare('SELECT entry FROM models WHERE brand_id = ? AND (? IS NULL OR market_id = ?) AND support = ? ORDER BY id')
+        .prepare(
+          'SELECT entry FROM models WHERE brand_id = ? AND (? IS NULL OR market_id = ?) AND support = ? ORDER BY id',
+        )
         .all(brandId, marketId ?? null, marketId ?? null, text(support) || 'tpms') as Array<{ entry: string }>;
     }
     return { models: rows.map((r) => JSON.parse(r.entry) as unknown) };
@@ -74,9 +97,13 @@ const carmodelVehicles: FastifyPluginAsync = async (app) => {
     let rows: Array<{ entry: string }>;
     const modelId = parseId(model_id);
     if (text(sn) !== '') {
-      rows = db.prepare('SELECT entry FROM vehicles WHERE sn = ? ORDER BY id LIMIT 1').all(text(sn)) as Array<{ entry: string }>;
+      rows = db.prepare('SELECT entry FROM vehicles WHERE sn = ? ORDER BY id LIMIT 1').all(text(sn)) as Array<{
+        entry: string;
+      }>;
     } else if (modelId !== undefined && modelId !== 0) {
-      rows = db.prepare('SELECT entry FROM vehicles WHERE model_id = ? ORDER BY id').all(modelId) as Array<{ entry: string }>;
+      rows = db.prepare('SELECT entry FROM vehicles WHERE model_id = ? ORDER BY id').all(modelId) as Array<{
+        entry: string;
+      }>;
     } else {
       throw new ApiRefusal(say('noQuery', requestLang(envelope)));
     }

@@ -25,7 +25,11 @@ afterEach(async () => {
 describe('record endpoints', () => {
   it.each([
     ['/appi/filescare/recordup', { record_list: [{ type: '0' }] }, {}],
-    ['/appi/filescare/callback', { sensor_info: [{ time: '1' }] }, { record_token: 'rt', status_code: '00', used_time: '1' }],
+    [
+      '/appi/filescare/callback',
+      { sensor_info: [{ time: '1' }] },
+      { record_token: 'rt', status_code: '00', used_time: '1' },
+    ],
     ['/appi/diagnostic/list', { page: 1 }, {}],
   ])('%s refuses an empty or unknown login token', async (path, clear, inner) => {
     for (const token of ['', 'not-a-token']) {
@@ -38,22 +42,32 @@ describe('record endpoints', () => {
   it('stores every uploaded record of the list, quotes and all', async () => {
     const record = { createTime: '1709366400', title: `O'Brien "A4"`, type: '0', sensorID: `A1'--` };
     expect((await post('/appi/filescare/recordup', { common: login, clear: { record_list: [record] } })).code).toBe(1);
-    const rows = app.standIn.db.prepare('SELECT user_id, record FROM uploaded_records').all() as Array<{ user_id: number; record: string }>;
+    const rows = app.standIn.db.prepare('SELECT user_id, record FROM uploaded_records').all() as Array<{
+      user_id: number;
+      record: string;
+    }>;
     expect(rows.map((r) => [r.user_id, JSON.parse(r.record)])).toEqual([[TEST_USER.id, record]]);
   });
 
   it('refuses an upload without records and a callback without a record token', async () => {
     expect((await post('/appi/filescare/recordup', { common: login, clear: {} })).code).toBe(0);
-    expect((await post('/appi/filescare/callback', { common: login, inner: { record_token: '', status_code: '01' } })).code).toBe(0);
+    expect(
+      (await post('/appi/filescare/callback', { common: login, inner: { record_token: '', status_code: '01' } })).code,
+    ).toBe(0);
   });
 
   it('pages the reports 20 at a time, newest first, then an empty page', async () => {
     const pages = [];
     for (let page = 1; page <= 4; page++) {
       const res = await post('/appi/diagnostic/list', { common: login, clear: { page } });
-      pages.push((res.data!.list as Array<{ diagnosis_time: number; link: string }>));
+      pages.push(res.data!.list as Array<{ diagnosis_time: number; link: string }>);
     }
-    expect(pages.map((p) => p.length)).toEqual([REPORT_PAGE_SIZE, REPORT_PAGE_SIZE, SEEDED_REPORTS - 2 * REPORT_PAGE_SIZE, 0]);
+    expect(pages.map((p) => p.length)).toEqual([
+      REPORT_PAGE_SIZE,
+      REPORT_PAGE_SIZE,
+      SEEDED_REPORTS - 2 * REPORT_PAGE_SIZE,
+      0,
+    ]);
     const times = pages.flat().map((r) => r.diagnosis_time);
     expect([...times].sort((a, b) => b - a)).toEqual(times);
     expect(pages[0][0].link).toMatch(/^https:\/\//);
@@ -66,14 +80,22 @@ describe('record endpoints', () => {
 
 describe('vehicle look-up by menu number (quick jump)', () => {
   it('finds a model-year vehicle by "N" or "V" number and a multi model by "E" number', async () => {
-    const d = await post('/appi/carmodel/details', { inner: { in_no: 'RXV318', market_id: 4, model_id: 0, sn: 'N1010001', support: 'tpms' } });
-    expect(d.data!.model_details).toEqual([expect.objectContaining({ sn: 'N1010001', brand: 'Audi(奥迪)', model: 'A4', show_year: '2016-2019' })]);
-    const m = await post('/appi/carmodel/models', { inner: { in_no: 'RXV318', market_id: 4, model_id: 0, sn: 'E1030001', support: 'multi' } });
+    const d = await post('/appi/carmodel/details', {
+      inner: { in_no: 'RXV318', market_id: 4, model_id: 0, sn: 'N1010001', support: 'tpms' },
+    });
+    expect(d.data!.model_details).toEqual([
+      expect.objectContaining({ sn: 'N1010001', brand: 'Audi(奥迪)', model: 'A4', show_year: '2016-2019' }),
+    ]);
+    const m = await post('/appi/carmodel/models', {
+      inner: { in_no: 'RXV318', market_id: 4, model_id: 0, sn: 'E1030001', support: 'multi' },
+    });
     expect(m.data!.models).toEqual([expect.objectContaining({ sn: 'E1030001' })]);
   });
 
   it('gives an empty list for an unknown number, and binds it', async () => {
-    const d = await post('/appi/carmodel/details', { inner: { market_id: 4, model_id: 0, sn: `N1' OR '1'='1`, support: 'tpms' } });
+    const d = await post('/appi/carmodel/details', {
+      inner: { market_id: 4, model_id: 0, sn: `N1' OR '1'='1`, support: 'tpms' },
+    });
     expect(d).toMatchObject({ code: 1, data: { model_details: [] } });
   });
 
@@ -81,7 +103,9 @@ describe('vehicle look-up by menu number (quick jump)', () => {
     const m = await post('/appi/carmodel/models', { inner: { market_id: 4, brand_id: 101, support: 'tpms' } });
     const models = m.data!.models as Array<{ id: number; name: string }>;
     expect(models.map((x) => x.name)).toEqual(['A4']);
-    const d = await post('/appi/carmodel/details', { inner: { market_id: 4, model_id: models[0].id, keyword: '', support: 'tpms' } });
+    const d = await post('/appi/carmodel/details', {
+      inner: { market_id: 4, model_id: models[0].id, keyword: '', support: 'tpms' },
+    });
     expect((d.data!.model_details as unknown[]).length).toBe(2);
   });
 });

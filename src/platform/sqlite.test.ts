@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createMemorySqlite, DatabaseClosedError } from './sqlite';
 
-const schema = { version: 1, onCreate: async (db: { exec(sql: string): Promise<void> }) => db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)') };
+const schema = {
+  version: 1,
+  onCreate: async (db: { exec(sql: string): Promise<void> }) =>
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)'),
+};
 
 describe('sqlite facility (in-memory twin)', () => {
   it('binds values, so quotes and statement text in values stay data', async () => {
@@ -15,7 +19,10 @@ describe('sqlite facility (in-memory twin)', () => {
   it('opens a name once and runs the creation step once', async () => {
     const facility = createMemorySqlite();
     let created = 0;
-    const opts = { version: 1, onCreate: async (db: { exec(sql: string): Promise<void> }) => (created++, db.exec('CREATE TABLE t (v)')) };
+    const opts = {
+      version: 1,
+      onCreate: async (db: { exec(sql: string): Promise<void> }) => (created++, db.exec('CREATE TABLE t (v)')),
+    };
     const [a, b] = await Promise.all([facility.open('r.db', opts), facility.open('r.db', opts)]);
     expect(a).toBe(b);
     expect(created).toBe(1);

@@ -46,7 +46,11 @@ describe('records against the cloud stand-in', () => {
     const t = now();
     const record = { createTime: t, title: `O'Brien A4`, type: '0', stringCode: '0007', sensorID: 'A1B2(Hex)' };
     expect(await saveOperationRecord(record, t, record.title, '0')).toBe(true);
-    const rows = server.standIn.db.prepare('SELECT user_id, iat, record FROM uploaded_records').all() as Array<{ user_id: number; iat: number; record: string }>;
+    const rows = server.standIn.db.prepare('SELECT user_id, iat, record FROM uploaded_records').all() as Array<{
+      user_id: number;
+      iat: number;
+      record: string;
+    }>;
     const last = rows[rows.length - 1];
     expect(last.user_id).toBe(TEST_USER.id);
     expect(last.iat).toBe(t);
@@ -61,10 +65,18 @@ describe('records against the cloud stand-in', () => {
   });
 
   it('a VCI report goes out once with its token, and neither token reaches the log', async () => {
-    setGlobals({ recordTokenVCI: 'rt-secret-0001', collectAllVCIData: true, errorMessageVCI: '', vinVCI: 'VIN1', monitoringData: '' });
+    setGlobals({
+      recordTokenVCI: 'rt-secret-0001',
+      collectAllVCIData: true,
+      errorMessageVCI: '',
+      vinVCI: 'VIN1',
+      monitoringData: '',
+    });
     expect(await insertServerVCI({ type: '8', operationType: 'writeId' }, '00', '9')).toBe(true);
     expect(shared.recordTokenVCI).toBe('');
-    const row = server.standIn.db.prepare('SELECT record_token, status_code, used_time FROM record_callbacks ORDER BY id DESC').get();
+    const row = server.standIn.db
+      .prepare('SELECT record_token, status_code, used_time FROM record_callbacks ORDER BY id DESC')
+      .get();
     expect(row).toEqual({ record_token: 'rt-secret-0001', status_code: '00', used_time: '9' });
     const joined = logLines.join('\n');
     expect(joined).not.toContain('rt-secret-0001');
@@ -82,7 +94,12 @@ describe('records against the cloud stand-in', () => {
 
   it('pages the report list to its end', async () => {
     const s = initPagedListState();
-    const ui = { showOverlay: () => undefined, dismissOverlay: () => undefined, showErrorToast: () => undefined, redraw: () => undefined };
+    const ui = {
+      showOverlay: () => undefined,
+      dismissOverlay: () => undefined,
+      showErrorToast: () => undefined,
+      redraw: () => undefined,
+    };
     await loadReportList(s, ui);
     expect(s.rows).toHaveLength(20);
     expect(String(s.rows[0].diagnosis_time)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);

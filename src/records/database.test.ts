@@ -14,7 +14,12 @@ describe('openRecordDatabase', () => {
     expect(startScan).toHaveBeenCalledTimes(2);
     const columns = await first!.select('PRAGMA table_info(record)');
     expect(columns.map((c) => [c.name, String(c.type).toUpperCase()])).toEqual([
-      ['id', 'INTEGER'], ['title', 'TEXT'], ['createTime', 'INT'], ['createTimeShow', 'TEXT'], ['type', 'TEXT'], ['record', 'TEXT'],
+      ['id', 'INTEGER'],
+      ['title', 'TEXT'],
+      ['createTime', 'INT'],
+      ['createTimeShow', 'TEXT'],
+      ['type', 'TEXT'],
+      ['record', 'TEXT'],
     ]);
   });
 

@@ -40,7 +40,10 @@ export async function openRecordDatabase(options: OpenRecordDatabaseOptions = {}
   const directory = 'databases';
   logMessage('databasePath:' + directory);
   logMessage('databasePath:' + directory + '/' + RECORD_DB_NAME);
-  Global.database = await (options.sqlite ?? platform.sqlite).open(RECORD_DB_NAME, { version: RECORD_DB_VERSION, onCreate });
+  Global.database = await (options.sqlite ?? platform.sqlite).open(RECORD_DB_NAME, {
+    version: RECORD_DB_VERSION,
+    onCreate,
+  });
   logMessage('数据库加载完成');
   await new Promise((r) => setTimeout(r, options.scanDelayMs ?? 3000));
   await (options.startScan ?? startScanBlueTPMS)();

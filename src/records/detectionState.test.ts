@@ -34,10 +34,13 @@ describe('saved detection state', () => {
     const realTx = db.transaction.bind(db);
     const spy = vi.spyOn(db, 'transaction').mockImplementation((body) =>
       realTx(async (tx) => {
-        const failing = { ...tx, run: async (sql: string, values?: readonly unknown[]) => {
-          if (sql.startsWith('INSERT')) throw new Error('disk full');
-          return tx.run(sql, values as never);
-        } };
+        const failing = {
+          ...tx,
+          run: async (sql: string, values?: readonly unknown[]) => {
+            if (sql.startsWith('INSERT')) throw new Error('disk full');
+            return tx.run(sql, values as never);
+          },
+        };
         return body(failing);
       }),
     );
@@ -90,7 +93,11 @@ describe('dataSave and the exit path', () => {
   it('closes the database before ending', async () => {
     setGlobals({ mapInfo: { sn: 'N1' } });
     const db = Global.database!;
-    await saveDataAndExit({ encodeSensorStateText: () => stateA, maintainConfigurationSave: () => undefined, endProcess: () => undefined });
+    await saveDataAndExit({
+      encodeSensorStateText: () => stateA,
+      maintainConfigurationSave: () => undefined,
+      endProcess: () => undefined,
+    });
     expect(db.isOpen).toBe(false);
   });
 });

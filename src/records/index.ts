@@ -1,6 +1,18 @@
 /** Operation records: what the other subsystems use. */
-export { openRecordDatabase, recordDatabase, RecordDatabaseNotOpenError, type OpenRecordDatabaseOptions } from './database';
-export { saveOperationRecord, nextStringCode, getRecordId, setRecordId, insertRecordRow, type RecordIdPreferences } from './store';
+export {
+  openRecordDatabase,
+  recordDatabase,
+  RecordDatabaseNotOpenError,
+  type OpenRecordDatabaseOptions,
+} from './database';
+export {
+  saveOperationRecord,
+  nextStringCode,
+  getRecordId,
+  setRecordId,
+  insertRecordRow,
+  type RecordIdPreferences,
+} from './store';
 export { insertServerVCI, uploadRecord } from './upload';
 export {
   insertOperationRecord,
@@ -11,6 +23,13 @@ export {
   type DataSaveHooks,
   type ExitHooks,
 } from './detectionState';
-export { selectDetectionState, deleteDetectionStateRows, selectFamilyTimes, selectDayRows, selectRecordById, selectFamilyPage } from './queries';
+export {
+  selectDetectionState,
+  deleteDetectionStateRows,
+  selectFamilyTimes,
+  selectDayRows,
+  selectRecordById,
+  selectFamilyPage,
+} from './queries';
 export { formatCreateTimeShow } from './time';
 export * from './types';

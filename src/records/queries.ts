@@ -73,10 +73,10 @@ export async function selectDayRows(family: RecordFamily, day: string): Promise<
 /** The full row behind a list card, or undefined when it is gone or of another family. */
 export async function selectRecordById(family: RecordFamily, id: number): Promise<OperationRecord | undefined> {
   const types = RECORD_TYPE_GROUPS[family];
-  const rows = await recordDatabase().select(
-    `SELECT * FROM record WHERE id = ? AND type IN (${marks(types.length)})`,
-    [id, ...types],
-  );
+  const rows = await recordDatabase().select(`SELECT * FROM record WHERE id = ? AND type IN (${marks(types.length)})`, [
+    id,
+    ...types,
+  ]);
   return rows[0] ? asRecord(rows[0]) : undefined;
 }
 
@@ -96,7 +96,11 @@ export async function deleteDetectionStateRows(sn: string): Promise<number> {
 }
 
 /** One page of a family's rows, newest first (for callers that page through the history). */
-export async function selectFamilyPage(family: RecordFamily, offset: number, limit: number): Promise<OperationRecord[]> {
+export async function selectFamilyPage(
+  family: RecordFamily,
+  offset: number,
+  limit: number,
+): Promise<OperationRecord[]> {
   const types = RECORD_TYPE_GROUPS[family];
   const rows = await recordDatabase().select(
     `SELECT * FROM record WHERE type IN (${marks(types.length)}) ORDER BY createTimeShow DESC, id DESC LIMIT ? OFFSET ?`,

@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../app/dialogs', () => ({ showProgressOverlay: async () => undefined, dismissProgressOverlay: async () => undefined }));
+vi.mock('../app/dialogs', () => ({
+  showProgressOverlay: async () => undefined,
+  dismissProgressOverlay: async () => undefined,
+}));
 
 import { jumpToRecordVehicleVariant, type QuickJumpVariant } from './quickJump';
 import { shared } from './sharedState';
@@ -28,7 +31,8 @@ function deps(result: 'ok' | 'fail', sn = 'N100', found: Record<string, unknown>
 }
 
 const view = () => {
-  const { support, mapInfo, title, vehicleTitle, programFileSent, obdFileSentVCI, selectionKind, lastCarInfoRecord } = shared;
+  const { support, mapInfo, title, vehicleTitle, programFileSent, obdFileSentVCI, selectionKind, lastCarInfoRecord } =
+    shared;
   return { support, mapInfo, title, vehicleTitle, programFileSent, obdFileSentVCI, selectionKind, lastCarInfoRecord };
 };
 
@@ -71,12 +75,21 @@ describe('quick jump', () => {
     expect(calls).toEqual({ opened: [route], overlay: 1, dismissed: 1 });
   });
 
-  it.each<QuickJumpVariant>(['tpms', 'obd', 'static'])('%s: a failed look-up restores the support mode and changes nothing', async (variant) => {
-    const { calls, deps: d } = deps('fail');
-    expect(await jumpToRecordVehicleVariant({ carMenuNumber: 'E77' }, variant, d)).toBe(false);
-    expect(view()).toMatchObject({ support: 'maintenance', mapInfo: { sn: 'OLD' }, title: 'BMW X5 2020', selectionKind: 0, programFileSent: true });
-    expect(calls).toEqual({ opened: [], overlay: 1, dismissed: 1 });
-  });
+  it.each<QuickJumpVariant>(['tpms', 'obd', 'static'])(
+    '%s: a failed look-up restores the support mode and changes nothing',
+    async (variant) => {
+      const { calls, deps: d } = deps('fail');
+      expect(await jumpToRecordVehicleVariant({ carMenuNumber: 'E77' }, variant, d)).toBe(false);
+      expect(view()).toMatchObject({
+        support: 'maintenance',
+        mapInfo: { sn: 'OLD' },
+        title: 'BMW X5 2020',
+        selectionKind: 0,
+        programFileSent: true,
+      });
+      expect(calls).toEqual({ opened: [], overlay: 1, dismissed: 1 });
+    },
+  );
 
   it('an empty menu number ends as a failed look-up', async () => {
     const { calls, deps: d } = deps('ok');
@@ -103,6 +116,8 @@ describe('quick jump', () => {
     setGlobals({ preferences: { setString: async (k: string, v: string) => (written.push([k, v]), true) } });
     const { deps: d } = deps('ok');
     await jumpToRecordVehicleVariant({ carMenuNumber: 'N100' }, 'static', d);
-    expect(written).toEqual([['lastCarInfoRecord', JSON.stringify({ flag: 1, data: 'N100', mapInfo: { ...entry, sn: 'N100' } })]]);
+    expect(written).toEqual([
+      ['lastCarInfoRecord', JSON.stringify({ flag: 1, data: 'N100', mapInfo: { ...entry, sn: 'N100' } })],
+    ]);
   });
 });

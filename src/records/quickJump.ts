@@ -27,7 +27,11 @@ function textField(entry: VehicleSelection, key: string, label: string, previous
  * function page. A failed look-up changes nothing (the support mode included) and opens nothing.
  * Returns whether the page was opened.
  */
-export async function jumpToRecordVehicleVariant(record: RecordMap, variant: QuickJumpVariant, deps: QuickJumpDeps): Promise<boolean> {
+export async function jumpToRecordVehicleVariant(
+  record: RecordMap,
+  variant: QuickJumpVariant,
+  deps: QuickJumpDeps,
+): Promise<boolean> {
   const show = deps.showOverlay ?? (() => showProgressOverlay());
   const dismiss = deps.dismissOverlay ?? dismissProgressOverlay;
   const fetch = deps.fetchVehicleBySn ?? defaultFetch;

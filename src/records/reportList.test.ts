@@ -6,7 +6,8 @@ let answers: Array<{ status: number; body: Record<string, unknown> } | undefined
 vi.mock('../app/http', () => ({
   buildApiEnvelope: (spec: { clear: Array<[string, number]> }) => spec,
   apiUrl: (p: string) => p,
-  isApiSuccess: (r: { status: number; body: { code?: unknown } } | undefined) => !!r && r.status === 200 && r.body.code === 1,
+  isApiSuccess: (r: { status: number; body: { code?: unknown } } | undefined) =>
+    !!r && r.status === 200 && r.body.code === 1,
   tryPostApi: async (_url: string, spec: { clear: Array<[string, number]> }) => {
     requested.push(spec.clear[0][1]);
     return answers.shift();
@@ -14,16 +15,39 @@ vi.mock('../app/http', () => ({
 }));
 
 import { formatCreateTimeShow } from './time';
-import { initPagedListState, loadReportList, onReportListScrolledToEnd, reportDetailText, showsLoadingFooter } from './reportList';
+import {
+  initPagedListState,
+  loadReportList,
+  onReportListScrolledToEnd,
+  reportDetailText,
+  showsLoadingFooter,
+} from './reportList';
 
 const page = (n: number, from = 0) => ({
   status: 200,
-  body: { code: 1, data: { list: Array.from({ length: n }, (_, i) => ({ diagnosis_time: String(1700000000 + from + i), operator: 'op', brand_model: 'Audi A4', vin: 'V', link: 'https://x/r' })) } },
+  body: {
+    code: 1,
+    data: {
+      list: Array.from({ length: n }, (_, i) => ({
+        diagnosis_time: String(1700000000 + from + i),
+        operator: 'op',
+        brand_model: 'Audi A4',
+        vin: 'V',
+        link: 'https://x/r',
+      })),
+    },
+  },
 });
 
 function ui() {
   const toasts: Array<[string, number]> = [];
-  return { toasts, showOverlay: vi.fn(), dismissOverlay: vi.fn(), showErrorToast: (t: string, d: number) => void toasts.push([t, d]), redraw: vi.fn() };
+  return {
+    toasts,
+    showOverlay: vi.fn(),
+    dismissOverlay: vi.fn(),
+    showErrorToast: (t: string, d: number) => void toasts.push([t, d]),
+    redraw: vi.fn(),
+  };
 }
 
 beforeEach(() => {
@@ -53,22 +77,27 @@ describe('report list', () => {
     ['code 0', { status: 200, body: { code: 0 } }],
     ['no response', undefined],
     ['an unreadable time', { status: 200, body: { code: 1, data: { list: [{ diagnosis_time: 'soon' }] } } }],
-  ])('a further page failing with %s shows the network error, keeps the counter and may be asked again', async (_n, failure) => {
-    const s = initPagedListState();
-    const u = ui();
-    answers = [page(20), failure, page(5, 20)];
-    await loadReportList(s, u);
-    await onReportListScrolledToEnd(s, u);
-    expect(s).toMatchObject({ page: 1, endOfList: false });
-    expect(u.toasts).toEqual([['网络超时', 1000]]);
-    await onReportListScrolledToEnd(s, u);
-    expect(requested).toEqual([1, 2, 2]);
-    expect(s.rows).toHaveLength(25);
-  });
+  ])(
+    'a further page failing with %s shows the network error, keeps the counter and may be asked again',
+    async (_n, failure) => {
+      const s = initPagedListState();
+      const u = ui();
+      answers = [page(20), failure, page(5, 20)];
+      await loadReportList(s, u);
+      await onReportListScrolledToEnd(s, u);
+      expect(s).toMatchObject({ page: 1, endOfList: false });
+      expect(u.toasts).toEqual([['网络超时', 1000]]);
+      await onReportListScrolledToEnd(s, u);
+      expect(requested).toEqual([1, 2, 2]);
+      expect(s.rows).toHaveLength(25);
+    },
+  );
 
   it('converts every time to local date-time text, 0 included', async () => {
     const s = initPagedListState();
-    answers = [{ status: 200, body: { code: 1, data: { list: [{ diagnosis_time: 0 }, { diagnosis_time: '1700000000' }] } } }];
+    answers = [
+      { status: 200, body: { code: 1, data: { list: [{ diagnosis_time: 0 }, { diagnosis_time: '1700000000' }] } } },
+    ];
     await loadReportList(s, ui());
     expect(s.rows.map((r) => r.diagnosis_time)).toEqual([formatCreateTimeShow(0), formatCreateTimeShow(1700000000)]);
   });

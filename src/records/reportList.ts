@@ -32,7 +32,9 @@ export function convertReportTimes(list: unknown): ReportRow[] | undefined {
   for (const item of list) {
     if (!item || typeof item !== 'object') return undefined;
     const row = { ...(item as ReportRow) };
-    const shown = showEpochSeconds(row.diagnosis_time === undefined || row.diagnosis_time === null ? '' : String(row.diagnosis_time));
+    const shown = showEpochSeconds(
+      row.diagnosis_time === undefined || row.diagnosis_time === null ? '' : String(row.diagnosis_time),
+    );
     if (shown === undefined) return undefined;
     row.diagnosis_time = shown;
     out.push(row);

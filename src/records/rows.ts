@@ -11,12 +11,9 @@ export interface RecordRowValues {
 
 /** The one insert of a store; gives the new row id. */
 export async function insertRecordRow(tx: SqlExecutor, row: RecordRowValues): Promise<number> {
-  const r = await tx.run('INSERT INTO record (title, type, createTime, createTimeShow, record) VALUES (?, ?, ?, ?, ?)', [
-    row.title,
-    row.type,
-    row.createTime,
-    row.createTimeShow,
-    row.record,
-  ]);
+  const r = await tx.run(
+    'INSERT INTO record (title, type, createTime, createTimeShow, record) VALUES (?, ?, ?, ?, ?)',
+    [row.title, row.type, row.createTime, row.createTimeShow, row.record],
+  );
   return r.lastInsertRowid;
 }

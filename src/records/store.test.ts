@@ -7,7 +7,8 @@ vi.mock('../app/http', () => ({
   buildApiEnvelope: (spec: Record<string, unknown>) => spec,
   apiUrl: (path: string) => 'http://127.0.0.1:4318' + path,
   errorText: (e: unknown) => (e instanceof Error ? e.message : String(e)),
-  isApiSuccess: (r: { status: number; body: { code?: unknown } } | undefined) => !!r && r.status === 200 && r.body.code === 1,
+  isApiSuccess: (r: { status: number; body: { code?: unknown } } | undefined) =>
+    !!r && r.status === 200 && r.body.code === 1,
   tryPostApi: async (url: string, spec: Record<string, unknown>) => {
     posts.push({ url, spec });
     if (reply === 'throw') throw new Error('no network');
@@ -25,7 +26,14 @@ import type { RecordMap } from './types';
 const T = 1709366400; // 2024-03-02 08:00:00 UTC
 
 function record(type: string, createTime: number, extra: RecordMap = {}): RecordMap {
-  return { createTime, createTimeShow: formatCreateTimeShow(createTime), title: 'Audi A4 2019', type, stringCode: '0001', ...extra };
+  return {
+    createTime,
+    createTimeShow: formatCreateTimeShow(createTime),
+    title: 'Audi A4 2019',
+    type,
+    stringCode: '0001',
+    ...extra,
+  };
 }
 
 async function allRows() {
@@ -41,9 +49,22 @@ beforeEach(async () => {
 
 describe('saveOperationRecord', () => {
   it.each([
-    ['0', 'TPMS'], ['10', 'TPMS'], ['1', 'TPMS'], ['11', 'TPMS'],
-    ['4', 'OBD'], ['14', 'OBD'], ['5', 'OBD'], ['15', 'OBD'], ['6', 'OBD'], ['16', 'OBD'], ['7', 'OBD'], ['17', 'OBD'],
-    ['B', 'Static'], ['1B', 'Static'], ['C', 'Static'], ['1C', 'Static'],
+    ['0', 'TPMS'],
+    ['10', 'TPMS'],
+    ['1', 'TPMS'],
+    ['11', 'TPMS'],
+    ['4', 'OBD'],
+    ['14', 'OBD'],
+    ['5', 'OBD'],
+    ['15', 'OBD'],
+    ['6', 'OBD'],
+    ['16', 'OBD'],
+    ['7', 'OBD'],
+    ['17', 'OBD'],
+    ['B', 'Static'],
+    ['1B', 'Static'],
+    ['C', 'Static'],
+    ['1C', 'Static'],
   ] as const)('stores type %s and lists it in the %s family by month and day', async (type, family) => {
     expect(await saveOperationRecord(record(type, T), T, 'Audi A4 2019', type)).toBe(true);
     const show = formatCreateTimeShow(T);
@@ -163,6 +184,10 @@ describe('nextStringCode', () => {
   });
   it('wraps after FFFA', async () => {
     const p = prefs(65530);
-    expect([await nextStringCode(p), await nextStringCode(p), await nextStringCode(p)]).toEqual(['FFFA', '0000', '0001']);
+    expect([await nextStringCode(p), await nextStringCode(p), await nextStringCode(p)]).toEqual([
+      'FFFA',
+      '0000',
+      '0001',
+    ]);
   });
 });

@@ -21,7 +21,12 @@ function stringCodeOf(json: unknown): unknown {
  * True only when the upload succeeded. A record equal to a stored one in createTime, type, title
  * and stringCode is skipped (false). Database failures are let out: callers guard the call.
  */
-export async function saveOperationRecord(record: RecordMap, createTime: number, title: string, type: string): Promise<boolean> {
+export async function saveOperationRecord(
+  record: RecordMap,
+  createTime: number,
+  title: string,
+  type: string,
+): Promise<boolean> {
   const time = createTime === 0 ? nowSecondsLocal() : createTime;
   const createTimeShow = formatCreateTimeShow(time);
   const json = JSON.stringify(record);
@@ -68,7 +73,9 @@ export async function setRecordId(preferences: RecordIdPreferences | null | unde
 }
 
 /** Next "stringCode": "0000" … "FFFA", then "0000" again; the counter lives in the preferences. */
-export async function nextStringCode(preferences: RecordIdPreferences | null | undefined = Global.preferences): Promise<string> {
+export async function nextStringCode(
+  preferences: RecordIdPreferences | null | undefined = Global.preferences,
+): Promise<string> {
   let n: number;
   try {
     const v = await getRecordId(preferences);

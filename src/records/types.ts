@@ -11,10 +11,24 @@ export interface OperationRecord {
 
 /** Type codes; a leading "1" marks the failure of the same operation. */
 export type OperationRecordType =
-  | '0' | '10' | '1' | '11'
-  | '4' | '14' | '5' | '15' | '6' | '16' | '7' | '17'
-  | 'B' | '1B' | 'C' | '1C'
-  | 'D' | '1D'
+  | '0'
+  | '10'
+  | '1'
+  | '11'
+  | '4'
+  | '14'
+  | '5'
+  | '15'
+  | '6'
+  | '16'
+  | '7'
+  | '17'
+  | 'B'
+  | '1B'
+  | 'C'
+  | '1C'
+  | 'D'
+  | '1D'
   | '8'
   | 'X'
   | (string & {});

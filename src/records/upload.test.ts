@@ -1,13 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const posts: Array<{ url: string; spec: { iat?: number; fields?: Array<[string, unknown]>; clear?: Array<[string, unknown]> } }> = [];
+const posts: Array<{
+  url: string;
+  spec: { iat?: number; fields?: Array<[string, unknown]>; clear?: Array<[string, unknown]> };
+}> = [];
 let reply: { status: number; body: Record<string, unknown> } | undefined = { status: 200, body: { code: 1 } };
 
 vi.mock('../app/http', () => ({
   buildApiEnvelope: (spec: unknown) => spec,
   apiUrl: (path: string) => 'http://127.0.0.1:4318' + path,
   errorText: (e: unknown) => String(e),
-  isApiSuccess: (r: { status: number; body: { code?: unknown } } | undefined) => !!r && r.status === 200 && r.body.code === 1,
+  isApiSuccess: (r: { status: number; body: { code?: unknown } } | undefined) =>
+    !!r && r.status === 200 && r.body.code === 1,
   tryPostApi: async (url: string, spec: (typeof posts)[number]['spec']) => (posts.push({ url, spec }), reply),
 }));
 

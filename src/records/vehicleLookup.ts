@@ -41,7 +41,10 @@ export async function fetchVehicleBySn(sn: string): Promise<VehicleSelection> {
       ['support', Global.support],
     ],
   });
-  const res = await tryPostApi<Record<string, unknown>>(apiUrl(models ? '/appi/carmodel/models' : '/appi/carmodel/details'), env);
+  const res = await tryPostApi<Record<string, unknown>>(
+    apiUrl(models ? '/appi/carmodel/models' : '/appi/carmodel/details'),
+    env,
+  );
   if (!res) throw new VehicleLookupError('no response');
   if (!isApiSuccess(res)) throw new VehicleLookupError(`refused: status ${res.status}, code ${String(res.body.code)}`);
   const list = (res.body.data as Record<string, unknown> | undefined)?.[models ? 'models' : 'model_details'];

@@ -49,7 +49,14 @@ export function RecordMonthCard(props: RecordMonthCardProps): ReactElement {
   return (
     <div
       data-testid={`month-card-${initial.year}-${initial.month}`}
-      style={{ background: '#fff', borderRadius: du(8), padding: du(8), margin: `${du(8)} 0`, boxSizing: 'border-box', width: '100%' }}
+      style={{
+        background: '#fff',
+        borderRadius: du(8),
+        padding: du(8),
+        margin: `${du(8)} 0`,
+        boxSizing: 'border-box',
+        width: '100%',
+      }}
     >
       <RecordCalendar
         initialDate={selected}
@@ -108,15 +115,36 @@ function RecordCalendar(props: RecordCalendarProps): ReactElement {
 
   return (
     <div style={{ position: 'relative', height: du(calendarHeight) }}>
-      <div style={{ position: 'absolute', left: du(16), top: 0, fontWeight: 'bold', fontSize: du(42), color: argb('#FF333333') }}>
+      <div
+        style={{
+          position: 'absolute',
+          left: du(16),
+          top: 0,
+          fontWeight: 'bold',
+          fontSize: du(42),
+          color: argb('#FF333333'),
+        }}
+      >
         {`${props.titleDate.year}-${props.titleDate.month}`}
       </div>
       {!announced && (
-        <div aria-live="polite" style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}>
+        <div
+          aria-live="polite"
+          style={{ position: 'absolute', width: 1, height: 1, overflow: 'hidden', clip: 'rect(0 0 0 0)' }}
+        >
           {fullDate(selected)}
         </div>
       )}
-      <div style={{ position: 'absolute', top: du(60), left: 0, right: 0, bottom: 0, fontSize: `min(${du(40)}, calc(${du(40)} * 1.3))` }}>
+      <div
+        style={{
+          position: 'absolute',
+          top: du(60),
+          left: 0,
+          right: 0,
+          bottom: 0,
+          fontSize: `min(${du(40)}, calc(${du(40)} * 1.3))`,
+        }}
+      >
         <CalendarMonthPager
           initialMonth={shownMonth}
           today={props.today}
@@ -263,7 +291,12 @@ export function CalendarDayGrid(props: GridProps): ReactElement {
     <div
       role="grid"
       data-testid="day-grid"
-      style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', margin: `0 ${du(16)}`, gridTemplateRows: `repeat(${rows}, ${du(rowHeight)})` }}
+      style={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(7, 1fr)',
+        margin: `0 ${du(16)}`,
+        gridTemplateRows: `repeat(${rows}, ${du(rowHeight)})`,
+      }}
     >
       {WEEKDAY_KEYS.map((k) => (
         <div key={k} aria-hidden="true" style={{ ...cellStyle, fontSize: du(42), color: argb('#FF999999') }}>
@@ -273,7 +306,11 @@ export function CalendarDayGrid(props: GridProps): ReactElement {
       {cells.map((c, i) => {
         if (c.kind === 'filler') {
           return (
-            <div key={`f${i}`} data-filler="true" style={{ ...cellStyle, fontWeight: 'bold', fontSize: du(40), color: argb('#FF888888') }}>
+            <div
+              key={`f${i}`}
+              data-filler="true"
+              style={{ ...cellStyle, fontWeight: 'bold', fontSize: du(40), color: argb('#FF888888') }}
+            >
               {c.day}
             </div>
           );
@@ -330,7 +367,13 @@ export function CalendarDayGrid(props: GridProps): ReactElement {
               {c.marked && (
                 <span
                   aria-hidden="true"
-                  style={{ width: du(15), height: du(15), borderRadius: '50%', background: c.selected ? '#FFFFFF' : argb('#FF2EC784'), marginTop: 2 }}
+                  style={{
+                    width: du(15),
+                    height: du(15),
+                    borderRadius: '50%',
+                    background: c.selected ? '#FFFFFF' : argb('#FF2EC784'),
+                    marginTop: 2,
+                  }}
                 />
               )}
             </button>

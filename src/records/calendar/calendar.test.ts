@@ -7,7 +7,14 @@ const range = { firstDate: d(2020, 1), lastDate: d(2090, 1), today: d(2000, 1) }
 
 describe('month arithmetic', () => {
   it.each([
-    [2024, 2, 29], [2023, 2, 28], [2100, 2, 28], [2000, 2, 29], [2024, 4, 30], [2024, 12, 31], [2024, 0, 31], [2024, 13, 31],
+    [2024, 2, 29],
+    [2023, 2, 28],
+    [2100, 2, 28],
+    [2000, 2, 29],
+    [2024, 4, 30],
+    [2024, 12, 31],
+    [2024, 0, 31],
+    [2024, 13, 31],
   ])('%i-%i has %i days', (y, m, n) => expect(monthLength(y, m)).toBe(n));
 
   it.each([
@@ -37,7 +44,14 @@ describe('day cells', () => {
   });
 
   it('disables days outside the range and rings today', () => {
-    const cells = buildDayCells({ firstDate: d(2020, 1, 15), lastDate: d(2090, 1), today: d(2020, 1, 20), shownMonth: d(2020, 1), selectedDay: d(2020, 1, 1), dayFlags: [] });
+    const cells = buildDayCells({
+      firstDate: d(2020, 1, 15),
+      lastDate: d(2090, 1),
+      today: d(2020, 1, 20),
+      shownMonth: d(2020, 1),
+      selectedDay: d(2020, 1, 1),
+      dayFlags: [],
+    });
     const days = cells.filter((c) => c.kind === 'day');
     expect(days.filter((c) => c.disabled).map((c) => c.day)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]);
     expect(days.find((c) => c.today)?.day).toBe(20);

@@ -7,18 +7,55 @@ const T = 1709366400;
 const show = formatCreateTimeShow(T);
 
 const tpms = (type: string, pfv = 'Act A:') => ({
-  createTimeShow: show, title: 'Audi A4 2019', type, packageFormatVersion: pfv, programmingTime: String(T), stringCode: '0001',
-  toolInternalModel: 'RXV318', toolPSN: 'P1', toolMcuID: 'MCU1', toolSoftwareVersion: 'V01.00.00.01', carMenuNumber: 'N1', carDecodingNo: 'D1',
-  carTirePosition: 'LF', hardwareStatus: '01H', sensorID: 'A1B2C3D4(Hex)', sensorPressure: '33.4psi', sensorTemperature: '21°C', sensorBattery: 'OK',
-  sensorHardwareNumber: 'H1', sensorHardwareVersion: 'HV', sensorBootVersion: 'BV', sensorSoftwareVersion: 'SV', sensorLibraryVersion: 'LV',
-  sensorPSN: 'SP', sensorMcuID: 'SM', errorCode: 'C0', errorMessage: 'failed',
+  createTimeShow: show,
+  title: 'Audi A4 2019',
+  type,
+  packageFormatVersion: pfv,
+  programmingTime: String(T),
+  stringCode: '0001',
+  toolInternalModel: 'RXV318',
+  toolPSN: 'P1',
+  toolMcuID: 'MCU1',
+  toolSoftwareVersion: 'V01.00.00.01',
+  carMenuNumber: 'N1',
+  carDecodingNo: 'D1',
+  carTirePosition: 'LF',
+  hardwareStatus: '01H',
+  sensorID: 'A1B2C3D4(Hex)',
+  sensorPressure: '33.4psi',
+  sensorTemperature: '21°C',
+  sensorBattery: 'OK',
+  sensorHardwareNumber: 'H1',
+  sensorHardwareVersion: 'HV',
+  sensorBootVersion: 'BV',
+  sensorSoftwareVersion: 'SV',
+  sensorLibraryVersion: 'LV',
+  sensorPSN: 'SP',
+  sensorMcuID: 'SM',
+  errorCode: 'C0',
+  errorMessage: 'failed',
 });
 
-const labels = (text: string) => text.split('\n').filter(Boolean).map((l) => l.split('：')[0]);
+const labels = (text: string) =>
+  text
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => l.split('：')[0]);
 
 describe('TPMS record body', () => {
   it('type 0 summary lists exactly its ten lines; the full text from the fifth tap', () => {
-    expect(labels(tpmsBodyText(tpms('0'), 0, t))).toEqual([show, '时间', '工具PSN', '工具软件版本', '车型菜单编号', '车型轮胎位置', '传感器ID', '传感器气压', '传感器温度', '传感器电量']);
+    expect(labels(tpmsBodyText(tpms('0'), 0, t))).toEqual([
+      show,
+      '时间',
+      '工具PSN',
+      '工具软件版本',
+      '车型菜单编号',
+      '车型轮胎位置',
+      '传感器ID',
+      '传感器气压',
+      '传感器温度',
+      '传感器电量',
+    ]);
     expect(tpmsBodyText(tpms('0'), 8, t)).toBe(tpmsBodyText(tpms('0'), 0, t));
     expect(tpmsBodyText(tpms('0'), 10, t).split('\n')[1]).toBe('包格式版本：Act A:');
   });
@@ -53,9 +90,16 @@ describe('TPMS record body', () => {
 });
 
 describe('OBD record body', () => {
-  const obd = (type: string) => ({ ...tpms(type), operationTime: String(T), packageFormatVersion: 'A', responseText: 'LF:A1\nRF:B2\n' });
+  const obd = (type: string) => ({
+    ...tpms(type),
+    operationTime: String(T),
+    packageFormatVersion: 'A',
+    responseText: 'LF:A1\nRF:B2\n',
+  });
   it('a "6" record: lines 1 to 5, the result on the line after its label', () => {
-    expect(obdBodyText(obd('6'), 0, t)).toBe(`时间：${show}\n工具PSN：P1\n工具软件版本：V01.00.00.01\n车型菜单编号：N1\n结果：\nLF:A1\nRF:B2\n\n`);
+    expect(obdBodyText(obd('6'), 0, t)).toBe(
+      `时间：${show}\n工具PSN：P1\n工具软件版本：V01.00.00.01\n车型菜单编号：N1\n结果：\nLF:A1\nRF:B2\n\n`,
+    );
     expect(labels(obdBodyText(obd('6'), 10, t))[0]).toBe('包格式版本');
   });
   it('a failure shows error lines and never "结果"', () => {
@@ -68,7 +112,12 @@ describe('OBD record body', () => {
 });
 
 describe('static-matching record body', () => {
-  const st = (type: string, createTime: unknown) => ({ ...tpms(type), createTime, packageFormatVersion: 'StaticMatching A:', tyreInfo: 'ID:A1(Hex)\n位置：LF\n\n' });
+  const st = (type: string, createTime: unknown) => ({
+    ...tpms(type),
+    createTime,
+    packageFormatVersion: 'StaticMatching A:',
+    tyreInfo: 'ID:A1(Hex)\n位置：LF\n\n',
+  });
   it('createTime as a number or as decimal text shows the same time line', () => {
     expect(staticBodyText(st('B', T), 0, t)).toBe(staticBodyText(st('B', String(T)), 0, t));
     expect(staticBodyText(st('B', T), 0, t).startsWith('时间：' + show)).toBe(true);

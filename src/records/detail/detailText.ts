@@ -133,7 +133,13 @@ export function obdBodyText(record: RecordMap, tapCount: number, t: T): string {
   const outcome = OBD_OUTCOMES[valueText(record.type)];
   if (!outcome) return '';
   const full = tapCount >= FULL_TEXT_COUNT;
-  const list = outcome.success ? (full ? '8,1,9,2,10,3,4,11,5' : '1,2,3,4,5') : full ? '8,1,9,2,10,3,4,11,6,7' : '1,2,3,4,6,7';
+  const list = outcome.success
+    ? full
+      ? '8,1,9,2,10,3,4,11,5'
+      : '1,2,3,4,5'
+    : full
+      ? '8,1,9,2,10,3,4,11,6,7'
+      : '1,2,3,4,6,7';
   return composeLines(pick(OBD_LINES, list), record, t);
 }
 
@@ -164,7 +170,13 @@ export function staticBodyText(record: RecordMap, tapCount: number, t: T): strin
   const outcome = STATIC_OUTCOMES[valueText(record.type)];
   if (!outcome) return '';
   const full = tapCount >= FULL_TEXT_COUNT;
-  const list = outcome.success ? (full ? '6,1,7,2,8,3,4,9,5' : '1,2,3,4,5') : full ? '6,1,7,2,8,3,4,9,10,11' : '1,2,3,4,10,11';
+  const list = outcome.success
+    ? full
+      ? '6,1,7,2,8,3,4,9,5'
+      : '1,2,3,4,5'
+    : full
+      ? '6,1,7,2,8,3,4,9,10,11'
+      : '1,2,3,4,10,11';
   return composeLines(pick(STATIC_LINES, list), record, t);
 }
 

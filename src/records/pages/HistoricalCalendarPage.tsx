@@ -27,7 +27,10 @@ export function initRecordCalendarState(): RecordCalendarState {
 }
 
 /** Rebuilds months, days and flags of the family; a failure leaves the page without cards. */
-export async function loadRecordCalendar(family: RecordFamily, state: RecordCalendarState): Promise<RecordCalendarState> {
+export async function loadRecordCalendar(
+  family: RecordFamily,
+  state: RecordCalendarState,
+): Promise<RecordCalendarState> {
   const next = { ...state, times: [] as string[] };
   try {
     // The distinct days are all the page needs of the times: months and flags derive from them.

@@ -1,5 +1,16 @@
 /** Detail pages of one stored record: TPMS, OBD and static-matching records. */
-import { IonBackButton, IonButton, IonButtons, IonCard, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { logMessage } from '../../app/log';
@@ -68,10 +79,21 @@ function RecordDetailPage(props: RecordDetailPageProps & { variant: Variant }): 
       </IonHeader>
       <IonContent>
         <div style={{ padding: 5 }}>
-          <IonCard button data-testid="detail-header" onClick={onRecordHeaderTap} style={{ display: 'flex', gap: 12, padding: 12, alignItems: 'center' }}>
+          <IonCard
+            button
+            data-testid="detail-header"
+            onClick={onRecordHeaderTap}
+            style={{ display: 'flex', gap: 12, padding: 12, alignItems: 'center' }}
+          >
             <IonIcon icon={documentTextOutline} style={{ fontSize: 28, flex: 'none' }} />
             <div style={{ minWidth: 0, flex: 1 }}>
-              <FittedText lines={1} style={{ fontWeight: 'bold', color: outcome ? (outcome.success ? SUCCESS_GREEN : FAILURE_RED) : undefined }}>
+              <FittedText
+                lines={1}
+                style={{
+                  fontWeight: 'bold',
+                  color: outcome ? (outcome.success ? SUCCESS_GREEN : FAILURE_RED) : undefined,
+                }}
+              >
                 {headerText(record, outcome, translate)}
               </FittedText>
               <FittedText lines={2}>{title}</FittedText>
@@ -81,7 +103,14 @@ function RecordDetailPage(props: RecordDetailPageProps & { variant: Variant }): 
             <pre
               data-testid="detail-body"
               data-full={detailTapCount >= FULL_TEXT_COUNT || undefined}
-              style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word', textAlign: 'left', margin: 0, fontFamily: 'inherit', fontSize: 15 }}
+              style={{
+                whiteSpace: 'pre-wrap',
+                wordBreak: 'break-word',
+                textAlign: 'left',
+                margin: 0,
+                fontFamily: 'inherit',
+                fontSize: 15,
+              }}
             >
               {body}
             </pre>
@@ -101,7 +130,12 @@ function RecordDetailPage(props: RecordDetailPageProps & { variant: Variant }): 
 
 const TPMS: Variant = { name: 'TpmsRecordDetailPage', outcomes: TPMS_OUTCOMES, body: tpmsBodyText, jump: 'tpms' };
 const OBD: Variant = { name: 'ObdRecordDetailPage', outcomes: OBD_OUTCOMES, body: obdBodyText, jump: 'obd' };
-const STATIC: Variant = { name: 'StaticRecordDetailPage', outcomes: STATIC_OUTCOMES, body: staticBodyText, jump: 'static' };
+const STATIC: Variant = {
+  name: 'StaticRecordDetailPage',
+  outcomes: STATIC_OUTCOMES,
+  body: staticBodyText,
+  jump: 'static',
+};
 
 export function TpmsRecordDetailPage(props: RecordDetailPageProps): ReactElement {
   return <RecordDetailPage {...props} variant={TPMS} />;

@@ -123,7 +123,10 @@ export function RecordListPage(props: { family: RecordFamily; day: string }): Re
       ) : (
         <StaticRecordDetailPage record={map} onClosed={onClosed} />
       );
-    void navigator.push(page, family === 'TPMS' ? 'TpmsRecordDetailPage' : family === 'OBD' ? 'ObdRecordDetailPage' : 'StaticRecordDetailPage');
+    void navigator.push(
+      page,
+      family === 'TPMS' ? 'TpmsRecordDetailPage' : family === 'OBD' ? 'ObdRecordDetailPage' : 'StaticRecordDetailPage',
+    );
   };
 
   return (
@@ -142,7 +145,8 @@ export function RecordListPage(props: { family: RecordFamily; day: string }): Re
         </IonRefresher>
         {rows.map((row) => {
           const outcome = OUTCOMES[family][row.type];
-          const header = row.createTimeShow + translate('（') + (outcome ? translate(outcome.word) : '') + translate('）');
+          const header =
+            row.createTimeShow + translate('（') + (outcome ? translate(outcome.word) : '') + translate('）');
           const withId = family === 'TPMS' && (row.type === '0' || row.type === '1');
           return (
             <IonCard
@@ -151,15 +155,26 @@ export function RecordListPage(props: { family: RecordFamily; day: string }): Re
               data-testid="record-card"
               data-row-id={row.id}
               onClick={() => void openRecordDetailOf(row)}
-              style={{ background: TINTS[row.type] ?? undefined, display: 'flex', gap: 12, padding: 12, alignItems: 'center' }}
+              style={{
+                background: TINTS[row.type] ?? undefined,
+                display: 'flex',
+                gap: 12,
+                padding: 12,
+                alignItems: 'center',
+              }}
             >
               <IonIcon icon={documentTextOutline} style={{ fontSize: 28, flex: 'none' }} />
               <div style={{ minWidth: 0, flex: 1 }}>
-                <FittedText lines={1} style={{ color: outcome?.success ? SUCCESS_GREEN : FAILURE_RED, fontWeight: 'bold' }}>
+                <FittedText
+                  lines={1}
+                  style={{ color: outcome?.success ? SUCCESS_GREEN : FAILURE_RED, fontWeight: 'bold' }}
+                >
                   {header}
                 </FittedText>
                 {withId ? (
-                  <FittedText lines={3}>{`${row.title}\n${translate('传感器ID')}${translate('：')}${sensorIdOf(row)}`}</FittedText>
+                  <FittedText
+                    lines={3}
+                  >{`${row.title}\n${translate('传感器ID')}${translate('：')}${sensorIdOf(row)}`}</FittedText>
                 ) : (
                   <FittedText lines={2}>{row.title}</FittedText>
                 )}
@@ -172,6 +187,12 @@ export function RecordListPage(props: { family: RecordFamily; day: string }): Re
   );
 }
 
-export const RecordListPageTPMS = (props: { day: string }): ReactElement => <RecordListPage family="TPMS" day={props.day} />;
-export const RecordListPageOBD = (props: { day: string }): ReactElement => <RecordListPage family="OBD" day={props.day} />;
-export const RecordListPageStatic = (props: { day: string }): ReactElement => <RecordListPage family="Static" day={props.day} />;
+export const RecordListPageTPMS = (props: { day: string }): ReactElement => (
+  <RecordListPage family="TPMS" day={props.day} />
+);
+export const RecordListPageOBD = (props: { day: string }): ReactElement => (
+  <RecordListPage family="OBD" day={props.day} />
+);
+export const RecordListPageStatic = (props: { day: string }): ReactElement => (
+  <RecordListPage family="Static" day={props.day} />
+);

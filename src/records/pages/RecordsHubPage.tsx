@@ -1,5 +1,15 @@
 /** The entry to the history: cloud reports and the three local record families, with the TPMS tool state. */
-import { IonCard, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, IonButtons, IonBackButton } from '@ionic/react';
+import {
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  IonButtons,
+  IonBackButton,
+} from '@ionic/react';
 import { batteryCharging, batteryDead, batteryFull, batteryHalf, bluetooth, cloudOfflineOutline } from 'ionicons/icons';
 import { useEffect, useReducer, type ReactElement } from 'react';
 import { closeTop, dismissProgressOverlay, showConfirmDialog } from '../../app/dialogs';
@@ -8,7 +18,11 @@ import { navigator } from '../../app/navigation';
 import { translate } from '../../l10n';
 import { shared as Global } from '../sharedState';
 import { openLoginPage, openTpmsToolSearchPage } from './functionPages';
-import { HistoricalCalendarPageOBD, HistoricalCalendarPageStatic, HistoricalCalendarPageTPMS } from './HistoricalCalendarPage';
+import {
+  HistoricalCalendarPageOBD,
+  HistoricalCalendarPageStatic,
+  HistoricalCalendarPageTPMS,
+} from './HistoricalCalendarPage';
 import { ReportListPage } from './ReportListPage';
 
 const GREEN = 'rgb(46, 199, 132)';
@@ -36,11 +50,15 @@ export const showsToolIndicator = (): boolean => Global.modeTPMS === true;
 export async function openReports(): Promise<void> {
   logMessage(translate('报告'));
   if (!Global.login_token) {
-    const goLogin = await showConfirmDialog(translate('该功能需要注册并登录后使用') + translate('！'), translate('提示'), {
-      cancelText: translate('知道了'),
-      confirmText: translate('去登录'),
-      onCancel: () => void closeTop(),
-    });
+    const goLogin = await showConfirmDialog(
+      translate('该功能需要注册并登录后使用') + translate('！'),
+      translate('提示'),
+      {
+        cancelText: translate('知道了'),
+        confirmText: translate('去登录'),
+        onCancel: () => void closeTop(),
+      },
+    );
     if (goLogin) await openLoginPage();
     return;
   }
@@ -106,9 +124,19 @@ export function RecordsHubPage(): ReactElement {
                   logMessage('bluetooth');
                   void openTpmsToolSearchPage().then(() => redraw());
                 }}
-                style={{ background: 'transparent', border: 'none', display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '0 8px' }}
+                style={{
+                  background: 'transparent',
+                  border: 'none',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  padding: '0 8px',
+                }}
               >
-                <IonIcon icon={connected ? bluetooth : cloudOfflineOutline} style={{ color: linkColour, fontSize: 20 }} />
+                <IonIcon
+                  icon={connected ? bluetooth : cloudOfflineOutline}
+                  style={{ color: linkColour, fontSize: 20 }}
+                />
                 {level === '' ? (
                   <span style={{ color: linkColour, fontSize: 11, fontWeight: 'bold' }}>TPMS</span>
                 ) : (
@@ -126,7 +154,13 @@ export function RecordsHubPage(): ReactElement {
       </IonHeader>
       <IonContent>
         {entries.map((e) => (
-          <IonCard key={e.key} button data-testid={`hub-${e.key}`} onClick={e.onTap} style={{ padding: 20, fontSize: 18 }}>
+          <IonCard
+            key={e.key}
+            button
+            data-testid={`hub-${e.key}`}
+            onClick={e.onTap}
+            style={{ padding: 20, fontSize: 18 }}
+          >
             {translate(e.key)}
           </IonCard>
         ))}

@@ -32,7 +32,10 @@ import { launchInBrowser } from './functionPages';
 /** The footer of a paged list: "加载中..." beside a small spinner. */
 export function buildLoadingFooter(): ReactElement {
   return (
-    <div data-testid="loading-footer" style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 5, margin: 10 }}>
+    <div
+      data-testid="loading-footer"
+      style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 5, margin: 10 }}
+    >
       <span style={{ fontSize: 16 }}>{translate('加载中...')}</span>
       <IonSpinner name="crescent" style={{ width: 16, height: 16 }} />
     </div>
@@ -57,7 +60,6 @@ export function ReportListPage(): ReactElement {
     return () => {
       alive.current = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const onReportListScroll = async (e: CustomEvent) => {
@@ -96,7 +98,13 @@ export function ReportListPage(): ReactElement {
         </IonRefresher>
         <div style={{ height: 8 }} />
         {s.rows.map((row, i) => (
-          <IonCard key={i} button data-testid="report-card" onClick={() => open(row.link)} style={{ display: 'flex', gap: 12, padding: 12 }}>
+          <IonCard
+            key={i}
+            button
+            data-testid="report-card"
+            onClick={() => open(row.link)}
+            style={{ display: 'flex', gap: 12, padding: 12 }}
+          >
             <IonIcon icon={documentTextOutline} style={{ fontSize: 28, flex: 'none' }} />
             <div>
               <div style={{ fontWeight: 'bold' }}>{String(row.diagnosis_time ?? '')}</div>

@@ -17,7 +17,12 @@ export const SUCCESS_GREEN = 'rgb(46, 199, 132)';
 export const FAILURE_RED = 'rgb(244, 67, 54)';
 
 /** Text that keeps to its line limit by shrinking (down to size 8), as the record cards do. */
-export function FittedText(props: { children: ReactNode; lines: number; style?: CSSProperties; testId?: string }): ReactElement {
+export function FittedText(props: {
+  children: ReactNode;
+  lines: number;
+  style?: CSSProperties;
+  testId?: string;
+}): ReactElement {
   return (
     <div
       data-testid={props.testId}
@@ -49,11 +54,39 @@ export function LoadingMessagePanel(props: { loading: boolean; message: string; 
           data-testid="loading-mask"
           role="alert"
           aria-busy="true"
-          style={{ position: 'absolute', inset: 0, background: 'rgba(0,0,0,0.9)', display: 'flex', alignItems: 'center', justifyContent: 'center', zIndex: 10 }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: 'rgba(0,0,0,0.9)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            zIndex: 10,
+          }}
           onClickCapture={(e) => e.stopPropagation()}
         >
-          <div style={{ background: '#fff', borderRadius: 12, padding: 20, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 }}>
-            <div className="kv-records-spinner" style={{ width: 32, height: 32, border: '3px solid #ccc', borderTopColor: THEME_PRIMARY, borderRadius: '50%', animation: 'kvspin 1s linear infinite' }} />
+          <div
+            style={{
+              background: '#fff',
+              borderRadius: 12,
+              padding: 20,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 10,
+            }}
+          >
+            <div
+              className="kv-records-spinner"
+              style={{
+                width: 32,
+                height: 32,
+                border: '3px solid #ccc',
+                borderTopColor: THEME_PRIMARY,
+                borderRadius: '50%',
+                animation: 'kvspin 1s linear infinite',
+              }}
+            />
             <div>{props.message}</div>
             <style>{'@keyframes kvspin { to { transform: rotate(360deg) } }'}</style>
           </div>

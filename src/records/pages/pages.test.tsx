@@ -13,7 +13,9 @@ vi.mock('../../app/dialogs', () => ({
 const pushed: string[] = [];
 const pushedPages: Array<{ props: Record<string, unknown> }> = [];
 vi.mock('../../app/navigation', () => ({
-  navigator: { push: async (p: { props: Record<string, unknown> }, name: string) => (pushed.push(name), pushedPages.push(p), true) },
+  navigator: {
+    push: async (p: { props: Record<string, unknown> }, name: string) => (pushed.push(name), pushedPages.push(p), true),
+  },
 }));
 
 import { RecordMonthCard } from '../calendar/RecordMonthCard';
@@ -35,8 +37,17 @@ beforeEach(() => {
 
 async function store(type: string, createTime: number, extra: Record<string, unknown> = {}) {
   const createTimeShow = formatCreateTimeShow(createTime);
-  const record = JSON.stringify({ createTime, createTimeShow, title: 'Audi A4 2019', type, sensorID: 'A1(Hex)', ...extra });
-  await Global.database!.transaction((tx) => insertRecordRow(tx, { title: 'Audi A4 2019', type, createTime, createTimeShow, record }));
+  const record = JSON.stringify({
+    createTime,
+    createTimeShow,
+    title: 'Audi A4 2019',
+    type,
+    sensorID: 'A1(Hex)',
+    ...extra,
+  });
+  await Global.database!.transaction((tx) =>
+    insertRecordRow(tx, { title: 'Audi A4 2019', type, createTime, createTimeShow, record }),
+  );
 }
 const at = (y: number, m: number, d: number, h = 10) => Math.floor(new Date(y, m - 1, d, h).getTime() / 1000);
 
@@ -85,7 +96,15 @@ describe('record calendar and list pages', () => {
 describe('RecordMonthCard', () => {
   it('shows the month with its dots, selects the 1st and reports every tapped day', () => {
     const onDay = vi.fn();
-    render(<RecordMonthCard initialDate={new Date(2024, 2, 1)} firstDate={new Date(2020, 0, 1)} lastDate={new Date(2090, 0, 1)} dayFlags={[0, 1]} onDay={onDay} />);
+    render(
+      <RecordMonthCard
+        initialDate={new Date(2024, 2, 1)}
+        firstDate={new Date(2020, 0, 1)}
+        lastDate={new Date(2090, 0, 1)}
+        dayFlags={[0, 1]}
+        onDay={onDay}
+      />,
+    );
     const grid = screen.getByTestId('day-grid');
     expect(screen.getByText('2024-3')).toBeTruthy();
     const day = (n: number) => grid.querySelector(`button[data-day="${n}"]`) as HTMLButtonElement;
@@ -106,9 +125,23 @@ describe('RecordMonthCard', () => {
 describe('TpmsRecordDetailPage', () => {
   const T = 1709366400;
   const record = {
-    createTimeShow: formatCreateTimeShow(T), title: 'Audi A4 2019', type: '0', packageFormatVersion: 'Act A:', programmingTime: String(T),
-    stringCode: '0001', toolInternalModel: 'RXV318', toolPSN: 'P1', toolMcuID: 'M1', toolSoftwareVersion: 'V1', carMenuNumber: 'N1',
-    carDecodingNo: 'D1', carTirePosition: 'LF', sensorID: 'A1(Hex)', sensorPressure: '230kPa', sensorTemperature: '20°C', sensorBattery: 'OK',
+    createTimeShow: formatCreateTimeShow(T),
+    title: 'Audi A4 2019',
+    type: '0',
+    packageFormatVersion: 'Act A:',
+    programmingTime: String(T),
+    stringCode: '0001',
+    toolInternalModel: 'RXV318',
+    toolPSN: 'P1',
+    toolMcuID: 'M1',
+    toolSoftwareVersion: 'V1',
+    carMenuNumber: 'N1',
+    carDecodingNo: 'D1',
+    carTirePosition: 'LF',
+    sensorID: 'A1(Hex)',
+    sensorPressure: '230kPa',
+    sensorTemperature: '20°C',
+    sensorBattery: 'OK',
   };
 
   it('switches to the full text at the fifth header tap, not before', () => {
@@ -136,7 +169,10 @@ describe('TpmsRecordDetailPage', () => {
       <TpmsRecordDetailPage
         record={record}
         onClosed={onClosed}
-        quickJump={{ fetchVehicleBySn: async (sn) => ({ sn, brand: 'Audi', model: 'A4', show_year: '2019' }), openFunctionPage: (r) => void opened.push(r) }}
+        quickJump={{
+          fetchVehicleBySn: async (sn) => ({ sn, brand: 'Audi', model: 'A4', show_year: '2019' }),
+          openFunctionPage: (r) => void opened.push(r),
+        }}
       />,
     );
     await act(async () => {
@@ -148,7 +184,6 @@ describe('TpmsRecordDetailPage', () => {
     expect(onClosed).toHaveBeenCalledOnce();
   });
 });
-
 
 describe('RecordsHubPage', () => {
   it('logged out: "报告" asks to log in and opens no report list; the families open without a login', async () => {
