@@ -16,7 +16,15 @@ import {
   showProgressOverlay,
   showSuccessToast,
   showToast,
+  showChargeCompleteNotice,
+  showCustomConfirmDialog,
+  showPositionHintDialog,
+  goToTpmsToolPage,
+  onPageBack,
 } from './dialogs';
+import { createElement } from 'react';
+import { act } from '@testing-library/react';
+import { navigator } from './navigation';
 import { Global, resetGlobalForTests } from './global';
 
 let logs: string[];
@@ -231,5 +239,64 @@ describe('loading overlay and toasts', () => {
 describe('closeTop', () => {
   it('does nothing when nothing can be closed', async () => {
     await expect(closeTop()).resolves.toBeUndefined();
+  });
+});
+
+describe('the other shared dialogs and actions', () => {
+  it('position hint: only the first six status texts keep the normal colour, back is refused', async () => {
+    const done = showPositionHintDialog('编程失败\n读取ID成功');
+    const alert = await dialogShown();
+    const spans = Array.from(alert.querySelectorAll('.alert-message .kv-line'));
+    expect(spans.map((s) => s.classList.contains('kv-line-bad'))).toEqual([false, true]);
+    expect(alert.querySelector('.alert-message img')?.getAttribute('src')).toBe('assets/image/tpms_position.png');
+    expect(buttons(alert)).toEqual(['确定']);
+    await pressBackKey();
+    expect(hasLog('禁用返回')).toBe(true);
+    expect(openAlerts()).toHaveLength(1);
+    press(alert, 'kv-dialog-confirm');
+    await done;
+    expect(openAlerts()).toHaveLength(0);
+  });
+
+  it("custom confirm shows the caller's views and completes true after its confirm action closed it", async () => {
+    const onConfirm = vi.fn(() => void closeTop());
+    let done!: Promise<boolean>;
+    await act(async () => {
+      done = showCustomConfirmDialog(
+        onConfirm,
+        '同意',
+        createElement('p', { id: 'policy' }, '隐私政策'),
+        createElement('b', null, '用户协议'),
+        { onCancel: () => undefined, cancelText: '不同意' },
+      );
+      await dialogShown();
+    });
+    const alert = openAlerts()[0];
+    expect(alert.querySelector('#policy')?.textContent).toBe('隐私政策');
+    expect(alert.querySelector('.alert-head')?.textContent).toBe('用户协议');
+    expect(buttons(alert)).toEqual(['不同意', '同意']);
+    await act(async () => press(alert, 'kv-dialog-confirm'));
+    expect(await done).toBe(true);
+  });
+
+  it('the charge notice sets its flag when confirmed', async () => {
+    const done = showChargeCompleteNotice();
+    press(await dialogShown(), 'kv-dialog-confirm');
+    expect(await done).toBe(true);
+    expect(Global.chargeDoneShown).toBe(true);
+  });
+
+  it('page back leaves the app when nothing lies below, and the update button lands on the tool page', async () => {
+    expect(await onPageBack()).toBe(false);
+    expect(lifecycle.exitCalls).toBe(1);
+    expect(hasLog('返回2')).toBe(true);
+
+    const replace = vi.spyOn(navigator, 'replaceAllWithTabsPage').mockResolvedValue(true);
+    await goToTpmsToolPage();
+    expect(replace).toHaveBeenCalledWith({ openDeviceInfoTPMS: true });
+    expect(hasLog('TabsPage')).toBe(true);
+    Global.softwareListTPMS = [1, 2, 3, 4];
+    await goToTpmsToolPage(true);
+    expect(hasLog('Global.softwareListTPMS:[1,2,3,4]')).toBe(true);
   });
 });

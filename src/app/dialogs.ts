@@ -12,6 +12,8 @@ import { Global } from './global';
 import { errorText } from './http';
 import { logMessage } from './log';
 import { navigator } from './navigation';
+import { createElement, type ReactElement, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
 
 // ---------------------------------------------------------------------------
 // Loading overlay defaults
@@ -66,7 +68,7 @@ ion-loading.kv-overlay .loading-content { margin: 8px 0 0 0; white-space: pre-li
 ion-loading.kv-toast .loading-content { margin: 0; }
 ion-loading.kv-overlay .kv-cancel { margin-top: 12px; padding: 6px 24px; border: none; border-radius: 100px;
   background: transparent; color: #bbb; font-size: 15px; }
-ion-loading.kv-overlay .kv-cancel:active { background: #282D39; }
+ion-loading.kv-overlay .kv-cancel:active, .kv-grey-text-button:active { background: #282D39 !important; }
 ion-alert.kv-dialog .alert-message { max-height: ${DIALOG_MAX_HEIGHT}; overflow-y: scroll; white-space: pre-line;
   color: var(--kv-content-color, inherit); }
 ion-alert.kv-dialog .kv-line-bad { color: #F44336; }
@@ -338,6 +340,8 @@ interface DialogSpec {
   backDisabled: boolean;
   barrierDismissible: boolean;
   contentColor?: string;
+  /** Fills the dialog with the caller's own views; gives the clean-up run when it closes. */
+  mount?: (alert: HTMLIonAlertElement) => () => void;
 }
 
 /** Shows one dialog and completes, when it closes, with whether a confirm button was pressed. */
@@ -366,8 +370,13 @@ async function presentDialog(spec: DialogSpec): Promise<boolean> {
     alert.dataset.backDisabled = String(spec.backDisabled);
     if (spec.contentColor) alert.style.setProperty('--kv-content-color', spec.contentColor);
     if (typeof spec.lines !== 'string') fillLines(alert, spec.lines);
-    await alert.present();
-    await alert.onDidDismiss();
+    const unmount = spec.mount?.(alert);
+    try {
+      await alert.present();
+      await alert.onDidDismiss();
+    } finally {
+      unmount?.();
+    }
     return result;
   } catch (e) {
     logMessage(`showDialogExc:${errorText(e)}`);
@@ -539,4 +548,131 @@ export async function closeTop(): Promise<void> {
   } catch (e) {
     logMessage(`closeTopExc:${errorText(e)}`);
   }
+}
+
+/**
+ * The same dialog with the caller's own title and content views. It does not wait for other
+ * dialogs and a tap outside does not close it; the actions close it (`closeTop`).
+ */
+export function showCustomConfirmDialog(
+  onConfirm: () => void,
+  confirmText: string = translate('确认'),
+  content: ReactNode,
+  title: ReactNode,
+  opts: { cancelText?: string; backDisabled?: boolean; onCancel?: () => void } = {},
+): Promise<boolean> {
+  const buttons: DialogSpec['buttons'] = [];
+  const onCancel = opts.onCancel;
+  if (onCancel) {
+    buttons.push({
+      text: opts.cancelText ?? translate('取消'),
+      cls: 'kv-dialog-cancel',
+      run: (setResult) => {
+        setResult(false);
+        onCancel();
+        return false;
+      },
+    });
+  }
+  buttons.push({
+    text: confirmText,
+    cls: 'kv-dialog-confirm',
+    run: (setResult) => {
+      setResult(true);
+      onConfirm();
+      return false;
+    },
+  });
+  return presentDialog({
+    title: '',
+    lines: '',
+    buttons,
+    backDisabled: opts.backDisabled ?? false,
+    barrierDismissible: false,
+    mount: (alert) => {
+      const roots = (
+        [
+          ['.alert-head', title],
+          ['.alert-message', content],
+        ] as const
+      ).map(([selector, node]) => {
+        const host = alert.querySelector(selector);
+        if (!host) return undefined;
+        const root = createRoot(host);
+        root.render(node as ReactElement);
+        return root;
+      });
+      return () => {
+        for (const r of roots) r?.unmount();
+      };
+    },
+  });
+}
+
+/** Wheel-position notice: the text as rows above the position picture, one button "确定". */
+export async function showPositionHintDialog(text: string): Promise<void> {
+  await presentDialog({
+    title: translate('提示'),
+    // Only the first six status texts keep the normal colour here.
+    lines: messageLines(text, 6),
+    buttons: [{ text: translate('确定'), cls: 'kv-dialog-confirm', run: () => true }],
+    backDisabled: true,
+    barrierDismissible: false,
+    mount: (alert) => {
+      const box = alert.querySelector('.alert-message');
+      const img = document.createElement('img');
+      img.src = 'assets/image/tpms_position.png';
+      img.alt = '';
+      img.style.width = '100%';
+      box?.appendChild(img);
+      return () => undefined;
+    },
+  });
+}
+
+/** The notice once the TPMS tool reports a full charge. */
+export function showChargeCompleteNotice(): Promise<boolean> {
+  return showConfirmDialog(translate('充电已完成'), translate('提示'), {
+    confirmText: translate('确定'),
+    onConfirm: () => {
+      Global.chargeDoneShown = true;
+      void closeTop();
+    },
+  });
+}
+
+/** The back key of the activation, sensor table, maintenance and VCI learn pages. */
+export async function onPageBack(): Promise<boolean> {
+  logMessage('返回');
+  if (await navigator.canGoBack()) {
+    await navigator.pop();
+    logMessage('返回1');
+  } else {
+    logMessage('返回2');
+    await platform.lifecycle.exitApp();
+  }
+  await dismissProgressOverlay();
+  // Nothing further for the toolkit to close.
+  return false;
+}
+
+/** The "去更新" action of the new-TPMS-version prompt: the main page, then the TPMS tool page. */
+export async function goToTpmsToolPage(forced = false): Promise<void> {
+  if (forced) logMessage(`Global.softwareListTPMS:${JSON.stringify(Global.softwareListTPMS)}`);
+  else logMessage('TabsPage');
+  await navigator.replaceAllWithTabsPage({ openDeviceInfoTPMS: true });
+}
+
+/** The secondary button of result and progress views: grey label, fully rounded, no border. */
+export function greyTextButton(onPressed: () => void, label: string): ReactElement {
+  return createElement(
+    'button',
+    {
+      type: 'button',
+      className: 'kv-grey-text-button',
+      onClick: onPressed,
+      style: { color: '#9E9E9E', background: 'transparent', border: 'none', borderRadius: 100, padding: '6px 24px' },
+    },
+    label,
+  );
 }
