@@ -46,6 +46,7 @@ export function ReportListPage(): ReactElement {
   const state = useRef(initPagedListState());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(true);
+  const loadingMore = useRef(false);
 
   const ui: ReportListUi = {
     showOverlay: () => showProgressOverlay(),
@@ -66,7 +67,14 @@ export function ReportListPage(): ReactElement {
     const content = e.target as HTMLIonContentElement;
     const el = await content.getScrollElement();
     if (el.scrollTop + el.clientHeight < el.scrollHeight - 1) return;
-    await onReportListScrolledToEnd(state.current, ui);
+    // Scroll events keep coming while a page loads; one request at a time keeps the pages in order.
+    if (loadingMore.current) return;
+    loadingMore.current = true;
+    try {
+      await onReportListScrolledToEnd(state.current, ui);
+    } finally {
+      loadingMore.current = false;
+    }
   };
 
   const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
