@@ -10,7 +10,7 @@ import { onSplashShown } from './SplashPage';
 
 let logs: string[];
 const texts = () => logs.map((l) => l.replace(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}:/, ''));
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 beforeAll(() => {
   initialize({ mode: 'md', animated: false });
