@@ -71,6 +71,13 @@ describe('insertServerVCI', () => {
     expect(r).toMatchObject({ VIN: 'OWNVIN', safetyCodeSystem: 'TPMS', safetyCode: '1234' });
   });
 
+  it('a malformed VIN skips its step with the log line and the report still goes out', async () => {
+    const r: Record<string, unknown> = { operationType: 'readId', VIN: 5 };
+    expect(await insertServerVCI(r, '01', '1')).toBe(true);
+    expect(r.VIN).toBe(5);
+    expect(r.monitoringData).toBe('mon');
+  });
+
   it('success clears the token; the next call sends nothing', async () => {
     setGlobals({ collectAllVCIData: true });
     expect(await insertServerVCI({ operationType: 'readId' }, '00', '1')).toBe(true);

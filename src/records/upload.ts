@@ -34,8 +34,12 @@ export function recordLogText(record: RecordMap): string {
   return redactSecrets(JSON.stringify(record));
 }
 
-const isEmpty = (v: unknown): boolean =>
-  v === undefined || v === null || ((typeof v === 'string' || Array.isArray(v)) && v.length === 0);
+/** Absent, or of length 0; a value without a length (a number, a map) is malformed and raises. */
+function isEmpty(v: unknown): boolean {
+  if (v === undefined || v === null) return true;
+  if (typeof v === 'string' || Array.isArray(v)) return v.length === 0;
+  throw new TypeError(`value without a length: ${JSON.stringify(v)}`);
+}
 
 function guarded(label: string, step: () => void): void {
   try {
@@ -55,7 +59,8 @@ export async function insertServerVCI(record: RecordMap, statusCode: string, use
     logMessage('record:' + recordLogText(record));
     let status = statusCode;
     if (statusCode !== '00') {
-      if (!isEmpty(Global.errorMessageVCI)) status = Global.errorCodeVCI ?? status;
+      if (typeof Global.errorMessageVCI === 'string' && Global.errorMessageVCI.length > 0)
+        status = Global.errorCodeVCI ?? status;
       record.status_code = status;
     } else if (!Global.collectAllVCIData) {
       return false;
@@ -82,7 +87,7 @@ export async function insertServerVCI(record: RecordMap, statusCode: string, use
     });
 
     const now = nowSecondsLocal();
-    if (isEmpty(Global.recordTokenVCI)) return false;
+    if (typeof Global.recordTokenVCI !== 'string' || Global.recordTokenVCI.length === 0) return false;
 
     const env = buildApiEnvelope({
       iat: now,
