@@ -32,4 +32,6 @@ export {
   selectFamilyPage,
 } from './queries';
 export { formatCreateTimeShow } from './time';
+export { initPagedListState, type PagedListState } from './reportList';
+export { fetchVehicleBySn, VehicleLookupError, type VehicleSelection } from './vehicleLookup';
 export * from './types';
