@@ -13,6 +13,7 @@ import { logMessage } from './log';
 import { navigator, pageFactory } from './navigation';
 import { SplashPage } from './pages/SplashPage';
 import { fireAppRedraw } from './redraw';
+import { installScreenAdapter } from './screenAdapter';
 
 /**
  * The work of other parts of the app that the root and the splash start. Each defaults to
@@ -164,6 +165,7 @@ async function logRouteChange(): Promise<void> {
 export function MyApp(): ReactElement {
   // The translation tables with the device's locale, before the first page looks a text up.
   useState(() => {
+    installScreenAdapter();
     startLocalisation();
     return true;
   });

@@ -12,6 +12,7 @@ import { Global } from './global';
 import { errorText } from './http';
 import { logMessage } from './log';
 import { navigator } from './navigation';
+import { dh } from './screenAdapter';
 import { createElement, type ReactElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -36,8 +37,8 @@ export const TOAST_MARKS = {
   success: { glyph: '\u2713', size: 50, color: '#4CAF50' },
 } as const;
 
-/** Dialog content is at most 800 units of the 1920-unit design height; longer content scrolls. */
-const DIALOG_MAX_HEIGHT = 'calc(800 / 1920 * 100vh)';
+/** Dialog content is at most 800 design units high; longer content scrolls. */
+const DIALOG_MAX_HEIGHT = dh(800);
 
 const OVERLAY_STYLE_ID = 'kv-overlay-style';
 const MARK_STYLE_ID = 'kv-mark-style';
