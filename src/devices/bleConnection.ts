@@ -1,0 +1,559 @@
+/**
+ * Bluetooth LE links of the two tools: connect (with the set-up and the
+ * remembering), reconnect without set-up, the link-state listeners, the receive
+ * stream, the MTU rule and the disconnection routines. Twin routines share one
+ * implementation over the table of each tool's side.
+ */
+import { Global } from '../app/global';
+import { logMessage } from '../app/log';
+import { fireAppRedraw } from '../app/redraw';
+import { nowSeconds } from '../app/helpers';
+import { translate } from '../l10n';
+import { platform } from '../platform';
+import type { BleLinkState, BleService } from '../platform/ble';
+import { appServices, type AppServices } from '../protocol/appServices';
+import { spliceSendFrame } from '../protocol/frames';
+import { onNotificationTPMS, onNotifyVCI } from '../protocol/receive';
+import { blueSendVCI, waitCommandVCI } from '../protocol/sendWait';
+import { TOOL_SERVICE_UUID } from '../shared/simTools';
+import {
+  BleToolLink,
+  CONNECT_TIMEOUT_MS,
+  cancelQuietly,
+  connectionSetUp,
+  errorText,
+  sleep,
+  type ToolKind,
+} from './links';
+import type { ConnectedDevice, LinkSubscription, ToolDevice } from './types';
+
+const DISCONNECT_POLLS = 100;
+const DISCONNECT_POLL_MS = 100;
+/** Lines of the service list are cut here instead of the usual 5000 characters. */
+const SERVICE_LOG_LIMIT = 5_000_000;
+
+/** Everything the twin routines do differently, as one record per tool. */
+interface Side {
+  kind: ToolKind;
+  device: ToolDevice | null;
+  connected: boolean;
+  stateListen: LinkSubscription | null;
+  receiveListen: LinkSubscription | null;
+  clearFileSent(): void;
+  setLinks(write: BleToolLink | null, notify: BleService['characteristics'][number] | null): void;
+  bluetoothDevice: ToolDevice[];
+  connectedDevices: ConnectedDevice[];
+  lastConnectOk: boolean;
+  readonly prefKey: 'connectedDevicesTPMS' | 'connectedDevicesVCI';
+  readonly onData: (bytes: Uint8Array) => void;
+  readonly reset: () => void;
+  readonly t: {
+    stateListen: string;
+    receiveListen: string;
+    deviceState: string;
+    flag: string;
+    toastTool: string;
+    remembered: string;
+    rememberedExc: string;
+    disconnectExc: string;
+  };
+}
+
+function side(kind: ToolKind): Side {
+  const tpms = kind === 'TPMS';
+  return {
+    kind,
+    get device() {
+      return tpms ? Global.deviceTPMS : Global.deviceVCI;
+    },
+    set device(v) {
+      if (tpms) Global.deviceTPMS = v;
+      else Global.deviceVCI = v;
+    },
+    get connected() {
+      return tpms ? Global.blue_is_connectTPMS : Global.blue_is_connect;
+    },
+    set connected(v) {
+      if (tpms) Global.blue_is_connectTPMS = v;
+      else Global.blue_is_connect = v;
+    },
+    get stateListen() {
+      return tpms ? Global.blue_is_connect_listenTPMS : Global.blue_is_connect_listen;
+    },
+    set stateListen(v) {
+      if (tpms) Global.blue_is_connect_listenTPMS = v;
+      else Global.blue_is_connect_listen = v;
+    },
+    get receiveListen() {
+      return tpms ? Global.blue_listenTPMS : Global.blue_listen;
+    },
+    set receiveListen(v) {
+      if (tpms) Global.blue_listenTPMS = v;
+      else Global.blue_listen = v;
+    },
+    clearFileSent() {
+      if (tpms) Global.programFileSent = false;
+      else Global.obdFileSentVCI = false;
+    },
+    setLinks(write, notify) {
+      if (tpms) {
+        Global.writeCharacteristicTPMS = write;
+        Global.notifyCharacteristicTPMS = notify;
+      } else {
+        Global.writeCharacteristicVCI = write;
+        Global.notifyCharacteristicVCI = notify;
+      }
+    },
+    get bluetoothDevice() {
+      return tpms ? Global.bluetoothDeviceTPMS : Global.bluetoothDeviceVCI;
+    },
+    set bluetoothDevice(v) {
+      if (tpms) Global.bluetoothDeviceTPMS = v;
+      else Global.bluetoothDeviceVCI = v;
+    },
+    get connectedDevices() {
+      return tpms ? Global.connectedDevicesTPMS : Global.connectedDevicesVCI;
+    },
+    set connectedDevices(v) {
+      if (tpms) Global.connectedDevicesTPMS = v;
+      else Global.connectedDevicesVCI = v;
+    },
+    get lastConnectOk() {
+      return tpms ? Global.lastConnectOkTPMS : Global.lastConnectOkVCI;
+    },
+    set lastConnectOk(v) {
+      if (tpms) Global.lastConnectOkTPMS = v;
+      else Global.lastConnectOkVCI = v;
+    },
+    prefKey: tpms ? 'connectedDevicesTPMS' : 'connectedDevicesVCI',
+    onData: tpms ? (b) => onNotificationTPMS(b) : (b) => onNotifyVCI(b),
+    reset: tpms ? resetTpmsLink : resetVciLink,
+    t: tpms
+      ? {
+          stateListen: 'Global.blue_is_connect_listenTPMS',
+          receiveListen: 'Global.blue_listenTPMS',
+          deviceState: 'DeviceStateTPMS:',
+          flag: 'Global.blue_is_connectTPMS:',
+          toastTool: 'TPMS',
+          remembered: 'bluetoothDeviceTPMS:',
+          rememberedExc: 'connectedDevicesTPMS EXC:',
+          disconnectExc: 'disConnectBluetoothTPMS Exc:',
+        }
+      : {
+          stateListen: 'Global.blue_is_connect_listen',
+          receiveListen: 'Global.blue_listen',
+          deviceState: 'DeviceStateVCI:',
+          flag: 'Global.blue_is_connect:',
+          toastTool: 'VCI',
+          remembered: 'bluetoothDeviceVCI:',
+          rememberedExc: 'connectedDevicesVCI EXC:',
+          disconnectExc: 'disConnectBluetoothVCI Exc:',
+        },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Receive path clean-up
+
+/** After the TPMS receive stream failed or ended: empty buffers, Bluetooth mode, port closed. */
+export function resetTpmsLink(): void {
+  if (Global.receiveTimerTPMS) clearTimeout(Global.receiveTimerTPMS);
+  Global.receiveTimerTPMS = null;
+  Global.receiveBufferTPMS = [];
+  Global.receivedFramesTPMS = [];
+  Global.modeTPMS = true;
+  const port = Global.usbPort;
+  if (port) {
+    Global.usbPort = null;
+    port.close?.().catch((e: unknown) => logMessage('port close:' + errorText(e)));
+  }
+}
+
+export function resetVciLink(): void {
+  if (Global.receiveTimerVCI) clearTimeout(Global.receiveTimerVCI);
+  Global.receiveTimerVCI = null;
+  Global.receiveBufferVCI = [];
+  Global.receivedFramesVCI = [];
+}
+
+// ---------------------------------------------------------------------------
+// MTU
+
+/** A reported MTU above 243 is stored as 240; the send chunk is then min(MTU − 3, 240). */
+export function onMtuChanged(mtu: number): void {
+  Global.mtuTPMS = mtu;
+  logMessage('MTU:' + mtu);
+  if (mtu > 243) Global.mtuTPMS = 240;
+  const link = Global.writeCharacteristicTPMS;
+  if (link instanceof BleToolLink) link.mtu = mtu;
+}
+
+export function onMtuChangedVCI(mtu: number): void {
+  Global.mtuVCI = mtu < 244 ? mtu : 240;
+  logMessage('MTU:' + Global.mtuVCI);
+  const link = Global.writeCharacteristicVCI;
+  if (link instanceof BleToolLink) link.mtu = mtu;
+}
+
+// ---------------------------------------------------------------------------
+// Link state
+
+function onDeviceState(s: Side, state: BleLinkState, reconnectOnly: boolean): void {
+  logMessage(s.t.deviceState + state);
+  logMessage(s.t.deviceState + state);
+  if (state === 'connected') s.connected = true;
+  else {
+    s.connected = false;
+    if (s.kind === 'TPMS') Global.batteryLevel = '';
+    else Global.vciLostTime = nowSeconds();
+    Global.scanResults = [];
+    const lost = translate('蓝牙连接已断开');
+    appServices().showToast(reconnectOnly ? lost : s.t.toastTool + lost, 3000);
+  }
+  s.clearFileSent();
+  s.bluetoothDevice = s.device ? [s.device] : [];
+  fireAppRedraw();
+  logMessage(s.t.flag + s.connected);
+}
+
+export const onDeviceStateTPMS = (state: BleLinkState) => onDeviceState(side('TPMS'), state, false);
+export const onDeviceStateVCI = (state: BleLinkState) => onDeviceState(side('VCI'), state, false);
+export const onDeviceStateTPMSReconnected = (state: BleLinkState) => onDeviceState(side('TPMS'), state, true);
+export const onDeviceStateVCIReconnected = (state: BleLinkState) => onDeviceState(side('VCI'), state, true);
+
+// ---------------------------------------------------------------------------
+// Connecting
+
+async function remember(s: Side, device: ToolDevice): Promise<void> {
+  let name = '';
+  try {
+    name = platform.ble.platformName(device.deviceId) || device.platformName;
+  } catch (e) {
+    logMessage('advName EXC:' + errorText(e));
+  }
+  const entry: ConnectedDevice = { name, id: device.deviceId };
+  let known = false;
+  s.connectedDevices.forEach((d, i) => {
+    logMessage(s.t.remembered + i + '-' + JSON.stringify(d));
+    if (d.id === entry.id) known = true;
+  });
+  logMessage('_res:' + !known);
+  if (known) return;
+  s.connectedDevices = [...s.connectedDevices, entry];
+  try {
+    const store = Global.preferences;
+    if (!store) throw new Error('preferences not open');
+    if (!(await store.setString(s.prefKey, JSON.stringify(s.connectedDevices)))) throw new Error('not stored');
+  } catch (e) {
+    logMessage(s.t.rememberedExc + errorText(e));
+  }
+}
+
+async function connectBluetooth(s: Side, device: ToolDevice, full: boolean, showOverlay: boolean): Promise<boolean> {
+  const services = appServices();
+  const ble = platform.ble;
+  const tpms = s.kind === 'TPMS';
+  if (!full && !tpms) logMessage('autoConnectBluetoothVCI');
+  if (full && !tpms) logMessage('connectBluetoothVCI');
+  logMessage((tpms ? 'oldBlueNameTPMS:' : 'oldBlueName:') + (tpms ? Global.blueNameTPMS : Global.blueNameVCI));
+  logMessage((tpms ? 'newBlueNameTPMS:' : 'newBlueName:') + device.platformName);
+  s.clearFileSent();
+  try {
+    if (ble.isScanning()) await ble.stopScan();
+  } catch (e) {
+    logMessage('stopScan Exc:' + errorText(e));
+  }
+  try {
+    await s.stateListen?.cancel();
+    s.stateListen = null;
+    s.connected = false;
+    logMessage(s.t.stateListen + '?.cancel()');
+  } catch (e) {
+    logMessage(s.t.stateListen + ':' + errorText(e));
+  }
+  try {
+    await s.receiveListen?.cancel();
+    s.receiveListen = null;
+    logMessage(s.t.receiveListen + '?.cancel()');
+  } catch (e) {
+    logMessage(s.t.receiveListen + ':' + errorText(e));
+  }
+  // Not awaited: the new connect may start while the old link still closes.
+  if (s.device) ble.disconnect(s.device.deviceId).catch((e: unknown) => logMessage('disconnect Exc:' + errorText(e)));
+  s.connected = false;
+  if (full && showOverlay && !services.overlayShowing()) services.showOverlay();
+
+  s.device = device;
+  try {
+    await ble.connect(device.deviceId, { timeoutMs: CONNECT_TIMEOUT_MS });
+  } catch (e) {
+    logMessage('连接失败：' + errorText(e));
+    await services.dismissOverlay();
+    return false;
+  }
+  logMessage('连接完成');
+  logMessage('Global:' + JSON.stringify(device));
+  let list: BleService[] = [];
+  try {
+    list = await ble.discoverServices(device.deviceId);
+  } catch (e) {
+    logMessage((tpms ? 'Global:' : 'services:') + errorText(e));
+  }
+  logMessage('services:' + list.length);
+  if (tpms && full) logMessage('services:' + JSON.stringify(list), SERVICE_LOG_LIMIT);
+
+  for (let i = 0; i < list.length; i++) {
+    if (!tpms) logMessage('services:' + i);
+    const service = list[i];
+    if (service.uuid.toLowerCase() !== TOOL_SERVICE_UUID || service.characteristics.length < 2) continue;
+    try {
+      return await linkService(s, device, service, full, showOverlay);
+    } catch (e) {
+      // A link that cannot be set up (notifications refused, link lost midway) is dropped.
+      logMessage((tpms ? 'connectBluetoothTPMS' : 'connectBluetoothVCI') + ' Exc:' + errorText(e));
+      await dropAfterFailure(s);
+      await services.dismissOverlay();
+      return false;
+    }
+  }
+
+  // No tools' service: forget the device and say so.
+  (tpms ? disConnectBluetoothTPMS(device) : disConnectBluetoothVCI(device)).catch((e: unknown) =>
+    logMessage((tpms ? 'TPMS:' : '') + errorText(e)),
+  );
+  s.device = null;
+  await services.showErrorToast(translate('无法识别的设备'), 1000, { wait: true });
+  return false;
+}
+
+async function dropAfterFailure(s: Side): Promise<void> {
+  try {
+    await (s.kind === 'TPMS' ? disConnectBluetoothTPMS(s.device) : disConnectBluetoothVCI(s.device));
+  } catch (e) {
+    logMessage(s.t.disconnectExc + errorText(e));
+  }
+  await platform.keepAwake.allowSleep().catch(() => {});
+  if (s.kind === 'TPMS') Global.busyTPMS = false;
+  else Global.busyVCI = false;
+}
+
+async function linkService(
+  s: Side,
+  device: ToolDevice,
+  service: BleService,
+  full: boolean,
+  showOverlay: boolean,
+): Promise<boolean> {
+  const ble = platform.ble;
+  const tpms = s.kind === 'TPMS';
+  const [writeChar, notifyChar] = service.characteristics;
+  const link = new BleToolLink(device.deviceId, writeChar);
+  link.mtu = await ble.currentMtu(device.deviceId).catch(() => 23);
+  s.setLinks(link, notifyChar);
+  if (tpms) Global.modeTPMS = true;
+  logMessage('接收消息');
+  await ble.setNotifications(device.deviceId, notifyChar, true);
+  const stateListener = tpms
+    ? full
+      ? onDeviceStateTPMS
+      : onDeviceStateTPMSReconnected
+    : full
+      ? onDeviceStateVCI
+      : onDeviceStateVCIReconnected;
+  s.stateListen = ble.onLinkState(device.deviceId, stateListener);
+  if (tpms) Global.chargeDoneShown = false;
+  const lost = (what: string) => {
+    logMessage(what);
+    s.reset();
+  };
+  s.receiveListen = ble.onNotification(device.deviceId, notifyChar, {
+    onData: s.onData,
+    onError: (e) => lost('蓝牙读取错误: ' + errorText(e)),
+    onEnd: () => lost('蓝牙连接已断开'),
+  });
+
+  if (!full) {
+    if (!tpms) {
+      Global.vciLostAlertArmed = true;
+      Global.vciLostTime = 0;
+    }
+    await platform.keepAwake.allowSleep().catch(() => {});
+    if (tpms) Global.busyTPMS = false;
+    else Global.busyVCI = false;
+    return true;
+  }
+
+  const label = tpms ? 'getEquipmentInfoTPMS' : 'getEquipmentInfoVCI';
+  let result = false;
+  try {
+    result = (await connectionSetUp[s.kind](showOverlay)) === true;
+  } catch (e) {
+    logMessage(label + ' Exc:' + errorText(e));
+  }
+  logMessage(label + ':' + result);
+  if (!result) {
+    // A tool that fails its identity check is dropped and never remembered.
+    try {
+      await (tpms ? disConnectBluetoothTPMS(s.device) : disConnectBluetoothVCI(s.device));
+    } catch (e) {
+      logMessage(s.t.disconnectExc + errorText(e));
+    }
+  }
+  await platform.keepAwake.allowSleep().catch(() => {});
+  if (tpms) Global.busyTPMS = false;
+  else Global.busyVCI = false;
+  if (result) {
+    await remember(s, device);
+    if (!tpms) {
+      Global.vciLostAlertArmed = true;
+      Global.vciLostTime = 0;
+    }
+  }
+  return result;
+}
+
+/** Connects the TPMS tool and runs its set-up; true when it is connected and identified. */
+export function connectBluetoothTPMS(device: ToolDevice, showOverlay = true): Promise<boolean> {
+  return connectBluetooth(side('TPMS'), device, true, showOverlay);
+}
+
+export function connectBluetoothVCI(device: ToolDevice, showOverlay = true): Promise<boolean> {
+  return connectBluetooth(side('VCI'), device, true, showOverlay);
+}
+
+/** Rebuilds the link of a tool that was busy when it dropped: no set-up, no overlay, no remembering. */
+export function autoConnectBluetoothTPMS(device: ToolDevice): Promise<boolean> {
+  return connectBluetooth(side('TPMS'), device, false, false);
+}
+
+export function autoConnectBluetoothVCI(device: ToolDevice): Promise<boolean> {
+  return connectBluetooth(side('VCI'), device, false, false);
+}
+
+// ---------------------------------------------------------------------------
+// Disconnecting
+
+async function disconnectCommon(s: Side, device: ToolDevice | null): Promise<void> {
+  const ble = platform.ble;
+  if (s.kind === 'TPMS') Global.batteryLevel = '';
+  const stateListen = s.stateListen;
+  s.stateListen = null;
+  cancelQuietly(stateListen, s.t.stateListen + ':');
+  s.connected = false;
+  console.debug('Global.blue_is_connect_listen?.cancel()');
+  s.lastConnectOk = false;
+  if (s.kind === 'VCI') {
+    Global.vciLostAlertArmed = false;
+    Global.vciLostTime = 0;
+  }
+  const receiveListen = s.receiveListen;
+  s.receiveListen = null;
+  cancelQuietly(receiveListen, s.t.receiveListen + ':');
+  console.debug('Global.blue_listen?.cancel()');
+  logMessage('断开蓝牙');
+  if (s.kind === 'TPMS') Global.receivedFramesTPMS = [];
+  else Global.receivedFramesVCI = [];
+  const held = s.device;
+  if (held) {
+    try {
+      await ble.disconnect(held.deviceId);
+      s.device = null;
+      logMessage('断开蓝牙');
+    } catch (e) {
+      logMessage('断开蓝牙 Exc:' + errorText(e));
+    }
+  }
+  if (!device) throw new Error('no device to disconnect');
+  await ble.disconnect(device.deviceId);
+  const label = s.kind === 'TPMS' ? '--bluetoothDeviceTPMS:' : '--bluetoothDevice:';
+  for (let i = 0; i < DISCONNECT_POLLS; i++) {
+    s.bluetoothDevice = s.device ? [s.device] : [];
+    const still = s.bluetoothDevice.some((d) => d.deviceId === device.deviceId);
+    logMessage(i + label + still);
+    logMessage(JSON.stringify(s.bluetoothDevice));
+    if (!still) {
+      fireAppRedraw();
+      return;
+    }
+    await sleep(DISCONNECT_POLL_MS);
+  }
+}
+
+/** Takes the TPMS tool's Bluetooth link down; on the USB cable it changes nothing. */
+export async function disConnectBluetoothTPMS(device: ToolDevice | null): Promise<void> {
+  if (!Global.modeTPMS) return;
+  await disconnectCommon(side('TPMS'), device);
+}
+
+/** Says goodbye to the VCI (10 14), then takes its link down. */
+export async function disConnectBluetoothVCI(device: ToolDevice | null): Promise<void> {
+  try {
+    const wire = spliceSendFrame([0x10, 0x14]);
+    if (!wire) throw new Error('10 14 not wrapped');
+    await blueSendVCI(wire);
+    Global.lastCommandVCI = [0x10, 0x14];
+    if (await waitCommandVCI()) {
+      Global.replyReceivedVCI = false;
+      const is = (f: number[], c1: number) => f.length >= 5 && f[3] === c1 && f[4] === 0x14;
+      if (Global.receivedFramesVCI.some((f) => is(f, 0x10))) Global.blue_is_connect = false;
+      Global.receivedFramesVCI = Global.receivedFramesVCI.filter((f) => !is(f, 0x10) && !is(f, 0x90));
+    }
+  } catch (e) {
+    logMessage(errorText(e));
+  }
+  await disconnectCommon(side('VCI'), device);
+}
+
+/** Opens the VCI tool page on a fresh main page (the VCI set-up's "去更新"). */
+export function goToVciToolPage(): void {
+  appServices().openToolPageFromRoot('VCI');
+}
+
+// ---------------------------------------------------------------------------
+// The link services the tool set-up uses
+
+export function toolLinkServices(): Pick<
+  AppServices,
+  'currentMtu' | 'requestMtu' | 'subscribeMtuReports' | 'deviceId' | 'deviceName' | 'disconnectTool'
+> {
+  const held = (tool: ToolKind) => {
+    const d = tool === 'TPMS' ? Global.deviceTPMS : Global.deviceVCI;
+    if (!d) throw new Error('no Bluetooth device held');
+    return d;
+  };
+  return {
+    currentMtu: (tool) => platform.ble.currentMtu(held(tool).deviceId),
+    requestMtu: async (tool, mtu) => {
+      const got = await platform.ble.requestMtu(held(tool).deviceId, mtu);
+      (tool === 'TPMS' ? onMtuChanged : onMtuChangedVCI)(got);
+    },
+    subscribeMtuReports: (tool) => {
+      const id = held(tool).deviceId;
+      if (tool === 'TPMS') {
+        cancelQuietly(Global.mtuListenTPMS, 'mtuListen:');
+        Global.mtuListenTPMS = platform.ble.onMtu(id, onMtuChanged);
+      } else {
+        cancelQuietly(Global.mtuListenVCI, 'mtuListen:');
+        Global.mtuListenVCI = platform.ble.onMtu(id, onMtuChangedVCI);
+      }
+    },
+    deviceId: (tool) => held(tool).deviceId,
+    deviceName: (tool) => {
+      const d = held(tool);
+      return platform.ble.platformName(d.deviceId) || d.platformName;
+    },
+    disconnectTool: async (tool) => {
+      if (tool === 'TPMS' && !Global.modeTPMS) {
+        const listen = Global.blue_listenTPMS;
+        Global.blue_listenTPMS = null;
+        cancelQuietly(listen, 'usb_receive_listen:');
+        resetTpmsLink();
+        Global.blue_is_connectTPMS = false;
+        Global.lastConnectOkTPMS = false;
+        return;
+      }
+      if (tool === 'TPMS') await disConnectBluetoothTPMS(Global.deviceTPMS);
+      else await disConnectBluetoothVCI(Global.deviceVCI);
+    },
+  };
+}

@@ -1,0 +1,149 @@
+/**
+ * Recognising the maker's tools in the scan results and connecting one from the
+ * device lists: the advertisement test, which rows the lists show, the tap on a
+ * row and the tap on the connected tool's entry.
+ */
+import { Global } from '../app/global';
+import { logMessage } from '../app/log';
+import { fireAppRedraw } from '../app/redraw';
+import { translate } from '../l10n';
+import type { BleScanResult } from '../platform/ble';
+import { appServices } from '../protocol/appServices';
+import { MAKER_COMPANY_ID, MAKER_MARKER_WORD, MAKER_TYPE_TPMS, MAKER_TYPE_VCI } from '../shared/simTools';
+import {
+  connectBluetoothTPMS,
+  connectBluetoothVCI,
+  disConnectBluetoothTPMS,
+  disConnectBluetoothVCI,
+} from './bleConnection';
+import { deviceOf, errorText, type ToolKind } from './links';
+import { startScanBlueTPMS, startScanBlueVCI } from './scanning';
+import type { ToolDevice } from './types';
+
+const MARKER = Array.from(MAKER_MARKER_WORD, (c) => c.charCodeAt(0));
+
+/** The type byte of a marked advertisement (1 TPMS tool, 2 VCI, or another value), or null: no marker. */
+export function makerToolType(result: BleScanResult): number | null {
+  try {
+    const data = result.manufacturerData.get(MAKER_COMPANY_ID);
+    if (!data || data.length < MARKER.length + 1) return null;
+    for (let i = 0; i < MARKER.length; i++) if (data[i] !== MARKER[i]) return null;
+    return data[MARKER.length];
+  } catch {
+    return null;
+  }
+}
+
+const ownType = (page: ToolKind) => (page === 'TPMS' ? MAKER_TYPE_TPMS : MAKER_TYPE_VCI);
+
+export type RowKind = 'maker' | 'filtered' | 'unfiltered';
+
+/**
+ * Whether a scan result shows as a row of the given kind on the page of `page`'s
+ * tool. Every row needs a platform name and a connectable advertisement; the search
+ * text hides filtered and unfiltered rows whose name holds it (the search-match
+ * row shows those).
+ */
+export function rowShown(kind: RowKind, result: BleScanResult, page: ToolKind, searchText: string): boolean {
+  const name = result.platformName;
+  if (!name || !result.connectable) return false;
+  const marked = makerToolType(result) === ownType(page);
+  if (kind === 'maker') return marked;
+  if (marked) return false;
+  const filters = page === 'TPMS' ? Global.nameFiltersTPMS : Global.nameFiltersVCI;
+  const inFilter = filters.some((f) => name.includes(f));
+  if ((kind === 'filtered') !== inFilter) return false;
+  return searchText === '' || !name.includes(searchText);
+}
+
+/** The rows of passes 2 to 4 in order, each with its kind. */
+export function nearbyRows(
+  results: BleScanResult[],
+  page: ToolKind,
+  searchText: string,
+): Array<{ kind: RowKind; result: BleScanResult }> {
+  const out: Array<{ kind: RowKind; result: BleScanResult }> = [];
+  for (const kind of ['maker', 'filtered', 'unfiltered'] as const)
+    for (const result of results) if (rowShown(kind, result, page, searchText)) out.push({ kind, result });
+  return out;
+}
+
+/** What the lists call for a failed VCI tap and after a disconnection: the search page's location check and scan. */
+export const deviceListHooks = {
+  checkLocationAndScanTPMS: (): Promise<void> => startScanBlueTPMS(),
+  checkLocationAndScanVCI: (): Promise<void> => startScanBlueVCI(),
+};
+
+export function resetDeviceListHooks(): void {
+  deviceListHooks.checkLocationAndScanTPMS = () => startScanBlueTPMS();
+  deviceListHooks.checkLocationAndScanVCI = () => startScanBlueVCI();
+}
+
+/** The tap on a row: connect the device in the role its marker names, else as the page's own tool. */
+export async function connectScannedTool(result: BleScanResult, page: ToolKind): Promise<void> {
+  const services = appServices();
+  const type = makerToolType(result);
+  const target: ToolKind = type === MAKER_TYPE_TPMS ? 'TPMS' : type === MAKER_TYPE_VCI ? 'VCI' : page;
+  try {
+    if (type === MAKER_TYPE_TPMS) services.showOverlay({ text: translate('正在连接TPMS') });
+    else if (type === MAKER_TYPE_VCI) services.showOverlay({ text: translate('正在连接VCI') });
+    const device = deviceOf(result);
+    const ok = target === 'TPMS' ? await connectBluetoothTPMS(device) : await connectBluetoothVCI(device);
+    if (ok) {
+      const key = target === 'TPMS' ? 'BlueIdTPMS' : 'BlueIdVCI';
+      try {
+        await Global.preferences?.setString(key, device.deviceId);
+      } catch (e) {
+        logMessage(key + ' EXC:' + errorText(e));
+      }
+      if (target === 'TPMS') Global.lastConnectOkTPMS = true;
+      else Global.lastConnectOkVCI = true;
+      services.closeTop();
+    } else {
+      if (target === 'TPMS') {
+        Global.lastConnectOkTPMS = false;
+        void deviceListHooks
+          .checkLocationAndScanTPMS()
+          .catch((e: unknown) => logMessage('startScanBlueTPMS Exc:' + errorText(e)));
+      } else {
+        Global.lastConnectOkVCI = false;
+        try {
+          await deviceListHooks.checkLocationAndScanVCI();
+        } catch (e) {
+          logMessage('checkLocationAndScanVCI Exc:' + errorText(e));
+        }
+      }
+      await services.showErrorToast(translate('连接失败'), 1000, { wait: true });
+    }
+  } catch (e) {
+    logMessage('connectScannedTool Exc:' + errorText(e));
+  } finally {
+    await services.dismissOverlay();
+  }
+}
+
+/** The tap on the entry under "当前连接蓝牙": disconnect by hand (no automatic reconnection follows). */
+export async function disconnectListedTool(page: ToolKind, device: ToolDevice): Promise<void> {
+  const services = appServices();
+  services.showOverlay();
+  try {
+    if (page === 'TPMS') {
+      await disConnectBluetoothTPMS(device);
+      Global.bluetoothDeviceTPMS = Global.deviceTPMS ? [Global.deviceTPMS] : [];
+      logMessage('bluetoothDeviceTPMS:' + JSON.stringify(Global.bluetoothDeviceTPMS));
+    } else {
+      await disConnectBluetoothVCI(device);
+      Global.bluetoothDeviceVCI = Global.deviceVCI ? [Global.deviceVCI] : [];
+      logMessage('bluetoothDeviceVCI:' + JSON.stringify(Global.bluetoothDeviceVCI));
+    }
+    fireAppRedraw();
+    await (page === 'TPMS' ? deviceListHooks.checkLocationAndScanTPMS() : deviceListHooks.checkLocationAndScanVCI());
+  } catch (e) {
+    logMessage((page === 'TPMS' ? 'disconnectListedToolTPMS' : 'disconnectListedToolVCI') + ' Exc:' + errorText(e));
+  } finally {
+    await services.dismissOverlay();
+  }
+}
+
+export const disconnectListedToolTPMS = (device: ToolDevice) => disconnectListedTool('TPMS', device);
+export const disconnectListedToolVCI = (device: ToolDevice) => disconnectListedTool('VCI', device);

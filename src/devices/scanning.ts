@@ -1,0 +1,77 @@
+/**
+ * The one Bluetooth LE scan that finds both tools: filtered by the tools'
+ * service, 600 s long, its results kept in `Global.scanResults`.
+ */
+import { Global } from '../app/global';
+import { logMessage } from '../app/log';
+import { translate } from '../l10n';
+import { platform } from '../platform';
+import type { BleScanResult } from '../platform/ble';
+import { TOOL_SERVICE_UUID } from '../shared/simTools';
+import { appServices } from '../protocol/appServices';
+import { errorText } from './links';
+
+export { TOOL_SERVICE_UUID };
+export const SCAN_TIMEOUT_MS = 600 * 1000;
+
+/** Whether the adapter is on now. */
+export function isBluetoothAdapterOn(): Promise<boolean> {
+  return platform.ble.isAdapterOn();
+}
+
+/** Takes a delivery only when it brings a device id not yet listed; then the list is replaced whole. */
+export function onScanResults(results: BleScanResult[]): void {
+  const known = new Set(Global.scanResults.map((r) => r.deviceId));
+  if (results.some((r) => !known.has(r.deviceId))) Global.scanResults = [...results];
+}
+
+/** Subscribes the listener once per process; later scans reuse the subscription. */
+function ensureScanListener(): void {
+  if (Global.scanResultsSubscription) return;
+  Global.scanResultsSubscription = platform.ble.onScanResults(onScanResults);
+}
+
+function startRequest(): Promise<void> {
+  return platform.ble.startScan({ services: [TOOL_SERVICE_UUID], timeoutMs: SCAN_TIMEOUT_MS });
+}
+
+export async function startScanBlueTPMS(): Promise<void> {
+  logMessage('startScanBlueTPMS');
+  if (platform.ble.isScanning()) return;
+  if (!(await isBluetoothAdapterOn())) return promptEnableBluetooth();
+  // The TPMS start is not awaited; a failure stays with the library.
+  startRequest().catch((e: unknown) => logMessage('startScanBlueTPMS Exc:' + errorText(e)));
+  ensureScanListener();
+}
+
+/** The VCI twin: the start is awaited and its failure ends the routine with that failure. */
+export async function startScanBlueVCI(): Promise<void> {
+  logMessage('startScanBlueVCI');
+  if (platform.ble.isScanning()) return;
+  if (!(await isBluetoothAdapterOn())) return promptEnableBluetooth();
+  await startRequest();
+  ensureScanListener();
+}
+
+/** Silent on its first request in the process, a confirm dialog on every later one. */
+export async function promptEnableBluetooth(): Promise<void> {
+  if (!Global.adapterOffPromptArmed) {
+    Global.adapterOffPromptArmed = true;
+    return;
+  }
+  await appServices().showConfirmDialog({
+    title: translate('提示'),
+    content: translate('蓝牙未开启，是否前往开启蓝牙') + translate('？'),
+    cancelText: translate('取消'),
+    confirmText: translate('开启蓝牙'),
+    onConfirm: openBluetoothSettings,
+  });
+}
+
+export async function openBluetoothSettings(): Promise<void> {
+  try {
+    await platform.ble.openBluetoothSettings();
+  } catch (e) {
+    logMessage('开启蓝牙 EXC:' + errorText(e));
+  }
+}
