@@ -1,0 +1,132 @@
+/**
+ * The stored login and the automatic login of every new process.
+ *
+ * The account, the password and the login token are kept only in the secrets store
+ * (platform secure storage, or AES-GCM under a non-extractable browser key). A stored value
+ * that cannot be read back counts as absent and is removed by the store; there is no
+ * clear-text fallback. The login page stores through `saveStoredLogin` and `saveLoginToken`.
+ */
+import { translate } from '../l10n';
+import { platform } from '../platform';
+import { showErrorToast, showToast } from './dialogs';
+import { Global } from './global';
+import { apiFailureText, apiUrl, buildApiEnvelope, errorText, postApi } from './http';
+import { logMessage } from './log';
+import { waitForLocale } from './startup';
+
+/** Names in the secrets store. */
+export const SECRET_KEYS = { account: 'email', password: 'password', token: 'login_token' } as const;
+
+export interface StoredLogin {
+  /** An e-mail address or a mobile number; empty when logged out. */
+  account: string;
+  password: string;
+}
+
+/** The stored login; a missing or unreadable value gives the empty text. */
+export async function readStoredLogin(): Promise<StoredLogin> {
+  const secrets = platform.secrets;
+  const account = (await secrets.get(SECRET_KEYS.account)) ?? '';
+  const password = (await secrets.get(SECRET_KEYS.password)) ?? '';
+  return { account, password };
+}
+
+/** Keeps the login for the automatic login of later processes. */
+export async function saveStoredLogin(login: StoredLogin): Promise<void> {
+  await platform.secrets.set(SECRET_KEYS.account, login.account);
+  await platform.secrets.set(SECRET_KEYS.password, login.password);
+}
+
+/** Forgets the stored login (logout, a refused login). */
+export async function clearStoredLogin(): Promise<void> {
+  await platform.secrets.remove(SECRET_KEYS.account);
+  await platform.secrets.remove(SECRET_KEYS.password);
+}
+
+export async function saveLoginToken(token: string): Promise<void> {
+  await platform.secrets.set(SECRET_KEYS.token, token);
+}
+
+export async function removeLoginToken(): Promise<void> {
+  await platform.secrets.remove(SECRET_KEYS.token);
+}
+
+const PHONE = /^1[3-9]\d{9}$/;
+const EMAIL = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/;
+
+/** Which request field carries the account: phone, email, or none for anything else. */
+export function accountKind(account: string): 'phone' | 'email' | undefined {
+  if (PHONE.test(account)) return 'phone';
+  if (EMAIL.test(account)) return 'email';
+  return undefined;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The automatic-login step of the start-up, run while no login token is held. Completes
+ * when the outcome has been applied; never fails towards its caller. Token and user record
+ * are set together, on success only.
+ */
+export async function autoLogin(): Promise<void> {
+  try {
+    await waitForLocale();
+    let login: StoredLogin;
+    try {
+      login = await readStoredLogin();
+    } catch (error) {
+      logMessage(`未保存用户:${errorText(error)}`);
+      return;
+    }
+    if (login.account === '' || login.password === '') {
+      logMessage('未保存用户');
+      return;
+    }
+    const kind = accountKind(login.account);
+    if (!kind) return;
+    const envelope = buildApiEnvelope({
+      innerLang: false,
+      fields: [
+        [kind, login.account],
+        ['password', login.password],
+      ],
+    });
+    let res;
+    try {
+      res = await postApi<{ login_token?: unknown; user_info?: unknown }>(apiUrl('/appi/user/applogin'), envelope);
+    } catch (error) {
+      void showToast(translate('网络超时'), 1000);
+      logMessage(`login_token:${errorText(error)}`);
+      return;
+    }
+    if (res.status === 200 && res.body.code === 1) {
+      const token = res.body.data?.login_token;
+      const user = res.body.data?.user_info;
+      // The whole reply is checked before anything is written.
+      if (typeof token !== 'string' || token === '' || !isMap(user)) throw new Error('login reply without token or user');
+      const record: Record<string, unknown> = structuredClone(user);
+      if (!('institution' in record)) record.institution = '';
+      Global.login_token = token;
+      Global.user = record;
+      try {
+        await saveLoginToken(token);
+      } catch (error) {
+        logMessage(`login_token:${errorText(error)}`);
+      }
+      logMessage('自动登录成功');
+      logMessage(`自动登录成功：${String(record.user_id ?? '')}`);
+      return;
+    }
+    Global.login_token = '';
+    if (res.status === 200) {
+      // Refused credentials are dropped, so the next start sends nothing.
+      await clearStoredLogin();
+      await removeLoginToken();
+    }
+    void showErrorToast(`${translate('登录失败')}\n${apiFailureText(res)}`, 3000);
+  } catch (error) {
+    logMessage(`login_token:${errorText(error)}`);
+  }
+}

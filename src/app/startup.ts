@@ -1,0 +1,425 @@
+/**
+ * The start-up initialisation `initGlobal`: brings `Global` from its process-start values to
+ * a working state. It runs from the splash page and again whenever the home page loads its
+ * data, so every step carries its own condition, and the steps that make sense once per
+ * process test a `Global` field the first run sets.
+ *
+ * Every step that touches the platform is guarded: its failure is logged under the step's
+ * label and the run goes on, so the splash page always hands over to the main page.
+ */
+import { applyStoredLocale, currentLocaleName, deviceLocale, localeName, setCurrentLocale } from '../l10n';
+import { loadAlertSettingsAtStart } from '../l10n/alertSettings';
+import { platform } from '../platform';
+import { askPrivacyConsent, noticeLocationPermission, showAlertSettingsDialog } from './consent';
+import { autoLogin } from './autoLogin';
+import { dismissProgressOverlay, showProgressOverlay, showToast } from './dialogs';
+import { Global } from './global';
+import { buildApiEnvelope, apiUrl, errorText, postApi } from './http';
+import { logMessage, writeLogFile } from './log';
+import { chooseStoredMarket, loadMarkets, preloadMenu } from './markets';
+import { bindNativeLibrary } from './nativeBinding';
+import { deleteLegacySecretKeys, loadMaintainConfiguration, loadUnitPreferences, openPreferences } from './preferences';
+import { fetchLatestVersion } from './versionCheck';
+import { translate } from '../l10n';
+
+// ---------------------------------------------------------------------------
+// What the start-up starts of the tool subsystem; each is a quiet stand-in until wired.
+
+export interface StartupServices {
+  /** Rechecks the Bluetooth and location permissions and the adapter. */
+  checkBlePermissions: () => Promise<void>;
+  /** Starts the one-second automatic reconnection timer unless it runs. */
+  startAutoBluetoothConnection: () => Promise<void>;
+  /** Starts the one-second main timer unless it runs. */
+  startMainTimer: () => Promise<void>;
+  /** Connects the TPMS tool over the USB cable when one is attached. */
+  connectUsb: () => Promise<unknown>;
+  /** Whether the location permission is granted (asked without requesting it). */
+  isLocationPermissionGranted: () => Promise<boolean>;
+  /** Requests location, Bluetooth, Bluetooth-connect, Bluetooth-scan and exact-alarm permissions in one go. */
+  requestStartPermissions: () => Promise<void>;
+}
+
+function defaultStartupServices(): StartupServices {
+  return {
+    checkBlePermissions: async () => undefined,
+    startAutoBluetoothConnection: async () => undefined,
+    startMainTimer: async () => undefined,
+    connectUsb: async () => undefined,
+    isLocationPermissionGranted: browserLocationPermissionGranted,
+    requestStartPermissions: async () => undefined,
+  };
+}
+
+/** In a browser the Permissions API answers; where it cannot, the permission counts as granted. */
+async function browserLocationPermissionGranted(): Promise<boolean> {
+  const permissions = (globalThis.navigator as Navigator | undefined)?.permissions;
+  if (!permissions?.query) return true;
+  const status = await permissions.query({ name: 'geolocation' as PermissionName });
+  return status.state === 'granted';
+}
+
+export const startupServices: StartupServices = defaultStartupServices();
+
+/** Wires the tool subsystem's routines into the start-up (app start and tests). */
+export function setStartupServices(parts: Partial<StartupServices>): void {
+  Object.assign(startupServices, parts);
+}
+
+export function resetStartupServices(): void {
+  Object.assign(startupServices, defaultStartupServices());
+}
+
+// ---------------------------------------------------------------------------
+// Helpers
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Runs one step; a failure is logged as the label followed by the error, and the run goes on. */
+async function guard(label: string, step: () => unknown): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    logMessage(`${label}${errorText(error)}`);
+  }
+}
+
+function two(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** Local date and time to the second: 2024-05-01 09:30:00. */
+export function secondsDateTime(date: Date = new Date()): string {
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  );
+}
+
+/** One round of `waitForLocale`; 300 rounds stay under two seconds. */
+export const LOCALE_WAIT_ROUND_MS = 5;
+
+/**
+ * Waits until the app's locale is known; in the last of 300 rounds it sets en_US. A known
+ * locale costs no delay.
+ */
+export async function waitForLocale(): Promise<void> {
+  for (let round = 0; round < 300; round++) {
+    if (round < 299) {
+      const name = currentLocaleName();
+      if (name !== '' && name !== 'null') return;
+    } else {
+      logMessage('waitForLocale:en_US');
+      await setCurrentLocale({ languageCode: 'en', countryCode: 'US' });
+    }
+    await sleep(LOCALE_WAIT_ROUND_MS);
+    logMessage(`waitForLocale:${round}`);
+  }
+}
+
+/** The Bluetooth adapter listener: logs the state and rechecks the permissions. */
+export async function onAdapterStateChanged(on: boolean): Promise<void> {
+  logMessage(`adapterState:${on ? 'on' : 'off'}`);
+  await startupServices.checkBlePermissions();
+}
+
+/** Subscribes `onAdapterStateChanged` once per process; later runs reuse the subscription. */
+function subscribeAdapterStateOnce(): void {
+  if (Global.adapterStateSubscription) return;
+  const subscription = platform.ble.onAdapterState((on) => {
+    void onAdapterStateChanged(on).catch((error: unknown) => logMessage(`adapterState Exc:${errorText(error)}`));
+  });
+  Global.adapterStateSubscription = () => void subscription.cancel();
+}
+
+/** Cancels the adapter subscription (tests); the app keeps it for the whole process. */
+export function stopAdapterStateSubscription(): void {
+  Global.adapterStateSubscription?.();
+  Global.adapterStateSubscription = null;
+}
+
+/** The installation id from the server, while none is held. */
+async function requestInstallationId(): Promise<void> {
+  const envelope = buildApiEnvelope({ innerLang: false, clear: [['type', 'android']] });
+  let res;
+  try {
+    res = await postApi<{ uuid?: unknown }>(apiUrl('/appi/client/uuid'), envelope);
+  } catch (error) {
+    void showToast(translate('网络超时'), 1000);
+    logMessage(`uuid:${errorText(error)}`);
+    return;
+  }
+  const uuid = res.body.data?.uuid;
+  if (res.status === 200 && res.body.code === 1 && typeof uuid === 'string') {
+    Global.uuid = uuid;
+    await Global.preferences?.setString('uuid', uuid);
+    logMessage('UUID获取成功');
+  } else {
+    // Any other reply stores the empty id, so the next run asks again.
+    await Global.preferences?.setString('uuid', '');
+  }
+}
+
+function isConnectedDeviceList(value: unknown): value is Array<{ name: string; id: string }> {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (d) =>
+        typeof d === 'object' &&
+        d !== null &&
+        typeof (d as { name?: unknown }).name === 'string' &&
+        typeof (d as { id?: unknown }).id === 'string',
+    )
+  );
+}
+
+/** The remembered tools of one kind into `Global` (the tool subsystem declares the lists). */
+function loadConnectedDevices(key: 'connectedDevicesTPMS' | 'connectedDevicesVCI'): void {
+  const text = Global.preferences?.getString(key);
+  if (text === undefined) throw new Error(`"${key}" missing`);
+  const list: unknown = JSON.parse(text);
+  logMessage(`JSON:${JSON.stringify(list)}`);
+  if (!isConnectedDeviceList(list)) throw new Error(`"${key}" is not a list of tools`);
+  (Global as unknown as Record<string, unknown>)[key] = list;
+}
+
+function readLegacyUserEntries(): void {
+  for (const key of ['user_id', 'user_email', 'user_name', 'user_address', 'user_time_num']) {
+    let value: string | undefined;
+    try {
+      value = Global.preferences?.getString(key);
+    } catch {
+      value = undefined;
+    }
+    if (value !== undefined) Global.user[key] = value;
+  }
+}
+
+async function readFlags(): Promise<void> {
+  const store = Global.preferences;
+  if (!store) throw new Error('preferences not open');
+  try {
+    if (store.getBool('mode') === undefined) throw new Error('"mode" missing');
+  } catch (error) {
+    await store.setBool('mode', false);
+    logMessage(`mode${errorText(error)}`);
+  }
+  try {
+    const upgrade = store.getBool('upgrade');
+    if (upgrade === undefined) throw new Error('"upgrade" missing');
+    Global.upgrade = upgrade;
+  } catch (error) {
+    Global.upgrade = true;
+    await store.setBool('upgrade', true);
+    logMessage(`upgrade${errorText(error)}`);
+  }
+  for (const key of ['history_up', 'internalTesting'] as const) {
+    try {
+      const value = store.getBool(key);
+      if (value !== undefined) Global[key] = value;
+    } catch {
+      // Of another type: the field keeps its value.
+    }
+  }
+}
+
+async function resetAppDirectory(): Promise<void> {
+  if (Global.appDirectory !== '') return;
+  Global.appDirectory = await platform.files.directoryUri('temporary');
+  try {
+    if ((await platform.files.stat('temporary', 'oe_pic')) !== null) await platform.files.removeDir('temporary', 'oe_pic');
+    await platform.files.mkdir('temporary', 'oe_pic');
+  } catch (error) {
+    logMessage(`dir Exc:${errorText(error)}`);
+  }
+  logMessage(`Dir:${Global.appDirectory}`);
+}
+
+async function readPackageInfo(): Promise<void> {
+  if (Global.packageInfo) return;
+  const info = await platform.device.getPackageInfo();
+  Global.packageInfo = info;
+  logMessage(`appName:${info.appName}`);
+  logMessage(`packageName:${info.packageName}`);
+  logMessage(`version:${info.version}`);
+  logMessage(`buildNumber:${info.buildNumber}`);
+}
+
+// ---------------------------------------------------------------------------
+// initGlobal
+
+export interface InitGlobalOptions {
+  /** Show the loading overlay while the run works; the splash page passes false. */
+  showOverlay?: boolean;
+  /** The run may show the Bluetooth-and-location notice and request permissions. */
+  askPermissions?: boolean;
+}
+
+/**
+ * The start-up initialisation. Completes when its steps have run (the brand-menu preload
+ * and the USB connection it starts at the end run on); never fails towards its caller.
+ */
+export async function initGlobal(options: InitGlobalOptions = {}): Promise<void> {
+  const showOverlay = options.showOverlay ?? true;
+  const askPermissions = options.askPermissions ?? true;
+  try {
+    await runInitGlobal(showOverlay, askPermissions);
+  } catch (error) {
+    // Nothing is meant to reach here; if something does, the caller still goes on.
+    logMessage(`initGlobal Exc:${errorText(error)}`);
+  }
+}
+
+async function runInitGlobal(showOverlay: boolean, askPermissions: boolean): Promise<void> {
+  // 1-2
+  await guard('SharedPreferences：', () => openPreferences());
+  Global.title = '';
+  // 3: later runs re-arm what the background or a search page may have stopped.
+  if (Object.keys(Global.markets).length > 0) {
+    logMessage('已执行过初始化');
+    await guard('checkBlePermissions Exc:', () => startupServices.checkBlePermissions());
+    await guard('startAutoBluetoothConnection Exc:', () => startupServices.startAutoBluetoothConnection());
+    await guard('startMainTimer Exc:', () => startupServices.startMainTimer());
+  }
+  // 4
+  await guard('SharedPreferences：', () => openPreferences());
+  // Old clear-text login keys go before anything could read them.
+  await guard('deleteLegacySecretKeys Exc:', () => deleteLegacySecretKeys());
+  // 5
+  await guard('maintainConfiguration Exc：', () => loadMaintainConfiguration());
+  // 6
+  await guard('askPrivacyConsent Exc:', () => askPrivacyConsent());
+  // 7
+  await guard('DeviceInfoPlugin Exc:', async () => {
+    const info = await platform.device.getDeviceInfo();
+    Global.deviceInfo = info;
+    logMessage(`SDK:${secondsDateTime()}`);
+    logMessage(`SDK:${info.sdkLevel}`);
+    logMessage(`SDK:${info.brand}`);
+  });
+  // 8: released at the end of the run.
+  await guard('keepAwake Exc:', () => platform.keepAwake.keepAwake());
+  try {
+    // 9
+    await guard('units Exc:', () => loadUnitPreferences());
+    // 10
+    if (Object.keys(Global.markets).length === 0 && showOverlay) {
+      await guard('showOverlay Exc:', () => showProgressOverlay());
+    }
+    // 11
+    await guard('e_locale:', async () => {
+      logMessage(`GetLocale:${currentLocaleName()}`);
+      await applyStoredLocale();
+      logMessage(`GetLocale:${currentLocaleName()}`);
+      logMessage(`SystemLocale:${localeName(deviceLocale())}`);
+    });
+    try {
+      await homeSteps(showOverlay, askPermissions);
+    } catch (error) {
+      logMessage(`home:${errorText(error)}`);
+    }
+    // 30
+    await guard('dismiss Exc:', () => dismissProgressOverlay());
+  } finally {
+    // 31
+    await guard('keepAwake Exc:', () => platform.keepAwake.allowSleep());
+    await guard('dismiss Exc:', () => dismissProgressOverlay());
+  }
+  // 32
+  await guard('adapterState Exc:', () => subscribeAdapterStateOnce());
+  // 33
+  logMessage(`Global.market:${Global.market}`);
+  logMessage(`Global.markets:${JSON.stringify(Global.markets)}`);
+  logMessage(`Global.marketss:${JSON.stringify(Global.marketss)}`);
+  // 34
+  try {
+    void preloadMenu().catch((error: unknown) => logMessage(`preloadMenu EXC:${errorText(error)}`));
+  } catch (error) {
+    logMessage(`preloadMenu EXC:${errorText(error)}`);
+  }
+  // 35
+  if (!Global.blue_is_connectTPMS) {
+    try {
+      void startupServices.connectUsb().catch((error: unknown) => logMessage(`connectUsb Exc:${errorText(error)}`));
+    } catch (error) {
+      logMessage(`connectUsb Exc:${errorText(error)}`);
+    }
+  }
+}
+
+/** Steps 12 to 29; each guards itself, so one failure costs only its own step. */
+async function homeSteps(showOverlay: boolean, askPermissions: boolean): Promise<void> {
+  await guard('dir Exc:', () => resetAppDirectory());
+  await guard('packageInfo Exc:', () => readPackageInfo());
+  await guard('user Exc:', () => readLegacyUserEntries());
+  await guard('flags Exc:', () => readFlags());
+  // 18
+  if (Global.firstInit) {
+    await guard('alertSettings Exc:', () =>
+      loadAlertSettingsAtStart({
+        dismissLoading: () => dismissProgressOverlay(),
+        showAlertSettingsDialog: () => showAlertSettingsDialog(),
+      }),
+    );
+  }
+  // 19
+  if (showOverlay) await guard('showOverlay Exc:', () => showProgressOverlay());
+  // 20: the switch turns before the load, so a failing library is not retried by later runs.
+  if (Global.firstInit) {
+    logMessage('DynamicLibrary:true');
+    Global.firstInit = false;
+    await guard('DynamicLibrary Exc:', () => bindNativeLibrary());
+    await guard('logFile Exc:', () => writeLogFile('初始化'));
+  }
+  // 21
+  await guard('lastCarInfoRecord:', () => {
+    if (Object.keys(Global.lastCarInfoRecord).length === 0) {
+      const text = Global.preferences?.getString('lastCarInfoRecord');
+      if (text === undefined) throw new Error('"lastCarInfoRecord" missing');
+      const value: unknown = JSON.parse(text);
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('not a map');
+      Global.lastCarInfoRecord = value as Record<string, unknown>;
+    }
+    logMessage(`lastCarInfoRecord:${JSON.stringify(Global.lastCarInfoRecord)}`);
+  });
+  // 22
+  await guard('uuid:', async () => {
+    let stored: string | undefined;
+    try {
+      stored = Global.preferences?.getString('uuid');
+    } catch {
+      stored = undefined;
+    }
+    Global.uuid = stored ?? '';
+    logMessage(`uuid:${Global.uuid}`);
+    if (stored === undefined && askPermissions) await noticeLocationPermission(showOverlay);
+  });
+  // 23
+  if (Global.uuid === '') await guard('uuid:', () => requestInstallationId());
+  // 24
+  if (Global.login_token === '') await guard('login_token:', () => autoLogin());
+  // 25
+  let defaultMarket = '';
+  await guard('markets:', async () => {
+    logMessage(`Global.markets:${JSON.stringify(Global.markets)}`);
+    if (Object.keys(Global.markets).length === 0) defaultMarket = await loadMarkets(askPermissions);
+  });
+  await guard('market6:', () => chooseStoredMarket(defaultMarket));
+  // 26
+  await guard('获取版本号出错：', async () => {
+    logMessage('market8:');
+    if (Object.keys(Global.versionInfo).length === 0) {
+      await fetchLatestVersion({ showResult: false, allowSilent: true });
+    }
+    logMessage('market9:');
+  });
+  // 27
+  await guard('dismiss Exc:', () => dismissProgressOverlay());
+  // 28
+  await guard('checkBlePermissions Exc:', () => startupServices.checkBlePermissions());
+  await guard('startAutoBluetoothConnection Exc:', () => startupServices.startAutoBluetoothConnection());
+  await guard('startMainTimer Exc:', () => startupServices.startMainTimer());
+  // 29
+  await guard('connectedDevicesTPMS:', () => loadConnectedDevices('connectedDevicesTPMS'));
+  await guard('connectedDevicesVCI:', () => loadConnectedDevices('connectedDevicesVCI'));
+}
