@@ -4,6 +4,8 @@ import type { BleScanResult } from '../platform/ble';
 import { MAKER_COMPANY_ID } from '../shared/simTools';
 import { plainPeripheral } from '../../sim/bench';
 import {
+  autoConnectBluetoothTPMS,
+  disConnectBluetoothTPMS,
   connectBluetoothTPMS,
   connectBluetoothVCI,
   disConnectBluetoothVCI,
@@ -150,6 +152,35 @@ describe('Bluetooth connection with the real set-up and receive path', () => {
       expect(Global.busyTPMS).toBe(false);
     },
   );
+
+  it('identifies the tool through split, doubled, junk-led and damaged replies on the real receive path', async () => {
+    const tool = world.bench.addTpms();
+    tool.script.add([0x10, 0x10], { kind: 'split', parts: 4, gapMs: 3 });
+    tool.script.add([0x10, 0x18], { kind: 'junk', bytes: [0x41, 0x42] });
+    tool.script.add([0x10, 0x13], { kind: 'double' });
+    tool.script.add([0x10, 0x19], { kind: 'damage' });
+    expect(await run(connectBluetoothTPMS(deviceOf(result(tool.deviceId))))).toBe(true);
+    expect(Global.psnTPMS).toBe('1234ABCD');
+    expect(Global.hardwareVersionTPMS).toBe('V01.00.00.02');
+    expect(Global.mcuIdTPMS).toBe('');
+  });
+
+  it('reconnects a busy tool without set-up or remembering; the cable link ignores a Bluetooth disconnection', async () => {
+    const tool = world.bench.addTpms();
+    const setUp = vi.fn(async () => true);
+    connectionSetUp.TPMS = setUp;
+    Global.busyTPMS = true;
+    expect(await run(autoConnectBluetoothTPMS(deviceOf(result(tool.deviceId))))).toBe(true);
+    expect(setUp).not.toHaveBeenCalled();
+    expect(Global.connectedDevicesTPMS).toEqual([]);
+    expect(Global.blue_is_connectTPMS).toBe(true);
+    expect(Global.busyTPMS).toBe(false);
+    Global.modeTPMS = false;
+    await disConnectBluetoothTPMS(Global.deviceTPMS);
+    expect(tool.bleConnected).toBe(true);
+    tool.dropLink();
+    expect(world.toasts).toEqual(['蓝牙连接已断开']);
+  });
 
   it('drops a tool that answers as another model and remembers nothing of it', async () => {
     const tool = world.bench.addTpms({ state: { model: 'DLK550' } });
