@@ -184,8 +184,8 @@ export class SimTool {
       `C4:DE:${kind === 'TPMS' ? '31' : '55'}:00:${hex((serial >> 8) & 0xff)}:${hex(serial & 0xff)}`;
     this.name = options.name ?? `${kind === 'TPMS' ? 'RXV318' : 'DLK550'}-${String(serial).padStart(4, '0')}`;
     this.state = { ...defaultState(kind), ...options.state };
-    this.ble = this.makePeripheral();
-    this.usb = this.makeUsbDevice();
+    this.ble = this.makePeripheral(this);
+    this.usb = this.makeUsbDevice(this);
   }
 
   get usbInfo(): SimUsbInfo {
@@ -498,8 +498,7 @@ export class SimTool {
 
   // ---- The two link faces ----
 
-  private makePeripheral(): SimBlePeripheral {
-    const tool = this;
+  private makePeripheral(tool: SimTool): SimBlePeripheral {
     const toolService: SimService = {
       uuid: TOOL_SERVICE_UUID,
       characteristics: [
@@ -585,8 +584,7 @@ export class SimTool {
     };
   }
 
-  private makeUsbDevice(): SimUsbDevice {
-    const tool = this;
+  private makeUsbDevice(tool: SimTool): SimUsbDevice {
     return {
       get info() {
         return tool.usbInfo;

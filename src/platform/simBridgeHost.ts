@@ -170,8 +170,7 @@ export class BridgeToolHost implements SimToolHost {
     return () => this.hostListeners.delete(listener);
   }
 
-  private blePeripheral(deviceId: string): SimBlePeripheral {
-    const host = this;
+  private blePeripheral(deviceId: string, host: BridgeToolHost = this): SimBlePeripheral {
     const ble = (method: 'connect' | 'disconnect' | 'services' | 'mtu') =>
       this.call<unknown>({ target: 'ble', deviceId, method });
     return {
@@ -200,8 +199,7 @@ export class BridgeToolHost implements SimToolHost {
     };
   }
 
-  private usbDevice(deviceId: string): SimUsbDevice {
-    const host = this;
+  private usbDevice(deviceId: string, host: BridgeToolHost = this): SimUsbDevice {
     return {
       get info() {
         const u = host.usb.find((x) => x.deviceId === deviceId);
