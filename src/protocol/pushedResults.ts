@@ -14,7 +14,7 @@ import { nextStringCode, saveOperationRecord } from '../records/store';
 import { sensorTableTPMS, type SensorRecord } from '../l10n/sensorRecords';
 import { appServices } from './appServices';
 import { showActivationErrorMessage, showLowerComputerErrorMessage } from './errorTables';
-import { cleanTpmsReplies } from './receive';
+import { cleanTpmsReplies, setReceiveHooks } from './receive';
 import { waitCommandTPMS } from './sendWait';
 
 type Frame = ArrayLike<number>;
@@ -428,4 +428,9 @@ export async function dispatchPushedFramesTPMS(): Promise<boolean | undefined> {
     logMessage('dispatchPushedFramesTPMS Exc:' + (e instanceof Error ? e.message : String(e)));
     return undefined;
   }
+}
+
+/** Lets the TPMS splitter start the dispatcher after every cut (once at start-up). */
+export function registerPushedResultsHandler(): void {
+  setReceiveHooks({ dispatchPushedFramesTPMS });
 }

@@ -6,6 +6,7 @@
  */
 import { Global } from '../app/global';
 import { logMessage } from '../app/log';
+import { setReceiveHooks } from './receive';
 
 type Frame = ArrayLike<number>;
 
@@ -77,4 +78,14 @@ export function monitorVciData(nowMillis: number = preciseNowMillis()): void {
     logMessage('Data:' + hexWithBlanks(f));
     Global.monitoringData += entry;
   }
+}
+
+/** Puts both handlers behind every frame the VCI splitter files (once at start-up). */
+export function registerVciRequestHandlers(): void {
+  setReceiveHooks({
+    afterFrameVCI: () => {
+      dispatchVciRequest();
+      monitorVciData();
+    },
+  });
 }
