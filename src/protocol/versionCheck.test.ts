@@ -135,3 +135,28 @@ describe('showToolUpgradePrompt', () => {
     expect(openToolPageFromRoot).toHaveBeenCalledWith('VCI');
   });
 });
+
+describe('checkToolVersion against the cloud stand-in', () => {
+  it('posts the real envelope and stores the offered versions', async () => {
+    const { buildServer } = await import('../../server/app');
+    const { PRODUCT_VERSIONS } = await import('../../server/fixtures/productVersions');
+    const { loadSupportLibrary } = await import('../native');
+    const { STAND_IN_NATIVE_CIPHER_KEY } = await import('../shared/standInDefaults');
+    const server = await buildServer({ databasePath: ':memory:', distDir: null });
+    const address = await server.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      Global.baseUrl = address;
+      Global.nativeLibrary = loadSupportLibrary(() => STAND_IN_NATIVE_CIPHER_KEY);
+      Global.softwareListTPMS = [0x01, 0x00, 0x00, 0x05];
+      Global.firmwareListTPMS = [0x02, 0x01, 0x00, 0x00];
+      Global.psnTPMS = '1234ABCD';
+      expect(await checkToolVersion('TPMS')).toBe(true);
+      expect(Global.latestEquipmentVersionInfoTPMS).toEqual(PRODUCT_VERSIONS.RXV318);
+      expect(Global.forcedUpgradeTPMS).toBe(false);
+    } finally {
+      vi.restoreAllMocks();
+      await server.close();
+    }
+  });
+});
