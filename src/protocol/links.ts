@@ -13,8 +13,9 @@
  *   part of a chunk.
  * - The send routines await every write before the next one, so writes to one link
  *   never overlap.
- * - A chunk is never longer than `maxChunk` (nor than min(MTU − 3, 240) on Bluetooth,
- *   64 on USB, whichever is smaller); `maxChunk` is read anew at every frame.
+ * - A chunk is never longer than `maxChunk`, nor than 240 on Bluetooth or 64 on USB;
+ *   a Bluetooth link without `maxChunk` gets min(`Global.mtu…` − 3, 240). `maxChunk` is
+ *   read anew at every frame (every attempt of the VCI send).
  * - `withoutResponse` asks for a Bluetooth write without response (file data); USB
  *   ignores it.
  *
@@ -53,9 +54,12 @@ export function bluetoothChunkSize(mtu: number): number {
   return Math.max(1, Math.min(m - 3, MAX_BLUETOOTH_CHUNK));
 }
 
-/** The chunk size for one frame on a link: the routine's limit, lowered to the link's own. */
-export function chunkSizeFor(link: ToolLink, limit: number): number {
+/**
+ * The chunk size for one frame on a link: the link's own `maxChunk` (its real MTU − 3,
+ * or 64 for USB) capped at `cap`; a link that does not tell uses `fallback`.
+ */
+export function chunkSizeFor(link: ToolLink, cap: number, fallback: number = cap): number {
   const own = link.maxChunk;
-  if (typeof own === 'number' && Number.isFinite(own) && own >= 1) return Math.max(1, Math.min(limit, Math.floor(own)));
-  return Math.max(1, limit);
+  if (typeof own === 'number' && Number.isFinite(own) && own >= 1) return Math.max(1, Math.min(cap, Math.floor(own)));
+  return Math.max(1, Math.min(cap, fallback));
 }

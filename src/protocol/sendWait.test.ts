@@ -54,6 +54,9 @@ describe('blueSendTPMS chunks', () => {
     [517, undefined, 240],
     [0, undefined, 20],
     [517, 100, 100],
+    // The stored MTU is capped at 240; the link knows the real one (247, payload 244).
+    [240, 244, 240],
+    [23, 182, 182],
   ])('MTU %i (link limit %s) writes chunks of at most %i bytes', async (mtu, maxChunk, size) => {
     const link = bluetoothTPMS(mtu, maxChunk);
     const w = frameOfLength(700);

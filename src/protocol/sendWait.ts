@@ -16,7 +16,7 @@ import { hex_list_to_string_list } from '../app/helpers';
 import { logMessage, writeLogFile } from '../app/log';
 import { appServices } from './appServices';
 import { answersCode, answersCommand, type ByteList, type ToolFrame } from './frames';
-import { USB_CHUNK_SIZE, bluetoothChunkSize, chunkSizeFor, type ToolLink } from './links';
+import { MAX_BLUETOOTH_CHUNK, USB_CHUNK_SIZE, bluetoothChunkSize, chunkSizeFor, type ToolLink } from './links';
 
 /** Polls of a sender waiting for the other one, 100 ms apart, before it goes ahead. */
 export const SEND_BUSY_POLLS = 100;
@@ -112,7 +112,7 @@ function tpmsLink(): { link: ToolLink; size: number } {
   if (Global.modeTPMS) {
     const link = Global.writeCharacteristicTPMS;
     if (!link) throw new Error('no write characteristic held');
-    return { link, size: chunkSizeFor(link, bluetoothChunkSize(Global.mtuTPMS)) };
+    return { link, size: chunkSizeFor(link, MAX_BLUETOOTH_CHUNK, bluetoothChunkSize(Global.mtuTPMS)) };
   }
   const port = Global.usbPort;
   if (!port) throw new Error('USB port missing');
@@ -207,7 +207,7 @@ export async function blueSendVCI(wire: ByteList, options: SendOptionsVCI = {}):
       try {
         const link = Global.writeCharacteristicVCI;
         if (!link) throw new Error('no write characteristic held');
-        const size = chunkSizeFor(link, bluetoothChunkSize(Global.mtuVCI));
+        const size = chunkSizeFor(link, MAX_BLUETOOTH_CHUNK, bluetoothChunkSize(Global.mtuVCI));
         for (const { chunk, last } of chunksOf(wire, size)) {
           await link.write(chunk, { withoutResponse: false });
           if (logContent) logMessage((last ? 'Send1VCI:' : 'Send2VCI:') + hex_list_to_string_list(chunk));
