@@ -11,6 +11,8 @@ test.describe('app root', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     await app.open();
     await app.waitForMainPage();
+    // A first start asks for the privacy consent before anything else.
+    expect(app.answered[0]).toContain('隐私政策');
 
     // "首页" reads "TPMS" in every language; "用户" stays Chinese in simplified Chinese.
     await expect(app.homeTab).toHaveText('TPMS');

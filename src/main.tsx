@@ -11,7 +11,11 @@ import { platform } from './platform';
 import { configLoading } from './app/dialogs';
 import { errorText } from './app/http';
 import { logMessage } from './app/log';
-import { MyApp } from './app/MyApp';
+import { MyApp, setRootServices } from './app/MyApp';
+import { initGlobal } from './app/startup';
+import { fetchLatestVersion } from './app/versionCheck';
+import { Global } from './app/global';
+import { startMainTimer, startMainTimerAsync, stopMainTimer, subscribeUsbEvents } from './devices';
 import { createNavigatorKey } from './app/navigation';
 
 /** One light theme, primary #2EC784 in all shades, whatever the system's dark mode says. */
@@ -32,12 +36,29 @@ function installTheme(): void {
   document.head.appendChild(style);
 }
 
+/** The parts of the app the root and the splash start. */
+function wireRoot(): void {
+  setRootServices({
+    initGlobal: (opts) => initGlobal(opts),
+    subscribeUsbEvents: () => {
+      const sub = subscribeUsbEvents();
+      return () => void sub.cancel();
+    },
+    startMainTimerAsync: () => void startMainTimerAsync(),
+    startMainTimer: () => startMainTimer(),
+    isMainTimerActive: () => (Global.timerMain === null ? undefined : true),
+    cancelMainTimer: () => stopMainTimer(),
+    fetchLatestVersion: (opts) => fetchLatestVersion(opts),
+  });
+}
+
 export async function main(): Promise<void> {
   configLoading();
   createNavigatorKey();
   // The toolkit's own debug messages stay out of the console; the app's log line is unaffected.
   setupIonicReact({ mode: 'md', logLevel: LogLevel.OFF });
   installTheme();
+  wireRoot();
   try {
     await platform.lifecycle.lockPortrait();
   } catch (e) {
