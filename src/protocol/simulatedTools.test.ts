@@ -10,6 +10,7 @@ import { platform } from '../platform';
 import { deviceOf } from '../devices/links';
 import { deviceWorld, endWorld, type DeviceWorld } from '../devices/testing';
 import type { BleScanResult } from '../platform/ble';
+import type { SimFault } from '../../sim/script';
 import type { SimTool } from '../../sim/simTool';
 import { getBatteryTPMS } from './battery';
 import { answersCommand, spliceSendFrame } from './frames';
@@ -73,12 +74,12 @@ async function exchangeTPMS(command: number[], timeoutTenths = 30): Promise<numb
 }
 
 describe('TPMS tool over Bluetooth', () => {
-  it.each([
+  it.each<[string, SimFault | undefined]>([
     ['as it comes', undefined],
-    ['split in five chunks 3 ms apart', { kind: 'split', parts: 5, gapMs: 3 } as const],
-    ['after junk', { kind: 'junk', bytes: [0x41, 0x3c, 0x3e, 0x00] } as const],
-    ['twice', { kind: 'double' } as const],
-    ['after 1.5 s', { kind: 'late', ms: 1500 } as const],
+    ['split in five chunks 3 ms apart', { kind: 'split', parts: 5, gapMs: 3 }],
+    ['after junk', { kind: 'junk', bytes: [0x41, 0x3c, 0x3e, 0x00] }],
+    ['twice', { kind: 'double' }],
+    ['after 1.5 s', { kind: 'late', ms: 1500 }],
   ])('reads the battery answered %s', async (_name, fault) => {
     const tool = await linkedTpms();
     tool.setBattery(3870, 0x40);
