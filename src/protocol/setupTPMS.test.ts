@@ -197,11 +197,10 @@ describe('getEquipmentInfoVCI against the simulated VCI', () => {
   it.each([
     ['a three-character model (failure path)', 'DLK', []],
     ['the TPMS tool', 'RXV318', ['设备型号不匹配']],
-  ])('fails closed on %s: disconnected, not remembered', async (_, model, expectedToasts) => {
-    const { tool } = await link('VCI', { state: { model } });
+  ])('fails closed on %s: not remembered (the connect routine drops the link)', async (_, model, expectedToasts) => {
+    await link('VCI', { state: { model } });
     expect(await setUp('VCI')).toBe(false);
     expect(toasts).toEqual(expectedToasts);
-    expect(tool.bleConnected).toBe(false);
     expect(remembered('VCI')).toBeUndefined();
     expect(Global.lastConnectOkVCI).toBe(false);
   });

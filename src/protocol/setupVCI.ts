@@ -15,7 +15,6 @@ import {
   REQUESTED_MTU,
   SetupError,
   counted,
-  dropTool,
   errorText,
   listForm,
   modelText,
@@ -81,8 +80,9 @@ async function checkModelVCI(showOverlay: boolean): Promise<'confirmed' | 'wrong
 }
 
 /**
- * Set-up of a freshly connected VCI. True: identified, keep the link. False: the
- * VCI has been disconnected (or the caller drops it) and is not remembered.
+ * Set-up of a freshly connected VCI. True: identified, keep the link. False: not
+ * remembered, and the caller drops the link with `disConnectBluetoothVCI` (its 10 14
+ * goes out once, while the link is still up).
  */
 export async function getEquipmentInfoVCI(showOverlay: boolean): Promise<boolean> {
   const services = appServices();
@@ -100,7 +100,6 @@ export async function getEquipmentInfoVCI(showOverlay: boolean): Promise<boolean
       if (model === 'wrong') await services.showErrorToast(translate('设备型号不匹配'), 3000, { wait: true });
       else void services.showErrorToast(translate('设备型号未知'), 3000);
       Global.lastConnectOkVCI = false;
-      await dropTool('VCI', true);
       return false;
     }
     await readStepVCI([0x10, 0x18], showOverlay, (f) => {
@@ -142,7 +141,6 @@ export async function getEquipmentInfoVCI(showOverlay: boolean): Promise<boolean
     Global.busyVCI = false;
     logMessage('DeviceInfo:' + errorText(e));
     Global.lastConnectOkVCI = false;
-    await dropTool('VCI', true);
     return false;
   }
   const idLabel = 'Global.deviceVCI.deviceId:';
