@@ -106,8 +106,16 @@ export async function run(): Promise<BenchRow[]> {
         if (path.frames().length !== Math.min(frames, 100)) throw new Error(`${path.name}: frames lost`);
         const perChunk = measure(path, chunks, bytes.length, 1);
         const perBurst = measure(path, chunks, bytes.length, Math.max(1, Math.floor(10240 / size)));
-        rows.push({ name: `receive path ${path.name}, ${size}-byte chunks, cut per chunk`, value: perChunk, unit: 'bytes/s' });
-        rows.push({ name: `receive path ${path.name}, ${size}-byte chunks, cut per 10 kB`, value: perBurst, unit: 'bytes/s' });
+        rows.push({
+          name: `receive path ${path.name}, ${size}-byte chunks, cut per chunk`,
+          value: perChunk,
+          unit: 'bytes/s',
+        });
+        rows.push({
+          name: `receive path ${path.name}, ${size}-byte chunks, cut per 10 kB`,
+          value: perBurst,
+          unit: 'bytes/s',
+        });
       }
     }
   } finally {

@@ -57,7 +57,7 @@ export async function getBatteryTPMS(): Promise<void> {
     if (await waitCommandTPMS({ commandForLog: BATTERY_COMMAND })) {
       Global.replyReceivedTPMS = false;
       const frames = Global.receivedFramesTPMS;
-      for (let i = 0; i < frames.length; ) {
+      for (let i = 0; i < frames.length;) {
         const f = frames[i];
         if (isNegativeReply(f, 0x10, 0x1a)) {
           frames.splice(i, 1);

@@ -89,8 +89,16 @@ describe('program files sent flag', () => {
 
 describe('hints', () => {
   it.each([
-    ['FE', '\n请使用编程器透过橡胶轮胎对传感器进行激活，请参考下图进行操作。', '\n请使用编程器透过橡胶轮胎对传感器进行编程，请参考下图进行操作。'],
-    ['CB', '\n请使用编程器透过橡胶轮胎对传感器进行激活，请参考下图进行操作。', '\n请使用编程器透过橡胶轮胎对传感器进行编程，请参考下图进行操作。'],
+    [
+      'FE',
+      '\n请使用编程器透过橡胶轮胎对传感器进行激活，请参考下图进行操作。',
+      '\n请使用编程器透过橡胶轮胎对传感器进行编程，请参考下图进行操作。',
+    ],
+    [
+      'CB',
+      '\n请使用编程器透过橡胶轮胎对传感器进行激活，请参考下图进行操作。',
+      '\n请使用编程器透过橡胶轮胎对传感器进行编程，请参考下图进行操作。',
+    ],
     ['C4', '', '\n请等待一分钟后再对该传感器编程。'],
     ['cb', '', ''],
     ['FF', '', ''],
@@ -103,7 +111,12 @@ describe('hints', () => {
 describe('translated texts', () => {
   it('stores the message in the current language', () => {
     addTranslations(
-      new Map([['en_US', tableFromPairs(['传感器数量不足', 'Not enough sensors', '搜索到传感器', 'Sensors found', '：', ': '])]]),
+      new Map([
+        [
+          'en_US',
+          tableFromPairs(['传感器数量不足', 'Not enough sensors', '搜索到传感器', 'Sensors found', '：', ': ']),
+        ],
+      ]),
     );
     Global.currentLocale = { languageCode: 'en', countryCode: 'US' };
     showLowerComputerErrorMessage('C7', 4);

@@ -35,7 +35,7 @@ const PATHS: Path[] = [
 
 /** Feeds a stream in random chunks, with pauses (cuts) at random points, then a final pause. */
 function feedStream(path: Path, stream: number[], next: () => number, maxChunk: number): void {
-  for (let at = 0; at < stream.length; ) {
+  for (let at = 0; at < stream.length;) {
     const n = 1 + Math.floor(next() * maxChunk);
     path.feed(stream.slice(at, at + n));
     at += n;
@@ -110,11 +110,14 @@ describe.each(PATHS)('$name receive path under adversarial input', (path) => {
     ['empty frames', () => Array.from({ length: 3000 }, (_, i) => [0x3c, 0x80, 0x80, 0x3e][i % 4])],
     ['a start followed by 80 kB without an end', () => [0x3c, ...new Array(80000).fill(0x41)]],
     ['escape bytes everywhere', () => Array.from({ length: 4000 }, (_, i) => [0x3c, 0x7d, 0x7d, 0x3e][i % 4])],
-    ['a frame whose length field lies', () => {
-      const w = wire([0x10, 0x1a, 1, 2, 3]);
-      w[2] = 0x80 | 0x7f;
-      return [...w, ...w, ...w];
-    }],
+    [
+      'a frame whose length field lies',
+      () => {
+        const w = wire([0x10, 0x1a, 1, 2, 3]);
+        w[2] = 0x80 | 0x7f;
+        return [...w, ...w, ...w];
+      },
+    ],
   ];
 
   it.each(cases)('%s: nothing escapes, nothing is filed, a later frame still gets through', (_name, make) => {

@@ -203,7 +203,13 @@ describe('TPMS receive path', () => {
 
 describe('cleanTpmsReplies', () => {
   it('removes every positive and negative reply to the command and keeps the rest', () => {
-    for (const f of [[0x10, 0x1a, 1], [0x44, 0x11], [0x90, 0x1a, 0xcb], [0x10, 0x1a, 2]]) acceptReceivedFrame(wire(f));
+    for (const f of [
+      [0x10, 0x1a, 1],
+      [0x44, 0x11],
+      [0x90, 0x1a, 0xcb],
+      [0x10, 0x1a, 2],
+    ])
+      acceptReceivedFrame(wire(f));
     cleanTpmsReplies([0x10, 0x1a, 0x77]);
     expect(framesTPMS()).toEqual([decoded([0x44, 0x11])]);
     expect(logs.filter((l) => l.startsWith('TPMS Clean:'))).toHaveLength(3);

@@ -302,7 +302,7 @@ export function cleanTpmsReplies(command: ByteList): void {
   try {
     if (command.length < 2) throw new Error('command shorter than two bytes');
     const frames = Global.receivedFramesTPMS;
-    for (let i = 0; i < frames.length; ) {
+    for (let i = 0; i < frames.length;) {
       const f = frames[i];
       if (answersCommand(f, command)) {
         frames.splice(i, 1);

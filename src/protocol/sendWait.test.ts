@@ -114,7 +114,14 @@ describe('blueSendTPMS state and failures', () => {
     expect(Global.replyReceivedTPMS).toBe(false);
     expect(Global.lastCommandTPMS).toEqual([]);
     expect(Global.sendBusyTPMS).toBe(false);
-    expect(fileLines).toEqual(['TPMSSend:' + '[' + wire([0x10, 0x1a]).map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(', ') + ']']);
+    expect(fileLines).toEqual([
+      'TPMSSend:' +
+        '[' +
+        wire([0x10, 0x1a])
+          .map((b) => b.toString(16).toUpperCase().padStart(2, '0'))
+          .join(', ') +
+        ']',
+    ]);
   });
 
   it.each([
@@ -139,7 +146,14 @@ describe('blueSendTPMS state and failures', () => {
     const done = blueSendTPMS(wire([0x10, 0x1a]));
     await vi.advanceTimersByTimeAsync(250);
     expect(logs.filter((l) => l.startsWith('TPMS蓝牙发送繁忙等待:'))).toHaveLength(3);
-    expect(logs).toContain('TPMS蓝牙发送繁忙等待:2-' + '[' + wire([0x10, 0x1a]).map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(', ') + ']');
+    expect(logs).toContain(
+      'TPMS蓝牙发送繁忙等待:2-' +
+        '[' +
+        wire([0x10, 0x1a])
+          .map((b) => b.toString(16).toUpperCase().padStart(2, '0'))
+          .join(', ') +
+        ']',
+    );
     expect(link.chunks).toHaveLength(0);
     Global.sendBusyTPMS = false;
     await vi.advanceTimersByTimeAsync(100);
@@ -281,7 +295,11 @@ describe('blueSendVCI', () => {
     expect(await blueSendVCI(w)).toBe(true);
     expect(link.chunks.map((c) => c.bytes.length)).toEqual([97, 97, 56]);
     expect(link.chunks.every((c) => !c.withoutResponse)).toBe(true);
-    expect(logs.filter((l) => /^Send[12]VCI:/.test(l)).map((l) => l.slice(0, 9))).toEqual(['Send2VCI:', 'Send2VCI:', 'Send1VCI:']);
+    expect(logs.filter((l) => /^Send[12]VCI:/.test(l)).map((l) => l.slice(0, 9))).toEqual([
+      'Send2VCI:',
+      'Send2VCI:',
+      'Send1VCI:',
+    ]);
     expect(fileLines).toHaveLength(1);
     expect(fileLines[0]).toMatch(/^SendVCI:\[3C, /);
   });
@@ -358,7 +376,15 @@ describe('waitCommandVCI', () => {
   it.each([
     ['an empty list', [], [0x10, 0x01], false],
     ['an emptied outstanding command', [[0x44, 0x11]], [], true],
-    ['an answer in the list', [[0x44, 0x11], [0x90, 0x01, 0x12]], [0x10, 0x01], true],
+    [
+      'an answer in the list',
+      [
+        [0x44, 0x11],
+        [0x90, 0x01, 0x12],
+      ],
+      [0x10, 0x01],
+      true,
+    ],
     ['no answer in the list', [[0x44, 0x11]], [0x10, 0x01], false],
     ['a one-byte command', [[0x10, 0x01]], [0x10], false],
   ])('with a wait time of 0 returns the final scan: %s', async (_name, frames, command, expected) => {

@@ -76,7 +76,12 @@ function chunkText(chunk: Uint8Array, logContent: boolean): string {
   return logContent ? hex_list_to_string_list(chunk) : `len ${chunk.length}`;
 }
 
-async function waitForOtherSender(isBusy: () => boolean, label: string, wire: ByteList, logContent: boolean): Promise<void> {
+async function waitForOtherSender(
+  isBusy: () => boolean,
+  label: string,
+  wire: ByteList,
+  logContent: boolean,
+): Promise<void> {
   for (let i = 0; i < SEND_BUSY_POLLS && isBusy(); i++) {
     logMessage(label + i + '-' + frameText(wire, logContent));
     await sleep(SEND_BUSY_POLL_MS);

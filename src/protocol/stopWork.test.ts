@@ -121,8 +121,7 @@ describe.each(SIDES)('stop routine of the $name tool', (side) => {
   it('lets the newer of a refusal and a confirmation decide and removes only that one', async () => {
     const link = new FakeToolLink();
     side.connect(link);
-    link.onCommand = () =>
-      setTimeout(() => side.feed([...wire([0x10, 0x15]), ...wire([0x90, 0x15, 0x02])]), 50);
+    link.onCommand = () => setTimeout(() => side.feed([...wire([0x10, 0x15]), ...wire([0x90, 0x15, 0x02])]), 50);
     const { result } = await run(side);
     expect(result).toBe(false);
     expect(side.frames()).toEqual([decoded([0x10, 0x15])]);
