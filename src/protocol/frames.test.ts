@@ -40,6 +40,7 @@ describe('spliceSendFrame', () => {
     // Our framing cannot carry a start byte as a command byte.
     expect(spliceSendFrame([0x3c, 0x10])).toBeUndefined();
     expect(spliceSendFrame([0x10])).toBeUndefined();
+    expect(spliceSendFrame([0x11, 0x2b, ...new Array(70000).fill(1)])).toBeUndefined();
     expect(logs).toEqual([]);
   });
 

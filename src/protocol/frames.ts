@@ -38,13 +38,14 @@ export function secondsText(date: Date = new Date()): string {
 /**
  * Wraps a command form into the wire form; undefined when the library refuses it.
  * `logFrame` false (file packets, frames carrying a safety code) logs nothing.
- * Throws when the library is not loaded or the command does not fit its buffer.
+ * Throws when the library is not loaded.
  */
 export function spliceSendFrame(command: ByteList, logFrame = true): ToolFrame | undefined {
   const lib = library();
   const buf = lib.ucSendDataSplice;
   const n = command.length;
-  if (n > buf.length || n > 0xffff) throw new RangeError(`command of ${n} bytes does not fit the send buffer`);
+  // A command longer than the buffer (or the 16-bit length) is refused like any other.
+  if (n > buf.length || n > 0xffff) return undefined;
   for (let i = 0; i < n; i++) buf[i] = Number(command[i]) & 0xff;
   lib.ucSendDataSpliceLen = n;
   if (lib.SendDataSplice() !== 1) return undefined;
