@@ -253,7 +253,7 @@ describe('VCI specifics', () => {
     services.stopWorkVCI = async () => true;
     Global.userCancelled = true;
     expect(await settle(blueSendFileVCI(sampleFile(100), 'o.bin'))).toBe(false);
-    expect(Global.statusCode).toBe('02');
+    expect((Global as unknown as { statusCode: string }).statusCode).toBe('02');
     expect(tool.commands).toEqual([]);
   });
 });

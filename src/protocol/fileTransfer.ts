@@ -345,7 +345,7 @@ function vciSide(): Side {
       if (!Global.userCancelled) return false;
       if (!(await appServices().stopWorkVCI())) return false;
       logMessage('用户取消执行');
-      Global.statusCode = '02';
+      (Global as typeof Global & { statusCode: string }).statusCode = '02';
       return true;
     },
   };

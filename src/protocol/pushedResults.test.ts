@@ -127,7 +127,7 @@ describe('activation results of the tool button', () => {
     tokenOk = false;
     linked.tool.push(activationResult({ id: 0x42, pressure: 200, temperature: 20, battery: 2900 }));
     await deliver();
-    expect(Global.statusCode).toBe('04');
+    expect((Global as unknown as { statusCode: string }).statusCode).toBe('04');
     expect(await storedTypes()).toEqual(['0']);
     expect(callbacks).toEqual([]);
   });

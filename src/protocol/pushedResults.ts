@@ -6,7 +6,7 @@
  * results to the sensor table, records and reports them, and tells the open
  * pages through the event buses.
  */
-import { Global } from '../app/global';
+import { Global as AppGlobal } from '../app/global';
 import { logMessage } from '../app/log';
 import { translate } from '../l10n';
 import { formatCreateTimeShow } from '../records/time';
@@ -19,6 +19,18 @@ import { waitCommandTPMS } from './sendWait';
 
 type Frame = ArrayLike<number>;
 type RecordMap = Record<string, unknown>;
+
+/**
+ * `Global` as the dispatcher reads and writes it, with the fields other subsystems
+ * declare (current vehicle, run status, OBD page flag); the view keeps this module
+ * independent of when each owner declares its field.
+ */
+const Global = AppGlobal as typeof AppGlobal & {
+  mapInfo: RecordMap | null | undefined;
+  selectionKind: number | undefined;
+  statusCode: string;
+  isVciLearnPage: boolean | undefined;
+};
 
 const PUSHED_RESULT_CODES: ReadonlyArray<[number, number]> = [
   [0x44, 0x11],
