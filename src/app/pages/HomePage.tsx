@@ -1,0 +1,298 @@
+/**
+ * The home tab: the language entry and the tool indicator on top; the last-operation card,
+ * the "胎压匹配系统" card and the four square cards below. It runs the start-up again when it
+ * starts and redraws itself once a second, so the indicator follows the tool state.
+ */
+import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { useEffect, useReducer, useRef, type ReactElement } from 'react';
+import { translate } from '../../l10n';
+import { functionPageForSupport, tpmsOrMaintenancePage, type PageBuilder } from '../../l10n/destinations';
+import { LanguageEntryButton } from '../../l10n/LanguagePage';
+import { RecordsHubPage } from '../../records/pages/RecordsHubPage';
+import { fetchVehicleBySn } from '../../records/vehicleLookup';
+import { MarqueeText } from '../components/MarqueeText';
+import { ToolIndicator } from '../components/ToolIndicator';
+import { dismissProgressOverlay, showErrorToast, showProgressOverlay } from '../dialogs';
+import { vehicle } from '../functionPages';
+import { Global } from '../global';
+import { errorText } from '../http';
+import { dateTimeText, logMessage } from '../log';
+import { dw, dh, dsp } from '../screenAdapter';
+import { initGlobal } from '../startup';
+import { disposeHomePage, type PageTimer } from '../teardown';
+import { MultiFunctionPage } from './MultiFunctionPage';
+import { pushPage } from './pageStack';
+import { DeviceConnectionPage, DeviceSearchPageTPMS, KeyFrequencyPage } from './standins/StandIns';
+import { openToolSearch } from './toolSearch';
+import { TpmsFunctionPage } from './TpmsFunctionPage';
+import { TpmsSystemPage } from './TpmsSystemPage';
+
+/** What the home page uses of the vehicle subsystem; the OE search answers nothing until wired. */
+export interface HomeServices {
+  searchOeList: (oeNo: string) => Promise<unknown[]>;
+  fetchVehicleBySn: (sn: string) => Promise<Record<string, unknown>>;
+}
+
+function defaultHomeServices(): HomeServices {
+  return { searchOeList: async () => [], fetchVehicleBySn };
+}
+
+export const homeServices: HomeServices = defaultHomeServices();
+
+export function setHomeServices(parts: Partial<HomeServices>): void {
+  Object.assign(homeServices, parts);
+}
+
+export function resetHomeServices(): void {
+  Object.assign(homeServices, defaultHomeServices());
+}
+
+/** The page object's state: its one-second timer. */
+export interface HomeState {
+  homeTimer: (PageTimer & { active: boolean }) | null;
+  redraw: () => void;
+}
+
+const marketsLoaded = () => Object.keys(Global.markets).length > 0;
+
+/** Starts the page's one-second redraw timer unless it runs. */
+export function startHomeTimer(state: HomeState): void {
+  logMessage(`timerHome:${dateTimeText()}`);
+  let active: boolean;
+  if (!state.homeTimer) {
+    logMessage('_isActive===false');
+    active = false;
+  } else active = state.homeTimer.active;
+  logMessage(`_isActive_home======${active}`);
+  if (active) return;
+  const id = setInterval(() => state.redraw(), 1000);
+  const timer = {
+    active: true,
+    cancel() {
+      clearInterval(id);
+      timer.active = false;
+    },
+  };
+  state.homeTimer = timer;
+}
+
+/** Runs the start-up (with its own overlay default), then starts the timer; never fails. */
+export async function loadHomeData(state: HomeState, askPermissions = true): Promise<void> {
+  try {
+    await initGlobal({ askPermissions });
+  } catch (error) {
+    logMessage(`loadHomeData Exc:${errorText(error)}`);
+  }
+  startHomeTimer(state);
+}
+
+/** The page the support chooser names, as the real page of this app where there is one. */
+function realPage(builder: PageBuilder): { element: ReactElement; name: string } {
+  if (builder.pageName === 'TpmsFunctionPage') return { element: <TpmsFunctionPage />, name: 'TpmsFunctionPage' };
+  if (builder.pageName === 'MultiFunctionPage') return { element: <MultiFunctionPage />, name: 'MultiFunctionPage' };
+  return { element: builder(), name: builder.pageName };
+}
+
+async function storeLastRecord(record: Record<string, unknown>): Promise<void> {
+  Global.lastCarInfoRecord = record;
+  const json = JSON.stringify(record);
+  if (Global.preferences) await Global.preferences.setString('lastCarInfoRecord', json);
+  logMessage(`lastCarInfoRecord:${JSON.stringify(record)}`);
+  logMessage(`lastCarInfoRecord:${json}`);
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOf(value: unknown, label: string, previous: string | undefined): string {
+  if (typeof value === 'string') return value;
+  logMessage(`${label}not a text: ${String(value)}`);
+  return previous ?? '';
+}
+
+/** The last-operation cards: the stored vehicle or OE part again, then its function page. */
+export async function reopenLastOperation(state: HomeState): Promise<void> {
+  logMessage(translate('上次操作') + JSON.stringify(Global.lastCarInfoRecord));
+  try {
+    if (!marketsLoaded()) await loadHomeData(state);
+    const record = Global.lastCarInfoRecord;
+    if (Object.keys(record).length === 0) throw new Error(translate('未找到历史操作记录'));
+    if (record.flag === 0) {
+      logMessage('上次操作2');
+      await showProgressOverlay();
+      const result = await homeServices.searchOeList(String(record.data ?? ''));
+      logMessage('上次操作');
+      const first = Array.isArray(result) ? result[0] : undefined;
+      const entry = isMap(first) ? first : record.mapInfo;
+      if (!isMap(entry)) throw new Error('no entry for the OE record');
+      const title = `${String(entry.oe_no)} (${String(entry.frequency)})`;
+      vehicle.program_page_title = title;
+      Global.title = title;
+      Global.programFileSent = false;
+      vehicle.obdFileSentVCI = false;
+      vehicle.mapInfo = entry;
+      vehicle.selectionKind = 0;
+      await storeLastRecord({ flag: 0, data: entry.oe_no, mapInfo: entry });
+      await dismissProgressOverlay();
+      const page = realPage(tpmsOrMaintenancePage());
+      void pushPage(page.element, page.name);
+    } else if (record.flag === 1) {
+      await showProgressOverlay();
+      const entry = await homeServices.fetchVehicleBySn(String(record.data ?? ''));
+      logMessage(`_tmp:${JSON.stringify(entry)}`);
+      vehicle.mapInfo = entry;
+      vehicle.brand = textOf(entry.brand, 'brand Exc:', vehicle.brand);
+      vehicle.model = textOf(entry.model, 'model Exc:', vehicle.model);
+      vehicle.showYear = textOf(entry.show_year, 'show_year Exc:', vehicle.showYear);
+      const title = `${vehicle.brand} ${vehicle.model} ${vehicle.showYear}`;
+      vehicle.program_page_title = title;
+      Global.title = title;
+      Global.programFileSent = false;
+      vehicle.obdFileSentVCI = false;
+      vehicle.selectionKind = 1;
+      await storeLastRecord({ flag: 1, data: entry.sn, mapInfo: entry });
+      await dismissProgressOverlay();
+      const page = realPage(functionPageForSupport());
+      void pushPage(page.element, page.name);
+    }
+  } catch (error) {
+    logMessage(`上次操作异常:${errorText(error)}`);
+    await showErrorToast(translate('未找到历史操作记录'), 3000, { wait: true, dismissOnTap: true });
+  } finally {
+    void dismissProgressOverlay();
+  }
+}
+
+/** The "胎压匹配系统" card. */
+export async function openTpmsSystem(state: HomeState): Promise<void> {
+  Global.support = 'tpms';
+  if (marketsLoaded()) {
+    void pushPage(<TpmsSystemPage />, 'TpmsSystemPage');
+    return;
+  }
+  await loadHomeData(state);
+  if (marketsLoaded() && Global.versionInfo.upgrade_app === false) void pushPage(<TpmsSystemPage />, 'TpmsSystemPage');
+}
+
+/** The system word of the last-operation card: "N" numbers are TPMS, every other one maintenance. */
+function systemWord(data: unknown): string {
+  return String(data ?? '').charAt(0) === 'N' ? translate('胎压监测系统') : translate('保养');
+}
+
+function Picture({ name, glyph }: { name: string; glyph: string }): ReactElement {
+  return (
+    <div data-asset={name} aria-hidden style={{ width: '20vw', height: '20vw', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: '12vw', lineHeight: 1 }}>
+      {glyph}
+    </div>
+  );
+}
+
+function Card({ testId, label, picture, onTap, wide = false }: { testId: string; label: string; picture: ReactElement; onTap: () => void; wide?: boolean }): ReactElement {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        width: wide ? '90vw' : '44vw',
+        height: wide ? '44vw' : '44vw',
+        borderRadius: 12,
+        border: 'none',
+        background: 'linear-gradient(135deg, #2EC784, #1B9E66)',
+        color: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: dsp(52),
+        margin: '1vw',
+      }}
+    >
+      {picture}
+      <span>{label}</span>
+    </button>
+  );
+}
+
+export function HomePage(): ReactElement {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const stateRef = useRef<HomeState | null>(null);
+  if (!stateRef.current) stateRef.current = { homeTimer: null, redraw };
+  const state = stateRef.current;
+  state.redraw = redraw;
+
+  useEffect(() => {
+    void loadHomeData(state, Global.privacyCheckArmed ? false : true);
+    return () => disposeHomePage(state.homeTimer);
+  }, [state]);
+
+  const last = Global.lastCarInfoRecord;
+  const lastInfo = isMap(last.mapInfo) ? last.mapInfo : null;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar color="primary" style={{ minHeight: dh(180) }}>
+          <div style={{ display: 'flex', alignItems: 'center', padding: `0 ${dw(30)}` }}>
+            <LanguageEntryButton />
+            <div style={{ flex: 1 }} />
+            <ToolIndicator place="home" onTap={(opens) => void openToolSearch(opens, redraw)} />
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent data-testid="home-page">
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingTop: '2vw' }}>
+          {'mapInfo' in last && (
+            <button
+              type="button"
+              data-testid="last-operation-card"
+              onClick={() => void reopenLastOperation(state)}
+              style={{ width: '90vw', height: '20vw', borderRadius: 12, border: 'none', background: '#1B9E66', color: '#fff', padding: '0 3vw', margin: '1vw' }}
+            >
+              <MarqueeText width={1800} style={{ fontSize: dsp(52), height: '9vw' }} text={`${translate('上次操作')}${translate('：')}${systemWord(last.data)}`} />
+              <MarqueeText
+                width={1800}
+                style={{ fontSize: dsp(48), height: '9vw' }}
+                text={`${String(lastInfo?.brand ?? '')} ${String(lastInfo?.model ?? '')} ${String(lastInfo?.show_year ?? '')}`}
+              />
+            </button>
+          )}
+          <Card testId="card-tpms-system" wide label={translate('胎压匹配系统')} picture={<Picture name="assets/image/tpms_h.png" glyph="🛞" />} onTap={() => void openTpmsSystem(state)} />
+          <div style={{ display: 'flex' }}>
+            <Card
+              testId="card-device"
+              label={translate('设备连接')}
+              picture={<Picture name="assets/image/device_info.png" glyph="📶" />}
+              onTap={() => {
+                logMessage(translate('设备信息'));
+                void pushPage(<DeviceConnectionPage />, 'DeviceConnectionPage');
+              }}
+            />
+            <Card
+              testId="card-key-frequency"
+              label={translate('钥匙频率检测')}
+              picture={<Picture name="assets/image/tool.png" glyph="🔑" />}
+              onTap={() => {
+                logMessage(translate('钥匙频率检测'));
+                if (Global.blue_is_connectTPMS) void pushPage(<KeyFrequencyPage />, 'KeyFrequencyPage');
+                else void pushPage(<DeviceSearchPageTPMS />, 'DeviceSearchPageTPMS');
+              }}
+            />
+          </div>
+          <div style={{ display: 'flex' }}>
+            <Card
+              testId="card-records"
+              label={translate('记录')}
+              picture={<Picture name="assets/image/history.png" glyph="📋" />}
+              onTap={() => {
+                logMessage(translate('查看编程记录'));
+                void pushPage(<RecordsHubPage />, 'RecordsHubPage');
+              }}
+            />
+            <Card testId="card-last-operation" label={translate('上次操作')} picture={<Picture name="assets/image/lastRecord.png" glyph="⟲" />} onTap={() => void reopenLastOperation(state)} />
+          </div>
+        </div>
+      </IonContent>
+    </>
+  );
+}

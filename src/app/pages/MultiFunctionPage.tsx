@@ -1,0 +1,92 @@
+/**
+ * The work page of the "multi" support: programming first, activation second, with the TPMS
+ * tool's status. It opens on a fresh seven-position table unless saved data are kept.
+ */
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { translate } from '../../l10n';
+import { sensorTableTPMS, sensorTableVCI } from '../../l10n/sensorRecords';
+import { TabChip } from '../components/TabChip';
+import { ToolIndicator } from '../components/ToolIndicator';
+import { activateSensorOffline, applyIdLength, selectLeftFront, stopAllToolWork } from '../functionPages';
+import { Global } from '../global';
+import { errorText } from '../http';
+import { logMessage } from '../log';
+import { disposeMultiFunctionPage, type PageTimer } from '../teardown';
+import { pushUntilClosed } from './pageStack';
+import { ActivationPageMulti, DeviceSearchPageTPMS, ProgramPageMulti } from './standins/StandIns';
+import { offerSavedDetectionData, startFunctionPageTimer } from './TpmsFunctionPage';
+
+/** The offline activation of this page: the same steps as the TPMS function page's. */
+export const activateSensorOfflineMulti = activateSensorOffline;
+
+export async function loadMultiFunctionPageData(redraw: () => void): Promise<void> {
+  await stopAllToolWork();
+  selectLeftFront();
+  redraw();
+  // Without saved data the page works on seven positions, as its programming table does.
+  await offerSavedDetectionData(redraw, 7);
+  logMessage('激活传感器（离线）0');
+  if (Global.blue_is_connectTPMS) {
+    logMessage('激活传感器（离线）2');
+    await activateSensorOfflineMulti(redraw).catch((e: unknown) => logMessage(`激活传感器（离线） Exc:${errorText(e)}`));
+  }
+  logMessage('激活传感器（离线）3');
+  logMessage('激活传感器（离线）3:2');
+  redraw();
+}
+
+export function MultiFunctionPage(): ReactElement {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [index, setIndex] = useState(0);
+  const timer = useRef<PageTimer | null>(null);
+
+  useEffect(() => {
+    Global.functionTabController = {
+      select: (i: number) => {
+        if (i !== 0 && i !== 1) return;
+        logMessage(String(i));
+        setIndex(i);
+      },
+    };
+    applyIdLength();
+    timer.current = startFunctionPageTimer(redraw);
+    logMessage(`Global.collectAllVCIData:${Global.collectAllVCIData}`);
+    sensorTableTPMS();
+    sensorTableVCI();
+    void loadMultiFunctionPageData(redraw);
+    return () => disposeMultiFunctionPage(timer.current);
+  }, []);
+
+  const onToolStatusTap = async () => {
+    logMessage('bluetooth');
+    await pushUntilClosed(<DeviceSearchPageTPMS />, 'DeviceSearchPageTPMS');
+    logMessage(`Global.blue_is_connectTPMS:${Global.blue_is_connectTPMS}`);
+    if (Global.blue_is_connectTPMS) await activateSensorOfflineMulti(redraw).catch(() => false);
+    redraw();
+  };
+
+  return (
+    <IonPage data-testid="page-MultiFunctionPage">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="#" />
+          </IonButtons>
+          <IonTitle>{Global.title}</IonTitle>
+          <IonButtons slot="end">
+            {Global.modeTPMS && <ToolIndicator place="multi" onTap={() => void onToolStatusTap()} />}
+          </IonButtons>
+        </IonToolbar>
+        <IonToolbar>
+          <div role="tablist" style={{ display: 'flex', justifyContent: 'center' }}>
+            {[translate('编程'), translate('激活')].map((label, i) => (
+              <TabChip key={label} text={label} count={2} selected={i === index} onClick={() => Global.functionTabController?.select(i)} />
+            ))}
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>{index === 0 ? <ProgramPageMulti /> : <ActivationPageMulti />}</IonContent>
+    </IonPage>
+  );
+}
