@@ -12,7 +12,14 @@ import {
   onMtuChanged,
   onMtuChangedVCI,
 } from './bleConnection';
-import { connectScannedTool, makerToolType, nearbyRows, rowShown } from './deviceList';
+import {
+  connectScannedTool,
+  deviceListHooks,
+  disconnectListedToolTPMS,
+  makerToolType,
+  nearbyRows,
+  rowShown,
+} from './deviceList';
 import { connectionSetUp, deviceOf } from './links';
 import { onScanResults, startScanBlueTPMS, startScanBlueVCI } from './scanning';
 import { connectUsb, onUsbEvent } from './usbLink';
@@ -304,6 +311,45 @@ describe('USB serial link', () => {
     expect(Global.softwareVersionTPMS).toBe('');
     expect(Global.lastConnectOkTPMS).toBe(true);
     expect(Global.usbPort).toBeNull();
+    expect(world.ble.isScanning()).toBe(true);
+  });
+});
+
+describe('connecting from the device list', () => {
+  it('a failed tap clears the reconnection flag, scans again and says "连接失败"; the VCI waits for its scan first', async () => {
+    const order: string[] = [];
+    deviceListHooks.checkLocationAndScanVCI = async () => {
+      await new Promise((r) => setTimeout(r, 500));
+      order.push('scan');
+    };
+    world.services.showErrorToast = vi.fn(async (text: string) => void order.push(text));
+    Global.lastConnectOkVCI = true;
+    const unknown = result('nowhere', { manufacturerData: marker(...VORLIX, 2) });
+    await run(connectScannedTool(unknown, 'TPMS'));
+    expect(order).toEqual(['scan', '连接失败']);
+    expect(Global.lastConnectOkVCI).toBe(false);
+  });
+
+  it('a device without a usable marker connects as the page’s own tool, without an overlay text', async () => {
+    const tool = world.bench.addTpms();
+    tool.behaviour.manufacturerData = { [MAKER_COMPANY_ID]: VORLIX };
+    connectionSetUp.TPMS = async () => true;
+    const texts: Array<string | undefined> = [];
+    world.services.showOverlay = (o) => void texts.push(o?.text);
+    await run(connectScannedTool(result(tool.deviceId, { manufacturerData: marker(...VORLIX) }), 'TPMS'));
+    expect(Global.deviceTPMS?.deviceId).toBe(tool.deviceId);
+    expect(texts).toEqual([undefined]);
+    expect(Global.preferences!.getString('BlueIdTPMS')).toBe(tool.deviceId);
+  });
+
+  it('a tap on the connected entry disconnects by hand: no reconnection follows, the list empties, a scan starts', async () => {
+    const tool = world.bench.addTpms();
+    connectionSetUp.TPMS = async () => ((Global.lastConnectOkTPMS = true), true);
+    expect(await run(connectBluetoothTPMS(deviceOf(result(tool.deviceId))))).toBe(true);
+    await run(disconnectListedToolTPMS(Global.deviceTPMS!));
+    expect(tool.bleConnected).toBe(false);
+    expect(Global.lastConnectOkTPMS).toBe(false);
+    expect(Global.bluetoothDeviceTPMS).toEqual([]);
     expect(world.ble.isScanning()).toBe(true);
   });
 });
