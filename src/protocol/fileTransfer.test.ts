@@ -78,6 +78,20 @@ describe.each(['TPMS', 'VCI'] as const)('transfer to the simulated %s tool', (ki
     expect(got.ok).toBe(true);
     expect(got.bytes).toEqual(file);
     expect(got.resends).toBe(0);
+    expect(toasts).toEqual([]);
+  });
+
+  it('delivers several hundred kilobytes byte-identical through lost packets', async () => {
+    const { tool } = await link(kind);
+    tool.files.capacity = 4096;
+    for (const [n, times] of [[1, 1], [10, 3], [40, 1], [76, 2]]) tool.files.nakPacket(n, times);
+    const file = sampleFile(300 * 1024 + 17);
+    tool.files.expectMd5('fw_2.bin', hex(md5(file)));
+    expect(await settle(send(file, 'fw_2.bin'))).toBe(true);
+    const got = tool.files.files[0];
+    expect(got.ok).toBe(true);
+    expect(got.bytes).toEqual(file);
+    expect(tool.files.packetLog.length).toBe(76 + 7);
     expect(sendingFlag()).toBe(false);
     // Progress moves once per acknowledged packet, up to the last one but one.
     expect(progress.length).toBe(Math.ceil(file.length / 4096) - 1);

@@ -3,6 +3,9 @@ import { Global } from '../app/global';
 import { PreferencesStore } from '../app/preferences';
 import { MemoryPreferencesStorage } from '../platform';
 import { DEVICES_UPGRADE_KEY, storeSystemConfiguration } from './configRestore';
+import { blueSendFileTPMS } from './fileTransfer';
+import { frameData, spliceSendFrame } from './frames';
+import { blueSendTPMS, waitCommandTPMS } from './sendWait';
 import { getEquipmentInfoTPMS } from './setupTPMS';
 import { getEquipmentInfoVCI } from './setupVCI';
 import { linkSimTool, type LinkedTool, type LinkOptions } from './testing/simToolLink';
@@ -217,6 +220,27 @@ describe('getEquipmentInfoVCI against the simulated VCI', () => {
 
 describe('configuration restore after an upgrade', () => {
   const base64 = (b: number[]) => btoa(String.fromCharCode(...b));
+
+  it('an upgrade keeps the block it read; the next set-up of that tool writes it back', async () => {
+    const { tool } = await link('TPMS');
+    expect(await setUp('TPMS')).toBe(true);
+    // The upgrade run: file into the tool, then the configuration read with 10 51.
+    const image = Uint8Array.from({ length: 40_000 }, (_, i) => (i * 13) & 0xff);
+    expect(await settle(blueSendFileTPMS(image, 'RXV318_V1.0.0.5.bin'))).toBe(true);
+    expect(tool.files.files[0].ok).toBe(true);
+    await blueSendTPMS(spliceSendFrame([0x10, 0x51])!);
+    Global.lastCommandTPMS = [0x10, 0x51];
+    expect(await settle(waitCommandTPMS())).toBe(true);
+    const reply = Global.receivedFramesTPMS.find((f) => f[3] === 0x10 && f[4] === 0x51)!;
+    expect(await storeSystemConfiguration('TPMS', Uint8Array.from(frameData(reply)), Global.psnTPMS)).toBe(true);
+    await Global.preferences!.setBool('devices_upgradeTPMS', true);
+
+    expect(await setUp('TPMS')).toBe(true);
+    expect(tool.state.restoredConfiguration).toEqual(tool.state.configuration);
+    expect(logs.some((l) => l.includes('设备升级后自动还原配置信息'))).toBe(true);
+    await Global.preferences!.flush();
+    expect(Global.preferences!.getBool('devices_upgradeTPMS')).toBe(false);
+  });
 
   it.each(['TPMS', 'VCI'] as const)('%s: writes the kept block back and clears the flag', async (kind) => {
     const { tool } = await link(kind);
