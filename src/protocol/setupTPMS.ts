@@ -11,6 +11,7 @@ import { logMessage } from '../app/log';
 import { translate } from '../l10n';
 import { platform } from '../platform';
 import { appServices, type ToolKind } from './appServices';
+import { batteryLevelFor } from './battery';
 import { DEVICES_UPGRADE_KEY, restoreConfigurationTPMS, restoreConfigurationVCI } from './configRestore';
 import { spliceSendFrame } from './frames';
 import { blueSendTPMS, waitCommandTPMS } from './sendWait';
@@ -91,15 +92,6 @@ export function productionText(f: Frame, start: number): { first: string; rest: 
   const text = new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(slice(f, start, f.length - 4)));
   const pieces = text.split('\n');
   return { first: pieces[0], rest: pieces.slice(1).join('') };
-}
-
-/** Battery level text of a voltage. */
-export function batteryLevelText(millivolts: number): string {
-  if (millivolts >= 4012) return '100';
-  if (millivolts >= 3940) return '80';
-  if (millivolts >= 3865) return '60';
-  if (millivolts >= 3800) return '40';
-  return '20';
 }
 
 function isReply(f: Frame, c1: number, c2: number, negative: boolean): boolean {
@@ -270,7 +262,7 @@ export async function getEquipmentInfoTPMS(showOverlay: boolean): Promise<boolea
       requireData(f, 8, 'battery');
       const mv = ((f[5] << 24) | (f[6] << 16) | (f[7] << 8) | f[8]) >>> 0;
       Global.batteryMillivolts = mv;
-      Global.batteryLevel = batteryLevelText(mv);
+      Global.batteryLevel = batteryLevelFor(mv);
       logMessage('设备电量:' + listForm(f));
       logMessage('设备电量:' + mv + 'mV');
       logMessage('设备电量:' + Global.batteryLevel + '%');
