@@ -7,10 +7,10 @@
 import { Global } from '../app/global';
 import { logMessage } from '../app/log';
 import { appServices } from '../protocol/appServices';
-import { getBatteryTPMS } from '../protocol/battery';
+import { batteryLevelFor, getBatteryTPMS } from '../protocol/battery';
 import { spliceSendFrame } from '../protocol/frames';
 import { blueSendVCI, waitCommandVCI } from '../protocol/sendWait';
-import { batteryLevelText } from '../protocol/setupTPMS';
+
 import { errorText, sleep } from './links';
 
 export const TICK_MS = 1000;
@@ -79,7 +79,7 @@ async function vciPresence(at: string): Promise<void> {
 function stepBatteryLevel(): boolean {
   if (Global.batteryLevel === '') return false;
   if (Global.batteryStatus < CHARGING_STATUS) {
-    Global.batteryLevel = batteryLevelText(Global.batteryMillivolts);
+    Global.batteryLevel = batteryLevelFor(Global.batteryMillivolts);
   } else {
     const i = LEVEL_CYCLE.indexOf(Global.batteryLevel);
     if (i >= 0) Global.batteryLevel = LEVEL_CYCLE[(i + 1) % LEVEL_CYCLE.length];
