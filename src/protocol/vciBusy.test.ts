@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global, resetGlobalForTests } from '../app/global';
 import { defaultAppServices, type AppServices, type ConfirmDialogOptions } from './appServices';
-import { promptVciNotConnected, waitWhileVciBusy } from './vciBusy';
+import { promptVciNotConnected, waitWhileTpmsBusy, waitWhileVciBusy } from './vciBusy';
 
 let services: AppServices;
 let showOverlay: ReturnType<typeof vi.fn<AppServices['showOverlay']>>;
@@ -52,6 +52,18 @@ describe('waitWhileVciBusy', () => {
     await vi.advanceTimersByTimeAsync(1000);
     Global.userCancelled = true;
     await vi.advanceTimersByTimeAsync(500);
+    expect(result).toBe(false);
+  });
+});
+
+describe('waitWhileTpmsBusy', () => {
+  it('waits on the TPMS flag alone', async () => {
+    Global.busyVCI = true;
+    expect(await waitWhileTpmsBusy()).toBe(true);
+    Global.busyTPMS = true;
+    let result: boolean | undefined;
+    void waitWhileTpmsBusy().then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(15_100);
     expect(result).toBe(false);
   });
 });

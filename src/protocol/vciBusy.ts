@@ -36,6 +36,11 @@ export function waitWhileVciBusy(): Promise<boolean> {
   return waitWhileBusy(() => Global.busyVCI, 'VCI忙碌等待。。。');
 }
 
+/** The TPMS tool's twin, for its activation and programming runs: the same rule on `Global.busyTPMS`. */
+export function waitWhileTpmsBusy(): Promise<boolean> {
+  return waitWhileBusy(() => Global.busyTPMS, 'TPMS忙碌等待。。。');
+}
+
 /** The confirm action of the not-connected dialog. */
 export function openVciSearchPage(): void {
   const services = appServices();
