@@ -4,6 +4,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { unwrapFrame, wrapFrame } from '../../src/native';
 import { SimulatedBleCentral } from '../../src/platform/ble';
 import { BridgeToolHost } from '../../src/platform/simBridgeHost';
+import { SimulatedUsbSerial, TOOL_SERIAL_SETTINGS } from '../../src/platform/usbSerial';
 import { SIM_BRIDGE_PATH, TOOL_SERVICE_UUID } from '../../src/shared/simTools';
 import { SimBench } from '../../sim/bench';
 import { defaultBench, simBridgePlugin } from './simBridge';
@@ -55,6 +56,22 @@ describe('simulated tools over the stand-in bridge', () => {
       0x10, 0x10, 0x52, 0x58, 0x56, 0x33, 0x31, 0x38,
     ]);
     await ble.stopScan();
+  });
+
+  it('a page that asks for its USB devices at once still finds the plugged tool, and reads it over the cable', async () => {
+    bench.tools.find((t) => t.kind === 'TPMS')!.plugUsb();
+    const usbSerial = new SimulatedUsbSerial(new BridgeToolHost(base.replace('http', 'ws') + SIM_BRIDGE_PATH));
+    const [device] = await usbSerial.listDevices();
+    expect(device).toMatchObject({ vendorId: 0x28e9, productId: 0x9212 });
+    const port = usbSerial.createPort(device);
+    const got: number[] = [];
+    port.onInput({ onData: (b) => got.push(...b), onError: () => {}, onEnd: () => {} });
+    expect(await port.open(TOOL_SERIAL_SETTINGS)).toBe(true);
+    await port.write(wrapFrame(Uint8Array.of(0x10, 0x18))!);
+    await until(() => got.at(-1) === 0x3e);
+    expect(Array.from(unwrapFrame(Uint8Array.from(got))!.subarray(3, 10))).toEqual([
+      0x10, 0x18, 4, 0x12, 0x34, 0xab, 0xcd,
+    ]);
   });
 
   it('scripts faults and changes the battery over the control API, refusing malformed requests', async () => {

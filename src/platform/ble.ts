@@ -475,6 +475,7 @@ export class SimulatedBleCentral extends CentralBase {
 
   protected async doStartScan(services: string[]): Promise<void> {
     if (!this.adapterOn) throw new Error('Bluetooth is off');
+    await this.host.ready?.();
     this.filter = services;
     this.hostSub?.();
     this.hostSub = this.host.subscribe((e: SimHostEvent) => {
@@ -493,6 +494,7 @@ export class SimulatedBleCentral extends CentralBase {
 
   async connect(deviceId: string, options: { timeoutMs: number }): Promise<void> {
     if (!this.adapterOn) throw new Error('Bluetooth is off');
+    await this.host.ready?.();
     const p = this.peripheral(deviceId);
     this.names.set(deviceId, p.advertisement().platformName);
     this.linkSubs.get(deviceId)?.();

@@ -53,8 +53,28 @@ export class BridgeToolHost implements SimToolHost {
   private readonly usbListeners = new Map<string, Set<(e: SimUsbEvent) => void>>();
   private readonly hostListeners = new Set<(e: SimHostEvent) => void>();
   private retry: ReturnType<typeof setTimeout> | null = null;
+  private known = false;
+  private readonly waiting = new Set<() => void>();
 
-  constructor(private readonly url: string) {}
+  constructor(
+    private readonly url: string,
+    private readonly readyTimeoutMs = 2000,
+  ) {}
+
+  /** Resolves at the first device list of the stand-in, or after the time-out when it does not answer. */
+  ready(): Promise<void> {
+    this.dial();
+    if (this.known) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.waiting.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, this.readyTimeoutMs);
+      this.waiting.add(done);
+    });
+  }
 
   private dial(): void {
     if (this.socket || this.retry) return;
@@ -83,6 +103,7 @@ export class BridgeToolHost implements SimToolHost {
       this.pending.clear();
       this.adverts = [];
       this.usb = [];
+      this.known = false;
       this.emitHost({ type: 'peripherals' });
       this.scheduleRetry();
     };
@@ -108,6 +129,8 @@ export class BridgeToolHost implements SimToolHost {
       case 'devices':
         this.adverts = msg.peripherals;
         this.usb = msg.usb;
+        this.known = true;
+        for (const done of [...this.waiting]) done();
         this.emitHost({ type: 'peripherals' });
         return;
       case 'host':

@@ -353,6 +353,7 @@ class SimulatedPort extends PortBase {
 
   async open(_settings: SerialSettings): Promise<boolean> {
     try {
+      await this.host.ready?.();
       const d = this.sim();
       this.unsubscribe?.();
       this.unsubscribe = d.subscribe((e: SimUsbEvent) => {
@@ -405,6 +406,7 @@ export class SimulatedUsbSerial implements UsbSerial {
   constructor(private readonly host: SimToolHost) {}
 
   async listDevices(): Promise<UsbDeviceInfo[]> {
+    await this.host.ready?.();
     return this.host.usbDevices().map((d) => ({ ...d.info }));
   }
 

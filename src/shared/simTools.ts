@@ -116,6 +116,8 @@ export type SimHostEvent =
 
 /** Where the simulated adapters find the simulated tools: in memory (tests) or over the bridge. */
 export interface SimToolHost {
+  /** Resolves once the host knows its tools (the bridge: its first device list, or a time-out). */
+  ready?(): Promise<void>;
   peripherals(): SimBlePeripheral[];
   usbDevices(): SimUsbDevice[];
   subscribe(listener: (event: SimHostEvent) => void): () => void;
