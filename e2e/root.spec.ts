@@ -24,7 +24,7 @@ test.describe('app root', () => {
     // The bar alone switches the tab.
     await app.chooseUserTab();
     await expect(app.userContent).toBeVisible();
-    await expect(app.homeContent).toHaveCount(0);
+    await expect(app.homeContent).toBeHidden();
     await app.chooseHomeTab();
     await expect(app.homeContent).toBeVisible();
 

@@ -12,10 +12,10 @@ import { configLoading } from './app/dialogs';
 import { errorText } from './app/http';
 import { logMessage } from './app/log';
 import { MyApp, setRootServices } from './app/MyApp';
-import { initGlobal } from './app/startup';
+import { initGlobal, setStartupServices } from './app/startup';
 import { fetchLatestVersion } from './app/versionCheck';
 import { Global } from './app/global';
-import { startMainTimer, startMainTimerAsync, stopMainTimer, subscribeUsbEvents } from './devices';
+import { connectUsb, startMainTimer, startMainTimerAsync, stopMainTimer, subscribeUsbEvents } from './devices';
 import { createNavigatorKey } from './app/navigation';
 
 /** One light theme, primary #2EC784 in all shades, whatever the system's dark mode says. */
@@ -50,6 +50,7 @@ function wireRoot(): void {
     cancelMainTimer: () => stopMainTimer(),
     fetchLatestVersion: (opts) => fetchLatestVersion(opts),
   });
+  setStartupServices({ startMainTimer: () => startMainTimer(), connectUsb: () => connectUsb() });
 }
 
 export async function main(): Promise<void> {

@@ -7,7 +7,8 @@ import { translate } from '../l10n';
 import { copySensorTable, defaultSensorTable5, defaultSensorTable7, sensorTableTPMS, sensorTableVCI, type SensorTable } from '../l10n/sensorRecords';
 import { spliceSendFrame } from '../protocol/frames';
 import { blueSendTPMS, waitCommandTPMS } from '../protocol/sendWait';
-import { deleteDetectionStateRows } from '../records';
+import { platform } from '../platform';
+import { deleteDetectionStateRows, insertOperationRecord } from '../records';
 import { dismissProgressOverlay, showErrorToast, showProgressOverlay } from './dialogs';
 import { Global } from './global';
 import { apiUrl, buildApiEnvelope, errorText, postApi } from './http';
@@ -61,16 +62,10 @@ function defaultFunctionPageServices(): FunctionPageServices {
     stopWorkVCI: async () => undefined,
     loadDetectionState: async () => false,
     encodeSensorStateText: undefined,
-    insertOperationRecord: async (state, title) => {
-      const { insertOperationRecord } = await import('../records');
-      return insertOperationRecord(state, title);
-    },
+    insertOperationRecord: (state, title) => insertOperationRecord(state, title),
     refreshSensorTable: () => undefined,
     refreshSensorTableVCI: () => undefined,
-    keepScreenOn: async (on) => {
-      const { platform } = await import('../platform');
-      await (on ? platform.keepAwake.keepAwake() : platform.keepAwake.allowSleep());
-    },
+    keepScreenOn: (on) => (on ? platform.keepAwake.keepAwake() : platform.keepAwake.allowSleep()),
   };
 }
 

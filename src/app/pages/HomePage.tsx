@@ -3,7 +3,8 @@
  * the "胎压匹配系统" card and the four square cards below. It runs the start-up again when it
  * starts and redraws itself once a second, so the indicator follows the tool state.
  */
-import { IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { bluetooth, carSport, documentText, key, refresh } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, type ReactElement } from 'react';
 import { translate } from '../../l10n';
 import { functionPageForSupport, tpmsOrMaintenancePage, type PageBuilder } from '../../l10n/destinations';
@@ -180,10 +181,11 @@ function systemWord(data: unknown): string {
   return String(data ?? '').charAt(0) === 'N' ? translate('胎压监测系统') : translate('保养');
 }
 
+/** A card's picture, drawn in place; it names the asset it stands for. */
 function Picture({ name, glyph }: { name: string; glyph: string }): ReactElement {
   return (
-    <div data-asset={name} aria-hidden style={{ width: '20vw', height: '20vw', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: '12vw', lineHeight: 1 }}>
-      {glyph}
+    <div data-asset={name} aria-hidden style={{ width: '20vw', height: '20vw', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <IonIcon icon={glyph} style={{ fontSize: '14vw', color: '#fff' }} />
     </div>
   );
 }
@@ -257,12 +259,12 @@ export function HomePage(): ReactElement {
               />
             </button>
           )}
-          <Card testId="card-tpms-system" wide label={translate('胎压匹配系统')} picture={<Picture name="assets/image/tpms_h.png" glyph="🛞" />} onTap={() => void openTpmsSystem(state)} />
+          <Card testId="card-tpms-system" wide label={translate('胎压匹配系统')} picture={<Picture name="assets/image/tpms_h.png" glyph={carSport} />} onTap={() => void openTpmsSystem(state)} />
           <div style={{ display: 'flex' }}>
             <Card
               testId="card-device"
               label={translate('设备连接')}
-              picture={<Picture name="assets/image/device_info.png" glyph="📶" />}
+              picture={<Picture name="assets/image/device_info.png" glyph={bluetooth} />}
               onTap={() => {
                 logMessage(translate('设备信息'));
                 void pushPage(<DeviceConnectionPage />, 'DeviceConnectionPage');
@@ -271,7 +273,7 @@ export function HomePage(): ReactElement {
             <Card
               testId="card-key-frequency"
               label={translate('钥匙频率检测')}
-              picture={<Picture name="assets/image/tool.png" glyph="🔑" />}
+              picture={<Picture name="assets/image/tool.png" glyph={key} />}
               onTap={() => {
                 logMessage(translate('钥匙频率检测'));
                 if (Global.blue_is_connectTPMS) void pushPage(<KeyFrequencyPage />, 'KeyFrequencyPage');
@@ -283,13 +285,13 @@ export function HomePage(): ReactElement {
             <Card
               testId="card-records"
               label={translate('记录')}
-              picture={<Picture name="assets/image/history.png" glyph="📋" />}
+              picture={<Picture name="assets/image/history.png" glyph={documentText} />}
               onTap={() => {
                 logMessage(translate('查看编程记录'));
                 void pushPage(<RecordsHubPage />, 'RecordsHubPage');
               }}
             />
-            <Card testId="card-last-operation" label={translate('上次操作')} picture={<Picture name="assets/image/lastRecord.png" glyph="⟲" />} onTap={() => void reopenLastOperation(state)} />
+            <Card testId="card-last-operation" label={translate('上次操作')} picture={<Picture name="assets/image/lastRecord.png" glyph={refresh} />} onTap={() => void reopenLastOperation(state)} />
           </div>
         </div>
       </IonContent>

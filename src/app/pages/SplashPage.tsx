@@ -73,6 +73,7 @@ export function SplashPage(): ReactElement {
       <IonContent fullscreen>
         <div
           data-testid="splash"
+          data-asset="assets/image/kelvadon_1.png"
           style={{
             background: '#fff',
             height: '100%',

@@ -1,23 +1,30 @@
 /**
- * The main page: the home tab and the user tab, switched only by the bottom bar.
+ * The main page: the home tab and the user tab, switched only by the bottom bar. Each new
+ * main page opens the record database (and 3 s later starts the TPMS tool scan) and may open
+ * one page of its start flags 150 ms after it starts. The back key on it asks before leaving.
  */
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonPage,
-  IonTabBar,
-  IonTabButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
 import { home, person } from 'ionicons/icons';
-import { useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { startScanBlueTPMS } from '../../devices';
 import { translate } from '../../l10n';
+import { platform } from '../../platform';
+import { onExitConfirmed, openRecordDatabase } from '../../records';
+import { showClosedScreen } from '../consent';
+import { closeTop, dismissProgressOverlay, showConfirmDialog } from '../dialogs';
+import { functionPageServices } from '../functionPages';
+import { Global } from '../global';
+import { errorText } from '../http';
 import { logMessage } from '../log';
-import type { TabsPageFlags } from '../navigation';
+import { navigator, type TabsPageFlags } from '../navigation';
+import { maintainConfigurationSave } from '../preferences';
 import { useAppRedraw } from '../redraw';
+import { designHeightPx, designWidthPx } from '../screenAdapter';
+import { HomePage } from './HomePage';
+import { DeviceInfoTPMS, DeviceInfoVCI, LoginPage, UserCentrePage } from './standins/StandIns';
+import { TpmsSystemPage } from './TpmsSystemPage';
+import { pushPage } from './pageStack';
+import { Capacitor } from '@capacitor/core';
 
 export type TabsPageProps = TabsPageFlags;
 
@@ -26,25 +33,105 @@ export function plainTabsPage(): ReactElement {
   return <TabsPage />;
 }
 
-function HomeStandIn(): ReactElement {
-  return (
-    <div data-testid="home-page" style={{ padding: 16 }}>
-      <h2>Kelvadon</h2>
-    </div>
-  );
+/** Delay between the main page's start and the pages of its start flags. */
+export const START_FLAG_DELAY_MS = 150;
+
+/** The pages of the start flags, in the order they are pushed. */
+const FLAG_PAGES: Array<{ flag: keyof TabsPageFlags; name: string; page: () => ReactElement }> = [
+  { flag: 'openDeviceInfoTPMS', name: 'DeviceInfoTPMS', page: () => <DeviceInfoTPMS /> },
+  { flag: 'openDeviceInfoVCI', name: 'DeviceInfoVCI', page: () => <DeviceInfoVCI /> },
+  { flag: 'openTpmsSystemPage', name: 'TpmsSystemPage', page: () => <TpmsSystemPage /> },
+  { flag: 'openLoginPage', name: 'LoginPage', page: () => <LoginPage /> },
+];
+
+/** Ends the app from the exit question: saved state, closed database, then the process. */
+function exitHooks() {
+  return {
+    encodeSensorStateText: () => {
+      const encode = functionPageServices.encodeSensorStateText;
+      // Without the sensor tables' encoder the saved state is left as it is.
+      if (!encode) throw new Error('no sensor state encoder');
+      return encode();
+    },
+    maintainConfigurationSave: () => maintainConfigurationSave(),
+    endProcess: async () => {
+      await platform.lifecycle.exitApp();
+      if (!Capacitor.isNativePlatform()) showClosedScreen();
+    },
+  };
 }
 
-function UserStandIn(): ReactElement {
-  return (
-    <div data-testid="user-page" style={{ padding: 16 }}>
-      <h2>{translate('用户')}</h2>
-    </div>
-  );
+/** The back key on the main page: closes a page above it, else asks whether to leave the app. */
+export async function onTabsPageBack(): Promise<boolean> {
+  if (await navigator.canGoBack()) return true;
+  Global.exitDialogOpen = true;
+  try {
+    await dismissProgressOverlay();
+    await showConfirmDialog(translate('是否退出应用') + translate('？'), translate('提示'), {
+      cancelText: translate('取消'),
+      confirmText: translate('退出'),
+      onCancel: () => void closeTop(),
+      onConfirm: () => {
+        void closeTop();
+        void onExitConfirmed(exitHooks());
+      },
+    });
+  } finally {
+    Global.exitDialogOpen = false;
+  }
+  return false;
 }
 
-export function TabsPage(_flags: TabsPageProps): ReactElement {
+/** The main page's start work: flags, log lines, record database and TPMS tool scan. */
+function initTabsPage(flags: TabsPageFlags, alive: () => boolean): () => void {
+  const timers: Array<ReturnType<typeof setTimeout>> = [];
+  const wanted = FLAG_PAGES.filter((p) => flags[p.flag] === true);
+  if (wanted.length > 0) {
+    timers.push(
+      setTimeout(() => {
+        void (async () => {
+          for (const p of wanted) {
+            if (!alive()) return;
+            // The stack does not take a page of the kind already on top.
+            if ((await navigator.activePageName()) === p.name) continue;
+            await pushPage(p.page(), p.name);
+          }
+        })();
+      }, START_FLAG_DELAY_MS),
+    );
+  }
+  logMessage(`w-1:${designWidthPx(2)}`);
+  logMessage(`h-1:${designHeightPx(2)}`);
+  void openRecordDatabase({ sqlite: platform.sqlite, startScan: () => void startScanBlueTPMS().catch(() => undefined) }).catch(
+    (error: unknown) => logMessage(`openRecordDatabase Exc:${errorText(error)}`),
+  );
+  return () => timers.forEach(clearTimeout);
+}
+
+const tabStyle = { flex: 1, position: 'relative' as const, flexDirection: 'column' as const, minHeight: 0 };
+
+export function TabsPage(flags: TabsPageProps): ReactElement {
   useAppRedraw();
   const [currentIndex, setCurrentIndex] = useState(0);
+  const mounted = useRef(true);
+  const [startFlags] = useState(() => ({ ...flags }));
+
+  useEffect(() => {
+    mounted.current = true;
+    const stop = initTabsPage(startFlags, () => mounted.current);
+    const onBack = (ev: Event) => {
+      (ev as CustomEvent<{ register: (p: number, h: () => Promise<void>) => void }>).detail.register(10, async () => {
+        if (await onTabsPageBack()) await navigator.pop();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => {
+      mounted.current = false;
+      stop();
+      document.removeEventListener('ionBackButton', onBack);
+    };
+  }, [startFlags]);
+
   const onTabSelected = (index: number) => {
     logMessage(`onTabSelected:${index}`);
     setCurrentIndex(index);
@@ -55,12 +142,15 @@ export function TabsPage(_flags: TabsPageProps): ReactElement {
   ];
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{tabs[currentIndex].label}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>{currentIndex === 0 ? <HomeStandIn /> : <UserStandIn />}</IonContent>
+      {/* Both tabs stay mounted, so each keeps its state (and the home page its timer) across switches. */}
+      <div style={{ ...tabStyle, display: currentIndex === 0 ? 'flex' : 'none' }}>
+        <HomePage />
+      </div>
+      <div style={{ ...tabStyle, display: currentIndex === 1 ? 'flex' : 'none' }}>
+        <IonContent data-testid="user-page">
+          <UserCentrePage />
+        </IonContent>
+      </div>
       <IonTabBar slot="bottom" selectedTab={tabs[currentIndex].tab}>
         {tabs.map((t, i) => (
           <IonTabButton key={t.tab} tab={t.tab} selected={i === currentIndex} onClick={() => onTabSelected(i)}>
