@@ -60,7 +60,11 @@ export async function run(): Promise<BenchRow[]> {
       const trace = await runTransferTrace({ tool, fileBytes, mtu, capacity: 1024 });
       const label = `transfer to the ${tool} tool, ${fileBytes / 1024} KiB, MTU ${mtu}`;
       rows.push({ name: `${label}: payload per wire byte`, value: fileBytes / trace.wireBytes, unit: 'ratio' });
-      rows.push({ name: `${label}: round trips per KiB`, value: trace.exchanges.length / (fileBytes / 1024), unit: '1/KiB' });
+      rows.push({
+        name: `${label}: round trips per KiB`,
+        value: trace.exchanges.length / (fileBytes / 1024),
+        unit: '1/KiB',
+      });
       for (const intervalMs of [7.5, 30]) {
         const link = { mtu, intervalMs };
         rows.push({

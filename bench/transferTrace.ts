@@ -51,20 +51,23 @@ class VirtualClock {
   now = 0;
   private seq = 0;
   private timers = new Map<number, VirtualTimer>();
-  private readonly real = { setTimeout: globalThis.setTimeout, clearTimeout: globalThis.clearTimeout, dateNow: Date.now };
+  private readonly real = {
+    setTimeout: globalThis.setTimeout,
+    clearTimeout: globalThis.clearTimeout,
+    dateNow: Date.now,
+  };
 
   install(): void {
-    const self = this;
     const start = this.real.dateNow();
     globalThis.setTimeout = ((fn: () => void, ms?: number) => {
-      const id = ++self.seq;
-      self.timers.set(id, { at: self.now + Math.max(0, ms ?? 0), seq: id, fn });
+      const id = ++this.seq;
+      this.timers.set(id, { at: this.now + Math.max(0, ms ?? 0), seq: id, fn });
       return id as unknown as ReturnType<typeof setTimeout>;
     }) as typeof setTimeout;
     globalThis.clearTimeout = ((id?: number) => {
-      if (id !== undefined) self.timers.delete(id as unknown as number);
+      if (id !== undefined) this.timers.delete(id as unknown as number);
     }) as typeof clearTimeout;
-    Date.now = () => start + Math.floor(self.now);
+    Date.now = () => start + Math.floor(this.now);
   }
 
   uninstall(): void {
@@ -76,7 +79,8 @@ class VirtualClock {
   /** Runs the earliest timer; false when none is left. */
   step(): boolean {
     let next: VirtualTimer | undefined;
-    for (const t of this.timers.values()) if (!next || t.at < next.at || (t.at === next.at && t.seq < next.seq)) next = t;
+    for (const t of this.timers.values())
+      if (!next || t.at < next.at || (t.at === next.at && t.seq < next.seq)) next = t;
     if (!next) return false;
     this.timers.delete(next.seq);
     this.now = Math.max(this.now, next.at);
@@ -112,7 +116,10 @@ export async function runTransferTrace(options: TraceOptions): Promise<TransferT
     const { tool, services } = linked;
     await clock.run(services.requestMtu(options.tool, 512));
     tool.files.capacity = options.capacity;
-    const events: Array<{ kind: 'write'; length: number; withResponse: boolean; at: number } | { kind: 'notify'; length: number; at: number }> = [];
+    const events: Array<
+      | { kind: 'write'; length: number; withResponse: boolean; at: number }
+      | { kind: 'notify'; length: number; at: number }
+    > = [];
     const write = tool.ble.write.bind(tool.ble);
     (tool.ble as { write: typeof write }).write = async (characteristic, bytes, withResponse) => {
       events.push({ kind: 'write', length: bytes.length, withResponse, at: clock.now });
@@ -143,7 +150,8 @@ export async function runTransferTrace(options: TraceOptions): Promise<TransferT
         lastReply = e.at;
       }
     }
-    if (!ok || Global.sendingFileTPMS || Global.sendingFileVCI) throw new Error('the benchmark transfer did not complete');
+    if (!ok || Global.sendingFileTPMS || Global.sendingFileVCI)
+      throw new Error('the benchmark transfer did not complete');
     return { ok, exchanges, wireBytes, wallMillis: performance.now() - started };
   } finally {
     clock.uninstall();

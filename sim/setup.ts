@@ -92,7 +92,16 @@ export interface VciRequest {
 /** A VCI request 21 21: window, time-out, flags, operation (16 bits each), then a counted UTF-8 text. */
 export function vciRequest(r: VciRequest): number[] {
   const text = Array.from(new TextEncoder().encode(r.text));
-  return [0x21, 0x21, ...be16(r.window), ...be16(r.timeoutSeconds), ...be16(r.flags), ...be16(r.operation), text.length, ...text];
+  return [
+    0x21,
+    0x21,
+    ...be16(r.window),
+    ...be16(r.timeoutSeconds),
+    ...be16(r.flags),
+    ...be16(r.operation),
+    text.length,
+    ...text,
+  ];
 }
 
 /**
@@ -100,7 +109,12 @@ export function vciRequest(r: VciRequest): number[] {
  * information, values and the end frame back to back, so they arrive within the
  * app's 100 ms follow-up waits.
  */
-export function pushProgrammingRun(tool: SimTool, id: number, info: PushedSensorInfo, values: Omit<PushedSensor, 'id'>): void {
+export function pushProgrammingRun(
+  tool: SimTool,
+  id: number,
+  info: PushedSensorInfo,
+  values: Omit<PushedSensor, 'id'>,
+): void {
   tool.push(programmingResult(id));
   tool.push(sensorInformation(info));
   tool.push(sensorValues(values));

@@ -53,7 +53,9 @@ describe('/appi/product/version', () => {
     registerProductRoutes(own, { onQuery: (q) => seen.push(q) });
     await own.ready();
     expect((await post(query('DLK550', '01000500', '02010000'), own)).code).toBe(1);
-    expect(seen).toEqual([{ in_no: 'DLK550', software: '01000500', firmware: '02010000', psn: '1234ABCD', mcu: '0031' }]);
+    expect(seen).toEqual([
+      { in_no: 'DLK550', software: '01000500', firmware: '02010000', psn: '1234ABCD', mcu: '0031' },
+    ]);
     await own.close();
   });
 });

@@ -114,8 +114,7 @@ export function defaultAppServices(): AppServices {
     closeTop: () => {},
     openToolPageFromRoot: () => {},
     openVciSearchPage: () => {},
-    postApi: (path, fields) =>
-      postApi(apiUrl(path), buildApiEnvelope({ fields: fields as FormMap, innerLang: false })),
+    postApi: (path, fields) => postApi(apiUrl(path), buildApiEnvelope({ fields: fields as FormMap, innerLang: false })),
     currentMtu: async () => missing('currentMtu'),
     requestMtu: async () => missing('requestMtu'),
     subscribeMtuReports: () => missing('subscribeMtuReports'),
@@ -132,7 +131,12 @@ export function defaultAppServices(): AppServices {
       const table = sensorTableTPMS();
       const old = table.get(position);
       if (!old) return;
-      const fresh = newSensorRecord({ key: position, position: old.position, labelKey: '', positionShowEn: old.positionShowEn });
+      const fresh = newSensorRecord({
+        key: position,
+        position: old.position,
+        labelKey: '',
+        positionShowEn: old.positionShowEn,
+      });
       fresh.flag = old.flag;
       fresh.positionShow = old.positionShow;
       table.set(position, fresh);

@@ -44,7 +44,9 @@ export function appWiredServices(base: AppServices = defaultAppServices()): AppS
       }),
     closeTop: () => void closeTop(),
     openToolPageFromRoot: (tool) =>
-      void navigator.replaceAllWithTabsPage(tool === 'TPMS' ? { openDeviceInfoTPMS: true } : { openDeviceInfoVCI: true }),
+      void navigator.replaceAllWithTabsPage(
+        tool === 'TPMS' ? { openDeviceInfoTPMS: true } : { openDeviceInfoVCI: true },
+      ),
   };
 }
 

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../app/global';
 import { PreferencesStore } from '../app/preferences';
 import { MemoryPreferencesStorage } from '../platform';
-import { fromBase64, restoreConfigurationTPMS, restoreConfigurationVCI, storeSystemConfiguration, toBase64 } from './configRestore';
+import {
+  fromBase64,
+  restoreConfigurationTPMS,
+  restoreConfigurationVCI,
+  storeSystemConfiguration,
+  toBase64,
+} from './configRestore';
 import { linkSimTool, type LinkedTool } from './testing/simToolLink';
 import { settle } from './testing/settle';
 

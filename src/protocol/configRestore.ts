@@ -53,7 +53,11 @@ export function fromBase64(text: string): Uint8Array | undefined {
  * Keeps a freshly read block with the PSN of its tool. The upgrade run calls it
  * and sets "devices_upgrade…" only when this returned true.
  */
-export async function storeSystemConfiguration(tool: ToolKind, block: SystemConfiguration, psn: string): Promise<boolean> {
+export async function storeSystemConfiguration(
+  tool: ToolKind,
+  block: SystemConfiguration,
+  psn: string,
+): Promise<boolean> {
   const store = Global.preferences;
   if (!psn || !store) return false;
   const stored = await store.setString(SYSTEM_CONFIGURATION_KEY[tool], toBase64(block));
@@ -105,7 +109,7 @@ async function restoreConfiguration(tool: ToolKind): Promise<boolean> {
     }
     if (!answered) continue;
     const frames = tool === 'TPMS' ? Global.receivedFramesTPMS : Global.receivedFramesVCI;
-    for (let i = 0; i < frames.length; ) {
+    for (let i = 0; i < frames.length;) {
       const f = frames[i];
       if (isReply(f, 0x91, 0x51)) {
         frames.splice(i, 1);

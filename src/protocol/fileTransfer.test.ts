@@ -47,9 +47,9 @@ afterEach(async () => {
 describe('packet forms', () => {
   it('builds the header and a packet byte for byte', () => {
     const id = Uint8Array.of(0xde, 0xad, 0xbe, 0xef);
-    expect(buildFileHeaderFrame({ transferId: id, size: 0x010203, crc32: Uint8Array.of(1, 2, 3, 4), name: 'ab' })).toEqual([
-      0x11, 0x2a, 0xde, 0xad, 0xbe, 0xef, 0, 1, 2, 3, 1, 2, 3, 4, 0x61, 0x62,
-    ]);
+    expect(
+      buildFileHeaderFrame({ transferId: id, size: 0x010203, crc32: Uint8Array.of(1, 2, 3, 4), name: 'ab' }),
+    ).toEqual([0x11, 0x2a, 0xde, 0xad, 0xbe, 0xef, 0, 1, 2, 3, 1, 2, 3, 4, 0x61, 0x62]);
     expect(buildFileDataPacket({ transferId: id, count: 0x0102, number: 3, data: Uint8Array.of(9, 8) })).toEqual([
       0x11, 0x2b, 0xde, 0xad, 0xbe, 0xef, 1, 2, 0, 3, 0, 2, 9, 8,
     ]);
@@ -84,7 +84,13 @@ describe.each(['TPMS', 'VCI'] as const)('transfer to the simulated %s tool', (ki
   it('delivers several hundred kilobytes byte-identical through lost packets', async () => {
     const { tool } = await link(kind);
     tool.files.capacity = 4096;
-    for (const [n, times] of [[1, 1], [10, 3], [40, 1], [76, 2]]) tool.files.nakPacket(n, times);
+    for (const [n, times] of [
+      [1, 1],
+      [10, 3],
+      [40, 1],
+      [76, 2],
+    ])
+      tool.files.nakPacket(n, times);
     const file = sampleFile(300 * 1024 + 17);
     tool.files.expectMd5('fw_2.bin', hex(md5(file)));
     expect(await settle(send(file, 'fw_2.bin'))).toBe(true);

@@ -184,7 +184,7 @@ async function runTransfer(
     }
     side.clearReply();
     let headerAnswered = false;
-    for (let i = 0; i < frames.length; ) {
+    for (let i = 0; i < frames.length;) {
       if (side.cancelBeforePackets && (await side.cancelBeforePackets())) return false;
       const f = frames[i];
       if (isCode(f, 0x91, 0x2a)) {
@@ -246,7 +246,7 @@ async function packetPhase(
   const frames = side.frames();
   let budget = RETRY_BUDGET;
   let withoutResponse = true;
-  for (let k = 0; k < count; ) {
+  for (let k = 0; k < count;) {
     const data = bytes.subarray(k * capacity, Math.min(bytes.length, (k + 1) * capacity));
     const command = buildFileDataPacket({ transferId, count, number: k + 1, data });
     const wire = spliceSendFrame(command, false);
@@ -264,7 +264,7 @@ async function packetPhase(
     side.clearReply();
     let acked = false;
     let refused = false;
-    for (let i = 0; i < frames.length; ) {
+    for (let i = 0; i < frames.length;) {
       const f = frames[i];
       if (isCode(f, 0x91, 0x2b)) {
         removeFrame(frames, f);

@@ -45,7 +45,9 @@ async function deliver(ms = 200): Promise<void> {
 }
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => { if (process.env.DBG) process.stderr.write(a.join(' ') + '\n'); });
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
+    if (process.env.DBG) process.stderr.write(a.join(' ') + '\n');
+  });
   linked = await linkSimTool('TPMS');
   Global.preferences = await PreferencesStore.open(new MemoryPreferencesStorage());
   // The database opens on real time; the tool's exchanges then run on fake time.
@@ -85,7 +87,9 @@ describe('activation results of the tool button', () => {
     await deliver();
     off();
     const wheel = sensorTableTPMS().get('11')!;
-    expect([wheel.id, wheel.pressure, wheel.temperature, wheel.battery, wheel.acceleration]).toEqual([0x00abcdef, 230, -5, 3000, 0]);
+    expect([wheel.id, wheel.pressure, wheel.temperature, wheel.battery, wheel.acceleration]).toEqual([
+      0x00abcdef, 230, -5, 3000, 0,
+    ]);
     expect(report).toHaveBeenCalledTimes(1);
     expect(await storedTypes()).toEqual(['0']);
     expect(callbacks).toHaveLength(1);
@@ -164,7 +168,12 @@ describe('programming results of the tool button', () => {
     const wheel = sensorTableTPMS().get('11')!;
     expect(wheel.id).toBe(0xabc);
     expect(sensorTableTPMS().get('21')!.id).toBe(0);
-    expect([wheel.psn, wheel.hardwareVersion, wheel.hardwareStatus, wheel.mcuId]).toEqual([info.psn, 0x0102, 0x0a, info.mcuId]);
+    expect([wheel.psn, wheel.hardwareVersion, wheel.hardwareStatus, wheel.mcuId]).toEqual([
+      info.psn,
+      0x0102,
+      0x0a,
+      info.mcuId,
+    ]);
     expect([wheel.pressure, wheel.temperature, wheel.battery]).toEqual([240, 22, 3100]);
     expect(await storedTypes()).toEqual(['1']);
     expect(callbacks).toHaveLength(1);

@@ -230,7 +230,7 @@ function moveSelectionOn(): void {
 async function handleActivationResults(ctx: RunContext): Promise<boolean> {
   const services = appServices();
   const frames = Global.receivedFramesTPMS;
-  for (let i = 0; i < frames.length; ) {
+  for (let i = 0; i < frames.length;) {
     const f = frames[i];
     if (isCode(f, 0xc4, 0x11)) {
       frames.splice(i, 1);
@@ -308,7 +308,7 @@ async function saveRecordGuarded(record: RecordMap, createTime: number, type: st
 
 function takeFollowUp(code: number, onPositive: (f: Frame) => void): void {
   const frames = Global.receivedFramesTPMS;
-  for (let i = 0; i < frames.length; ) {
+  for (let i = 0; i < frames.length;) {
     const f = frames[i];
     if (isCode(f, 0xc3, code)) {
       frames.splice(i, 1);
@@ -327,7 +327,7 @@ function takeFollowUp(code: number, onPositive: (f: Frame) => void): void {
 async function handleProgrammingResults(ctx: RunContext): Promise<void> {
   const services = appServices();
   const frames = Global.receivedFramesTPMS;
-  for (let i = 0; i < frames.length; ) {
+  for (let i = 0; i < frames.length;) {
     const f = frames[i];
     if (isCode(f, 0xc3, 0x10)) {
       frames.splice(i, 1);
@@ -350,7 +350,7 @@ async function handleProgrammingResults(ctx: RunContext): Promise<void> {
     const holder = table().find(([p, r]) => p !== position && Number(r.id) === id);
     if (holder) services.resetWheelSensor(holder[0], -1);
     selected().id = id;
-    for (let j = 0; j < frames.length; ) {
+    for (let j = 0; j < frames.length;) {
       if (isCode(frames[j], 0x43, 0x10) || isCode(frames[j], 0xc3, 0x10)) frames.splice(j, 1);
       else j++;
     }
@@ -399,7 +399,7 @@ async function handleProgrammingResults(ctx: RunContext): Promise<void> {
 /** Step K: hands over the newest key-fob frame. */
 function handleKeyFob(): boolean {
   const frames = Global.receivedFramesTPMS;
-  for (let i = 0; i < frames.length; ) {
+  for (let i = 0; i < frames.length;) {
     const f = frames[i];
     if (isCode(f, 0xc4, 0x1e)) {
       frames.splice(i, 1);

@@ -34,7 +34,8 @@ async function link(kind: 'TPMS' | 'VCI', options: LinkOptions = {}, versions?: 
 const setUp = (kind: 'TPMS' | 'VCI', showOverlay = true) =>
   settle(kind === 'TPMS' ? getEquipmentInfoTPMS(showOverlay) : getEquipmentInfoVCI(showOverlay));
 
-const remembered = (kind: 'TPMS' | 'VCI') => Global.preferences!.getString(kind === 'TPMS' ? 'BlueIdTPMS' : 'BlueIdVCI');
+const remembered = (kind: 'TPMS' | 'VCI') =>
+  Global.preferences!.getString(kind === 'TPMS' ? 'BlueIdTPMS' : 'BlueIdVCI');
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -55,12 +56,12 @@ describe('getEquipmentInfoTPMS against the simulated TPMS tool', () => {
     expect(Global.mtuTPMS).toBe(240);
     expect(Global.psnTPMS).toBe('1234ABCD');
     expect(Global.mcuIdTPMS).toBe('003180012233');
-    expect([Global.hardwareVersionTPMS, Global.firmwareVersionTPMS, Global.softwareVersionTPMS, Global.libraryVersionTPMS]).toEqual([
-      'V01.00.00.02',
-      'V01.00.00.00',
-      'V01.02.0A.03',
-      'V00.00.00.01',
-    ]);
+    expect([
+      Global.hardwareVersionTPMS,
+      Global.firmwareVersionTPMS,
+      Global.softwareVersionTPMS,
+      Global.libraryVersionTPMS,
+    ]).toEqual(['V01.00.00.02', 'V01.00.00.00', 'V01.02.0A.03', 'V00.00.00.01']);
     expect(Global.softwareListTPMS).toEqual([0x01, 0x02, 0x0a, 0x03]);
     expect(Global.beepStateTPMS).toBe(1);
     expect([Global.batteryMillivolts, Global.batteryLevel, Global.batteryStatus]).toEqual([3950, '80', 0x40]);

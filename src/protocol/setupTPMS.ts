@@ -105,7 +105,7 @@ function isReply(f: Frame, c1: number, c2: number, negative: boolean): boolean {
  */
 export function takeReplies(frames: Frame[], command: number[], onPositive: (f: Frame) => void): 'negative' | number {
   let positives = 0;
-  for (let i = 0; i < frames.length; ) {
+  for (let i = 0; i < frames.length;) {
     const f = frames[i];
     if (isReply(f, command[0], command[1], true)) {
       frames.splice(i, 1);

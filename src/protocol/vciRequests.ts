@@ -47,7 +47,7 @@ export function monitoringTimeStamp(nowMillis: number = preciseNowMillis()): str
 /** Takes request frames 21 21 out of the VCI frame list and tells the learn page; drops refusals A1 21. */
 export function dispatchVciRequest(): void {
   const frames = Global.receivedFramesVCI;
-  for (let i = 0; i < frames.length; ) {
+  for (let i = 0; i < frames.length;) {
     const f = frames[i];
     if (isCode(f, 0xa1, 0x21)) {
       frames.splice(i, 1);
@@ -65,7 +65,7 @@ export function monitorVciData(nowMillis: number = preciseNowMillis()): void {
   if (!Global.monitoringEnabled) return;
   const stamp = monitoringTimeStamp(nowMillis);
   const frames = Global.receivedFramesVCI;
-  for (let i = 0; i < frames.length; ) {
+  for (let i = 0; i < frames.length;) {
     const f = frames[i];
     if (!isCode(f, 0x21, 0x10)) {
       i++;

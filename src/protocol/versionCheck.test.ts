@@ -79,7 +79,11 @@ describe('checkToolVersion', () => {
   it('a failed query decides with the earlier reply; with none, only a tool without software is upgradable', async () => {
     Global.softwareListTPMS = [1, 0, 0, 0];
     Global.firmwareListTPMS = [1, 0, 0, 0];
-    withServices({ postApi: async () => { throw new Error('offline'); } });
+    withServices({
+      postApi: async () => {
+        throw new Error('offline');
+      },
+    });
     expect(await checkToolVersion('TPMS')).toBe(false);
     Global.softwareListTPMS = [0xff, 0xff, 0xff, 0xff];
     expect(await checkToolVersion('TPMS')).toBe(true);
@@ -130,7 +134,12 @@ describe('showToolUpgradePrompt', () => {
     });
     Global.forcedUpgradeVCI = forced;
     await showToolUpgradePrompt('VCI');
-    expect(dialogs[0]).toMatchObject({ title: '提示', content: '有新的VCI版本', confirmText: '去更新', backDisabled: true });
+    expect(dialogs[0]).toMatchObject({
+      title: '提示',
+      content: '有新的VCI版本',
+      confirmText: '去更新',
+      backDisabled: true,
+    });
     expect(dialogs[0].cancelText !== undefined).toBe(hasCancel);
     expect(openToolPageFromRoot).toHaveBeenCalledWith('VCI');
   });

@@ -141,7 +141,9 @@ export async function showToolUpgradePrompt(tool: ToolKind): Promise<void> {
   const forced = tool === 'TPMS' ? Global.forcedUpgradeTPMS : Global.forcedUpgradeVCI;
   const goToUpdate = () => {
     if (tool === 'TPMS') {
-      logMessage(forced ? 'Global.softwareListTPMS:' + JSON.stringify(Array.from(Global.softwareListTPMS)) : 'TabsPage');
+      logMessage(
+        forced ? 'Global.softwareListTPMS:' + JSON.stringify(Array.from(Global.softwareListTPMS)) : 'TabsPage',
+      );
     }
     services.openToolPageFromRoot(tool);
   };

@@ -53,7 +53,10 @@ export async function linkSimTool(kind: ToolKind, options: LinkOptions = {}): Pr
     const port = links.usbSerial.createPort(device);
     await port.open({ baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' });
     const sub = port.onInput({ onData: (b) => onUsbInputTPMS(b), onError: () => {}, onEnd: () => {} });
-    cancels.push(() => sub.cancel(), () => port.close());
+    cancels.push(
+      () => sub.cancel(),
+      () => port.close(),
+    );
     const link: ToolLink = { write: (chunk) => port.write(chunk), maxChunk: 64 };
     Global.usbPort = link;
     Global.modeTPMS = false;
