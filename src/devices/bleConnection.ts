@@ -391,8 +391,9 @@ async function linkService(
     logMessage(label + ' Exc:' + errorText(e));
   }
   logMessage(label + ':' + result);
-  if (!result) {
-    // A tool that fails its identity check is dropped and never remembered.
+  // A tool that fails its identity check is dropped and never remembered; when the set-up
+  // already dropped it, a second farewell would only wait out the VCI's write retries.
+  if (!result && s.device) {
     try {
       await (tpms ? disConnectBluetoothTPMS(s.device) : disConnectBluetoothVCI(s.device));
     } catch (e) {

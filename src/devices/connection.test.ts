@@ -202,6 +202,17 @@ describe('Bluetooth connection with the real set-up and receive path', () => {
     expect(Global.busyTPMS).toBe(false);
   });
 
+  it('drops a VCI that answers as the TPMS tool with one farewell, without waiting out write retries', async () => {
+    const vci = world.bench.addVci({ state: { model: 'RXV318' } });
+    const start = Date.now();
+    expect(await run(connectBluetoothVCI(deviceOf(result(vci.deviceId))))).toBe(false);
+    expect(Date.now() - start).toBeLessThan(10_000);
+    expect(vci.commands.filter((c) => c.bytes[0] === 0x10 && c.bytes[1] === 0x14)).toHaveLength(1);
+    expect(Global.connectedDevicesVCI).toEqual([]);
+    expect(Global.lastConnectOkVCI).toBe(false);
+    expect(Global.blue_is_connect).toBe(false);
+  });
+
   it.each(['none', 'other', 'fail'] as const)(
     'refuses a device whose services are %s as unrecognised',
     async (services) => {
