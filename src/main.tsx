@@ -17,6 +17,9 @@ import { fetchLatestVersion } from './app/versionCheck';
 import { Global } from './app/global';
 import { connectUsb, startMainTimer, startMainTimerAsync, stopMainTimer, subscribeUsbEvents } from './devices';
 import { createNavigatorKey } from './app/navigation';
+import { installAppServices } from './protocol/appServicesApp';
+import { registerPushedResultsHandler } from './protocol/pushedResults';
+import { registerVciRequestHandlers } from './protocol/vciRequests';
 
 /** One light theme, primary #2EC784 in all shades, whatever the system's dark mode says. */
 function installTheme(): void {
@@ -51,6 +54,10 @@ function wireRoot(): void {
     fetchLatestVersion: (opts) => fetchLatestVersion(opts),
   });
   setStartupServices({ startMainTimer: () => startMainTimer(), connectUsb: () => connectUsb() });
+  // Tool set-up, transfers and the tools' own frames: the app's overlay, dialogs and links.
+  installAppServices();
+  registerPushedResultsHandler();
+  registerVciRequestHandlers();
 }
 
 export async function main(): Promise<void> {
