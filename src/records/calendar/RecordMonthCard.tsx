@@ -4,7 +4,9 @@
  * `RecordCalendar` → `CalendarMonthPager` → `CalendarDayGrid`.
  */
 import { createContext, useContext, useEffect, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { Global } from '../../app/global';
 import { logMessage } from '../../app/log';
+import { platform } from '../../platform';
 import { translate } from '../../l10n';
 import { argb, du, ON_PRIMARY, THEME_PRIMARY } from '../pages/layout';
 import {
@@ -106,6 +108,7 @@ function RecordCalendar(props: RecordCalendarProps): ReactElement {
   }, [announced]);
 
   const selectCalendarDay = (date: CalendarDate) => {
+    if (Global.deviceInfo?.platform === 'android') void platform.haptics.shortVibration();
     setSelected(date);
     props.onDateChanged(date);
   };

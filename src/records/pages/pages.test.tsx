@@ -28,6 +28,8 @@ import { Global } from '../../app/global';
 import { insertRecordRow } from '../rows';
 import { batteryColour, RecordsHubPage } from './RecordsHubPage';
 import { setGlobals } from '../testing';
+import { usePlatformForTests } from '../../platform';
+import type { MemoryHaptics } from '../../platform/haptics';
 
 afterEach(cleanup);
 beforeEach(() => {
@@ -119,6 +121,26 @@ describe('RecordMonthCard', () => {
     // Filler cells do nothing.
     fireEvent.click(grid.querySelector('[data-filler]')!);
     expect(onDay).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives a short vibration per chosen day on Android only', () => {
+    const p = usePlatformForTests();
+    const haptics = p.haptics as MemoryHaptics;
+    for (const platformName of ['android', 'web'] as const) {
+      setGlobals({ deviceInfo: { platform: platformName } });
+      const { unmount } = render(
+        <RecordMonthCard
+          initialDate={new Date(2024, 2, 1)}
+          firstDate={new Date(2020, 0, 1)}
+          lastDate={new Date(2090, 0, 1)}
+          dayFlags={[]}
+          onDay={() => undefined}
+        />,
+      );
+      fireEvent.click(screen.getByTestId('day-grid').querySelector('button[data-day="4"]')!);
+      unmount();
+    }
+    expect(haptics.count).toBe(1);
   });
 });
 
