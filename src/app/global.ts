@@ -264,6 +264,23 @@ export class Global {
   static tickCountTPMS = 0;
   static tickCountVCI = 0;
 
+  // ---- Tool connection and device management (subsystem 2): reconnection and device pages ----
+  /** Automatic reconnection may run for the tool; the device search pages switch it off while open. */
+  static autoConnectOnTPMS = true;
+  static autoConnectOnVCI = true;
+  /** A connection attempt for the tool runs (automatic, from the remembered tools or by QR code). */
+  static autoConnectRunningTPMS = false;
+  static autoConnectRunningVCI = false;
+  /** Location and Bluetooth permissions granted, location service on and the adapter on. */
+  static permissionsReady = false;
+  /** The one-second reconnection timer; null before the first start. */
+  static timerAutoBluetoothConnection: ReturnType<typeof setInterval> | null = null;
+  /** The VCI-gone alert's one-second sound and vibration timer while its dialog shows. */
+  static vciLostAlertTimer: ReturnType<typeof setInterval> | null = null;
+  /** The search texts of the two device search pages (keys _searchTPMS / _searchVCI). */
+  static searchTextTPMS = '';
+  static searchTextVCI = '';
+
 
   // ---- Tool protocols (subsystem 3) ----
   // Link state the send routines read; the device layer keeps it (see protocol/links.ts).
