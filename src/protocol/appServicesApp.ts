@@ -3,7 +3,8 @@
  * page stack, the device layer's link services. The start-up puts it in place once
  * with `installAppServices()`; tests keep the quiet stand-ins of `defaultAppServices`.
  * Members whose owners are not wired here (sensor table, record tokens) keep their
- * stand-ins until the app replaces them.
+ * stand-ins until the app replaces them; the VCI search page is the named stand-in page
+ * until its owner replaces that import.
  */
 import { Global } from '../app/global';
 import {
@@ -16,6 +17,7 @@ import {
   showToast,
 } from '../app/dialogs';
 import { navigator } from '../app/navigation';
+import { DeviceSearchPageVCI } from '../app/pages/standins/StandIns';
 import { translate } from '../l10n';
 import { toolLinkServices } from '../devices/bleConnection';
 import { defaultAppServices, type AppServices } from './appServices';
@@ -43,6 +45,7 @@ export function appWiredServices(base: AppServices = defaultAppServices()): AppS
         onCancel: o.onCancel ? () => void o.onCancel!() : undefined,
       }),
     closeTop: () => void closeTop(),
+    openVciSearchPage: () => void navigator.push(DeviceSearchPageVCI, 'DeviceSearchPageVCI'),
     openToolPageFromRoot: (tool) =>
       void navigator.replaceAllWithTabsPage(
         tool === 'TPMS' ? { openDeviceInfoTPMS: true } : { openDeviceInfoVCI: true },
