@@ -13,6 +13,7 @@ import { appSecretStore, MemorySecretStore, type SecretStore } from './secrets';
 import { CapacitorKeepAwake, MemoryKeepAwake, type KeepAwakeFacility } from './keepAwake';
 import { CapacitorLifecycle, MemoryLifecycle, type LifecycleFacility } from './lifecycle';
 import { appSqlite, createMemorySqlite, type SqliteFacility } from './sqlite';
+import { CapacitorHaptics, MemoryHaptics, type HapticsFacility } from './haptics';
 import type { BleCentral } from './ble';
 import type { UsbSerial } from './usbSerial';
 import { appBleCentral, appUsbSerial, emptyToolLinks } from './toolLinks';
@@ -36,6 +37,7 @@ const facilities = {
   keepAwake: facility<KeepAwakeFacility>(() => new CapacitorKeepAwake(), () => new MemoryKeepAwake()),
   lifecycle: facility<LifecycleFacility>(() => new CapacitorLifecycle(), () => new MemoryLifecycle()),
   sqlite: facility<SqliteFacility>(() => appSqlite(), () => createMemorySqlite()),
+  haptics: facility<HapticsFacility>(() => new CapacitorHaptics(), () => new MemoryHaptics()),
   ble: facility<BleCentral>(() => appBleCentral(), () => emptyToolLinks().ble),
   usbSerial: facility<UsbSerial>(() => appUsbSerial(), () => emptyToolLinks().usbSerial),
 };
