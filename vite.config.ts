@@ -9,5 +9,7 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
   },
+  // sqlite-wasm loads its own worker and wasm file; pre-bundling breaks their URLs in dev.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { port: 5173 },
 });
