@@ -233,7 +233,7 @@ export function HomePage(): ReactElement {
   const lastInfo = isMap(last.mapInfo) ? last.mapInfo : null;
   return (
     <>
-      <IonHeader>
+      <IonHeader data-testid="home-header">
         <IonToolbar color="primary" style={{ minHeight: dh(180) }}>
           <div style={{ display: 'flex', alignItems: 'center', padding: `0 ${dw(30)}` }}>
             <LanguageEntryButton />

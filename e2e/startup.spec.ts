@@ -1,0 +1,180 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { TEST_USER } from '../server/fixtures/users';
+import { StartupPage } from './pages/StartupPage';
+
+test.use({ locale: 'zh-CN' });
+
+/**
+ * Writes the stored login the way the app keeps it in a browser: each value sealed with
+ * AES-GCM under a non-extractable key in IndexedDB, the value's name as associated data.
+ * (The login page that stores it on a real phone is not part of the app yet.)
+ */
+async function storeLogin(page: Page, account: string, password: string): Promise<void> {
+  await page.evaluate(
+    async ({ account, password }) => {
+      const open = (): Promise<IDBDatabase> =>
+        new Promise((resolve, reject) => {
+          const req = indexedDB.open('kelvadon-secrets', 1);
+          req.onupgradeneeded = () => {
+            const db = req.result;
+            if (!db.objectStoreNames.contains('keys')) db.createObjectStore('keys');
+            if (!db.objectStoreNames.contains('values')) db.createObjectStore('values');
+          };
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+      const done = (req: IDBRequest) => new Promise((resolve, reject) => ((req.onsuccess = () => resolve(req.result)), (req.onerror = () => reject(req.error))));
+      const db = await open();
+      let key = (await done(db.transaction('keys').objectStore('keys').get('aes-gcm-1'))) as CryptoKey | undefined;
+      if (!key) {
+        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        await done(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'aes-gcm-1'));
+      }
+      for (const [name, value] of [['email', account], ['password', password]] as const) {
+        const nonce = crypto.getRandomValues(new Uint8Array(12));
+        const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, additionalData: new TextEncoder().encode(name) }, key, new TextEncoder().encode(value));
+        await done(db.transaction('values', 'readwrite').objectStore('values').put({ nonce, sealed }, name));
+      }
+      db.close();
+    },
+    { account, password },
+  );
+}
+
+/** The names held in the app's browser secrets store. */
+function secretNames(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const req = indexedDB.open('kelvadon-secrets', 1);
+        req.onsuccess = () => {
+          const keys = req.result.transaction('values').objectStore('values').getAllKeys();
+          keys.onsuccess = () => {
+            resolve(keys.result.map(String));
+            req.result.close();
+          };
+        };
+        req.onerror = () => resolve([]);
+      }),
+  );
+}
+
+async function sim(request: APIRequestContext, body: Record<string, unknown>): Promise<void> {
+  const res = await request.post('/__control/sim', { data: body });
+  expect(res.ok(), await res.text()).toBe(true);
+}
+
+test.describe('first start', () => {
+  test('asks for the privacy consent; refusing closes the app, and the next start asks again', async ({ page }) => {
+    const app = new StartupPage(page);
+    await app.open();
+    await expect(app.consent).toBeVisible({ timeout: 15_000 });
+    await expect(app.consent).toContainText('请先阅读并同意');
+    await expect(app.consent).toContainText('隐私政策');
+    await expect(app.splash).toBeVisible();
+
+    // The policy link asks first, above the consent; "取消" goes back to it.
+    await app.tapPrivacyLink();
+    await expect(app.privacyPrompt).toContainText('是否允许应用跳转到浏览器查看隐私政策');
+    await app.privacyPrompt.getByRole('button', { name: '取消' }).click();
+    await expect(app.privacyPrompt).toBeHidden();
+    await expect(app.consent).toBeVisible();
+
+    await app.refusePrivacyPolicy();
+    // A browser cannot end its page: the app shows its closed screen and goes no further.
+    await expect(app.closedScreen).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(app.tabBar).toBeHidden();
+
+    await app.restart();
+    await expect(app.consent).toBeVisible({ timeout: 15_000 });
+  });
+
+  test('after the consent and the first-start notices the splash hands over to the main page', async ({ page }) => {
+    const app = new StartupPage(page);
+    await app.open();
+    await expect(app.consent).toBeVisible({ timeout: 15_000 });
+    await app.agreeToPrivacyPolicy();
+    const lastClosed = await app.answerFirstStartNotices();
+    await app.waitForMainPage();
+    // The splash looks once a second whether a question is still up, then hands over.
+    expect(Date.now() - lastClosed).toBeLessThan(2500);
+    await expect(app.splash).toHaveCount(0);
+    await expect(app.home.getByTestId('card-tpms-system')).toHaveText(/胎压匹配系统/);
+    await expect(app.home.getByTestId('card-records')).toHaveText(/记录/);
+    await expect(app.homeHeader.getByTestId('language-entry')).toHaveText('语言：简体中文');
+
+    // The second start asks nothing and hands over at once.
+    const started = Date.now();
+    await app.restart();
+    await app.waitForMainPage(10_000);
+    expect(Date.now() - started).toBeLessThan(5000);
+    await expect(app.consent).toHaveCount(0);
+  });
+});
+
+test.describe('stored login', () => {
+  test('a second start logs in by itself with the stored login', async ({ page }) => {
+    const app = new StartupPage(page);
+    await app.open();
+    await expect(app.consent).toBeVisible({ timeout: 15_000 });
+    await app.agreeToPrivacyPolicy();
+    await app.answerFirstStartNotices();
+    await app.waitForMainPage();
+
+    await storeLogin(page, TEST_USER.email, TEST_USER.password);
+    const replies: Array<{ code?: number; data?: { login_token?: string; user_info?: { user_id?: string } } }> = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('/appi/user/applogin')) void r.json().then((j) => replies.push(j), () => undefined);
+    });
+    await app.restart();
+    await app.waitForMainPage();
+    await expect.poll(() => replies.length, { timeout: 10_000 }).toBe(1);
+    expect(replies[0].code).toBe(1);
+    expect(replies[0].data?.user_info?.user_id).toBe(String(TEST_USER.id));
+    // The app kept the new token in its secrets store, sealed like the login itself.
+    await expect.poll(() => secretNames(page), { timeout: 10_000 }).toContain('login_token');
+    // Nothing of the login went into the preferences (local storage).
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).not.toContain(TEST_USER.email);
+    expect(stored).not.toContain(TEST_USER.password);
+    expect(stored).not.toContain(String(replies[0].data?.login_token));
+  });
+});
+
+test.describe('home page tool indicator', () => {
+  test.describe.configure({ mode: 'serial' });
+  test.afterEach(async ({ request }) => {
+    await sim(request, { action: 'reset' });
+  });
+
+  test('without a tool the indicator shows the TPMS tool as not connected', async ({ page }) => {
+    const app = new StartupPage(page);
+    await app.open();
+    await app.agreeToPrivacyPolicy();
+    await app.answerFirstStartNotices();
+    await app.waitForMainPage();
+    await expect(app.toolIndicator).toHaveAttribute('data-tool', 'TPMS');
+    await expect(app.toolIndicator).toHaveAttribute('data-connected', 'false');
+    await expect(app.toolIndicator.getByTestId('tool-indicator-text')).toHaveText('TPMS');
+    await expect(app.battery).toHaveCount(0);
+  });
+
+  test('a simulated TPMS tool on the USB cable is connected at start-up; the indicator then shows the VCI', async ({ page, request }) => {
+    await sim(request, { action: 'usb', tool: 'TPMS', plugged: true });
+    const app = new StartupPage(page);
+    await app.open();
+    await app.agreeToPrivacyPolicy();
+    await app.answerFirstStartNotices();
+    await app.waitForMainPage();
+    // On the cable the indicator shows the VCI picture, red while no VCI is connected.
+    await expect(app.toolIndicator).toHaveAttribute('data-tool', 'VCI', { timeout: 15_000 });
+    await expect(app.toolIndicator.getByTestId('vci-indicator')).toHaveAttribute('data-colour', '#FF0000');
+  });
+
+  test('a simulated TPMS tool on Bluetooth shows the link glyph and its battery', async () => {
+    // The app connects a Bluetooth tool from the device search page or by automatic
+    // reconnection; neither is part of the app yet, so no tool can be connected over Bluetooth here.
+    test.skip(true, 'no Bluetooth connection path in the app yet (device search page and reconnection pending)');
+  });
+});
