@@ -122,7 +122,8 @@ interface Side {
   clearReply(): void;
   sendHeader(wire: number[]): Promise<boolean>;
   waitHeader(): Promise<boolean>;
-  sendShard(wire: number[], withoutResponse: boolean): Promise<boolean>;
+  /** `first`: the shard that starts the packet's wire form (the only one holding its command bytes). */
+  sendShard(wire: number[], withoutResponse: boolean, first: boolean): Promise<boolean>;
   waitAck(): Promise<boolean>;
   /** VCI only: a user cancel confirmed by the tool before the packets. */
   cancelBeforePackets?(): Promise<boolean>;
@@ -254,7 +255,7 @@ async function packetPhase(
     logMessage('package_count:' + k + '-len ' + data.length + ' crc ' + packetCrcText(data));
     for (let at = 0; at < wire.length; at += shard) {
       if (await stopped(side)) return false;
-      await side.sendShard(wire.slice(at, at + shard), withoutResponse);
+      await side.sendShard(wire.slice(at, at + shard), withoutResponse, at === 0);
     }
     side.setLastCommand([0x11, 0x2b]);
     if (!(await side.waitAck())) {
@@ -322,7 +323,8 @@ function tpmsSide(): Side {
     clearReply: () => (Global.replyReceivedTPMS = false),
     sendHeader: (wire) => blueSendTPMS(wire),
     waitHeader: () => waitCommandTPMS({ timeoutTenths: 30 }),
-    sendShard: (wire, withoutResponse) => blueSendTPMS(wire, { withoutResponse, logChunks: false }),
+    sendShard: (wire, withoutResponse, first) =>
+      blueSendTPMS(wire, { withoutResponse, logChunks: false, removeStale: first }),
     waitAck: () => waitCommandTPMS({ timeoutTenths: 30 }),
   };
 }
@@ -339,7 +341,7 @@ function vciSide(): Side {
     clearReply: () => (Global.replyReceivedVCI = false),
     sendHeader: (wire) => blueSendVCI(wire),
     waitHeader: () => waitCommandVCI({ timeoutTenths: 100 }),
-    sendShard: (wire) => blueSendVCI(wire, { logChunks: false }),
+    sendShard: (wire, _withoutResponse, first) => blueSendVCI(wire, { logChunks: false, removeStale: first }),
     waitAck: () => waitCommandVCI({ timeoutTenths: 30 }),
     cancelBeforePackets: async () => {
       if (!Global.userCancelled) return false;

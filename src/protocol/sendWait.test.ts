@@ -124,6 +124,18 @@ describe('blueSendTPMS state and failures', () => {
     ]);
   });
 
+  it('a later shard of a file packet removes no listed reply, whatever its bytes 3-4 hold', async () => {
+    bluetoothTPMS(247);
+    const listed = [decoded([0x11, 0x2b, 0x00, 0x01]), decoded([0x44, 0x11])];
+    Global.receivedFramesTPMS = listed.slice();
+    // File data that happens to look like an acknowledgement's code bytes.
+    const shard = [0x41, 0x42, 0x43, 0x11, 0x2b, 0x55, 0x66];
+    expect(await blueSendTPMS(shard, { logChunks: false, removeStale: false })).toBe(true);
+    expect(Global.receivedFramesTPMS).toEqual(listed);
+    expect(await blueSendTPMS(shard, { logChunks: false })).toBe(true);
+    expect(Global.receivedFramesTPMS).toEqual([decoded([0x44, 0x11])]);
+  });
+
   it.each([
     ['no write characteristic', () => bluetoothTPMS(247) && (Global.writeCharacteristicTPMS = null)],
     ['no USB port', () => ((Global.modeTPMS = false), (Global.usbPort = null))],

@@ -32,6 +32,11 @@ export interface SendOptionsTPMS {
   withoutResponse?: boolean;
   /** False for file packets and safety-code frames: logged by code bytes and length only. */
   logChunks?: boolean;
+  /**
+   * False for a file packet's later shards: their bytes 3-4 are file data, not a command,
+   * so they must not remove listed replies.
+   */
+  removeStale?: boolean;
 }
 
 export interface SendOptionsVCI {
@@ -39,6 +44,8 @@ export interface SendOptionsVCI {
   showOverlay?: boolean;
   /** False for file packets and safety-code frames: logged by code bytes and length only. */
   logChunks?: boolean;
+  /** As for the TPMS tool: false for a file packet's later shards. */
+  removeStale?: boolean;
 }
 
 export interface WaitOptionsTPMS {
@@ -135,7 +142,7 @@ export async function blueSendTPMS(wire: ByteList, options: SendOptionsTPMS = {}
   await waitForOtherSender(() => Global.sendBusyTPMS, 'TPMS蓝牙发送繁忙等待:', wire, logContent);
   Global.sendBusyTPMS = true;
   try {
-    removeStaleReplies(Global.receivedFramesTPMS, wire);
+    if (options.removeStale ?? true) removeStaleReplies(Global.receivedFramesTPMS, wire);
     const { link, size } = tpmsLink();
     for (const { chunk, last } of chunksOf(wire, size)) {
       logMessage('开始发送:' + wire.length + ' ' + size);
@@ -207,7 +214,7 @@ export async function blueSendVCI(wire: ByteList, options: SendOptionsVCI = {}):
   await waitForOtherSender(() => Global.sendBusyVCI, 'VCI蓝牙发送繁忙等待:', wire, logContent);
   Global.sendBusyVCI = true;
   try {
-    removeStaleReplies(Global.receivedFramesVCI, wire);
+    if (options.removeStale ?? true) removeStaleReplies(Global.receivedFramesVCI, wire);
     for (let attempt = 0; attempt < VCI_SEND_ATTEMPTS; attempt++) {
       try {
         const link = Global.writeCharacteristicVCI;
