@@ -10,6 +10,7 @@
  * chosen answers with faults; direct controls drop the link, end a stream,
  * change the battery or push frames of the tool's own.
  */
+import { installReceivedFile } from './install';
 import { unwrapFrame, wrapFrame } from '../src/native';
 import {
   MAKER_COMPANY_ID,
@@ -372,6 +373,8 @@ export class SimTool {
       }
       case 0x1110: {
         if (cmd.length < 3) return refuse(BAD_COMMAND_CODE);
+        const failed = installReceivedFile(s, this.files.files, cmd);
+        if (failed !== undefined) return refuse(failed);
         return { ...ok(s.restartSeconds), after: () => this.restart(s.restartSeconds) };
       }
       case 0x1115:

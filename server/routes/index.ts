@@ -14,5 +14,6 @@ import simBridge from './simBridge';
 import userLogin from './userLogin';
 import clientLatestVersion from './clientLatestVersion';
 import functionPageData from './functionPageData';
+import toolFiles from './toolFiles';
 
-export const routes: readonly FastifyPluginAsync[] = [clientUuid, carmodelMarkets, carmodelBrands, product, records, carmodelVehicles, simBridge, userLogin, clientLatestVersion, functionPageData];
+export const routes: readonly FastifyPluginAsync[] = [clientUuid, carmodelMarkets, carmodelBrands, product, records, carmodelVehicles, simBridge, userLogin, clientLatestVersion, functionPageData, toolFiles];

@@ -264,6 +264,16 @@ export class Global {
   static tickCountTPMS = 0;
   static tickCountVCI = 0;
 
+  // ---- Tool connection and device management (subsystem 2): updates and tool pages ----
+  /** The TPMS tool's automatic power-off time in seconds as it last reported it. */
+  static autoPowerOffSeconds = 120;
+  /** An app-package download runs; tested and set without a wait in between. */
+  static downloading = false;
+  /** Cancels the running app-package download; null when none runs. */
+  static downloadCancelToken: AbortController | null = null;
+  /** The install prompt after a silent download was shown in this process. */
+  static updatePromptShown = false;
+
   // ---- Tool connection and device management (subsystem 2): reconnection and device pages ----
   /** Automatic reconnection may run for the tool; the device search pages switch it off while open. */
   static autoConnectOnTPMS = true;

@@ -17,6 +17,7 @@ import { CapacitorHaptics, MemoryHaptics, type HapticsFacility } from './haptics
 import type { BleCentral } from './ble';
 import type { UsbSerial } from './usbSerial';
 import { appBleCentral, appUsbSerial, emptyToolLinks } from './toolLinks';
+import { FetchDownloadFacility, MemoryDownloadFacility, type DownloadFacility } from './download';
 
 interface FacilityMakers<T> {
   app: () => T;
@@ -40,6 +41,7 @@ const facilities = {
   haptics: facility<HapticsFacility>(() => new CapacitorHaptics(), () => new MemoryHaptics()),
   ble: facility<BleCentral>(() => appBleCentral(), () => emptyToolLinks().ble),
   usbSerial: facility<UsbSerial>(() => appUsbSerial(), () => emptyToolLinks().usbSerial),
+  download: facility<DownloadFacility>(() => new FetchDownloadFacility(), () => MemoryDownloadFacility.serving({})),
 };
 
 type Facilities = typeof facilities;
@@ -111,3 +113,5 @@ export type { AppLifecycleState, LifecycleFacility } from './lifecycle';
 export { MemorySecretStore } from './secrets';
 export { MemoryKeepAwake } from './keepAwake';
 export { MemoryLifecycle } from './lifecycle';
+export type { DownloadFacility } from './download';
+export { MemoryDownloadFacility } from './download';
