@@ -287,6 +287,8 @@ export class Global {
   static timerAutoBluetoothConnection: ReturnType<typeof setInterval> | null = null;
   /** The VCI-gone alert's one-second sound and vibration timer while its dialog shows. */
   static vciLostAlertTimer: ReturnType<typeof setInterval> | null = null;
+  /** When the reconnection last restarted a running scan to see a lost tool again (ms since the epoch). */
+  static scanRestartTime = 0;
   /** The search texts of the two device search pages (keys _searchTPMS / _searchVCI). */
   static searchTextTPMS = '';
   static searchTextVCI = '';

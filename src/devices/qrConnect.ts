@@ -1,0 +1,140 @@
+/**
+ * Connecting a tool by the QR code on it: the code names the tool's advertised
+ * Bluetooth name ("BTname:"); the procedure waits for a scan result advertising that
+ * name and connects it.
+ */
+import type { ReactElement } from 'react';
+import { Global } from '../app/global';
+import { logMessage } from '../app/log';
+import { translate } from '../l10n';
+import { platform } from '../platform';
+import { permissions } from '../platform/permissions';
+import { appServices } from '../protocol/appServices';
+import { connectBluetoothTPMS, connectBluetoothVCI } from './bleConnection';
+import { deviceOf, errorText, sleep, type ToolKind } from './links';
+import { startScanBlueVCI } from './scanning';
+
+export const NAME_MARK = 'BTname:';
+/** Entries of a payload are separated by two backslashes. */
+export const ENTRY_SEPARATOR = '\\\\';
+export const QR_CYCLES = 15;
+export const QR_CYCLE_MS = 1000;
+
+/** The names a payload carries, in order: the text after "BTname:" of each entry holding it. */
+export function qrToolNames(payload: string): string[] {
+  const out: string[] = [];
+  for (const entry of payload.split(ENTRY_SEPARATOR)) {
+    const at = entry.indexOf(NAME_MARK);
+    if (at >= 0) out.push(entry.slice(at + NAME_MARK.length));
+  }
+  return out;
+}
+
+/** The first code text of a detection that names a tool, or null. */
+export function firstToolCode(codes: Array<{ text: string }>): string | null {
+  for (const c of codes) if (c.text && c.text.includes(NAME_MARK)) return c.text;
+  return null;
+}
+
+/** How the procedure reaches the scanner page and the page stack; the search page wires the real ones. */
+export interface QrConnectHooks {
+  /** Pushes the scanner page; completes with the scanned text, or null when the user left it. */
+  scanQrCode(): Promise<string | null>;
+  /** A toast of the overlay that a tap dismisses, 2 s, centred. */
+  showTapDismissToast(text: string): void;
+  /** One step back in the routed app (closes the search page). */
+  back(): void;
+}
+
+export const qrConnectHooks: QrConnectHooks = {
+  scanQrCode: async () => null,
+  showTapDismissToast: (text) => appServices().showToast(text, 2000),
+  back: () => appServices().closeTop(),
+};
+
+/** The scanner page the app pushes; set by the page module so this one needs no page import. */
+export type ScannerPageFactory = () => ReactElement;
+
+async function connectNamed(kind: ToolKind, name: string): Promise<boolean> {
+  const label = kind === 'TPMS' ? '_scanResultTPMS:' : '_scanResultVCI:';
+  let attempted = false;
+  for (let cycle = 0; cycle < QR_CYCLES && !attempted; cycle++) {
+    await sleep(QR_CYCLE_MS);
+    const results = Global.scanResults;
+    for (let i = 0; i < results.length; i++) {
+      const r = results[i];
+      logMessage(label + i + '-' + JSON.stringify({ deviceId: r.deviceId, localName: r.localName }));
+      if ((r.localName ?? '') !== name) continue;
+      const ok = kind === 'TPMS' ? await connectBluetoothTPMS(deviceOf(r)) : await connectBluetoothVCI(deviceOf(r));
+      if (ok) {
+        const key = kind === 'TPMS' ? 'BlueIdTPMS' : 'BlueIdVCI';
+        try {
+          const store = Global.preferences;
+          if (!store) throw new Error('preferences not open');
+          await store.setString(key, r.deviceId);
+        } catch (e) {
+          logMessage(key + ' EXC:' + errorText(e));
+        }
+        qrConnectHooks.showTapDismissToast(translate(kind === 'TPMS' ? '已自动连接TPMS设备' : '已自动连接VCI设备'));
+        try {
+          await startScanBlueVCI();
+        } catch (e) {
+          logMessage('startScanBlueVCI Exc:' + errorText(e));
+        }
+        qrConnectHooks.back();
+        return true;
+      }
+      attempted = true;
+    }
+  }
+  return false;
+}
+
+/** The QR code connection of a search page. */
+export async function connectByQrCode(kind: ToolKind): Promise<void> {
+  const services = appServices();
+  try {
+    if ((await permissions().status('camera')) === 'denied')
+      await services.showConfirmDialog({
+        title: translate('提示'),
+        content: translate('应用需要获取相机权限，以便于扫描二维码连接设备'),
+        confirmText: translate('知道了'),
+      });
+  } catch (e) {
+    logMessage('camera permission Exc:' + errorText(e));
+  }
+  const text = await qrConnectHooks.scanQrCode();
+  logMessage('QR:' + text);
+  if (text === null) return;
+  services.showOverlay();
+  const setRunning = (v: boolean) => {
+    if (kind === 'TPMS') Global.autoConnectRunningTPMS = v;
+    else Global.autoConnectRunningVCI = v;
+  };
+  try {
+    for (const name of qrToolNames(text)) {
+      try {
+        if (!platform.ble.isScanning()) await startScanBlueVCI();
+      } catch (e) {
+        logMessage('startScanBlueVCI Exc:' + errorText(e));
+      }
+      setRunning(true);
+      try {
+        logMessage('开始连接' + kind + ':' + name);
+        if (name === '') continue;
+        if (!(await connectNamed(kind, name))) qrConnectHooks.showTapDismissToast(translate('连接失败'));
+      } catch (e) {
+        logMessage('connectByQrCode' + kind + ' Exc:' + errorText(e));
+        qrConnectHooks.showTapDismissToast(translate('连接失败'));
+      } finally {
+        logMessage('停止连接' + kind);
+        setRunning(false);
+      }
+    }
+  } finally {
+    await services.dismissOverlay();
+  }
+}
+
+export const connectByQrCodeTPMS = () => connectByQrCode('TPMS');
+export const connectByQrCodeVCI = () => connectByQrCode('VCI');
