@@ -11,7 +11,7 @@ export interface BenchRow {
 }
 export type Bench = () => Promise<BenchRow[]>;
 
-const modules: string[] = ['./native.bench.ts', './records.bench.ts', './receive.bench.ts', './transfer.bench.ts'];
+const modules: string[] = ['./native.bench.ts', './records.bench.ts', './receive.bench.ts', './transfer.bench.ts', './startup.bench.ts'];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
