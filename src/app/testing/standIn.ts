@@ -5,7 +5,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { vi } from 'vitest';
-import { buildServer } from '../../../server/app';
 import { startTranslationLookup } from '../../l10n';
 import { loadSupportLibrary } from '../../native';
 import { usePlatformForTests, type Platform } from '../../platform';
@@ -22,6 +21,8 @@ export interface StandIn {
 }
 
 export async function startStandIn(): Promise<StandIn> {
+  // Loaded here, so tests in a browser-like environment can use the rest of this file.
+  const { buildServer } = await import('../../../server/app');
   const server = await buildServer({ databasePath: ':memory:', distDir: null, logger: false });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
