@@ -103,12 +103,18 @@ export async function run(): Promise<BenchRow[]> {
     while (!(await tabBar.isVisible()) && Date.now() < end) {
       const settings = page.getByTestId('alert-settings');
       if (await settings.isVisible()) {
-        await settings.getByText('确定').click({ timeout: 2000 }).catch(() => undefined);
+        await settings
+          .getByText('确定')
+          .click({ timeout: 2000 })
+          .catch(() => undefined);
         await settings.waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined);
       }
       const notice = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: '知道了' });
       if (await notice.isVisible()) {
-        await notice.getByRole('button', { name: '知道了' }).click({ timeout: 2000 }).catch(() => undefined);
+        await notice
+          .getByRole('button', { name: '知道了' })
+          .click({ timeout: 2000 })
+          .catch(() => undefined);
         await notice.waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined);
       }
       await page.waitForTimeout(50);
@@ -126,7 +132,11 @@ export async function run(): Promise<BenchRow[]> {
     }
     return [
       { name: 'startup: first start, navigation to the consent question', value: toConsent, unit: 'ms' },
-      { name: `startup: later start, navigation to interactive main page (median of ${RUNS})`, value: median(times), unit: 'ms' },
+      {
+        name: `startup: later start, navigation to interactive main page (median of ${RUNS})`,
+        value: median(times),
+        unit: 'ms',
+      },
       { name: `startup: later start, slowest of ${RUNS}`, value: Math.max(...times), unit: 'ms' },
     ];
   } finally {

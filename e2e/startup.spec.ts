@@ -23,16 +23,26 @@ async function storeLogin(page: Page, account: string, password: string): Promis
           req.onsuccess = () => resolve(req.result);
           req.onerror = () => reject(req.error);
         });
-      const done = (req: IDBRequest) => new Promise((resolve, reject) => ((req.onsuccess = () => resolve(req.result)), (req.onerror = () => reject(req.error))));
+      const done = (req: IDBRequest) =>
+        new Promise(
+          (resolve, reject) => ((req.onsuccess = () => resolve(req.result)), (req.onerror = () => reject(req.error))),
+        );
       const db = await open();
       let key = (await done(db.transaction('keys').objectStore('keys').get('aes-gcm-1'))) as CryptoKey | undefined;
       if (!key) {
         key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
         await done(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'aes-gcm-1'));
       }
-      for (const [name, value] of [['email', account], ['password', password]] as const) {
+      for (const [name, value] of [
+        ['email', account],
+        ['password', password],
+      ] as const) {
         const nonce = crypto.getRandomValues(new Uint8Array(12));
-        const sealed = await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce, additionalData: new TextEncoder().encode(name) }, key, new TextEncoder().encode(value));
+        const sealed = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv: nonce, additionalData: new TextEncoder().encode(name) },
+          key,
+          new TextEncoder().encode(value),
+        );
         await done(db.transaction('values', 'readwrite').objectStore('values').put({ nonce, sealed }, name));
       }
       db.close();
@@ -125,7 +135,11 @@ test.describe('stored login', () => {
     await storeLogin(page, TEST_USER.email, TEST_USER.password);
     const replies: Array<{ code?: number; data?: { login_token?: string; user_info?: { user_id?: string } } }> = [];
     page.on('response', (r) => {
-      if (r.url().endsWith('/appi/user/applogin')) void r.json().then((j) => replies.push(j), () => undefined);
+      if (r.url().endsWith('/appi/user/applogin'))
+        void r.json().then(
+          (j) => replies.push(j),
+          () => undefined,
+        );
     });
     await app.restart();
     await app.waitForMainPage();
@@ -160,7 +174,10 @@ test.describe('home page tool indicator', () => {
     await expect(app.battery).toHaveCount(0);
   });
 
-  test('a simulated TPMS tool on the USB cable is connected at start-up; the indicator then shows the VCI', async ({ page, request }) => {
+  test('a simulated TPMS tool on the USB cable is connected at start-up; the indicator then shows the VCI', async ({
+    page,
+    request,
+  }) => {
     await sim(request, { action: 'usb', tool: 'TPMS', plugged: true });
     const app = new StartupPage(page);
     await app.open();

@@ -19,7 +19,9 @@ export class StartupPage {
     this.consent = page.locator('ion-alert.kv-consent:not(.overlay-hidden)');
     this.privacyPrompt = page.locator('ion-alert.kv-privacy-prompt:not(.overlay-hidden)');
     this.alertSettings = page.getByTestId('alert-settings');
-    this.bleNotice = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: '由于BLE通信时需要开启蓝牙和定位权限' });
+    this.bleNotice = page
+      .locator('ion-alert:not(.overlay-hidden)')
+      .filter({ hasText: '由于BLE通信时需要开启蓝牙和定位权限' });
     this.closedScreen = page.getByTestId('app-closed');
     this.tabBar = page.locator('ion-tab-bar');
     this.home = page.getByTestId('home-page');

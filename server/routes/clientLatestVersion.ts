@@ -21,8 +21,10 @@ const clientLatestVersion: FastifyPluginAsync = async (app) => {
   apiPost(app, '/usual/client/latestversion', ({ db }) => {
     ensureSeeded(db);
     const row = db
-      .prepare(`SELECT version_name, build_number, entry FROM app_versions WHERE platform = 'android'
-                ORDER BY build_number DESC, id DESC LIMIT 1`)
+      .prepare(
+        `SELECT version_name, build_number, entry FROM app_versions WHERE platform = 'android'
+                ORDER BY build_number DESC, id DESC LIMIT 1`,
+      )
       .get() as { version_name: string; build_number: number; entry: string } | undefined;
     if (!row) return { version_info: {} };
     const entry = JSON.parse(row.entry) as Record<string, unknown>;

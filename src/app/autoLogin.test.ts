@@ -3,14 +3,7 @@ import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEST_USER } from '../../server/fixtures/users';
 import { BrowserSecretStore, MemorySecretStore } from '../platform/secrets';
-import {
-  SECRET_KEYS,
-  accountKind,
-  autoLogin,
-  clearStoredLogin,
-  readStoredLogin,
-  saveStoredLogin,
-} from './autoLogin';
+import { SECRET_KEYS, accountKind, autoLogin, clearStoredLogin, readStoredLogin, saveStoredLogin } from './autoLogin';
 import { Global } from './global';
 import { HttpClient } from './http';
 import { bindLibrary, DEAD_BASE, freshProcess, startStandIn, type StandIn } from './testing/standIn';
@@ -62,7 +55,10 @@ describe('stored login', () => {
       const open = indexedDB.open('autologin-corrupt');
       open.onsuccess = () => {
         const tx = open.result.transaction('values', 'readwrite');
-        tx.objectStore('values').put({ nonce: new Uint8Array(12), sealed: new Uint8Array(32).buffer }, SECRET_KEYS.account);
+        tx.objectStore('values').put(
+          { nonce: new Uint8Array(12), sealed: new Uint8Array(32).buffer },
+          SECRET_KEYS.account,
+        );
         tx.oncomplete = () => {
           open.result.close();
           resolve();

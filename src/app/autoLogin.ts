@@ -105,7 +105,8 @@ export async function autoLogin(): Promise<void> {
       const token = res.body.data?.login_token;
       const user = res.body.data?.user_info;
       // The whole reply is checked before anything is written.
-      if (typeof token !== 'string' || token === '' || !isMap(user)) throw new Error('login reply without token or user');
+      if (typeof token !== 'string' || token === '' || !isMap(user))
+        throw new Error('login reply without token or user');
       const record: Record<string, unknown> = structuredClone(user);
       if (!('institution' in record)) record.institution = '';
       Global.login_token = token;

@@ -55,12 +55,18 @@ export async function askPrivacyConsent(): Promise<void> {
     keyboardClose: false,
     cssClass: ['kv-dialog', 'kv-consent'],
     buttons: [
-      { text: translate('不同意并退出APP'), cssClass: 'kv-dialog-cancel', handler: () => {
+      {
+        text: translate('不同意并退出APP'),
+        cssClass: 'kv-dialog-cancel',
+        handler: () => {
           void exitApp();
           return false;
         },
       },
-      { text: translate('我已阅读并同意'), cssClass: 'kv-dialog-confirm', handler: () => {
+      {
+        text: translate('我已阅读并同意'),
+        cssClass: 'kv-dialog-confirm',
+        handler: () => {
           void agreePrivacyPolicy();
           return false;
         },
@@ -146,7 +152,10 @@ export async function askOpenPrivacyPage(): Promise<void> {
     cssClass: ['kv-dialog', 'kv-privacy-prompt'],
     buttons: [
       { text: translate('取消'), cssClass: 'kv-dialog-cancel', role: 'cancel' },
-      { text: translate('跳转'), cssClass: 'kv-dialog-confirm', handler: () => {
+      {
+        text: translate('跳转'),
+        cssClass: 'kv-dialog-confirm',
+        handler: () => {
           void openPrivacyPage(prompt);
           return false;
         },

@@ -61,7 +61,9 @@ describe('offline activation command', () => {
     vehicle.selectionKind = 1;
     expect(offlineActivationCommand()).toEqual([0x41, 0x31, 0x1a, 0x2b, 0x3c, 0x4d, 0x03, 0x4e, 0x30, 0x31, 0x00]);
     vehicle.selectionKind = 0;
-    expect(offlineActivationCommand()).toEqual([0x41, 0x31, 0x1a, 0x2b, 0x3c, 0x4d, 0x02, 0x4f, 0x45, 0x2d, 0x39, 0x00]);
+    expect(offlineActivationCommand()).toEqual([
+      0x41, 0x31, 0x1a, 0x2b, 0x3c, 0x4d, 0x02, 0x4f, 0x45, 0x2d, 0x39, 0x00,
+    ]);
   });
 
   it.each([
@@ -80,7 +82,12 @@ describe('offline activation command', () => {
 describe('TPMS function page start flags', () => {
   it.each([
     ['prg01 true', { flag_bit: { prg01: true } }, 1, ['activation', 'programming', 'learning']],
-    ['prg01 and prg03 false', { flag_bit: { prg01: false, prg03: false } }, 1, ['activation', 'programming', 'learning']],
+    [
+      'prg01 and prg03 false',
+      { flag_bit: { prg01: false, prg03: false } },
+      1,
+      ['activation', 'programming', 'learning'],
+    ],
     ['no prg01', { flag_bit: {} }, 1, ['activation', 'learning']],
     ['no prg01, an OE part', { flag_bit: {} }, 0, ['activation', 'programming']],
     [
@@ -89,7 +96,12 @@ describe('TPMS function page start flags', () => {
       1,
       ['activation', 'learning', 'diagnosis'],
     ],
-    ['OBD work, file flags all "0"', { flag_bit: { tpms_obd: true }, fileNameOBD: '000000000000000000000000' }, 1, ['activation', 'learning']],
+    [
+      'OBD work, file flags all "0"',
+      { flag_bit: { tpms_obd: true }, fileNameOBD: '000000000000000000000000' },
+      1,
+      ['activation', 'learning'],
+    ],
   ])('%s', (_what, info, kind, tabs) => {
     vehicle.mapInfo = { decoding_no: 'D0000000', ...info };
     vehicle.selectionKind = kind;

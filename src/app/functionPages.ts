@@ -4,7 +4,14 @@
  * cloud requests (latest OBD file name, relearn procedure text).
  */
 import { translate } from '../l10n';
-import { copySensorTable, defaultSensorTable5, defaultSensorTable7, sensorTableTPMS, sensorTableVCI, type SensorTable } from '../l10n/sensorRecords';
+import {
+  copySensorTable,
+  defaultSensorTable5,
+  defaultSensorTable7,
+  sensorTableTPMS,
+  sensorTableVCI,
+  type SensorTable,
+} from '../l10n/sensorRecords';
 import { spliceSendFrame } from '../protocol/frames';
 import { blueSendTPMS, waitCommandTPMS } from '../protocol/sendWait';
 import { platform } from '../platform';
@@ -148,7 +155,8 @@ export const MAX_OFFLINE_KEY_LENGTH = 64;
 export function offlineActivationCommand(): number[] | string {
   const info = mapInfo();
   const decoding = info.decoding_no;
-  if (typeof decoding !== 'string' || !/^[0-9A-Fa-f]{8}$/.test(decoding)) return 'decoding_no is not eight hexadecimal digits';
+  if (typeof decoding !== 'string' || !/^[0-9A-Fa-f]{8}$/.test(decoding))
+    return 'decoding_no is not eight hexadecimal digits';
   const byVehicle = vehicle.selectionKind !== 0;
   const key = byVehicle ? info.sn : info.oe_no;
   if (typeof key !== 'string' || key === '' || key.length > MAX_OFFLINE_KEY_LENGTH || !/^[\x20-\x7E]+$/.test(key)) {

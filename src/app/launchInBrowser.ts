@@ -6,10 +6,14 @@ import { translate } from '../l10n';
 import { showErrorToast } from './dialogs';
 import { logMessage } from './log';
 
-/** Whether the address may be opened outside the app. */
-export function isOpenableAddress(address: string): boolean {
+/** The platform's app-store scheme, allowed for the store buttons of the update dialog only. */
+export const STORE_SCHEME = 'market:';
+
+/** Whether the address may be opened outside the app (with `store`, also a store address). */
+export function isOpenableAddress(address: string, store = false): boolean {
   try {
-    return new URL(address).protocol === 'https:';
+    const protocol = new URL(address).protocol;
+    return protocol === 'https:' || (store && protocol === STORE_SCHEME);
   } catch {
     return false;
   }
@@ -19,9 +23,9 @@ export function isOpenableAddress(address: string): boolean {
  * Opens the address in the external browser. A refused address or a browser that cannot be
  * opened fails with "Could not launch" and the address.
  */
-export async function launchInBrowser(address: string): Promise<void> {
+export async function launchInBrowser(address: string, opts: { store?: boolean } = {}): Promise<void> {
   logMessage(`launchInBrowser:${address}`);
-  if (!isOpenableAddress(address)) {
+  if (!isOpenableAddress(address, opts.store ?? false)) {
     logMessage(`launchInBrowser refused:${address}`);
     void showErrorToast(translate('失败'), 3000);
     throw new Error(`Could not launch ${address}`);

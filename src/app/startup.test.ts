@@ -23,7 +23,12 @@ afterAll(async () => {
 /** A store as a second start finds it: consent given, alert settings chosen. */
 async function seededStorage(extra: Record<string, unknown> = {}): Promise<MemoryPreferencesStorage> {
   const storage = new MemoryPreferencesStorage();
-  const values: Record<string, unknown> = { allowSound: true, allowVibration: false, agreeToPrivacyPolicy: true, ...extra };
+  const values: Record<string, unknown> = {
+    allowSound: true,
+    allowVibration: false,
+    agreeToPrivacyPolicy: true,
+    ...extra,
+  };
   for (const [k, v] of Object.entries(values)) await storage.set(k, JSON.stringify(v));
   return storage;
 }
@@ -76,12 +81,20 @@ describe('initGlobal on a fresh installation', () => {
     expect(Global.languageName).toBe('简体中文');
     expect(Global.appDirectory).not.toBe('');
     // The screen was held on for the run and let go at its end.
-    expect((platform.keepAwake as unknown as { awake: boolean; calls: string[] }).calls).toEqual(['keepAwake', 'allowSleep']);
+    expect((platform.keepAwake as unknown as { awake: boolean; calls: string[] }).calls).toEqual([
+      'keepAwake',
+      'allowSleep',
+    ]);
     expect(calls).toEqual(['checkBlePermissions', 'startAutoBluetoothConnection', 'startMainTimer', 'connectUsb']);
   });
 
   it('deletes the clear-text login keys of an earlier installation without reading them', async () => {
-    const storage = await seededStorage({ email: 'old@example.com', password: 'plain', login_token: 't', user_password: 'p' });
+    const storage = await seededStorage({
+      email: 'old@example.com',
+      password: 'plain',
+      login_token: 't',
+      user_password: 'p',
+    });
     await start({ preferences: storage });
     await initGlobal({ showOverlay: false });
     expect(await storage.keys()).not.toEqual(expect.arrayContaining(['email']));
@@ -131,13 +144,47 @@ describe('every platform step is guarded', () => {
     throw new Error('platform refused');
   };
   it.each<[string, () => Partial<Platform>, string]>([
-    ['preferences', () => ({ preferences: Object.assign(new MemoryPreferencesStorage(), { keys: async () => boom() }) }), 'SharedPreferences：'],
-    ['device information', () => ({ device: Object.assign(Object.create(platform.device), { getDeviceInfo: async () => boom() }) }), 'DeviceInfoPlugin Exc:'],
-    ['package information', () => ({ device: Object.assign(Object.create(platform.device), { getPackageInfo: async () => boom() }) }), 'packageInfo Exc:'],
-    ['keep-awake', () => ({ keepAwake: { keepAwake: async () => boom(), allowSleep: async () => boom() } }), 'keepAwake Exc:'],
-    ['files', () => ({ files: Object.assign(Object.create(platform.files), { directoryUri: async () => boom(), mkdir: async () => boom(), appendText: async () => boom() }) }), 'dir Exc:'],
-    ['secrets', () => ({ secrets: { get: async () => boom(), set: async () => boom(), remove: async () => boom() } }), '未保存用户:'],
-    ['Bluetooth adapter', () => ({ ble: Object.assign(Object.create(platform.ble), { onAdapterState: () => boom() }) }), 'adapterState Exc:'],
+    [
+      'preferences',
+      () => ({ preferences: Object.assign(new MemoryPreferencesStorage(), { keys: async () => boom() }) }),
+      'SharedPreferences：',
+    ],
+    [
+      'device information',
+      () => ({ device: Object.assign(Object.create(platform.device), { getDeviceInfo: async () => boom() }) }),
+      'DeviceInfoPlugin Exc:',
+    ],
+    [
+      'package information',
+      () => ({ device: Object.assign(Object.create(platform.device), { getPackageInfo: async () => boom() }) }),
+      'packageInfo Exc:',
+    ],
+    [
+      'keep-awake',
+      () => ({ keepAwake: { keepAwake: async () => boom(), allowSleep: async () => boom() } }),
+      'keepAwake Exc:',
+    ],
+    [
+      'files',
+      () => ({
+        files: Object.assign(Object.create(platform.files), {
+          directoryUri: async () => boom(),
+          mkdir: async () => boom(),
+          appendText: async () => boom(),
+        }),
+      }),
+      'dir Exc:',
+    ],
+    [
+      'secrets',
+      () => ({ secrets: { get: async () => boom(), set: async () => boom(), remove: async () => boom() } }),
+      '未保存用户:',
+    ],
+    [
+      'Bluetooth adapter',
+      () => ({ ble: Object.assign(Object.create(platform.ble), { onAdapterState: () => boom() }) }),
+      'adapterState Exc:',
+    ],
   ])('a failing %s step is logged and the run goes on to its end', async (_what, parts, label) => {
     await start(parts());
     await expect(initGlobal({ showOverlay: true })).resolves.toBeUndefined();

@@ -42,7 +42,10 @@ describe('splash hand-over', () => {
     Global.httpClient = new HttpClient(new FetchTransport());
     Global.privacyCheckArmed = true;
     const calls: string[] = [];
-    setStartupServices({ isLocationPermissionGranted: async () => true, connectUsb: async () => void calls.push('connectUsb') });
+    setStartupServices({
+      isLocationPermissionGranted: async () => true,
+      connectUsb: async () => void calls.push('connectUsb'),
+    });
     setRootServices({ initGlobal: (opts) => initGlobal(opts) });
     const replace = vi.spyOn(navigator, 'replaceAllWithTabsPage').mockResolvedValue(true);
     await onSplashShown();

@@ -36,7 +36,9 @@ describe('fetchLatestVersion', () => {
     Global.enableVin = false;
     await fetchLatestVersion({ showResult: true, allowSilent: false });
     expect(Global.versionInfo).toMatchObject({ version_no: 1, upgrade_app: false });
-    expect((Global.versionInfo.param as Record<string, unknown>).android).toEqual({ download_page_url: 'https://example.com/kelvadon' });
+    expect((Global.versionInfo.param as Record<string, unknown>).android).toEqual({
+      download_page_url: 'https://example.com/kelvadon',
+    });
     expect(Global.enableVin).toBe(true);
     expect(Global.maintainConfiguration.unPersistentData.showOneClickStaticLearningList).toEqual(['S']);
     expect(Global.maintainConfiguration.persistentData.Init).toBe(true);

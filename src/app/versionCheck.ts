@@ -4,7 +4,15 @@
  * offer of a newer version: forced prompt, silent download over Wi-Fi, or update prompt.
  */
 import { translate } from '../l10n';
-import { closeTop, dismissProgressOverlay, showConfirmDialog, showErrorToast, showProgressOverlay, showSuccessToast, showToast } from './dialogs';
+import {
+  closeTop,
+  dismissProgressOverlay,
+  showConfirmDialog,
+  showErrorToast,
+  showProgressOverlay,
+  showSuccessToast,
+  showToast,
+} from './dialogs';
 import { Global } from './global';
 import { apiFailureText, apiUrl, buildApiEnvelope, errorText, postApi, type ApiResponse } from './http';
 import { logMessage } from './log';
@@ -90,7 +98,11 @@ async function checkVersion(showResult: boolean, allowSilent: boolean, run: { to
   const url = apiUrl('/usual/client/latestversion');
   let res: ApiResponse<{ version_info?: unknown }>;
   try {
-    const envelope = buildApiEnvelope({ innerLang: false, clear: [['uuid', Global.uuid]], logPrefix: 'latestversion:' });
+    const envelope = buildApiEnvelope({
+      innerLang: false,
+      clear: [['uuid', Global.uuid]],
+      logPrefix: 'latestversion:',
+    });
     res = await postApi<{ version_info?: unknown }>(url, envelope);
   } catch (error) {
     toast(() => showToast(translate('网络超时'), 3000));
@@ -183,7 +195,8 @@ function offerUpdate(
   let newer: boolean;
   try {
     const latest = versionInfo.version_no;
-    if (typeof latest !== 'number' || !Number.isFinite(latest)) throw new Error(`version_no is not a number: ${String(latest)}`);
+    if (typeof latest !== 'number' || !Number.isFinite(latest))
+      throw new Error(`version_no is not a number: ${String(latest)}`);
     newer = installedBuildNumber() < latest;
   } catch (error) {
     // A comparison that cannot be made is no "already the latest version".

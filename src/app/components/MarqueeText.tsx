@@ -5,7 +5,15 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { dh, dw } from '../screenAdapter';
 
-export function MarqueeText({ text, width, style }: { text: string; width: number; style?: CSSProperties }): ReactElement {
+export function MarqueeText({
+  text,
+  width,
+  style,
+}: {
+  text: string;
+  width: number;
+  style?: CSSProperties;
+}): ReactElement {
   const box = useRef<HTMLDivElement>(null);
   const measure = useRef<HTMLSpanElement>(null);
   const [scroll, setScroll] = useState<{ seconds: number } | null>(null);
@@ -19,11 +27,41 @@ export function MarqueeText({ text, width, style }: { text: string; width: numbe
     else setScroll({ seconds: textWidth / 20 + 0.6 });
   }, [text, width]);
   return (
-    <div ref={box} data-testid="marquee" data-scrolling={String(scroll !== null)} style={{ width: `min(${dw(width)}, 100%)`, height: dh(140), overflow: 'hidden', display: 'flex', alignItems: 'center', whiteSpace: 'nowrap', ...style }}>
-      <span ref={measure} style={scroll ? { display: 'inline-block', paddingRight: dw(20), animation: `kv-marquee ${scroll.seconds}s linear infinite` } : { margin: '0 auto' }}>
+    <div
+      ref={box}
+      data-testid="marquee"
+      data-scrolling={String(scroll !== null)}
+      style={{
+        width: `min(${dw(width)}, 100%)`,
+        height: dh(140),
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        whiteSpace: 'nowrap',
+        ...style,
+      }}
+    >
+      <span
+        ref={measure}
+        style={
+          scroll
+            ? {
+                display: 'inline-block',
+                paddingRight: dw(20),
+                animation: `kv-marquee ${scroll.seconds}s linear infinite`,
+              }
+            : { margin: '0 auto' }
+        }
+      >
         {text}
       </span>
-      {scroll && <style>{'@keyframes kv-marquee { 0% { transform: translateX(0); } 95% { transform: translateX(-100%); } 100% { transform: translateX(-100%); } }'}</style>}
+      {scroll && (
+        <style>
+          {
+            '@keyframes kv-marquee { 0% { transform: translateX(0); } 95% { transform: translateX(-100%); } 100% { transform: translateX(-100%); } }'
+          }
+        </style>
+      )}
     </div>
   );
 }

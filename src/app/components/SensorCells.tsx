@@ -14,7 +14,11 @@ export function TableTextCell({ text }: { text: string }): ReactElement {
 }
 
 export function AlarmTextCell({ text, alarm }: { text: string; alarm: boolean }): ReactElement {
-  return <span data-alarm={String(alarm)} style={{ ...base, color: alarm ? RED : '#000' }}>{text}</span>;
+  return (
+    <span data-alarm={String(alarm)} style={{ ...base, color: alarm ? RED : '#000' }}>
+      {text}
+    </span>
+  );
 }
 
 export function RedTextCell({ text }: { text: string }): ReactElement {

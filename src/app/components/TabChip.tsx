@@ -7,7 +7,17 @@ export function tabChipWidth(n: number): number {
   return 2160 / n - 20;
 }
 
-export function TabChip({ text, count, selected = false, onClick }: { text: string; count: number; selected?: boolean; onClick?: () => void }): ReactElement {
+export function TabChip({
+  text,
+  count,
+  selected = false,
+  onClick,
+}: {
+  text: string;
+  count: number;
+  selected?: boolean;
+  onClick?: () => void;
+}): ReactElement {
   return (
     <button
       type="button"
@@ -34,7 +44,9 @@ export function TabChip({ text, count, selected = false, onClick }: { text: stri
         margin: `0 calc(${dw(10)} / 2)`,
       }}
     >
-      <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{text}</span>
+      <span style={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        {text}
+      </span>
     </button>
   );
 }

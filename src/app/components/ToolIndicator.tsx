@@ -10,10 +10,27 @@ import { dsp, dw } from '../screenAdapter';
 import { GLYPH_CONNECTED, toolIndicatorModel, type IndicatorPlace, type ToolIndicatorModel } from './toolIndicator';
 
 /** The battery picture: an outline with as many bars as the level says, tinted. */
-export function BatteryPicture({ level, colour, asset }: { level: string; colour: string; asset: string }): ReactElement {
+export function BatteryPicture({
+  level,
+  colour,
+  asset,
+}: {
+  level: string;
+  colour: string;
+  asset: string;
+}): ReactElement {
   const bars = Math.max(0, Math.min(5, Math.round(Number(level) / 20) || 0));
   return (
-    <svg data-asset={asset} data-testid="battery" data-level={level} data-colour={colour} viewBox="0 0 40 20" style={{ width: dw(80), height: 'auto' }} role="img" aria-label={`${level}%`}>
+    <svg
+      data-asset={asset}
+      data-testid="battery"
+      data-level={level}
+      data-colour={colour}
+      viewBox="0 0 40 20"
+      style={{ width: dw(80), height: 'auto' }}
+      role="img"
+      aria-label={`${level}%`}
+    >
       <rect x="1" y="2" width="34" height="16" rx="2" fill="none" stroke={colour} strokeWidth="2" />
       <rect x="36" y="7" width="3" height="6" fill={colour} />
       {Array.from({ length: bars }, (_, i) => (
@@ -26,18 +43,41 @@ export function BatteryPicture({ level, colour, asset }: { level: string; colour
 /** The VCI picture "assets/image/obd_ii.png", tinted. */
 export function ObdPicture({ colour, size = 90 }: { colour: string; size?: number }): ReactElement {
   return (
-    <svg data-asset="assets/image/obd_ii.png" data-testid="vci-indicator" data-colour={colour} viewBox="0 0 40 30" style={{ width: dw(size), height: 'auto' }} role="img" aria-label="OBD">
+    <svg
+      data-asset="assets/image/obd_ii.png"
+      data-testid="vci-indicator"
+      data-colour={colour}
+      viewBox="0 0 40 30"
+      style={{ width: dw(size), height: 'auto' }}
+      role="img"
+      aria-label="OBD"
+    >
       <path d="M4 4 H36 L32 26 H8 Z" fill="none" stroke={colour} strokeWidth="3" />
-      <text x="20" y="19" fontSize="9" textAnchor="middle" fill={colour} fontWeight="700">OBD</text>
+      <text x="20" y="19" fontSize="9" textAnchor="middle" fill={colour} fontWeight="700">
+        OBD
+      </text>
     </svg>
   );
 }
 
-export function ToolIndicatorView({ model, onTap }: { model: ToolIndicatorModel; onTap: () => void }): ReactElement | null {
+export function ToolIndicatorView({
+  model,
+  onTap,
+}: {
+  model: ToolIndicatorModel;
+  onTap: () => void;
+}): ReactElement | null {
   if (model.tool === null) return null;
   if (model.tool === 'VCI') {
     return (
-      <button type="button" className="kv-tool-indicator" data-testid="tool-indicator" data-tool="VCI" onClick={onTap} style={buttonStyle}>
+      <button
+        type="button"
+        className="kv-tool-indicator"
+        data-testid="tool-indicator"
+        data-tool="VCI"
+        onClick={onTap}
+        style={buttonStyle}
+      >
         <ObdPicture colour={model.vciColour} />
       </button>
     );
@@ -55,13 +95,18 @@ export function ToolIndicatorView({ model, onTap }: { model: ToolIndicatorModel;
       onClick={onTap}
       style={buttonStyle}
     >
-      <IonIcon icon={connected ? bluetooth : bluetoothOutline} style={{ color: model.glyphColour, fontSize: dsp(90) }} />
+      <IonIcon
+        icon={connected ? bluetooth : bluetoothOutline}
+        style={{ color: model.glyphColour, fontSize: dsp(90) }}
+      />
       {model.text && (
         <span data-testid="tool-indicator-text" style={{ color: model.text.colour, fontSize: dsp(36), lineHeight: 1 }}>
           TPMS
         </span>
       )}
-      {model.battery && <BatteryPicture level={model.battery.level} colour={model.battery.colour} asset={model.battery.asset} />}
+      {model.battery && (
+        <BatteryPicture level={model.battery.level} colour={model.battery.colour} asset={model.battery.asset} />
+      )}
     </button>
   );
 }
@@ -77,7 +122,15 @@ const buttonStyle = {
 };
 
 /** The indicator of a place, read from `Global` at each draw. */
-export function ToolIndicator({ place, onTap, singleTab = false }: { place: IndicatorPlace; onTap: (opens: ToolIndicatorModel['opens']) => void; singleTab?: boolean }): ReactElement | null {
+export function ToolIndicator({
+  place,
+  onTap,
+  singleTab = false,
+}: {
+  place: IndicatorPlace;
+  onTap: (opens: ToolIndicatorModel['opens']) => void;
+  singleTab?: boolean;
+}): ReactElement | null {
   const model = toolIndicatorModel(place, undefined, singleTab);
   return <ToolIndicatorView model={model} onTap={() => onTap(model.opens)} />;
 }

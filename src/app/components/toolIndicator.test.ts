@@ -6,7 +6,16 @@ import { Global, resetGlobalForTests } from '../global';
 import { cameraGlyph } from './CameraSwitchButton';
 import { ID_MATCH_GREEN, ID_MATCH_RED, idMatchColour } from './SensorCells';
 import { tabChipWidth } from './TabChip';
-import { AMBER, BLACK, GREEN, RED, RED_DARK, batteryColour, toolIndicatorModel, type IndicatorState } from './toolIndicator';
+import {
+  AMBER,
+  BLACK,
+  GREEN,
+  RED,
+  RED_DARK,
+  batteryColour,
+  toolIndicatorModel,
+  type IndicatorState,
+} from './toolIndicator';
 
 const state = (s: Partial<IndicatorState>): IndicatorState => ({
   modeTPMS: true,
@@ -34,9 +43,20 @@ describe('battery colour', () => {
 describe('tool indicator', () => {
   it('no battery level: glyph and "TPMS" in one colour, green when connected, red when not', () => {
     const on = toolIndicatorModel('home', state({ connectedTPMS: true }));
-    expect(on).toMatchObject({ tool: 'TPMS', glyph: 0xe6e7, glyphColour: GREEN, text: { colour: GREEN }, battery: null });
+    expect(on).toMatchObject({
+      tool: 'TPMS',
+      glyph: 0xe6e7,
+      glyphColour: GREEN,
+      text: { colour: GREEN },
+      battery: null,
+    });
     const off = toolIndicatorModel('home', state({}));
-    expect(off).toMatchObject({ glyph: 0xe6eb, glyphColour: RED, text: { colour: RED }, opens: 'DeviceSearchPageTPMS' });
+    expect(off).toMatchObject({
+      glyph: 0xe6eb,
+      glyphColour: RED,
+      text: { colour: RED },
+      opens: 'DeviceSearchPageTPMS',
+    });
   });
 
   it('with a battery level the home page shows the picture without the text; the system page keeps the text', () => {
@@ -52,7 +72,11 @@ describe('tool indicator', () => {
 
   it('on the USB cable the home page shows the VCI; the single-tab system page still the TPMS tool; function pages nothing', () => {
     const s = state({ modeTPMS: false, connectedTPMS: true, connectedVCI: true });
-    expect(toolIndicatorModel('home', s)).toMatchObject({ tool: 'VCI', vciColour: GREEN, opens: 'DeviceSearchPageVCI' });
+    expect(toolIndicatorModel('home', s)).toMatchObject({
+      tool: 'VCI',
+      vciColour: GREEN,
+      opens: 'DeviceSearchPageVCI',
+    });
     expect(toolIndicatorModel('home', state({ modeTPMS: false })).vciColour).toBe(RED);
     expect(toolIndicatorModel('system', s, false).tool).toBe('VCI');
     expect(toolIndicatorModel('system', s, true).tool).toBe('TPMS');
@@ -61,7 +85,10 @@ describe('tool indicator', () => {
   });
 
   it('an unknown level still names a picture and is tinted black', () => {
-    expect(toolIndicatorModel('home', state({ batteryLevel: '7' })).battery).toMatchObject({ asset: 'assets/image/battery/battery_7.png', colour: BLACK });
+    expect(toolIndicatorModel('home', state({ batteryLevel: '7' })).battery).toMatchObject({
+      asset: 'assets/image/battery/battery_7.png',
+      colour: BLACK,
+    });
   });
 });
 

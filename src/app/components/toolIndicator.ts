@@ -98,7 +98,15 @@ export function toolIndicatorModel(
   const glyph = s.connectedTPMS ? GLYPH_CONNECTED : GLYPH_DISCONNECTED;
   if (s.batteryLevel === '') {
     const colour = s.connectedTPMS ? GREEN : RED;
-    return { tool: 'TPMS', glyph, glyphColour: colour, text: { colour }, battery: null, vciColour: '', opens: 'DeviceSearchPageTPMS' };
+    return {
+      tool: 'TPMS',
+      glyph,
+      glyphColour: colour,
+      text: { colour },
+      battery: null,
+      vciColour: '',
+      opens: 'DeviceSearchPageTPMS',
+    };
   }
   const colour = s.connectedTPMS ? GREEN : RED_DARK;
   const withText = place === 'system' || place === 'function2';
@@ -107,7 +115,11 @@ export function toolIndicatorModel(
     glyph,
     glyphColour: colour,
     text: withText ? { colour } : null,
-    battery: { asset: batteryAsset(s.batteryLevel), level: s.batteryLevel, colour: batteryColour(s.batteryLevel, s.batteryStatus) },
+    battery: {
+      asset: batteryAsset(s.batteryLevel),
+      level: s.batteryLevel,
+      colour: batteryColour(s.batteryLevel, s.batteryStatus),
+    },
     vciColour: '',
     opens: 'DeviceSearchPageTPMS',
   };

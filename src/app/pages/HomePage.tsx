@@ -184,13 +184,29 @@ function systemWord(data: unknown): string {
 /** A card's picture, drawn in place; it names the asset it stands for. */
 function Picture({ name, glyph }: { name: string; glyph: string }): ReactElement {
   return (
-    <div data-asset={name} aria-hidden style={{ width: '20vw', height: '20vw', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      data-asset={name}
+      aria-hidden
+      style={{ width: '20vw', height: '20vw', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
       <IonIcon icon={glyph} style={{ fontSize: '14vw', color: '#fff' }} />
     </div>
   );
 }
 
-function Card({ testId, label, picture, onTap, wide = false }: { testId: string; label: string; picture: ReactElement; onTap: () => void; wide?: boolean }): ReactElement {
+function Card({
+  testId,
+  label,
+  picture,
+  onTap,
+  wide = false,
+}: {
+  testId: string;
+  label: string;
+  picture: ReactElement;
+  onTap: () => void;
+  wide?: boolean;
+}): ReactElement {
   return (
     <button
       type="button"
@@ -249,9 +265,22 @@ export function HomePage(): ReactElement {
               type="button"
               data-testid="last-operation-card"
               onClick={() => void reopenLastOperation(state)}
-              style={{ width: '90vw', height: '20vw', borderRadius: 12, border: 'none', background: '#1B9E66', color: '#fff', padding: '0 3vw', margin: '1vw' }}
+              style={{
+                width: '90vw',
+                height: '20vw',
+                borderRadius: 12,
+                border: 'none',
+                background: '#1B9E66',
+                color: '#fff',
+                padding: '0 3vw',
+                margin: '1vw',
+              }}
             >
-              <MarqueeText width={1800} style={{ fontSize: dsp(52), height: '9vw' }} text={`${translate('上次操作')}${translate('：')}${systemWord(last.data)}`} />
+              <MarqueeText
+                width={1800}
+                style={{ fontSize: dsp(52), height: '9vw' }}
+                text={`${translate('上次操作')}${translate('：')}${systemWord(last.data)}`}
+              />
               <MarqueeText
                 width={1800}
                 style={{ fontSize: dsp(48), height: '9vw' }}
@@ -259,7 +288,13 @@ export function HomePage(): ReactElement {
               />
             </button>
           )}
-          <Card testId="card-tpms-system" wide label={translate('胎压匹配系统')} picture={<Picture name="assets/image/tpms_h.png" glyph={carSport} />} onTap={() => void openTpmsSystem(state)} />
+          <Card
+            testId="card-tpms-system"
+            wide
+            label={translate('胎压匹配系统')}
+            picture={<Picture name="assets/image/tpms_h.png" glyph={carSport} />}
+            onTap={() => void openTpmsSystem(state)}
+          />
           <div style={{ display: 'flex' }}>
             <Card
               testId="card-device"
@@ -291,7 +326,12 @@ export function HomePage(): ReactElement {
                 void pushPage(<RecordsHubPage />, 'RecordsHubPage');
               }}
             />
-            <Card testId="card-last-operation" label={translate('上次操作')} picture={<Picture name="assets/image/lastRecord.png" glyph={refresh} />} onTap={() => void reopenLastOperation(state)} />
+            <Card
+              testId="card-last-operation"
+              label={translate('上次操作')}
+              picture={<Picture name="assets/image/lastRecord.png" glyph={refresh} />}
+              onTap={() => void reopenLastOperation(state)}
+            />
           </div>
         </div>
       </IonContent>

@@ -29,7 +29,9 @@ export async function loadMultiFunctionPageData(redraw: () => void): Promise<voi
   logMessage('激活传感器（离线）0');
   if (Global.blue_is_connectTPMS) {
     logMessage('激活传感器（离线）2');
-    await activateSensorOfflineMulti(redraw).catch((e: unknown) => logMessage(`激活传感器（离线） Exc:${errorText(e)}`));
+    await activateSensorOfflineMulti(redraw).catch((e: unknown) =>
+      logMessage(`激活传感器（离线） Exc:${errorText(e)}`),
+    );
   }
   logMessage('激活传感器（离线）3');
   logMessage('激活传感器（离线）3:2');
@@ -81,7 +83,13 @@ export function MultiFunctionPage(): ReactElement {
         <IonToolbar>
           <div role="tablist" style={{ display: 'flex', justifyContent: 'center' }}>
             {[translate('编程'), translate('激活')].map((label, i) => (
-              <TabChip key={label} text={label} count={2} selected={i === index} onClick={() => Global.functionTabController?.select(i)} />
+              <TabChip
+                key={label}
+                text={label}
+                count={2}
+                selected={i === index}
+                onClick={() => Global.functionTabController?.select(i)}
+              />
             ))}
           </div>
         </IonToolbar>

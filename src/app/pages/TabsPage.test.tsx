@@ -77,7 +77,9 @@ describe('TabsPage', () => {
     const asked = onTabsPageBack();
     await vi.waitFor(() => expect(document.querySelector('ion-alert')?.textContent).toContain('是否退出应用？'));
     expect(Global.exitDialogOpen).toBe(true);
-    const cancel = Array.from(document.querySelectorAll('ion-alert button')).find((b) => b.textContent === '取消') as HTMLElement;
+    const cancel = Array.from(document.querySelectorAll('ion-alert button')).find(
+      (b) => b.textContent === '取消',
+    ) as HTMLElement;
     await act(async () => cancel.click());
     expect(await asked).toBe(false);
     expect(Global.exitDialogOpen).toBe(false);

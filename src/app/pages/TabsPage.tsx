@@ -102,9 +102,10 @@ function initTabsPage(flags: TabsPageFlags, alive: () => boolean): () => void {
   }
   logMessage(`w-1:${designWidthPx(2)}`);
   logMessage(`h-1:${designHeightPx(2)}`);
-  void openRecordDatabase({ sqlite: platform.sqlite, startScan: () => void startScanBlueTPMS().catch(() => undefined) }).catch(
-    (error: unknown) => logMessage(`openRecordDatabase Exc:${errorText(error)}`),
-  );
+  void openRecordDatabase({
+    sqlite: platform.sqlite,
+    startScan: () => void startScanBlueTPMS().catch(() => undefined),
+  }).catch((error: unknown) => logMessage(`openRecordDatabase Exc:${errorText(error)}`));
   return () => timers.forEach(clearTimeout);
 }
 

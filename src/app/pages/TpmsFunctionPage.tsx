@@ -33,7 +33,13 @@ import { logMessage } from '../log';
 import { maintainConfigurationSave } from '../preferences';
 import { disposeTpmsFunctionPage, type PageTimer } from '../teardown';
 import { pushUntilClosed } from './pageStack';
-import { ActivationPage, DeviceSearchPageTPMS, DeviceSearchPageVCI, ProgramPage, VciLearnPage } from './standins/StandIns';
+import {
+  ActivationPage,
+  DeviceSearchPageTPMS,
+  DeviceSearchPageVCI,
+  ProgramPage,
+  VciLearnPage,
+} from './standins/StandIns';
 
 export type TabKind = 'activation' | 'programming' | 'learning' | 'diagnosis';
 
@@ -102,7 +108,12 @@ export function initTpmsFunctionPage(): TpmsFunctionFlags {
   return flags;
 }
 
-const LABELS: Record<TabKind, string> = { activation: '激活', programming: '编程', learning: '学习', diagnosis: '诊断' };
+const LABELS: Record<TabKind, string> = {
+  activation: '激活',
+  programming: '编程',
+  learning: '学习',
+  diagnosis: '诊断',
+};
 
 function TabView({ kind }: { kind: TabKind }): ReactElement {
   if (kind === 'activation') return <ActivationPage />;
@@ -156,7 +167,9 @@ export async function loadTpmsFunctionPageData(flags: TpmsFunctionFlags, redraw:
         confirmText: translate('确认'),
         onCancel: () => {
           Global.maintainConfiguration.persistentData.showVciWorkTips += 1;
-          void maintainConfigurationSave().catch((e: unknown) => logMessage(`maintainConfigurationSave EXC:${errorText(e)}`));
+          void maintainConfigurationSave().catch((e: unknown) =>
+            logMessage(`maintainConfigurationSave EXC:${errorText(e)}`),
+          );
           void closeTop();
         },
       },
@@ -228,9 +241,19 @@ export function TpmsFunctionPage(): ReactElement {
           </IonButtons>
           <IonTitle>{Global.title}</IonTitle>
           <IonButtons slot="end">
-            {Global.modeTPMS && <ToolIndicator place={flags.tabs.length === 3 ? 'function3' : 'function2'} onTap={() => void onToolStatusTap()} />}
+            {Global.modeTPMS && (
+              <ToolIndicator
+                place={flags.tabs.length === 3 ? 'function3' : 'function2'}
+                onTap={() => void onToolStatusTap()}
+              />
+            )}
             {flags.showObdEntry && (
-              <button type="button" data-testid="obd-status" onClick={() => void onObdStatusTap()} style={{ background: 'transparent', border: 'none' }}>
+              <button
+                type="button"
+                data-testid="obd-status"
+                onClick={() => void onObdStatusTap()}
+                style={{ background: 'transparent', border: 'none' }}
+              >
                 <ObdPicture colour={Global.blue_is_connect ? GREEN : RED} />
               </button>
             )}
@@ -239,7 +262,13 @@ export function TpmsFunctionPage(): ReactElement {
         <IonToolbar>
           <div role="tablist" style={{ display: 'flex', justifyContent: 'center' }}>
             {flags.tabs.map((kind, i) => (
-              <TabChip key={kind} text={translate(LABELS[kind])} count={flags.tabs.length} selected={i === index} onClick={() => Global.functionTabController?.select(i)} />
+              <TabChip
+                key={kind}
+                text={translate(LABELS[kind])}
+                count={flags.tabs.length}
+                selected={i === index}
+                onClick={() => Global.functionTabController?.select(i)}
+              />
             ))}
           </div>
         </IonToolbar>

@@ -57,7 +57,9 @@ export function resetTpmsSystemServices(): void {
 }
 
 function currentMarketName(): string {
-  const entry = Object.prototype.hasOwnProperty.call(Global.markets, Global.market) ? Global.markets[Global.market] : undefined;
+  const entry = Object.prototype.hasOwnProperty.call(Global.markets, Global.market)
+    ? Global.markets[Global.market]
+    : undefined;
   return entry ? entry[1] : '';
 }
 
@@ -92,7 +94,8 @@ export function TpmsSystemPage(): ReactElement {
   };
 
   const single = isSingleTab();
-  const marketText = Object.keys(Global.markets).length === 0 ? '' : translate('市场') + translate('：') + currentMarketName();
+  const marketText =
+    Object.keys(Global.markets).length === 0 ? '' : translate('市场') + translate('：') + currentMarketName();
   return (
     <IonPage data-testid="page-TpmsSystemPage">
       <IonHeader>
@@ -102,16 +105,19 @@ export function TpmsSystemPage(): ReactElement {
               type="button"
               data-testid="market-button"
               onClick={() => void openPicker()}
-              style={{ borderRadius: 999, border: 'none', padding: '6px 16px', color: '#fff', background: 'rgba(255,255,255,0.25)', fontSize: dsp(46) }}
+              style={{
+                borderRadius: 999,
+                border: 'none',
+                padding: '6px 16px',
+                color: '#fff',
+                background: 'rgba(255,255,255,0.25)',
+                fontSize: dsp(46),
+              }}
             >
               {marketText}
             </button>
             <div style={{ flex: 1 }} />
-            <ToolIndicator
-              place="system"
-              singleTab={single}
-              onTap={(opens) => void openToolSearch(opens, redraw)}
-            />
+            <ToolIndicator place="system" singleTab={single} onTap={(opens) => void openToolSearch(opens, redraw)} />
           </div>
           {tabCount === 2 && (
             <div role="tablist" style={{ display: 'flex', justifyContent: 'center', paddingBottom: 6 }}>

@@ -10,4 +10,3 @@ export async function openToolSearch(opens: string | null, redraw: () => void): 
   else if (opens === 'DeviceSearchPageTPMS') await pushUntilClosed(<DeviceSearchPageTPMS />, 'DeviceSearchPageTPMS');
   redraw();
 }
-
