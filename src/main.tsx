@@ -17,6 +17,7 @@ import { fetchLatestVersion } from './app/versionCheck';
 import { Global } from './app/global';
 import { connectUsb, startMainTimer, startMainTimerAsync, stopMainTimer, subscribeUsbEvents } from './devices';
 import { createNavigatorKey } from './app/navigation';
+import { wireAppUpdate } from './devices/appUpdate';
 import { installAppServices } from './protocol/appServicesApp';
 import { registerPushedResultsHandler } from './protocol/pushedResults';
 import { registerVciRequestHandlers } from './protocol/vciRequests';
@@ -54,6 +55,7 @@ function wireRoot(): void {
     fetchLatestVersion: (opts) => fetchLatestVersion(opts),
   });
   setStartupServices({ startMainTimer: () => startMainTimer(), connectUsb: () => connectUsb() });
+  wireAppUpdate();
   // Tool set-up, transfers and the tools' own frames: the app's overlay, dialogs and links.
   installAppServices();
   registerPushedResultsHandler();

@@ -8,6 +8,7 @@ import { Global } from '../app/global';
 import { logMessage } from '../app/log';
 import { copySensorTable, defaultSensorTable7 } from './sensorRecords';
 import { StandInPage } from './StandInPage';
+import { DeviceInfoTPMS } from '../devices/pages/DeviceInfoTPMS';
 
 /** A new page for the caller to push, named for the page-change log. */
 export type PageBuilder = (() => ReactElement) & { pageName: string };
@@ -62,7 +63,9 @@ export function keyFrequencyPage(): PageBuilder {
 
 /** Home entry "设备连接". */
 export function deviceConnectionPage(): PageBuilder {
-  return page('DeviceInfoTPMS');
+  const build = (() => <DeviceInfoTPMS />) as PageBuilder;
+  build.pageName = 'DeviceInfoTPMS';
+  return build;
 }
 
 /** The tab controller of the multi-function page: two tabs, "编程" (0) and "激活" (1). */

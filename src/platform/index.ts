@@ -17,6 +17,7 @@ import { CapacitorHaptics, MemoryHaptics, type HapticsFacility } from './haptics
 import type { BleCentral } from './ble';
 import type { UsbSerial } from './usbSerial';
 import { appBleCentral, appUsbSerial, emptyToolLinks } from './toolLinks';
+import { AppPackageInstaller, MemoryPackageInstaller, type PackageInstaller } from './packageInstaller';
 import { FetchDownloadFacility, MemoryDownloadFacility, type DownloadFacility } from './download';
 
 interface FacilityMakers<T> {
@@ -42,6 +43,7 @@ const facilities = {
   ble: facility<BleCentral>(() => appBleCentral(), () => emptyToolLinks().ble),
   usbSerial: facility<UsbSerial>(() => appUsbSerial(), () => emptyToolLinks().usbSerial),
   download: facility<DownloadFacility>(() => new FetchDownloadFacility(), () => MemoryDownloadFacility.serving({})),
+  packageInstaller: facility<PackageInstaller>(() => new AppPackageInstaller(), () => new MemoryPackageInstaller()),
 };
 
 type Facilities = typeof facilities;
@@ -115,3 +117,5 @@ export { MemoryKeepAwake } from './keepAwake';
 export { MemoryLifecycle } from './lifecycle';
 export type { DownloadFacility } from './download';
 export { MemoryDownloadFacility } from './download';
+export type { PackageInstaller } from './packageInstaller';
+export { MemoryPackageInstaller } from './packageInstaller';

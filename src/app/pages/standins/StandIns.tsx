@@ -45,8 +45,8 @@ const view = (name: string) => {
 // Pages pushed onto the stack.
 export const DeviceSearchPageTPMS = page('DeviceSearchPageTPMS');
 export const DeviceSearchPageVCI = page('DeviceSearchPageVCI');
-export const DeviceInfoTPMS = page('DeviceInfoTPMS');
-export const DeviceInfoVCI = page('DeviceInfoVCI');
+export { DeviceInfoTPMS } from '../../../devices/pages/DeviceInfoTPMS';
+export { DeviceInfoVCI } from '../../../devices/pages/DeviceInfoVCI';
 export const DeviceConnectionPage = page('DeviceConnectionPage');
 export const KeyFrequencyPage = page('KeyFrequencyPage');
 export const MaintenancePage = page('MaintenancePage');

@@ -1,0 +1,167 @@
+/**
+ * What both tool pages share: the offered-version marks, the battery level from the voltage,
+ * the page's command exchange and the restart countdown that outlives the page.
+ */
+import { Global } from '../../app/global';
+import { dismissProgressOverlay, showErrorToast, showProgressOverlay } from '../../app/dialogs';
+import { errorText } from '../../app/http';
+import { logMessage } from '../../app/log';
+import { translate } from '../../l10n';
+import { platform } from '../../platform';
+import type { ToolKind } from '../../protocol/appServices';
+import { spliceSendFrame } from '../../protocol/frames';
+import { blueSendTPMS, blueSendVCI, waitCommandTPMS, waitCommandVCI } from '../../protocol/sendWait';
+import type { EquipmentVersionInfo } from '../../protocol/versionCheck';
+import { setAutoConnectRunning } from '../toolUpdate';
+
+export interface VersionMarks {
+  latestSoftwareText: string;
+  latestFirmwareText: string;
+  softwareUpgradeOffered: boolean;
+  firmwareUpgradeOffered: boolean;
+}
+
+function group32(bytes: ArrayLike<number>): number {
+  if (bytes.length !== 4) throw new Error(`version of ${bytes.length} bytes`);
+  return ((bytes[0] << 24) | (bytes[1] << 16) | (bytes[2] << 8) | bytes[3]) >>> 0;
+}
+
+function offeredNumber(entry: unknown): { value: number; text: string } {
+  const versionNo = (entry as { version_no?: unknown } | undefined)?.version_no;
+  if (typeof versionNo !== 'string' || !/^[0-9A-Fa-f]{8}$/.test(versionNo)) throw new Error('version_no is not hex');
+  const t = versionNo.toUpperCase();
+  return { value: parseInt(t, 16), text: `V${t.slice(0, 2)}.${t.slice(2, 4)}.${t.slice(4, 6)}.${t.slice(6, 8)}` };
+}
+
+/**
+ * Marks the versions the server offers newer: software also when the tool has none
+ * (FF FF FF FF), firmware only when lower. A missing or bad entry ends the comparison; marks
+ * set so far stay.
+ */
+export function compareVersions(
+  info: EquipmentVersionInfo,
+  softwareList: ArrayLike<number>,
+  firmwareList: ArrayLike<number>,
+): VersionMarks {
+  const marks: VersionMarks = {
+    latestSoftwareText: '',
+    latestFirmwareText: '',
+    softwareUpgradeOffered: false,
+    firmwareUpgradeOffered: false,
+  };
+  if (Object.keys(info).length === 0) return marks;
+  try {
+    const sw = offeredNumber(info.software);
+    const tool = group32(softwareList);
+    if (tool < sw.value || tool === 0xffffffff) {
+      marks.softwareUpgradeOffered = true;
+      marks.latestSoftwareText = sw.text;
+    }
+    const fw = offeredNumber(info.firmware);
+    if (group32(firmwareList) < fw.value) {
+      marks.firmwareUpgradeOffered = true;
+      marks.latestFirmwareText = fw.text;
+    }
+  } catch {
+    // Incomplete version information: nothing more is offered.
+  }
+  return marks;
+}
+
+/** The battery level text of a voltage (the main timer's thresholds). */
+export function batteryLevelOf(millivolts: number): string {
+  if (millivolts >= 4012) return '100';
+  if (millivolts >= 3940) return '80';
+  if (millivolts >= 3865) return '60';
+  if (millivolts >= 3800) return '40';
+  return '20';
+}
+
+export type ExchangeOutcome = { kind: 'answer'; frame: number[] } | { kind: 'refusal' } | { kind: 'none' };
+
+/**
+ * One command of a tool page: wrap, send, wait, then take the answer or the refusal out of the
+ * frame list (newest first); frames of other commands stay. A true wait without either is "none".
+ */
+export async function pageExchange(tool: ToolKind, command: number[]): Promise<ExchangeOutcome> {
+  const wire = spliceSendFrame(command);
+  if (!wire) return { kind: 'none' };
+  let waited: boolean;
+  if (tool === 'TPMS') {
+    await blueSendTPMS(wire);
+    Global.lastCommandTPMS = command;
+    waited = await waitCommandTPMS({ commandForLog: command });
+  } else {
+    await blueSendVCI(wire);
+    Global.lastCommandVCI = command;
+    waited = await waitCommandVCI();
+  }
+  if (!waited) return { kind: 'none' };
+  if (tool === 'TPMS') Global.replyReceivedTPMS = false;
+  else Global.replyReceivedVCI = false;
+  const frames = tool === 'TPMS' ? Global.receivedFramesTPMS : Global.receivedFramesVCI;
+  const [c1, c2] = command;
+  for (let i = 0; i < frames.length; i++) {
+    const f = frames[i];
+    if (f.length < 5 || f[4] !== c2) continue;
+    if (f[3] === (c1 ^ 0x80)) {
+      frames.splice(i, 1);
+      return { kind: 'refusal' };
+    }
+    if (f[3] === c1) {
+      frames.splice(i, 1);
+      return { kind: 'answer', frame: f };
+    }
+  }
+  return { kind: 'none' };
+}
+
+/** The toasts of an exchange that got no answer or a refusal. */
+export function reportExchangeFailure(outcome: ExchangeOutcome): void {
+  if (outcome.kind === 'none') void showErrorToast(translate('响应超时'), 1000);
+  else if (outcome.kind === 'refusal') void showErrorToast(translate('否定应答'), 3000);
+}
+
+/**
+ * The countdown after an accepted restart, one tick a second: the overlay shows n while it is
+ * above 0; at 0 the link is released and `onEnd` runs. Runs on after the page has closed.
+ */
+export function startRestartCountdown(tool: ToolKind, seconds: number, onEnd: () => Promise<void> | void): void {
+  let n = seconds;
+  const timer = setInterval(() => {
+    n -= 1;
+    if (n > 0) {
+      void showProgressOverlay({ status: String(n) });
+      return;
+    }
+    clearInterval(timer);
+    void (async () => {
+      await dismissProgressOverlay();
+      if (tool === 'TPMS') Global.receivedFramesTPMS = [];
+      else Global.receivedFramesVCI = [];
+      const listen = tool === 'TPMS' ? Global.blue_listenTPMS : Global.blue_listen;
+      try {
+        await listen?.cancel();
+      } catch (e) {
+        logMessage(errorText(e));
+      }
+      if (tool === 'TPMS') Global.blue_listenTPMS = null;
+      else Global.blue_listen = null;
+      const device = tool === 'TPMS' ? Global.deviceTPMS : Global.deviceVCI;
+      if (device) {
+        try {
+          await platform.ble.disconnect(device.deviceId);
+          logMessage('断开蓝牙');
+        } catch (e) {
+          logMessage(errorText(e));
+        }
+        if (tool === 'TPMS') Global.deviceTPMS = null;
+        else Global.deviceVCI = null;
+      }
+      if (tool === 'TPMS') Global.busyTPMS = false;
+      else Global.busyVCI = false;
+      setAutoConnectRunning(tool, false);
+      await onEnd();
+    })();
+  }, 1000);
+}
