@@ -8,7 +8,8 @@ import { Global } from '../app/global';
 import { logMessage } from '../app/log';
 import { copySensorTable, defaultSensorTable7 } from './sensorRecords';
 import { StandInPage } from './StandInPage';
-import { DeviceInfoTPMS } from '../devices/pages/DeviceInfoTPMS';
+import { DeviceConnectionPage } from '../devices/pages/DeviceConnectionPage';
+import { DeviceSearchPageTPMS } from '../devices/pages/DeviceSearchPageTPMS';
 
 /** A new page for the caller to push, named for the page-change log. */
 export type PageBuilder = (() => ReactElement) & { pageName: string };
@@ -22,8 +23,13 @@ export type DestinationPage =
   | 'DeviceSearchPageTPMS'
   | 'DeviceInfoTPMS';
 
+/** The destinations that are real pages already; the rest open as named stand-ins. */
+const realPages: Partial<Record<DestinationPage, () => ReactElement>> = {
+  DeviceSearchPageTPMS: () => <DeviceSearchPageTPMS />,
+};
+
 function page(name: DestinationPage): PageBuilder {
-  const build = (() => <StandInPage name={name} />) as PageBuilder;
+  const build = (realPages[name] ?? (() => <StandInPage name={name} />)) as PageBuilder;
   build.pageName = name;
   return build;
 }
@@ -63,8 +69,8 @@ export function keyFrequencyPage(): PageBuilder {
 
 /** Home entry "设备连接". */
 export function deviceConnectionPage(): PageBuilder {
-  const build = (() => <DeviceInfoTPMS />) as PageBuilder;
-  build.pageName = 'DeviceInfoTPMS';
+  const build = (() => <DeviceConnectionPage />) as PageBuilder;
+  build.pageName = 'DeviceConnectionPage';
   return build;
 }
 
