@@ -27,7 +27,12 @@ import { DOWNLOADS_DIR, downUpgradeFile } from './toolUpdate';
 
 export const UPDATES_FOLDER = 'updates';
 export const MAX_ATTEMPTS = 4;
-export const RETRY_PAUSE_MS = 2000;
+/** Pause before a retry after a digest mismatch; tests shorten it and put it back with `resetAppUpdateTimings`. */
+export const appUpdateTimings = { retryPauseMs: 2000 };
+
+export function resetAppUpdateTimings(): void {
+  appUpdateTimings.retryPauseMs = 2000;
+}
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -176,7 +181,7 @@ async function fetchPackage(pkg: PackageDescription, directUrl: string, visible:
     }
     if (attempt === MAX_ATTEMPTS) throw new Error('MD5 校验失败，已达最大重试次数');
     logMessage(`❌ MD5 不匹配！第 ${attempt} 次重试（最多 ${MAX_ATTEMPTS - 1} 次）`);
-    await sleep(RETRY_PAUSE_MS);
+    await sleep(appUpdateTimings.retryPauseMs);
   }
   throw new Error('MD5 校验失败，已达最大重试次数');
 }
