@@ -189,9 +189,38 @@ test.describe('home page tool indicator', () => {
     await expect(app.toolIndicator.getByTestId('vci-indicator')).toHaveAttribute('data-colour', '#FF0000');
   });
 
-  test('a simulated TPMS tool on Bluetooth shows the link glyph and its battery', async () => {
-    // The app connects a Bluetooth tool from the device search page or by automatic
-    // reconnection; neither is part of the app yet, so no tool can be connected over Bluetooth here.
-    test.skip(true, 'no Bluetooth connection path in the app yet (device search page and reconnection pending)');
+  test('a simulated TPMS tool connected over Bluetooth shows the link glyph, then its battery', async ({ page }) => {
+    test.setTimeout(90_000);
+    const app = new StartupPage(page);
+    await app.open();
+    await app.agreeToPrivacyPolicy();
+    await app.answerFirstStartNotices();
+    await app.waitForMainPage();
+    // The technician taps the indicator, picks the tool in the search page and comes back.
+    await app.toolIndicator.click();
+    const search = page.getByTestId('page-DeviceSearchPageTPMS');
+    await expect(search).toBeVisible();
+    const row = search.locator('[data-testid="nearby-row"][data-device-id="C4:DE:31:00:00:01"]');
+    await row.click({ timeout: 20_000 });
+    await expect(search.getByTestId('connected-section')).toContainText('RXV318', { timeout: 20_000 });
+    // The simulated tool runs older software than the cloud offers: the app says so once.
+    const offer = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: '有新的TPMS版本' });
+    await offer
+      .getByRole('button', { name: '知道了' })
+      .click({ timeout: 10_000 })
+      .catch(() => undefined);
+    await expect(offer).toHaveCount(0);
+    // The search page may already have closed itself after the connection.
+    if (await search.isVisible())
+      await search
+        .getByTestId('back')
+        .click({ timeout: 5000 })
+        .catch(() => undefined);
+    await expect(app.home).toBeVisible();
+    await expect(app.toolIndicator).toHaveAttribute('data-connected', 'true', { timeout: 20_000 });
+    await expect(app.toolIndicator).toHaveAttribute('data-colour', '#69F0AE');
+    // The battery shows once the main timer has read it (every 30 s).
+    await expect(app.battery).toBeVisible({ timeout: 45_000 });
+    await expect(app.toolIndicator.getByTestId('tool-indicator-text')).toHaveCount(0);
   });
 });

@@ -18,7 +18,9 @@ import { Global } from './app/global';
 import { connectUsb, startMainTimer, startMainTimerAsync, stopMainTimer, subscribeUsbEvents } from './devices';
 import { createNavigatorKey } from './app/navigation';
 import { wireAppUpdate } from './devices/appUpdate';
+import { checkBlePermissions, startAutoBluetoothConnection } from './devices/reconnect';
 import { installAppServices } from './protocol/appServicesApp';
+import { wireDevicePages } from './devices/pages/wiring';
 import { registerPushedResultsHandler } from './protocol/pushedResults';
 import { registerVciRequestHandlers } from './protocol/vciRequests';
 
@@ -54,12 +56,19 @@ function wireRoot(): void {
     cancelMainTimer: () => stopMainTimer(),
     fetchLatestVersion: (opts) => fetchLatestVersion(opts),
   });
-  setStartupServices({ startMainTimer: () => startMainTimer(), connectUsb: () => connectUsb() });
+  setStartupServices({
+    startMainTimer: () => startMainTimer(),
+    connectUsb: () => connectUsb(),
+    checkBlePermissions: () => checkBlePermissions(),
+    startAutoBluetoothConnection: () => startAutoBluetoothConnection(),
+  });
   wireAppUpdate();
   // Tool set-up, transfers and the tools' own frames: the app's overlay, dialogs and links.
   installAppServices();
   registerPushedResultsHandler();
   registerVciRequestHandlers();
+  // Reconnection and permission checks at start and return, the search pages' location check, the QR scanner.
+  wireDevicePages();
 }
 
 export async function main(): Promise<void> {

@@ -10,6 +10,7 @@
 import { applyStoredLocale, currentLocaleName, deviceLocale, localeName, setCurrentLocale } from '../l10n';
 import { loadAlertSettingsAtStart } from '../l10n/alertSettings';
 import { platform } from '../platform';
+import { permissions } from '../platform/permissions';
 import { askPrivacyConsent, noticeLocationPermission, showAlertSettingsDialog } from './consent';
 import { autoLogin } from './autoLogin';
 import { dismissProgressOverlay, showProgressOverlay, showToast } from './dialogs';
@@ -46,17 +47,11 @@ function defaultStartupServices(): StartupServices {
     startAutoBluetoothConnection: async () => undefined,
     startMainTimer: async () => undefined,
     connectUsb: async () => undefined,
-    isLocationPermissionGranted: browserLocationPermissionGranted,
-    requestStartPermissions: async () => undefined,
+    isLocationPermissionGranted: async () => (await permissions().status('location')) === 'granted',
+    requestStartPermissions: async () => {
+      await permissions().request(['location', 'bluetooth', 'bluetoothConnect', 'bluetoothScan']);
+    },
   };
-}
-
-/** In a browser the Permissions API answers; where it cannot, the permission counts as granted. */
-async function browserLocationPermissionGranted(): Promise<boolean> {
-  const permissions = (globalThis.navigator as Navigator | undefined)?.permissions;
-  if (!permissions?.query) return true;
-  const status = await permissions.query({ name: 'geolocation' as PermissionName });
-  return status.state === 'granted';
 }
 
 export const startupServices: StartupServices = defaultStartupServices();

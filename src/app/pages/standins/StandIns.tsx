@@ -43,11 +43,11 @@ const view = (name: string) => {
 };
 
 // Pages pushed onto the stack.
-export const DeviceSearchPageTPMS = page('DeviceSearchPageTPMS');
-export const DeviceSearchPageVCI = page('DeviceSearchPageVCI');
+export { DeviceSearchPageTPMS } from '../../../devices/pages/DeviceSearchPageTPMS';
+export { DeviceSearchPageVCI } from '../../../devices/pages/DeviceSearchPageVCI';
 export { DeviceInfoTPMS } from '../../../devices/pages/DeviceInfoTPMS';
 export { DeviceInfoVCI } from '../../../devices/pages/DeviceInfoVCI';
-export const DeviceConnectionPage = page('DeviceConnectionPage');
+export { DeviceConnectionPage } from '../../../devices/pages/DeviceConnectionPage';
 export const KeyFrequencyPage = page('KeyFrequencyPage');
 export const MaintenancePage = page('MaintenancePage');
 export const LoginPage = page('LoginPage');
