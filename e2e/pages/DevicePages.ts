@@ -57,11 +57,9 @@ export class DeviceConnectionPage {
   }
 
   async expectConnected(kind: 'TPMS' | 'VCI', connected: boolean, timeout = 30_000): Promise<void> {
-    await expect(kind === 'TPMS' ? this.tpmsCard : this.vciCard).toHaveAttribute(
-      'data-connected',
-      String(connected),
-      { timeout },
-    );
+    await expect(kind === 'TPMS' ? this.tpmsCard : this.vciCard).toHaveAttribute('data-connected', String(connected), {
+      timeout,
+    });
   }
 }
 
@@ -120,7 +118,10 @@ export class DeviceSearchPage {
   }
 
   async forget(deviceId: string): Promise<void> {
-    await this.rememberedRows.and(this.page.locator(`[data-device-id="${deviceId}"]`)).getByTestId('remembered-delete').click();
+    await this.rememberedRows
+      .and(this.page.locator(`[data-device-id="${deviceId}"]`))
+      .getByTestId('remembered-delete')
+      .click();
   }
 
   async back(): Promise<void> {

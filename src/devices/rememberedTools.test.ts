@@ -40,7 +40,12 @@ async function run<T>(p: Promise<T>, ms = 60000): Promise<T> {
 async function tap(tool: SimTool): Promise<void> {
   await run(tool.kind === 'TPMS' ? startScanBlueTPMS() : startScanBlueVCI());
   await vi.advanceTimersByTimeAsync(50);
-  await run(connectScannedTool(Global.scanResults.find((r) => r.deviceId === tool.deviceId)!, tool.kind));
+  await run(
+    connectScannedTool(
+      Global.scanResults.find((r) => r.deviceId === tool.deviceId)!,
+      tool.kind,
+    ),
+  );
 }
 
 const stored = (key: string) => JSON.parse(Global.preferences!.getString(key) ?? 'null');

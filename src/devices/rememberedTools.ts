@@ -58,7 +58,11 @@ export interface RememberedToolsPage {
 }
 
 /** Forgets one remembered tool; the last-tool id goes too when it names it. The tool stays connected. */
-export async function deleteRememberedTool(kind: ToolKind, page: RememberedToolsPage, entry: ConnectedDevice): Promise<void> {
+export async function deleteRememberedTool(
+  kind: ToolKind,
+  page: RememberedToolsPage,
+  entry: ConnectedDevice,
+): Promise<void> {
   const label = kind === 'TPMS' ? '_connectedDevicesTPMSDelete:' : '_connectedDevicesVCIDelete:';
   if (kind === 'TPMS') logMessage('deviceTPMS:' + JSON.stringify(entry));
   const list = rememberedTools(kind).filter((d) => d.id !== entry.id);

@@ -2,7 +2,16 @@
  * "设备连接": whether the two tools are connected, the way to their search pages, and
  * the buttons that open each tool's information page.
  */
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonToolbar,
+} from '@ionic/react';
 import { bluetooth, bluetoothOutline } from 'ionicons/icons';
 import { useEffect, useReducer, type ReactElement } from 'react';
 import { BatteryPicture, ObdPicture } from '../../app/components/ToolIndicator';
@@ -73,7 +82,13 @@ function TpmsCard({ onTap }: { onTap: () => void }): ReactElement {
   if (level === '') {
     const colour = connected ? GREEN : Global.colorRed;
     return (
-      <button type="button" data-testid="tpms-card" data-connected={String(connected)} onClick={onTap} style={cardStyle}>
+      <button
+        type="button"
+        data-testid="tpms-card"
+        data-connected={String(connected)}
+        onClick={onTap}
+        style={cardStyle}
+      >
         <IonIcon icon={glyph} style={{ fontSize: dsp(90), color: colour }} data-glyph={connected ? 'E6E7' : 'E6EB'} />
         <div style={{ fontSize: dsp(36), color: colour }}>TPMS</div>
       </button>
@@ -130,7 +145,11 @@ export function DeviceConnectionPage(): ReactElement {
           <div style={{ display: 'flex', alignItems: 'center', padding: `0 ${dw(30)}` }}>
             <div style={{ flex: 1, fontSize: dsp(52), color: '#fff' }}>{translate('设备连接')}</div>
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-              {Global.modeTPMS ? <TpmsCard onTap={() => void openSearchPage('TPMS', redraw)} /> : <div data-testid="tpms-card-empty" />}
+              {Global.modeTPMS ? (
+                <TpmsCard onTap={() => void openSearchPage('TPMS', redraw)} />
+              ) : (
+                <div data-testid="tpms-card-empty" />
+              )}
               <div style={{ height: dh(20) }} />
               <button
                 type="button"
@@ -147,10 +166,20 @@ export function DeviceConnectionPage(): ReactElement {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <IonButton expand="block" data-testid="tool-button-TPMS" style={{ fontSize: dsp(44) }} onClick={() => void openToolPage('TPMS')}>
+        <IonButton
+          expand="block"
+          data-testid="tool-button-TPMS"
+          style={{ fontSize: dsp(44) }}
+          onClick={() => void openToolPage('TPMS')}
+        >
           TPMS
         </IonButton>
-        <IonButton expand="block" data-testid="tool-button-VCI" style={{ fontSize: dsp(44) }} onClick={() => void openToolPage('VCI')}>
+        <IonButton
+          expand="block"
+          data-testid="tool-button-VCI"
+          style={{ fontSize: dsp(44) }}
+          onClick={() => void openToolPage('VCI')}
+        >
           VCI
         </IonButton>
       </IonContent>

@@ -32,11 +32,7 @@ import { appServices } from '../../protocol/appServices';
 import { connectScannedTool, disconnectListedTool, nearbyRows } from '../deviceList';
 import { errorText, type ToolKind } from '../links';
 import { connectByQrCode } from '../qrConnect';
-import {
-  getLocationServiceStatus,
-  onLocationPermissionDialogOk,
-  onLocationServiceDialogOk,
-} from '../reconnect';
+import { getLocationServiceStatus, onLocationPermissionDialogOk, onLocationServiceDialogOk } from '../reconnect';
 import { connectFromHistory, deleteRememberedTool, rememberedTools } from '../rememberedTools';
 import { TOOL_SERVICE_UUID, startScanBlueTPMS, startScanBlueVCI } from '../scanning';
 import type { ToolDevice } from '../types';
@@ -97,9 +93,7 @@ export async function checkLocationAndScan(kind: ToolKind): Promise<false | void
     await services.dismissOverlay();
     await services.showConfirmDialog({
       title: translate('提示'),
-      content: translate(
-        '需要打开设备定位，以使应用可以搜索附近的蓝牙设备（系统限制无定位无法搜索附近的蓝牙设备）',
-      ),
+      content: translate('需要打开设备定位，以使应用可以搜索附近的蓝牙设备（系统限制无定位无法搜索附近的蓝牙设备）'),
       confirmText: translate('知道了'),
       onConfirm: onLocationServiceDialogOk,
     });
@@ -180,9 +174,23 @@ function Row({
       <button
         type="button"
         onClick={onTap}
-        style={{ display: 'block', width: '100%', textAlign: 'left', background: 'none', border: 'none', padding: '10px 16px' }}
+        style={{
+          display: 'block',
+          width: '100%',
+          textAlign: 'left',
+          background: 'none',
+          border: 'none',
+          padding: '10px 16px',
+        }}
       >
-        <div style={{ fontSize: 17, whiteSpace: 'nowrap', overflow: 'hidden', maskImage: 'linear-gradient(to right, #000 85%, transparent)' }}>
+        <div
+          style={{
+            fontSize: 17,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            maskImage: 'linear-gradient(to right, #000 85%, transparent)',
+          }}
+        >
           {title}
         </div>
         <div style={{ fontSize: 13, color: '#888', fontStyle: 'italic' }}>{subtitle}</div>
@@ -304,7 +312,15 @@ export function DeviceSearchPage({ kind }: { kind: ToolKind }): ReactElement {
             type="button"
             data-testid="remembered-header"
             onClick={() => setExpanded((x) => !x)}
-            style={{ display: 'flex', width: '100%', alignItems: 'center', background: 'none', border: 'none', padding: '12px 16px', fontSize: 16 }}
+            style={{
+              display: 'flex',
+              width: '100%',
+              alignItems: 'center',
+              background: 'none',
+              border: 'none',
+              padding: '12px 16px',
+              fontSize: 16,
+            }}
           >
             <span style={{ flex: 1, textAlign: 'left' }}>
               <b>| </b>
@@ -318,9 +334,19 @@ export function DeviceSearchPage({ kind }: { kind: ToolKind }): ReactElement {
           >
             {expanded &&
               remembered.map((entry) => (
-                <div key={entry.id} data-testid="remembered-row" data-device-id={entry.id} style={{ display: 'flex', alignItems: 'center' }}>
+                <div
+                  key={entry.id}
+                  data-testid="remembered-row"
+                  data-device-id={entry.id}
+                  style={{ display: 'flex', alignItems: 'center' }}
+                >
                   <div style={{ flex: 1 }}>
-                    <Row testId="remembered-tile" title={entry.name} subtitle={entry.id} onTap={() => void connectFromHistory(kind, entry)} />
+                    <Row
+                      testId="remembered-tile"
+                      title={entry.name}
+                      subtitle={entry.id}
+                      onTap={() => void connectFromHistory(kind, entry)}
+                    />
                   </div>
                   <button
                     type="button"
@@ -336,7 +362,16 @@ export function DeviceSearchPage({ kind }: { kind: ToolKind }): ReactElement {
           </div>
         </div>
         <SectionTitle text={translate('附近蓝牙')} />
-        <div style={{ display: 'flex', alignItems: 'center', margin: '4px 16px', border: '1px solid #ccc', borderRadius: 8, padding: '0 8px' }}>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            margin: '4px 16px',
+            border: '1px solid #ccc',
+            borderRadius: 8,
+            padding: '0 8px',
+          }}
+        >
           <button
             type="button"
             data-testid="qr-button"
@@ -386,7 +421,11 @@ export function DeviceSearchPage({ kind }: { kind: ToolKind }): ReactElement {
           ))}
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton data-testid="scan-button" data-scanning={String(scanning)} onClick={() => void (scanning ? stopNow() : scanNow())}>
+          <IonFabButton
+            data-testid="scan-button"
+            data-scanning={String(scanning)}
+            onClick={() => void (scanning ? stopNow() : scanNow())}
+          >
             <IonIcon icon={scanning ? stop : search} />
           </IonFabButton>
         </IonFab>
@@ -394,4 +433,3 @@ export function DeviceSearchPage({ kind }: { kind: ToolKind }): ReactElement {
     </IonPage>
   );
 }
-

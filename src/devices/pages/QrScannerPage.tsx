@@ -84,7 +84,15 @@ export function QrScannerPage({ onResult }: { onResult: (text: string | null) =>
       }
       stream.current = s;
       s.attach(video.current);
-      setState({ ...INITIAL, initialised: true, running: true, torch: s.torch, facing: s.facing, cameraCount: count, zoom: s.zoom });
+      setState({
+        ...INITIAL,
+        initialised: true,
+        running: true,
+        torch: s.torch,
+        facing: s.facing,
+        cameraCount: count,
+        zoom: s.zoom,
+      });
     } catch (e) {
       logMessage('QrScanner Exc:' + errorText(e));
       if (alive()) setState({ ...INITIAL, error: errorText(e) });
@@ -169,7 +177,12 @@ export function QrScannerPage({ onResult }: { onResult: (text: string | null) =>
             <div data-testid="scanner-placeholder" style={{ position: 'absolute', inset: 0, background: '#111' }} />
           ) : (
             <>
-              <video ref={video} muted playsInline style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }} />
+              <video
+                ref={video}
+                muted
+                playsInline
+                style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
+              />
               <div
                 data-testid="scan-window"
                 style={{
@@ -185,7 +198,17 @@ export function QrScannerPage({ onResult }: { onResult: (text: string | null) =>
               />
             </>
           )}
-          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 200, background: 'rgba(0,0,0,0.4)', color: '#fff' }}>
+          <div
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              height: 200,
+              background: 'rgba(0,0,0,0.4)',
+              color: '#fff',
+            }}
+          >
             {controlsShown && (
               <>
                 <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '24px 16px' }}>
@@ -208,7 +231,14 @@ export function QrScannerPage({ onResult }: { onResult: (text: string | null) =>
                     data-testid="torch-button"
                     data-torch={state.torch}
                     onClick={() => void toggleTorch()}
-                    style={{ background: 'none', border: 'none', color: state.torch === 'unavailable' ? '#888' : '#fff', width: 48, height: 48, fontSize: 32 }}
+                    style={{
+                      background: 'none',
+                      border: 'none',
+                      color: state.torch === 'unavailable' ? '#888' : '#fff',
+                      width: 48,
+                      height: 48,
+                      fontSize: 32,
+                    }}
                   >
                     <IonIcon icon={state.torch === 'on' ? flash : flashOff} />
                   </button>
