@@ -15,7 +15,7 @@
  *                              adds an app version whose package is served under /updates/
  *                              {action: "fault", target: "tool"|"app", mode: "break"|"ignoreRange"
  *                              |"corrupt"|"off", once?, breakAfter?}
- *                              {action: "reset"}
+ *                              {action: "reset"}: faults off, published versions removed
  *   GET  /__control/toolFiles  the faults in force and the requests seen (path and Range)
  */
 import { createHash } from 'node:crypto';
@@ -88,6 +88,8 @@ function rangeStart(header: string | undefined): number | undefined {
 class FileState {
   faults: Record<'tool' | 'app', FileFault | null> = { tool: null, app: null };
   packages = new Map<string, Buffer>();
+  /** Rows of app_versions this route added; "reset" takes them out again. */
+  publishedRows: number[] = [];
   requests: Array<{ path: string; range: string | null; status: number }> = [];
 
   take(target: 'tool' | 'app'): FileFault | null {
@@ -185,10 +187,15 @@ export function toolFilesPlugin(): FastifyPluginAsync {
       control.post('/__control/toolFiles', async (request, reply) => {
         const body = (request.body ?? {}) as Record<string, unknown>;
         switch (body.action) {
-          case 'reset':
+          case 'reset': {
             state.faults = { tool: null, app: null };
             state.requests = [];
+            const remove = app.standIn.db.prepare('DELETE FROM app_versions WHERE id = ?');
+            for (const id of state.publishedRows) remove.run(id);
+            state.publishedRows = [];
+            state.packages.clear();
             return { ok: true };
+          }
           case 'fault': {
             const target = body.target;
             if (target !== 'tool' && target !== 'app') return reply.code(400).send({ ok: false, error: 'bad target' });
@@ -236,9 +243,10 @@ export function toolFilesPlugin(): FastifyPluginAsync {
                 enableVin: 1,
               },
             };
-            app.standIn.db
+            const row = app.standIn.db
               .prepare('INSERT INTO app_versions (platform, version_name, build_number, entry) VALUES (?, ?, ?, ?)')
               .run('android', versionName, build, JSON.stringify(entry));
+            state.publishedRows.push(Number(row.lastInsertRowid));
             return { ok: true, file_path: filePath, file_size: bytes.length, md5_hash: entry.md5_hash };
           }
           default:
