@@ -105,7 +105,10 @@ test.describe('app package update', () => {
     expect(download.suggestedFilename()).toBe('kelvadon-2.apk');
   });
 
-  test('a corrupted package is refused after its retries and nothing is handed over', async ({ page, request }, info) => {
+  test('a corrupted package is refused after its retries and nothing is handed over', async ({
+    page,
+    request,
+  }, info) => {
     test.setTimeout(120_000);
     const c = new StandInControls(request);
     await c.files({ action: 'publishApp', build_number: 3, size: 64 * 1024 });

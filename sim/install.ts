@@ -20,14 +20,21 @@ export function imageOf(bytes: ArrayLike<number>): { entry: 'software' | 'firmwa
   if (bytes.length < 9 || IMAGE_MAGIC.some((b, i) => bytes[i] !== b)) return undefined;
   const family = bytes[4];
   if (family !== 0x53 && family !== 0x46) return undefined;
-  return { entry: family === 0x53 ? 'software' : 'firmware', version: Array.from({ length: 4 }, (_, i) => bytes[5 + i]) };
+  return {
+    entry: family === 0x53 ? 'software' : 'firmware',
+    version: Array.from({ length: 4 }, (_, i) => bytes[5 + i]),
+  };
 }
 
 /**
  * Installs the newest checked image the install command asks for into `state`; the error
  * code of the refusal when there is none.
  */
-export function installReceivedFile(state: InstallTarget, files: readonly ReceivedFile[], command: number[]): number | undefined {
+export function installReceivedFile(
+  state: InstallTarget,
+  files: readonly ReceivedFile[],
+  command: number[],
+): number | undefined {
   const wanted = command[2] === 0x01 ? 'software' : command[2] === 0x11 ? 'firmware' : undefined;
   if (!wanted) return NO_IMAGE_CODE;
   for (let i = files.length - 1; i >= 0; i--) {

@@ -64,15 +64,24 @@ export class UpdateOffers {
   /** Answers the first-start notices until the app's update offer shows. */
   async waitForAppOffer(timeoutMs = 30_000): Promise<void> {
     const alertSettings = this.page.getByTestId('alert-settings');
-    const bleNotice = this.page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: '由于BLE通信时需要开启蓝牙和定位权限' });
+    const bleNotice = this.page
+      .locator('ion-alert:not(.overlay-hidden)')
+      .filter({ hasText: '由于BLE通信时需要开启蓝牙和定位权限' });
     const end = Date.now() + timeoutMs;
     while (Date.now() < end) {
       if (await this.appOffer.isVisible()) return;
       // The offer may come up over a notice at any moment: no click waits for long.
       const quick = { timeout: 1000 };
-      if (await alertSettings.isVisible()) await alertSettings.getByText('确定').click(quick).catch(() => undefined);
+      if (await alertSettings.isVisible())
+        await alertSettings
+          .getByText('确定')
+          .click(quick)
+          .catch(() => undefined);
       else if (await bleNotice.isVisible())
-        await bleNotice.getByRole('button', { name: '知道了' }).click(quick).catch(() => undefined);
+        await bleNotice
+          .getByRole('button', { name: '知道了' })
+          .click(quick)
+          .catch(() => undefined);
       await this.page.waitForTimeout(100);
     }
     await expect(this.appOffer).toBeVisible();

@@ -62,7 +62,10 @@ export function md5Hex(bytes: Buffer): string {
 }
 
 /** The offered entry of a family (model and abbr), or undefined. */
-function familyOf(model: string, abbr: string): { entry: 'software' | 'firmware'; offered: ProductVersionEntry } | undefined {
+function familyOf(
+  model: string,
+  abbr: string,
+): { entry: 'software' | 'firmware'; offered: ProductVersionEntry } | undefined {
   if (!Object.prototype.hasOwnProperty.call(PRODUCT_VERSIONS, model)) return undefined;
   const versions = PRODUCT_VERSIONS[model];
   if (versions.software.abbr === abbr) return { entry: 'software', offered: versions.software };
@@ -218,7 +221,8 @@ export function toolFilesPlugin(): FastifyPluginAsync {
           case 'publishApp': {
             const build = body.build_number;
             const size = body.size ?? DEFAULT_PACKAGE_SIZE;
-            if (!Number.isInteger(build) || (build as number) < 1) return reply.code(400).send({ ok: false, error: 'bad build_number' });
+            if (!Number.isInteger(build) || (build as number) < 1)
+              return reply.code(400).send({ ok: false, error: 'bad build_number' });
             if (!Number.isInteger(size) || (size as number) < 1 || (size as number) > 64 * 1024 * 1024)
               return reply.code(400).send({ ok: false, error: 'bad size' });
             const versionName = typeof body.version_name === 'string' ? body.version_name : `0.${build}.0`;

@@ -101,7 +101,11 @@ export function cancelDownload(): void {
 class CancelledDownload extends Error {}
 
 /** The progress handler of one attempt: log every 10 %, the overlay for a download in view. */
-export function appendDownloadChunk(state: { lastLoggedPercent: number; visible: boolean }, received: number, total: number): void {
+export function appendDownloadChunk(
+  state: { lastLoggedPercent: number; visible: boolean },
+  received: number,
+  total: number,
+): void {
   if (cancelled()) throw new CancelledDownload('下载已取消');
   if (total <= 0) return;
   const percent = Math.floor((received * 100) / total);
@@ -156,7 +160,8 @@ async function fetchPackage(pkg: PackageDescription, directUrl: string, visible:
         logMessage(`✅ 下载流完成，共接收: ${result.received} bytes`);
       } catch (e) {
         if (e instanceof CancelledDownload || cancelled()) throw new CancelledDownload('⏹️ 下载被用户取消');
-        if (e instanceof DownloadError && e.kind === 'status') throw new Error(`服务器不支持断点续传, status: ${e.status}`);
+        if (e instanceof DownloadError && e.kind === 'status')
+          throw new Error(`服务器不支持断点续传, status: ${e.status}`);
         // The partial file stays: the next download resumes it.
         throw new Error(`下载写入失败: ${errorText(e)}`);
       }
@@ -298,7 +303,7 @@ export async function chooseUpdateMethod(forced: boolean): Promise<boolean> {
     if (!forced) await alert.dismiss();
   };
   const buttons: Array<{ text: string; cssClass: string; handler: () => boolean }> = [];
-  let alert: HTMLIonAlertElement | undefined;
+  const shown: { alert?: HTMLIonAlertElement } = {};
   const add = (label: string, cls: string, run: () => Promise<void>) =>
     buttons.push({
       text: translate(label),
@@ -306,7 +311,7 @@ export async function chooseUpdateMethod(forced: boolean): Promise<boolean> {
       handler: () => {
         // A failure (an address the browser may not open) leaves the dialog open.
         void run()
-          .then(() => alert && closeUnlessForced(alert))
+          .then(() => shown.alert && closeUnlessForced(shown.alert))
           .catch((e: unknown) => logMessage(`updateMethod Exc:${errorText(e)}`));
         return false;
       },
@@ -333,13 +338,14 @@ export async function chooseUpdateMethod(forced: boolean): Promise<boolean> {
     if (m[key]) add(label, cls, () => launchInBrowser(m[key], { store: true }));
   }
   if (!forced) buttons.push({ text: translate('取消'), cssClass: 'kv-update-cancel', handler: () => true });
-  alert = await alertController.create({
+  const alert = await alertController.create({
     header: translate('提示'),
     message: translate('请选择更新方式') + translate('。'),
     buttons,
     backdropDismiss: false,
     cssClass: ['kv-dialog', 'kv-update-method', 'alert-button-group-vertical'],
   });
+  shown.alert = alert;
   alert.dataset.backDisabled = String(forced);
   await alert.present();
   await alert.onDidDismiss();

@@ -33,11 +33,12 @@ import {
 import { toolFileBytes } from '../../server/routes/toolFiles';
 
 describe('tool-file cache paths', () => {
-  it.each([
-    ['RXV318', 'RXV318_FW', '02010001', 'toolFile/RXV318_RXV318_FW', 'toolFile/RXV318_RXV318_FW/02010001.bin'],
-  ])('plain names stand: %s %s %s', (model, abbr, version, folder, file) => {
-    expect(toolFilePaths(model, abbr, version)).toEqual({ folder, file });
-  });
+  it.each([['RXV318', 'RXV318_FW', '02010001', 'toolFile/RXV318_RXV318_FW', 'toolFile/RXV318_RXV318_FW/02010001.bin']])(
+    'plain names stand: %s %s %s',
+    (model, abbr, version, folder, file) => {
+      expect(toolFilePaths(model, abbr, version)).toEqual({ folder, file });
+    },
+  );
 
   it.each([
     ['RXV318', '../../updates', '02010001'],

@@ -10,8 +10,22 @@
  * against it again before every reuse.
  */
 import { Global, isAcceptableBaseUrl } from '../app/global';
-import { dismissProgressOverlay, showConfirmDialog, showErrorToast, closeTop, showProgressOverlay } from '../app/dialogs';
-import { apiUrl, buildApiEnvelope, errorText, isApiSuccess, postApi, redactedJson, type ApiResponse } from '../app/http';
+import {
+  dismissProgressOverlay,
+  showConfirmDialog,
+  showErrorToast,
+  closeTop,
+  showProgressOverlay,
+} from '../app/dialogs';
+import {
+  apiUrl,
+  buildApiEnvelope,
+  errorText,
+  isApiSuccess,
+  postApi,
+  redactedJson,
+  type ApiResponse,
+} from '../app/http';
 import { logMessage } from '../app/log';
 import { navigator } from '../app/navigation';
 import { translate } from '../l10n';
@@ -283,7 +297,7 @@ export async function readSystemConfiguration(tool: ToolKind): Promise<Configura
     clearReplyFlag(tool);
     const frames = framesOf(tool);
     let answer: number[] | undefined;
-    for (let i = 0; i < frames.length && !answer; ) {
+    for (let i = 0; i < frames.length && !answer;) {
       const f = frames[i];
       if (isReply(f, 0x90, 0x51)) {
         frames.splice(i, 1);
@@ -370,7 +384,7 @@ export async function devicesUpgrade(
   clearReplyFlag(tool);
   const frames = framesOf(tool);
   let handled = false;
-  for (let i = 0; i < frames.length; ) {
+  for (let i = 0; i < frames.length;) {
     const f = frames[i];
     if (isReply(f, 0x91, 0x10)) {
       frames.splice(i, 1);

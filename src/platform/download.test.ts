@@ -12,16 +12,14 @@ import {
 import { MemoryFilesFacility } from './files';
 
 describe('local names from server text', () => {
-  it.each([
-    ['RXV318_RXV318_FW'],
-    ['02010001.bin'],
-    ['kelvadon-0.2.0.apk'],
-    ['a'.repeat(64)],
-  ])('%s stands as it is', (name) => {
-    expect(isSafeSegment(name)).toBe(true);
-    expect(safeSegment(name, ['.bin'])).toBe(name);
-    expect(pathInside('toolFile', name)).toBe(`toolFile/${name}`);
-  });
+  it.each([['RXV318_RXV318_FW'], ['02010001.bin'], ['kelvadon-0.2.0.apk'], ['a'.repeat(64)]])(
+    '%s stands as it is',
+    (name) => {
+      expect(isSafeSegment(name)).toBe(true);
+      expect(safeSegment(name, ['.bin'])).toBe(name);
+      expect(pathInside('toolFile', name)).toBe(`toolFile/${name}`);
+    },
+  );
 
   it.each([
     ['..', ''],
@@ -118,7 +116,9 @@ describe('the HTTP download against the stand-in', () => {
 
   it('a body that breaks off raises a network failure and keeps what arrived', async () => {
     await fault({ mode: 'break', breakAfter: 5000 });
-    const error = await fetcher.download(files, { url: toolUrl(), dir: 'data', path: 'd.part' }).catch((e: unknown) => e);
+    const error = await fetcher
+      .download(files, { url: toolUrl(), dir: 'data', path: 'd.part' })
+      .catch((e: unknown) => e);
     expect(error).toMatchObject({ kind: 'network' });
     const kept = await fileByteLength(files, 'data', 'd.part');
     expect(kept).toBeGreaterThan(0);

@@ -3,12 +3,28 @@
  * and the tool's maintenance: upgrades, restart, shut-down, programming beep and the automatic
  * power-off time.
  */
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
 import { arrowBack, bluetooth, bluetoothOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { BatteryPicture } from '../../app/components/ToolIndicator';
 import { batteryAsset, batteryColour } from '../../app/components/toolIndicator';
-import { dismissProgressOverlay, showConfirmDialog, showErrorToast, showProgressOverlay, closeTop } from '../../app/dialogs';
+import {
+  dismissProgressOverlay,
+  showConfirmDialog,
+  showErrorToast,
+  showProgressOverlay,
+  closeTop,
+} from '../../app/dialogs';
 import { Global } from '../../app/global';
 import { errorText } from '../../app/http';
 import { logMessage } from '../../app/log';
@@ -17,8 +33,21 @@ import { openToolSearch } from '../../app/pages/toolSearch';
 import { translate } from '../../l10n';
 import { platform } from '../../platform';
 import { _stopWorkTPMS } from '../../protocol/stopWork';
-import { openSearchPage, promptTpmsNotConnected, runUpgradeAction, setAutoConnectRunning, upgradeFirmwareTPMS, upgradeSoftwareTPMS } from '../toolUpdate';
-import { batteryLevelOf, compareVersions, pageExchange, reportExchangeFailure, startRestartCountdown } from './toolPageModel';
+import {
+  openSearchPage,
+  promptTpmsNotConnected,
+  runUpgradeAction,
+  setAutoConnectRunning,
+  upgradeFirmwareTPMS,
+  upgradeSoftwareTPMS,
+} from '../toolUpdate';
+import {
+  batteryLevelOf,
+  compareVersions,
+  pageExchange,
+  reportExchangeFailure,
+  startRestartCountdown,
+} from './toolPageModel';
 import { InfoRow, onToolPageBack, useToolPageBack } from './toolPageParts';
 
 export const MODEL_TPMS = 'RXV318';

@@ -6,7 +6,13 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitl
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { ObdPicture } from '../../app/components/ToolIndicator';
-import { closeTop, dismissProgressOverlay, showConfirmDialog, showErrorToast, showProgressOverlay } from '../../app/dialogs';
+import {
+  closeTop,
+  dismissProgressOverlay,
+  showConfirmDialog,
+  showErrorToast,
+  showProgressOverlay,
+} from '../../app/dialogs';
 import { Global } from '../../app/global';
 import { errorText } from '../../app/http';
 import { logMessage } from '../../app/log';

@@ -13,8 +13,22 @@ describe('offered versions on the tool pages', () => {
     ['older software and firmware', [1, 0, 0, 0], [1, 0, 0, 0], offer('01000005', '02010001'), true, true],
     ['same versions', [1, 0, 0, 5], [2, 1, 0, 1], offer('01000005', '02010001'), false, false],
     ['no software on the tool', [0xff, 0xff, 0xff, 0xff], [2, 1, 0, 1], offer('00000001', '02010001'), true, false],
-    ['no firmware on the tool is never offered', [1, 0, 0, 5], [0xff, 0xff, 0xff, 0xff], offer('01000005', '02010001'), false, false],
-    ['newer than offered across the sign bit', [0x80, 0, 0, 0], [0x80, 0, 0, 0], offer('7FFFFFFF', '7FFFFFFF'), false, false],
+    [
+      'no firmware on the tool is never offered',
+      [1, 0, 0, 5],
+      [0xff, 0xff, 0xff, 0xff],
+      offer('01000005', '02010001'),
+      false,
+      false,
+    ],
+    [
+      'newer than offered across the sign bit',
+      [0x80, 0, 0, 0],
+      [0x80, 0, 0, 0],
+      offer('7FFFFFFF', '7FFFFFFF'),
+      false,
+      false,
+    ],
   ])('%s', (_name, sw, fwList, info, softwareOffered, firmwareOffered) => {
     const m = compareVersions(info, sw, fwList);
     expect(m.softwareUpgradeOffered).toBe(softwareOffered);
@@ -29,7 +43,11 @@ describe('offered versions on the tool pages', () => {
   });
 
   it('stops at a bad entry and keeps the marks set so far', () => {
-    const m = compareVersions({ software: offer('01000005', '0').software, firmware: { version_no: 'xyz' } } as never, [0, 0, 0, 0], [0, 0, 0, 0]);
+    const m = compareVersions(
+      { software: offer('01000005', '0').software, firmware: { version_no: 'xyz' } } as never,
+      [0, 0, 0, 0],
+      [0, 0, 0, 0],
+    );
     expect(m).toMatchObject({ softwareUpgradeOffered: true, firmwareUpgradeOffered: false });
     expect(compareVersions({}, [0, 0, 0, 0], [0, 0, 0, 0]).softwareUpgradeOffered).toBe(false);
   });

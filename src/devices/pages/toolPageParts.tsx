@@ -9,9 +9,23 @@ import { platform } from '../../platform';
 const OFFERED_GREEN = '#4CAF50';
 
 /** One identity row: the translated label, the full-width colon, the value. */
-export function InfoRow({ id, label, value, offered = false }: { id: string; label: string; value: string; offered?: boolean }): ReactElement {
+export function InfoRow({
+  id,
+  label,
+  value,
+  offered = false,
+}: {
+  id: string;
+  label: string;
+  value: string;
+  offered?: boolean;
+}): ReactElement {
   return (
-    <div data-testid={`row-${id}`} data-offered={String(offered)} style={{ padding: '6px 0', color: offered ? OFFERED_GREEN : undefined }}>
+    <div
+      data-testid={`row-${id}`}
+      data-offered={String(offered)}
+      style={{ padding: '6px 0', color: offered ? OFFERED_GREEN : undefined }}
+    >
       <span>{translate(label) + translate('：')}</span>
       <span data-testid={`value-${id}`}>{value}</span>
     </div>
