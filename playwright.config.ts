@@ -21,7 +21,8 @@ export default defineConfig({
   outputDir: 'test-results',
   timeout: 60000,
   retries: 0,
-  workers: 2,
+  // One stand-in (with its simulated tools and fault switches) serves every test, so tests run one at a time.
+  workers: 1,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
