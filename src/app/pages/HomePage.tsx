@@ -6,7 +6,7 @@
 import { IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { bluetooth, carSport, documentText, key, refresh } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, type ReactElement } from 'react';
-import { translate } from '../../l10n';
+import { currentLocaleName, languageNameOf, translate } from '../../l10n';
 import { functionPageForSupport, tpmsOrMaintenancePage, type PageBuilder } from '../../l10n/destinations';
 import { LanguageEntryButton } from '../../l10n/LanguagePage';
 import { RecordsHubPage } from '../../records/pages/RecordsHubPage';
@@ -245,6 +245,9 @@ export function HomePage(): ReactElement {
     return () => disposeHomePage(state.homeTimer);
   }, [state]);
 
+  // The language entry names the locale in force, also right after a language switch (the
+  // start-up sets the name first; until then it stays empty).
+  if (Global.languageName !== '') Global.languageName = languageNameOf(currentLocaleName());
   const last = Global.lastCarInfoRecord;
   const lastInfo = isMap(last.mapInfo) ? last.mapInfo : null;
   return (

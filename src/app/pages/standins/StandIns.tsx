@@ -4,8 +4,23 @@
  * and learning tabs, the vehicle and VIN searches). Each shows its name, so a test can see
  * which page opened; the owner replaces the import with the real page.
  */
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import type { ReactElement } from 'react';
+import { translate } from '../../../l10n';
+import { LanguagePage } from '../../../l10n/LanguagePage';
+import { UnitSettingsPage } from '../../../l10n/UnitSettingsPage';
+import { pushPage } from '../pageStack';
 
 function StandInPage({ name }: { name: string }): ReactElement {
   return (
@@ -53,7 +68,23 @@ export const MaintenancePage = page('MaintenancePage');
 export const LoginPage = page('LoginPage');
 
 // Views inside the tabs of the main and function pages.
-export const UserCentrePage = view('UserCentrePage');
+/** The user centre until its own page exists: its name and the two settings entries that lead on. */
+export function UserCentrePage(): ReactElement {
+  const open = (page: ReactElement, name: string) => void pushPage(page, name);
+  return (
+    <div data-testid="view-UserCentrePage" style={{ padding: 16 }}>
+      <div style={{ color: '#666', marginBottom: 12 }}>UserCentrePage</div>
+      <IonList>
+        <IonItem button detail onClick={() => open(<LanguagePage />, 'LanguagePage')}>
+          <IonLabel>{translate('语言设置')}</IonLabel>
+        </IonItem>
+        <IonItem button detail onClick={() => open(<UnitSettingsPage />, 'UnitSettingsPage')}>
+          <IonLabel>{translate('单位设置')}</IonLabel>
+        </IonItem>
+      </IonList>
+    </div>
+  );
+}
 export const ActivationPage = view('ActivationPage');
 export const ProgramPage = view('ProgramPage');
 export const VciLearnPage = view('vci_learn');
