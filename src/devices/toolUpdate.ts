@@ -297,10 +297,12 @@ export async function readSystemConfiguration(tool: ToolKind): Promise<Configura
     clearReplyFlag(tool);
     const frames = framesOf(tool);
     let answer: number[] | undefined;
+    let refused = false;
     for (let i = 0; i < frames.length && !answer;) {
       const f = frames[i];
       if (isReply(f, 0x90, 0x51)) {
         frames.splice(i, 1);
+        refused = true;
         void showErrorToast(translate('否定应答'), 3000);
       } else if (isReply(f, 0x10, 0x51)) {
         frames.splice(i, 1);
@@ -310,6 +312,7 @@ export async function readSystemConfiguration(tool: ToolKind): Promise<Configura
     if (!answer) {
       // A true wait without an answering frame is a time-out.
       logMessage(`systemConfiguration${tool}:no answer`);
+      if (!refused) void showErrorToast(translate('等待超时'), 1000);
       return result;
     }
     const block = Uint8Array.from(answer.slice(5, Math.max(5, answer.length - 3)));
