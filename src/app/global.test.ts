@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_BASE_URL, Global, configuredBaseUrl, resetGlobalForTests } from './global';
+import { DEFAULT_BASE_URL, Global, configuredBaseUrl, resetGlobalForTests, standInBaseUrl } from './global';
 
 afterEach(() => {
   resetGlobalForTests();
@@ -58,5 +58,21 @@ describe('base address setting', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.stubEnv('VITE_BASE_URL', value);
     expect(configuredBaseUrl()).toBe(expected);
+  });
+
+  const at = (href: string) => {
+    const u = new URL(href);
+    return { protocol: u.protocol, hostname: u.hostname, port: u.port, origin: u.origin };
+  };
+  it.each([
+    ['the stand-in serving the page on another port', 'http://127.0.0.1:4502/', 'http://127.0.0.1:4502'],
+    ['a loopback page without a port (a device web view)', 'http://localhost/', DEFAULT_BASE_URL],
+    ['an https page', 'https://localhost:4318/', DEFAULT_BASE_URL],
+    ['a page from another host', 'http://192.0.2.1:4318/', DEFAULT_BASE_URL],
+  ])('without VITE_BASE_URL, %s gives %s', (_name, href, expected) => {
+    expect(standInBaseUrl(at(href))).toBe(expected);
+  });
+  it('without a page the default serves', () => {
+    expect(standInBaseUrl(undefined)).toBe(DEFAULT_BASE_URL);
   });
 });

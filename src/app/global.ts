@@ -77,10 +77,24 @@ export function configuredBaseUrl(): string {
   } catch {
     // Outside Vite and Vitest there is no import.meta.env: the default serves.
   }
-  if (typeof value !== 'string' || value.trim() === '') return DEFAULT_BASE_URL;
+  if (typeof value !== 'string' || value.trim() === '') return standInBaseUrl();
   const text = value.trim().replace(/\/+$/, '');
   if (isAcceptableBaseUrl(text)) return text;
   console.error(`VITE_BASE_URL refused (https only, http on the loopback): ${text}`);
+  return standInBaseUrl();
+}
+
+/**
+ * A build without VITE_BASE_URL talks to the stand-in. When the stand-in itself serves
+ * the page (http on a loopback port), its own origin is the API, whatever port it was
+ * started on; otherwise the stand-in's default address.
+ */
+export function standInBaseUrl(
+  location: { protocol: string; hostname: string; port: string; origin: string } | undefined = globalThis.location,
+): string {
+  if (location && location.protocol === 'http:' && location.port !== '' && isAcceptableBaseUrl(location.origin)) {
+    return location.origin;
+  }
   return DEFAULT_BASE_URL;
 }
 
@@ -292,7 +306,6 @@ export class Global {
   /** The search texts of the two device search pages (keys _searchTPMS / _searchVCI). */
   static searchTextTPMS = '';
   static searchTextVCI = '';
-
 
   // ---- Tool protocols (subsystem 3) ----
   // Link state the send routines read; the device layer keeps it (see protocol/links.ts).
