@@ -94,19 +94,24 @@ export class DeviceSearchPage {
   async connect(deviceId: string): Promise<void> {
     await this.nearby(deviceId).first().click();
     const dialog = this.page.locator('ion-alert:not(.overlay-hidden)').last();
+    const overlay = this.page.locator('ion-loading.kv-spinner:not(.overlay-hidden)').first();
     const end = Date.now() + 45_000;
+    let settledSince = 0;
     while (Date.now() < end) {
       if ((await this.root.count()) === 0) return;
       if (await dialog.isVisible()) {
         await dialog.getByRole('button', { name: '知道了' }).click();
+        settledSince = 0;
         await this.page.waitForTimeout(300);
         continue;
       }
-      if ((await this.connectedRows.count()) > 0 && !(await this.page.locator('ion-loading').isVisible())) {
-        // Connected, and the page did not close by itself: the user goes back.
-        await this.page.waitForTimeout(3000);
-        if ((await this.root.count()) > 0 && !(await dialog.isVisible())) await this.back();
-        continue;
+      const settled = (await this.connectedRows.count()) > 0 && !(await overlay.isVisible());
+      if (!settled) settledSince = 0;
+      else if (settledSince === 0) settledSince = Date.now();
+      // Connected, nothing asked, nothing running for a while, and the page still open: the user goes back.
+      else if (Date.now() - settledSince > 8000) {
+        await this.back();
+        return;
       }
       await this.page.waitForTimeout(200);
     }
