@@ -158,9 +158,8 @@ test.describe('stored login', () => {
 
 test.describe('home page tool indicator', () => {
   test.describe.configure({ mode: 'serial' });
-  test.afterEach(async ({ request }) => {
-    await sim(request, { action: 'reset' });
-  });
+  // The simulated tools are shared by every browser test: undo only what a test changed; the
+  // Bluetooth link ends with the test's page.
 
   test('without a tool the indicator shows the TPMS tool as not connected', async ({ page }) => {
     const app = new StartupPage(page);
@@ -179,14 +178,18 @@ test.describe('home page tool indicator', () => {
     request,
   }) => {
     await sim(request, { action: 'usb', tool: 'TPMS', plugged: true });
-    const app = new StartupPage(page);
-    await app.open();
-    await app.agreeToPrivacyPolicy();
-    await app.answerFirstStartNotices();
-    await app.waitForMainPage();
-    // On the cable the indicator shows the VCI picture, red while no VCI is connected.
-    await expect(app.toolIndicator).toHaveAttribute('data-tool', 'VCI', { timeout: 15_000 });
-    await expect(app.toolIndicator.getByTestId('vci-indicator')).toHaveAttribute('data-colour', '#FF0000');
+    try {
+      const app = new StartupPage(page);
+      await app.open();
+      await app.agreeToPrivacyPolicy();
+      await app.answerFirstStartNotices();
+      await app.waitForMainPage();
+      // On the cable the indicator shows the VCI picture, red while no VCI is connected.
+      await expect(app.toolIndicator).toHaveAttribute('data-tool', 'VCI', { timeout: 15_000 });
+      await expect(app.toolIndicator.getByTestId('vci-indicator')).toHaveAttribute('data-colour', '#FF0000');
+    } finally {
+      await sim(request, { action: 'usb', tool: 'TPMS', plugged: false });
+    }
   });
 
   test('a simulated TPMS tool connected over Bluetooth shows the link glyph, then its battery', async ({ page }) => {
