@@ -78,8 +78,10 @@ export async function askPrivacyConsent(): Promise<void> {
   consentDialog = alert;
   await alert.present();
   fillConsentContent(alert);
-  await alert.onDidDismiss();
+  const { role } = await alert.onDidDismiss();
   consentDialog = null;
+  // Refused: the app has ended, so the start-up must not go on (a browser keeps the page).
+  if (role === 'exit') await new Promise<never>(() => undefined);
 }
 
 function fillConsentContent(alert: HTMLIonAlertElement): void {
