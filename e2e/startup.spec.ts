@@ -93,8 +93,8 @@ test.describe('first start', () => {
     await app.refusePrivacyPolicy();
     // A browser cannot end its page: the app shows its closed screen and goes no further.
     await expect(app.closedScreen).toBeVisible();
-    await page.waitForTimeout(1500);
-    await expect(app.tabBar).toBeHidden();
+    await page.waitForTimeout(2500);
+    await expect(app.tabBar).toHaveCount(0);
 
     await app.restart();
     await expect(app.consent).toBeVisible({ timeout: 15_000 });
