@@ -168,14 +168,14 @@ function isConnectedDeviceList(value: unknown): value is Array<{ name: string; i
   );
 }
 
-/** The remembered tools of one kind into `Global` (the tool subsystem declares the lists). */
+/** The remembered tools of one kind into `Global`. */
 function loadConnectedDevices(key: 'connectedDevicesTPMS' | 'connectedDevicesVCI'): void {
   const text = Global.preferences?.getString(key);
   if (text === undefined) throw new Error(`"${key}" missing`);
   const list: unknown = JSON.parse(text);
   logMessage(`JSON:${JSON.stringify(list)}`);
   if (!isConnectedDeviceList(list)) throw new Error(`"${key}" is not a list of tools`);
-  (Global as unknown as Record<string, unknown>)[key] = list;
+  Global[key] = list;
 }
 
 function readLegacyUserEntries(): void {
