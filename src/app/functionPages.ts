@@ -14,6 +14,7 @@ import {
 } from '../l10n/sensorRecords';
 import { spliceSendFrame } from '../protocol/frames';
 import { blueSendTPMS, waitCommandTPMS } from '../protocol/sendWait';
+import { _stopWorkTPMS, _stopWorkVCI } from '../protocol/stopWork';
 import { platform } from '../platform';
 import { deleteDetectionStateRows, insertOperationRecord } from '../records';
 import { dismissProgressOverlay, showErrorToast, showProgressOverlay } from './dialogs';
@@ -41,7 +42,7 @@ export function mapInfo(): Record<string, unknown> {
   return vehicle.mapInfo;
 }
 
-/** What the pages use of the sensor and tool subsystems; plain forms until those are wired. */
+/** What the pages use of the sensor and tool subsystems; the sensor parts are plain forms until wired. */
 export interface FunctionPageServices {
   stopWorkTPMS: () => Promise<unknown>;
   stopWorkVCI: () => Promise<unknown>;
@@ -65,8 +66,8 @@ export function resetWholeTable(which: 'TPMS' | 'VCI'): void {
 
 function defaultFunctionPageServices(): FunctionPageServices {
   return {
-    stopWorkTPMS: async () => undefined,
-    stopWorkVCI: async () => undefined,
+    stopWorkTPMS: () => _stopWorkTPMS(),
+    stopWorkVCI: () => _stopWorkVCI(),
     loadDetectionState: async () => false,
     encodeSensorStateText: undefined,
     insertOperationRecord: (state, title) => insertOperationRecord(state, title),
