@@ -227,3 +227,28 @@ test.describe('home page tool indicator', () => {
     await expect(app.toolIndicator.getByTestId('tool-indicator-text')).toHaveCount(0);
   });
 });
+
+test.describe('TPMS system page', () => {
+  test('opens from the home card with the market; a new market returns to a fresh page showing it', async ({
+    page,
+  }) => {
+    const app = new StartupPage(page);
+    await app.open();
+    await app.agreeToPrivacyPolicy();
+    await app.answerFirstStartNotices();
+    await app.waitForMainPage();
+    await app.home.getByTestId('card-tpms-system').click();
+    const system = page.getByTestId('page-TpmsSystemPage');
+    await expect(system.getByTestId('market-button')).toHaveText('市场：欧洲');
+    await expect(system.getByTestId('tool-indicator')).toHaveAttribute('data-tool', 'TPMS');
+    // VIN entry is on for this server: two tabs.
+    await expect(system.getByTestId('tab-chip')).toHaveText(['车型&OE', '车架号搜索']);
+
+    await system.getByTestId('market-button').click();
+    await page.locator('ion-action-sheet button').filter({ hasText: '日本' }).click();
+    // The whole stack starts again at the main page, which opens a new system page 150 ms later.
+    const fresh = page.getByTestId('page-TpmsSystemPage');
+    await expect(fresh.getByTestId('market-button')).toHaveText('市场：日本');
+    await expect(page.locator('ion-tab-bar')).toHaveCount(1);
+  });
+});
