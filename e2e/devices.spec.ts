@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { DeviceConnectionPage, SimTools } from './pages/DevicePages';
 import { RootPage } from './pages/RootPage';
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { unwrapFrame, wrapFrame } from '../src/native';
 
 /** From the app's own page: the stand-in's simulated tools over the WebSocket bridge, scripted over HTTP. */

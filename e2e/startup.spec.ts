@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { TEST_USER } from '../server/fixtures/users';
 import { StartupPage } from './pages/StartupPage';
 
