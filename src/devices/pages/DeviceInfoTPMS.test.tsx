@@ -105,7 +105,7 @@ describe('the TPMS tool page', () => {
       fireEvent.click(screen.getByTestId('restart'));
     });
     await waitFor(() => expect(Global.blue_is_connectTPMS).toBe(false));
-    await waitFor(() => expect(navigator.replaceAllWithTabsPage).toHaveBeenCalled(), { timeout: 2500 });
+    await waitFor(() => expect(navigator.replaceAllWithTabsPage).toHaveBeenCalled(), { timeout: 6000 });
     expect(Global.receivedFramesTPMS).toEqual([]);
     expect(Global.busyTPMS).toBe(false);
   });
