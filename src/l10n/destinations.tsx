@@ -10,6 +10,10 @@ import { copySensorTable, defaultSensorTable7 } from './sensorRecords';
 import { StandInPage } from './StandInPage';
 import { DeviceConnectionPage } from '../devices/pages/DeviceConnectionPage';
 import { DeviceSearchPageTPMS } from '../devices/pages/DeviceSearchPageTPMS';
+import { DeviceInfoTPMS } from '../devices/pages/DeviceInfoTPMS';
+import { MultiFunctionPage } from '../app/pages/MultiFunctionPage';
+import { TpmsFunctionPage } from '../app/pages/TpmsFunctionPage';
+import { RecordsHubPage } from '../records/pages/RecordsHubPage';
 
 /** A new page for the caller to push, named for the page-change log. */
 export type PageBuilder = (() => ReactElement) & { pageName: string };
@@ -25,7 +29,11 @@ export type DestinationPage =
 
 /** The destinations that are real pages already; the rest open as named stand-ins. */
 const realPages: Partial<Record<DestinationPage, () => ReactElement>> = {
+  TpmsFunctionPage: () => <TpmsFunctionPage />,
+  MultiFunctionPage: () => <MultiFunctionPage />,
+  RecordsHubPage: () => <RecordsHubPage />,
   DeviceSearchPageTPMS: () => <DeviceSearchPageTPMS />,
+  DeviceInfoTPMS: () => <DeviceInfoTPMS />,
 };
 
 function page(name: DestinationPage): PageBuilder {
