@@ -11,7 +11,14 @@ export interface BenchRow {
 }
 export type Bench = () => Promise<BenchRow[]>;
 
-const modules: string[] = ['./native.bench.ts', './records.bench.ts', './receive.bench.ts', './transfer.bench.ts', './startup.bench.ts'];
+const modules: string[] = [
+  './native.bench.ts',
+  './records.bench.ts',
+  './receive.bench.ts',
+  './transfer.bench.ts',
+  './startup.bench.ts',
+  './bundle.bench.ts',
+];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

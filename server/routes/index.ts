@@ -16,4 +16,16 @@ import clientLatestVersion from './clientLatestVersion';
 import functionPageData from './functionPageData';
 import toolFiles from './toolFiles';
 
-export const routes: readonly FastifyPluginAsync[] = [clientUuid, carmodelMarkets, carmodelBrands, product, records, carmodelVehicles, simBridge, userLogin, clientLatestVersion, functionPageData, toolFiles];
+export const routes: readonly FastifyPluginAsync[] = [
+  clientUuid,
+  carmodelMarkets,
+  carmodelBrands,
+  product,
+  records,
+  carmodelVehicles,
+  simBridge,
+  userLogin,
+  clientLatestVersion,
+  functionPageData,
+  toolFiles,
+];

@@ -13,7 +13,10 @@ import {
 const lib = (): NativeSupportLibrary => loadSupportLibrary(() => 'test-key');
 
 function sendThrough(l: NativeSupportLibrary, bytes: number[]): { rc: number; out: number[] } {
-  l.ucSendDataSplice.set(bytes.map((b) => b & 0xff), 0);
+  l.ucSendDataSplice.set(
+    bytes.map((b) => b & 0xff),
+    0,
+  );
   l.ucSendDataSpliceLen = bytes.length;
   const rc = l.SendDataSplice();
   return { rc, out: Array.from(l.ucSendDataSplice.subarray(0, l.ucSendDataSpliceLen)) };
@@ -110,7 +113,7 @@ describe('text cipher', () => {
     expect(c).not.toContain('secret');
     expect(decipherText(c, 'k1')).toBe(plain);
     expect(decipherText(c, 'k2')).toBeUndefined();
-    const damaged = (c[5] === 'A' ? 'B' : 'A');
+    const damaged = c[5] === 'A' ? 'B' : 'A';
     expect(decipherText(c.slice(0, 5) + damaged + c.slice(6), 'k1')).toBeUndefined();
     expect(decipherText('not base64 !!', 'k1')).toBeUndefined();
   });
