@@ -221,6 +221,9 @@ export const PREFERENCE_KEYS = {
   devices_upgradeVCI: bool(),
   systemConfigurationTPMS: text(),
   systemConfigurationVCI: text(),
+  // The PSN of the tool whose block is stored: a block is restored only to that tool.
+  systemConfigurationPsnTPMS: text(),
+  systemConfigurationPsnVCI: text(),
   recordId: { type: 'int' } as PreferenceSpec<'int'>,
 } satisfies Record<string, PreferenceSpec>;
 
