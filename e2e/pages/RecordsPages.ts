@@ -54,7 +54,7 @@ export class RecordCalendarPage {
 
   constructor(readonly page: Page) {
     this.root = shown(page, 'HistoricalCalendarPageTPMS');
-    this.loadingMask = this.root.getByTestId('loading-mask');
+    this.loadingMask = this.root.getByTestId('loading-barrier');
     this.monthCards = this.root.locator('[data-testid^="month-card-"]');
     this.markedDays = this.root.locator('button[data-day][data-marked="true"]');
   }

@@ -9,7 +9,7 @@ import { dayText, toCalendarDate } from '../calendar/calendarMath';
 import { RecordMonthCard } from '../calendar/RecordMonthCard';
 import { selectFamilyDays } from '../queries';
 import type { RecordFamily } from '../types';
-import { LoadingMessagePanel } from './layout';
+import { LoadingMessagePanel } from '../../app/components/LoadingMessagePanel';
 import { RecordListPage } from './RecordListPage';
 import { familyTitle } from './titles';
 
