@@ -10,6 +10,7 @@
 import { platform, type PreferencesStorage } from '../platform';
 import { Global, defaultMaintainConfiguration, setUnitHeaders, type MaintainConfiguration } from './global';
 import { logMessage } from './log';
+import { loadUnitSettings } from '../l10n/unitSettings';
 
 export type PreferenceType = 'bool' | 'int' | 'double' | 'string' | 'stringList';
 
@@ -378,34 +379,14 @@ export async function loadMaintainConfiguration(): Promise<void> {
   }
 }
 
-/** The three unit groups, each stored as one bool key per choice. */
-export const UNIT_GROUPS = [
-  ['Hexadecimal', 'Decimal'],
-  ['Temperature_C', 'Temperature_F'],
-  ['Kpa', 'Psi', 'Bar'],
-] as const;
-
-type UnitKey = (typeof UNIT_GROUPS)[number][number];
-
 /**
- * Reads the unit flags key by key into `Global`. When a key of a group is missing or
- * not a bool, the failure is logged and every key of that group is written from the
- * current flags (keys read before it keep their stored values). Then sets the headers.
+ * The start-up's unit step: the unit settings load group by group (a group with a missing or
+ * mistyped key is written back from the current flags), the writes are waited for, then the
+ * column headers follow the flags.
  */
-export async function loadUnitPreferences(store: PreferencesStore | null = Global.preferences): Promise<void> {
-  const s = requireStore(store);
-  const flags = Global as unknown as Record<UnitKey, boolean>;
-  for (const group of UNIT_GROUPS) {
-    try {
-      for (const key of group) {
-        const value = s.get(key, 'bool');
-        if (value === undefined) throw new Error(`${key} missing`);
-        flags[key] = value;
-      }
-    } catch (error) {
-      logMessage(`units Exc:${String(error)}`);
-      for (const key of group) await s.setBool(key, flags[key]);
-    }
-  }
+export async function loadUnitPreferences(): Promise<void> {
+  const s = requireStore(Global.preferences);
+  loadUnitSettings();
+  await s.flush();
   setUnitHeaders();
 }
