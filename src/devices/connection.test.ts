@@ -24,6 +24,7 @@ import { connectionSetUp, deviceOf } from './links';
 import { onScanResults, startScanBlueTPMS, startScanBlueVCI } from './scanning';
 import { connectUsb, onUsbEvent } from './usbLink';
 import { deviceWorld, endWorld, type DeviceWorld } from './testing';
+import { settle } from '../protocol/testing/settle';
 
 const result = (id: string, extra: Partial<BleScanResult> = {}): BleScanResult => ({
   deviceId: id,
@@ -49,19 +50,7 @@ afterEach(() => {
 });
 
 /** Runs a routine to its end while fake time passes. */
-async function run<T>(p: Promise<T>, ms = 60000): Promise<T> {
-  let done = false;
-  let value: T | undefined;
-  let error: unknown;
-  p.then(
-    (v) => ((done = true), (value = v)),
-    (e) => ((done = true), (error = e)),
-  );
-  for (let t = 0; t < ms && !done; t += 50) await vi.advanceTimersByTimeAsync(50);
-  if (!done) throw new Error('routine did not end');
-  if (error) throw error;
-  return value as T;
-}
+const run = <T>(p: Promise<T>, ms = 60000): Promise<T> => settle(p, 50, ms);
 
 describe('scanning', () => {
   it('finds both tools through the service filter, subscribes its listener once, and ignores other devices', async () => {

@@ -11,6 +11,7 @@ import {
 } from './rememberedTools';
 import { startScanBlueTPMS, startScanBlueVCI } from './scanning';
 import { deviceWorld, endWorld, type DeviceWorld } from './testing';
+import { settle } from '../protocol/testing/settle';
 
 let world: DeviceWorld;
 
@@ -23,19 +24,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function run<T>(p: Promise<T>, ms = 60000): Promise<T> {
-  let done = false;
-  let value: T | undefined;
-  let error: unknown;
-  p.then(
-    (v) => ((done = true), (value = v)),
-    (e) => ((done = true), (error = e)),
-  );
-  for (let t = 0; t < ms && !done; t += 50) await vi.advanceTimersByTimeAsync(50);
-  if (!done) throw new Error('routine did not end');
-  if (error) throw error;
-  return value as T;
-}
+/** Runs a routine to its end while fake time passes. */
+const run = <T>(p: Promise<T>, ms = 60000): Promise<T> => settle(p, 50, ms);
 
 async function tap(tool: SimTool): Promise<void> {
   await run(tool.kind === 'TPMS' ? startScanBlueTPMS() : startScanBlueVCI());

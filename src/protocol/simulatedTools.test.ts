@@ -16,6 +16,7 @@ import { getBatteryTPMS } from './battery';
 import { answersCommand, spliceSendFrame } from './frames';
 import { blueSendTPMS, blueSendVCI, waitCommandTPMS, waitCommandVCI } from './sendWait';
 import { _stopWorkTPMS, _stopWorkVCI } from './stopWork';
+import { settle } from './testing/settle';
 
 let world: DeviceWorld;
 
@@ -28,19 +29,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function run<T>(p: Promise<T>, ms = 60_000): Promise<T> {
-  let done = false;
-  let value: T | undefined;
-  let error: unknown;
-  p.then(
-    (v) => ((done = true), (value = v)),
-    (e) => ((done = true), (error = e)),
-  );
-  for (let t = 0; t < ms && !done; t += 20) await vi.advanceTimersByTimeAsync(20);
-  if (!done) throw new Error('routine did not end');
-  if (error) throw error;
-  return value as T;
-}
+/** Runs a routine to its end while fake time passes. */
+const run = <T>(p: Promise<T>, ms = 60_000): Promise<T> => settle(p, 20, ms);
 
 const scanResult = (id: string): BleScanResult => ({
   deviceId: id,

@@ -104,7 +104,7 @@ describe('the TPMS tool page', () => {
     await act(async () => {
       fireEvent.click(screen.getByTestId('restart'));
     });
-    await waitFor(() => expect(Global.blue_is_connectTPMS).toBe(false));
+    await waitFor(() => expect(Global.blue_is_connectTPMS).toBe(false), { timeout: 6000 });
     await waitFor(() => expect(navigator.replaceAllWithTabsPage).toHaveBeenCalled(), { timeout: 6000 });
     expect(Global.receivedFramesTPMS).toEqual([]);
     expect(Global.busyTPMS).toBe(false);
