@@ -6,6 +6,7 @@ export default defineConfig({
     environment: 'node',
     // Log lines of passing tests are noise; a failing test still shows its own.
     silent: 'passed-only',
+    setupFiles: ['vitest.setup.ts'],
     pool: 'threads',
     testTimeout: 30000,
     hookTimeout: 30000,
