@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const posts: Array<{
   url: string;
@@ -15,6 +15,7 @@ vi.mock('../app/http', () => ({
   tryPostApi: async (url: string, spec: (typeof posts)[number]['spec']) => (posts.push({ url, spec }), reply),
 }));
 
+import { usePlatformForTests } from '../platform';
 import { shared as Global } from './sharedState';
 import { setGlobals } from './testing';
 import { insertServerVCI } from './upload';
@@ -23,6 +24,8 @@ const field = (name: string) => posts[0].spec.fields!.find(([k]) => k === name)?
 const sentRecord = () => (posts[0].spec.clear![0][1] as Array<{ record: Record<string, unknown> }>)[0].record;
 
 beforeEach(() => {
+  // Test mode writes log lines to the day's file: keep them in the in-memory files.
+  usePlatformForTests();
   posts.length = 0;
   reply = { status: 200, body: { code: 1 } };
   setGlobals({
@@ -37,6 +40,8 @@ beforeEach(() => {
     login_token: 'tok',
   });
 });
+
+afterEach(() => setGlobals({ internalTesting: false }));
 
 describe('insertServerVCI', () => {
   it('status 00 with collectAllVCIData off: false, no request, record unchanged', async () => {
