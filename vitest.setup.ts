@@ -1,5 +1,13 @@
 import { configure } from '@testing-library/dom';
+import { afterAll, vi } from 'vitest';
 
 // Page tests wait for real exchanges with the simulated tools; under a full parallel run
 // those can take longer than the one-second default.
 configure({ asyncUtilTimeout: 5000 });
+
+// A file's last log lines (a day-log write, a timer the code under test started) get a
+// moment to arrive before the worker closes, so none lands during teardown.
+afterAll(async () => {
+  vi.useRealTimers();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+});
