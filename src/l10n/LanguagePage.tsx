@@ -2,27 +2,14 @@
  * The language page (from the user centre) and the language sheet (from the home page): the
  * same three rows, each starting the language switch.
  */
-import {
-  IonBackButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonModal,
-} from '@ionic/react';
+import { IonCard, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPage, useIonModal } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useRef, type CSSProperties, type ReactElement } from 'react';
 import { Global } from '../app/global';
 import { useAppRedraw } from '../app/redraw';
 import { LANGUAGE_CHOICES, switchLanguage, type LanguageChoice } from './languageSwitch';
 import { translate } from './translations';
+import { PageHeader } from '../app/components/PageHeader';
 
 function LanguageRows({ onChoose }: { onChoose: (choice: LanguageChoice) => void }): ReactElement {
   return (
@@ -50,14 +37,7 @@ export function LanguagePage(): ReactElement {
   useAppRedraw();
   return (
     <IonPage data-testid="language-page">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>{translate('语言设置')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={translate('语言设置')} />
       <IonContent>
         <IonList lines="none">
           <LanguageRows onChoose={(choice) => void switchLanguage(choice)} />

@@ -1,19 +1,10 @@
 /** "单位设置": three rows of unit boxes mirroring the `Global` flags. */
-import {
-  IonBackButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonCheckbox, IonContent, IonItem, IonPage } from '@ionic/react';
 import { useReducer, useState, type ReactElement } from 'react';
 import { Global } from '../app/global';
 import { translate } from './translations';
 import { UNIT_GROUPS, UNIT_LABELS, changeUnit, loadUnitSettings, type UnitFlag } from './unitSettings';
+import { PageHeader } from '../app/components/PageHeader';
 
 function label(flag: UnitFlag): string {
   const { text, translated } = UNIT_LABELS[flag];
@@ -34,14 +25,7 @@ export function UnitSettingsPage(): ReactElement {
   };
   return (
     <IonPage data-testid="unit-settings-page">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>{translate('单位设置')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={translate('单位设置')} />
       <IonContent>
         {UNIT_GROUPS.map((group) => (
           <IonItem key={group[0]} lines="full">

@@ -2,7 +2,7 @@
  * The work page of the "multi" support: programming first, activation second, with the TPMS
  * tool's status. It opens on a fresh seven-position table unless saved data are kept.
  */
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { translate } from '../../l10n';
 import { sensorTableTPMS, sensorTableVCI } from '../../l10n/sensorRecords';
@@ -16,6 +16,7 @@ import { disposeMultiFunctionPage, type PageTimer } from '../teardown';
 import { pushUntilClosed } from './pageStack';
 import { ActivationPageMulti, DeviceSearchPageTPMS, ProgramPageMulti } from './standins/StandIns';
 import { offerSavedDetectionData, startFunctionPageTimer } from './TpmsFunctionPage';
+import { PageHeader } from '../components/PageHeader';
 
 /** The offline activation of this page: the same steps as the TPMS function page's. */
 export const activateSensorOfflineMulti = activateSensorOffline;
@@ -70,16 +71,10 @@ export function MultiFunctionPage(): ReactElement {
 
   return (
     <IonPage data-testid="page-MultiFunctionPage">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>{Global.title}</IonTitle>
-          <IonButtons slot="end">
-            {Global.modeTPMS && <ToolIndicator place="multi" onTap={() => void onToolStatusTap()} />}
-          </IonButtons>
-        </IonToolbar>
+      <PageHeader
+        title={Global.title}
+        end={<>{Global.modeTPMS && <ToolIndicator place="multi" onTap={() => void onToolStatusTap()} />}</>}
+      >
         <IonToolbar>
           <div role="tablist" style={{ display: 'flex', justifyContent: 'center' }}>
             {[translate('编程'), translate('激活')].map((label, i) => (
@@ -93,7 +88,7 @@ export function MultiFunctionPage(): ReactElement {
             ))}
           </div>
         </IonToolbar>
-      </IonHeader>
+      </PageHeader>
       <IonContent>{index === 0 ? <ProgramPageMulti /> : <ActivationPageMulti />}</IonContent>
     </IonPage>
   );

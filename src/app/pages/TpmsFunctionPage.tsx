@@ -4,7 +4,7 @@
  * When it opens it prepares the vehicle's data for the tabs (ID length, OBD file name,
  * relearn text, saved detection data, offline vehicle record in the tool).
  */
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar, IonButtons, IonBackButton } from '@ionic/react';
+import { IonContent, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { translate } from '../../l10n';
 import { sensorTableTPMS, sensorTableVCI } from '../../l10n/sensorRecords';
@@ -40,6 +40,7 @@ import {
   ProgramPage,
   VciLearnPage,
 } from './standins/StandIns';
+import { PageHeader } from '../components/PageHeader';
 
 export type TabKind = 'activation' | 'programming' | 'learning' | 'diagnosis';
 
@@ -234,13 +235,10 @@ export function TpmsFunctionPage(): ReactElement {
 
   return (
     <IonPage data-testid="page-TpmsFunctionPage">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>{Global.title}</IonTitle>
-          <IonButtons slot="end">
+      <PageHeader
+        title={Global.title}
+        end={
+          <>
             {Global.modeTPMS && (
               <ToolIndicator
                 place={flags.tabs.length === 3 ? 'function3' : 'function2'}
@@ -257,8 +255,9 @@ export function TpmsFunctionPage(): ReactElement {
                 <ObdPicture colour={Global.blue_is_connect ? GREEN : RED} />
               </button>
             )}
-          </IonButtons>
-        </IonToolbar>
+          </>
+        }
+      >
         <IonToolbar>
           <div role="tablist" style={{ display: 'flex', justifyContent: 'center' }}>
             {flags.tabs.map((kind, i) => (
@@ -272,7 +271,7 @@ export function TpmsFunctionPage(): ReactElement {
             ))}
           </div>
         </IonToolbar>
-      </IonHeader>
+      </PageHeader>
       <IonContent>
         <TabView kind={flags.tabs[index] ?? 'activation'} />
       </IonContent>

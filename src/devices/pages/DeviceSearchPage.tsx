@@ -4,18 +4,13 @@
  * `DeviceSearchPageTPMS` and `DeviceSearchPageVCI` are this page for their tool.
  */
 import {
-  IonBackButton,
-  IonButtons,
   IonContent,
   IonFab,
   IonFabButton,
-  IonHeader,
   IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { closeCircle, qrCodeOutline, search, stop, trashOutline, chevronDown, chevronUp } from 'ionicons/icons';
@@ -36,6 +31,7 @@ import { getLocationServiceStatus, onLocationPermissionDialogOk, onLocationServi
 import { connectFromHistory, deleteRememberedTool, rememberedTools } from '../rememberedTools';
 import { TOOL_SERVICE_UUID, startScanBlueTPMS, startScanBlueVCI } from '../scanning';
 import type { ToolDevice } from '../types';
+import { PageHeader } from '../../app/components/PageHeader';
 
 /** Longest time-out a timer takes: the restarted scan of the TPMS page runs until stopped. */
 const UNTIL_STOPPED_MS = 2 ** 31 - 1;
@@ -283,14 +279,7 @@ export function DeviceSearchPage({ kind }: { kind: ToolKind }): ReactElement {
 
   return (
     <IonPage data-testid={`page-DeviceSearchPage${kind}`}>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" data-testid="back" />
-          </IonButtons>
-          <IonTitle>{translate('搜索设备') + `(${kind})`}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={translate('搜索设备') + `(${kind})`} />
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
           <IonRefresherContent />

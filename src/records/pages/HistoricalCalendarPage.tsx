@@ -1,5 +1,5 @@
 /** The record calendar pages: one month card per month that holds records of the family, newest first. */
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { logMessage } from '../../app/log';
 import { navigator } from '../../app/navigation';
@@ -12,6 +12,7 @@ import type { RecordFamily } from '../types';
 import { LoadingMessagePanel } from '../../app/components/LoadingMessagePanel';
 import { RecordListPage } from './RecordListPage';
 import { familyTitle } from './titles';
+import { PageHeader } from '../../app/components/PageHeader';
 
 export interface RecordCalendarState {
   loading: boolean;
@@ -91,14 +92,7 @@ export function HistoricalCalendarPage(props: { family: RecordFamily }): ReactEl
 
   return (
     <IonPage data-testid={`HistoricalCalendarPage${family}`}>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
-          </IonButtons>
-          <IonTitle>{familyTitle(family, 'calendar')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={familyTitle(family, 'calendar')} />
       <IonContent style={{ ['--background' as string]: '#f2f2f2' }}>
         <LoadingMessagePanel loading={state.loading} message={state.loadingText}>
           <div style={{ padding: '0 4px' }}>{state.months.map(buildRecordMonthCard)}</div>

@@ -1,16 +1,5 @@
 /** Detail pages of one stored record: TPMS, OBD and static-matching records. */
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { logMessage } from '../../app/log';
@@ -30,6 +19,7 @@ import { jumpToRecordVehicleVariant, type QuickJumpDeps, type QuickJumpVariant }
 import type { RecordMap } from '../types';
 import { FAILURE_RED, FittedText, SUCCESS_GREEN } from './layout';
 import { openFunctionPage } from './functionPages';
+import { PageHeader } from '../../app/components/PageHeader';
 
 export interface RecordDetailPageProps {
   record: RecordMap;
@@ -69,14 +59,7 @@ function RecordDetailPage(props: RecordDetailPageProps & { variant: Variant }): 
 
   return (
     <IonPage data-testid={variant.name}>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
-          </IonButtons>
-          <IonTitle>{translate('详情')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={translate('详情')} />
       <IonContent>
         <div style={{ padding: 5 }}>
           <IonCard

@@ -1,16 +1,11 @@
 /** The records of one day and family, newest first; a card opens the record's detail page. */
 import {
-  IonBackButton,
-  IonButtons,
   IonCard,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
@@ -24,6 +19,7 @@ import type { RecordFamily, RecordMap } from '../types';
 import { FAILURE_RED, FittedText, SUCCESS_GREEN } from './layout';
 import { ObdRecordDetailPage, StaticRecordDetailPage, TpmsRecordDetailPage } from './RecordDetailPages';
 import { familyTitle } from './titles';
+import { PageHeader } from '../../app/components/PageHeader';
 
 const OUTCOMES: Record<RecordFamily, Record<string, { word: string; success: boolean }>> = {
   TPMS: TPMS_OUTCOMES,
@@ -131,14 +127,7 @@ export function RecordListPage(props: { family: RecordFamily; day: string }): Re
 
   return (
     <IonPage data-testid={`RecordListPage${family}`}>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
-          </IonButtons>
-          <IonTitle>{familyTitle(family, 'list')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={familyTitle(family, 'list')} />
       <IonContent>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
           <IonRefresherContent />

@@ -1,15 +1,5 @@
 /** The entry to the history: cloud reports and the three local record families, with the TPMS tool state. */
-import {
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  IonButtons,
-  IonBackButton,
-} from '@ionic/react';
+import { IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { batteryCharging, batteryDead, batteryFull, batteryHalf, bluetooth, cloudOfflineOutline } from 'ionicons/icons';
 import { useEffect, useReducer, type ReactElement } from 'react';
 import { closeTop, dismissProgressOverlay, showConfirmDialog } from '../../app/dialogs';
@@ -24,6 +14,7 @@ import {
   HistoricalCalendarPageTPMS,
 } from './HistoricalCalendarPage';
 import { ReportListPage } from './ReportListPage';
+import { PageHeader } from '../../app/components/PageHeader';
 
 const GREEN = 'rgb(46, 199, 132)';
 const AMBER = 'rgb(255, 179, 0)';
@@ -108,50 +99,42 @@ export function RecordsHubPage(): ReactElement {
 
   return (
     <IonPage data-testid="RecordsHubPage">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
-          </IonButtons>
-          <IonTitle>{translate('记录')}</IonTitle>
-          {showsToolIndicator() && (
-            <IonButtons slot="end">
-              <button
-                type="button"
-                data-testid="tool-indicator"
-                data-connected={connected || undefined}
-                onClick={() => {
-                  logMessage('bluetooth');
-                  void openTpmsToolSearchPage().then(() => redraw());
-                }}
-                style={{
-                  background: 'transparent',
-                  border: 'none',
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                  padding: '0 8px',
-                }}
-              >
+      <PageHeader
+        title={translate('记录')}
+        end={
+          showsToolIndicator() ? (
+            <button
+              type="button"
+              data-testid="tool-indicator"
+              data-connected={connected || undefined}
+              onClick={() => {
+                logMessage('bluetooth');
+                void openTpmsToolSearchPage().then(() => redraw());
+              }}
+              style={{
+                background: 'transparent',
+                border: 'none',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                padding: '0 8px',
+              }}
+            >
+              <IonIcon icon={connected ? bluetooth : cloudOfflineOutline} style={{ color: linkColour, fontSize: 20 }} />
+              {level === '' ? (
+                <span style={{ color: linkColour, fontSize: 11, fontWeight: 'bold' }}>TPMS</span>
+              ) : (
                 <IonIcon
-                  icon={connected ? bluetooth : cloudOfflineOutline}
-                  style={{ color: linkColour, fontSize: 20 }}
+                  data-testid="battery"
+                  data-src={`assets/image/battery/battery_${level}.png`}
+                  icon={batteryIcon(level, Global.batteryStatus ?? 0)}
+                  style={{ color: batteryColour(level, Global.batteryStatus ?? 0), fontSize: 20 }}
                 />
-                {level === '' ? (
-                  <span style={{ color: linkColour, fontSize: 11, fontWeight: 'bold' }}>TPMS</span>
-                ) : (
-                  <IonIcon
-                    data-testid="battery"
-                    data-src={`assets/image/battery/battery_${level}.png`}
-                    icon={batteryIcon(level, Global.batteryStatus ?? 0)}
-                    style={{ color: batteryColour(level, Global.batteryStatus ?? 0), fontSize: 20 }}
-                  />
-                )}
-              </button>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+              )}
+            </button>
+          ) : undefined
+        }
+      />
       <IonContent>
         {entries.map((e) => (
           <IonCard

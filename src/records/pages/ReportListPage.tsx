@@ -1,17 +1,12 @@
 /** "我的报告": the user's inspection reports from the cloud, page by page; a card opens its web page. */
 import {
-  IonBackButton,
-  IonButtons,
   IonCard,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
@@ -28,6 +23,7 @@ import {
   type ReportListUi,
 } from '../reportList';
 import { launchInBrowser } from './functionPages';
+import { PageHeader } from '../../app/components/PageHeader';
 
 /** The footer of a paged list: "加载中..." beside a small spinner. */
 export function buildLoadingFooter(): ReactElement {
@@ -92,14 +88,7 @@ export function ReportListPage(): ReactElement {
   const s = state.current;
   return (
     <IonPage data-testid="ReportListPage">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
-          </IonButtons>
-          <IonTitle>{translate('我的报告')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={translate('我的报告')} />
       <IonContent scrollEvents onIonScroll={(e) => void onReportListScroll(e)}>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
           <IonRefresherContent />

@@ -4,39 +4,13 @@
  * and learning tabs, the vehicle and VIN searches). Each shows its name, so a test can see
  * which page opened; the owner replaces the import with the real page.
  */
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonItem, IonLabel, IonList } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { translate } from '../../../l10n';
 import { LanguagePage } from '../../../l10n/LanguagePage';
 import { UnitSettingsPage } from '../../../l10n/UnitSettingsPage';
 import { pushPage } from '../pageStack';
-
-function StandInPage({ name }: { name: string }): ReactElement {
-  return (
-    <IonPage data-testid={`page-${name}`}>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" data-testid="back" />
-          </IonButtons>
-          <IonTitle>{name}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">{name}</IonContent>
-    </IonPage>
-  );
-}
+import { StandInPage } from '../../../l10n/StandInPage';
 
 function StandInView({ name }: { name: string }): ReactElement {
   return (
