@@ -4,7 +4,7 @@
  * with a cut after every chunk (chunks further apart than the receive pause, as
  * Bluetooth notifications usually are) and with one cut per 10 kB burst.
  */
-import { Global, resetGlobalForTests } from '../src/app/global';
+import { Global, resetGlobalForTests } from '../src/core/global';
 import { loadSupportLibrary, wrapFrame } from '../src/native';
 import {
   addDataToBufferTPMS,

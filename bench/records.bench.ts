@@ -2,13 +2,13 @@
  * Record database: insert rate and the history queries (calendar months, one day's list, the saved
  * detection state) at 10,000 and 100,000 stored records, on the in-memory SQLite the tests use.
  */
-import { Global } from '../src/app/global';
+import { Global } from '../src/core/global';
 import { createMemorySqlite } from '../src/platform/sqlite';
 import { openRecordDatabase } from '../src/records/database';
 import { insertRecordRow } from '../src/records/rows';
 import { selectDayRows, selectDetectionState, selectFamilyDays, selectFamilyTimes } from '../src/records/queries';
 import { buildRecordMonths } from '../src/records/calendar/monthFlags';
-import { formatCreateTimeShow } from '../src/records/time';
+import { formatCreateTimeShow } from '../src/core/time';
 import type { BenchRow } from './run';
 
 const TYPES = ['0', '10', '1', '11', '4', '14', '5', '6', '7', 'B', 'C', '1B', 'D', 'X'];

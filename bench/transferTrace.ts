@@ -7,7 +7,7 @@
  * promise chain is waiting on a timer, time jumps to the earliest one. The app's
  * own pauses (receive debounce, wait polls) are thus measured in virtual time.
  */
-import { Global } from '../src/app/global';
+import { Global } from '../src/core/global';
 import { blueSendFileTPMS, blueSendFileVCI } from '../src/protocol/fileTransfer';
 import { linkSimTool } from '../src/protocol/testing/simToolLink';
 

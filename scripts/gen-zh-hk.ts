@@ -1,7 +1,7 @@
 /**
  * One-off generator of the traditional-Chinese table: converts the simplified keys with OpenCC
  * (Hong Kong variant), applies the house vocabulary and the read-through corrections, and writes
- * src/l10n/tables/zh_HK.ts. The app imports only that output, never OpenCC.
+ * src/core/tables/zh_HK.ts. The app imports only that output, never OpenCC.
  *
  *   npx tsx scripts/gen-zh-hk.ts
  */
@@ -9,9 +9,9 @@ import * as OpenCC from 'opencc-js';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { format } from 'prettier';
-import { zh_CN } from '../src/l10n/tables/zh_CN';
+import { zh_CN } from '../src/core/tables/zh_CN';
 
-const OUTPUT = fileURLToPath(new URL('../src/l10n/tables/zh_HK.ts', import.meta.url));
+const OUTPUT = fileURLToPath(new URL('../src/core/tables/zh_HK.ts', import.meta.url));
 
 /** Keys the traditional table leaves out (they fall through to en_US or show as written). */
 const LEFT_OUT = new Set([

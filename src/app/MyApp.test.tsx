@@ -4,7 +4,7 @@ import { act, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatformForTests, type MemoryLifecycle } from '../platform';
 import { configLoading, isLoadingShowing, showProgressOverlay } from './dialogs';
-import { Global, resetGlobalForTests } from './global';
+import { Global, resetGlobalForTests } from '../core/global';
 import {
   didChangeAppLifecycleState,
   initRootApp,
@@ -14,8 +14,12 @@ import {
   stopRootApp,
 } from './MyApp';
 import { createNavigatorKey, navigator } from './navigation';
-import { fireAppRedraw, useAppRedraw } from './redraw';
+import { fireAppRedraw, useAppRedraw } from '../core/redraw';
 import { stopLocalisation } from '../l10n/localeRefresh';
+import { registerPages } from './pageRegistry';
+import { TabsPage } from './pages/TabsPage';
+
+beforeAll(() => registerPages({ TabsPage }));
 
 let logs: string[];
 let lifecycle: MemoryLifecycle;

@@ -7,60 +7,17 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { startLocalisation } from '../l10n/localeRefresh';
 import { platform, type AppLifecycleState } from '../platform';
 import { dismissProgressOverlay, setToastMarks } from './dialogs';
-import { Global } from './global';
-import { errorText } from './http';
-import { logMessage } from './log';
+import { sleep } from '../core/basics';
+import { Global } from '../core/global';
+import { errorText } from '../core/http';
+import { logMessage } from '../core/log';
 import { navigator, pageFactory } from './navigation';
 import { SplashPage } from './pages/SplashPage';
-import { fireAppRedraw } from './redraw';
+import { rootServices } from './rootServices';
+
+export { resetRootServices, rootServices, setRootServices, type RootServices } from './rootServices';
+import { fireAppRedraw } from '../core/redraw';
 import { installScreenAdapter } from './screenAdapter';
-
-/**
- * The work of other parts of the app that the root and the splash start. Each defaults to
- * nothing until the part that owns it is wired in (see `main.tsx`).
- */
-export interface RootServices {
-  /** Start-up initialisation run by the splash page. */
-  initGlobal: (opts: { showOverlay: boolean; askPermissions: boolean }) => Promise<void>;
-  /** Subscribes the USB attach/detach listener when the USB library offers events; gives the cancel. */
-  subscribeUsbEvents: () => (() => void) | undefined;
-  /** Starts the one-second main timer without waiting (root start). */
-  startMainTimerAsync: () => void;
-  /** Starts the main timer when it is not running (return to the foreground). */
-  startMainTimer: () => Promise<void>;
-  /** Whether the main timer runs; undefined while it has never been created. */
-  isMainTimerActive: () => boolean | undefined;
-  cancelMainTimer: () => void;
-  checkBlePermissions: () => Promise<void>;
-  fetchLatestVersion: (opts: { showResult: boolean; allowSilent: boolean }) => Promise<void>;
-  /** Saves the detection state and the maintenance configuration (going to the background). */
-  dataSave: () => Promise<void>;
-}
-
-function defaultRootServices(): RootServices {
-  return {
-    initGlobal: async () => undefined,
-    subscribeUsbEvents: () => undefined,
-    startMainTimerAsync: () => undefined,
-    startMainTimer: async () => undefined,
-    isMainTimerActive: () => undefined,
-    cancelMainTimer: () => undefined,
-    checkBlePermissions: async () => undefined,
-    fetchLatestVersion: async () => undefined,
-    dataSave: async () => undefined,
-  };
-}
-
-export const rootServices: RootServices = defaultRootServices();
-
-/** Wires the parts of the app into the root (start-up and tests). */
-export function setRootServices(parts: Partial<RootServices>): void {
-  Object.assign(rootServices, parts);
-}
-
-export function resetRootServices(): void {
-  Object.assign(rootServices, defaultRootServices());
-}
 
 /** The root's listener of the root-redraw bus. */
 export function onRootRedrawEvent(): void {
@@ -106,8 +63,6 @@ function installRootBackKey(subs: Array<() => void>): void {
   subs.push(() => document.removeEventListener('ionBackButton', onBack));
 }
 
-const sleepMs = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
 /** Foreground and background changes. */
 export async function didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
   logMessage(`didChangeAppLifecycleState:${state}`);
@@ -152,7 +107,7 @@ export async function didChangeAppLifecycleState(state: AppLifecycleState): Prom
       break;
   }
   // Lets a caller await the handler as a whole in tests; no behaviour hangs on it.
-  await sleepMs(0);
+  await sleep(0);
 }
 
 const splashFactory = pageFactory(<SplashPage />, 'SplashPage');

@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { TEST_USER } from '../../server/fixtures/users';
 import { BrowserSecretStore, MemorySecretStore } from '../platform/secrets';
 import { SECRET_KEYS, accountKind, autoLogin, clearStoredLogin, readStoredLogin, saveStoredLogin } from './autoLogin';
-import { Global } from './global';
-import { HttpClient } from './http';
+import { Global } from '../core/global';
+import { HttpClient } from '../core/http';
 import { bindLibrary, DEAD_BASE, freshProcess, startStandIn, type StandIn } from './testing/standIn';
 
 let standIn: StandIn;

@@ -6,13 +6,13 @@
  * that cannot be read back counts as absent and is removed by the store; there is no
  * clear-text fallback. The login page stores through `saveStoredLogin` and `saveLoginToken`.
  */
-import { translate } from '../l10n';
+import { translate } from '../core/translations';
 import { platform } from '../platform';
 import { showErrorToast, showToast } from './dialogs';
-import { Global } from './global';
-import { apiFailureText, apiUrl, buildApiEnvelope, errorText, postApi } from './http';
-import { logMessage } from './log';
-import { waitForLocale } from './startup';
+import { Global } from '../core/global';
+import { apiFailureText, apiUrl, buildApiEnvelope, errorText, postApi } from '../core/http';
+import { logMessage } from '../core/log';
+import { waitForLocale } from '../core/translations';
 
 /** Names in the secrets store. */
 export const SECRET_KEYS = { account: 'email', password: 'password', token: 'login_token' } as const;

@@ -2,13 +2,13 @@
 /** The privacy consent, its policy link, and what may be opened outside the app. */
 import { initialize } from '@ionic/core/components';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTranslationLookup } from '../l10n';
+import { startTranslationLookup } from '../core/translations';
 import { usePlatformForTests, type MemoryLifecycle } from '../platform';
 import { askPrivacyConsent, resetConsentState } from './consent';
 import { configLoading } from './dialogs';
-import { Global, resetGlobalForTests } from './global';
-import { isOpenableAddress, launchInBrowser } from './launchInBrowser';
-import { openPreferences } from './preferences';
+import { Global, resetGlobalForTests } from '../core/global';
+import { isOpenableAddress, launchInBrowser } from '../core/launchInBrowser';
+import { openPreferences } from '../core/preferences';
 
 let logs: string[];
 let lifecycle: MemoryLifecycle;

@@ -5,16 +5,16 @@
  */
 import { alertController } from '@ionic/core/components';
 import { Capacitor } from '@capacitor/core';
-import { translate } from '../l10n';
-import { presentAlertSettingsDialog } from '../l10n/ObdAlertSettings';
+import { translate } from '../core/translations';
+import { presentAlertSettingsDialog } from '../l10n/pages/ObdAlertSettings';
 import { platform } from '../platform';
 import { dismissProgressOverlay, showConfirmDialog, showProgressOverlay } from './dialogs';
-import { Global } from './global';
-import { errorText } from './http';
-import { launchInBrowser } from './launchInBrowser';
-import { logMessage } from './log';
-import { openPreferences } from './preferences';
-import { startupServices } from './startup';
+import { Global } from '../core/global';
+import { errorText } from '../core/http';
+import { launchInBrowser } from '../core/launchInBrowser';
+import { logMessage } from '../core/log';
+import { openPreferences } from '../core/preferences';
+import { startupServices } from './startupServices';
 
 /** The privacy-policy page: a page of the API server's host. */
 export function privacyPolicyUrl(): string {

@@ -25,7 +25,7 @@ import {
 import { createElement } from 'react';
 import { act } from '@testing-library/react';
 import { navigator } from './navigation';
-import { Global, resetGlobalForTests } from './global';
+import { Global, resetGlobalForTests } from '../core/global';
 
 let logs: string[];
 let lifecycle: MemoryLifecycle;

@@ -6,15 +6,19 @@ import { alertController, loadingController, modalController, type AlertButton }
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { translate } from '../l10n';
+import { translate } from '../core/translations';
 import { platform } from '../platform';
-import { Global } from './global';
-import { errorText } from './http';
-import { logMessage } from './log';
+import { Global } from '../core/global';
+import type { ConfirmDialogOptions, LoadingOptions, ToastOptions } from '../core/ui';
+
+export type { ConfirmDialogOptions, LoadingOptions, ToastOptions };
+import { errorText } from '../core/http';
+import { logMessage } from '../core/log';
 import { navigator } from './navigation';
 import { dh } from './screenAdapter';
 import { createElement, type ReactElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { sleep } from '../core/basics';
 
 // ---------------------------------------------------------------------------
 // Loading overlay defaults
@@ -156,15 +160,6 @@ function addCancelButton(el: HTMLIonLoadingElement, text: string): void {
   wrapper.appendChild(button);
 }
 
-export interface LoadingOptions {
-  /** Status text under the indicator. */
-  status?: string;
-  /** Progress from 0 to 1, shown as a percentage after the status. */
-  progress?: number;
-  /** A grey cancel button (text given translated) whose tap runs `cancelProgress`. */
-  cancelText?: string;
-}
-
 function loadingText(opts: LoadingOptions): string {
   const pct = opts.progress === undefined ? '' : `${Math.round(Math.min(1, Math.max(0, opts.progress)) * 100)}%`;
   return [opts.status ?? '', pct].filter((s) => s !== '').join('\n');
@@ -221,12 +216,6 @@ export async function showToast(
   await presentOverlay({ message: text, spinner: false, durationMs, dismissOnTap, cssClass: ['kv-toast'] });
 }
 
-export interface ToastOptions {
-  /** Complete only after the duration has passed. */
-  wait?: boolean;
-  dismissOnTap?: boolean;
-}
-
 async function markedToast(
   kind: 'error' | 'success',
   text: string,
@@ -275,8 +264,6 @@ export async function isDialogOpen(): Promise<boolean> {
   return overlayState.dialogs > 0 || alert !== undefined || modal !== undefined;
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
 /** Waits in 100 ms steps while another dialog is open; a failing test shows at once. */
 async function waitWhileDialogOpen(): Promise<void> {
   for (;;) {
@@ -319,18 +306,6 @@ export async function onDialogBack(backDisabled: boolean, dialog?: HTMLIonAlertE
     logMessage('返回:退出应用');
     await platform.lifecycle.exitApp();
   }
-}
-
-export interface ConfirmDialogOptions {
-  cancelText?: string;
-  confirmText?: string;
-  backDisabled?: boolean;
-  /** With it a cancel button shows; it runs instead of closing the dialog. */
-  onCancel?: () => void;
-  /** Runs instead of closing the dialog; it calls `closeTop` when the dialog should close. */
-  onConfirm?: () => void;
-  barrierDismissible?: boolean;
-  contentColor?: string;
 }
 
 interface DialogSpec {

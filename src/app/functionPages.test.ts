@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 /** The function pages' shared routines, their start flags and their teardown. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTranslationLookup } from '../l10n';
-import { buildSensorTable } from '../l10n/sensorRecords';
+import { startTranslationLookup } from '../core/translations';
+import { buildSensorTable } from '../sensors/sensorRecords';
 import { usePlatformForTests } from '../platform';
 import {
   idLengthFromDecodingNo,
@@ -13,7 +13,7 @@ import {
   setFunctionPageServices,
   vehicle,
 } from './functionPages';
-import { Global, resetGlobalForTests } from './global';
+import { Global, resetGlobalForTests } from '../core/global';
 import { initTpmsFunctionPage } from './pages/TpmsFunctionPage';
 import { disposeHomePage, disposeMultiFunctionPage, disposeTpmsFunctionPage } from './teardown';
 

@@ -3,7 +3,7 @@
  * both tools, the saved detection state, the offline activation command, and the TPMS page's
  * cloud requests (latest OBD file name, relearn procedure text).
  */
-import { translate } from '../l10n';
+import { translate } from '../core/translations';
 import {
   copySensorTable,
   defaultSensorTable5,
@@ -11,16 +11,16 @@ import {
   sensorTableTPMS,
   sensorTableVCI,
   type SensorTable,
-} from '../l10n/sensorRecords';
+} from '../sensors/sensorRecords';
 import { spliceSendFrame } from '../protocol/frames';
 import { blueSendTPMS, waitCommandTPMS } from '../protocol/sendWait';
 import { _stopWorkTPMS, _stopWorkVCI } from '../protocol/stopWork';
 import { platform } from '../platform';
 import { deleteDetectionStateRows, insertOperationRecord } from '../records';
 import { dismissProgressOverlay, showErrorToast, showProgressOverlay } from './dialogs';
-import { Global } from './global';
-import { apiUrl, buildApiEnvelope, errorText, postApi } from './http';
-import { logMessage } from './log';
+import { Global } from '../core/global';
+import { apiUrl, buildApiEnvelope, errorText, postApi } from '../core/http';
+import { logMessage } from '../core/log';
 
 /** `Global` fields of other subsystems that the function pages read and write. */
 export interface VehicleGlobals {

@@ -1,9 +1,9 @@
 /** Markets, the market choice and the brand-menu preload against the cloud stand-in. */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_MARKET, MARKETS } from '../../server/fixtures/markets';
-import { Global } from './global';
+import { Global } from '../core/global';
 import { chooseStoredMarket, loadMarkets, preloadBrandMenu, preloadMenu } from './markets';
-import { openPreferences } from './preferences';
+import { openPreferences } from '../core/preferences';
 import { bindLibrary, DEAD_BASE, freshProcess, startStandIn, type StandIn } from './testing/standIn';
 
 let standIn: StandIn;

@@ -2,12 +2,21 @@
  * The markets the server offers with the chosen market, and the preloaded brand menu of the
  * TPMS support for the current market.
  */
-import { translate } from '../l10n';
+import { translate } from '../core/translations';
 import { showErrorToast } from './dialogs';
-import { Global, type MarketEntry } from './global';
-import { apiFailureText, apiUrl, buildApiEnvelope, errorText, postApi, redactedJson, type ApiResponse } from './http';
-import { logMessage } from './log';
-import { startupServices, waitForLocale } from './startup';
+import { Global, type MarketEntry } from '../core/global';
+import {
+  apiFailureText,
+  apiUrl,
+  buildApiEnvelope,
+  errorText,
+  postApi,
+  redactedJson,
+  type ApiResponse,
+} from '../core/http';
+import { logMessage } from '../core/log';
+import { waitForLocale } from '../core/translations';
+import { startupServices } from './startupServices';
 
 /** The position sent with the markets request. */
 export interface Position {

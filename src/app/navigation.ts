@@ -3,17 +3,16 @@
  * code outside React alike, through `Global.navigatorKey`.
  */
 import { createElement, isValidElement, type ComponentType, type ReactElement } from 'react';
-import { Global } from './global';
-import { logMessage } from './log';
-import { errorText } from './http';
+import { Global } from '../core/global';
+import { pageElement } from './pageRegistry';
+import type { NavigatorKey, TabsPageFlags } from '../core/ui';
+
+export type { NavigatorKey, TabsPageFlags };
+import { logMessage } from '../core/log';
+import { errorText } from '../core/http';
 
 /** What the page stack holds: a function that gives the page's element, named for the log. */
 export type PageFactory = (() => ReactElement) & { pageName?: string };
-
-/** The handle of the routed app's page stack; `current` is set when the stack is mounted. */
-export interface NavigatorKey {
-  current: HTMLIonNavElement | null;
-}
 
 export function createNavigatorKey(): NavigatorKey {
   Global.navigatorKey = { current: null };
@@ -95,8 +94,7 @@ export const navigator = {
 
   /** Replaces the whole stack by a new main tabs page (with its start flags, when given). */
   async replaceAllWithTabsPage(flags: TabsPageFlags = {}): Promise<boolean> {
-    const { TabsPage } = await import('./pages/TabsPage');
-    return navigator.replaceAll(createElement(TabsPage, flags), 'TabsPage');
+    return navigator.replaceAll(() => pageElement('TabsPage', { ...flags }), 'TabsPage');
   },
 
   async canGoBack(): Promise<boolean> {
@@ -132,11 +130,3 @@ export const navigator = {
     }
   },
 };
-
-/** The start flags of the main tabs page: each opens its page 150 ms after the tabs page starts. */
-export interface TabsPageFlags {
-  openDeviceInfoTPMS?: boolean;
-  openDeviceInfoVCI?: boolean;
-  openTpmsSystemPage?: boolean;
-  openLoginPage?: boolean;
-}

@@ -5,7 +5,7 @@ import { TEST_USER } from '../../server/fixtures/users';
 import { platform, type Platform } from '../platform';
 import { MemoryPreferencesStorage } from '../platform/preferences';
 import { saveStoredLogin, SECRET_KEYS } from './autoLogin';
-import { Global } from './global';
+import { Global } from '../core/global';
 import { initGlobal, resetStartupServices, setStartupServices, stopAdapterStateSubscription } from './startup';
 import { freshProcess, startStandIn, type StandIn } from './testing/standIn';
 

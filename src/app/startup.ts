@@ -7,68 +7,29 @@
  * Every step that touches the platform is guarded: its failure is logged under the step's
  * label and the run goes on, so the splash page always hands over to the main page.
  */
-import { applyStoredLocale, currentLocaleName, deviceLocale, localeName, setCurrentLocale } from '../l10n';
+import { applyStoredLocale } from '../l10n';
+import { currentLocaleName } from '../core/translations';
+import { deviceLocale, localeName } from '../core/locale';
 import { loadAlertSettingsAtStart } from '../l10n/alertSettings';
 import { platform } from '../platform';
-import { permissions } from '../platform/permissions';
 import { askPrivacyConsent, noticeLocationPermission, showAlertSettingsDialog } from './consent';
 import { autoLogin } from './autoLogin';
 import { dismissProgressOverlay, showProgressOverlay, showToast } from './dialogs';
-import { Global } from './global';
-import { buildApiEnvelope, apiUrl, errorText, postApi } from './http';
-import { logMessage, writeLogFile } from './log';
+import { Global } from '../core/global';
+import { buildApiEnvelope, apiUrl, errorText, postApi } from '../core/http';
+import { logMessage, writeLogFile } from '../core/log';
 import { chooseStoredMarket, loadMarkets, preloadMenu } from './markets';
-import { bindNativeLibrary } from './nativeBinding';
-import { deleteLegacySecretKeys, loadMaintainConfiguration, loadUnitPreferences, openPreferences } from './preferences';
+import { bindNativeLibrary } from '../core/nativeBinding';
+import { deleteLegacySecretKeys, loadMaintainConfiguration, openPreferences } from '../core/preferences';
+import { loadUnitPreferences } from '../l10n';
 import { fetchLatestVersion } from './versionCheck';
-import { translate } from '../l10n';
+import { translate } from '../core/translations';
 
-// ---------------------------------------------------------------------------
-// What the start-up starts of the tool subsystem; each is a quiet stand-in until wired.
-
-export interface StartupServices {
-  /** Rechecks the Bluetooth and location permissions and the adapter. */
-  checkBlePermissions: () => Promise<void>;
-  /** Starts the one-second automatic reconnection timer unless it runs. */
-  startAutoBluetoothConnection: () => Promise<void>;
-  /** Starts the one-second main timer unless it runs. */
-  startMainTimer: () => Promise<void>;
-  /** Connects the TPMS tool over the USB cable when one is attached. */
-  connectUsb: () => Promise<unknown>;
-  /** Whether the location permission is granted (asked without requesting it). */
-  isLocationPermissionGranted: () => Promise<boolean>;
-  /** Requests location, Bluetooth, Bluetooth-connect, Bluetooth-scan and exact-alarm permissions in one go. */
-  requestStartPermissions: () => Promise<void>;
-}
-
-function defaultStartupServices(): StartupServices {
-  return {
-    checkBlePermissions: async () => undefined,
-    startAutoBluetoothConnection: async () => undefined,
-    startMainTimer: async () => undefined,
-    connectUsb: async () => undefined,
-    isLocationPermissionGranted: async () => (await permissions().status('location')) === 'granted',
-    requestStartPermissions: async () => {
-      await permissions().request(['location', 'bluetooth', 'bluetoothConnect', 'bluetoothScan']);
-    },
-  };
-}
-
-export const startupServices: StartupServices = defaultStartupServices();
-
-/** Wires the tool subsystem's routines into the start-up (app start and tests). */
-export function setStartupServices(parts: Partial<StartupServices>): void {
-  Object.assign(startupServices, parts);
-}
-
-export function resetStartupServices(): void {
-  Object.assign(startupServices, defaultStartupServices());
-}
+export { resetStartupServices, setStartupServices, startupServices, type StartupServices } from './startupServices';
+import { startupServices } from './startupServices';
 
 // ---------------------------------------------------------------------------
 // Helpers
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** Runs one step; a failure is logged as the label followed by the error, and the run goes on. */
 async function guard(label: string, step: () => unknown): Promise<void> {
@@ -91,26 +52,7 @@ export function secondsDateTime(date: Date = new Date()): string {
   );
 }
 
-/** One round of `waitForLocale`; 300 rounds stay under two seconds. */
-export const LOCALE_WAIT_ROUND_MS = 5;
-
-/**
- * Waits until the app's locale is known; in the last of 300 rounds it sets en_US. A known
- * locale costs no delay.
- */
-export async function waitForLocale(): Promise<void> {
-  for (let round = 0; round < 300; round++) {
-    if (round < 299) {
-      const name = currentLocaleName();
-      if (name !== '' && name !== 'null') return;
-    } else {
-      logMessage('waitForLocale:en_US');
-      await setCurrentLocale({ languageCode: 'en', countryCode: 'US' });
-    }
-    await sleep(LOCALE_WAIT_ROUND_MS);
-    logMessage(`waitForLocale:${round}`);
-  }
-}
+export { LOCALE_WAIT_ROUND_MS, waitForLocale } from '../core/translations';
 
 /** The Bluetooth adapter listener: logs the state and rechecks the permissions. */
 export async function onAdapterStateChanged(on: boolean): Promise<void> {

@@ -5,9 +5,9 @@
  */
 import { dismissProgressOverlay } from './dialogs';
 import { functionPageServices, mapInfo, stopAllToolWork, vehicle } from './functionPages';
-import { Global } from './global';
-import { errorText } from './http';
-import { logMessage } from './log';
+import { Global } from '../core/global';
+import { errorText } from '../core/http';
+import { logMessage } from '../core/log';
 
 export interface PageTimer {
   cancel(): void;

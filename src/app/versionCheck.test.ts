@@ -1,7 +1,7 @@
 /** The version check against the cloud stand-in. */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global } from './global';
-import { openPreferences } from './preferences';
+import { Global } from '../core/global';
+import { openPreferences } from '../core/preferences';
 import { bindLibrary, DEAD_BASE, freshProcess, startStandIn, type StandIn } from './testing/standIn';
 import { fetchLatestVersion, resetVersionCheckServices, setVersionCheckServices } from './versionCheck';
 

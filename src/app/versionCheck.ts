@@ -3,7 +3,7 @@
  * (VIN entry, one-click static learning, app configuration, tool files to preload), then the
  * offer of a newer version: forced prompt, silent download over Wi-Fi, or update prompt.
  */
-import { translate } from '../l10n';
+import { translate } from '../core/translations';
 import {
   closeTop,
   dismissProgressOverlay,
@@ -13,10 +13,10 @@ import {
   showSuccessToast,
   showToast,
 } from './dialogs';
-import { Global } from './global';
-import { apiFailureText, apiUrl, buildApiEnvelope, errorText, postApi, type ApiResponse } from './http';
-import { logMessage } from './log';
-import { maintainConfigurationSave } from './preferences';
+import { Global } from '../core/global';
+import { apiFailureText, apiUrl, buildApiEnvelope, errorText, postApi, type ApiResponse } from '../core/http';
+import { logMessage } from '../core/log';
+import { maintainConfigurationSave } from '../core/preferences';
 
 /** What the check uses of the app-update and tool-update parts; quiet stand-ins until wired. */
 export interface VersionCheckServices {

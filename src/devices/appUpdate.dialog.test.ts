@@ -2,7 +2,7 @@
 import { initialize } from '@ionic/core/components';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configLoading, onDialogBack } from '../app/dialogs';
-import { Global, resetGlobalForTests } from '../app/global';
+import { Global, resetGlobalForTests } from '../core/global';
 import { usePlatformForTests } from '../platform';
 import { chooseUpdateMethod } from './appUpdate';
 

@@ -11,7 +11,7 @@ vi.mock('../app/dialogs', () => ({
 }));
 
 import * as dialogs from '../app/dialogs';
-import { Global, resetGlobalForTests } from '../app/global';
+import { Global, resetGlobalForTests } from '../core/global';
 import { MemoryFilesFacility, MemoryPackageInstaller, usePlatformForTests } from '../platform';
 import { MemoryDownloadFacility, md5Hex, type ScriptedReply } from '../platform/download';
 import {
@@ -21,6 +21,12 @@ import {
   resetAppUpdateTimings,
   silentDownloadApp,
 } from './appUpdate';
+import { installUi, resetUi } from '../core/ui';
+import { appUi } from '../app/ui';
+
+// The service shows its dialogs through the ui port; here the port leads to the mocked dialogs.
+beforeEach(() => installUi(appUi));
+afterEach(() => resetUi());
 
 const SIZE = 20_000;
 const pkg = Uint8Array.from({ length: SIZE }, (_, i) => (i * 31 + 7) & 0xff);

@@ -6,24 +6,16 @@
  * keeps its partial file for the next resume.
  */
 import { alertController } from '@ionic/core/components';
-import { Global, isAcceptableBaseUrl } from '../app/global';
-import {
-  closeTop,
-  dismissProgressOverlay,
-  isDialogOpen,
-  isLoadingShowing,
-  showConfirmDialog,
-  showErrorToast,
-  showProgressOverlay,
-} from '../app/dialogs';
-import { errorText } from '../app/http';
-import { launchInBrowser } from '../app/launchInBrowser';
-import { logMessage } from '../app/log';
-import { setVersionCheckServices } from '../app/versionCheck';
-import { currentLocaleName, translate } from '../l10n';
+import { ui } from '../core/ui';
+import { Global, isAcceptableBaseUrl } from '../core/global';
+import { errorText } from '../core/http';
+import { launchInBrowser } from '../core/launchInBrowser';
+import { logMessage } from '../core/log';
+import { currentLocaleName, translate } from '../core/translations';
 import { platform } from '../platform';
 import { DownloadError, fileByteLength, md5Hex, partialName, pathInside, safeSegment } from '../platform/download';
-import { DOWNLOADS_DIR, downUpgradeFile } from './toolUpdate';
+import { DOWNLOADS_DIR } from './toolUpdate';
+import { sleep } from '../core/basics';
 
 export const UPDATES_FOLDER = 'updates';
 export const MAX_ATTEMPTS = 4;
@@ -33,8 +25,6 @@ export const appUpdateTimings = { retryPauseMs: 2000 };
 export function resetAppUpdateTimings(): void {
   appUpdateTimings.retryPauseMs = 2000;
 }
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -114,7 +104,7 @@ export function appendDownloadChunk(
     state.lastLoggedPercent = percent;
   }
   if (state.visible && !Global.exitDialogOpen) {
-    void showProgressOverlay({ status: translate('正在下载'), progress: percent / 100 });
+    void ui.showProgressOverlay({ status: translate('正在下载'), progress: percent / 100 });
   }
 }
 
@@ -211,13 +201,13 @@ export async function silentDownloadApp(message: string, directUrl = ''): Promis
     logMessage(`   文件大小: ${pkg.file_size} bytes`);
     logMessage(`   预期 MD5: ${pkg.md5_hash}`);
     if (!(pkg.file_size > 0) || !/^[0-9a-f]{32}$/.test(pkg.md5_hash)) throw new Error('package size or digest missing');
-    if (visible) await showProgressOverlay({ status: translate('正在下载'), progress: 0 });
+    if (visible) await ui.showProgressOverlay({ status: translate('正在下载'), progress: 0 });
     const file = await fetchPackage(pkg, directUrl, visible);
     if (visible) {
-      await dismissProgressOverlay();
+      await ui.dismissProgressOverlay();
       await installPackage(file);
     } else {
-      while ((await isDialogOpen()) || isLoadingShowing()) {
+      while ((await ui.isDialogOpen()) || ui.isLoadingShowing()) {
         if (cancelled()) throw new CancelledDownload('⏹️ 下载被用户取消');
         await sleep(100);
       }
@@ -232,9 +222,9 @@ export async function silentDownloadApp(message: string, directUrl = ''): Promis
     else if (e instanceof DownloadError) logMessage(`💥 网络错误: ${errorText(e)}`);
     else logMessage(`💥 静默下载最终失败: ${errorText(e)}`);
     if (visible) {
-      await dismissProgressOverlay();
+      await ui.dismissProgressOverlay();
       // The user asked for this download: a failure is said, never left as a silent end.
-      if (!(e instanceof CancelledDownload)) void showErrorToast(translate('直接下载') + translate('失败'), 3000);
+      if (!(e instanceof CancelledDownload)) void ui.showErrorToast(translate('直接下载') + translate('失败'), 3000);
     }
   } finally {
     Global.downloading = false;
@@ -244,12 +234,12 @@ export async function silentDownloadApp(message: string, directUrl = ''): Promis
 }
 
 async function promptInstall(message: string, file: string): Promise<void> {
-  await showConfirmDialog(message, translate('提示'), {
+  await ui.showConfirmDialog(message, translate('提示'), {
     cancelText: translate('取消'),
-    onCancel: () => void closeTop(),
+    onCancel: () => void ui.closeTop(),
     confirmText: translate('去更新'),
     onConfirm: () => {
-      void closeTop().then(() => installPackage(file));
+      void ui.closeTop().then(() => installPackage(file));
     },
   });
 }
@@ -260,7 +250,7 @@ export async function installPackage(file: string): Promise<boolean> {
     if (!(await packageChecks(file))) {
       logMessage(`安装失败: package check failed, deleted ${file}`);
       await platform.files.remove(DOWNLOADS_DIR, file).catch(() => {});
-      void showErrorToast(translate('失败'), 3000);
+      void ui.showErrorToast(translate('失败'), 3000);
       return false;
     }
     if (!(await platform.packageInstaller.requestPermission())) {
@@ -350,17 +340,4 @@ export async function chooseUpdateMethod(forced: boolean): Promise<boolean> {
   await alert.present();
   await alert.onDidDismiss();
   return false;
-}
-
-// ---------------------------------------------------------------------------
-// Wiring
-
-/** Hands the version check its download, dialog and tool-file preload. */
-export function wireAppUpdate(): void {
-  setVersionCheckServices({
-    cancelDownload,
-    silentDownloadApp: (promptText) => silentDownloadApp(promptText),
-    showUpdateMethodDialog: (forced) => chooseUpdateMethod(forced),
-    downloadToolFile: (model, abbr, versionNo) => downUpgradeFile(model, abbr, versionNo, { showProgress: false }),
-  });
 }

@@ -4,14 +4,14 @@
  * stream, the MTU rule and the disconnection routines. Twin routines share one
  * implementation over the table of each tool's side.
  */
-import { Global } from '../app/global';
-import { logMessage } from '../app/log';
-import { fireAppRedraw } from '../app/redraw';
-import { nowSeconds } from '../app/helpers';
-import { translate } from '../l10n';
+import { Global } from '../core/global';
+import { logMessage } from '../core/log';
+import { fireAppRedraw } from '../core/redraw';
+import { nowSeconds } from '../core/helpers';
+import { translate } from '../core/translations';
 import { platform } from '../platform';
 import type { BleLinkState, BleService } from '../platform/ble';
-import { appServices, type AppServices } from '../protocol/appServices';
+import { appServices, type AppServices } from '../core/appServices';
 import { spliceSendFrame } from '../protocol/frames';
 import { onNotificationTPMS, onNotifyVCI } from '../protocol/receive';
 import { blueSendVCI, waitCommandVCI } from '../protocol/sendWait';
@@ -25,7 +25,7 @@ import {
   sleep,
   type ToolKind,
 } from './links';
-import type { ConnectedDevice, LinkSubscription, ToolDevice } from './types';
+import type { ConnectedDevice, LinkSubscription, ToolDevice } from '../core/deviceTypes';
 
 const DISCONNECT_POLLS = 100;
 const DISCONNECT_POLL_MS = 100;

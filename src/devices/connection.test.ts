@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '../app/global';
+import { Global } from '../core/global';
 import type { BleScanResult } from '../platform/ble';
 import { MAKER_COMPANY_ID } from '../shared/simTools';
 import { plainPeripheral } from '../../sim/bench';

@@ -3,12 +3,12 @@
  * device lists: the advertisement test, which rows the lists show, the tap on a
  * row and the tap on the connected tool's entry.
  */
-import { Global } from '../app/global';
-import { logMessage } from '../app/log';
-import { fireAppRedraw } from '../app/redraw';
-import { translate } from '../l10n';
+import { Global } from '../core/global';
+import { logMessage } from '../core/log';
+import { fireAppRedraw } from '../core/redraw';
+import { translate } from '../core/translations';
 import type { BleScanResult } from '../platform/ble';
-import { appServices } from '../protocol/appServices';
+import { appServices } from '../core/appServices';
 import { MAKER_COMPANY_ID, MAKER_MARKER_WORD, MAKER_TYPE_TPMS, MAKER_TYPE_VCI } from '../shared/simTools';
 import {
   connectBluetoothTPMS,
@@ -18,7 +18,7 @@ import {
 } from './bleConnection';
 import { deviceOf, errorText, type ToolKind } from './links';
 import { startScanBlueTPMS, startScanBlueVCI } from './scanning';
-import type { ToolDevice } from './types';
+import type { ToolDevice } from '../core/deviceTypes';
 
 const MARKER = Array.from(MAKER_MARKER_WORD, (c) => c.charCodeAt(0));
 

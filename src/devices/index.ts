@@ -5,4 +5,4 @@ export * from './usbLink';
 export * from './mainTimer';
 export * from './deviceList';
 export { BleToolLink, UsbToolLink, connectionSetUp, resetConnectionSetUp, deviceOf, CONNECT_TIMEOUT_MS } from './links';
-export type { ToolDevice, ConnectedDevice, LinkSubscription } from './types';
+export type { ToolDevice, ConnectedDevice, LinkSubscription } from '../core/deviceTypes';

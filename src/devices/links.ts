@@ -2,26 +2,24 @@
  * What the connection routines share: the two tools' sides as one table, the
  * `ToolLink`s handed to the send routines, and the hook of the connection set-up.
  */
-import { Global } from '../app/global';
-import { logMessage } from '../app/log';
+import { Global } from '../core/global';
+import { logMessage } from '../core/log';
 import { platform } from '../platform';
 import type { BleCharacteristic, BleScanResult } from '../platform/ble';
 import { attPayload } from '../platform/ble';
 import type { UsbSerialPort } from '../platform/usbSerial';
-import type { ToolKind } from '../protocol/appServices';
-import type { ToolLink } from '../protocol/links';
+import type { ToolKind } from '../core/appServices';
+import type { ToolLink } from '../core/toolLink';
 import { getEquipmentInfoTPMS } from '../protocol/setupTPMS';
 import { getEquipmentInfoVCI } from '../protocol/setupVCI';
-import type { ToolDevice } from './types';
+import type { ToolDevice } from '../core/deviceTypes';
+import { errorText } from '../core/basics';
+export { errorText, sleep } from '../core/basics';
 
 export type { ToolKind };
 
 /** Connect time-out of both tools. */
 export const CONNECT_TIMEOUT_MS = 15000;
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The device object of a scan result. */
 export function deviceOf(result: BleScanResult): ToolDevice {
@@ -82,8 +80,6 @@ export function cancelQuietly(sub: { cancel(): Promise<void> } | null, label: st
   if (!sub) return;
   sub.cancel().catch((e: unknown) => logMessage(label + errorText(e)));
 }
-
-export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The current link of the tool's Bluetooth side, if any. */
 export function bleLinkOf(kind: ToolKind): BleToolLink | null {

@@ -4,9 +4,10 @@
  * (stepping through the levels while the tool charges) and, once per TPMS
  * connection, the charge-complete notice. Neither query changes a connected flag.
  */
-import { Global } from '../app/global';
-import { logMessage } from '../app/log';
-import { appServices } from '../protocol/appServices';
+import { Global } from '../core/global';
+import { ui } from '../core/ui';
+import { logMessage } from '../core/log';
+import { appServices } from '../core/appServices';
 import { batteryLevelFor, getBatteryTPMS } from '../protocol/battery';
 import { spliceSendFrame } from '../protocol/frames';
 import { blueSendVCI, waitCommandVCI } from '../protocol/sendWait';
@@ -24,12 +25,12 @@ const LEVEL_CYCLE = ['20', '40', '60', '80', '100'];
 /** What the tick calls outside this module; tests replace members and call `resetMainTimerHooks`. */
 export const mainTimerHooks = {
   getBatteryTPMS: () => getBatteryTPMS(),
-  showChargeCompleteNotice: async (): Promise<unknown> => (await import('../app/dialogs')).showChargeCompleteNotice(),
+  showChargeCompleteNotice: async (): Promise<unknown> => ui.showChargeCompleteNotice(),
 };
 
 export function resetMainTimerHooks(): void {
   mainTimerHooks.getBatteryTPMS = () => getBatteryTPMS();
-  mainTimerHooks.showChargeCompleteNotice = async () => (await import('../app/dialogs')).showChargeCompleteNotice();
+  mainTimerHooks.showChargeCompleteNotice = async () => ui.showChargeCompleteNotice();
 }
 
 function stamp(d = new Date()): string {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import QRCode from 'qrcode';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '../app/global';
+import { Global } from '../core/global';
 import type { CameraFrame } from '../platform/camera';
 import { MemoryPermissions, setPermissions } from '../platform/permissions';
 import { connectByQrCodeTPMS, connectByQrCodeVCI, firstToolCode, qrConnectHooks, qrToolNames } from './qrConnect';

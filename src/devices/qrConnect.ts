@@ -4,12 +4,12 @@
  * name and connects it.
  */
 import type { ReactElement } from 'react';
-import { Global } from '../app/global';
-import { logMessage } from '../app/log';
-import { translate } from '../l10n';
+import { Global } from '../core/global';
+import { logMessage } from '../core/log';
+import { translate } from '../core/translations';
 import { platform } from '../platform';
 import { permissions } from '../platform/permissions';
-import { appServices } from '../protocol/appServices';
+import { appServices } from '../core/appServices';
 import { connectBluetoothTPMS, connectBluetoothVCI } from './bleConnection';
 import { deviceOf, errorText, sleep, type ToolKind } from './links';
 import { startScanBlueVCI } from './scanning';

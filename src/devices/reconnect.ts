@@ -4,14 +4,14 @@
  * same timer raises the VCI-gone alert. Also the permission summary the scans need
  * and the buttons of the search pages' two permission dialogs.
  */
-import { Global } from '../app/global';
-import { nowSeconds } from '../app/helpers';
-import { logMessage } from '../app/log';
-import { translate } from '../l10n';
+import { Global } from '../core/global';
+import { nowSeconds } from '../core/helpers';
+import { logMessage } from '../core/log';
+import { translate } from '../core/translations';
 import { platform } from '../platform';
 import type { BleScanResult } from '../platform/ble';
 import { permissions, type LocationServiceStatus, type PermissionName } from '../platform/permissions';
-import { appServices } from '../protocol/appServices';
+import { appServices } from '../core/appServices';
 import {
   autoConnectBluetoothTPMS,
   autoConnectBluetoothVCI,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '../app/global';
+import { Global } from '../core/global';
 import type { SimTool } from '../../sim/simTool';
 import { connectScannedTool } from './deviceList';
 import {

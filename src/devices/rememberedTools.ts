@@ -3,16 +3,16 @@
  * (added by the connection routine), restored at start, forgotten by hand, and
  * reconnected from the search pages with one tap.
  */
-import { Global } from '../app/global';
-import { logMessage } from '../app/log';
-import { translate } from '../l10n';
+import { Global } from '../core/global';
+import { logMessage } from '../core/log';
+import { translate } from '../core/translations';
 import { platform } from '../platform';
-import { appServices } from '../protocol/appServices';
+import { appServices } from '../core/appServices';
 import { connectBluetoothTPMS, connectBluetoothVCI } from './bleConnection';
 import { deviceListHooks } from './deviceList';
 import { deviceOf, errorText, type ToolKind } from './links';
 import { startScanBlueTPMS, startScanBlueVCI } from './scanning';
-import type { ConnectedDevice, ToolDevice } from './types';
+import type { ConnectedDevice, ToolDevice } from '../core/deviceTypes';
 
 const listKey = (kind: ToolKind) => (kind === 'TPMS' ? 'connectedDevicesTPMS' : 'connectedDevicesVCI');
 const idKey = (kind: ToolKind) => (kind === 'TPMS' ? 'BlueIdTPMS' : 'BlueIdVCI');

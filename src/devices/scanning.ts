@@ -2,13 +2,13 @@
  * The one Bluetooth LE scan that finds both tools: filtered by the tools'
  * service, 600 s long, its results kept in `Global.scanResults`.
  */
-import { Global } from '../app/global';
-import { logMessage } from '../app/log';
-import { translate } from '../l10n';
+import { Global } from '../core/global';
+import { logMessage } from '../core/log';
+import { translate } from '../core/translations';
 import { platform } from '../platform';
 import type { BleScanResult } from '../platform/ble';
 import { TOOL_SERVICE_UUID } from '../shared/simTools';
-import { appServices } from '../protocol/appServices';
+import { appServices } from '../core/appServices';
 import { errorText } from './links';
 
 export { TOOL_SERVICE_UUID };

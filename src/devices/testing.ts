@@ -4,14 +4,14 @@
  * layer's link services, and recording toasts and dialogs.
  */
 import { vi } from 'vitest';
-import { Global, resetGlobalForTests } from '../app/global';
-import { openPreferences } from '../app/preferences';
+import { Global, resetGlobalForTests } from '../core/global';
+import { openPreferences } from '../core/preferences';
 import { loadSupportLibrary } from '../native';
 import { MemoryPreferencesStorage, setPlatform, usePlatformForTests } from '../platform';
 import type { SimulatedBleCentral } from '../platform/ble';
 import { simulatedToolLinks } from '../platform/toolLinks';
 import type { SimulatedUsbSerial } from '../platform/usbSerial';
-import { defaultAppServices, type AppServices } from '../protocol/appServices';
+import { defaultAppServices, type AppServices } from '../core/appServices';
 import { SimBench } from '../../sim/bench';
 import { toolLinkServices } from './bleConnection';
 import { resetDeviceListHooks } from './deviceList';

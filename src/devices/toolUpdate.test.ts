@@ -14,8 +14,8 @@ vi.mock('../app/navigation', () => ({
 
 import * as dialogs from '../app/dialogs';
 import { navigator } from '../app/navigation';
-import { Global, resetGlobalForTests } from '../app/global';
-import { PreferencesStore } from '../app/preferences';
+import { Global, resetGlobalForTests } from '../core/global';
+import { PreferencesStore } from '../core/preferences';
 import { loadSupportLibrary } from '../native';
 import { MemoryFilesFacility, MemoryPreferencesStorage, setPlatform, usePlatformForTests } from '../platform';
 import { FetchDownloadFacility, md5Hex } from '../platform/download';
@@ -31,6 +31,12 @@ import {
   upgradeFirmwareTPMS,
 } from './toolUpdate';
 import { toolFileBytes } from '../../server/routes/toolFiles';
+import { installUi, resetUi } from '../core/ui';
+import { appUi } from '../app/ui';
+
+// The service shows its dialogs through the ui port; here the port leads to the mocked dialogs.
+beforeEach(() => installUi(appUi));
+afterEach(() => resetUi());
 
 describe('tool-file cache paths', () => {
   it.each([['RXV318', 'RXV318_FW', '02010001', 'toolFile/RXV318_RXV318_FW', 'toolFile/RXV318_RXV318_FW/02010001.bin']])(

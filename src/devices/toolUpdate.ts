@@ -9,14 +9,8 @@
  * checked out; beside it "<name>.sum" keeps length and MD5, and the cached file is checked
  * against it again before every reuse.
  */
-import { Global, isAcceptableBaseUrl } from '../app/global';
-import {
-  dismissProgressOverlay,
-  showConfirmDialog,
-  showErrorToast,
-  closeTop,
-  showProgressOverlay,
-} from '../app/dialogs';
+import { ui } from '../core/ui';
+import { Global, isAcceptableBaseUrl } from '../core/global';
 import {
   apiUrl,
   buildApiEnvelope,
@@ -25,10 +19,9 @@ import {
   postApi,
   redactedJson,
   type ApiResponse,
-} from '../app/http';
-import { logMessage } from '../app/log';
-import { navigator } from '../app/navigation';
-import { translate } from '../l10n';
+} from '../core/http';
+import { logMessage } from '../core/log';
+import { translate } from '../core/translations';
 import { platform } from '../platform';
 import type { AppDirectory } from '../platform/files';
 import { md5Hex, partialName, pathInside, safeSegment } from '../platform/download';
@@ -38,7 +31,8 @@ import { spliceSendFrame } from '../protocol/frames';
 import { blueSendTPMS, blueSendVCI, waitCommandTPMS, waitCommandVCI } from '../protocol/sendWait';
 import { promptVciNotConnected } from '../protocol/vciBusy';
 import { versionGroupHex, type EquipmentVersionEntry } from '../protocol/versionCheck';
-import type { ToolKind } from '../protocol/appServices';
+import type { ToolKind } from '../core/appServices';
+import { sleep } from '../core/basics';
 
 /** Where the app's downloads live (tool files, app package). */
 export const DOWNLOADS_DIR: AppDirectory = 'data';
@@ -54,19 +48,17 @@ export function setAutoConnectRunning(tool: ToolKind, value: boolean): void {
   else flags.autoConnectRunningVCI = value;
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
 // ---------------------------------------------------------------------------
 // Not-connected prompt of the TPMS tool
 
 /** Tells the user the TPMS tool is not connected and offers its search page; returns at once. */
 export function promptTpmsNotConnected(): Promise<void> {
-  void showConfirmDialog(translate('TPMS未连接'), translate('提示'), {
+  void ui.showConfirmDialog(translate('TPMS未连接'), translate('提示'), {
     cancelText: translate('取消'),
-    onCancel: () => void closeTop(),
+    onCancel: () => void ui.closeTop(),
     confirmText: translate('去连接'),
     onConfirm: () => {
-      void closeTop().then(() => openSearchPage('TPMS'));
+      void ui.closeTop().then(() => openSearchPage('TPMS'));
     },
   });
   return Promise.resolve();
@@ -74,8 +66,7 @@ export function promptTpmsNotConnected(): Promise<void> {
 
 /** Opens the tool's search page over the current page. */
 export async function openSearchPage(tool: ToolKind): Promise<void> {
-  const pages = await import('../app/pages/standins/StandIns');
-  await navigator.push(tool === 'TPMS' ? pages.DeviceSearchPageTPMS : pages.DeviceSearchPageVCI);
+  await ui.openPage(tool === 'TPMS' ? 'DeviceSearchPageTPMS' : 'DeviceSearchPageVCI');
 }
 
 // ---------------------------------------------------------------------------
@@ -94,7 +85,7 @@ export function showDownloadProgress(received: number, total: number): void {
 }
 
 function showDownloadValue(value: number): void {
-  void showProgressOverlay({ status: translate('正在下载'), progress: value });
+  void ui.showProgressOverlay({ status: translate('正在下载'), progress: value });
 }
 
 // ---------------------------------------------------------------------------
@@ -227,7 +218,7 @@ export async function downUpgradeFile(
     });
     res = await postApi<DownfileData>(apiUrl(DOWNFILE_PATH), env);
   } catch (e) {
-    void showErrorToast(translate('网络超时'), 1000);
+    void ui.showErrorToast(translate('网络超时'), 1000);
     logMessage(`Url-Exc:${errorText(e)}`);
     return empty;
   }
@@ -291,7 +282,7 @@ export async function readSystemConfiguration(tool: ToolKind): Promise<Configura
     logMessage(`读取配置信息${tool}`);
     logMessage(`systemConfiguration${tool}:${JSON.stringify([0x10, 0x51])}`);
     if (!(await exchange(tool, [0x10, 0x51]))) {
-      void showErrorToast(translate('等待超时'), 1000);
+      void ui.showErrorToast(translate('等待超时'), 1000);
       return result;
     }
     clearReplyFlag(tool);
@@ -303,7 +294,7 @@ export async function readSystemConfiguration(tool: ToolKind): Promise<Configura
       if (isReply(f, 0x90, 0x51)) {
         frames.splice(i, 1);
         refused = true;
-        void showErrorToast(translate('否定应答'), 3000);
+        void ui.showErrorToast(translate('否定应答'), 3000);
       } else if (isReply(f, 0x10, 0x51)) {
         frames.splice(i, 1);
         answer = f;
@@ -312,7 +303,7 @@ export async function readSystemConfiguration(tool: ToolKind): Promise<Configura
     if (!answer) {
       // A true wait without an answering frame is a time-out.
       logMessage(`systemConfiguration${tool}:no answer`);
-      if (!refused) void showErrorToast(translate('等待超时'), 1000);
+      if (!refused) void ui.showErrorToast(translate('等待超时'), 1000);
       return result;
     }
     const block = Uint8Array.from(answer.slice(5, Math.max(5, answer.length - 3)));
@@ -354,9 +345,9 @@ function setBusy(tool: ToolKind, value: boolean): void {
 
 /** The countdown while the tool installs and restarts; n = 0 shows 0 once. */
 export async function restartCountdown(seconds: number): Promise<void> {
-  await showProgressOverlay({ status: String(seconds) });
+  await ui.showProgressOverlay({ status: String(seconds) });
   for (let n = seconds; n >= 1; n--) {
-    await showProgressOverlay({ status: String(n) });
+    await ui.showProgressOverlay({ status: String(n) });
     await sleep(1000);
   }
 }
@@ -376,12 +367,12 @@ export async function devicesUpgrade(
   else Global.stopWorkSendFileVCI = false;
   const sent = tool === 'TPMS' ? await blueSendFileTPMS(file, fileName) : await blueSendFileVCI(file, fileName);
   if (!sent) {
-    await showErrorToast(translate('文件发送失败'), 1000, { wait: true });
+    await ui.showErrorToast(translate('文件发送失败'), 1000, { wait: true });
     return false;
   }
   const configuration = await readSystemConfiguration(tool);
   if (!(await exchange(tool, command))) {
-    void showErrorToast(translate('无响应'), 1000);
+    void ui.showErrorToast(translate('无响应'), 1000);
     return false;
   }
   clearReplyFlag(tool);
@@ -392,7 +383,7 @@ export async function devicesUpgrade(
     if (isReply(f, 0x91, 0x10)) {
       frames.splice(i, 1);
       handled = true;
-      void showErrorToast(translate('否定应答'), 1500);
+      void ui.showErrorToast(translate('否定应答'), 1500);
     } else if (isReply(f, 0x11, 0x10)) {
       frames.splice(i, 1);
       handled = true;
@@ -400,7 +391,7 @@ export async function devicesUpgrade(
     } else i++;
   }
   if (!handled) {
-    void showErrorToast(translate('无响应'), 1000);
+    void ui.showErrorToast(translate('无响应'), 1000);
     return false;
   }
   return undefined;
@@ -414,14 +405,14 @@ async function acceptedUpgrade(tool: ToolKind, reply: number[], configurationKep
   else Global.forcedUpgradeVCI = false;
   try {
     await restartCountdown(reply[5] ?? 0);
-    await dismissProgressOverlay();
+    await ui.dismissProgressOverlay();
     setBusy(tool, false);
     setAutoConnectRunning(tool, false);
-    await navigator.replaceAllWithTabsPage();
+    await ui.replaceAllWithTabsPage();
   } catch (e) {
-    void showErrorToast(errorText(e), 1000);
+    void ui.showErrorToast(errorText(e), 1000);
   }
-  await dismissProgressOverlay();
+  await ui.dismissProgressOverlay();
 }
 
 export function devices_upgradeTPMS(file: Uint8Array, fileName: string, command: number[]) {
@@ -472,7 +463,7 @@ async function runProcedure({ tool, entry }: ProcedureSpec): Promise<void> {
       version_no_now: versionGroupHex(current),
     });
     if (bytes.length === 0) {
-      void showErrorToast(translate('文件获取失败') + translate('！'), 1500);
+      void ui.showErrorToast(translate('文件获取失败') + translate('！'), 1500);
       return;
     }
     const fileName = `${FILE_PREFIX[tool]}${String(offered.version_name)}.bin`;
@@ -493,11 +484,11 @@ export async function runUpgradeAction(tool: ToolKind, procedure: () => Promise<
   setBusy(tool, true);
   try {
     await platform.keepAwake.keepAwake().catch((e: unknown) => logMessage(`keepAwake Exc:${errorText(e)}`));
-    await showProgressOverlay();
+    await ui.showProgressOverlay();
     await procedure();
   } finally {
     setBusy(tool, false);
     await platform.keepAwake.allowSleep().catch((e: unknown) => logMessage(`keepAwake Exc:${errorText(e)}`));
-    await dismissProgressOverlay();
+    await ui.dismissProgressOverlay();
   }
 }

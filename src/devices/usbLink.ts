@@ -4,19 +4,19 @@
  * to `Global.usbPort` in 64-byte chunks and the port's input feeds the same
  * receive path as the Bluetooth notifications.
  */
-import { Global } from '../app/global';
-import { logMessage } from '../app/log';
-import { translate } from '../l10n';
+import { Global } from '../core/global';
+import { logMessage } from '../core/log';
+import { translate } from '../core/translations';
 import { platform } from '../platform';
 import { TOOL_SERIAL_SETTINGS, type UsbDeviceInfo, type UsbEvent } from '../platform/usbSerial';
-import { appServices } from '../protocol/appServices';
+import { appServices } from '../core/appServices';
 import { onUsbInputTPMS } from '../protocol/receive';
 import { TPMS_USB_PRODUCT_ID, TPMS_USB_VENDOR_ID, USB_ATTACHED_ACTION, USB_DETACHED_ACTION } from '../shared/simTools';
 import { disConnectBluetoothTPMS, resetTpmsLink } from './bleConnection';
 import { UsbToolLink, cancelQuietly, connectionSetUp, errorText } from './links';
 import { startMainTimer } from './mainTimer';
 import { startScanBlueTPMS } from './scanning';
-import type { LinkSubscription } from './types';
+import type { LinkSubscription } from '../core/deviceTypes';
 
 export { TPMS_USB_PRODUCT_ID, TPMS_USB_VENDOR_ID };
 

@@ -2,8 +2,8 @@
  * The two switches of the VCI-gone alert: sound and vibration, true at process start, each
  * stored under its own name as soon as it changes.
  */
-import { Global } from '../app/global';
-import { logMessage } from '../app/log';
+import { Global } from '../core/global';
+import { logMessage } from '../core/log';
 
 type AlertFlag = 'allowSound' | 'allowVibration';
 

@@ -1,18 +1,7 @@
-/** Localisation and settings: the translation lookup, language, units, alert settings. */
-export {
-  AppTranslations,
-  FALLBACK_LOCALE,
-  addTranslations,
-  buildTranslationKeys,
-  currentLocaleName,
-  setCurrentLocale,
-  setFallbackLocale,
-  startTranslationLookup,
-  tableFromPairs,
-  translate,
-  type TranslationTable,
-} from './translations';
-export { deviceLocale, localeName, parseLocale, type AppLocale } from './locale';
+/**
+ * Localisation and settings: language switch, locale refresh, units, alert settings. The
+ * translation tables and `translate` live in core.
+ */
 export {
   emptyBrandMenuCache,
   onLocaleResolved,
@@ -22,21 +11,6 @@ export {
   stopLocalisation,
 } from './localeRefresh';
 export {
-  TYRE_POSITIONS_5,
-  TYRE_POSITIONS_7,
-  buildSensorTable,
-  copySensorTable,
-  defaultSensorTable5,
-  defaultSensorTable7,
-  newSensorRecord,
-  sensorTableTPMS,
-  sensorTableVCI,
-  type SensorRecord,
-  type SensorTable,
-  type TyrePosition,
-  type TyrePositionCode,
-} from './sensorRecords';
-export {
   LANGUAGE_CHOICES,
   applyStoredLocale,
   languageNameOf,
@@ -44,7 +18,14 @@ export {
   type LanguageChoice,
   type LanguageSwitchNavigation,
 } from './languageSwitch';
-export { UNIT_GROUPS, UNIT_LABELS, changeUnit, loadUnitSettings, type UnitFlag } from './unitSettings';
+export {
+  UNIT_GROUPS,
+  UNIT_LABELS,
+  changeUnit,
+  loadUnitPreferences,
+  loadUnitSettings,
+  type UnitFlag,
+} from './unitSettings';
 export {
   loadAlertSettingsAtStart,
   saveObdAlertSettings,
@@ -52,4 +33,4 @@ export {
   toggleVibrationAlert,
   type FirstStartAlertHooks,
 } from './alertSettings';
-// Pages and page choosers (React): import them from their own files, e.g. './destinations', './LanguagePage'.
+// Pages (React) are imported from their own files under pages/.

@@ -3,10 +3,11 @@
  * through the locale resolution, renews the kept tables), then the page stack starts again at
  * the main page so the new home page loads the markets in the new language.
  */
-import { Global } from '../app/global';
-import { logMessage } from '../app/log';
-import { deviceLocale, localeName, type AppLocale } from './locale';
-import { currentLocaleName, setCurrentLocale } from './translations';
+import { Global } from '../core/global';
+import { ui } from '../core/ui';
+import { logMessage } from '../core/log';
+import { deviceLocale, localeName, type AppLocale } from '../core/locale';
+import { currentLocaleName, setCurrentLocale } from '../core/translations';
 
 export interface LanguageChoice {
   /** Shown as written in every language. */
@@ -27,8 +28,7 @@ export interface LanguageSwitchNavigation {
 }
 
 async function appNavigation(): Promise<LanguageSwitchNavigation> {
-  const { navigator } = await import('../app/navigation');
-  return { replaceAllWithTabsPage: () => navigator.replaceAllWithTabsPage({}) };
+  return { replaceAllWithTabsPage: () => ui.replaceAllWithTabsPage({}) };
 }
 
 /**

@@ -1,13 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global, resetGlobalForTests } from '../app/global';
-import { PreferencesStore } from '../app/preferences';
+import { Global, resetGlobalForTests } from '../core/global';
+import { PreferencesStore } from '../core/preferences';
 import { MemoryPreferencesStorage } from '../platform/preferences';
-import { functionPageForSupport, functionTabListener, keyFrequencyPage, tpmsOrMaintenancePage } from './destinations';
+import {
+  functionPageForSupport,
+  functionTabListener,
+  keyFrequencyPage,
+  tpmsOrMaintenancePage,
+} from '../app/destinations';
 import { LANGUAGE_CHOICES, applyStoredLocale, switchLanguage } from './languageSwitch';
-import { parseLocale, type AppLocale } from './locale';
+import { parseLocale, type AppLocale } from '../core/locale';
 import { onLocaleResolved, rebuildLocaleTables, startLocalisation, stopLocalisation } from './localeRefresh';
-import { buildSensorTable, defaultSensorTable7, sensorTableTPMS, sensorTableVCI } from './sensorRecords';
-import { currentLocaleName, translate } from './translations';
+import { buildSensorTable, defaultSensorTable7, sensorTableTPMS, sensorTableVCI } from '../sensors/sensorRecords';
+import { currentLocaleName, translate } from '../core/translations';
 
 const loc = (name: string): AppLocale => parseLocale(name) as AppLocale;
 const labels = (t: Map<string, { positionShow: string }>) => [...t].map(([k, r]) => `${k}:${r.positionShow}`);

@@ -2,11 +2,11 @@
  * The texts that were looked up once and kept: the brand-menu cache and the position labels of
  * the sensor tables, renewed each time the app's locale is resolved.
  */
-import { Global } from '../app/global';
-import { logMessage } from '../app/log';
-import { deviceLocale, localeName, type AppLocale } from './locale';
-import { startTranslationLookup } from './translations';
-import { buildSensorTable, sensorTableTPMS, type SensorTable } from './sensorRecords';
+import { Global } from '../core/global';
+import { logMessage } from '../core/log';
+import { deviceLocale, localeName, type AppLocale } from '../core/locale';
+import { startTranslationLookup } from '../core/translations';
+import { buildSensorTable, sensorTableTPMS, type SensorTable } from '../sensors';
 
 /** The brand-menu cache as it is at start: no market, no menu, for the plain and the maintenance mode. */
 export function emptyBrandMenuCache(): Record<string, unknown> {

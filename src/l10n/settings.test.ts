@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global, resetGlobalForTests } from '../app/global';
-import { PreferencesStore } from '../app/preferences';
+import { Global, resetGlobalForTests } from '../core/global';
+import { PreferencesStore } from '../core/preferences';
 import { MemoryPreferencesStorage } from '../platform/preferences';
 import { loadAlertSettingsAtStart, saveObdAlertSettings, toggleSoundAlert } from './alertSettings';
 import { changeUnit, loadUnitSettings, type UnitFlag } from './unitSettings';

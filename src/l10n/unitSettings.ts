@@ -2,8 +2,8 @@
  * How sensor data are shown: IDs in hexadecimal or decimal, °C or °F, kPa, psi or bar. Seven
  * bool flags of `Global`, each stored under its own name. Display only: nothing stored converts.
  */
-import { Global } from '../app/global';
-import { logMessage } from '../app/log';
+import { Global, setUnitHeaders } from '../core/global';
+import { logMessage } from '../core/log';
 
 export type UnitFlag = 'Hexadecimal' | 'Decimal' | 'Temperature_C' | 'Temperature_F' | 'Kpa' | 'Psi' | 'Bar';
 
@@ -75,4 +75,17 @@ export function changeUnit(flag: UnitFlag, value: boolean): boolean {
   }
   writeGroup(group);
   return true;
+}
+
+/**
+ * The start-up's unit step: the unit settings load group by group (a group with a missing or
+ * mistyped key is written back from the current flags), the writes are waited for, then the
+ * column headers follow the flags.
+ */
+export async function loadUnitPreferences(): Promise<void> {
+  const s = Global.preferences;
+  if (!s) throw new Error('preferences not open');
+  loadUnitSettings();
+  await s.flush();
+  setUnitHeaders();
 }

@@ -2,11 +2,12 @@
  * Battery query of the TPMS tool (10 1A): voltage in mV (bytes 5-8, big-endian) and a
  * status byte (byte 9) into `Global.batteryMillivolts`, `batteryLevel`, `batteryStatus`.
  */
-import { Global } from '../app/global';
-import { hex_list_to_string_list } from '../app/helpers';
-import { logMessage } from '../app/log';
+import { Global } from '../core/global';
+import { hex_list_to_string_list } from '../core/helpers';
+import { logMessage } from '../core/log';
 import { frameData, isNegativeReply, isPositiveReply, spliceSendFrame } from './frames';
 import { blueSendTPMS, waitCommandTPMS } from './sendWait';
+import { errorText } from '../core/basics';
 
 const BATTERY_COMMAND = [0x10, 0x1a];
 
@@ -17,10 +18,6 @@ export function batteryLevelFor(millivolts: number): string {
   if (millivolts >= 3865) return '60';
   if (millivolts >= 3800) return '40';
   return '20';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Takes one positive reply into the battery fields. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '../app/global';
-import { PreferencesStore } from '../app/preferences';
+import { Global } from '../core/global';
+import { PreferencesStore } from '../core/preferences';
 import { MemoryPreferencesStorage } from '../platform';
 import {
   fromBase64,

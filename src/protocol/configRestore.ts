@@ -4,10 +4,10 @@
  * the PSN of the tool it came from; the next set-up of that tool sends it back
  * with 11 51. A block is never written into a tool with another PSN.
  */
-import { Global } from '../app/global';
-import { logMessage } from '../app/log';
-import { translate } from '../l10n';
-import { appServices, type ToolKind } from './appServices';
+import { Global } from '../core/global';
+import { logMessage } from '../core/log';
+import { translate } from '../core/translations';
+import { appServices, type ToolKind } from '../core/appServices';
 import { spliceSendFrame } from './frames';
 import { blueSendTPMS, blueSendVCI, waitCommandTPMS, waitCommandVCI } from './sendWait';
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../app/log', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../app/log')>();
+vi.mock('../core/log', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../core/log')>();
   return { ...actual, logMessage: () => {}, writeLogFile: async () => {} };
 });
 
-import { Global, resetGlobalForTests } from '../app/global';
-import { addTranslations, tableFromPairs } from '../l10n';
+import { Global, resetGlobalForTests } from '../core/global';
+import { addTranslations, tableFromPairs } from '../core/translations';
 import {
   activationErrorHint,
   errorCodeOf,

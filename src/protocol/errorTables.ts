@@ -3,9 +3,9 @@
  * digits) turned into the user's message in `Global.errorMessage`, and the hints some
  * codes add. Codes are compared as exact texts.
  */
-import { Global } from '../app/global';
-import { logMessage } from '../app/log';
-import { translate } from '../l10n';
+import { Global } from '../core/global';
+import { logMessage } from '../core/log';
+import { translate } from '../core/translations';
 
 /** A row's message key, or KEEP (the message stays as it was). */
 const KEEP = Symbol('keep');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5 } from '@noble/hashes/legacy.js';
-import { Global } from '../app/global';
+import { Global } from '../core/global';
 import {
   blueSendFileTPMS,
   blueSendFileVCI,

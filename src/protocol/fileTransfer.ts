@@ -7,10 +7,10 @@
  * File bytes never reach a log: packets are logged by index, length and CRC32.
  */
 import { md5 } from '@noble/hashes/legacy.js';
-import { Global } from '../app/global';
-import { logMessage } from '../app/log';
-import { translate } from '../l10n';
-import { appServices } from './appServices';
+import { Global } from '../core/global';
+import { logMessage } from '../core/log';
+import { translate } from '../core/translations';
+import { appServices } from '../core/appServices';
 import { spliceSendFrame } from './frames';
 import { blueSendTPMS, blueSendVCI, waitCommandTPMS, waitCommandVCI } from './sendWait';
 

@@ -6,9 +6,9 @@
  * bytes at positions 3-4), and the decoded received form `spliceReceivedFrame` makes
  * of the bytes from a 0x3C to the next 0x3E (code at 3-4, data from 5 to length − 4).
  */
-import { Global } from '../app/global';
-import { hex_list_to_string_list } from '../app/helpers';
-import { logMessage } from '../app/log';
+import { Global } from '../core/global';
+import { hex_list_to_string_list } from '../core/helpers';
+import { logMessage } from '../core/log';
 import type { NativeSupportLibrary } from '../native';
 
 export type ToolFrame = number[];

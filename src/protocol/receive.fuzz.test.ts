@@ -4,12 +4,12 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../app/log', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../app/log')>();
+vi.mock('../core/log', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../core/log')>();
   return { ...actual, logMessage: () => {}, writeLogFile: async () => {} };
 });
 
-import { Global, resetGlobalForTests } from '../app/global';
+import { Global, resetGlobalForTests } from '../core/global';
 import { loadSupportLibrary } from '../native';
 import { onNotificationTPMS, onNotifyVCI, onUsbInputTPMS } from './receive';
 import { decoded, wire } from './testing/fakeToolLink';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const { logs } = vi.hoisted(() => ({ logs: [] as string[] }));
-vi.mock('../app/log', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../app/log')>();
+vi.mock('../core/log', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../core/log')>();
   return { ...actual, logMessage: (t: unknown) => void logs.push(String(t)), writeLogFile: async () => {} };
 });
 
-import { Global, resetGlobalForTests } from '../app/global';
+import { Global, resetGlobalForTests } from '../core/global';
 import { loadSupportLibrary } from '../native';
 import {
   MAX_FRAME_LENGTH,

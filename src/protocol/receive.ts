@@ -9,10 +9,14 @@
  * `onNotifyVCI`. What runs after a cut (the pushed-results dispatcher of the TPMS tool,
  * the VCI request and monitoring handlers) is registered in `Global.receiveHooks`.
  */
-import { Global } from '../app/global';
-import { hex_list_to_string_list } from '../app/helpers';
-import { logMessage } from '../app/log';
+import { Global } from '../core/global';
+import type { ReceiveHooks } from '../core/toolLink';
+
+export type { ReceiveHooks };
+import { hex_list_to_string_list } from '../core/helpers';
+import { logMessage } from '../core/log';
 import { answersCommand, spliceReceivedFrame, type ByteList, type ToolFrame } from './frames';
+import { errorText } from '../core/basics';
 
 export const FRAME_START = 0x3c;
 export const FRAME_END = 0x3e;
@@ -23,23 +27,9 @@ export const MAX_FRAME_LENGTH = 0xffff;
 export const RECEIVE_PAUSE_MS_TPMS = 10;
 export const RECEIVE_PAUSE_MS_VCI = 1;
 
-export interface ReceiveHooks {
-  /**
-   * Started (not awaited) after every cut of the TPMS buffer while `Global.busyTPMS` is
-   * clear: the pushed-results dispatcher. A rejection is logged.
-   */
-  dispatchPushedFramesTPMS?: () => unknown;
-  /** Run after each accepted VCI frame, before the cut goes on: VCI requests, then monitoring. */
-  afterFrameVCI?: () => void;
-}
-
 /** Registers what runs after a cut; members not given stay as they were. */
 export function setReceiveHooks(hooks: ReceiveHooks): void {
   Global.receiveHooks = { ...Global.receiveHooks, ...hooks };
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 // ---------------------------------------------------------------------------

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const { logs, fileLines } = vi.hoisted(() => ({ logs: [] as string[], fileLines: [] as string[] }));
-vi.mock('../app/log', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../app/log')>();
+vi.mock('../core/log', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../core/log')>();
   return {
     ...actual,
     logMessage: (t: unknown) => void logs.push(String(t)),
@@ -10,9 +10,9 @@ vi.mock('../app/log', async (importOriginal) => {
   };
 });
 
-import { Global, resetGlobalForTests } from '../app/global';
+import { Global, resetGlobalForTests } from '../core/global';
 import { loadSupportLibrary } from '../native';
-import { defaultAppServices } from './appServices';
+import { defaultAppServices } from '../core/appServices';
 import { spliceSendFrame } from './frames';
 import { onNotificationTPMS, onNotifyVCI, onUsbInputTPMS } from './receive';
 import { blueSendTPMS, blueSendVCI, waitCommandTPMS, waitCommandVCI } from './sendWait';

@@ -11,12 +11,13 @@
  *
  * Neither routine sets or tests `Global.busyTPMS` / `Global.busyVCI`.
  */
-import { Global } from '../app/global';
-import { hex_list_to_string_list } from '../app/helpers';
-import { logMessage, writeLogFile } from '../app/log';
-import { appServices } from './appServices';
+import { Global } from '../core/global';
+import { hex_list_to_string_list } from '../core/helpers';
+import { logMessage, writeLogFile } from '../core/log';
+import { appServices } from '../core/appServices';
 import { answersCode, answersCommand, type ByteList, type ToolFrame } from './frames';
-import { MAX_BLUETOOTH_CHUNK, USB_CHUNK_SIZE, bluetoothChunkSize, chunkSizeFor, type ToolLink } from './links';
+import { MAX_BLUETOOTH_CHUNK, USB_CHUNK_SIZE, bluetoothChunkSize, chunkSizeFor, type ToolLink } from '../core/toolLink';
+import { errorText, sleep } from '../core/basics';
 
 /** Polls of a sender waiting for the other one, 100 ms apart, before it goes ahead. */
 export const SEND_BUSY_POLLS = 100;
@@ -56,14 +57,6 @@ export interface WaitOptionsTPMS {
 
 export interface WaitOptionsVCI {
   timeoutTenths?: number;
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function hex2(b: number | undefined): string {

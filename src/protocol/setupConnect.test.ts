@@ -1,7 +1,7 @@
 // The set-ups as the device layer runs them: connect over the simulated Bluetooth link,
 // identify, and keep or drop the tool.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '../app/global';
+import { Global } from '../core/global';
 import { connectBluetoothTPMS, connectBluetoothVCI } from '../devices/bleConnection';
 import { deviceWorld, endWorld, type DeviceWorld } from '../devices/testing';
 import { settle } from './testing/settle';

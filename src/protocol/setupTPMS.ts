@@ -6,16 +6,18 @@
  * after an upgrade and offers an upgrade. A tool that fails its identity check
  * is disconnected and not remembered.
  */
-import { Global } from '../app/global';
-import { logMessage } from '../app/log';
-import { translate } from '../l10n';
+import { Global } from '../core/global';
+import { logMessage } from '../core/log';
+import { translate } from '../core/translations';
 import { platform } from '../platform';
-import { appServices, type ToolKind } from './appServices';
+import { appServices, type ToolKind } from '../core/appServices';
 import { batteryLevelFor } from './battery';
 import { DEVICES_UPGRADE_KEY, restoreConfigurationTPMS, restoreConfigurationVCI } from './configRestore';
 import { spliceSendFrame } from './frames';
 import { blueSendTPMS, waitCommandTPMS } from './sendWait';
 import { checkToolVersion, showToolUpgradePrompt } from './versionCheck';
+import { errorText } from '../core/basics';
+export { errorText } from '../core/basics';
 
 export type Frame = ArrayLike<number>;
 
@@ -27,10 +29,6 @@ export const REQUESTED_MTU = 512;
 export class SetupError extends Error {}
 
 export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export function listForm(bytes: Frame): string {
   return '[' + Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(', ') + ']';

@@ -4,10 +4,10 @@
  * whose identity check fails (wrong or missing model, a reply that does not fit
  * its layout) is disconnected and not remembered, exactly as the TPMS tool.
  */
-import { Global } from '../app/global';
-import { logMessage } from '../app/log';
-import { translate } from '../l10n';
-import { appServices } from './appServices';
+import { Global } from '../core/global';
+import { logMessage } from '../core/log';
+import { translate } from '../core/translations';
+import { appServices } from '../core/appServices';
 import { spliceSendFrame } from './frames';
 import { blueSendVCI, waitCommandVCI } from './sendWait';
 import {

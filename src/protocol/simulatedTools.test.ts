@@ -4,7 +4,7 @@
  * tools' scripted faults.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '../app/global';
+import { Global } from '../core/global';
 import { autoConnectBluetoothTPMS, autoConnectBluetoothVCI, onMtuChanged } from '../devices/bleConnection';
 import { platform } from '../platform';
 import { deviceOf } from '../devices/links';

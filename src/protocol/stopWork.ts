@@ -3,18 +3,15 @@
  * hold on it at once: the transfer stop request is raised and the busy flag cleared
  * in every case. True only when the tool confirmed with 10 15; they never throw.
  */
-import { Global } from '../app/global';
-import { logMessage } from '../app/log';
+import { Global } from '../core/global';
+import { logMessage } from '../core/log';
 import { isNegativeReply, isPositiveReply, spliceSendFrame, type ToolFrame } from './frames';
 import { blueSendTPMS, blueSendVCI, waitCommandTPMS, waitCommandVCI } from './sendWait';
+import { errorText } from '../core/basics';
 
 const STOP_COMMAND = [0x10, 0x15];
 /** The tool gets about a second to answer. */
 const STOP_WAIT_TENTHS = 10;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The frame as its decimal byte values: "[60, 144, 21]". */
 function decimalList(frame: ArrayLike<number>): string {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global, resetGlobalForTests } from '../app/global';
-import { defaultAppServices, type AppServices, type ConfirmDialogOptions } from './appServices';
+import { Global, resetGlobalForTests } from '../core/global';
+import { defaultAppServices, type AppServices, type ConfirmDialogOptions } from '../core/appServices';
 import { promptVciNotConnected, waitWhileTpmsBusy, waitWhileVciBusy } from './vciBusy';
 
 let services: AppServices;

@@ -3,10 +3,10 @@
  * the loading overlay, until no other procedure holds the VCI; and tell the
  * user when the VCI is not connected.
  */
-import { Global } from '../app/global';
-import { logMessage } from '../app/log';
-import { translate } from '../l10n';
-import { appServices } from './appServices';
+import { Global } from '../core/global';
+import { logMessage } from '../core/log';
+import { translate } from '../core/translations';
+import { appServices } from '../core/appServices';
 
 export const BUSY_WAIT_STEPS = 30;
 export const BUSY_WAIT_STEP_MS = 500;

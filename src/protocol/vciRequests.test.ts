@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { wrapFrame, unwrapFrame } from '../native';
-import { Global, resetGlobalForTests } from '../app/global';
+import { Global, resetGlobalForTests } from '../core/global';
 import { vciDataFrame, vciRequest } from '../../sim/setup';
 import { dispatchVciRequest, monitorVciData, monitoringTimeStamp } from './vciRequests';
 

@@ -4,8 +4,8 @@
  * the car, collected as the operation's monitoring text). The VCI splitter runs
  * both handlers after every frame it files.
  */
-import { Global } from '../app/global';
-import { logMessage } from '../app/log';
+import { Global } from '../core/global';
+import { logMessage } from '../core/log';
 import { setReceiveHooks } from './receive';
 
 type Frame = ArrayLike<number>;

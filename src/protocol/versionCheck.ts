@@ -3,24 +3,15 @@
  * and firmware of its model, decide whether an upgrade is available or forced,
  * and at the end of the set-up offer the upgrade.
  */
-import { Global } from '../app/global';
-import { logMessage } from '../app/log';
-import { translate } from '../l10n';
-import { appServices, type ToolKind } from './appServices';
+import { Global } from '../core/global';
+import { logMessage } from '../core/log';
+import { translate } from '../core/translations';
+import { appServices, type ToolKind } from '../core/appServices';
 
-/** One entry of `EquipmentVersionInfo`. */
-export interface EquipmentVersionEntry {
-  version_no: string;
-  force_up: number;
-  abbr: string;
-  version_name: string;
-}
+import type { EquipmentVersionEntry, EquipmentVersionInfo } from '../core/deviceTypes';
+import { errorText } from '../core/basics';
 
-/** The cloud's latest "software" and "firmware" of a tool model; empty until a query succeeds. */
-export type EquipmentVersionInfo = { software?: EquipmentVersionEntry; firmware?: EquipmentVersionEntry } & Record<
-  string,
-  unknown
->;
+export type { EquipmentVersionEntry, EquipmentVersionInfo };
 
 export const PRODUCT_VERSION_PATH = '/appi/product/version';
 
@@ -64,10 +55,6 @@ function fields(tool: ToolKind) {
         setInfo: (v: EquipmentVersionInfo) => (Global.latestEquipmentVersionInfoVCI = v),
         force: () => (Global.forcedUpgradeVCI = true),
       };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function isMap(v: unknown): v is Record<string, unknown> {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../server/app';
 import { TEST_USER } from '../../server/fixtures/users';
-import { Global, resetGlobalForTests } from '../app/global';
+import { Global, resetGlobalForTests } from '../core/global';
 import { loadSupportLibrary } from '../native';
 import { STAND_IN_NATIVE_CIPHER_KEY } from '../shared/standInDefaults';
 import { initPagedListState, loadReportList, onReportListScrolledToEnd } from './reportList';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Global } from '../app/global';
+import { Global } from '../core/global';
 import { createMemorySqlite } from '../platform/sqlite';
 import { openRecordDatabase, recordDatabase, RecordDatabaseNotOpenError } from './database';
 

@@ -1,5 +1,5 @@
-import { Global } from '../app/global';
-import { logMessage } from '../app/log';
+import { Global } from '../core/global';
+import { logMessage } from '../core/log';
 import { platform } from '../platform';
 import type { SqlDatabase, SqliteFacility } from '../platform/sqlite';
 import { onCreate, RECORD_DB_NAME, RECORD_DB_VERSION } from './schema';
@@ -21,14 +21,9 @@ export function recordDatabase(): SqlDatabase {
 export interface OpenRecordDatabaseOptions {
   /** Default: the platform's SQLite facility. */
   sqlite?: SqliteFacility;
-  /** The TPMS tool scan, started after the pause below. Default: `startScanBlueTPMS`. */
+  /** The TPMS tool scan (the device layer's `startScanBlueTPMS`), started after the pause below; none when not given. */
   startScan?: () => unknown;
   scanDelayMs?: number;
-}
-
-async function startScanBlueTPMS(): Promise<void> {
-  const { startScanBlueTPMS: scan } = await import('../devices/scanning');
-  await scan();
 }
 
 /**
@@ -46,5 +41,5 @@ export async function openRecordDatabase(options: OpenRecordDatabaseOptions = {}
   });
   logMessage('数据库加载完成');
   await new Promise((r) => setTimeout(r, options.scanDelayMs ?? 3000));
-  await (options.startScan ?? startScanBlueTPMS)();
+  await options.startScan?.();
 }

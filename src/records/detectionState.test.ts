@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Global } from '../app/global';
+import { Global } from '../core/global';
 import { dataSave, insertOperationRecord, saveDataAndExit } from './detectionState';
 import { deleteDetectionStateRows, selectDetectionState } from './queries';
 import { openTestRecordDatabase, setGlobals } from './testing';

@@ -1,11 +1,11 @@
-import { Global } from '../app/global';
-import { logMessage } from '../app/log';
-import { maintainConfigurationSave } from '../app/preferences';
+import { Global } from '../core/global';
+import { logMessage } from '../core/log';
+import { maintainConfigurationSave } from '../core/preferences';
 import type { SqlExecutor } from '../platform/sqlite';
 import { recordDatabase } from './database';
 import { shared } from './sharedState';
 import { insertRecordRow, type RecordRowValues } from './rows';
-import { formatCreateTimeShow, nowSecondsLocal } from './time';
+import { formatCreateTimeShow, nowSecondsLocal } from '../core/time';
 import { DETECTION_STATE_TYPE, type RecordMap } from './types';
 
 /** The insert inside the transaction of `insertOperationRecord`. */

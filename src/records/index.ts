@@ -31,7 +31,7 @@ export {
   selectRecordById,
   selectFamilyPage,
 } from './queries';
-export { formatCreateTimeShow } from './time';
+export { formatCreateTimeShow } from '../core/time';
 export { initPagedListState, type PagedListState } from './reportList';
 export { fetchVehicleBySn, VehicleLookupError, type VehicleSelection } from './vehicleLookup';
 export * from './types';

@@ -1,6 +1,6 @@
-import { logMessage } from '../app/log';
-import { dismissProgressOverlay, showProgressOverlay } from '../app/dialogs';
-import { errorText } from '../app/http';
+import { logMessage } from '../core/log';
+import { ui } from '../core/ui';
+import { errorText } from '../core/http';
 import { shared as Global } from './sharedState';
 import { fetchVehicleBySn as defaultFetch, type VehicleSelection } from './vehicleLookup';
 import type { RecordMap } from './types';
@@ -32,8 +32,8 @@ export async function jumpToRecordVehicleVariant(
   variant: QuickJumpVariant,
   deps: QuickJumpDeps,
 ): Promise<boolean> {
-  const show = deps.showOverlay ?? (() => showProgressOverlay());
-  const dismiss = deps.dismissOverlay ?? dismissProgressOverlay;
+  const show = deps.showOverlay ?? (() => ui.showProgressOverlay());
+  const dismiss = deps.dismissOverlay ?? (() => ui.dismissProgressOverlay());
   const fetch = deps.fetchVehicleBySn ?? defaultFetch;
   await show();
   const supportBefore = Global.support;

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const requested: number[] = [];
 let answers: Array<{ status: number; body: Record<string, unknown> } | undefined> = [];
 
-vi.mock('../app/http', () => ({
+vi.mock('../core/http', () => ({
   buildApiEnvelope: (spec: { clear: Array<[string, number]> }) => spec,
   apiUrl: (p: string) => p,
   isApiSuccess: (r: { status: number; body: { code?: unknown } } | undefined) =>
@@ -14,7 +14,7 @@ vi.mock('../app/http', () => ({
   },
 }));
 
-import { formatCreateTimeShow } from './time';
+import { formatCreateTimeShow } from '../core/time';
 import {
   initPagedListState,
   loadReportList,

@@ -1,7 +1,7 @@
-import { logMessage, redactSecrets } from '../app/log';
-import { apiUrl, buildApiEnvelope, isApiSuccess, tryPostApi } from '../app/http';
-import { translate } from '../l10n';
-import { showEpochSeconds } from './time';
+import { logMessage, redactSecrets } from '../core/log';
+import { apiUrl, buildApiEnvelope, isApiSuccess, tryPostApi } from '../core/http';
+import { translate } from '../core/translations';
+import { showEpochSeconds } from '../core/time';
 
 export type ReportRow = Record<string, unknown>;
 

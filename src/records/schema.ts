@@ -1,5 +1,5 @@
 import type { SqlExecutor } from '../platform/sqlite';
-import { logMessage } from '../app/log';
+import { logMessage } from '../core/log';
 
 export const RECORD_DB_NAME = 'record.db';
 export const RECORD_DB_VERSION = 1;

@@ -1,4 +1,4 @@
-import { Global } from '../app/global';
+import { Global } from '../core/global';
 
 /**
  * `Global` fields that other subsystems own and declare (vehicle, tools, OBD, sensor tables),

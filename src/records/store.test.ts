@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const posts: Array<{ url: string; spec: Record<string, unknown> }> = [];
 let reply: { status: number; body: Record<string, unknown> } | undefined | 'throw' = { status: 200, body: { code: 1 } };
 
-vi.mock('../app/http', () => ({
+vi.mock('../core/http', () => ({
   buildApiEnvelope: (spec: Record<string, unknown>) => spec,
   apiUrl: (path: string) => 'http://127.0.0.1:4318' + path,
   errorText: (e: unknown) => (e instanceof Error ? e.message : String(e)),
@@ -16,11 +16,11 @@ vi.mock('../app/http', () => ({
   },
 }));
 
-import { Global } from '../app/global';
+import { Global } from '../core/global';
 import { nextStringCode, saveOperationRecord } from './store';
 import { openTestRecordDatabase, setGlobals } from './testing';
 import { selectDayRows, selectFamilyTimes, selectRecordById } from './queries';
-import { formatCreateTimeShow } from './time';
+import { formatCreateTimeShow } from '../core/time';
 import type { RecordMap } from './types';
 
 const T = 1709366400; // 2024-03-02 08:00:00 UTC

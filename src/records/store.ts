@@ -1,8 +1,8 @@
 import { shared as Global } from './sharedState';
-import { logMessage } from '../app/log';
+import { logMessage } from '../core/log';
 import { recordDatabase } from './database';
 import { insertRecordRow } from './rows';
-import { formatCreateTimeShow, nowSecondsLocal } from './time';
+import { formatCreateTimeShow, nowSecondsLocal } from '../core/time';
 import { DETECTION_STATE_TYPE, type RecordMap } from './types';
 import { recordLogText, uploadRecord } from './upload';
 

@@ -1,5 +1,5 @@
 /** Test support: a fresh in-memory record database in `Global.database`. */
-import { Global } from '../app/global';
+import { Global } from '../core/global';
 import { createMemorySqlite } from '../platform/sqlite';
 import { openRecordDatabase } from './database';
 

@@ -6,7 +6,7 @@ const posts: Array<{
 }> = [];
 let reply: { status: number; body: Record<string, unknown> } | undefined = { status: 200, body: { code: 1 } };
 
-vi.mock('../app/http', () => ({
+vi.mock('../core/http', () => ({
   buildApiEnvelope: (spec: unknown) => spec,
   apiUrl: (path: string) => 'http://127.0.0.1:4318' + path,
   errorText: (e: unknown) => String(e),

@@ -1,7 +1,7 @@
 import { shared as Global } from './sharedState';
-import { logMessage, redactSecrets } from '../app/log';
-import { apiUrl, buildApiEnvelope, errorText, isApiSuccess, tryPostApi, type FormValue } from '../app/http';
-import { formatCreateTimeShow, nowSecondsLocal } from './time';
+import { logMessage, redactSecrets } from '../core/log';
+import { apiUrl, buildApiEnvelope, errorText, isApiSuccess, tryPostApi, type FormValue } from '../core/http';
+import { formatCreateTimeShow, nowSecondsLocal } from '../core/time';
 import type { RecordMap } from './types';
 
 /**

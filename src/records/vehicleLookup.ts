@@ -1,5 +1,5 @@
-import { logMessage } from '../app/log';
-import { apiUrl, buildApiEnvelope, isApiSuccess, tryPostApi } from '../app/http';
+import { logMessage } from '../core/log';
+import { apiUrl, buildApiEnvelope, isApiSuccess, tryPostApi } from '../core/http';
 import { shared as Global } from './sharedState';
 
 /** A vehicle entry as the vehicle API sends it. */

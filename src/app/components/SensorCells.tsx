@@ -3,7 +3,7 @@
  * also compares the two sensor tables in `Global` at each draw.
  */
 import type { CSSProperties, ReactElement } from 'react';
-import { Global } from '../global';
+import { Global } from '../../core/global';
 import { dsp, dw } from '../screenAdapter';
 
 const RED = '#F44336';

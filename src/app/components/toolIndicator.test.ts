@@ -1,8 +1,8 @@
 /** What the tool indicator and the shared cells show for each state. */
 import { beforeEach, describe, expect, it } from 'vitest';
-import { buildSensorTable } from '../../l10n/sensorRecords';
-import { startTranslationLookup } from '../../l10n';
-import { Global, resetGlobalForTests } from '../global';
+import { buildSensorTable } from '../../sensors/sensorRecords';
+import { startTranslationLookup } from '../../core/translations';
+import { Global, resetGlobalForTests } from '../../core/global';
 import { cameraGlyph } from './CameraSwitchButton';
 import { ID_MATCH_GREEN, ID_MATCH_RED, idMatchColour } from './SensorCells';
 import { tabChipWidth } from './TabChip';

@@ -2,7 +2,7 @@
  * What the tool indicator at the right end of a top bar shows, worked out from the link and
  * battery state the tool subsystem keeps in `Global`. Pure, so every page draws it alike.
  */
-import { Global } from '../global';
+import { Global } from '../../core/global';
 
 export const GREEN = '#69F0AE';
 export const RED = '#FF0000';

@@ -2,13 +2,13 @@
 /** The home page's last-operation entry and the TPMS system card. */
 import { initialize } from '@ionic/core/components';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTranslationLookup } from '../../l10n';
+import { startTranslationLookup } from '../../core/translations';
 import { usePlatformForTests } from '../../platform';
 import { configLoading } from '../dialogs';
 import { vehicle } from '../functionPages';
-import { Global, resetGlobalForTests } from '../global';
+import { Global, resetGlobalForTests } from '../../core/global';
 import { navigator } from '../navigation';
-import { openPreferences } from '../preferences';
+import { openPreferences } from '../../core/preferences';
 import * as startup from '../startup';
 import { openTpmsSystem, reopenLastOperation, resetHomeServices, setHomeServices, type HomeState } from './HomePage';
 

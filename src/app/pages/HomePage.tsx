@@ -6,27 +6,28 @@
 import { IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { bluetooth, carSport, documentText, key, refresh } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, type ReactElement } from 'react';
-import { currentLocaleName, languageNameOf, translate } from '../../l10n';
-import { functionPageForSupport, tpmsOrMaintenancePage, type PageBuilder } from '../../l10n/destinations';
-import { LanguageEntryButton } from '../../l10n/LanguagePage';
+import { currentLocaleName, translate } from '../../core/translations';
+import { languageNameOf } from '../../l10n';
+import { functionPageForSupport, tpmsOrMaintenancePage, type PageBuilder } from '../destinations';
+import { LanguageEntryButton } from '../../l10n/pages/LanguagePage';
 import { RecordsHubPage } from '../../records/pages/RecordsHubPage';
 import { fetchVehicleBySn } from '../../records/vehicleLookup';
 import { MarqueeText } from '../components/MarqueeText';
 import { ToolIndicator } from '../components/ToolIndicator';
 import { dismissProgressOverlay, showErrorToast, showProgressOverlay } from '../dialogs';
 import { vehicle } from '../functionPages';
-import { Global } from '../global';
-import { errorText } from '../http';
-import { dateTimeText, logMessage } from '../log';
+import { Global } from '../../core/global';
+import { errorText } from '../../core/http';
+import { dateTimeText, logMessage } from '../../core/log';
 import { dw, dh, dsp } from '../screenAdapter';
 import { initGlobal } from '../startup';
 import { disposeHomePage, type PageTimer } from '../teardown';
 import { MultiFunctionPage } from './MultiFunctionPage';
 import { pushPage } from './pageStack';
-import { DeviceConnectionPage, DeviceSearchPageTPMS, KeyFrequencyPage } from './standins/StandIns';
 import { openToolSearch } from './toolSearch';
 import { TpmsFunctionPage } from './TpmsFunctionPage';
 import { TpmsSystemPage } from './TpmsSystemPage';
+import { pageElement } from '../pageRegistry';
 
 /** What the home page uses of the vehicle subsystem; the OE search answers nothing until wired. */
 export interface HomeServices {
@@ -305,7 +306,7 @@ export function HomePage(): ReactElement {
               picture={<Picture name="assets/image/device_info.png" glyph={bluetooth} />}
               onTap={() => {
                 logMessage(translate('设备信息'));
-                void pushPage(<DeviceConnectionPage />, 'DeviceConnectionPage');
+                void pushPage(pageElement('DeviceConnectionPage'), 'DeviceConnectionPage');
               }}
             />
             <Card
@@ -314,8 +315,8 @@ export function HomePage(): ReactElement {
               picture={<Picture name="assets/image/tool.png" glyph={key} />}
               onTap={() => {
                 logMessage(translate('钥匙频率检测'));
-                if (Global.blue_is_connectTPMS) void pushPage(<KeyFrequencyPage />, 'KeyFrequencyPage');
-                else void pushPage(<DeviceSearchPageTPMS />, 'DeviceSearchPageTPMS');
+                if (Global.blue_is_connectTPMS) void pushPage(pageElement('KeyFrequencyPage'), 'KeyFrequencyPage');
+                else void pushPage(pageElement('DeviceSearchPageTPMS'), 'DeviceSearchPageTPMS');
               }}
             />
           </div>

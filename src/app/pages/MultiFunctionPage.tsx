@@ -4,19 +4,19 @@
  */
 import { IonContent, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
-import { translate } from '../../l10n';
-import { sensorTableTPMS, sensorTableVCI } from '../../l10n/sensorRecords';
+import { translate } from '../../core/translations';
+import { sensorTableTPMS, sensorTableVCI } from '../../sensors/sensorRecords';
 import { TabChip } from '../components/TabChip';
 import { ToolIndicator } from '../components/ToolIndicator';
 import { activateSensorOffline, applyIdLength, selectLeftFront, stopAllToolWork } from '../functionPages';
-import { Global } from '../global';
-import { errorText } from '../http';
-import { logMessage } from '../log';
+import { Global } from '../../core/global';
+import { errorText } from '../../core/http';
+import { logMessage } from '../../core/log';
 import { disposeMultiFunctionPage, type PageTimer } from '../teardown';
 import { pushUntilClosed } from './pageStack';
-import { ActivationPageMulti, DeviceSearchPageTPMS, ProgramPageMulti } from './standins/StandIns';
 import { offerSavedDetectionData, startFunctionPageTimer } from './TpmsFunctionPage';
 import { PageHeader } from '../components/PageHeader';
+import { pageElement, RegisteredView } from '../pageRegistry';
 
 /** The offline activation of this page: the same steps as the TPMS function page's. */
 export const activateSensorOfflineMulti = activateSensorOffline;
@@ -63,7 +63,7 @@ export function MultiFunctionPage(): ReactElement {
 
   const onToolStatusTap = async () => {
     logMessage('bluetooth');
-    await pushUntilClosed(<DeviceSearchPageTPMS />, 'DeviceSearchPageTPMS');
+    await pushUntilClosed(pageElement('DeviceSearchPageTPMS'), 'DeviceSearchPageTPMS');
     logMessage(`Global.blue_is_connectTPMS:${Global.blue_is_connectTPMS}`);
     if (Global.blue_is_connectTPMS) await activateSensorOfflineMulti(redraw).catch(() => false);
     redraw();
@@ -89,7 +89,9 @@ export function MultiFunctionPage(): ReactElement {
           </div>
         </IonToolbar>
       </PageHeader>
-      <IonContent>{index === 0 ? <ProgramPageMulti /> : <ActivationPageMulti />}</IonContent>
+      <IonContent>
+        {index === 0 ? <RegisteredView name="ProgramPageMulti" /> : <RegisteredView name="ActivationPageMulti" />}
+      </IonContent>
     </IonPage>
   );
 }

@@ -3,7 +3,7 @@ import { initialize } from '@ionic/core/components';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatformForTests } from '../../platform';
 import { closeTop, configLoading, showConfirmDialog } from '../dialogs';
-import { resetGlobalForTests } from '../global';
+import { resetGlobalForTests } from '../../core/global';
 import { resetRootServices, setRootServices } from '../MyApp';
 import { navigator } from '../navigation';
 import { onSplashShown } from './SplashPage';

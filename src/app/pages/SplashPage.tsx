@@ -3,17 +3,16 @@
  */
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, type ReactElement } from 'react';
-import { translate } from '../../l10n';
+import { translate } from '../../core/translations';
 import { isDialogOpen, isDialogQueued, isLoadingShowing, showToast } from '../dialogs';
-import { errorText } from '../http';
-import { logMessage } from '../log';
-import { rootServices } from '../MyApp';
+import { errorText } from '../../core/http';
+import { logMessage } from '../../core/log';
+import { rootServices } from '../rootServices';
 import { navigator } from '../navigation';
+import { sleep } from '../../core/basics';
 
 const SLOW_NETWORK_MS = 5000;
 const WAIT_STEP_MS = 1000;
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
 /** The 5 s timer's notice while start-up is still running. */
 export function onSlowNetwork(): void {
   void showToast(translate('当前网络质量较差，请耐心等待') + translate('！'));

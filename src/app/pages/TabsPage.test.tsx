@@ -7,7 +7,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { stopLocalisation, startLocalisation } from '../../l10n/localeRefresh';
 import { usePlatformForTests } from '../../platform';
 import { configLoading } from '../dialogs';
-import { Global, resetGlobalForTests } from '../global';
+import { Global, resetGlobalForTests } from '../../core/global';
 import { createNavigatorKey, navigator, pageFactory } from '../navigation';
 import * as startup from '../startup';
 import { onTabsPageBack, TabsPage } from './TabsPage';

@@ -7,24 +7,24 @@ import { IonContent, IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from 
 import { home, person } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { startScanBlueTPMS } from '../../devices';
-import { translate } from '../../l10n';
+import { translate } from '../../core/translations';
 import { platform } from '../../platform';
 import { onExitConfirmed, openRecordDatabase } from '../../records';
 import { showClosedScreen } from '../consent';
 import { closeTop, dismissProgressOverlay, showConfirmDialog } from '../dialogs';
 import { functionPageServices } from '../functionPages';
-import { Global } from '../global';
-import { errorText } from '../http';
-import { logMessage } from '../log';
+import { Global } from '../../core/global';
+import { errorText } from '../../core/http';
+import { logMessage } from '../../core/log';
 import { navigator, type TabsPageFlags } from '../navigation';
-import { maintainConfigurationSave } from '../preferences';
-import { useAppRedraw } from '../redraw';
+import { maintainConfigurationSave } from '../../core/preferences';
+import { useAppRedraw } from '../../core/redraw';
 import { designHeightPx, designWidthPx } from '../screenAdapter';
 import { HomePage } from './HomePage';
-import { DeviceInfoTPMS, DeviceInfoVCI, LoginPage, UserCentrePage } from './standins/StandIns';
 import { TpmsSystemPage } from './TpmsSystemPage';
 import { pushPage } from './pageStack';
 import { Capacitor } from '@capacitor/core';
+import { pageElement, RegisteredView } from '../pageRegistry';
 
 export type TabsPageProps = TabsPageFlags;
 
@@ -38,10 +38,10 @@ export const START_FLAG_DELAY_MS = 150;
 
 /** The pages of the start flags, in the order they are pushed. */
 const FLAG_PAGES: Array<{ flag: keyof TabsPageFlags; name: string; page: () => ReactElement }> = [
-  { flag: 'openDeviceInfoTPMS', name: 'DeviceInfoTPMS', page: () => <DeviceInfoTPMS /> },
-  { flag: 'openDeviceInfoVCI', name: 'DeviceInfoVCI', page: () => <DeviceInfoVCI /> },
+  { flag: 'openDeviceInfoTPMS', name: 'DeviceInfoTPMS', page: () => pageElement('DeviceInfoTPMS') },
+  { flag: 'openDeviceInfoVCI', name: 'DeviceInfoVCI', page: () => pageElement('DeviceInfoVCI') },
   { flag: 'openTpmsSystemPage', name: 'TpmsSystemPage', page: () => <TpmsSystemPage /> },
-  { flag: 'openLoginPage', name: 'LoginPage', page: () => <LoginPage /> },
+  { flag: 'openLoginPage', name: 'LoginPage', page: () => pageElement('LoginPage') },
 ];
 
 /** Ends the app from the exit question: saved state, closed database, then the process. */
@@ -149,7 +149,7 @@ export function TabsPage(flags: TabsPageProps): ReactElement {
       </div>
       <div style={{ ...tabStyle, display: currentIndex === 1 ? 'flex' : 'none' }}>
         <IonContent data-testid="user-page">
-          <UserCentrePage />
+          <RegisteredView name="UserCentrePage" />
         </IonContent>
       </div>
       <IonTabBar slot="bottom" selectedTab={tabs[currentIndex].tab}>

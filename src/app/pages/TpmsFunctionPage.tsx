@@ -6,8 +6,8 @@
  */
 import { IonContent, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
-import { translate } from '../../l10n';
-import { sensorTableTPMS, sensorTableVCI } from '../../l10n/sensorRecords';
+import { translate } from '../../core/translations';
+import { sensorTableTPMS, sensorTableVCI } from '../../sensors/sensorRecords';
 import { ObdPicture } from '../components/ToolIndicator';
 import { TabChip } from '../components/TabChip';
 import { ToolIndicator } from '../components/ToolIndicator';
@@ -27,20 +27,14 @@ import {
   stopAllToolWork,
   vehicle,
 } from '../functionPages';
-import { Global } from '../global';
-import { errorText } from '../http';
-import { logMessage } from '../log';
-import { maintainConfigurationSave } from '../preferences';
+import { Global } from '../../core/global';
+import { errorText } from '../../core/http';
+import { logMessage } from '../../core/log';
+import { maintainConfigurationSave } from '../../core/preferences';
 import { disposeTpmsFunctionPage, type PageTimer } from '../teardown';
 import { pushUntilClosed } from './pageStack';
-import {
-  ActivationPage,
-  DeviceSearchPageTPMS,
-  DeviceSearchPageVCI,
-  ProgramPage,
-  VciLearnPage,
-} from './standins/StandIns';
 import { PageHeader } from '../components/PageHeader';
+import { pageElement, RegisteredView } from '../pageRegistry';
 
 export type TabKind = 'activation' | 'programming' | 'learning' | 'diagnosis';
 
@@ -117,9 +111,9 @@ const LABELS: Record<TabKind, string> = {
 };
 
 function TabView({ kind }: { kind: TabKind }): ReactElement {
-  if (kind === 'activation') return <ActivationPage />;
-  if (kind === 'programming') return <ProgramPage />;
-  return <VciLearnPage />;
+  if (kind === 'activation') return <RegisteredView name="ActivationPage" />;
+  if (kind === 'programming') return <RegisteredView name="ProgramPage" />;
+  return <RegisteredView name="vci_learn" />;
 }
 
 /** The saved detection data question, or the fresh five-position table. */
@@ -222,14 +216,14 @@ export function TpmsFunctionPage(): ReactElement {
 
   const onToolStatusTap = async () => {
     logMessage('bluetooth');
-    await pushUntilClosed(<DeviceSearchPageTPMS />, 'DeviceSearchPageTPMS');
+    await pushUntilClosed(pageElement('DeviceSearchPageTPMS'), 'DeviceSearchPageTPMS');
     logMessage(`Global.blue_is_connectTPMS:${Global.blue_is_connectTPMS}`);
     if (Global.blue_is_connectTPMS) await activateSensorOffline(redraw).catch(() => false);
     redraw();
   };
   const onObdStatusTap = async () => {
     logMessage('bluetooth');
-    await pushUntilClosed(<DeviceSearchPageVCI />, 'DeviceSearchPageVCI');
+    await pushUntilClosed(pageElement('DeviceSearchPageVCI'), 'DeviceSearchPageVCI');
     redraw();
   };
 

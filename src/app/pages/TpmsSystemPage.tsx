@@ -5,15 +5,15 @@
  */
 import { IonActionSheet, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
-import { translate } from '../../l10n';
+import { translate } from '../../core/translations';
 import { TabChip } from '../components/TabChip';
 import { ToolIndicator } from '../components/ToolIndicator';
-import { Global } from '../global';
+import { Global } from '../../core/global';
 import { navigator } from '../navigation';
 import { dh, dsp, dw } from '../screenAdapter';
 import { disposeTpmsSystemPage, type PageTimer } from '../teardown';
 import { openToolSearch } from './toolSearch';
-import { VehicleSearchView, VinSearchView } from './standins/StandIns';
+import { RegisteredView } from '../pageRegistry';
 
 /** One tab (vehicle and OE) when VIN entry is off or the support is "multi". */
 export function isSingleTab(): boolean {
@@ -128,7 +128,13 @@ export function TpmsSystemPage(): ReactElement {
           )}
         </IonToolbar>
       </IonHeader>
-      <IonContent>{index === 0 || tabCount === 1 ? <VehicleSearchView /> : <VinSearchView />}</IonContent>
+      <IonContent>
+        {index === 0 || tabCount === 1 ? (
+          <RegisteredView name="VehicleSearchView" />
+        ) : (
+          <RegisteredView name="VinSearchView" />
+        )}
+      </IonContent>
       <IonActionSheet
         isOpen={pickerOpen}
         onDidDismiss={() => setPickerOpen(false)}

@@ -1,6 +1,6 @@
 /** Pushing a page and learning when it has left the stack again (the pages that redraw on return). */
 import { useEffect, type ReactElement } from 'react';
-import { logMessage } from '../log';
+import { logMessage } from '../../core/log';
 import { navigator, type PageFactory } from '../navigation';
 
 function ClosedNotifier({ page, onClosed }: { page: ReactElement; onClosed: () => void }): ReactElement {

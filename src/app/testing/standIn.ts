@@ -5,11 +5,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { vi } from 'vitest';
-import { startTranslationLookup } from '../../l10n';
+import { startTranslationLookup } from '../../core/translations';
 import { loadSupportLibrary } from '../../native';
 import { usePlatformForTests, type Platform } from '../../platform';
 import { STAND_IN_NATIVE_CIPHER_KEY } from '../../shared/standInDefaults';
-import { Global, resetGlobalForTests } from '../global';
+import { Global, resetGlobalForTests } from '../../core/global';
 
 export interface StandIn {
   server: FastifyInstance;

@@ -17,22 +17,23 @@ import { useEffect, useReducer, type ReactElement } from 'react';
 import { BatteryPicture, ObdPicture } from '../../app/components/ToolIndicator';
 import { batteryAsset, batteryColour, GREEN, RED_DARK } from '../../app/components/toolIndicator';
 import { closeTop, dismissProgressOverlay, showConfirmDialog, showProgressOverlay } from '../../app/dialogs';
-import { Global } from '../../app/global';
-import { logMessage } from '../../app/log';
+import { Global } from '../../core/global';
+import { logMessage } from '../../core/log';
 import { pushPage, pushUntilClosed } from '../../app/pages/pageStack';
-import { DeviceInfoTPMS, DeviceInfoVCI } from '../../app/pages/standins/StandIns';
-import { useAppRedraw } from '../../app/redraw';
+import { useAppRedraw } from '../../core/redraw';
 import { dh, dsp, dw } from '../../app/screenAdapter';
-import { translate } from '../../l10n';
+import { translate } from '../../core/translations';
 import { platform } from '../../platform';
 import { errorText, type ToolKind } from '../links';
 import { DeviceSearchPageTPMS } from './DeviceSearchPageTPMS';
 import { DeviceSearchPageVCI } from './DeviceSearchPageVCI';
+import { pageElement } from '../../app/pageRegistry';
 
 /** The pages this page opens; the tool pages are wired by their owner. */
 export const deviceConnectionPages = {
   searchPage: (kind: ToolKind): ReactElement => (kind === 'TPMS' ? <DeviceSearchPageTPMS /> : <DeviceSearchPageVCI />),
-  toolPage: (kind: ToolKind): ReactElement => (kind === 'TPMS' ? <DeviceInfoTPMS /> : <DeviceInfoVCI />),
+  toolPage: (kind: ToolKind): ReactElement =>
+    kind === 'TPMS' ? pageElement('DeviceInfoTPMS') : pageElement('DeviceInfoVCI'),
 };
 
 const identified = (kind: ToolKind) =>

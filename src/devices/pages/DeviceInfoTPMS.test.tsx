@@ -22,7 +22,7 @@ vi.mock('../../app/navigation', () => ({
 
 import * as dialogs from '../../app/dialogs';
 import { navigator } from '../../app/navigation';
-import { Global } from '../../app/global';
+import { Global } from '../../core/global';
 import { linkSimTool, type LinkedTool } from '../../protocol/testing/simToolLink';
 import { DeviceInfoTPMS, toggleProgrammingBeepTPMS } from './DeviceInfoTPMS';
 

@@ -25,12 +25,12 @@ import {
   showProgressOverlay,
   closeTop,
 } from '../../app/dialogs';
-import { Global } from '../../app/global';
-import { errorText } from '../../app/http';
-import { logMessage } from '../../app/log';
+import { Global } from '../../core/global';
+import { errorText } from '../../core/http';
+import { logMessage } from '../../core/log';
 import { navigator } from '../../app/navigation';
 import { openToolSearch } from '../../app/pages/toolSearch';
-import { translate } from '../../l10n';
+import { translate } from '../../core/translations';
 import { platform } from '../../platform';
 import { _stopWorkTPMS } from '../../protocol/stopWork';
 import {

@@ -13,12 +13,12 @@ import {
   showErrorToast,
   showProgressOverlay,
 } from '../../app/dialogs';
-import { Global } from '../../app/global';
-import { errorText } from '../../app/http';
-import { logMessage } from '../../app/log';
+import { Global } from '../../core/global';
+import { errorText } from '../../core/http';
+import { logMessage } from '../../core/log';
 import { navigator } from '../../app/navigation';
 import { openToolSearch } from '../../app/pages/toolSearch';
-import { translate } from '../../l10n';
+import { translate } from '../../core/translations';
 import { _stopWorkVCI } from '../../protocol/stopWork';
 import { openSearchPage, runUpgradeAction, upgradeFirmwareVCI, upgradeSoftwareVCI } from '../toolUpdate';
 import { compareVersions, pageExchange, reportExchangeFailure, startRestartCountdown } from './toolPageModel';

@@ -15,22 +15,22 @@ import {
 } from '@ionic/react';
 import { closeCircle, qrCodeOutline, search, stop, trashOutline, chevronDown, chevronUp } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
-import { Global } from '../../app/global';
-import { logMessage } from '../../app/log';
+import { Global } from '../../core/global';
+import { logMessage } from '../../core/log';
 import { navigator } from '../../app/navigation';
-import { useAppRedraw } from '../../app/redraw';
-import { translate } from '../../l10n';
+import { useAppRedraw } from '../../core/redraw';
+import { translate } from '../../core/translations';
 import { platform } from '../../platform';
 import type { BleScanResult } from '../../platform/ble';
 import { permissions } from '../../platform/permissions';
-import { appServices } from '../../protocol/appServices';
+import { appServices } from '../../core/appServices';
 import { connectScannedTool, disconnectListedTool, nearbyRows } from '../deviceList';
 import { errorText, type ToolKind } from '../links';
 import { connectByQrCode } from '../qrConnect';
 import { getLocationServiceStatus, onLocationPermissionDialogOk, onLocationServiceDialogOk } from '../reconnect';
 import { connectFromHistory, deleteRememberedTool, rememberedTools } from '../rememberedTools';
 import { TOOL_SERVICE_UUID, startScanBlueTPMS, startScanBlueVCI } from '../scanning';
-import type { ToolDevice } from '../types';
+import type { ToolDevice } from '../../core/deviceTypes';
 import { PageHeader } from '../../app/components/PageHeader';
 
 /** Longest time-out a timer takes: the restarted scan of the TPMS page runs until stopped. */

@@ -6,7 +6,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, Ion
 import { alertCircleOutline, flash, flashOff } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
 import { CameraSwitchButton } from '../../app/components/CameraSwitchButton';
-import { logMessage } from '../../app/log';
+import { logMessage } from '../../core/log';
 import { navigator } from '../../app/navigation';
 import { camera, type CameraFrame, type CameraStream, type LensFacing, type TorchState } from '../../platform/camera';
 import { errorText } from '../links';

@@ -13,15 +13,15 @@ vi.mock('../../app/navigation', () => ({
 }));
 
 import QRCode from 'qrcode';
-import { Global } from '../../app/global';
-import { openPreferences } from '../../app/preferences';
+import { Global } from '../../core/global';
+import { openPreferences } from '../../core/preferences';
 import { MemoryPreferencesStorage, usePlatformForTests } from '../../platform';
 import { MemoryCamera, setCamera, type CameraFrame } from '../../platform/camera';
 import { MemoryPermissions, setPermissions } from '../../platform/permissions';
 import { plainPeripheral, SimBench } from '../../../sim/bench';
 import { simulatedToolLinks } from '../../platform/toolLinks';
 import { setPlatform } from '../../platform';
-import { resetGlobalForTests } from '../../app/global';
+import { resetGlobalForTests } from '../../core/global';
 import { useQrReaderWasm } from '../qrReader';
 import { DeviceSearchPageTPMS } from './DeviceSearchPageTPMS';
 import { DeviceSearchPageVCI } from './DeviceSearchPageVCI';
@@ -107,7 +107,7 @@ describe('device search pages: entry and exit', () => {
     perms.states.location = 'denied';
     const dialogs: string[] = [];
     Global.appServices = {
-      ...(await import('../../protocol/appServices')).defaultAppServices(),
+      ...(await import('../../core/appServices')).defaultAppServices(),
       showConfirmDialog: async (o) => (dialogs.push(o.content), false),
     };
     render(<DeviceSearchPageVCI />);

@@ -2,13 +2,13 @@
  * What both tool pages share: the offered-version marks, the battery level from the voltage,
  * the page's command exchange and the restart countdown that outlives the page.
  */
-import { Global } from '../../app/global';
+import { Global } from '../../core/global';
 import { dismissProgressOverlay, showErrorToast, showProgressOverlay } from '../../app/dialogs';
-import { errorText } from '../../app/http';
-import { logMessage } from '../../app/log';
-import { translate } from '../../l10n';
+import { errorText } from '../../core/http';
+import { logMessage } from '../../core/log';
+import { translate } from '../../core/translations';
 import { platform } from '../../platform';
-import type { ToolKind } from '../../protocol/appServices';
+import type { ToolKind } from '../../core/appServices';
 import { spliceSendFrame } from '../../protocol/frames';
 import { blueSendTPMS, blueSendVCI, waitCommandTPMS, waitCommandVCI } from '../../protocol/sendWait';
 import type { EquipmentVersionInfo } from '../../protocol/versionCheck';

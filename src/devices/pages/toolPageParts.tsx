@@ -1,9 +1,9 @@
 /** The rows and the back key the two tool pages share. */
 import { useEffect, type ReactElement } from 'react';
 import { dismissProgressOverlay, showToast } from '../../app/dialogs';
-import { logMessage } from '../../app/log';
+import { logMessage } from '../../core/log';
 import { navigator } from '../../app/navigation';
-import { translate } from '../../l10n';
+import { translate } from '../../core/translations';
 import { platform } from '../../platform';
 
 const OFFERED_GREEN = '#4CAF50';

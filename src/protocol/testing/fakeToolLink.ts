@@ -4,7 +4,7 @@
  * tool would, after a delay of the test's choosing). Not part of the app.
  */
 import { unwrapFrame, wrapFrame } from '../../native';
-import type { ToolLink, ToolLinkWriteOptions } from '../links';
+import type { ToolLink, ToolLinkWriteOptions } from '../../core/toolLink';
 
 export interface WrittenChunk {
   bytes: number[];

@@ -4,7 +4,7 @@
  * `Global.writeCharacteristic…` a `ToolLink`, or the USB port for the TPMS tool), and
  * the app services of the set-up answered from that link.
  */
-import { Global, resetGlobalForTests } from '../../app/global';
+import { Global, resetGlobalForTests } from '../../core/global';
 import { loadSupportLibrary } from '../../native';
 import { usePlatformForTests } from '../../platform';
 import { attPayload } from '../../platform/ble';
@@ -12,8 +12,8 @@ import { simulatedToolLinks } from '../../platform/toolLinks';
 import { TOOL_SERVICE_UUID, type SimToolHost } from '../../shared/simTools';
 import { SimBench } from '../../../sim/bench';
 import type { SimTool, SimToolOptions } from '../../../sim/simTool';
-import { defaultAppServices, type AppServices, type ToolKind } from '../appServices';
-import type { ToolLink } from '../links';
+import { defaultAppServices, type AppServices, type ToolKind } from '../../core/appServices';
+import type { ToolLink } from '../../core/toolLink';
 import { onNotificationTPMS, onNotifyVCI, onUsbInputTPMS } from '../receive';
 
 export interface LinkedTool {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCreateTimeShow } from '../time';
+import { formatCreateTimeShow } from '../../core/time';
 import { headerText, limitLines, obdBodyText, staticBodyText, TPMS_OUTCOMES, tpmsBodyText } from './detailText';
 
 const t = (k: string) => k;

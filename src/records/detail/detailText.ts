@@ -1,4 +1,4 @@
-import { showEpochSeconds } from '../time';
+import { showEpochSeconds } from '../../core/time';
 import type { RecordMap } from '../types';
 
 type T = (key: string) => string;

@@ -1,12 +1,12 @@
 /** The record calendar pages: one month card per month that holds records of the family, newest first. */
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { logMessage } from '../../app/log';
+import { logMessage } from '../../core/log';
 import { navigator } from '../../app/navigation';
-import { translate } from '../../l10n';
+import { translate } from '../../core/translations';
 import { buildRecordMonths } from '../calendar/monthFlags';
 import { dayText, toCalendarDate } from '../calendar/calendarMath';
-import { RecordMonthCard } from '../calendar/RecordMonthCard';
+import { RecordMonthCard } from './RecordMonthCard';
 import { selectFamilyDays } from '../queries';
 import type { RecordFamily } from '../types';
 import { LoadingMessagePanel } from '../../app/components/LoadingMessagePanel';

@@ -2,8 +2,8 @@
 import { IonButton, IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { logMessage } from '../../app/log';
-import { translate } from '../../l10n';
+import { logMessage } from '../../core/log';
+import { translate } from '../../core/translations';
 import {
   FULL_TEXT_COUNT,
   headerText,

@@ -10,9 +10,9 @@ import {
 } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { logMessage } from '../../app/log';
+import { logMessage } from '../../core/log';
 import { navigator } from '../../app/navigation';
-import { translate } from '../../l10n';
+import { translate } from '../../core/translations';
 import { OBD_OUTCOMES, STATIC_OUTCOMES, TPMS_OUTCOMES } from '../detail/detailText';
 import { selectDayRows, selectRecordById, type DayListRow } from '../queries';
 import type { RecordFamily, RecordMap } from '../types';

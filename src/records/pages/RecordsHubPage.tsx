@@ -3,9 +3,9 @@ import { IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { batteryCharging, batteryDead, batteryFull, batteryHalf, bluetooth, cloudOfflineOutline } from 'ionicons/icons';
 import { useEffect, useReducer, type ReactElement } from 'react';
 import { closeTop, dismissProgressOverlay, showConfirmDialog } from '../../app/dialogs';
-import { logMessage } from '../../app/log';
+import { logMessage } from '../../core/log';
 import { navigator } from '../../app/navigation';
-import { translate } from '../../l10n';
+import { translate } from '../../core/translations';
 import { shared as Global } from '../sharedState';
 import { openLoginPage, openTpmsToolSearchPage } from './functionPages';
 import {

@@ -12,8 +12,8 @@ import {
 import { documentTextOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, type ReactElement } from 'react';
 import { dismissProgressOverlay, showErrorToast, showProgressOverlay } from '../../app/dialogs';
-import { logMessage } from '../../app/log';
-import { translate } from '../../l10n';
+import { logMessage } from '../../core/log';
+import { translate } from '../../core/translations';
 import {
   initPagedListState,
   loadReportList,

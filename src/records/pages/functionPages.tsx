@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { navigator } from '../../app/navigation';
-import { functionPageForSupport } from '../../l10n/destinations';
-import { StandInPage } from '../../l10n/StandInPage';
+import { functionPageForSupport } from '../../app/destinations';
+import { StandInPage } from '../../app/components/StandInPage';
 import { TpmsFunctionPage } from '../../app/pages/TpmsFunctionPage';
 import { DeviceSearchPageTPMS } from '../../devices/pages/DeviceSearchPageTPMS';
 
@@ -28,4 +28,4 @@ export async function openTpmsToolSearchPage(): Promise<void> {
 }
 
 /** Opens a report's web page outside the app: the app's one https-only opener. */
-export { launchInBrowser } from '../../app/launchInBrowser';
+export { launchInBrowser } from '../../core/launchInBrowser';

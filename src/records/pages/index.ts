@@ -8,4 +8,4 @@ export {
 } from './HistoricalCalendarPage';
 export { RecordListPageTPMS, RecordListPageOBD, RecordListPageStatic } from './RecordListPage';
 export { TpmsRecordDetailPage, ObdRecordDetailPage, StaticRecordDetailPage } from './RecordDetailPages';
-export { RecordMonthCard } from '../calendar/RecordMonthCard';
+export { RecordMonthCard } from './RecordMonthCard';

@@ -18,13 +18,13 @@ vi.mock('../../app/navigation', () => ({
   },
 }));
 
-import { RecordMonthCard } from '../calendar/RecordMonthCard';
+import { RecordMonthCard } from './RecordMonthCard';
 import { TpmsRecordDetailPage } from './RecordDetailPages';
-import { formatCreateTimeShow } from '../time';
+import { formatCreateTimeShow } from '../../core/time';
 import { HistoricalCalendarPageTPMS } from './HistoricalCalendarPage';
 import { RecordListPage } from './RecordListPage';
 import { openTestRecordDatabase } from '../testing';
-import { Global } from '../../app/global';
+import { Global } from '../../core/global';
 import { insertRecordRow } from '../rows';
 import { batteryColour, RecordsHubPage } from './RecordsHubPage';
 import { setGlobals } from '../testing';

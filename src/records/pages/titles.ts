@@ -1,4 +1,4 @@
-import { translate } from '../../l10n';
+import { translate } from '../../core/translations';
 import type { RecordFamily } from '../types';
 
 /** Page titles of the families: the calendar of TPMS records names its family, its list does not. */

@@ -1,0 +1,36 @@
+/**
+ * The screens' side of the `ui` port: the shared overlay, toasts and dialogs, and the page
+ * stack with pages opened by their registered names. The wiring installs it at start.
+ */
+import type { UiPort } from '../core/ui';
+import {
+  closeTop,
+  dismissProgressOverlay,
+  isDialogOpen,
+  isLoadingShowing,
+  showChargeCompleteNotice,
+  showConfirmDialog,
+  showErrorToast,
+  showProgressOverlay,
+  showSuccessToast,
+  showToast,
+} from './dialogs';
+import { navigator } from './navigation';
+import { pageElement } from './pageRegistry';
+
+// Each member looks its routine up at call time and hands on exactly the arguments it was given.
+export const appUi: UiPort = {
+  showProgressOverlay: (...args) => showProgressOverlay(...args),
+  dismissProgressOverlay: () => dismissProgressOverlay(),
+  isLoadingShowing: () => isLoadingShowing(),
+  showToast: (...args) => showToast(...args),
+  showErrorToast: (...args) => showErrorToast(...args),
+  showSuccessToast: (...args) => showSuccessToast(...args),
+  showConfirmDialog: (...args) => showConfirmDialog(...args),
+  isDialogOpen: () => isDialogOpen(),
+  closeTop: () => closeTop(),
+  showChargeCompleteNotice: () => showChargeCompleteNotice(),
+  openPage: (name, props) => navigator.push(() => pageElement(name, props), name),
+  replacePage: (name, props) => navigator.replace(() => pageElement(name, props), name),
+  replaceAllWithTabsPage: (flags) => navigator.replaceAllWithTabsPage(flags),
+};

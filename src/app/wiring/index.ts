@@ -1,0 +1,69 @@
+/**
+ * The one place where the app is assembled. Layer 5: it may import everything, and nothing
+ * imports it but the entry. It installs the screens' `ui` port, registers every page by name,
+ * gives the protocol its services, hands the root, the splash and the start-up the routines of
+ * the subsystems, and registers the handlers of the tools' own frames. The platform facilities
+ * pick their implementation themselves on first use (`platform/`).
+ */
+import { Global } from '../../core/global';
+import { installUi } from '../../core/ui';
+import { connectUsb, startMainTimer, startMainTimerAsync, stopMainTimer, subscribeUsbEvents } from '../../devices';
+import { cancelDownload, chooseUpdateMethod, silentDownloadApp } from '../../devices/appUpdate';
+import { deviceListHooks } from '../../devices/deviceList';
+import { checkLocationAndScan } from '../../devices/pages/DeviceSearchPage';
+import { scanQrCode } from '../../devices/pages/QrScannerPage';
+import { qrConnectHooks } from '../../devices/qrConnect';
+import { checkBlePermissions, startAutoBluetoothConnection } from '../../devices/reconnect';
+import { downUpgradeFile } from '../../devices/toolUpdate';
+import { registerVciRequestHandlers } from '../../protocol/vciRequests';
+import { registerPushedResultsHandler } from '../../sensors';
+import { setRootServices } from '../rootServices';
+import { initGlobal } from '../startup';
+import { setStartupServices } from '../startupServices';
+import { appUi } from '../ui';
+import { fetchLatestVersion, setVersionCheckServices } from '../versionCheck';
+import { registerAppPages } from './pages';
+import { installAppServices } from './services';
+
+export { registerAppPages } from './pages';
+
+/** Puts every part in place; run once by the entry before the root renders. */
+export function wireApp(): void {
+  installUi(appUi);
+  registerAppPages();
+  setRootServices({
+    initGlobal: (opts) => initGlobal(opts),
+    subscribeUsbEvents: () => {
+      const sub = subscribeUsbEvents();
+      return () => void sub.cancel();
+    },
+    startMainTimerAsync: () => void startMainTimerAsync(),
+    startMainTimer: () => startMainTimer(),
+    isMainTimerActive: () => (Global.timerMain === null ? undefined : true),
+    cancelMainTimer: () => stopMainTimer(),
+    fetchLatestVersion: (opts) => fetchLatestVersion(opts),
+    checkBlePermissions: () => checkBlePermissions(),
+  });
+  setStartupServices({
+    startMainTimer: () => startMainTimer(),
+    connectUsb: () => connectUsb(),
+    checkBlePermissions: () => checkBlePermissions(),
+    startAutoBluetoothConnection: () => startAutoBluetoothConnection(),
+  });
+  // The version check's download, update-method dialog and tool-file preload.
+  setVersionCheckServices({
+    cancelDownload,
+    silentDownloadApp: (promptText) => silentDownloadApp(promptText),
+    showUpdateMethodDialog: (forced) => chooseUpdateMethod(forced),
+    downloadToolFile: (model, abbr, versionNo) => downUpgradeFile(model, abbr, versionNo, { showProgress: false }),
+  });
+  // Tool set-up, transfers and the tools' own frames: the app's overlay, dialogs and links.
+  installAppServices();
+  registerPushedResultsHandler();
+  registerVciRequestHandlers();
+  // The search pages' location check before a device-list scan, and the QR scanner.
+  deviceListHooks.checkLocationAndScanTPMS = async () => void (await checkLocationAndScan('TPMS'));
+  deviceListHooks.checkLocationAndScanVCI = async () => void (await checkLocationAndScan('VCI'));
+  qrConnectHooks.scanQrCode = scanQrCode;
+  qrConnectHooks.showTapDismissToast = (text) => void appUi.showToast(text, 2000, true);
+}

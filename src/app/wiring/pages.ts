@@ -1,0 +1,35 @@
+/** The page registry: which page opens for which name, the stand-ins of pages not built yet included. */
+import { registerPages, type RegisteredPage } from '../pageRegistry';
+import { MultiFunctionPage } from '../pages/MultiFunctionPage';
+import { TabsPage } from '../pages/TabsPage';
+import { TpmsFunctionPage } from '../pages/TpmsFunctionPage';
+import { TpmsSystemPage } from '../pages/TpmsSystemPage';
+import { DeviceConnectionPage } from '../../devices/pages/DeviceConnectionPage';
+import { DeviceInfoTPMS } from '../../devices/pages/DeviceInfoTPMS';
+import { DeviceInfoVCI } from '../../devices/pages/DeviceInfoVCI';
+import { DeviceSearchPageTPMS } from '../../devices/pages/DeviceSearchPageTPMS';
+import { DeviceSearchPageVCI } from '../../devices/pages/DeviceSearchPageVCI';
+import { LanguagePage } from '../../l10n/pages/LanguagePage';
+import { UnitSettingsPage } from '../../l10n/pages/UnitSettingsPage';
+import { RecordsHubPage } from '../../records/pages';
+import { standInPages } from './standIns';
+
+export const appPages: Record<string, RegisteredPage> = {
+  TabsPage,
+  TpmsFunctionPage,
+  MultiFunctionPage,
+  TpmsSystemPage,
+  RecordsHubPage,
+  DeviceConnectionPage,
+  DeviceSearchPageTPMS,
+  DeviceSearchPageVCI,
+  DeviceInfoTPMS,
+  DeviceInfoVCI,
+  LanguagePage,
+  UnitSettingsPage,
+  ...standInPages,
+};
+
+export function registerAppPages(): void {
+  registerPages(appPages);
+}

@@ -1,0 +1,56 @@
+/**
+ * Named stand-ins for the pages and tab views that other parts of the app build (login and
+ * user centre, key-fob test, maintenance, the activation, programming and learning tabs, the
+ * vehicle and VIN searches). Each shows its name, so a test can see which page opened; the
+ * owner replaces its entry in the page registry with the real page.
+ */
+import { IonItem, IonLabel, IonList } from '@ionic/react';
+import type { ReactElement } from 'react';
+import { translate } from '../../core/translations';
+import { StandInPage, StandInView } from '../components/StandInPage';
+import { pageElement, type RegisteredPage } from '../pageRegistry';
+import { pushPage } from '../pages/pageStack';
+
+const page = (name: string): RegisteredPage => {
+  const P = (): ReactElement => <StandInPage name={name} />;
+  P.displayName = name;
+  return P;
+};
+const view = (name: string): RegisteredPage => {
+  const V = (): ReactElement => <StandInView name={name} />;
+  V.displayName = name;
+  return V;
+};
+
+/** The user centre until its own page exists: its name and the two settings entries that lead on. */
+function UserCentrePage(): ReactElement {
+  const open = (name: string) => void pushPage(pageElement(name), name);
+  return (
+    <div data-testid="view-UserCentrePage" style={{ padding: 16 }}>
+      <div style={{ color: '#666', marginBottom: 12 }}>UserCentrePage</div>
+      <IonList>
+        <IonItem button detail onClick={() => open('LanguagePage')}>
+          <IonLabel>{translate('语言设置')}</IonLabel>
+        </IonItem>
+        <IonItem button detail onClick={() => open('UnitSettingsPage')}>
+          <IonLabel>{translate('单位设置')}</IonLabel>
+        </IonItem>
+      </IonList>
+    </div>
+  );
+}
+
+/** Pages pushed onto the stack, and views inside the tabs of the main and function pages. */
+export const standInPages: Record<string, RegisteredPage> = {
+  KeyFrequencyPage: page('KeyFrequencyPage'),
+  MaintenancePage: page('MaintenancePage'),
+  LoginPage: page('LoginPage'),
+  UserCentrePage,
+  ActivationPage: view('ActivationPage'),
+  ProgramPage: view('ProgramPage'),
+  vci_learn: view('vci_learn'),
+  ProgramPageMulti: view('ProgramPageMulti'),
+  ActivationPageMulti: view('ActivationPageMulti'),
+  VehicleSearchView: view('VehicleSearchView'),
+  VinSearchView: view('VinSearchView'),
+};

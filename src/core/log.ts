@@ -1,0 +1,240 @@
+/**
+ * The one log routine of the app and the daily log file.
+ *
+ * Console line: local "YYYY-MM-DD HH:MM:SS.mmm", ":", the text; cut to maxLength.
+ * File line (internal test mode, and the few callers that write directly):
+ * " HH:MM:SS.mmm : " and the whole text, appended to "<date>_all.txt" in the log
+ * directory; at most three daily files stay there.
+ *
+ * Nothing here redacts on its own: callers that log request or reply texts pass
+ * them through `redactSecrets` first.
+ */
+import { platform } from '../platform';
+import { Global } from './global';
+import { allBuildKeys } from './keys';
+import { sleep } from './basics';
+
+function two(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** Local date and time as the log writes it: 2026-03-01 08:05:09.042 (the clock gives no microseconds). */
+export function dateTimeText(date: Date = new Date()): string {
+  const ms = String(date.getMilliseconds()).padStart(3, '0');
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.${ms}`
+  );
+}
+
+/** The text form of any logged value. */
+export function logText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return String(value);
+  if (value === undefined) return 'undefined';
+  if (typeof value === 'object' && value !== null) {
+    try {
+      return JSON.stringify(value, (_k, v: unknown) =>
+        v instanceof Map ? Object.fromEntries(v) : v instanceof Set ? [...v] : typeof v === 'bigint' ? String(v) : v,
+      );
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+function consoleEnabled(): boolean {
+  try {
+    const env = import.meta.env as Record<string, unknown> | undefined;
+    return env?.PROD !== true;
+  } catch {
+    return true;
+  }
+}
+
+const CONSOLE_ON = consoleEnabled();
+
+/** Logs one line to the development console (release builds stay silent); never fails. */
+export function logMessage(text: unknown, maxLength = 5000): void {
+  try {
+    const value = logText(text);
+    const full = `${dateTimeText()}:${value}`;
+    const line = full.length > maxLength ? full.slice(0, Math.max(0, maxLength)) : full;
+    if (CONSOLE_ON) console.log(line);
+    if (Global.internalTesting) void writeLogFile(value);
+  } catch {
+    // The log routine must never break its caller.
+  }
+}
+
+/** The log file name of a date-time text: its date and "_all.txt". */
+export function logFileName(dateTime: string): string {
+  return `${dateTime.slice(0, 10)}_all.txt`;
+}
+
+const LOG_FILE_PATTERN = /^\d{4}-\d{2}-\d{2}_all\.txt$/;
+/** Daily files that stay in the log directory, today's included. */
+export const MAX_LOG_FILES = 3;
+
+async function openLogFile(now: string): Promise<void> {
+  const files = platform.files;
+  await files.mkdir('logs', '');
+  const entries = (await files.list('logs', '')).map((e) => e.name);
+  logMessage(`logFile:${logText(entries)}`);
+  const name = logFileName(now);
+  // Only our own daily files count and go; the oldest (by name, which is by date) first.
+  const older = entries.filter((n) => LOG_FILE_PATTERN.test(n) && n !== name).sort();
+  while (older.length > MAX_LOG_FILES - 1) {
+    const oldest = older.shift()!;
+    if ((await files.stat('logs', oldest)) !== null) await files.remove('logs', oldest);
+  }
+  if ((await files.stat('logs', name)) === null) await files.writeText('logs', name, '');
+  Global.logFile = name;
+  Global.logNotOpen = false;
+  logMessage(`日志初始化完成:${await files.directoryUri('logs')}/${name}`);
+}
+
+/** Appends one line to today's log file; one writer at a time; never fails towards its caller. */
+export async function writeLogFile(text: string): Promise<void> {
+  while (Global.logBusy) await sleep(10);
+  Global.logBusy = true;
+  try {
+    const now = dateTimeText();
+    if (Global.logNotOpen) await openLogFile(now);
+    await platform.files.appendText('logs', Global.logFile, `${now.slice(10, 23)} : ${text}\n`);
+  } catch (error) {
+    logMessage(`日志 Exc:${String(error)}`);
+  } finally {
+    Global.logBusy = false;
+  }
+}
+
+/** Keys whose values no log line may hold. */
+export const REDACTED_KEYS = [
+  'login_token',
+  'password',
+  'captcha',
+  'captcha_id',
+  'app_key',
+  'record_token',
+  'safety_code',
+  'safetyCode',
+  'email',
+  'phone',
+  'name',
+  'address',
+  'institution',
+  'operator',
+  'user_info',
+  'user_email',
+  'user_name',
+  'user_address',
+  'user_password',
+] as const;
+
+const LENGTH_ONLY_KEYS = ['fileData'] as const;
+
+const KEY_PATTERN = new RegExp(
+  `(\\\\?["']?)\\b(${[...LENGTH_ONLY_KEYS, ...REDACTED_KEYS].sort((a, b) => b.length - a.length).join('|')})\\1(\\s*[:=]\\s*)`,
+  'gi',
+);
+
+/** End (exclusive) of a quoted value starting at `start` with `quote` ("\"" or "\\\""). */
+function endOfQuoted(text: string, start: number, quote: string): number {
+  let i = start + quote.length;
+  while (i < text.length) {
+    if (quote === '\\"') {
+      if (text.startsWith('\\\\', i)) {
+        i += 2;
+        continue;
+      }
+      if (text.startsWith('\\"', i)) return i + 2;
+      i++;
+      continue;
+    }
+    if (text[i] === '\\') {
+      i += 2;
+      continue;
+    }
+    if (text[i] === quote) return i + 1;
+    i++;
+  }
+  return text.length;
+}
+
+/** End (exclusive) of a bracketed value starting at `start`. */
+function endOfBracketed(text: string, start: number): number {
+  let depth = 0;
+  let i = start;
+  while (i < text.length) {
+    const c = text[i];
+    if (c === '"') {
+      i = endOfQuoted(text, i, '"');
+      continue;
+    }
+    if (c === '{' || c === '[') depth++;
+    else if (c === '}' || c === ']') {
+      depth--;
+      if (depth === 0) return i + 1;
+    }
+    i++;
+  }
+  return text.length;
+}
+
+/** End (exclusive) of an unquoted value: up to a separator of its text form. */
+function endOfScalar(text: string, start: number, stops: RegExp): number {
+  let i = start;
+  while (i < text.length && !stops.test(text[i])) i++;
+  return i;
+}
+
+/**
+ * The text with the values of login, personal and key fields replaced by "***"
+ * and a "fileData" value by its length, in JSON, map-like ("key: value") and
+ * URL/form ("key=value") texts, also when the JSON sits escaped inside a string.
+ */
+export function redactSecrets(text: string): string {
+  let out = '';
+  let last = 0;
+  KEY_PATTERN.lastIndex = 0;
+  let match: RegExpExecArray | null;
+  while ((match = KEY_PATTERN.exec(text)) !== null) {
+    const [whole, keyQuote, key, separator] = match;
+    const valueStart = match.index + whole.length;
+    if (valueStart < last) continue;
+    const lengthOnly = key.toLowerCase() === 'filedata';
+    let valueEnd: number;
+    let quote = '';
+    if (text.startsWith('\\"', valueStart)) {
+      quote = '\\"';
+      valueEnd = endOfQuoted(text, valueStart, quote);
+    } else if (text[valueStart] === '"' || text[valueStart] === "'") {
+      quote = text[valueStart];
+      valueEnd = endOfQuoted(text, valueStart, quote);
+    } else if (text[valueStart] === '{' || text[valueStart] === '[') {
+      valueEnd = endOfBracketed(text, valueStart);
+    } else {
+      const stops = separator.includes('=') ? /[&\s,;}\]"]/ : keyQuote !== '' ? /[,}\]\s]/ : /[,}\]\n\r]/;
+      valueEnd = endOfScalar(text, valueStart, stops);
+    }
+    const raw = text.slice(valueStart, valueEnd);
+    const inner = quote !== '' ? raw.slice(quote.length, Math.max(quote.length, raw.length - quote.length)) : raw;
+    let replacement: string;
+    if (lengthOnly) replacement = `[${inner.length} chars]`;
+    else replacement = '***';
+    // A bracketed value of a JSON key becomes a JSON text, so the line stays valid JSON.
+    const jsonQuote = keyQuote.endsWith('"') ? keyQuote : '';
+    const q = quote !== '' ? quote : /^[{[]/.test(raw) ? jsonQuote : '';
+    out += text.slice(last, valueStart) + q + replacement + q;
+    last = valueEnd;
+    KEY_PATTERN.lastIndex = Math.max(valueEnd, KEY_PATTERN.lastIndex);
+  }
+  out += text.slice(last);
+  // A build key never shows, whatever field (or none) it came in.
+  for (const key of allBuildKeys()) {
+    if (key.length >= 8 && out.includes(key)) out = out.split(key).join('***');
+  }
+  return out;
+}

@@ -1,0 +1,130 @@
+/**
+ * The `ui` port: what code below the screens may ask of the screens — the loading overlay,
+ * toasts, the shared dialogs and navigation by page name. The app's screens implement it
+ * (`app/ui.ts`) and the wiring installs that implementation at start; until then, and in tests
+ * that install nothing, quiet stand-ins log what was asked and answer "nothing shown".
+ *
+ * Lower layers import this module, never a dialog, the navigator or a page.
+ */
+import { logMessage } from './log';
+
+export interface LoadingOptions {
+  /** Status text under the indicator. */
+  status?: string;
+  /** Progress from 0 to 1, shown as a percentage after the status. */
+  progress?: number;
+  /** A grey cancel button (text given translated) whose tap sets `Global.userCancelled` and closes the overlay. */
+  cancelText?: string;
+}
+
+export interface ToastOptions {
+  /** Complete only after the duration has passed. */
+  wait?: boolean;
+  dismissOnTap?: boolean;
+}
+
+export interface ConfirmDialogOptions {
+  cancelText?: string;
+  confirmText?: string;
+  backDisabled?: boolean;
+  /** With it a cancel button shows; it runs instead of closing the dialog. */
+  onCancel?: () => void;
+  /** Runs instead of closing the dialog; it calls `closeTop` when the dialog should close. */
+  onConfirm?: () => void;
+  barrierDismissible?: boolean;
+  contentColor?: string;
+}
+
+/** The start flags of the main tabs page: each opens its page 150 ms after the tabs page starts. */
+export interface TabsPageFlags {
+  openDeviceInfoTPMS?: boolean;
+  openDeviceInfoVCI?: boolean;
+  openTpmsSystemPage?: boolean;
+  openLoginPage?: boolean;
+}
+
+/** The handle of the routed app's page stack; `current` is set when the stack is mounted. */
+export interface NavigatorKey {
+  current: HTMLIonNavElement | null;
+}
+
+/** Properties handed to a page opened by name. */
+export type PageProps = Record<string, unknown>;
+
+export interface UiPort {
+  /** Shows the spinner (status, progress, cancel button); while one shows only its text changes. */
+  showProgressOverlay(opts?: LoadingOptions): Promise<void>;
+  /** Closes the overlay, whatever it shows. */
+  dismissProgressOverlay(): Promise<void>;
+  /** Whether the overlay shows (spinner or toast). */
+  isLoadingShowing(): boolean;
+  /** The plain toast for the duration. */
+  showToast(text: string, durationMs?: number, dismissOnTap?: boolean): Promise<void>;
+  /** The error toast; with `wait` it completes only after the duration. */
+  showErrorToast(text: string, durationMs: number, opts?: ToastOptions): Promise<void>;
+  showSuccessToast(text: string, durationMs: number, opts?: ToastOptions): Promise<void>;
+  /** The shared question; completes when it has closed, true after a confirm. */
+  showConfirmDialog(content: string, title: string, opts?: ConfirmDialogOptions): Promise<boolean>;
+  /** A dialog is open or requested. */
+  isDialogOpen(): Promise<boolean>;
+  /** Closes the top dialog, else the top page. */
+  closeTop(): Promise<void>;
+  /** The notice once the TPMS tool reports a full charge. */
+  showChargeCompleteNotice(): Promise<boolean>;
+  /** Puts the named page above the top page; false when it could not. */
+  openPage(name: string, props?: PageProps): Promise<boolean>;
+  /** Puts the named page in the place of the top page. */
+  replacePage(name: string, props?: PageProps): Promise<boolean>;
+  /** Replaces the whole stack by a new main tabs page with its start flags. */
+  replaceAllWithTabsPage(flags?: TabsPageFlags): Promise<boolean>;
+}
+
+/** Quiet stand-ins: they log what was asked and show nothing. */
+export function quietUi(): UiPort {
+  let overlay = false;
+  return {
+    showProgressOverlay: async (opts) => {
+      overlay = true;
+      if (opts?.status) logMessage('overlay:' + opts.status);
+    },
+    dismissProgressOverlay: async () => {
+      overlay = false;
+    },
+    isLoadingShowing: () => overlay,
+    showToast: async (text) => logMessage('toast:' + text),
+    showErrorToast: async (text) => logMessage('errorToast:' + text),
+    showSuccessToast: async (text) => logMessage('successToast:' + text),
+    showConfirmDialog: async (content) => {
+      logMessage('confirm:' + content);
+      return false;
+    },
+    isDialogOpen: async () => false,
+    closeTop: async () => {},
+    showChargeCompleteNotice: async () => false,
+    openPage: async (name) => {
+      logMessage('openPage:' + name);
+      return false;
+    },
+    replacePage: async (name) => {
+      logMessage('replacePage:' + name);
+      return false;
+    },
+    replaceAllWithTabsPage: async () => false,
+  };
+}
+
+/**
+ * The installed port. Callers use its members at call time (`ui.showToast(…)`), so an
+ * installation made later reaches them too.
+ */
+export const ui: UiPort = quietUi();
+
+/** Puts an implementation in place, member by member (tests may replace single members). */
+export function installUi(parts: Partial<UiPort>): void {
+  Object.assign(ui, parts);
+}
+
+/** Back to the quiet stand-ins (tests). */
+export function resetUi(): void {
+  Object.assign(ui, quietUi());
+}

@@ -1,0 +1,242 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Global } from '../core/global';
+import { PreferencesStore } from '../core/preferences';
+import { sensorTableTPMS } from './sensorRecords';
+import { MemoryPreferencesStorage } from '../platform';
+import { recordDatabase } from '../records/database';
+import { openTestRecordDatabase, setGlobals } from '../records/testing';
+import {
+  activationResult,
+  keyFobFrame,
+  programmingResult,
+  pushedRefusal,
+  pushProgrammingRun,
+  sensorInformation,
+  sensorValues,
+} from '../../sim/setup';
+import { dispatchPushedFramesTPMS, registerPushedResultsHandler } from './pushedResults';
+import { linkSimTool, type LinkedTool } from '../protocol/testing/simToolLink';
+
+let linked: LinkedTool;
+let callbacks: Array<{ kind: string; record: Record<string, unknown>; status: string }>;
+let tokenOk: boolean;
+let overlays: string[];
+
+const info = {
+  psn: [1, 2, 3, 4, 5, 6, 7, 8],
+  hardwareIdentificationCode: 0x21,
+  hardwareVersion: 0x0102,
+  bootVersion: 3,
+  agreementNumber: 4,
+  softwareVersion: 5,
+  libraryVersion: 6,
+  mcuId: [9, 9, 9, 9, 9, 9, 9, 9],
+  hardwareStatus: 0x0a,
+};
+
+async function storedTypes(): Promise<string[]> {
+  const rows = await recordDatabase().select('SELECT type FROM record ORDER BY id', []);
+  return rows.map((r) => String(r.type));
+}
+
+/** Lets the tool's pushes arrive, the splitter cut them and the dispatcher finish. */
+async function deliver(ms = 200): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => {
+    if (process.env.DBG) process.stderr.write(a.join(' ') + '\n');
+  });
+  linked = await linkSimTool('TPMS');
+  Global.preferences = await PreferencesStore.open(new MemoryPreferencesStorage());
+  // The database opens on real time; the tool's exchanges then run on fake time.
+  await openTestRecordDatabase();
+  vi.useFakeTimers();
+  registerPushedResultsHandler();
+  callbacks = [];
+  overlays = [];
+  tokenOk = true;
+  const s = linked.services;
+  s.requestActivationRecordToken = async () => tokenOk;
+  s.requestProgramRecordToken = async () => tokenOk;
+  s.callbackActivationRecord = async (record, status) => (callbacks.push({ kind: 'activation', record, status }), true);
+  s.callbackProgramRecord = async (record, status) => (callbacks.push({ kind: 'program', record, status }), true);
+  s.showOverlay = (o) => void overlays.push(o?.text ?? '');
+  setGlobals({
+    isExcitationPage: true,
+    mapInfo: { sn: 'N0001234', decoding_no: '11223344', brand: 'B', model: 'M', show_year: '2020' },
+    selectionKind: 1,
+    title: 'B M 2020',
+    statusCode: '',
+  });
+  Global.psnTPMS = '1234ABCD';
+  s.setSelectedPosition('11');
+});
+afterEach(async () => {
+  await linked.unlink();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('activation results of the tool button', () => {
+  it('fills the selected wheel, records and reports type "0", and moves the selection on', async () => {
+    const report = vi.fn();
+    const off = Global.eventBusVciExcitationReport.on('VciExcitation', report);
+    linked.tool.push(activationResult({ id: 0x00abcdef, pressure: 230, temperature: -5, battery: 3000 }));
+    await deliver();
+    off();
+    const wheel = sensorTableTPMS().get('11')!;
+    expect([wheel.id, wheel.pressure, wheel.temperature, wheel.battery, wheel.acceleration]).toEqual([
+      0x00abcdef, 230, -5, 3000, 0,
+    ]);
+    expect(report).toHaveBeenCalledTimes(1);
+    expect(await storedTypes()).toEqual(['0']);
+    expect(callbacks).toHaveLength(1);
+    expect(callbacks[0]).toMatchObject({ kind: 'activation', status: '00' });
+    expect(callbacks[0].record).toMatchObject({
+      type: '0',
+      operationType: 'TPMSButton',
+      packageFormatVersion: 'Act A:',
+      stringCode: '0000',
+      toolInternalModel: 'RXV318',
+      toolPSN: '1234ABCD',
+      carMenuNumber: 'N0001234',
+      carDecodingNo: '11223344',
+      carTirePosition: 'RF',
+    });
+    expect(linked.services.selectedPosition()).toBe('21');
+    expect(Global.receivedFramesTPMS).toEqual([]);
+  });
+
+  it('an ID another wheel holds stops the run before anything is reset or written', async () => {
+    const repeat = vi.fn();
+    const off = Global.eventBusVciExcitation.on('VciExcitation', repeat);
+    sensorTableTPMS().get('10')!.id = 0x1234;
+    sensorTableTPMS().get('11')!.id = 0x9999;
+    sensorTableTPMS().get('11')!.pressure = 111;
+    linked.tool.push(activationResult({ id: 0x1234, pressure: 230, temperature: 20, battery: 3000 }));
+    await deliver();
+    off();
+    expect(repeat).toHaveBeenCalledTimes(1);
+    expect(overlays).toHaveLength(1);
+    expect(overlays[0]).toMatch(/^激活到重复ID，正在重新激活\n左前：/);
+    expect(sensorTableTPMS().get('11')!.id).toBe(0x9999);
+    expect(sensorTableTPMS().get('11')!.pressure).toBe(111);
+    expect(await storedTypes()).toEqual([]);
+    expect(callbacks).toEqual([]);
+  });
+
+  it('without a record token the activation is stored locally with status "04" and not reported', async () => {
+    tokenOk = false;
+    linked.tool.push(activationResult({ id: 0x42, pressure: 200, temperature: 20, battery: 2900 }));
+    await deliver();
+    expect((Global as unknown as { statusCode: string }).statusCode).toBe('04');
+    expect(await storedTypes()).toEqual(['0']);
+    expect(callbacks).toEqual([]);
+  });
+
+  it('a refusal is reported with the tool error code and not stored', async () => {
+    linked.tool.push(pushedRefusal('activation', 0xfe));
+    await deliver();
+    expect(Global.errorCode).toBe('FE');
+    expect(callbacks).toHaveLength(1);
+    expect(callbacks[0]).toMatchObject({ kind: 'activation', status: 'FE' });
+    expect(callbacks[0].record).toMatchObject({ type: '10', errorCode: 'FE', sensorID: '- -', stringCode: '0000' });
+    expect(await storedTypes()).toEqual([]);
+  });
+
+  it.each([
+    ['the first wheel', '00'],
+    ['the last wheel', '20'],
+  ])('the selection stays on %s', async (_, position) => {
+    linked.services.setSelectedPosition(position);
+    linked.tool.push(activationResult({ id: 0x77, pressure: 200, temperature: 20, battery: 2900 }));
+    await deliver();
+    expect(linked.services.selectedPosition()).toBe(position);
+  });
+});
+
+describe('programming results of the tool button', () => {
+  it('a burst of 43 10, 43 08, 43 04, 43 05 programs the wheel, stores type "1" and reports "00"', async () => {
+    Global.isExcitationPage = false;
+    Global.isProgramPage = true;
+    sensorTableTPMS().get('21')!.id = 0xabc;
+    pushProgrammingRun(linked.tool, 0xabc, info, { pressure: 240, temperature: 22, battery: 3100 });
+    // Two follow-up waits of up to 100 ms each come after the cut.
+    await deliver(500);
+    const wheel = sensorTableTPMS().get('11')!;
+    expect(wheel.id).toBe(0xabc);
+    expect(sensorTableTPMS().get('21')!.id).toBe(0);
+    expect([wheel.psn, wheel.hardwareVersion, wheel.hardwareStatus, wheel.mcuId]).toEqual([
+      info.psn,
+      0x0102,
+      0x0a,
+      info.mcuId,
+    ]);
+    expect([wheel.pressure, wheel.temperature, wheel.battery]).toEqual([240, 22, 3100]);
+    expect(await storedTypes()).toEqual(['1']);
+    expect(callbacks).toHaveLength(1);
+    expect(callbacks[0]).toMatchObject({ kind: 'program', status: '00' });
+    expect(callbacks[0].record).toMatchObject({ type: '1', packageFormatVersion: 'Prg B:', carTirePosition: 'RF' });
+    expect(Global.receivedFramesTPMS).toEqual([]);
+  });
+
+  it('sensor information later than the 100 ms follow-up wait is not applied', async () => {
+    Global.isProgramPage = true;
+    linked.tool.push(programmingResult(0x55));
+    linked.tool.push(sensorInformation(info), { kind: 'late', ms: 500 });
+    linked.tool.push(sensorValues({ pressure: 1, temperature: 2, battery: 3 }), { kind: 'late', ms: 500 });
+    await deliver(300);
+    expect(sensorTableTPMS().get('11')!.id).toBe(0x55);
+    expect(sensorTableTPMS().get('11')!.psn).toEqual([]);
+    expect(await storedTypes()).toEqual(['1']);
+    await deliver(600);
+  });
+
+  it('a result whose state is not FF is dropped without effect', async () => {
+    Global.isProgramPage = true;
+    linked.tool.push(programmingResult(0x66, 0x01));
+    await deliver();
+    expect(sensorTableTPMS().get('11')!.id).toBe(0);
+    expect(await storedTypes()).toEqual([]);
+    expect(Global.receivedFramesTPMS).toEqual([]);
+  });
+});
+
+describe('guards and key-fob frames', () => {
+  it.each([
+    ['no activation or programming page open', { isExcitationPage: false, isProgramPage: false }],
+    ['the VCI busy', { busyVCI: true }],
+    ['the OBD relearn page open', { isVciLearnPage: true }],
+  ])('with %s results are only removed; key-fob frames still go through', async (_, flags) => {
+    setGlobals(flags);
+    const fob = vi.fn();
+    const off = Global.eventBusKeyFrequency.on('KeyFrequencyEvent', fob);
+    linked.tool.push(activationResult({ id: 0x10, pressure: 1, temperature: 1, battery: 1 }));
+    linked.tool.push(keyFobFrame([0x01, 0x02]));
+    await deliver();
+    off();
+    expect(sensorTableTPMS().get('11')!.id).toBe(0);
+    expect(Global.receivedFramesTPMS).toEqual([]);
+    expect(fob).toHaveBeenCalledTimes(1);
+    expect(Global.keyFrequencyFrame.slice(3, 7)).toEqual([0x44, 0x1e, 0x01, 0x02]);
+  });
+
+  it('hands over only the newest of two waiting key-fob frames', async () => {
+    Global.receivedFramesTPMS = [
+      [0x3c, 0x80, 0x83, 0x44, 0x1e, 0x02, 0, 0, 0x3e],
+      [0x3c, 0x80, 0x83, 0x44, 0x1e, 0x01, 0, 0, 0x3e],
+    ];
+    expect(await dispatchPushedFramesTPMS()).toBe(true);
+    expect(Global.keyFrequencyFrame[5]).toBe(0x02);
+    expect(Global.receivedFramesTPMS).toHaveLength(1);
+  });
+
+  it('nothing is dispatched while a procedure holds the tool', async () => {
+    Global.busyTPMS = true;
+    linked.tool.push(activationResult({ id: 0x10, pressure: 1, temperature: 1, battery: 1 }));
+    await deliver();
+    expect(Global.receivedFramesTPMS).toHaveLength(1);
+  });
+});

@@ -1,0 +1,448 @@
+/**
+ * Results the TPMS tool sends by itself: activations and programming runs the
+ * user starts with the tool's own buttons, and the key-fob frames of the key
+ * frequency test. The TPMS splitter starts the dispatcher after every cut of the
+ * receive buffer unless a procedure holds the tool; the dispatcher applies the
+ * results to the sensor table, records and reports them, and tells the open
+ * pages through the event buses.
+ */
+import { Global as AppGlobal } from '../core/global';
+import { logMessage } from '../core/log';
+import { translate } from '../core/translations';
+import { formatCreateTimeShow } from '../core/time';
+import { nextStringCode, saveOperationRecord } from '../records';
+import { resetWheelSensor, sensorTableTPMS, type SensorRecord } from './sensorRecords';
+import { appServices } from '../core/appServices';
+import { showActivationErrorMessage, showLowerComputerErrorMessage } from '../protocol/errorTables';
+import { cleanTpmsReplies, setReceiveHooks } from '../protocol/receive';
+import { waitCommandTPMS } from '../protocol/sendWait';
+
+type Frame = ArrayLike<number>;
+type RecordMap = Record<string, unknown>;
+
+/**
+ * `Global` as the dispatcher reads and writes it, with the fields other subsystems
+ * declare (current vehicle, run status, OBD page flag); the view keeps this module
+ * independent of when each owner declares its field.
+ */
+const Global = AppGlobal as typeof AppGlobal & {
+  mapInfo: RecordMap | null | undefined;
+  selectionKind: number | undefined;
+  statusCode: string;
+  isVciLearnPage: boolean | undefined;
+};
+
+const PUSHED_RESULT_CODES: ReadonlyArray<[number, number]> = [
+  [0x44, 0x11],
+  [0x43, 0x04],
+  [0x43, 0x05],
+  [0x43, 0x08],
+  [0x43, 0x10],
+];
+
+function isCode(frame: Frame, c1: number, c2: number): boolean {
+  return frame.length >= 5 && frame[3] === c1 && frame[4] === c2;
+}
+
+function u16(f: Frame, i: number): number {
+  return (f[i] << 8) | f[i + 1];
+}
+
+function s16(f: Frame, i: number): number {
+  const v = u16(f, i);
+  return v & 0x8000 ? v - 0x10000 : v;
+}
+
+function u32(f: Frame, i: number): number {
+  return ((f[i] << 24) | (f[i + 1] << 16) | (f[i + 2] << 8) | f[i + 3]) >>> 0;
+}
+
+function errorCodeText(f: Frame): string {
+  return (f[5] ?? 0).toString(16).toUpperCase().padStart(2, '0');
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+function removeCleaned(): void {
+  for (const [c1, c2] of PUSHED_RESULT_CODES) cleanTpmsReplies([c1, c2]);
+}
+
+/** What every record of a pushed result shares, read once per dispatcher run. */
+interface RunContext {
+  T: number;
+  carMenuNumber: string;
+}
+
+function mapInfo(): RecordMap {
+  return (Global.mapInfo ?? {}) as RecordMap;
+}
+
+function vehicleText(): string {
+  const m = mapInfo();
+  if (Global.selectionKind === 0) return text(m.oe_no) + '(' + text(m.decoding_no) + ')';
+  return text(m.brand) + ' ' + text(m.model) + ' ' + text(m.show_year) + '(' + text(m.decoding_no) + ')';
+}
+
+function carMenuNumber(): string {
+  if (Global.selectionKind === 1) return text(mapInfo().sn);
+  if (Global.selectionKind === 0) return text(mapInfo().oe_no);
+  return '';
+}
+
+function table(): Array<[string, SensorRecord]> {
+  return [...sensorTableTPMS()];
+}
+
+/** The selected wheel's record; read again after every reset, which replaces it. */
+function selected(): SensorRecord {
+  const record = sensorTableTPMS().get(appServices().selectedPosition());
+  if (!record) throw new Error('selected position ' + appServices().selectedPosition() + ' not in the table');
+  return record;
+}
+
+function recordHead(createTime: number, type: string): RecordMap {
+  return {
+    createTime,
+    createTimeShow: formatCreateTimeShow(createTime),
+    title: Global.title,
+    type,
+    operationType: 'TPMSButton',
+  };
+}
+
+function toolFields(): RecordMap {
+  return {
+    toolInternalModel: 'RXV318',
+    toolPSN: Global.psnTPMS,
+    toolMcuID: Global.mcuIdTPMS,
+    toolSoftwareVersion: Global.softwareVersionTPMS,
+  };
+}
+
+function activationFailureRecord(ctx: RunContext): RecordMap {
+  const r = selected();
+  return {
+    ...recordHead(ctx.T, '10'),
+    errorCode: Global.errorCode,
+    errorMessage: Global.errorMessage,
+    packageFormatVersion: 'Act A:',
+    stringCode: '0000',
+    programmingTime: String(ctx.T),
+    ...toolFields(),
+    carMenuNumber: ctx.carMenuNumber,
+    carDecodingNo: text(mapInfo().decoding_no),
+    carTirePosition: text(r.positionShowEn),
+    sensorID: '- -',
+    sensorPressure: '- -',
+    sensorTemperature: '- -',
+    sensorBattery: '- -',
+  };
+}
+
+function activationRecord(ctx: RunContext, S: number, stringCode: string): RecordMap {
+  const r = selected();
+  return {
+    ...recordHead(S, '0'),
+    packageFormatVersion: 'Act A:',
+    stringCode,
+    programmingTime: String(S),
+    ...toolFields(),
+    carMenuNumber: ctx.carMenuNumber,
+    carDecodingNo: text(mapInfo().decoding_no),
+    carTirePosition: text(r.positionShowEn),
+    sensorID: text(r.idShow),
+    sensorPressure: text(r.pressureShowUnit),
+    sensorTemperature: text(r.temperatureShowUnit),
+    sensorBattery: text(r.batteryShow),
+  };
+}
+
+function programFailureRecord(ctx: RunContext): RecordMap {
+  const r = selected();
+  return {
+    ...recordHead(ctx.T, '11'),
+    errorCode: Global.errorCode,
+    errorMessage: Global.errorMessage,
+    packageFormatVersion: 'Prg B:',
+    stringCode: '0000',
+    programmingTime: String(ctx.T),
+    ...toolFields(),
+    toolFirmwareVersion: Global.firmwareVersionTPMS,
+    carMenuNumber: ctx.carMenuNumber,
+    carDecodingNo: text(mapInfo().decoding_no),
+    carTirePosition: text(r.positionShowEn),
+  };
+}
+
+function programRecord(ctx: RunContext, S: number, stringCode: string): RecordMap {
+  const r = selected();
+  return {
+    ...recordHead(S, '1'),
+    packageFormatVersion: 'Prg B:',
+    stringCode,
+    programmingTime: String(S),
+    ...toolFields(),
+    carMenuNumber: ctx.carMenuNumber,
+    carDecodingNo: text(mapInfo().decoding_no),
+    carTirePosition: text(r.positionShowEn),
+    sensorID: text(r.idShow),
+    hardwareStatus: text(r.hardwareStatus),
+    sensorPressure: text(r.pressureShowUnit),
+    sensorTemperature: text(r.temperatureShowUnit),
+    sensorBattery: text(r.batteryShow),
+    sensorHardwareNumber: text(r.hardwareIdentificationCodeShow),
+    sensorHardwareVersion: text(r.hardwareVersionShow),
+    sensorBootVersion: text(r.bootVersionShow),
+    sensorSoftwareVersion: text(r.softwareVersionShow),
+    sensorLibraryVersion: text(r.libraryVersionShow),
+    sensorPSN: text(r.psnShow),
+    sensorMcuID: text(r.mcuIdShow),
+  };
+}
+
+function setErrorFields(f: Frame): void {
+  const code = errorCodeText(f);
+  Global.errorCode = code;
+  Global.errorMessage = code;
+  Global.statusCode = code;
+}
+
+/** Moves the selection to the next wheel unless the selected one is the table's first or last. */
+function moveSelectionOn(): void {
+  const services = appServices();
+  const rows = table();
+  const index = rows.findIndex(([p]) => p === services.selectedPosition());
+  if (index <= 0 || index >= rows.length - 1) return;
+  for (const [, r] of rows) r.flag = false;
+  const [next, record] = rows[index + 1];
+  services.setSelectedPosition(next);
+  record.flag = true;
+  Global.eventBusApp.fire('AppRedrawEvent');
+}
+
+/** Step A; false when the run must stop (duplicate ID, no record token). */
+async function handleActivationResults(ctx: RunContext): Promise<boolean> {
+  const services = appServices();
+  const frames = Global.receivedFramesTPMS;
+  for (let i = 0; i < frames.length;) {
+    const f = frames[i];
+    if (isCode(f, 0xc4, 0x11)) {
+      frames.splice(i, 1);
+      setErrorFields(f);
+      showActivationErrorMessage(Global.errorCode);
+      const record = activationFailureRecord(ctx);
+      await services.requestActivationRecordToken();
+      await services.callbackActivationRecord(record, Global.statusCode, '0');
+      continue;
+    }
+    if (!isCode(f, 0x44, 0x11)) {
+      i++;
+      continue;
+    }
+    frames.splice(i, 1);
+    if (f.length < 17) {
+      logMessage('dispatchPushedFramesTPMS:short 44 11 ' + f.length);
+      continue;
+    }
+    const id = u32(f, 7);
+    const pressure = s16(f, 11);
+    const temperature = s16(f, 13);
+    const battery = u16(f, 15);
+    const position = services.selectedPosition();
+    // The duplicate test runs over every wheel before anything is reset or written.
+    const duplicate = table().find(([p, r]) => p !== position && Number(r.id) === id);
+    if (duplicate) {
+      const [, r] = duplicate;
+      logMessage('eventBusVciExcitation.fire(VciExcitation():' + new Date().toISOString());
+      services.showOverlay({
+        text:
+          translate('激活到重复ID，正在重新激活') +
+          '\n' +
+          translate(text(r.positionShow)) +
+          translate('：') +
+          translate(text(r.idShow)),
+        cancelButton: true,
+      });
+      Global.eventBusVciExcitation.fire('VciExcitation');
+      return false;
+    }
+    if (Number(selected().id) !== id) resetWheelSensor(position);
+    const target = selected();
+    target.id = id;
+    target.pressure = pressure;
+    target.temperature = temperature;
+    target.battery = battery;
+    target.acceleration = 0;
+    services.refreshSensorTable();
+    Global.eventBusVciExcitationReport.fire('VciExcitation');
+    const stringCode = await nextStringCode(Global.preferences);
+    const S = nowSeconds();
+    const record = activationRecord(ctx, S, stringCode);
+    logMessage('获取Token');
+    if (!(await services.requestActivationRecordToken())) {
+      Global.statusCode = '04';
+      // The activation happened: it stays in the local history even without a token.
+      await saveRecordGuarded(record, S, '0');
+      return false;
+    }
+    await services.callbackActivationRecord(record, '00', '0');
+    await saveRecordGuarded(record, S, '0');
+    moveSelectionOn();
+  }
+  return true;
+}
+
+async function saveRecordGuarded(record: RecordMap, createTime: number, type: string): Promise<void> {
+  try {
+    await saveOperationRecord(record, createTime, Global.title, type);
+  } catch (e) {
+    logMessage('saveOperationRecordExc:' + (e instanceof Error ? e.message : String(e)));
+  }
+}
+
+function takeFollowUp(code: number, onPositive: (f: Frame) => void): void {
+  const frames = Global.receivedFramesTPMS;
+  for (let i = 0; i < frames.length;) {
+    const f = frames[i];
+    if (isCode(f, 0xc3, code)) {
+      frames.splice(i, 1);
+      return;
+    }
+    if (isCode(f, 0x43, code)) {
+      frames.splice(i, 1);
+      onPositive(f);
+      continue;
+    }
+    i++;
+  }
+}
+
+/** Step P. */
+async function handleProgrammingResults(ctx: RunContext): Promise<void> {
+  const services = appServices();
+  const frames = Global.receivedFramesTPMS;
+  for (let i = 0; i < frames.length;) {
+    const f = frames[i];
+    if (isCode(f, 0xc3, 0x10)) {
+      frames.splice(i, 1);
+      setErrorFields(f);
+      showLowerComputerErrorMessage(Global.errorCode, 1);
+      const record = programFailureRecord(ctx);
+      await services.requestProgramRecordToken();
+      await services.callbackProgramRecord(record, Global.statusCode, '0');
+      continue;
+    }
+    if (!isCode(f, 0x43, 0x10)) {
+      i++;
+      continue;
+    }
+    frames.splice(i, 1);
+    if (f[5] !== 0xff || f.length < 11) continue;
+    logMessage('收到完成回应');
+    const id = u32(f, 7);
+    const position = services.selectedPosition();
+    const holder = table().find(([p, r]) => p !== position && Number(r.id) === id);
+    if (holder) resetWheelSensor(holder[0]);
+    selected().id = id;
+    for (let j = 0; j < frames.length;) {
+      if (isCode(frames[j], 0x43, 0x10) || isCode(frames[j], 0xc3, 0x10)) frames.splice(j, 1);
+      else j++;
+    }
+    i = 0;
+    if (await waitCommandTPMS({ timeoutTenths: 1 })) {
+      Global.replyReceivedTPMS = false;
+      takeFollowUp(0x08, (info) => {
+        if (info.length < 33) return;
+        const r = selected();
+        r.psn = Array.prototype.slice.call(info, 5, 13);
+        r.hardwareIdentificationCode = info[13];
+        r.hardwareVersion = u16(info, 14);
+        r.bootVersion = u16(info, 16);
+        r.agreementNumber = u16(info, 18);
+        r.softwareVersion = u16(info, 20);
+        r.libraryVersion = u16(info, 22);
+        r.mcuId = Array.prototype.slice.call(info, 24, 32);
+        r.hardwareStatus = info[32];
+        logMessage('Tyre:' + JSON.stringify(r));
+      });
+    }
+    if (await waitCommandTPMS({ timeoutTenths: 1 })) {
+      Global.replyReceivedTPMS = false;
+      takeFollowUp(0x04, (values) => {
+        if (values.length < 20) return;
+        const r = selected();
+        r.pressure = s16(values, 14);
+        r.temperature = s16(values, 16);
+        r.battery = u16(values, 18);
+      });
+    }
+    cleanTpmsReplies([0x43, 0x05]);
+    services.refreshSensorTable();
+    const stringCode = await nextStringCode(Global.preferences);
+    const S = nowSeconds();
+    const record = programRecord(ctx, S, stringCode);
+    await saveRecordGuarded(record, S, '1');
+    await services.requestProgramRecordToken();
+    Global.statusCode = '00';
+    await services.callbackProgramRecord(record, '00', '0');
+    logMessage('Tyre:' + JSON.stringify([...sensorTableTPMS()]));
+    moveSelectionOn();
+  }
+}
+
+/** Step K: hands over the newest key-fob frame. */
+function handleKeyFob(): boolean {
+  const frames = Global.receivedFramesTPMS;
+  for (let i = 0; i < frames.length;) {
+    const f = frames[i];
+    if (isCode(f, 0xc4, 0x1e)) {
+      frames.splice(i, 1);
+      continue;
+    }
+    if (isCode(f, 0x44, 0x1e)) {
+      frames.splice(i, 1);
+      Global.keyFrequencyFrame = Array.from(f);
+      Global.eventBusKeyFrequency.fire('KeyFrequencyEvent');
+      return true;
+    }
+    i++;
+  }
+  return false;
+}
+
+/**
+ * Handles the frames the TPMS tool pushed. True after a key-fob frame was handed
+ * over, false when an activation result stopped the run, undefined otherwise.
+ */
+export async function dispatchPushedFramesTPMS(): Promise<boolean | undefined> {
+  logMessage('Global.isExcitationPage:' + Global.isExcitationPage);
+  logMessage('Global.isProgramPage:' + Global.isProgramPage);
+  try {
+    if (Global.busyVCI || Global.isVciLearnPage) {
+      logMessage('Global.isProgramPage:1');
+      removeCleaned();
+    } else if (!Global.isExcitationPage && !Global.isProgramPage) {
+      removeCleaned();
+    } else {
+      logMessage('programType：' + vehicleText());
+      const ctx: RunContext = { T: nowSeconds(), carMenuNumber: carMenuNumber() };
+      if (!(await handleActivationResults(ctx))) return false;
+      await handleProgrammingResults(ctx);
+    }
+    return handleKeyFob() ? true : undefined;
+  } catch (e) {
+    logMessage('dispatchPushedFramesTPMS Exc:' + (e instanceof Error ? e.message : String(e)));
+    return undefined;
+  }
+}
+
+/** Lets the TPMS splitter start the dispatcher after every cut (once at start-up). */
+export function registerPushedResultsHandler(): void {
+  setReceiveHooks({ dispatchPushedFramesTPMS });
+}
