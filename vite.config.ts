@@ -1,6 +1,36 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+/** Libraries that get a chunk of their own; everything else from node_modules goes to "vendor". */
+const LIBRARY_CHUNKS: Array<[RegExp, string]> = [
+  [/^(react|react-dom|scheduler)$/, 'react'],
+  [/^(@ionic\/|ionicons$|@stencil\/)/, 'ionic'],
+  [/^@capacitor|^@aparajita\//, 'capacitor'],
+  [/^@sqlite\.org\//, 'sqlite'],
+  [/^zxing-wasm$/, 'zxing'],
+];
+
+/** Our own code by area, following the layers: the base and core together, then each area. */
+const APP_AREAS: Record<string, string> = {
+  native: 'app-core',
+  platform: 'app-core',
+  shared: 'app-core',
+  core: 'app-core',
+  protocol: 'app-protocol',
+};
+
+/** The chunk a module goes to, named for what it holds; null leaves it to the automatic split. */
+export function chunkName(id: string): string | null {
+  const library = /[\\/]node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/.exec(id);
+  if (library) {
+    const name = library[1].replace(/\\/g, '/');
+    return LIBRARY_CHUNKS.find(([test]) => test.test(name))?.[1] ?? 'vendor';
+  }
+  const area = /[\\/]src[\\/]([^\\/]+)[\\/]/.exec(id);
+  if (area) return APP_AREAS[area[1]] ?? `app-${area[1]}`;
+  return null;
+}
+
 // The app bundle: only src/ goes in. Simulators and the cloud stand-in live outside it.
 export default defineConfig({
   plugins: [react()],
@@ -8,6 +38,14 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
+    rolldownOptions: {
+      // Each module goes to its own area's chunk (not to the chunk of whoever imports it first);
+      // strict execution order keeps module start-up order as written across the chunks.
+      output: {
+        codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: chunkName, debugName: 'areas' }] },
+        strictExecutionOrder: true,
+      },
+    },
   },
   // sqlite-wasm loads its own worker and wasm file; pre-bundling breaks their URLs in dev.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
