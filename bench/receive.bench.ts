@@ -117,6 +117,13 @@ export async function run(): Promise<BenchRow[]> {
           unit: 'bytes/s',
         });
       }
+      // 80,000 start bytes with no pause, then one cut: the trim of the unfinished tail.
+      const flood = chunked(new Array<number>(80_000).fill(0x3c), 240);
+      rows.push({
+        name: `receive path ${path.name}, 80,000 start bytes without a pause`,
+        value: measure(path, flood, 80_000, flood.length + 1),
+        unit: 'bytes/s',
+      });
     }
   } finally {
     console.log = log;

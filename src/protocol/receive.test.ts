@@ -10,6 +10,7 @@ import { Global, resetGlobalForTests } from '../core/global';
 import { loadSupportLibrary } from '../native';
 import {
   MAX_FRAME_LENGTH,
+  RECEIVE_BUFFER_BOUND,
   acceptReceivedFrame,
   acceptReceivedFrameVCI,
   addDataToBufferTPMS,
@@ -189,6 +190,34 @@ describe('TPMS receive path', () => {
     onNotificationTPMS(wire(A));
     vi.advanceTimersByTime(10);
     expect(framesTPMS()).toEqual([decoded(A)]);
+  });
+
+  it('a flood of start bytes without a pause stays bounded and loses no whole frame around it', () => {
+    // Frames before and after 80,000 start bytes, all in one burst with no quiet time.
+    onNotificationTPMS(wire(A));
+    for (let i = 0; i < 80; i++) {
+      onNotificationTPMS(new Uint8Array(1000).fill(0x3c));
+      expect(Global.receiveBufferTPMS.length).toBeLessThanOrEqual(RECEIVE_BUFFER_BOUND + 1000);
+    }
+    onNotificationTPMS(wire(B));
+    vi.advanceTimersByTime(10);
+    expect(framesTPMS()).toEqual([decoded(B), decoded(A)]);
+    expect(Global.receiveBufferTPMS).toEqual([]);
+  });
+
+  it.each([
+    ['a start left of the longest-frame window is dropped up to the next start in it', 10, [MAX_FRAME_LENGTH - 5]],
+    ['with no start in the window the last bytes of a frame length are kept', 10, []],
+  ])('%s', (_, extra, startsAt) => {
+    // One unfinished start, then filler; `startsAt` places further starts counted from the end.
+    const bytes = [0x3c, ...new Array<number>(MAX_FRAME_LENGTH + extra).fill(0x41)];
+    for (const fromEnd of startsAt) bytes[bytes.length - fromEnd] = 0x3c;
+    Global.receiveBufferTPMS = bytes.slice();
+    splitReceiveBufferTPMS();
+    const kept = Global.receiveBufferTPMS;
+    expect(kept.length).toBeLessThanOrEqual(MAX_FRAME_LENGTH);
+    if (startsAt.length) expect(kept[0]).toBe(0x3c);
+    expect(kept).toEqual(bytes.slice(bytes.length - kept.length));
   });
 
   it('a link reset cancels the pending cut and empties buffer and list', () => {

@@ -68,13 +68,21 @@ function appendChunk(buffer: number[], chunk: ByteList): number[] {
   return out;
 }
 
+/**
+ * A buffer that has grown past two longest frames without a pause is cut at once: its whole
+ * frames are filed and its tail trimmed, so no flood of bytes can grow it without bound.
+ */
+export const RECEIVE_BUFFER_BOUND = 2 * MAX_FRAME_LENGTH;
+
 export function addDataToBufferTPMS(chunk: ByteList): void {
   logMessage('addDataToBufferTPMS');
   Global.receiveBufferTPMS = appendChunk(Global.receiveBufferTPMS, chunk);
+  if (Global.receiveBufferTPMS.length > RECEIVE_BUFFER_BOUND) splitReceiveBufferTPMS();
 }
 
 export function addDataToBufferVCI(chunk: ByteList): void {
   Global.receiveBufferVCI = appendChunk(Global.receiveBufferVCI, chunk);
+  if (Global.receiveBufferVCI.length > RECEIVE_BUFFER_BOUND) splitReceiveBufferVCI();
 }
 
 export function restartReceiveTimerTPMS(): void {
@@ -213,16 +221,17 @@ function cutFrames(taken: number[], accept: (raw: number[]) => boolean, afterAcc
   return p;
 }
 
-/** The unfinished tail, less any start that has grown past the longest frame. */
+/**
+ * The unfinished tail, less any start that has grown past the longest frame: it begins at the
+ * first 0x3C that leaves at most the longest frame, or, with none there, is the last bytes of
+ * that length. One pass, however many starts the tail holds.
+ */
 function keptTail(taken: number[], p: number): number[] {
-  let tail = p < taken.length ? taken.slice(p) : [];
-  while (tail.length > MAX_FRAME_LENGTH) {
-    const from = tail[0] === FRAME_START ? 1 : 0;
-    const next = tail.indexOf(FRAME_START, from);
-    tail = next < 0 ? tail.slice(tail.length - MAX_FRAME_LENGTH) : tail.slice(next);
-    if (next < 0) break;
-  }
-  return tail;
+  const tail = p < taken.length ? taken.slice(p) : [];
+  if (tail.length <= MAX_FRAME_LENGTH) return tail;
+  const cut = tail.length - MAX_FRAME_LENGTH;
+  const next = tail.indexOf(FRAME_START, cut);
+  return tail.slice(next < 0 ? cut : next);
 }
 
 function keepTail(taken: number[], p: number, put: (tail: number[]) => number[]): void {
