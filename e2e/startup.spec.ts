@@ -253,3 +253,27 @@ test.describe('TPMS system page', () => {
     await expect(page.locator('ion-tab-bar')).toHaveCount(1);
   });
 });
+
+test.describe('served files', () => {
+  test('a start asks the stand-in for no file it does not have, the page icon included', async ({ page }) => {
+    const missing: string[] = [];
+    page.on('response', (res) => {
+      if (res.status() >= 400) missing.push(`${res.status()} ${new URL(res.url()).pathname}`);
+    });
+    const app = new StartupPage(page);
+    await app.open();
+    await expect(app.consent).toBeVisible({ timeout: 15_000 });
+    await app.agreeToPrivacyPolicy();
+    await app.answerFirstStartNotices();
+    await app.waitForMainPage();
+    expect(missing).toEqual([]);
+    // The icon of the page's link, and the one browsers ask for by themselves.
+    const linked = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? '');
+    expect(linked).toMatch(/\/favicon\.svg$/);
+    for (const icon of [linked, '/favicon.ico']) {
+      const res = await page.request.get(icon);
+      expect(res.status(), icon).toBe(200);
+      expect(res.headers()['content-type'], icon).toMatch(/^image\//);
+    }
+  });
+});
