@@ -277,3 +277,32 @@ test.describe('served files', () => {
     }
   });
 });
+
+test.describe("the browser's back", () => {
+  test('acts as the back key: it leaves the TPMS system page, then asks whether to leave the app', async ({ page }) => {
+    const app = new StartupPage(page);
+    await app.open();
+    await app.agreeToPrivacyPolicy();
+    await app.answerFirstStartNotices();
+    await app.waitForMainPage();
+    const address = page.url();
+    await app.home.getByTestId('card-tpms-system').click();
+    await expect(page.getByTestId('page-TpmsSystemPage')).toBeVisible();
+
+    // The system page has no back control of its own: the browser's back closes it.
+    await page.goBack();
+    await expect(page.getByTestId('page-TpmsSystemPage')).toHaveCount(0);
+    await expect(app.home.getByTestId('card-tpms-system')).toBeVisible();
+    expect(page.url()).toBe(address);
+
+    // On the main page the back asks first; cancelling stays in the app, and so does a second back.
+    await page.goBack();
+    const question = page.locator('ion-alert').filter({ hasText: '是否退出应用' });
+    await expect(question).toBeVisible();
+    await question.getByRole('button', { name: '取消' }).click();
+    await expect(question).toHaveCount(0);
+    await page.goBack();
+    await expect(page.locator('ion-alert').filter({ hasText: '是否退出应用' })).toBeVisible();
+    expect(page.url()).toBe(address);
+  });
+});

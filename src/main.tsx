@@ -38,7 +38,8 @@ export async function main(): Promise<void> {
   configLoading();
   createNavigatorKey();
   // The toolkit's own debug messages stay out of the console; the app's log line is unaffected.
-  setupIonicReact({ mode: 'md', logLevel: LogLevel.OFF });
+  // The back key's handlers run in the browser too, where the browser's back stands for it.
+  setupIonicReact({ mode: 'md', logLevel: LogLevel.OFF, hardwareBackButton: true });
   installTheme();
   wireApp();
   try {

@@ -20,6 +20,27 @@ export interface LifecycleFacility {
   exitApp(): Promise<void>;
 }
 
+/** The state of the history entry that catches the browser's back for the app. */
+export const BACK_GUARD_STATE = { kelvadonBack: true } as const;
+
+/**
+ * In a browser the browser's back acts as the phone's back key: one history entry of the app's
+ * own stands on top; when the back leaves it, it is put back and the page gets a "backbutton"
+ * event, which the toolkit hands to the back handlers of dialogs and pages as on a phone.
+ * Installed once per page.
+ */
+export function enableBrowserBackKey(win: Window | undefined = globalThis.window): void {
+  if (!win || !win.history || win.document.documentElement.dataset.kvBrowserBack) return;
+  win.document.documentElement.dataset.kvBrowserBack = 'on';
+  const guarded = () => (win.history.state as { kelvadonBack?: boolean } | null)?.kelvadonBack === true;
+  if (!guarded()) win.history.pushState(BACK_GUARD_STATE, '');
+  win.addEventListener('popstate', () => {
+    if (guarded()) return;
+    win.history.pushState(BACK_GUARD_STATE, '');
+    win.document.dispatchEvent(new Event('backbutton'));
+  });
+}
+
 /** Device: `@capacitor/app` events. Browser: page visibility. */
 export class CapacitorLifecycle implements LifecycleFacility {
   private backKeyHandle: Promise<PluginListenerHandle> | undefined;
@@ -55,9 +76,13 @@ export class CapacitorLifecycle implements LifecycleFacility {
   }
 
   async enableBackKey(): Promise<void> {
+    if (!Capacitor.isNativePlatform()) {
+      enableBrowserBackKey();
+      return;
+    }
     // With a listener registered the system leaves the back key to the web layer, which
     // hands it on as a "backbutton" event to the toolkit's back handlers.
-    if (!Capacitor.isNativePlatform() || this.backKeyHandle) return;
+    if (this.backKeyHandle) return;
     this.backKeyHandle = App.addListener('backButton', () => undefined);
     await this.backKeyHandle;
   }
