@@ -12,9 +12,11 @@ import {
   sensorTableVCI,
   type SensorTable,
 } from '../sensors/sensorRecords';
-import { spliceSendFrame } from '../protocol/frames';
-import { blueSendTPMS, waitCommandTPMS } from '../protocol/sendWait';
+import { commands, type OfflineActivation } from '../protocol/commands';
+import { exchangeTPMS } from '../protocol/exchange';
+import { failureText, refusalText } from '../protocol/failureTexts';
 import { _stopWorkTPMS, _stopWorkVCI } from '../protocol/stopWork';
+import { toolState } from '../protocol/toolState';
 import { platform } from '../platform';
 import { deleteDetectionStateRows, insertOperationRecord } from '../records';
 import { dismissProgressOverlay, showErrorToast, showProgressOverlay } from './dialogs';
@@ -60,8 +62,7 @@ export interface FunctionPageServices {
 export function resetWholeTable(which: 'TPMS' | 'VCI'): void {
   const table = which === 'TPMS' ? sensorTableTPMS() : sensorTableVCI();
   const fresh = copySensorTable(table.size === 7 ? defaultSensorTable7() : defaultSensorTable5());
-  if (which === 'TPMS') Global.sensorTableTPMS = fresh;
-  else Global.sensorTableVCI = fresh;
+  toolState(which).sensorTable = fresh;
 }
 
 function defaultFunctionPageServices(): FunctionPageServices {
@@ -152,8 +153,8 @@ export async function deleteDetectionState(sn: string): Promise<void> {
 /** The longest key text the 41 31 command carries. */
 export const MAX_OFFLINE_KEY_LENGTH = 64;
 
-/** The 41 31 command for the current selection, or the reason it may not be sent. */
-export function offlineActivationCommand(): number[] | string {
+/** What the 41 31 command carries for the current selection, or the reason it may not be sent. */
+export function offlineActivationParams(): OfflineActivation | string {
   const info = mapInfo();
   const decoding = info.decoding_no;
   if (typeof decoding !== 'string' || !/^[0-9A-Fa-f]{8}$/.test(decoding))
@@ -163,47 +164,43 @@ export function offlineActivationCommand(): number[] | string {
   if (typeof key !== 'string' || key === '' || key.length > MAX_OFFLINE_KEY_LENGTH || !/^[\x20-\x7E]+$/.test(key)) {
     return `${byVehicle ? 'sn' : 'oe_no'} is not printable ASCII of 1 to ${MAX_OFFLINE_KEY_LENGTH} characters`;
   }
-  const bytes = [0x41, 0x31];
-  for (let i = 0; i < 8; i += 2) bytes.push(parseInt(decoding.slice(i, i + 2), 16));
-  bytes.push(byVehicle ? 0x03 : 0x02);
-  for (const ch of key) bytes.push(ch.charCodeAt(0));
-  bytes.push(0x00);
-  return bytes;
+  return { decodingNo: decoding, byVehicle, key };
+}
+
+/** The 41 31 command for the current selection, or the reason it may not be sent. */
+export function offlineActivationCommand(): number[] | string {
+  const params = offlineActivationParams();
+  return typeof params === 'string' ? params : commands.offlineActivation.request(params);
 }
 
 /** Writes the current vehicle into the TPMS tool for offline activation; true when the tool confirmed. */
 export async function activateSensorOffline(redraw: () => void): Promise<boolean> {
   logMessage('激活传感器（离线）');
-  const command = offlineActivationCommand();
-  if (typeof command === 'string') {
-    logMessage(`激活传感器（离线） refused:${command}`);
+  const params = offlineActivationParams();
+  if (typeof params === 'string') {
+    logMessage(`激活传感器（离线） refused:${params}`);
     void showErrorToast(translate('失败'), 3000);
     return false;
   }
-  const wire = spliceSendFrame(command);
-  if (!wire || !(await blueSendTPMS(wire))) return false;
-  Global.lastCommandTPMS = command.slice(0, 2);
-  if (!(await waitCommandTPMS())) {
-    logMessage(translate('等待超时'));
+  // Only the command bytes are outstanding; the reply flag stays as the wait left it.
+  const result = await exchangeTPMS(commands.offlineActivation, params, {
+    requireSent: true,
+    outstanding: 'code',
+    logWaitCommand: false,
+    clearReplyFlag: false,
+  });
+  if (result.ok) {
+    logMessage(`back:${JSON.stringify(result.frame)}`);
+    redraw();
+    return true;
+  }
+  if (result.reason === 'notWrapped' || result.reason === 'sendFailed') return false;
+  if (result.reason === 'refused' && result.frame) {
+    void showErrorToast(refusalText(result.frame), 3000);
     return false;
   }
-  const frames = Global.receivedFramesTPMS;
-  for (let i = 0; i < frames.length; i++) {
-    const f = frames[i];
-    if (f[3] === 0xc1 && f[4] === 0x31) {
-      frames.splice(i, 1);
-      void showErrorToast(`${translate('否定应答')}\n[${f.join(', ')}]`, 3000);
-      return false;
-    }
-    if (f[3] === 0x41 && f[4] === 0x31) {
-      frames.splice(i, 1);
-      logMessage(`back:${JSON.stringify(f)}`);
-      redraw();
-      return true;
-    }
-  }
-  // A true wait without an answering frame is a time-out.
-  logMessage(translate('等待超时'));
+  // A true wait without an answering frame is a time-out too.
+  logMessage(failureText(result.reason, 'wait'));
   return false;
 }
 

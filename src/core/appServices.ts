@@ -1,23 +1,13 @@
 /**
- * What the tool set-up, restore, transfer and push handling use of the other
- * subsystems: overlay, toasts and dialogs, navigation, the cloud request, the
- * tool links, the sensor table and the record-token calls. The app wires the real routines at start-up
- * (`Global.appServices = {...}`); until then, and in tests, the quiet defaults
- * below stand in. Tests replace single members and call `resetAppServices`.
+ * What the tool set-up, restore, transfer and push handling use of the subsystems above
+ * them: the cloud request, the tool links, the sensor table and the record-token calls.
+ * Overlays, toasts, dialogs and navigation are not here: lower code asks the `ui` port
+ * (`core/ui.ts`) for those. The app wires the real routines at start-up
+ * (`app/wiring/services.ts`); until then, and in tests, the quiet defaults below stand in.
+ * Tests replace single members and call `resetAppServices`.
  */
 import { Global } from './global';
 import { apiUrl, buildApiEnvelope, postApi, type FormMap } from './http';
-import { logMessage } from './log';
-
-export interface ConfirmDialogOptions {
-  title: string;
-  content: string;
-  confirmText: string;
-  cancelText?: string;
-  backDisabled?: boolean;
-  onConfirm?: () => void | Promise<void>;
-  onCancel?: () => void | Promise<void>;
-}
 
 /** Reply of a cloud request: HTTP status and decoded JSON body. */
 export interface ApiResponse {
@@ -28,27 +18,6 @@ export interface ApiResponse {
 export type ToolKind = 'TPMS' | 'VCI';
 
 export interface AppServices {
-  /** Error toast of the loading overlay; with `wait` it completes after the duration. */
-  showErrorToast(text: string, durationMs: number, options?: { wait?: boolean }): Promise<void>;
-  /** Plain centred toast of the loading overlay. */
-  showToast(text: string, durationMs: number): void;
-  /**
-   * Shows the loading overlay without waiting for it, optionally with a status text and
-   * the grey "取消" button of `cancelProgress` (sets `Global.userCancelled`, dismisses).
-   */
-  showOverlay(options?: { text?: string; cancelButton?: boolean }): void;
-  overlayShowing(): boolean;
-  /** Progress display of the overlay with a clear mask. */
-  showProgress(value: number, text: string): void;
-  dismissOverlay(): Promise<void>;
-  /** The shared confirm dialog; completes when it has gone. */
-  showConfirmDialog(options: ConfirmDialogOptions): Promise<boolean>;
-  /** Closes the top dialog or page. */
-  closeTop(): void;
-  /** Replaces the page stack by a new main page that opens the tool's page. */
-  openToolPageFromRoot(tool: ToolKind): void;
-  /** Opens the VCI search page over the current page. */
-  openVciSearchPage(): void;
   /**
    * One cloud request in the common envelope (inner map: iat, jti, uuid, login_token,
    * then `fields`; clear: app_key, lang, app_info, data). Raises when the post fails.
@@ -91,27 +60,10 @@ function missing(name: string): never {
   throw new Error(name + ' is not wired');
 }
 
-/** Quiet stand-ins: overlays and toasts only log, the cloud and the links are absent. */
+/** Quiet stand-ins: the cloud request goes out as usual, the links are absent, record calls answer false. */
 export function defaultAppServices(): AppServices {
-  let overlay = false;
   let selected = '10';
   return {
-    showErrorToast: async (text) => logMessage('errorToast:' + text),
-    showToast: (text) => logMessage('toast:' + text),
-    showOverlay: () => {
-      overlay = true;
-    },
-    overlayShowing: () => overlay,
-    showProgress: () => {
-      overlay = true;
-    },
-    dismissOverlay: async () => {
-      overlay = false;
-    },
-    showConfirmDialog: async () => false,
-    closeTop: () => {},
-    openToolPageFromRoot: () => {},
-    openVciSearchPage: () => {},
     postApi: (path, fields) => postApi(apiUrl(path), buildApiEnvelope({ fields: fields as FormMap, innerLang: false })),
     currentMtu: async () => missing('currentMtu'),
     requestMtu: async () => missing('requestMtu'),

@@ -426,8 +426,25 @@ export class Global {
   static defaultSensorTable7: import('./sensorTypes').SensorTable | null = null;
 
   // ---- Sensor programming (subsystems 7, 8, 9) ----
+  /**
+   * Status code of the running activation, programming or OBD operation: "00" success, "01"
+   * failed, "02" cancelled, "04" record token or server failure, "06" time-out or no sensor,
+   * or the tool's error code. One field for both tools.
+   */
+  static statusCode = '';
 
   // ---- OBD functions (subsystem 10) ----
+  /** The OBD relearn page is open: the TPMS dispatcher only removes pushed results meanwhile. */
+  static isVciLearnPage = false;
+  /** Record token of the running OBD operation; empty: none. */
+  static recordTokenVCI = '';
+  /** The VCI's last error code and its translated message; each OBD operation empties both. */
+  static errorCodeVCI = '';
+  static errorMessageVCI = '';
+  /** The VIN read through the VCI for the running OBD operation. */
+  static vinVCI = '';
+  /** The safety code typed or chosen for the car's TPMS control unit. */
+  static safetyCode = '';
 
   // ---- Localisation and settings (subsystem 11) ----
   /** The translation lookup's tables by locale name, in registration order; filled once by the root app. */

@@ -11,10 +11,12 @@ import { nowSeconds } from '../core/helpers';
 import { translate } from '../core/translations';
 import { platform } from '../platform';
 import type { BleLinkState, BleService } from '../platform/ble';
-import { appServices, type AppServices } from '../core/appServices';
-import { spliceSendFrame } from '../protocol/frames';
+import type { AppServices } from '../core/appServices';
+import { ui } from '../core/ui';
+import { commands } from '../protocol/commands';
+import { exchangeVCI } from '../protocol/exchange';
 import { onNotificationTPMS, onNotifyVCI } from '../protocol/receive';
-import { blueSendVCI, waitCommandVCI } from '../protocol/sendWait';
+import { toolState, type ToolState } from '../protocol/toolState';
 import { TOOL_SERVICE_UUID } from '../shared/simTools';
 import {
   BleToolLink,
@@ -25,7 +27,7 @@ import {
   sleep,
   type ToolKind,
 } from './links';
-import type { ConnectedDevice, LinkSubscription, ToolDevice } from '../core/deviceTypes';
+import type { ConnectedDevice, ToolDevice } from '../core/deviceTypes';
 
 const DISCONNECT_POLLS = 100;
 const DISCONNECT_POLL_MS = 100;
@@ -35,15 +37,9 @@ const SERVICE_LOG_LIMIT = 5_000_000;
 /** Everything the twin routines do differently, as one record per tool. */
 interface Side {
   kind: ToolKind;
-  device: ToolDevice | null;
-  connected: boolean;
-  stateListen: LinkSubscription | null;
-  receiveListen: LinkSubscription | null;
+  /** The tool's fields in `Global`. */
+  readonly state: ToolState;
   clearFileSent(): void;
-  setLinks(write: BleToolLink | null, notify: BleService['characteristics'][number] | null): void;
-  bluetoothDevice: ToolDevice[];
-  connectedDevices: ConnectedDevice[];
-  lastConnectOk: boolean;
   readonly prefKey: 'connectedDevicesTPMS' | 'connectedDevicesVCI';
   readonly onData: (bytes: Uint8Array) => void;
   readonly reset: () => void;
@@ -63,67 +59,10 @@ function side(kind: ToolKind): Side {
   const tpms = kind === 'TPMS';
   return {
     kind,
-    get device() {
-      return tpms ? Global.deviceTPMS : Global.deviceVCI;
-    },
-    set device(v) {
-      if (tpms) Global.deviceTPMS = v;
-      else Global.deviceVCI = v;
-    },
-    get connected() {
-      return tpms ? Global.blue_is_connectTPMS : Global.blue_is_connect;
-    },
-    set connected(v) {
-      if (tpms) Global.blue_is_connectTPMS = v;
-      else Global.blue_is_connect = v;
-    },
-    get stateListen() {
-      return tpms ? Global.blue_is_connect_listenTPMS : Global.blue_is_connect_listen;
-    },
-    set stateListen(v) {
-      if (tpms) Global.blue_is_connect_listenTPMS = v;
-      else Global.blue_is_connect_listen = v;
-    },
-    get receiveListen() {
-      return tpms ? Global.blue_listenTPMS : Global.blue_listen;
-    },
-    set receiveListen(v) {
-      if (tpms) Global.blue_listenTPMS = v;
-      else Global.blue_listen = v;
-    },
+    state: toolState(kind),
     clearFileSent() {
       if (tpms) Global.programFileSent = false;
       else Global.obdFileSentVCI = false;
-    },
-    setLinks(write, notify) {
-      if (tpms) {
-        Global.writeCharacteristicTPMS = write;
-        Global.notifyCharacteristicTPMS = notify;
-      } else {
-        Global.writeCharacteristicVCI = write;
-        Global.notifyCharacteristicVCI = notify;
-      }
-    },
-    get bluetoothDevice() {
-      return tpms ? Global.bluetoothDeviceTPMS : Global.bluetoothDeviceVCI;
-    },
-    set bluetoothDevice(v) {
-      if (tpms) Global.bluetoothDeviceTPMS = v;
-      else Global.bluetoothDeviceVCI = v;
-    },
-    get connectedDevices() {
-      return tpms ? Global.connectedDevicesTPMS : Global.connectedDevicesVCI;
-    },
-    set connectedDevices(v) {
-      if (tpms) Global.connectedDevicesTPMS = v;
-      else Global.connectedDevicesVCI = v;
-    },
-    get lastConnectOk() {
-      return tpms ? Global.lastConnectOkTPMS : Global.lastConnectOkVCI;
-    },
-    set lastConnectOk(v) {
-      if (tpms) Global.lastConnectOkTPMS = v;
-      else Global.lastConnectOkVCI = v;
     },
     prefKey: tpms ? 'connectedDevicesTPMS' : 'connectedDevicesVCI',
     onData: tpms ? (b) => onNotificationTPMS(b) : (b) => onNotifyVCI(b),
@@ -201,19 +140,19 @@ export function onMtuChangedVCI(mtu: number): void {
 function onDeviceState(s: Side, state: BleLinkState, reconnectOnly: boolean): void {
   logMessage(s.t.deviceState + state);
   logMessage(s.t.deviceState + state);
-  if (state === 'connected') s.connected = true;
+  if (state === 'connected') s.state.connected = true;
   else {
-    s.connected = false;
+    s.state.connected = false;
     if (s.kind === 'TPMS') Global.batteryLevel = '';
     else Global.vciLostTime = nowSeconds();
     Global.scanResults = [];
     const lost = translate('蓝牙连接已断开');
-    appServices().showToast(reconnectOnly ? lost : s.t.toastTool + lost, 3000);
+    void ui.showToast(reconnectOnly ? lost : s.t.toastTool + lost, 3000);
   }
   s.clearFileSent();
-  s.bluetoothDevice = s.device ? [s.device] : [];
+  s.state.bluetoothDevice = s.state.device ? [s.state.device] : [];
   fireAppRedraw();
-  logMessage(s.t.flag + s.connected);
+  logMessage(s.t.flag + s.state.connected);
 }
 
 export const onDeviceStateTPMS = (state: BleLinkState) => onDeviceState(side('TPMS'), state, false);
@@ -233,29 +172,28 @@ async function remember(s: Side, device: ToolDevice): Promise<void> {
   }
   const entry: ConnectedDevice = { name, id: device.deviceId };
   let known = false;
-  s.connectedDevices.forEach((d, i) => {
+  s.state.connectedDevices.forEach((d, i) => {
     logMessage(s.t.remembered + i + '-' + JSON.stringify(d));
     if (d.id === entry.id) known = true;
   });
   logMessage('_res:' + !known);
   if (known) return;
-  s.connectedDevices = [...s.connectedDevices, entry];
+  s.state.connectedDevices = [...s.state.connectedDevices, entry];
   try {
     const store = Global.preferences;
     if (!store) throw new Error('preferences not open');
-    if (!(await store.setString(s.prefKey, JSON.stringify(s.connectedDevices)))) throw new Error('not stored');
+    if (!(await store.setString(s.prefKey, JSON.stringify(s.state.connectedDevices)))) throw new Error('not stored');
   } catch (e) {
     logMessage(s.t.rememberedExc + errorText(e));
   }
 }
 
 async function connectBluetooth(s: Side, device: ToolDevice, full: boolean, showOverlay: boolean): Promise<boolean> {
-  const services = appServices();
   const ble = platform.ble;
   const tpms = s.kind === 'TPMS';
   if (!full && !tpms) logMessage('autoConnectBluetoothVCI');
   if (full && !tpms) logMessage('connectBluetoothVCI');
-  logMessage((tpms ? 'oldBlueNameTPMS:' : 'oldBlueName:') + (tpms ? Global.blueNameTPMS : Global.blueNameVCI));
+  logMessage((tpms ? 'oldBlueNameTPMS:' : 'oldBlueName:') + s.state.blueName);
   logMessage((tpms ? 'newBlueNameTPMS:' : 'newBlueName:') + device.platformName);
   s.clearFileSent();
   try {
@@ -264,31 +202,32 @@ async function connectBluetooth(s: Side, device: ToolDevice, full: boolean, show
     logMessage('stopScan Exc:' + errorText(e));
   }
   try {
-    await s.stateListen?.cancel();
-    s.stateListen = null;
-    s.connected = false;
+    await s.state.stateListen?.cancel();
+    s.state.stateListen = null;
+    s.state.connected = false;
     logMessage(s.t.stateListen + '?.cancel()');
   } catch (e) {
     logMessage(s.t.stateListen + ':' + errorText(e));
   }
   try {
-    await s.receiveListen?.cancel();
-    s.receiveListen = null;
+    await s.state.receiveListen?.cancel();
+    s.state.receiveListen = null;
     logMessage(s.t.receiveListen + '?.cancel()');
   } catch (e) {
     logMessage(s.t.receiveListen + ':' + errorText(e));
   }
   // Not awaited: the new connect may start while the old link still closes.
-  if (s.device) ble.disconnect(s.device.deviceId).catch((e: unknown) => logMessage('disconnect Exc:' + errorText(e)));
-  s.connected = false;
-  if (full && showOverlay && !services.overlayShowing()) services.showOverlay();
+  if (s.state.device)
+    ble.disconnect(s.state.device.deviceId).catch((e: unknown) => logMessage('disconnect Exc:' + errorText(e)));
+  s.state.connected = false;
+  if (full && showOverlay && !ui.isLoadingShowing()) void ui.showProgressOverlay();
 
-  s.device = device;
+  s.state.device = device;
   try {
     await ble.connect(device.deviceId, { timeoutMs: CONNECT_TIMEOUT_MS });
   } catch (e) {
     logMessage('连接失败：' + errorText(e));
-    await services.dismissOverlay();
+    await ui.dismissProgressOverlay();
     return false;
   }
   logMessage('连接完成');
@@ -312,7 +251,7 @@ async function connectBluetooth(s: Side, device: ToolDevice, full: boolean, show
       // A link that cannot be set up (notifications refused, link lost midway) is dropped.
       logMessage((tpms ? 'connectBluetoothTPMS' : 'connectBluetoothVCI') + ' Exc:' + errorText(e));
       await dropAfterFailure(s);
-      await services.dismissOverlay();
+      await ui.dismissProgressOverlay();
       return false;
     }
   }
@@ -321,20 +260,19 @@ async function connectBluetooth(s: Side, device: ToolDevice, full: boolean, show
   (tpms ? disConnectBluetoothTPMS(device) : disConnectBluetoothVCI(device)).catch((e: unknown) =>
     logMessage((tpms ? 'TPMS:' : '') + errorText(e)),
   );
-  s.device = null;
-  await services.showErrorToast(translate('无法识别的设备'), 1000, { wait: true });
+  s.state.device = null;
+  await ui.showErrorToast(translate('无法识别的设备'), 1000, { wait: true });
   return false;
 }
 
 async function dropAfterFailure(s: Side): Promise<void> {
   try {
-    await (s.kind === 'TPMS' ? disConnectBluetoothTPMS(s.device) : disConnectBluetoothVCI(s.device));
+    await (s.kind === 'TPMS' ? disConnectBluetoothTPMS(s.state.device) : disConnectBluetoothVCI(s.state.device));
   } catch (e) {
     logMessage(s.t.disconnectExc + errorText(e));
   }
   await platform.keepAwake.allowSleep().catch(() => {});
-  if (s.kind === 'TPMS') Global.busyTPMS = false;
-  else Global.busyVCI = false;
+  s.state.busy = false;
 }
 
 async function linkService(
@@ -349,7 +287,8 @@ async function linkService(
   const [writeChar, notifyChar] = service.characteristics;
   const link = new BleToolLink(device.deviceId, writeChar);
   link.mtu = await ble.currentMtu(device.deviceId).catch(() => 23);
-  s.setLinks(link, notifyChar);
+  s.state.writeCharacteristic = link;
+  s.state.notifyCharacteristic = notifyChar;
   if (tpms) Global.modeTPMS = true;
   logMessage('接收消息');
   await ble.setNotifications(device.deviceId, notifyChar, true);
@@ -360,13 +299,13 @@ async function linkService(
     : full
       ? onDeviceStateVCI
       : onDeviceStateVCIReconnected;
-  s.stateListen = ble.onLinkState(device.deviceId, stateListener);
+  s.state.stateListen = ble.onLinkState(device.deviceId, stateListener);
   if (tpms) Global.chargeDoneShown = false;
   const lost = (what: string) => {
     logMessage(what);
     s.reset();
   };
-  s.receiveListen = ble.onNotification(device.deviceId, notifyChar, {
+  s.state.receiveListen = ble.onNotification(device.deviceId, notifyChar, {
     onData: s.onData,
     onError: (e) => lost('蓝牙读取错误: ' + errorText(e)),
     onEnd: () => lost('蓝牙连接已断开'),
@@ -378,8 +317,7 @@ async function linkService(
       Global.vciLostTime = 0;
     }
     await platform.keepAwake.allowSleep().catch(() => {});
-    if (tpms) Global.busyTPMS = false;
-    else Global.busyVCI = false;
+    s.state.busy = false;
     return true;
   }
 
@@ -393,16 +331,15 @@ async function linkService(
   logMessage(label + ':' + result);
   // A tool that fails its identity check is dropped and never remembered; when the set-up
   // already dropped it, a second farewell would only wait out the VCI's write retries.
-  if (!result && s.device) {
+  if (!result && s.state.device) {
     try {
-      await (tpms ? disConnectBluetoothTPMS(s.device) : disConnectBluetoothVCI(s.device));
+      await (tpms ? disConnectBluetoothTPMS(s.state.device) : disConnectBluetoothVCI(s.state.device));
     } catch (e) {
       logMessage(s.t.disconnectExc + errorText(e));
     }
   }
   await platform.keepAwake.allowSleep().catch(() => {});
-  if (tpms) Global.busyTPMS = false;
-  else Global.busyVCI = false;
+  s.state.busy = false;
   if (result) {
     await remember(s, device);
     if (!tpms) {
@@ -437,28 +374,27 @@ export function autoConnectBluetoothVCI(device: ToolDevice): Promise<boolean> {
 async function disconnectCommon(s: Side, device: ToolDevice | null): Promise<void> {
   const ble = platform.ble;
   if (s.kind === 'TPMS') Global.batteryLevel = '';
-  const stateListen = s.stateListen;
-  s.stateListen = null;
+  const stateListen = s.state.stateListen;
+  s.state.stateListen = null;
   cancelQuietly(stateListen, s.t.stateListen + ':');
-  s.connected = false;
+  s.state.connected = false;
   console.debug('Global.blue_is_connect_listen?.cancel()');
-  s.lastConnectOk = false;
+  s.state.lastConnectOk = false;
   if (s.kind === 'VCI') {
     Global.vciLostAlertArmed = false;
     Global.vciLostTime = 0;
   }
-  const receiveListen = s.receiveListen;
-  s.receiveListen = null;
+  const receiveListen = s.state.receiveListen;
+  s.state.receiveListen = null;
   cancelQuietly(receiveListen, s.t.receiveListen + ':');
   console.debug('Global.blue_listen?.cancel()');
   logMessage('断开蓝牙');
-  if (s.kind === 'TPMS') Global.receivedFramesTPMS = [];
-  else Global.receivedFramesVCI = [];
-  const held = s.device;
+  s.state.receivedFrames = [];
+  const held = s.state.device;
   if (held) {
     try {
       await ble.disconnect(held.deviceId);
-      s.device = null;
+      s.state.device = null;
       logMessage('断开蓝牙');
     } catch (e) {
       logMessage('断开蓝牙 Exc:' + errorText(e));
@@ -468,10 +404,10 @@ async function disconnectCommon(s: Side, device: ToolDevice | null): Promise<voi
   await ble.disconnect(device.deviceId);
   const label = s.kind === 'TPMS' ? '--bluetoothDeviceTPMS:' : '--bluetoothDevice:';
   for (let i = 0; i < DISCONNECT_POLLS; i++) {
-    s.bluetoothDevice = s.device ? [s.device] : [];
-    const still = s.bluetoothDevice.some((d) => d.deviceId === device.deviceId);
+    s.state.bluetoothDevice = s.state.device ? [s.state.device] : [];
+    const still = s.state.bluetoothDevice.some((d) => d.deviceId === device.deviceId);
     logMessage(i + label + still);
-    logMessage(JSON.stringify(s.bluetoothDevice));
+    logMessage(JSON.stringify(s.state.bluetoothDevice));
     if (!still) {
       fireAppRedraw();
       return;
@@ -489,16 +425,10 @@ export async function disConnectBluetoothTPMS(device: ToolDevice | null): Promis
 /** Says goodbye to the VCI (10 14), then takes its link down. */
 export async function disConnectBluetoothVCI(device: ToolDevice | null): Promise<void> {
   try {
-    const wire = spliceSendFrame([0x10, 0x14]);
-    if (!wire) throw new Error('10 14 not wrapped');
-    await blueSendVCI(wire);
-    Global.lastCommandVCI = [0x10, 0x14];
-    if (await waitCommandVCI()) {
-      Global.replyReceivedVCI = false;
-      const is = (f: number[], c1: number) => f.length >= 5 && f[3] === c1 && f[4] === 0x14;
-      if (Global.receivedFramesVCI.some((f) => is(f, 0x10))) Global.blue_is_connect = false;
-      Global.receivedFramesVCI = Global.receivedFramesVCI.filter((f) => !is(f, 0x10) && !is(f, 0x90));
-    }
+    // Every answer listed is dropped; any acceptance means the VCI lets go of the link.
+    const result = await exchangeVCI(commands.restart, undefined, { take: 'all' });
+    if (!result.ok && result.reason === 'notWrapped') throw new Error('10 14 not wrapped');
+    if (result.answers.some((a) => !a.refused)) Global.blue_is_connect = false;
   } catch (e) {
     logMessage(errorText(e));
   }
@@ -507,7 +437,7 @@ export async function disConnectBluetoothVCI(device: ToolDevice | null): Promise
 
 /** Opens the VCI tool page on a fresh main page (the VCI set-up's "去更新"). */
 export function goToVciToolPage(): void {
-  appServices().openToolPageFromRoot('VCI');
+  void ui.replaceAllWithTabsPage({ openDeviceInfoVCI: true });
 }
 
 // ---------------------------------------------------------------------------
@@ -518,7 +448,7 @@ export function toolLinkServices(): Pick<
   'currentMtu' | 'requestMtu' | 'subscribeMtuReports' | 'deviceId' | 'deviceName' | 'disconnectTool'
 > {
   const held = (tool: ToolKind) => {
-    const d = tool === 'TPMS' ? Global.deviceTPMS : Global.deviceVCI;
+    const d = toolState(tool).device;
     if (!d) throw new Error('no Bluetooth device held');
     return d;
   };
@@ -530,13 +460,9 @@ export function toolLinkServices(): Pick<
     },
     subscribeMtuReports: (tool) => {
       const id = held(tool).deviceId;
-      if (tool === 'TPMS') {
-        cancelQuietly(Global.mtuListenTPMS, 'mtuListen:');
-        Global.mtuListenTPMS = platform.ble.onMtu(id, onMtuChanged);
-      } else {
-        cancelQuietly(Global.mtuListenVCI, 'mtuListen:');
-        Global.mtuListenVCI = platform.ble.onMtu(id, onMtuChangedVCI);
-      }
+      const state = toolState(tool);
+      cancelQuietly(state.mtuListen, 'mtuListen:');
+      state.mtuListen = platform.ble.onMtu(id, tool === 'TPMS' ? onMtuChanged : onMtuChangedVCI);
     },
     deviceId: (tool) => held(tool).deviceId,
     deviceName: (tool) => {
@@ -553,8 +479,9 @@ export function toolLinkServices(): Pick<
         Global.lastConnectOkTPMS = false;
         return;
       }
-      if (tool === 'TPMS') await disConnectBluetoothTPMS(Global.deviceTPMS);
-      else await disConnectBluetoothVCI(Global.deviceVCI);
+      const device = toolState(tool).device;
+      if (tool === 'TPMS') await disConnectBluetoothTPMS(device);
+      else await disConnectBluetoothVCI(device);
     },
   };
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../core/global';
+import { installUi } from '../core/ui';
 import type { BleScanResult } from '../platform/ble';
 import { MAKER_COMPANY_ID } from '../shared/simTools';
 import { plainPeripheral } from '../../sim/bench';
@@ -115,10 +116,12 @@ describe('recognising the maker tools', () => {
     const vci = world.bench.addVci();
     connectionSetUp.VCI = async () => true;
     const shown: string[] = [];
-    world.services.showOverlay = (o) => void shown.push(o?.text ?? '');
-    world.services.overlayShowing = () => shown.length > 0;
-    const closeTop = vi.fn();
-    world.services.closeTop = closeTop;
+    const closeTop = vi.fn(async () => {});
+    installUi({
+      showProgressOverlay: async (o) => void shown.push(o?.status ?? ''),
+      isLoadingShowing: () => shown.length > 0,
+      closeTop,
+    });
     await run(connectScannedTool(result(vci.deviceId, { manufacturerData: marker(...VORLIX, 2) }), 'TPMS'));
     expect(shown).toEqual(['正在连接VCI']);
     expect(Global.blue_is_connect).toBe(true);
@@ -322,7 +325,7 @@ describe('connecting from the device list', () => {
       await new Promise((r) => setTimeout(r, 500));
       order.push('scan');
     };
-    world.services.showErrorToast = vi.fn(async (text: string) => void order.push(text));
+    installUi({ showErrorToast: vi.fn(async (text: string) => void order.push(text)) });
     Global.lastConnectOkVCI = true;
     const unknown = result('nowhere', { manufacturerData: marker(...VORLIX, 2) });
     await run(connectScannedTool(unknown, 'TPMS'));
@@ -335,7 +338,7 @@ describe('connecting from the device list', () => {
     tool.behaviour.manufacturerData = { [MAKER_COMPANY_ID]: VORLIX };
     connectionSetUp.TPMS = async () => true;
     const texts: Array<string | undefined> = [];
-    world.services.showOverlay = (o) => void texts.push(o?.text);
+    installUi({ showProgressOverlay: async (o) => void texts.push(o?.status) });
     await run(connectScannedTool(result(tool.deviceId, { manufacturerData: marker(...VORLIX) }), 'TPMS'));
     expect(Global.deviceTPMS?.deviceId).toBe(tool.deviceId);
     expect(texts).toEqual([undefined]);

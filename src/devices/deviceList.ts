@@ -8,7 +8,7 @@ import { logMessage } from '../core/log';
 import { fireAppRedraw } from '../core/redraw';
 import { translate } from '../core/translations';
 import type { BleScanResult } from '../platform/ble';
-import { appServices } from '../core/appServices';
+import { ui } from '../core/ui';
 import { MAKER_COMPANY_ID, MAKER_MARKER_WORD, MAKER_TYPE_TPMS, MAKER_TYPE_VCI } from '../shared/simTools';
 import {
   connectBluetoothTPMS,
@@ -18,6 +18,7 @@ import {
 } from './bleConnection';
 import { deviceOf, errorText, type ToolKind } from './links';
 import { startScanBlueTPMS, startScanBlueVCI } from './scanning';
+import { toolFieldName, toolState } from '../protocol/toolState';
 import type { ToolDevice } from '../core/deviceTypes';
 
 const MARKER = Array.from(MAKER_MARKER_WORD, (c) => c.charCodeAt(0));
@@ -50,7 +51,7 @@ export function rowShown(kind: RowKind, result: BleScanResult, page: ToolKind, s
   const marked = makerToolType(result) === ownType(page);
   if (kind === 'maker') return marked;
   if (marked) return false;
-  const filters = page === 'TPMS' ? Global.nameFiltersTPMS : Global.nameFiltersVCI;
+  const filters = toolState(page).nameFilters;
   const inFilter = filters.some((f) => name.includes(f));
   if ((kind === 'filtered') !== inFilter) return false;
   return searchText === '' || !name.includes(searchText);
@@ -81,12 +82,11 @@ export function resetDeviceListHooks(): void {
 
 /** The tap on a row: connect the device in the role its marker names, else as the page's own tool. */
 export async function connectScannedTool(result: BleScanResult, page: ToolKind): Promise<void> {
-  const services = appServices();
   const type = makerToolType(result);
   const target: ToolKind = type === MAKER_TYPE_TPMS ? 'TPMS' : type === MAKER_TYPE_VCI ? 'VCI' : page;
   try {
-    if (type === MAKER_TYPE_TPMS) services.showOverlay({ text: translate('正在连接TPMS') });
-    else if (type === MAKER_TYPE_VCI) services.showOverlay({ text: translate('正在连接VCI') });
+    if (type === MAKER_TYPE_TPMS) void ui.showProgressOverlay({ status: translate('正在连接TPMS') });
+    else if (type === MAKER_TYPE_VCI) void ui.showProgressOverlay({ status: translate('正在连接VCI') });
     const device = deviceOf(result);
     const ok = target === 'TPMS' ? await connectBluetoothTPMS(device) : await connectBluetoothVCI(device);
     if (ok) {
@@ -96,52 +96,44 @@ export async function connectScannedTool(result: BleScanResult, page: ToolKind):
       } catch (e) {
         logMessage(key + ' EXC:' + errorText(e));
       }
-      if (target === 'TPMS') Global.lastConnectOkTPMS = true;
-      else Global.lastConnectOkVCI = true;
-      services.closeTop();
+      toolState(target).lastConnectOk = true;
+      void ui.closeTop();
     } else {
+      toolState(target).lastConnectOk = false;
       if (target === 'TPMS') {
-        Global.lastConnectOkTPMS = false;
         void deviceListHooks
           .checkLocationAndScanTPMS()
           .catch((e: unknown) => logMessage('startScanBlueTPMS Exc:' + errorText(e)));
       } else {
-        Global.lastConnectOkVCI = false;
         try {
           await deviceListHooks.checkLocationAndScanVCI();
         } catch (e) {
           logMessage('checkLocationAndScanVCI Exc:' + errorText(e));
         }
       }
-      await services.showErrorToast(translate('连接失败'), 1000, { wait: true });
+      await ui.showErrorToast(translate('连接失败'), 1000, { wait: true });
     }
   } catch (e) {
     logMessage('connectScannedTool Exc:' + errorText(e));
   } finally {
-    await services.dismissOverlay();
+    await ui.dismissProgressOverlay();
   }
 }
 
 /** The tap on the entry under "当前连接蓝牙": disconnect by hand (no automatic reconnection follows). */
 export async function disconnectListedTool(page: ToolKind, device: ToolDevice): Promise<void> {
-  const services = appServices();
-  services.showOverlay();
+  void ui.showProgressOverlay();
   try {
-    if (page === 'TPMS') {
-      await disConnectBluetoothTPMS(device);
-      Global.bluetoothDeviceTPMS = Global.deviceTPMS ? [Global.deviceTPMS] : [];
-      logMessage('bluetoothDeviceTPMS:' + JSON.stringify(Global.bluetoothDeviceTPMS));
-    } else {
-      await disConnectBluetoothVCI(device);
-      Global.bluetoothDeviceVCI = Global.deviceVCI ? [Global.deviceVCI] : [];
-      logMessage('bluetoothDeviceVCI:' + JSON.stringify(Global.bluetoothDeviceVCI));
-    }
+    await (page === 'TPMS' ? disConnectBluetoothTPMS(device) : disConnectBluetoothVCI(device));
+    const state = toolState(page);
+    state.bluetoothDevice = state.device ? [state.device] : [];
+    logMessage(toolFieldName(page, 'bluetoothDevice') + ':' + JSON.stringify(state.bluetoothDevice));
     fireAppRedraw();
     await (page === 'TPMS' ? deviceListHooks.checkLocationAndScanTPMS() : deviceListHooks.checkLocationAndScanVCI());
   } catch (e) {
     logMessage((page === 'TPMS' ? 'disconnectListedToolTPMS' : 'disconnectListedToolVCI') + ' Exc:' + errorText(e));
   } finally {
-    await services.dismissOverlay();
+    await ui.dismissProgressOverlay();
   }
 }
 

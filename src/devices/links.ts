@@ -2,7 +2,6 @@
  * What the connection routines share: the two tools' sides as one table, the
  * `ToolLink`s handed to the send routines, and the hook of the connection set-up.
  */
-import { Global } from '../core/global';
 import { logMessage } from '../core/log';
 import { platform } from '../platform';
 import type { BleCharacteristic, BleScanResult } from '../platform/ble';
@@ -12,6 +11,7 @@ import type { ToolKind } from '../core/appServices';
 import type { ToolLink } from '../core/toolLink';
 import { getEquipmentInfoTPMS } from '../protocol/setupTPMS';
 import { getEquipmentInfoVCI } from '../protocol/setupVCI';
+import { toolState } from '../protocol/toolState';
 import type { ToolDevice } from '../core/deviceTypes';
 import { errorText } from '../core/basics';
 export { errorText, sleep } from '../core/basics';
@@ -83,6 +83,6 @@ export function cancelQuietly(sub: { cancel(): Promise<void> } | null, label: st
 
 /** The current link of the tool's Bluetooth side, if any. */
 export function bleLinkOf(kind: ToolKind): BleToolLink | null {
-  const link = kind === 'TPMS' ? Global.writeCharacteristicTPMS : Global.writeCharacteristicVCI;
+  const link = toolState(kind).writeCharacteristic;
   return link instanceof BleToolLink ? link : null;
 }

@@ -7,10 +7,9 @@
 import { Global } from '../core/global';
 import { ui } from '../core/ui';
 import { logMessage } from '../core/log';
-import { appServices } from '../core/appServices';
 import { batteryLevelFor, getBatteryTPMS } from '../protocol/battery';
-import { spliceSendFrame } from '../protocol/frames';
-import { blueSendVCI, waitCommandVCI } from '../protocol/sendWait';
+import { commands } from '../protocol/commands';
+import { exchangeVCI, takeAnswers } from '../protocol/exchange';
 
 import { errorText, sleep } from './links';
 
@@ -60,21 +59,14 @@ export function stopMainTimer(): void {
 
 async function vciPresence(at: string): Promise<void> {
   logMessage(at + ':VCI在线检测');
-  const is = (f: number[]) => f.length >= 5 && (f[3] === 0x10 || f[3] === 0x90) && f[4] === 0x01;
   try {
-    const wire = spliceSendFrame([0x10, 0x01]);
-    if (!wire) throw new Error('10 01 not wrapped');
-    await blueSendVCI(wire);
-    Global.lastCommandVCI = [0x10, 0x01];
-    if (await waitCommandVCI()) {
-      Global.replyReceivedVCI = false;
-      const i = Global.receivedFramesVCI.findIndex(is);
-      if (i >= 0) Global.receivedFramesVCI.splice(i, 1);
-    }
+    const result = await exchangeVCI(commands.vciPresence, undefined);
+    if (!result.ok && result.reason === 'notWrapped') throw new Error('10 01 not wrapped');
   } catch (e) {
     logMessage('VCI在线检测 Exc:' + errorText(e));
   }
-  Global.receivedFramesVCI = Global.receivedFramesVCI.filter((f) => !is(f));
+  // Answers that came late or twice are dropped too.
+  takeAnswers(Global.receivedFramesVCI, commands.vciPresence, 'all');
 }
 
 function stepBatteryLevel(): boolean {
@@ -96,7 +88,7 @@ async function chargeDoneNotice(): Promise<void> {
   logMessage('充电已完成-3：' + !Global.chargeDoneShown);
   logMessage('充电已完成-4：' + !Global.busyTPMS);
   logMessage('充电已完成-5：' + !Global.busyVCI);
-  void appServices().dismissOverlay();
+  void ui.dismissProgressOverlay();
   Global.chargeDoneShown = true;
   await sleep(CHARGE_NOTICE_DELAY_MS);
   await mainTimerHooks.showChargeCompleteNotice();

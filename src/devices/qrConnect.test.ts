@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import QRCode from 'qrcode';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../core/global';
+import { ui } from '../core/ui';
 import type { CameraFrame } from '../platform/camera';
 import { MemoryPermissions, setPermissions } from '../platform/permissions';
 import { connectByQrCodeTPMS, connectByQrCodeVCI, firstToolCode, qrConnectHooks, qrToolNames } from './qrConnect';
@@ -113,7 +114,7 @@ describe('connecting by QR code', () => {
     expect(toasts).toEqual(['已自动连接TPMS设备']);
     expect(backs).toBe(1);
     expect(Global.autoConnectRunningTPMS).toBe(false);
-    expect(world.services.overlayShowing()).toBe(false);
+    expect(ui.isLoadingShowing()).toBe(false);
   });
 
   it('finds a tool that starts advertising only after ten seconds', async () => {
@@ -152,7 +153,7 @@ describe('connecting by QR code', () => {
     await run(connectByQrCodeTPMS());
     expect(world.dialogs).toEqual(['应用需要获取相机权限，以便于扫描二维码连接设备']);
     expect(toasts).toEqual([]);
-    expect(world.services.overlayShowing()).toBe(false);
+    expect(ui.isLoadingShowing()).toBe(false);
 
     perms.states.camera = 'permanentlyDenied';
     await run(connectByQrCodeTPMS());

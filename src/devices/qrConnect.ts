@@ -9,10 +9,11 @@ import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
 import { platform } from '../platform';
 import { permissions } from '../platform/permissions';
-import { appServices } from '../core/appServices';
+import { ui } from '../core/ui';
 import { connectBluetoothTPMS, connectBluetoothVCI } from './bleConnection';
 import { deviceOf, errorText, sleep, type ToolKind } from './links';
 import { startScanBlueVCI } from './scanning';
+import { toolState } from '../protocol/toolState';
 
 export const NAME_MARK = 'BTname:';
 /** Entries of a payload are separated by two backslashes. */
@@ -48,8 +49,8 @@ export interface QrConnectHooks {
 
 export const qrConnectHooks: QrConnectHooks = {
   scanQrCode: async () => null,
-  showTapDismissToast: (text) => appServices().showToast(text, 2000),
-  back: () => appServices().closeTop(),
+  showTapDismissToast: (text) => void ui.showToast(text, 2000),
+  back: () => void ui.closeTop(),
 };
 
 /** The scanner page the app pushes; set by the page module so this one needs no page import. */
@@ -92,12 +93,9 @@ async function connectNamed(kind: ToolKind, name: string): Promise<boolean> {
 
 /** The QR code connection of a search page. */
 export async function connectByQrCode(kind: ToolKind): Promise<void> {
-  const services = appServices();
   try {
     if ((await permissions().status('camera')) === 'denied')
-      await services.showConfirmDialog({
-        title: translate('提示'),
-        content: translate('应用需要获取相机权限，以便于扫描二维码连接设备'),
+      await ui.showConfirmDialog(translate('应用需要获取相机权限，以便于扫描二维码连接设备'), translate('提示'), {
         confirmText: translate('知道了'),
       });
   } catch (e) {
@@ -106,11 +104,8 @@ export async function connectByQrCode(kind: ToolKind): Promise<void> {
   const text = await qrConnectHooks.scanQrCode();
   logMessage('QR:' + text);
   if (text === null) return;
-  services.showOverlay();
-  const setRunning = (v: boolean) => {
-    if (kind === 'TPMS') Global.autoConnectRunningTPMS = v;
-    else Global.autoConnectRunningVCI = v;
-  };
+  void ui.showProgressOverlay();
+  const setRunning = (v: boolean) => (toolState(kind).autoConnectRunning = v);
   try {
     for (const name of qrToolNames(text)) {
       try {
@@ -132,7 +127,7 @@ export async function connectByQrCode(kind: ToolKind): Promise<void> {
       }
     }
   } finally {
-    await services.dismissOverlay();
+    await ui.dismissProgressOverlay();
   }
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../core/global';
+import { ui } from '../core/ui';
 import { MemoryPermissions, setPermissions } from '../platform/permissions';
 import { connectScannedTool } from './deviceList';
 import {
@@ -213,7 +214,7 @@ describe('VCI-gone alert', () => {
     expect(world.dialogs).toEqual([ALERT]);
     expect(perms.sounds).toEqual([]);
     expect(perms.vibrations).toEqual([]);
-    const closeTop = vi.spyOn(world.services, 'closeTop');
+    const closeTop = vi.spyOn(ui, 'closeTop');
     vci.powerOn();
     for (let s = 0; s < 30 && !Global.blue_is_connect; s++) await pass(1000);
     expect(Global.blue_is_connect).toBe(true);

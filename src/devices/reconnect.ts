@@ -11,7 +11,7 @@ import { translate } from '../core/translations';
 import { platform } from '../platform';
 import type { BleScanResult } from '../platform/ble';
 import { permissions, type LocationServiceStatus, type PermissionName } from '../platform/permissions';
-import { appServices } from '../core/appServices';
+import { ui } from '../core/ui';
 import {
   autoConnectBluetoothTPMS,
   autoConnectBluetoothVCI,
@@ -20,6 +20,7 @@ import {
 } from './bleConnection';
 import { deviceOf, errorText, type ToolKind } from './links';
 import { isBluetoothAdapterOn, promptEnableBluetooth, startScanBlueTPMS, startScanBlueVCI } from './scanning';
+import { toolState } from '../protocol/toolState';
 
 export const RECONNECT_PERIOD_MS = 1000;
 /** The VCI counts as gone once its link has been lost for more than this. */
@@ -57,13 +58,13 @@ export async function openLocationSettings(): Promise<void> {
 
 /** "知道了" of the dialog that asks to switch the location service on. */
 export async function onLocationServiceDialogOk(): Promise<void> {
-  appServices().closeTop();
+  void ui.closeTop();
   await openLocationSettings();
 }
 
 /** "知道了" of the dialog that asks for the location permission. */
 export async function onLocationPermissionDialogOk(): Promise<void> {
-  appServices().closeTop();
+  void ui.closeTop();
   const statuses = await permissions().request(SCAN_PERMISSIONS);
   logMessage('Permission:' + JSON.stringify(statuses));
   if (statuses.location !== 'granted') await openLocationSettings();
@@ -132,13 +133,8 @@ export function stopAutoBluetoothConnection(): void {
   stopVciLostAlert();
 }
 
+/** What the reconnection does differently per tool, besides the tool's fields (`toolState`). */
 interface ToolSide {
-  on: () => boolean;
-  running: () => boolean;
-  setRunning: (v: boolean) => void;
-  lastOk: () => boolean;
-  connected: () => boolean;
-  busy: () => boolean;
   key: 'BlueIdTPMS' | 'BlueIdVCI';
   scan: () => Promise<void>;
   reconnectOnly: (r: BleScanResult) => Promise<boolean>;
@@ -148,12 +144,6 @@ interface ToolSide {
 
 const sides: Record<ToolKind, ToolSide> = {
   TPMS: {
-    on: () => Global.autoConnectOnTPMS,
-    running: () => Global.autoConnectRunningTPMS,
-    setRunning: (v) => (Global.autoConnectRunningTPMS = v),
-    lastOk: () => Global.lastConnectOkTPMS,
-    connected: () => Global.blue_is_connectTPMS,
-    busy: () => Global.busyTPMS,
     key: 'BlueIdTPMS',
     scan: startScanBlueTPMS,
     reconnectOnly: (r) => autoConnectBluetoothTPMS(deviceOf(r)),
@@ -161,12 +151,6 @@ const sides: Record<ToolKind, ToolSide> = {
     toast: '已自动连接TPMS设备',
   },
   VCI: {
-    on: () => Global.autoConnectOnVCI,
-    running: () => Global.autoConnectRunningVCI,
-    setRunning: (v) => (Global.autoConnectRunningVCI = v),
-    lastOk: () => Global.lastConnectOkVCI,
-    connected: () => Global.blue_is_connect,
-    busy: () => Global.busyVCI,
     key: 'BlueIdVCI',
     scan: startScanBlueVCI,
     reconnectOnly: (r) => autoConnectBluetoothVCI(deviceOf(r)),
@@ -199,14 +183,15 @@ async function rescanForLostTool(s: ToolSide): Promise<void> {
 /** One tool's part of a tick; false when it failed, which ends the tick. */
 async function reconnectTool(kind: ToolKind): Promise<boolean> {
   const s = sides[kind];
-  if (!s.on() || s.running() || !s.lastOk() || s.connected()) return true;
+  const tool = toolState(kind);
+  if (!tool.autoConnectOn || tool.autoConnectRunning || !tool.lastConnectOk || tool.connected) return true;
   const id = storedId(s.key);
   if (id === '') return true;
   try {
     if (!platform.ble.isScanning()) {
       if (await isBluetoothAdapterOn()) await s.scan();
     } else if (!Global.scanResults.some((r) => r.deviceId === id)) await rescanForLostTool(s);
-    s.setRunning(true);
+    tool.autoConnectRunning = true;
     const results = [...Global.scanResults];
     for (let i = 0; i < results.length; i++) {
       const r = results[i];
@@ -215,9 +200,9 @@ async function reconnectTool(kind: ToolKind): Promise<boolean> {
         logMessage('Global.busyTPMS:' + Global.busyTPMS);
         logMessage('尝试连接:' + i + '-' + JSON.stringify({ deviceId: r.deviceId, name: r.platformName }));
       }
-      const ok = s.busy() ? await s.reconnectOnly(r) : await s.connect(r);
+      const ok = tool.busy ? await s.reconnectOnly(r) : await s.connect(r);
       if (ok) {
-        appServices().showToast(translate(s.toast), 2000);
+        void ui.showToast(translate(s.toast), 2000);
         await s.scan();
       }
     }
@@ -226,7 +211,7 @@ async function reconnectTool(kind: ToolKind): Promise<boolean> {
     logMessage('autoConnect' + kind + ' Exc:' + errorText(e));
     return false;
   } finally {
-    s.setRunning(false);
+    tool.autoConnectRunning = false;
   }
 }
 
@@ -256,7 +241,7 @@ function stopVciLostAlert(): void {
 export async function vciLostAlertTick(): Promise<void> {
   if (Global.blue_is_connect || Global.autoConnectRunningVCI) {
     stopVciLostAlert();
-    appServices().closeTop();
+    void ui.closeTop();
   }
   try {
     if (Global.allowVibration) await permissions().vibrate(500, 255);
@@ -271,10 +256,12 @@ async function raiseVciLostAlert(): Promise<void> {
   Global.vciLostAlertArmed = false;
   stopVciLostAlert();
   Global.vciLostAlertTimer = setInterval(() => void vciLostAlertTick(), ALERT_PERIOD_MS);
-  await appServices().showConfirmDialog({
-    title: translate('提示'),
-    content: translate('OBD设备连接已断开，请确认是否已拔出OBD设备') + translate('！'),
-    confirmText: translate('知道了'),
-    onConfirm: () => stopVciLostAlert(),
-  });
+  await ui.showConfirmDialog(
+    translate('OBD设备连接已断开，请确认是否已拔出OBD设备') + translate('！'),
+    translate('提示'),
+    {
+      confirmText: translate('知道了'),
+      onConfirm: () => stopVciLostAlert(),
+    },
+  );
 }

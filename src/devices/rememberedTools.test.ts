@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../core/global';
+import { ui } from '../core/ui';
 import type { SimTool } from '../../sim/simTool';
 import { connectScannedTool } from './deviceList';
 import {
@@ -99,14 +100,14 @@ describe('connecting from the remembered tools', () => {
     Global.connectedDevicesVCI = [{ name: vci.name, id: vci.deviceId }];
     await run(startScanBlueVCI());
     await vi.advanceTimersByTimeAsync(50);
-    const closeTop = vi.spyOn(world.services, 'closeTop');
+    const closeTop = vi.spyOn(ui, 'closeTop');
     await run(connectFromHistoryVCI(Global.connectedDevicesVCI[0]));
     expect(Global.blue_is_connect).toBe(true);
     expect(Global.preferences!.getString('BlueIdVCI')).toBe(vci.deviceId);
     expect(Global.lastConnectOkVCI).toBe(true);
     expect(closeTop).toHaveBeenCalledOnce();
     expect(Global.autoConnectRunningVCI).toBe(false);
-    expect(world.services.overlayShowing()).toBe(false);
+    expect(ui.isLoadingShowing()).toBe(false);
   });
 
   it('does nothing visible for a remembered tool the scan has not seen', async () => {
@@ -115,7 +116,7 @@ describe('connecting from the remembered tools', () => {
     await run(connectFromHistoryTPMS(Global.connectedDevicesTPMS[0]));
     expect(connects).not.toHaveBeenCalled();
     expect(world.errorToasts).toEqual([]);
-    expect(world.services.overlayShowing()).toBe(false);
+    expect(ui.isLoadingShowing()).toBe(false);
   });
 
   it('says "连接失败", clears the reconnection flag and scans again when the tool refuses', async () => {
@@ -125,7 +126,7 @@ describe('connecting from the remembered tools', () => {
     await run(startScanBlueTPMS());
     await vi.advanceTimersByTimeAsync(50);
     tpms.behaviour.connect = 'fail';
-    const closeTop = vi.spyOn(world.services, 'closeTop');
+    const closeTop = vi.spyOn(ui, 'closeTop');
     await run(connectFromHistoryTPMS(Global.connectedDevicesTPMS[0]));
     expect(world.errorToasts).toEqual(['连接失败']);
     expect(Global.lastConnectOkTPMS).toBe(false);

@@ -7,23 +7,23 @@ import { Global } from '../core/global';
 import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
 import { platform } from '../platform';
-import { appServices } from '../core/appServices';
+import { ui } from '../core/ui';
 import { connectBluetoothTPMS, connectBluetoothVCI } from './bleConnection';
 import { deviceListHooks } from './deviceList';
 import { deviceOf, errorText, type ToolKind } from './links';
 import { startScanBlueTPMS, startScanBlueVCI } from './scanning';
+import { toolState } from '../protocol/toolState';
 import type { ConnectedDevice, ToolDevice } from '../core/deviceTypes';
 
 const listKey = (kind: ToolKind) => (kind === 'TPMS' ? 'connectedDevicesTPMS' : 'connectedDevicesVCI');
 const idKey = (kind: ToolKind) => (kind === 'TPMS' ? 'BlueIdTPMS' : 'BlueIdVCI');
 
 export function rememberedTools(kind: ToolKind): ConnectedDevice[] {
-  return kind === 'TPMS' ? Global.connectedDevicesTPMS : Global.connectedDevicesVCI;
+  return toolState(kind).connectedDevices;
 }
 
 function setRememberedTools(kind: ToolKind, list: ConnectedDevice[]): void {
-  if (kind === 'TPMS') Global.connectedDevicesTPMS = list;
-  else Global.connectedDevicesVCI = list;
+  toolState(kind).connectedDevices = list;
 }
 
 /** A decoded stored list: an array of {name, id} texts. */
@@ -94,7 +94,6 @@ export const _connectedDevicesVCIDelete = (page: RememberedToolsPage, entry: Con
 
 /** One connection attempt to a remembered tool the scan has seen. */
 export async function connectHistoryDevice(kind: ToolKind, device: ToolDevice): Promise<void> {
-  const services = appServices();
   try {
     const ok = kind === 'TPMS' ? await connectBluetoothTPMS(device) : await connectBluetoothVCI(device);
     if (ok) {
@@ -105,25 +104,23 @@ export async function connectHistoryDevice(kind: ToolKind, device: ToolDevice): 
       } catch (e) {
         logMessage(idKey(kind) + ' EXC:' + errorText(e));
       }
-      if (kind === 'TPMS') Global.lastConnectOkTPMS = true;
-      else Global.lastConnectOkVCI = true;
-      services.closeTop();
+      toolState(kind).lastConnectOk = true;
+      void ui.closeTop();
     } else {
+      toolState(kind).lastConnectOk = false;
       if (kind === 'TPMS') {
-        Global.lastConnectOkTPMS = false;
         startScanBlueTPMS().catch((e: unknown) => logMessage('startScanBlueTPMS Exc:' + errorText(e)));
       } else {
-        Global.lastConnectOkVCI = false;
         try {
           await deviceListHooks.checkLocationAndScanVCI();
         } catch (e) {
           logMessage('checkLocationAndScanVCI Exc:' + errorText(e));
         }
       }
-      await services.showErrorToast(translate('连接失败'), 1000, { wait: true });
+      await ui.showErrorToast(translate('连接失败'), 1000, { wait: true });
     }
   } finally {
-    await services.dismissOverlay();
+    await ui.dismissProgressOverlay();
   }
 }
 
@@ -132,12 +129,8 @@ export const connectHistoryDeviceVCI = (device: ToolDevice) => connectHistoryDev
 
 /** The tap on a remembered tool: connects it when the running scan has seen it, else nothing happens. */
 export async function connectFromHistory(kind: ToolKind, entry: ConnectedDevice): Promise<void> {
-  const services = appServices();
-  services.showOverlay();
-  const setRunning = (v: boolean) => {
-    if (kind === 'TPMS') Global.autoConnectRunningTPMS = v;
-    else Global.autoConnectRunningVCI = v;
-  };
+  void ui.showProgressOverlay();
+  const setRunning = (v: boolean) => (toolState(kind).autoConnectRunning = v);
   try {
     if (!platform.ble.isScanning()) await (kind === 'TPMS' ? startScanBlueTPMS() : startScanBlueVCI());
     setRunning(true);
@@ -151,7 +144,7 @@ export async function connectFromHistory(kind: ToolKind, entry: ConnectedDevice)
   } finally {
     logMessage('停止连接' + kind);
     setRunning(false);
-    await services.dismissOverlay();
+    await ui.dismissProgressOverlay();
   }
 }
 

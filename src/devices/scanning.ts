@@ -8,7 +8,7 @@ import { translate } from '../core/translations';
 import { platform } from '../platform';
 import type { BleScanResult } from '../platform/ble';
 import { TOOL_SERVICE_UUID } from '../shared/simTools';
-import { appServices } from '../core/appServices';
+import { ui } from '../core/ui';
 import { errorText } from './links';
 
 export { TOOL_SERVICE_UUID };
@@ -59,12 +59,10 @@ export async function promptEnableBluetooth(): Promise<void> {
     Global.adapterOffPromptArmed = true;
     return;
   }
-  await appServices().showConfirmDialog({
-    title: translate('提示'),
-    content: translate('蓝牙未开启，是否前往开启蓝牙') + translate('？'),
+  await ui.showConfirmDialog(translate('蓝牙未开启，是否前往开启蓝牙') + translate('？'), translate('提示'), {
     cancelText: translate('取消'),
     confirmText: translate('开启蓝牙'),
-    onConfirm: openBluetoothSettings,
+    onConfirm: () => void openBluetoothSettings(),
   });
 }
 

@@ -1,7 +1,8 @@
 /**
  * Test support: a fresh app state whose platform reaches a workbench of simulated
  * tools through the real adapters, with the quiet app services plus the device
- * layer's link services, and recording toasts and dialogs.
+ * layer's link services, and a fresh `ui` port that records toasts and dialogs
+ * (tests replace single members with `installUi`).
  */
 import { vi } from 'vitest';
 import { Global, resetGlobalForTests } from '../core/global';
@@ -12,6 +13,7 @@ import type { SimulatedBleCentral } from '../platform/ble';
 import { simulatedToolLinks } from '../platform/toolLinks';
 import type { SimulatedUsbSerial } from '../platform/usbSerial';
 import { defaultAppServices, type AppServices } from '../core/appServices';
+import { installUi, resetUi } from '../core/ui';
 import { SimBench } from '../../sim/bench';
 import { toolLinkServices } from './bleConnection';
 import { resetDeviceListHooks } from './deviceList';
@@ -46,12 +48,15 @@ export async function deviceWorld(): Promise<DeviceWorld> {
   const services: AppServices = {
     ...defaultAppServices(),
     ...toolLinkServices(),
-    showToast: (text) => void toasts.push(text),
-    showErrorToast: vi.fn(async (text: string) => void errorToasts.push(text)),
-    showConfirmDialog: vi.fn(async (o) => (dialogs.push(o.content), false)),
     postApi: async () => undefined,
   };
   Global.appServices = services;
+  resetUi();
+  installUi({
+    showToast: async (text) => void toasts.push(text),
+    showErrorToast: vi.fn(async (text: string) => void errorToasts.push(text)),
+    showConfirmDialog: vi.fn(async (content: string) => (dialogs.push(content), false)),
+  });
   return { bench, ...links, services, toasts, errorToasts, dialogs };
 }
 

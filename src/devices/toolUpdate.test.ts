@@ -179,7 +179,7 @@ describe('the update run on the simulated tool', () => {
 
   it('transfers, keeps the configuration, installs: the tool reports the new firmware', async () => {
     const image = new Uint8Array(toolFileBytes('firmware', '02010001'));
-    const result = await devicesUpgrade('TPMS', image, 'RXV318_V2.1.0.1.bin', [0x11, 0x10, 0x11]);
+    const result = await devicesUpgrade('TPMS', image, 'RXV318_V2.1.0.1.bin', 'firmware');
     expect(result).toBeUndefined();
     expect(linked.tool.state.firmware).toEqual([0x02, 0x01, 0x00, 0x01]);
     expect(Global.preferences!.getBool('devices_upgradeTPMS')).toBe(true);
@@ -192,7 +192,7 @@ describe('the update run on the simulated tool', () => {
   it('a refused configuration read does not ask for a restore after the restart', async () => {
     linked.tool.script.add([0x10, 0x51], { kind: 'refuse', code: 0xc1 });
     const image = new Uint8Array(toolFileBytes('firmware', '02010001'));
-    await devicesUpgrade('TPMS', image, 'RXV318_V2.1.0.1.bin', [0x11, 0x10, 0x11]);
+    await devicesUpgrade('TPMS', image, 'RXV318_V2.1.0.1.bin', 'firmware');
     expect(linked.tool.state.firmware).toEqual([0x02, 0x01, 0x00, 0x01]);
     expect(Global.preferences!.getBool('devices_upgradeTPMS')).toBeUndefined();
   });
@@ -200,7 +200,7 @@ describe('the update run on the simulated tool', () => {
   it('a refused install keeps the old version and opens no main page', async () => {
     const image = new Uint8Array(toolFileBytes('software', '01000005'));
     // A software image offered to the firmware install: the tool refuses.
-    await devicesUpgrade('TPMS', image, 'RXV318_V1.bin', [0x11, 0x10, 0x11]);
+    await devicesUpgrade('TPMS', image, 'RXV318_V1.bin', 'firmware');
     expect(linked.tool.state.firmware).toEqual([0x01, 0x00, 0x00, 0x00]);
     expect(dialogs.showErrorToast).toHaveBeenCalledWith('否定应答', 1500);
     expect(navigator.replaceAllWithTabsPage).not.toHaveBeenCalled();

@@ -27,10 +27,12 @@ import type { AppDirectory } from '../platform/files';
 import { md5Hex, partialName, pathInside, safeSegment } from '../platform/download';
 import { DEVICES_UPGRADE_KEY, storeSystemConfiguration } from '../protocol/configRestore';
 import { blueSendFileTPMS, blueSendFileVCI } from '../protocol/fileTransfer';
-import { spliceSendFrame } from '../protocol/frames';
-import { blueSendTPMS, blueSendVCI, waitCommandTPMS, waitCommandVCI } from '../protocol/sendWait';
+import { commands, type ConfigurationBlock } from '../protocol/commands';
+import { exchangeWith } from '../protocol/exchange';
+import { failureText } from '../protocol/failureTexts';
 import { promptVciNotConnected } from '../protocol/vciBusy';
 import { versionGroupHex, type EquipmentVersionEntry } from '../protocol/versionCheck';
+import { toolState } from '../protocol/toolState';
 import type { ToolKind } from '../core/appServices';
 import { sleep } from '../core/basics';
 
@@ -39,13 +41,8 @@ export const DOWNLOADS_DIR: AppDirectory = 'data';
 export const TOOL_FILE_FOLDER = 'toolFile';
 export const DOWNFILE_PATH = '/appi/product/downfile';
 
-/** The fields of `Global` that other subsystems declare, read through one typed view. */
-type AttemptFlags = { autoConnectRunningTPMS?: boolean; autoConnectRunningVCI?: boolean };
-const flags = Global as unknown as AttemptFlags;
-
 export function setAutoConnectRunning(tool: ToolKind, value: boolean): void {
-  if (tool === 'TPMS') flags.autoConnectRunningTPMS = value;
-  else flags.autoConnectRunningVCI = value;
+  toolState(tool).autoConnectRunning = value;
 }
 
 // ---------------------------------------------------------------------------
@@ -243,32 +240,6 @@ export async function downUpgradeFile(
 // ---------------------------------------------------------------------------
 // Configuration read
 
-function isReply(frame: ArrayLike<number>, c1: number, c2: number): boolean {
-  return frame.length >= 5 && frame[3] === c1 && frame[4] === c2;
-}
-
-async function exchange(tool: ToolKind, command: number[]): Promise<boolean> {
-  const wire = spliceSendFrame(command);
-  if (!wire) return false;
-  if (tool === 'TPMS') {
-    await blueSendTPMS(wire);
-    Global.lastCommandTPMS = command;
-    return waitCommandTPMS({ commandForLog: command });
-  }
-  await blueSendVCI(wire);
-  Global.lastCommandVCI = command;
-  return waitCommandVCI();
-}
-
-function framesOf(tool: ToolKind): number[][] {
-  return tool === 'TPMS' ? Global.receivedFramesTPMS : Global.receivedFramesVCI;
-}
-
-function clearReplyFlag(tool: ToolKind): void {
-  if (tool === 'TPMS') Global.replyReceivedTPMS = false;
-  else Global.replyReceivedVCI = false;
-}
-
 /** Result of the configuration read: kept = a fresh block was stored in this run. */
 export interface ConfigurationRead {
   ok: boolean;
@@ -280,34 +251,30 @@ export async function readSystemConfiguration(tool: ToolKind): Promise<Configura
   const result: ConfigurationRead = { ok: false, kept: false };
   try {
     logMessage(`读取配置信息${tool}`);
-    logMessage(`systemConfiguration${tool}:${JSON.stringify([0x10, 0x51])}`);
-    if (!(await exchange(tool, [0x10, 0x51]))) {
-      void ui.showErrorToast(translate('等待超时'), 1000);
+    logMessage(`systemConfiguration${tool}:${JSON.stringify(commands.systemConfiguration.request())}`);
+    // Refusals are shown one by one until the first answer.
+    const exchanged = await exchangeWith(tool, commands.systemConfiguration, undefined, { take: 'untilAnswer' });
+    if (!exchanged.ok && (exchanged.reason === 'timeout' || exchanged.reason === 'notWrapped')) {
+      void ui.showErrorToast(failureText('timeout', 'wait'), 1000);
       return result;
     }
-    clearReplyFlag(tool);
-    const frames = framesOf(tool);
-    let answer: number[] | undefined;
+    let reply: ConfigurationBlock | undefined;
     let refused = false;
-    for (let i = 0; i < frames.length && !answer;) {
-      const f = frames[i];
-      if (isReply(f, 0x90, 0x51)) {
-        frames.splice(i, 1);
+    for (const answer of exchanged.answers) {
+      if (answer.refused) {
         refused = true;
-        void ui.showErrorToast(translate('否定应答'), 3000);
-      } else if (isReply(f, 0x10, 0x51)) {
-        frames.splice(i, 1);
-        answer = f;
-      } else i++;
+        void ui.showErrorToast(failureText('refused'), 3000);
+      } else if (answer.reply.ok) reply = answer.reply.value;
+      else throw new Error(answer.reply.problem);
     }
-    if (!answer) {
+    if (!reply) {
       // A true wait without an answering frame is a time-out.
       logMessage(`systemConfiguration${tool}:no answer`);
-      if (!refused) void ui.showErrorToast(translate('等待超时'), 1000);
+      if (!refused) void ui.showErrorToast(failureText('noAnswer', 'wait'), 1000);
       return result;
     }
-    const block = Uint8Array.from(answer.slice(5, Math.max(5, answer.length - 3)));
-    const psn = tool === 'TPMS' ? Global.psnTPMS : Global.psnVCI;
+    const { block } = reply;
+    const psn = toolState(tool).psn;
     result.kept = await storeSystemConfiguration(tool, block, psn);
     const hexBlock = Array.from(block, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join('');
     logMessage(`读取配置信息完成${tool}`);
@@ -315,9 +282,8 @@ export async function readSystemConfiguration(tool: ToolKind): Promise<Configura
     logMessage(`读取配置信息完成${tool}-${block.length}`);
     if (!result.kept) return result;
     if (tool === 'TPMS') {
-      // Data bytes 4 and 5 (frame bytes 9 and 10) hold the power-off time.
-      if (block.length < 6) throw new Error('configuration block too short for the power-off time');
-      Global.autoPowerOffSeconds = answer[9] * 256 + answer[10];
+      if (reply.powerOffSeconds === undefined) throw new Error('configuration block too short for the power-off time');
+      Global.autoPowerOffSeconds = reply.powerOffSeconds;
     }
     result.ok = true;
     return result;
@@ -339,8 +305,7 @@ export async function systemConfigurationVCI(): Promise<boolean> {
 // The update run
 
 function setBusy(tool: ToolKind, value: boolean): void {
-  if (tool === 'TPMS') Global.busyTPMS = value;
-  else Global.busyVCI = value;
+  toolState(tool).busy = value;
 }
 
 /** The countdown while the tool installs and restarts; n = 0 shows 0 once. */
@@ -361,50 +326,36 @@ export async function devicesUpgrade(
   tool: ToolKind,
   file: Uint8Array,
   fileName: string,
-  command: number[],
+  entry: 'software' | 'firmware',
 ): Promise<boolean | undefined> {
-  if (tool === 'TPMS') Global.stopWorkSendFileTPMS = false;
-  else Global.stopWorkSendFileVCI = false;
+  toolState(tool).stopWorkSendFile = false;
   const sent = tool === 'TPMS' ? await blueSendFileTPMS(file, fileName) : await blueSendFileVCI(file, fileName);
   if (!sent) {
     await ui.showErrorToast(translate('文件发送失败'), 1000, { wait: true });
     return false;
   }
   const configuration = await readSystemConfiguration(tool);
-  if (!(await exchange(tool, command))) {
-    void ui.showErrorToast(translate('无响应'), 1000);
+  // Every answer listed is handled: each refusal shown, each acceptance counted down.
+  const exchanged = await exchangeWith(tool, commands.devicesUpgrade, { entry }, { take: 'all' });
+  if (exchanged.answers.length === 0) {
+    void ui.showErrorToast(failureText(exchanged.ok ? 'noAnswer' : exchanged.reason, 'none'), 1000);
     return false;
   }
-  clearReplyFlag(tool);
-  const frames = framesOf(tool);
-  let handled = false;
-  for (let i = 0; i < frames.length;) {
-    const f = frames[i];
-    if (isReply(f, 0x91, 0x10)) {
-      frames.splice(i, 1);
-      handled = true;
-      void ui.showErrorToast(translate('否定应答'), 1500);
-    } else if (isReply(f, 0x11, 0x10)) {
-      frames.splice(i, 1);
-      handled = true;
-      await acceptedUpgrade(tool, f, configuration.kept);
-    } else i++;
-  }
-  if (!handled) {
-    void ui.showErrorToast(translate('无响应'), 1000);
-    return false;
+  for (const answer of exchanged.answers) {
+    if (answer.refused) void ui.showErrorToast(failureText('refused'), 1500);
+    else if (!answer.reply.ok) void ui.showErrorToast(failureText('malformedReply'), 1500);
+    else await acceptedUpgrade(tool, answer.reply.value.seconds, configuration.kept);
   }
   return undefined;
 }
 
-async function acceptedUpgrade(tool: ToolKind, reply: number[], configurationKept: boolean): Promise<void> {
+async function acceptedUpgrade(tool: ToolKind, countdownSeconds: number, configurationKept: boolean): Promise<void> {
   // The restore after the restart only runs for a block this run read from this tool.
   if (configurationKept) await Global.preferences?.setBool(DEVICES_UPGRADE_KEY[tool], true);
   else logMessage(`${DEVICES_UPGRADE_KEY[tool]}:not set, no configuration kept`);
-  if (tool === 'TPMS') Global.forcedUpgradeTPMS = false;
-  else Global.forcedUpgradeVCI = false;
+  toolState(tool).forcedUpgrade = false;
   try {
-    await restartCountdown(reply[5] ?? 0);
+    await restartCountdown(countdownSeconds);
     await ui.dismissProgressOverlay();
     setBusy(tool, false);
     setAutoConnectRunning(tool, false);
@@ -415,12 +366,12 @@ async function acceptedUpgrade(tool: ToolKind, reply: number[], configurationKep
   await ui.dismissProgressOverlay();
 }
 
-export function devices_upgradeTPMS(file: Uint8Array, fileName: string, command: number[]) {
-  return devicesUpgrade('TPMS', file, fileName, command);
+export function devices_upgradeTPMS(file: Uint8Array, fileName: string, entry: 'software' | 'firmware') {
+  return devicesUpgrade('TPMS', file, fileName, entry);
 }
 
-export function devices_upgradeVCI(file: Uint8Array, fileName: string, command: number[]) {
-  return devicesUpgrade('VCI', file, fileName, command);
+export function devices_upgradeVCI(file: Uint8Array, fileName: string, entry: 'software' | 'firmware') {
+  return devicesUpgrade('VCI', file, fileName, entry);
 }
 
 // ---------------------------------------------------------------------------
@@ -436,20 +387,13 @@ const FILE_PREFIX: Record<ToolKind, string> = { TPMS: 'RXV318_', VCI: 'VCI_' };
 
 async function runProcedure({ tool, entry }: ProcedureSpec): Promise<void> {
   try {
-    const connected = tool === 'TPMS' ? Global.blue_is_connectTPMS : Global.blue_is_connect;
-    if (!connected) {
+    const state = toolState(tool);
+    if (!state.connected) {
       await (tool === 'TPMS' ? promptTpmsNotConnected() : promptVciNotConnected());
       return;
     }
-    const info = tool === 'TPMS' ? Global.latestEquipmentVersionInfoTPMS : Global.latestEquipmentVersionInfoVCI;
-    const current =
-      tool === 'TPMS'
-        ? entry === 'software'
-          ? Global.softwareListTPMS
-          : Global.firmwareListTPMS
-        : entry === 'software'
-          ? Global.softwareListVCI
-          : Global.firmwareListVCI;
+    const info = state.latestEquipmentVersionInfo;
+    const current = entry === 'software' ? state.softwareList : state.firmwareList;
     if (tool === 'VCI' && entry === 'software') {
       logMessage(`Global.latestEquipmentVersionInfoVCI:${JSON.stringify(info)}`);
       logMessage(`Global.softwareListVCI:${JSON.stringify(current)}`);
@@ -467,8 +411,7 @@ async function runProcedure({ tool, entry }: ProcedureSpec): Promise<void> {
       return;
     }
     const fileName = `${FILE_PREFIX[tool]}${String(offered.version_name)}.bin`;
-    const command = [0x11, 0x10, entry === 'software' ? 0x01 : 0x11];
-    await devicesUpgrade(tool, bytes, fileName, command);
+    await devicesUpgrade(tool, bytes, fileName, entry);
   } catch (e) {
     logMessage(`2:${errorText(e)}`);
   }

@@ -9,7 +9,7 @@ import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
 import { platform } from '../platform';
 import { TOOL_SERIAL_SETTINGS, type UsbDeviceInfo, type UsbEvent } from '../platform/usbSerial';
-import { appServices } from '../core/appServices';
+import { ui } from '../core/ui';
 import { onUsbInputTPMS } from '../protocol/receive';
 import { TPMS_USB_PRODUCT_ID, TPMS_USB_VENDOR_ID, USB_ATTACHED_ACTION, USB_DETACHED_ACTION } from '../shared/simTools';
 import { disConnectBluetoothTPMS, resetTpmsLink } from './bleConnection';
@@ -77,7 +77,6 @@ function abandonCable(): void {
 
 /** Makes the cable link and runs the set-up; true when the tool is set up over the cable. */
 export async function connectUsb(): Promise<boolean> {
-  const services = appServices();
   logMessage('\n\n\n connectUsb-start');
   Global.blue_is_connectTPMS = true;
   Global.programFileSent = false;
@@ -103,7 +102,7 @@ export async function connectUsb(): Promise<boolean> {
   logMessage('listDevices:' + JSON.stringify(devices));
   if (devices.length === 0) {
     Global.blue_is_connectTPMS = false;
-    await services.dismissOverlay();
+    await ui.dismissProgressOverlay();
     return false;
   }
   for (const device of devices) {
@@ -115,7 +114,7 @@ export async function connectUsb(): Promise<boolean> {
     if (!(await port.open(TOOL_SERIAL_SETTINGS))) {
       logMessage('Failed to open');
       Global.usbPort = null;
-      await services.dismissOverlay();
+      await ui.dismissProgressOverlay();
       Global.blue_is_connectTPMS = false;
       return false;
     }
@@ -161,6 +160,6 @@ export async function connectUsb(): Promise<boolean> {
   }
   Global.usbPort = null;
   Global.blue_is_connectTPMS = false;
-  await services.showErrorToast(translate('无法识别的设备'), 1000, { wait: true });
+  await ui.showErrorToast(translate('无法识别的设备'), 1000, { wait: true });
   return false;
 }

@@ -5,11 +5,10 @@
 import { Global } from '../core/global';
 import { hex_list_to_string_list } from '../core/helpers';
 import { logMessage } from '../core/log';
-import { frameData, isNegativeReply, isPositiveReply, spliceSendFrame } from './frames';
-import { blueSendTPMS, waitCommandTPMS } from './sendWait';
+import { commands, type BatteryReading, type ParsedReply } from './commands';
+import { exchangeTPMS, takeAnswers } from './exchange';
+import type { ToolFrame } from './frames';
 import { errorText } from '../core/basics';
-
-const BATTERY_COMMAND = [0x10, 0x1a];
 
 /** Level text of the battery icon for a voltage in mV. */
 export function batteryLevelFor(millivolts: number): string {
@@ -21,53 +20,35 @@ export function batteryLevelFor(millivolts: number): string {
 }
 
 /** Takes one positive reply into the battery fields. */
-function readBatteryReply(frame: number[]): void {
-  const data = frameData(frame);
-  if (data.length < 4) {
+function readBatteryReply(frame: ToolFrame, reply: ParsedReply<BatteryReading>): void {
+  if (!reply.ok) {
     // Without the four voltage bytes nothing can be read; the fields keep their values.
     logMessage('设备电量 EXC:reply without voltage ' + hex_list_to_string_list(frame));
     return;
   }
-  const millivolts = ((data[0] << 24) >>> 0) + (data[1] << 16) + (data[2] << 8) + data[3];
+  const { millivolts, status } = reply.value;
   const level = batteryLevelFor(millivolts);
   Global.batteryMillivolts = millivolts;
   Global.batteryLevel = level;
   logMessage('设备电量:' + hex_list_to_string_list(frame));
   logMessage('设备电量:' + millivolts + 'mV');
   logMessage('设备电量:' + level + '%');
-  if (data.length < 5) {
+  if (status === undefined) {
     logMessage('设备电池状态 EXC:reply without status byte');
     return;
   }
-  Global.batteryStatus = data[4];
-  logMessage('设备电池状态:' + data[4]);
+  Global.batteryStatus = status;
+  logMessage('设备电池状态:' + status);
 }
 
 /** Asks the TPMS tool for its battery; the fields keep their values when no answer comes. */
 export async function getBatteryTPMS(): Promise<void> {
   try {
     logMessage('询问电池信息');
-    const wire = spliceSendFrame(BATTERY_COMMAND);
-    if (!wire) throw new Error('battery query not wrapped');
-    await blueSendTPMS(wire);
-    Global.lastCommandTPMS = BATTERY_COMMAND.slice();
-    if (await waitCommandTPMS({ commandForLog: BATTERY_COMMAND })) {
-      Global.replyReceivedTPMS = false;
-      const frames = Global.receivedFramesTPMS;
-      for (let i = 0; i < frames.length;) {
-        const f = frames[i];
-        if (isNegativeReply(f, 0x10, 0x1a)) {
-          frames.splice(i, 1);
-          break;
-        }
-        if (isPositiveReply(f, 0x10, 0x1a)) {
-          frames.splice(i, 1);
-          readBatteryReply(f);
-          continue;
-        }
-        i++;
-      }
-    }
+    // Every reply listed is read, newest first so an older one's values win, until a refusal.
+    const result = await exchangeTPMS(commands.battery, undefined, { take: 'untilRefusal' });
+    if (!result.ok && result.reason === 'notWrapped') throw new Error('battery query not wrapped');
+    for (const answer of result.answers) if (!answer.refused) readBatteryReply(answer.frame, answer.reply);
   } catch (error) {
     logMessage('getBatteryTPMSExc:' + errorText(error));
   }
@@ -76,9 +57,5 @@ export async function getBatteryTPMS(): Promise<void> {
 }
 
 function removeBatteryReplies(): void {
-  const frames = Global.receivedFramesTPMS;
-  for (let i = frames.length - 1; i >= 0; i--) {
-    const f = frames[i];
-    if (isPositiveReply(f, 0x10, 0x1a) || isNegativeReply(f, 0x10, 0x1a)) frames.splice(i, 1);
-  }
+  takeAnswers(Global.receivedFramesTPMS, commands.battery, 'all');
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../core/global';
+import { installUi, resetUi } from '../core/ui';
 import { PreferencesStore } from '../core/preferences';
 import { MemoryPreferencesStorage } from '../platform';
 import {
@@ -21,7 +22,7 @@ async function link(kind: 'TPMS' | 'VCI') {
   linked = await linkSimTool(kind);
   Global.preferences = await PreferencesStore.open(new MemoryPreferencesStorage());
   toasts = [];
-  linked.services.showErrorToast = async (text) => void toasts.push(text);
+  installUi({ showErrorToast: async (text) => void toasts.push(text) });
   if (kind === 'TPMS') Global.psnTPMS = '1234ABCD';
   else Global.psnVCI = '55000A01';
 }
@@ -32,6 +33,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await linked?.unlink();
+  resetUi();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

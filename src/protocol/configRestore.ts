@@ -7,9 +7,12 @@
 import { Global } from '../core/global';
 import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
-import { appServices, type ToolKind } from '../core/appServices';
-import { spliceSendFrame } from './frames';
-import { blueSendTPMS, blueSendVCI, waitCommandTPMS, waitCommandVCI } from './sendWait';
+import type { ToolKind } from '../core/appServices';
+import { ui } from '../core/ui';
+import { commands } from './commands';
+import { exchangeWith } from './exchange';
+import { failureText } from './failureTexts';
+import { toolState } from './toolState';
 
 /** Preference holding the block as standard Base64 (`SystemConfiguration`). */
 export const SYSTEM_CONFIGURATION_KEY: Record<ToolKind, string> = {
@@ -73,14 +76,9 @@ export function readTextPreference(key: string): string | undefined {
   }
 }
 
-function isReply(frame: ArrayLike<number>, c1: number, c2: number): boolean {
-  return frame.length >= 5 && frame[3] === c1 && frame[4] === c2;
-}
-
 async function restoreConfiguration(tool: ToolKind): Promise<boolean> {
-  const services = appServices();
   logMessage(tool === 'TPMS' ? '还原配置信息TPMS' : '还原配置信息VCI');
-  const psn = tool === 'TPMS' ? Global.psnTPMS : Global.psnVCI;
+  const psn = toolState(tool).psn;
   const blockPsn = readTextPreference(SYSTEM_CONFIGURATION_PSN_KEY[tool]);
   if (!psn || blockPsn !== psn) {
     // The block belongs to another tool (or to none we know): leave it for its own tool.
@@ -93,31 +91,21 @@ async function restoreConfiguration(tool: ToolKind): Promise<boolean> {
     if (text === undefined) continue;
     const block = fromBase64(text);
     if (!block) continue;
-    const command = [0x11, 0x51, ...block];
+    const command = commands.restoreConfiguration.request({ block });
     logMessage(SYSTEM_CONFIGURATION_KEY[tool] + ':' + JSON.stringify(command).replace(/,/g, ', '));
-    const wire = spliceSendFrame(command);
-    if (!wire) continue;
-    let answered: boolean;
-    if (tool === 'TPMS') {
-      await blueSendTPMS(wire);
-      Global.lastCommandTPMS = command;
-      answered = await waitCommandTPMS({ commandForLog: command });
-    } else {
-      await blueSendVCI(wire);
-      Global.lastCommandVCI = command;
-      answered = await waitCommandVCI();
-    }
-    if (!answered) continue;
-    const frames = tool === 'TPMS' ? Global.receivedFramesTPMS : Global.receivedFramesVCI;
-    for (let i = 0; i < frames.length;) {
-      const f = frames[i];
-      if (isReply(f, 0x91, 0x51)) {
-        frames.splice(i, 1);
-        void services.showErrorToast(translate('否定应答'), 3000);
-      } else if (isReply(f, 0x11, 0x51)) {
-        frames.splice(i, 1);
-        result = true;
-      } else i++;
+    // Every answer listed counts: each refusal is shown, any acceptance restores.
+    const outcome = await exchangeWith(
+      tool,
+      commands.restoreConfiguration,
+      { block },
+      {
+        take: 'all',
+        clearReplyFlag: false,
+      },
+    );
+    for (const answer of outcome.answers) {
+      if (answer.refused) void ui.showErrorToast(failureText('refused'), 3000);
+      else result = true;
     }
   }
   if (!result) logMessage(translate(tool === 'TPMS' ? '还原配置信息失败TPMS' : '还原配置信息失败VCI'));

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { md5 } from '@noble/hashes/legacy.js';
 import { Global } from '../core/global';
+import { installUi, resetUi } from '../core/ui';
 import {
   blueSendFileTPMS,
   blueSendFileVCI,
@@ -19,17 +20,22 @@ const sampleFile = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 
 
 let linked: LinkedTool;
 let toasts: Array<[string, number]>;
-let progress: Array<[number, string]>;
+/** Status texts of the progress overlay, one per display. */
+let progress: string[];
 let dismissed: number;
+/** The percentage at the end of a progress text ("文件发送中\n13%" → 13). */
+const percent = (text: string) => Number(/(\d+)%$/.exec(text)?.[1]);
 
 async function link(kind: 'TPMS' | 'VCI', options: Parameters<typeof linkSimTool>[1] = {}) {
   linked = await linkSimTool(kind, options);
   toasts = [];
   progress = [];
   dismissed = 0;
-  linked.services.showErrorToast = async (text, ms) => void toasts.push([text, ms]);
-  linked.services.showProgress = (value, text) => void progress.push([value, text]);
-  linked.services.dismissOverlay = async () => void dismissed++;
+  installUi({
+    showErrorToast: async (text, ms) => void toasts.push([text, ms]),
+    showProgressOverlay: async (opts) => void progress.push(opts?.status ?? ''),
+    dismissProgressOverlay: async () => void dismissed++,
+  });
   if (!options.usb) await linked.services.requestMtu(kind, 512);
   return linked;
 }
@@ -40,6 +46,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await linked?.unlink();
+  resetUi();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -101,7 +108,7 @@ describe.each(['TPMS', 'VCI'] as const)('transfer to the simulated %s tool', (ki
     expect(sendingFlag()).toBe(false);
     // Progress moves once per acknowledged packet, up to the last one but one.
     expect(progress.length).toBe(Math.ceil(file.length / 4096) - 1);
-    expect(progress.every(([v], i) => i === 0 || v > progress[i - 1][0])).toBe(true);
+    expect(progress.every((t, i) => i === 0 || percent(t) > percent(progress[i - 1]))).toBe(true);
     expect(toasts).toEqual([]);
   });
 
@@ -220,8 +227,9 @@ describe.each(['TPMS', 'VCI'] as const)('transfer to the simulated %s tool', (ki
     const { tool } = await link(kind);
     tool.files.capacity = 100;
     expect(await settle(send(sampleFile(400), 'f.bin', { progressOffset: 0.1, progressScale: 0.1 }))).toBe(true);
-    expect(progress.map(([v]) => Math.round(v * 1000) / 1000)).toEqual([0.125, 0.15, 0.175]);
-    expect(progress.map(([, t]) => t)).toEqual(['文件发送中\n13%', '文件发送中\n15%', '文件发送中\n18%']);
+    // Packets 1 to 3 of 4 in the slice from 0.1 to 0.2: 0.125, 0.15, 0.175.
+    expect(progress.map(percent)).toEqual([0.125, 0.15, 0.175].map((v) => Math.round(v * 100)));
+    expect(progress).toEqual(['文件发送中\n13%', '文件发送中\n15%', '文件发送中\n18%']);
   });
 
   it('logs packets by index, length and CRC32, never their bytes', async () => {

@@ -11,8 +11,13 @@ import { Global } from '../core/global';
 import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
 import { appServices } from '../core/appServices';
+import { ui } from '../core/ui';
+import { commands } from './commands';
+import { failureText } from './failureTexts';
 import { spliceSendFrame } from './frames';
 import { blueSendTPMS, blueSendVCI, waitCommandTPMS, waitCommandVCI } from './sendWait';
+import { toolState } from './toolState';
+import type { ToolKind } from '../core/appServices';
 
 /** Largest file `crc32Bytes` accepts (10 MiB). */
 export const MAX_FILE_LENGTH = 0xa00000;
@@ -52,10 +57,6 @@ function be32(v: number): number[] {
   return [(v >>> 24) & 0xff, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff];
 }
 
-function be16(v: number): number[] {
-  return [(v >>> 8) & 0xff, v & 0xff];
-}
-
 function hexText(bytes: ArrayLike<number>, separator = ''): string {
   return Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join(separator);
 }
@@ -71,7 +72,7 @@ export function randomTransferId(): Uint8Array {
  */
 export function crc32Bytes(bytes: ArrayLike<number>): Uint8Array {
   if (bytes.length > MAX_FILE_LENGTH) {
-    void appServices().showErrorToast('数据长度超限', 1500);
+    void ui.showErrorToast('数据长度超限', 1500);
     return new Uint8Array();
   }
   const lib = Global.nativeLibrary;
@@ -94,25 +95,22 @@ function packetCrcText(data: Uint8Array): string {
 }
 
 export function buildFileHeaderFrame(h: FileHeaderFrame): number[] {
-  const name = Array.from(h.name, (c) => c.charCodeAt(0) & 0xff);
-  return [0x11, 0x2a, ...h.transferId, ...be32(h.size), ...h.crc32, ...name];
+  return commands.fileHeader.request(h);
 }
 
 export function buildFileDataPacket(p: FileDataPacket): number[] {
-  const out = new Array<number>(12 + p.data.length);
-  const head = [0x11, 0x2b, ...p.transferId, ...be16(p.count), ...be16(p.number), ...be16(p.data.length)];
-  for (let i = 0; i < 12; i++) out[i] = head[i];
-  for (let i = 0; i < p.data.length; i++) out[12 + i] = p.data[i];
-  return out;
+  return commands.filePacket.request(p);
 }
 
-function isCode(frame: Frame, c1: number, c2: number): boolean {
-  return frame.length >= 5 && frame[3] === c1 && frame[4] === c2;
+/** Whether the frame answers the catalogue command, positively or (`refusal`) negatively. */
+function isAnswer(frame: Frame, command: { code: readonly [number, number] }, refusal: boolean): boolean {
+  const [c1, c2] = command.code;
+  return frame.length >= 5 && frame[3] === (refusal ? c1 ^ 0x80 : c1) && frame[4] === c2;
 }
 
 /** What one tool's transfer differs in. */
 interface Side {
-  name: 'TPMS' | 'VCI';
+  name: ToolKind;
   frames(): Frame[];
   setRunning(on: boolean): void;
   stopRequested(): boolean;
@@ -140,7 +138,7 @@ async function stopped(side: Side): Promise<boolean> {
   if (!side.stopRequested() && !Global.userCancelled) return false;
   side.clearStop();
   logMessage('中止运行');
-  await appServices().dismissOverlay();
+  await ui.dismissProgressOverlay();
   return true;
 }
 
@@ -167,7 +165,7 @@ async function runTransfer(
     const crc = crc32Bytes(bytes);
     if (crc.length !== 4) throw new TransferEnd('CRC32 refused');
     if (fileName.length > MAX_FILE_NAME_LENGTH) {
-      void appServices().showErrorToast(translate('文件名过长'), 1000);
+      void ui.showErrorToast(translate('文件名过长'), 1000);
       return false;
     }
     const header = buildFileHeaderFrame({ transferId, size, crc32: crc, name: fileName });
@@ -180,7 +178,7 @@ async function runTransfer(
     await side.sendHeader(headerWire);
     side.setLastCommand(header);
     if (!(await side.waitHeader())) {
-      void appServices().showErrorToast(translate('文件传输无响应'), 1000);
+      void ui.showErrorToast(translate('文件传输无响应'), 1000);
       return false;
     }
     side.clearReply();
@@ -188,32 +186,32 @@ async function runTransfer(
     for (let i = 0; i < frames.length;) {
       if (side.cancelBeforePackets && (await side.cancelBeforePackets())) return false;
       const f = frames[i];
-      if (isCode(f, 0x91, 0x2a)) {
+      if (isAnswer(f, commands.fileHeader, true)) {
         removeFrame(frames, f);
-        void appServices().showErrorToast(translate('否定应答'), 1500);
+        void ui.showErrorToast(failureText('refused'), 1500);
         return false;
       }
-      if (!isCode(f, 0x11, 0x2a)) {
+      if (!isAnswer(f, commands.fileHeader, false)) {
         i++;
         continue;
       }
       logMessage('Data:' + hexText(f, ' '));
       removeFrame(frames, f);
       headerAnswered = true;
-      if (f.length < 11) throw new TransferEnd('header reply too short');
-      const receivable = ((f[5] << 24) | (f[6] << 16) | (f[7] << 8) | f[8]) >>> 0;
-      const capacity = (f[9] << 8) | f[10];
+      const reply = commands.fileHeader.parse(f);
+      if (!reply.ok) throw new TransferEnd(reply.problem);
+      const { receivable, capacity } = reply.value;
       logMessage('可接收长度：' + receivable);
       logMessage('包容量：' + capacity);
       if (receivable < size) {
-        await appServices().showErrorToast(translate('空间不足'), 3000, { wait: true });
+        await ui.showErrorToast(translate('空间不足'), 3000, { wait: true });
         return false;
       }
       const result = await packetPhase(side, bytes, transferId, capacity, shard, progressOffset, progressScale);
       if (result !== undefined) return result;
     }
     // A true wait without any header reply listed counts as no answer.
-    if (!headerAnswered) void appServices().showErrorToast(translate('文件传输无响应'), 1000);
+    if (!headerAnswered) void ui.showErrorToast(translate('文件传输无响应'), 1000);
     return false;
   } catch (e) {
     logMessage('Error:' + (e instanceof Error ? e.message : String(e)));
@@ -240,7 +238,7 @@ async function packetPhase(
   if (count > MAX_PACKET_COUNT) {
     // The 16-bit count would wrap and an early acknowledgement would look final.
     logMessage('Error:packet count ' + count + ' above ' + MAX_PACKET_COUNT);
-    void appServices().showErrorToast('数据长度超限', 1500);
+    void ui.showErrorToast('数据长度超限', 1500);
     return false;
   }
   const started = Date.now();
@@ -257,9 +255,9 @@ async function packetPhase(
       if (await stopped(side)) return false;
       await side.sendShard(wire.slice(at, at + shard), withoutResponse, at === 0);
     }
-    side.setLastCommand([0x11, 0x2b]);
+    side.setLastCommand([...commands.filePacket.code]);
     if (!(await side.waitAck())) {
-      void appServices().showErrorToast(translate('文件传输无响应') + k, 1000);
+      void ui.showErrorToast(translate('文件传输无响应') + k, 1000);
       return false;
     }
     side.clearReply();
@@ -267,19 +265,20 @@ async function packetPhase(
     let refused = false;
     for (let i = 0; i < frames.length;) {
       const f = frames[i];
-      if (isCode(f, 0x91, 0x2b)) {
+      if (isAnswer(f, commands.filePacket, true)) {
         removeFrame(frames, f);
         refused = true;
         continue;
       }
-      if (!isCode(f, 0x11, 0x2b)) {
+      if (!isAnswer(f, commands.filePacket, false)) {
         i++;
         continue;
       }
       removeFrame(frames, f);
       // Only the acknowledgement of the packet just sent moves the transfer on.
-      if (f.length < 13 || ((f[11] << 8) | f[12]) !== k + 1) continue;
-      if (f[9] === f[11] && f[10] === f[12]) {
+      const ack = commands.filePacket.parse(f);
+      if (!ack.ok || ack.value.number !== k + 1) continue;
+      if (ack.value.count === ack.value.number) {
         logMessage('Fished:');
         if (side.name === 'TPMS') logMessage('传输数据结束:' + (Date.now() - started));
         return true;
@@ -288,7 +287,7 @@ async function packetPhase(
     }
     if (acked) {
       const p = progressOffset + ((k + 1) / count) * progressScale;
-      appServices().showProgress(p, translate('文件发送中') + '\n' + Math.round(p * 100) + '%');
+      void ui.showProgressOverlay({ status: translate('文件发送中') + '\n' + Math.round(p * 100) + '%' });
       budget = RETRY_BUDGET;
       withoutResponse = true;
       k++;
@@ -297,7 +296,7 @@ async function packetPhase(
     if (refused) {
       budget--;
       if (budget < 0) {
-        void appServices().showErrorToast(translate('否定应答'), 3000);
+        void ui.showErrorToast(translate('否定应答'), 3000);
         return false;
       }
       logMessage('丢包重试:' + budget + '-' + k);
@@ -305,22 +304,32 @@ async function packetPhase(
       continue;
     }
     // A true wait without an acknowledgement of this packet counts as no answer.
-    void appServices().showErrorToast(translate('文件传输无响应') + k, 1000);
+    void ui.showErrorToast(translate('文件传输无响应') + k, 1000);
     return false;
   }
   return undefined;
 }
 
+/** The members of a side that are only the tool's fields. */
+function stateSide(
+  name: ToolKind,
+): Pick<Side, 'name' | 'frames' | 'setRunning' | 'stopRequested' | 'clearStop' | 'setLastCommand' | 'clearReply'> {
+  const s = toolState(name);
+  return {
+    name,
+    frames: () => s.receivedFrames,
+    setRunning: (on) => (s.sendingFile = on),
+    stopRequested: () => s.stopWorkSendFile,
+    clearStop: () => (s.stopWorkSendFile = false),
+    setLastCommand: (c) => (s.lastCommand = c),
+    clearReply: () => (s.replyReceived = false),
+  };
+}
+
 function tpmsSide(): Side {
   return {
-    name: 'TPMS',
-    frames: () => Global.receivedFramesTPMS,
-    setRunning: (on) => (Global.sendingFileTPMS = on),
-    stopRequested: () => Global.stopWorkSendFileTPMS,
-    clearStop: () => (Global.stopWorkSendFileTPMS = false),
+    ...stateSide('TPMS'),
     shardSize: () => (Global.modeTPMS ? Math.max(Global.mtuTPMS - 10, 64) : 64),
-    setLastCommand: (c) => (Global.lastCommandTPMS = c),
-    clearReply: () => (Global.replyReceivedTPMS = false),
     sendHeader: (wire) => blueSendTPMS(wire),
     waitHeader: () => waitCommandTPMS({ timeoutTenths: 30 }),
     sendShard: (wire, withoutResponse, first) =>
@@ -331,14 +340,8 @@ function tpmsSide(): Side {
 
 function vciSide(): Side {
   return {
-    name: 'VCI',
-    frames: () => Global.receivedFramesVCI,
-    setRunning: (on) => (Global.sendingFileVCI = on),
-    stopRequested: () => Global.stopWorkSendFileVCI,
-    clearStop: () => (Global.stopWorkSendFileVCI = false),
+    ...stateSide('VCI'),
     shardSize: () => Math.max(Global.mtuVCI - 10, 64),
-    setLastCommand: (c) => (Global.lastCommandVCI = c),
-    clearReply: () => (Global.replyReceivedVCI = false),
     sendHeader: (wire) => blueSendVCI(wire),
     waitHeader: () => waitCommandVCI({ timeoutTenths: 100 }),
     sendShard: (wire, _withoutResponse, first) => blueSendVCI(wire, { logChunks: false, removeStale: first }),
@@ -347,7 +350,7 @@ function vciSide(): Side {
       if (!Global.userCancelled) return false;
       if (!(await appServices().stopWorkVCI())) return false;
       logMessage('用户取消执行');
-      (Global as typeof Global & { statusCode: string }).statusCode = '02';
+      Global.statusCode = '02';
       return true;
     },
   };

@@ -12,7 +12,7 @@ vi.mock('../core/log', async (importOriginal) => {
 
 import { Global, resetGlobalForTests } from '../core/global';
 import { loadSupportLibrary } from '../native';
-import { defaultAppServices } from '../core/appServices';
+import { installUi, resetUi } from '../core/ui';
 import { spliceSendFrame } from './frames';
 import { onNotificationTPMS, onNotifyVCI, onUsbInputTPMS } from './receive';
 import { blueSendTPMS, blueSendVCI, waitCommandTPMS, waitCommandVCI } from './sendWait';
@@ -28,6 +28,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   resetGlobalForTests();
+  resetUi();
 });
 
 /** A wire frame of exactly n bytes (escape-free payload). */
@@ -334,9 +335,9 @@ describe('blueSendVCI', () => {
     const link = vci(23);
     link.down = true;
     let overlay = false;
-    const showOverlay = vi.fn(() => void (overlay = true));
-    const dismissOverlay = vi.fn(async () => void (overlay = false));
-    Global.appServices = { ...defaultAppServices(), overlayShowing: () => overlay, showOverlay, dismissOverlay };
+    const showProgressOverlay = vi.fn(async () => void (overlay = true));
+    const dismissProgressOverlay = vi.fn(async () => void (overlay = false));
+    installUi({ isLoadingShowing: () => overlay, showProgressOverlay, dismissProgressOverlay });
     Global.busyVCI = true;
     Global.replyReceivedVCI = true;
     Global.lastCommandVCI = [0x10, 0x01];
@@ -349,8 +350,8 @@ describe('blueSendVCI', () => {
     expect(Date.now() - start).toBeGreaterThanOrEqual(30_000);
     expect(logs.filter((l) => l.startsWith('blueSendVCI Exc:'))).toHaveLength(30);
     expect(logs).toContain('发送命令时出错');
-    expect(showOverlay).toHaveBeenCalledTimes(1);
-    expect(dismissOverlay).toHaveBeenCalled();
+    expect(showProgressOverlay).toHaveBeenCalledTimes(1);
+    expect(dismissProgressOverlay).toHaveBeenCalled();
     expect(overlay).toBe(false);
     expect(Global.sendBusyVCI).toBe(false);
     expect(Global.replyReceivedVCI).toBe(true);
@@ -359,8 +360,8 @@ describe('blueSendVCI', () => {
 
   it('does not bring the overlay back with showOverlay false or when no procedure runs', async () => {
     vci(23).down = true;
-    const showOverlay = vi.fn();
-    Global.appServices = { ...defaultAppServices(), overlayShowing: () => false, showOverlay };
+    const showProgressOverlay = vi.fn(async () => {});
+    installUi({ isLoadingShowing: () => false, showProgressOverlay });
     Global.busyVCI = false;
     const first = blueSendVCI(wire([0x10, 0x15]));
     await vi.advanceTimersByTimeAsync(31_000);
@@ -369,7 +370,7 @@ describe('blueSendVCI', () => {
     const second = blueSendVCI(wire([0x10, 0x15]), { showOverlay: false });
     await vi.advanceTimersByTimeAsync(31_000);
     expect(await second).toBe(false);
-    expect(showOverlay).not.toHaveBeenCalled();
+    expect(showProgressOverlay).not.toHaveBeenCalled();
   });
 });
 

@@ -14,7 +14,7 @@
 import { Global } from '../core/global';
 import { hex_list_to_string_list } from '../core/helpers';
 import { logMessage, writeLogFile } from '../core/log';
-import { appServices } from '../core/appServices';
+import { ui } from '../core/ui';
 import { answersCode, answersCommand, type ByteList, type ToolFrame } from './frames';
 import { MAX_BLUETOOTH_CHUNK, USB_CHUNK_SIZE, bluetoothChunkSize, chunkSizeFor, type ToolLink } from '../core/toolLink';
 import { errorText, sleep } from '../core/basics';
@@ -222,10 +222,9 @@ export async function blueSendVCI(wire: ByteList, options: SendOptionsVCI = {}):
         await writeLogFile('SendVCI:' + frameText(wire, logContent));
         return true;
       } catch (error) {
-        const services = appServices();
-        const overlayDown = !services.overlayShowing();
+        const overlayDown = !ui.isLoadingShowing();
         logMessage(`blueSendVCI overlay down:${overlayDown} busyVCI:${Global.busyVCI}`);
-        if (overlayDown && Global.busyVCI && showOverlay) services.showOverlay();
+        if (overlayDown && Global.busyVCI && showOverlay) void ui.showProgressOverlay();
         logMessage('blueSendVCI Exc:' + attempt + '-' + errorText(error));
         await sleep(VCI_RETRY_PAUSE_MS);
       }
@@ -233,7 +232,7 @@ export async function blueSendVCI(wire: ByteList, options: SendOptionsVCI = {}):
     logMessage('发送命令时出错');
     Global.sendBusyVCI = false;
     try {
-      await appServices().dismissOverlay();
+      await ui.dismissProgressOverlay();
     } catch (error) {
       logMessage('dismissOverlayExc:' + errorText(error));
     }

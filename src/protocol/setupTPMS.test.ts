@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../core/global';
+import { installUi, resetUi } from '../core/ui';
 import { PreferencesStore } from '../core/preferences';
 import { MemoryPreferencesStorage } from '../platform';
 import { DEVICES_UPGRADE_KEY, storeSystemConfiguration } from './configRestore';
@@ -21,11 +22,13 @@ async function link(kind: 'TPMS' | 'VCI', options: LinkOptions = {}, versions?: 
   Global.preferences = await PreferencesStore.open(new MemoryPreferencesStorage());
   toasts = [];
   prompts = [];
-  linked.services.showErrorToast = async (text) => void toasts.push(text);
-  linked.services.showConfirmDialog = async (o) => {
-    prompts.push(o.content);
-    return true;
-  };
+  installUi({
+    showErrorToast: async (text) => void toasts.push(text),
+    showConfirmDialog: async (content) => {
+      prompts.push(content);
+      return true;
+    },
+  });
   linked.services.postApi = async () =>
     versions === undefined ? undefined : { status: 200, body: { code: 1, msg: 'ok', data: { version: versions } } };
   return linked;
@@ -44,6 +47,7 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await linked?.unlink();
+  resetUi();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -11,10 +11,11 @@ import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
 import { platform } from '../platform';
 import { appServices, type ToolKind } from '../core/appServices';
+import { ui } from '../core/ui';
 import { batteryLevelFor } from './battery';
 import { DEVICES_UPGRADE_KEY, restoreConfigurationTPMS, restoreConfigurationVCI } from './configRestore';
-import { spliceSendFrame } from './frames';
-import { blueSendTPMS, waitCommandTPMS } from './sendWait';
+import { commands, type ToolCommand, type VersionLists } from './commands';
+import { exchangeWith, type ExchangeResult } from './exchange';
 import { checkToolVersion, showToolUpgradePrompt } from './versionCheck';
 import { errorText } from '../core/basics';
 export { errorText } from '../core/basics';
@@ -44,95 +45,52 @@ export function versionText(group: Frame): string {
   return 'V' + Array.from(group, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join('.');
 }
 
-/** The last byte index of a decoded frame's data (the data end three bytes before the frame). */
-function dataEnd(f: Frame): number {
-  return f.length - 4;
-}
-
-function requireData(f: Frame, lastIndex: number, what: string): void {
-  if (lastIndex > dataEnd(f)) throw new SetupError(what + ' reply too short: ' + f.length + ' bytes');
-}
-
-function slice(f: Frame, start: number, endExclusive: number): number[] {
-  return Array.prototype.slice.call(f, start, endExclusive) as number[];
-}
-
-/** Model text: the reply's data, one character per byte; under six characters is a failure. */
-export function modelText(f: Frame): string {
-  const text = String.fromCharCode(...slice(f, 5, f.length - 3));
-  if (text.length < 6) throw new SetupError('model text too short: ' + JSON.stringify(text));
-  return text;
-}
-
-/** PSN or MCU id: byte 5 = n, bytes 6 to 5 + n. */
-export function counted(f: Frame, what: string): string {
-  requireData(f, 5, what);
-  const n = f[5];
-  requireData(f, 5 + n, what);
-  return hexNoSeparator(slice(f, 6, 6 + n));
-}
-
-export interface VersionGroups {
-  hardware: number[];
-  firmware: number[];
-  software: number[];
-  library: number[];
-}
-
-export function versionGroups(f: Frame): VersionGroups {
-  requireData(f, 20, 'version');
-  return { hardware: slice(f, 5, 9), firmware: slice(f, 9, 13), software: slice(f, 13, 17), library: slice(f, 17, 21) };
-}
-
-/** A production text: strict UTF-8 of bytes start .. length − 5, split at each line break. */
-export function productionText(f: Frame, start: number): { first: string; rest: string } {
-  if (f.length - 5 < start - 1) throw new SetupError('production text reply too short: ' + f.length + ' bytes');
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(slice(f, start, f.length - 4)));
-  const pieces = text.split('\n');
-  return { first: pieces[0], rest: pieces.slice(1).join('') };
-}
-
-function isReply(f: Frame, c1: number, c2: number, negative: boolean): boolean {
-  return f.length >= 5 && f[3] === (negative ? c1 ^ 0x80 : c1) && f[4] === c2;
-}
-
 /**
- * Walks the frame list after a true wait: a negative reply is removed and ends the
- * walk; each positive reply is removed and handed over, newest first, so an older
- * one's values win. Other frames stay.
+ * The positive readings of a step, handed over newest first so an older one's values win; a
+ * refusal ends the walk ('negative'), a reply that does not fit its layout ends the set-up.
  */
-export function takeReplies(frames: Frame[], command: number[], onPositive: (f: Frame) => void): 'negative' | number {
+export function takeReadings<R>(
+  result: ExchangeResult<R>,
+  onReading: (value: R, frame: Frame) => void,
+): 'negative' | number {
   let positives = 0;
-  for (let i = 0; i < frames.length;) {
-    const f = frames[i];
-    if (isReply(f, command[0], command[1], true)) {
-      frames.splice(i, 1);
-      return 'negative';
-    }
-    if (isReply(f, command[0], command[1], false)) {
-      frames.splice(i, 1);
-      positives++;
-      onPositive(f);
-      continue;
-    }
-    i++;
+  for (const answer of result.answers) {
+    if (answer.refused) return 'negative';
+    if (!answer.reply.ok) throw new SetupError(answer.reply.problem);
+    positives++;
+    onReading(answer.reply.value, answer.frame);
   }
   return positives;
 }
 
-/** One exchange with the TPMS tool: send (result untested), set the outstanding command, wait 3 s. */
-async function exchangeTPMS(command: number[]): Promise<boolean> {
-  const wire = spliceSendFrame(command);
-  if (!wire) throw new SetupError('command ' + listForm(command) + ' not wrapped');
-  await blueSendTPMS(wire);
-  Global.lastCommandTPMS = command;
-  return waitCommandTPMS({ commandForLog: command });
+/**
+ * One exchange of a set-up: send (result untested), set the outstanding command, wait 3 s, then
+ * take every positive reply until a refusal. The reply flag stays as the wait left it.
+ */
+export async function setupExchange<P, R>(
+  tool: ToolKind,
+  command: ToolCommand<P, R>,
+  params: P,
+  showOverlay = true,
+): Promise<ExchangeResult<R>> {
+  const result = await exchangeWith(tool, command, params, {
+    take: 'untilRefusal',
+    clearReplyFlag: false,
+    sendVCI: { showOverlay },
+  });
+  if (!result.ok && result.reason === 'notWrapped') {
+    throw new SetupError('command ' + listForm(command.request(params)) + ' not wrapped');
+  }
+  return result;
 }
 
 /** A step that reads one reply; a time-out or a refusal leaves its fields as they were. */
-async function readStepTPMS(command: number[], onPositive: (f: Frame) => void): Promise<void> {
-  if (!(await exchangeTPMS(command))) return;
-  takeReplies(Global.receivedFramesTPMS, command, onPositive);
+async function readStepTPMS<P, R>(
+  command: ToolCommand<P, R>,
+  onReading: (value: R, frame: Frame) => void,
+  ...params: P extends void ? [] : [P]
+) {
+  takeReadings(await setupExchange('TPMS', command, params[0] as P), onReading);
 }
 
 /** Wake lock on or off; a platform failure is logged and the set-up goes on. */
@@ -187,16 +145,15 @@ async function negotiateMtuTPMS(): Promise<void> {
 type ModelCheck = 'confirmed' | 'wrong' | 'unknown';
 
 async function checkModelTPMS(showOverlay: boolean): Promise<ModelCheck> {
-  const services = appServices();
-  const command = [0x10, 0x10];
   for (let attempt = 0; attempt < MODEL_CHECK_TRIES; attempt++) {
-    if (showOverlay && !services.overlayShowing()) services.showOverlay();
-    if (!(await exchangeTPMS(command))) continue;
+    if (showOverlay && !ui.isLoadingShowing()) void ui.showProgressOverlay();
+    const result = await setupExchange('TPMS', commands.checkModel, undefined);
+    if (!result.ok && result.reason === 'timeout') continue;
     let confirmed = false;
     let wrong = false;
-    const outcome = takeReplies(Global.receivedFramesTPMS, command, (f) => {
+    const outcome = takeReadings(result, ({ model }) => {
       if (wrong) return;
-      if (modelText(f).slice(0, 6) === TPMS_MODEL) confirmed = true;
+      if (model.slice(0, 6) === TPMS_MODEL) confirmed = true;
       else wrong = true;
     });
     if (wrong) return 'wrong';
@@ -223,21 +180,20 @@ export async function getEquipmentInfoTPMS(showOverlay: boolean): Promise<boolea
     await pause(1000);
     const model = await checkModelTPMS(showOverlay);
     if (model !== 'confirmed') {
-      if (model === 'wrong') await services.showErrorToast(translate('设备型号不匹配'), 3000, { wait: true });
-      else void services.showErrorToast(translate('设备型号未知'), 3000);
+      if (model === 'wrong') await ui.showErrorToast(translate('设备型号不匹配'), 3000, { wait: true });
+      else void ui.showErrorToast(translate('设备型号未知'), 3000);
       forgetTPMS();
       await dropTool('TPMS', model === 'wrong');
       return false;
     }
-    await readStepTPMS([0x10, 0x18], (f) => {
-      Global.psnTPMS = counted(f, 'PSN');
+    await readStepTPMS(commands.psn, ({ hex }) => {
+      Global.psnTPMS = hex;
       psnRead = true;
     });
-    await readStepTPMS([0x10, 0x19], (f) => (Global.mcuIdTPMS = counted(f, 'MCU id')));
-    const versions: Frame[] = [];
-    await readStepTPMS([0x10, 0x13], (f) => versions.push(f));
-    for (const f of versions) {
-      const g = versionGroups(f);
+    await readStepTPMS(commands.mcuId, ({ hex }) => (Global.mcuIdTPMS = hex));
+    const versions: VersionLists[] = [];
+    await readStepTPMS(commands.versions, (g) => versions.push(g));
+    for (const g of versions) {
       Global.hardwareListTPMS = g.hardware;
       Global.firmwareListTPMS = g.firmware;
       Global.softwareListTPMS = g.software;
@@ -252,31 +208,30 @@ export async function getEquipmentInfoTPMS(showOverlay: boolean): Promise<boolea
       logMessage('hardware:' + Global.hardwareVersionTPMS);
       logMessage('library:' + Global.libraryVersionTPMS);
     }
-    await readStepTPMS([0x11, 0x17, 0x00, 0x00], (f) => {
-      requireData(f, 6, 'beep');
-      Global.beepStateTPMS = f[5] === 0xff && f[6] === 0xfe ? 1 : 0;
-    });
-    await readStepTPMS([0x10, 0x1a], (f) => {
-      requireData(f, 8, 'battery');
-      const mv = ((f[5] << 24) | (f[6] << 16) | (f[7] << 8) | f[8]) >>> 0;
+    await readStepTPMS(
+      commands.programmingBeep,
+      ({ state }) => {
+        Global.beepStateTPMS = state;
+      },
+      {},
+    );
+    await readStepTPMS(commands.battery, ({ millivolts: mv, status }, f) => {
       Global.batteryMillivolts = mv;
       Global.batteryLevel = batteryLevelFor(mv);
       logMessage('设备电量:' + listForm(f));
       logMessage('设备电量:' + mv + 'mV');
       logMessage('设备电量:' + Global.batteryLevel + '%');
-      if (9 > dataEnd(f)) logMessage('设备电池状态 EXC:' + 'no status byte');
+      if (status === undefined) logMessage('设备电池状态 EXC:' + 'no status byte');
       else {
-        Global.batteryStatus = f[9];
+        Global.batteryStatus = status;
         logMessage('设备电池状态:' + Global.batteryStatus);
       }
     });
-    await readStepTPMS([0x10, 0x11], (f) => {
-      const t = productionText(f, 7);
+    await readStepTPMS(commands.productionExternalName, (t) => {
       Global.productionExternalNameShowTPMS = t.first;
       Global.productionInfoShow = t.rest;
     });
-    await readStepTPMS([0x10, 0x12], (f) => {
-      const t = productionText(f, 5);
+    await readStepTPMS(commands.productionName, (t) => {
       Global.productionNameShow = t.first;
       Global.productionInfoShow = t.rest;
     });
@@ -305,7 +260,7 @@ export async function getEquipmentInfoTPMS(showOverlay: boolean): Promise<boolea
     logMessage('Global.blueNameTPMS EXC:' + errorText(e));
   }
   await restoreAfterUpgrade('TPMS', psnRead);
-  await services.dismissOverlay();
+  await ui.dismissProgressOverlay();
   if (upgradeAvailable && !Global.forcedUpgradeVCI) await showToolUpgradePrompt('TPMS');
   return true;
 }

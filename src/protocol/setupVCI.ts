@@ -8,22 +8,18 @@ import { Global } from '../core/global';
 import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
 import { appServices } from '../core/appServices';
-import { spliceSendFrame } from './frames';
-import { blueSendVCI, waitCommandVCI } from './sendWait';
+import { ui } from '../core/ui';
+import { commands, type ToolCommand, type VersionLists } from './commands';
 import {
   MODEL_CHECK_TRIES,
   REQUESTED_MTU,
-  SetupError,
-  counted,
   errorText,
   listForm,
-  modelText,
   pause,
-  productionText,
   rememberedStore,
   restoreAfterUpgrade,
-  takeReplies,
-  versionGroups,
+  setupExchange,
+  takeReadings,
   versionText,
   wakeLock,
 } from './setupTPMS';
@@ -31,17 +27,8 @@ import { checkToolVersion, showToolUpgradePrompt } from './versionCheck';
 
 export const VCI_MODEL = 'DLK550';
 
-async function exchangeVCI(command: number[], showOverlay: boolean): Promise<boolean> {
-  const wire = spliceSendFrame(command);
-  if (!wire) throw new SetupError('command ' + listForm(command) + ' not wrapped');
-  await blueSendVCI(wire, { showOverlay });
-  Global.lastCommandVCI = command;
-  return waitCommandVCI();
-}
-
-async function readStepVCI(command: number[], showOverlay: boolean, onPositive: (f: ArrayLike<number>) => void) {
-  if (!(await exchangeVCI(command, showOverlay))) return;
-  takeReplies(Global.receivedFramesVCI, command, onPositive);
+async function readStepVCI<R>(command: ToolCommand<void, R>, showOverlay: boolean, onReading: (value: R) => void) {
+  takeReadings(await setupExchange('VCI', command, undefined, showOverlay), onReading);
 }
 
 async function negotiateMtuVCI(): Promise<void> {
@@ -58,17 +45,17 @@ async function negotiateMtuVCI(): Promise<void> {
 }
 
 async function checkModelVCI(showOverlay: boolean): Promise<'confirmed' | 'wrong' | 'unknown'> {
-  const command = [0x10, 0x10];
   for (let attempt = 0; attempt < MODEL_CHECK_TRIES; attempt++) {
-    if (!(await exchangeVCI(command, showOverlay))) {
+    const result = await setupExchange('VCI', commands.checkModel, undefined, showOverlay);
+    if (!result.ok && result.reason === 'timeout') {
       Global.receivedFramesVCI.forEach((f, i) => logMessage('blue_back_allVCI-' + i + ':' + listForm(f)));
       continue;
     }
     let confirmed = false;
     let wrong = false;
-    const outcome = takeReplies(Global.receivedFramesVCI, command, (f) => {
+    const outcome = takeReadings(result, ({ model }) => {
       if (wrong) return;
-      if (modelText(f).slice(0, 6) === VCI_MODEL) confirmed = true;
+      if (model.slice(0, 6) === VCI_MODEL) confirmed = true;
       else wrong = true;
     });
     if (wrong) return 'wrong';
@@ -94,23 +81,22 @@ export async function getEquipmentInfoVCI(showOverlay: boolean): Promise<boolean
   let psnRead = false;
   try {
     await pause(1000);
-    if (showOverlay && !services.overlayShowing()) services.showOverlay();
+    if (showOverlay && !ui.isLoadingShowing()) void ui.showProgressOverlay();
     const model = await checkModelVCI(showOverlay);
     if (model !== 'confirmed') {
-      if (model === 'wrong') await services.showErrorToast(translate('设备型号不匹配'), 3000, { wait: true });
-      else void services.showErrorToast(translate('设备型号未知'), 3000);
+      if (model === 'wrong') await ui.showErrorToast(translate('设备型号不匹配'), 3000, { wait: true });
+      else void ui.showErrorToast(translate('设备型号未知'), 3000);
       Global.lastConnectOkVCI = false;
       return false;
     }
-    await readStepVCI([0x10, 0x18], showOverlay, (f) => {
-      Global.psnVCI = counted(f, 'PSN');
+    await readStepVCI(commands.psn, showOverlay, ({ hex }) => {
+      Global.psnVCI = hex;
       psnRead = true;
     });
-    await readStepVCI([0x10, 0x19], showOverlay, (f) => (Global.mcuIdVCI = counted(f, 'MCU id')));
-    const versions: ArrayLike<number>[] = [];
-    await readStepVCI([0x10, 0x13], showOverlay, (f) => versions.push(f));
-    for (const f of versions) {
-      const g = versionGroups(f);
+    await readStepVCI(commands.mcuId, showOverlay, ({ hex }) => (Global.mcuIdVCI = hex));
+    const versions: VersionLists[] = [];
+    await readStepVCI(commands.versions, showOverlay, (g) => versions.push(g));
+    for (const g of versions) {
       Global.hardwareListVCI = g.hardware;
       Global.firmwareListVCI = g.firmware;
       Global.softwareListVCI = g.software;
@@ -125,13 +111,11 @@ export async function getEquipmentInfoVCI(showOverlay: boolean): Promise<boolean
       logMessage('hardware:' + Global.hardwareVersionVCI);
       logMessage('library:' + Global.libraryVersionVCI);
     }
-    await readStepVCI([0x10, 0x11], showOverlay, (f) => {
-      const t = productionText(f, 7);
+    await readStepVCI(commands.productionExternalName, showOverlay, (t) => {
       Global.productionExternalNameShowVCI = t.first;
       Global.productionInfoShowVCI = t.rest;
     });
-    await readStepVCI([0x10, 0x12], showOverlay, (f) => {
-      const t = productionText(f, 5);
+    await readStepVCI(commands.productionName, showOverlay, (t) => {
       Global.productionNameShowVCI = t.first;
       Global.productionInfoShowVCI = t.rest;
     });
@@ -157,7 +141,7 @@ export async function getEquipmentInfoVCI(showOverlay: boolean): Promise<boolean
   // Not caught here: the caller logs "getEquipmentInfoVCI Exc:" and drops the link.
   Global.blueNameVCI = services.deviceName('VCI');
   await restoreAfterUpgrade('VCI', psnRead);
-  await services.dismissOverlay();
+  await ui.dismissProgressOverlay();
   if (upgradeAvailable && !Global.forcedUpgradeTPMS) await showToolUpgradePrompt('VCI');
   return true;
 }

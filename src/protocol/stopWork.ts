@@ -5,11 +5,10 @@
  */
 import { Global } from '../core/global';
 import { logMessage } from '../core/log';
-import { isNegativeReply, isPositiveReply, spliceSendFrame, type ToolFrame } from './frames';
-import { blueSendTPMS, blueSendVCI, waitCommandTPMS, waitCommandVCI } from './sendWait';
+import { commands } from './commands';
+import { exchangeTPMS, exchangeVCI, type ExchangeResult } from './exchange';
 import { errorText } from '../core/basics';
 
-const STOP_COMMAND = [0x10, 0x15];
 /** The tool gets about a second to answer. */
 const STOP_WAIT_TENTHS = 10;
 
@@ -18,21 +17,11 @@ function decimalList(frame: ArrayLike<number>): string {
   return '[' + Array.from(frame).join(', ') + ']';
 }
 
-/** The newer of a confirmation and a refusal decides; only that frame is removed. */
-function takeStopAnswer(frames: ToolFrame[]): boolean {
-  for (let i = 0; i < frames.length; i++) {
-    const f = frames[i];
-    if (isNegativeReply(f, 0x10, 0x15)) {
-      logMessage('返回2' + decimalList(f));
-      frames.splice(i, 1);
-      return false;
-    }
-    if (isPositiveReply(f, 0x10, 0x15)) {
-      frames.splice(i, 1);
-      return true;
-    }
-  }
-  return false;
+/** The newer of a confirmation and a refusal decides; only that frame was taken. */
+function stopConfirmed(result: ExchangeResult<unknown>, what: string): boolean {
+  if (!result.ok && result.reason === 'notWrapped') throw new Error(what);
+  if (!result.ok && result.reason === 'refused' && result.frame) logMessage('返回2' + decimalList(result.frame));
+  return result.ok;
 }
 
 export async function _stopWorkTPMS(): Promise<boolean> {
@@ -44,12 +33,11 @@ export async function _stopWorkTPMS(): Promise<boolean> {
     return false;
   }
   try {
-    const wire = spliceSendFrame(STOP_COMMAND);
-    if (!wire) throw new Error('stop command not wrapped');
-    await blueSendTPMS(wire);
-    Global.lastCommandTPMS = STOP_COMMAND.slice();
-    if (!(await waitCommandTPMS({ commandForLog: STOP_COMMAND, timeoutTenths: STOP_WAIT_TENTHS }))) return false;
-    return takeStopAnswer(Global.receivedFramesTPMS);
+    const result = await exchangeTPMS(commands.stopWork, undefined, {
+      timeoutTenths: STOP_WAIT_TENTHS,
+      clearReplyFlag: false,
+    });
+    return stopConfirmed(result, 'stop command not wrapped');
   } catch (error) {
     logMessage('stopWork:' + errorText(error));
     return false;
@@ -65,14 +53,9 @@ export async function _stopWorkVCI(): Promise<boolean> {
     return false;
   }
   try {
-    const wire = spliceSendFrame(STOP_COMMAND);
-    if (!wire) throw new Error('stop command not wrapped');
-    await blueSendVCI(wire);
-    Global.lastCommandVCI = STOP_COMMAND.slice();
-    if (!(await waitCommandVCI({ timeoutTenths: STOP_WAIT_TENTHS }))) return false;
-    // The VCI wait leaves its reply flag to the caller.
-    Global.replyReceivedVCI = false;
-    return takeStopAnswer(Global.receivedFramesVCI);
+    // The VCI wait leaves its reply flag to the caller: the exchange clears it.
+    const result = await exchangeVCI(commands.stopWork, undefined, { timeoutTenths: STOP_WAIT_TENTHS });
+    return stopConfirmed(result, 'stop command not wrapped');
   } catch (error) {
     logMessage('stopWork:' + errorText(error));
     return false;

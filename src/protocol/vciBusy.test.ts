@@ -1,27 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global, resetGlobalForTests } from '../core/global';
-import { defaultAppServices, type AppServices, type ConfirmDialogOptions } from '../core/appServices';
+import { installUi, resetUi, type ConfirmDialogOptions, type UiPort } from '../core/ui';
 import { promptVciNotConnected, waitWhileTpmsBusy, waitWhileVciBusy } from './vciBusy';
 
-let services: AppServices;
-let showOverlay: ReturnType<typeof vi.fn<AppServices['showOverlay']>>;
+let showProgressOverlay: ReturnType<typeof vi.fn<UiPort['showProgressOverlay']>>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  showOverlay = vi.fn<AppServices['showOverlay']>();
-  services = { ...defaultAppServices(), showOverlay };
-  Global.appServices = services;
+  showProgressOverlay = vi.fn<UiPort['showProgressOverlay']>(async () => {});
+  installUi({ showProgressOverlay });
   Global.busyVCI = false;
 });
 afterEach(() => {
   vi.useRealTimers();
   resetGlobalForTests();
+  resetUi();
 });
 
 describe('waitWhileVciBusy', () => {
   it('returns true at once when the VCI is free, with the cancel overlay up', async () => {
     expect(await waitWhileVciBusy()).toBe(true);
-    expect(showOverlay).toHaveBeenCalledWith({ cancelButton: true });
+    expect(showProgressOverlay).toHaveBeenCalledWith({ cancelText: '取消' });
   });
 
   it('returns true as soon as the other procedure clears the flag', async () => {
@@ -70,25 +69,29 @@ describe('waitWhileTpmsBusy', () => {
 
 describe('promptVciNotConnected', () => {
   it('returns before the dialog is answered; "去连接" closes it and opens the VCI search page', async () => {
-    let dialog: ConfirmDialogOptions | undefined;
-    const openVciSearchPage = vi.fn();
-    const closeTop = vi.fn();
-    Global.appServices = {
-      ...services,
+    let dialog: { content: string; title: string; opts?: ConfirmDialogOptions } | undefined;
+    const openPage = vi.fn(async () => true);
+    const closeTop = vi.fn(async () => {});
+    installUi({
       closeTop,
-      openVciSearchPage,
-      showConfirmDialog: (o) => {
-        dialog = o;
+      openPage,
+      showConfirmDialog: (content, title, opts) => {
+        dialog = { content, title, opts };
         return new Promise<boolean>(() => {});
       },
-    };
+    });
     await promptVciNotConnected();
-    expect(dialog).toMatchObject({ title: '提示', content: 'VCI未连接', cancelText: '取消', confirmText: '去连接' });
-    await dialog!.onCancel!();
+    expect(dialog).toMatchObject({
+      title: '提示',
+      content: 'VCI未连接',
+      opts: { cancelText: '取消', confirmText: '去连接' },
+    });
+    dialog!.opts!.onCancel!();
     expect(closeTop).toHaveBeenCalledTimes(1);
-    expect(openVciSearchPage).not.toHaveBeenCalled();
-    await dialog!.onConfirm!();
+    expect(openPage).not.toHaveBeenCalled();
+    dialog!.opts!.onConfirm!();
     expect(closeTop).toHaveBeenCalledTimes(2);
-    expect(openVciSearchPage).toHaveBeenCalledTimes(1);
+    expect(openPage).toHaveBeenCalledTimes(1);
+    expect(openPage).toHaveBeenCalledWith('DeviceSearchPageVCI');
   });
 });

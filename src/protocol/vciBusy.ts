@@ -6,7 +6,7 @@
 import { Global } from '../core/global';
 import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
-import { appServices } from '../core/appServices';
+import { ui } from '../core/ui';
 
 export const BUSY_WAIT_STEPS = 30;
 export const BUSY_WAIT_STEP_MS = 500;
@@ -19,7 +19,7 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * The overlay stays up for the caller; the busy flag is never touched here.
  */
 export async function waitWhileBusy(isBusy: () => boolean, logText: string): Promise<boolean> {
-  appServices().showOverlay({ cancelButton: true });
+  void ui.showProgressOverlay({ cancelText: translate('取消') });
   for (let i = 0; i < BUSY_WAIT_STEPS && isBusy(); i++) {
     if (Global.userCancelled) return false;
     logMessage(logText);
@@ -43,18 +43,15 @@ export function waitWhileTpmsBusy(): Promise<boolean> {
 
 /** The confirm action of the not-connected dialog. */
 export function openVciSearchPage(): void {
-  const services = appServices();
-  services.closeTop();
-  services.openVciSearchPage();
+  void ui.closeTop();
+  void ui.openPage('DeviceSearchPageVCI');
 }
 
 /** Tells the user the VCI is not connected and offers to connect it; returns at once. */
 export function promptVciNotConnected(): Promise<void> {
-  void appServices().showConfirmDialog({
-    title: translate('提示'),
-    content: translate('VCI未连接'),
+  void ui.showConfirmDialog(translate('VCI未连接'), translate('提示'), {
     cancelText: translate('取消'),
-    onCancel: () => appServices().closeTop(),
+    onCancel: () => void ui.closeTop(),
     confirmText: translate('去连接'),
     onConfirm: openVciSearchPage,
   });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Global, resetGlobalForTests } from '../core/global';
-import { defaultAppServices, type AppServices, type ConfirmDialogOptions } from '../core/appServices';
+import { defaultAppServices, type AppServices } from '../core/appServices';
+import { installUi, resetUi, type ConfirmDialogOptions } from '../core/ui';
 import {
   checkToolVersion,
   showToolUpgradePrompt,
@@ -9,7 +10,10 @@ import {
   type EquipmentVersionEntry,
 } from './versionCheck';
 
-afterEach(() => resetGlobalForTests());
+afterEach(() => {
+  resetGlobalForTests();
+  resetUi();
+});
 
 /** An entry as the cloud may send it, also with values of the wrong type. */
 const entry = (version_no: unknown, force_up: unknown = 0) =>
@@ -96,7 +100,8 @@ describe('checkToolVersion', () => {
 
   it('keeps the stored information on a refusal; only the TPMS tool shows the msg', async () => {
     const showErrorToast = vi.fn(async () => {});
-    withServices({ showErrorToast, postApi: async () => ({ status: 200, body: { code: 0, msg: '维护中' } }) });
+    installUi({ showErrorToast });
+    withServices({ postApi: async () => ({ status: 200, body: { code: 0, msg: '维护中' } }) });
     Global.latestEquipmentVersionInfoTPMS = { software: entry('01000000'), firmware: entry('01000000') };
     Global.softwareListTPMS = [1, 0, 0, 0];
     Global.firmwareListTPMS = [1, 0, 0, 0];
@@ -122,13 +127,13 @@ describe('showToolUpgradePrompt', () => {
     [false, true],
     [true, false],
   ])('forced %s: cancel button %s; "去更新" opens the tool page from the root', async (forced, hasCancel) => {
-    const dialogs: ConfirmDialogOptions[] = [];
-    const openToolPageFromRoot = vi.fn();
-    withServices({
-      openToolPageFromRoot,
-      showConfirmDialog: async (o) => {
-        dialogs.push(o);
-        await o.onConfirm?.();
+    const dialogs: Array<{ content: string; title: string; opts?: ConfirmDialogOptions }> = [];
+    const replaceAllWithTabsPage = vi.fn(async () => true);
+    installUi({
+      replaceAllWithTabsPage,
+      showConfirmDialog: async (content, title, opts) => {
+        dialogs.push({ content, title, opts });
+        opts?.onConfirm?.();
         return true;
       },
     });
@@ -137,11 +142,10 @@ describe('showToolUpgradePrompt', () => {
     expect(dialogs[0]).toMatchObject({
       title: '提示',
       content: '有新的VCI版本',
-      confirmText: '去更新',
-      backDisabled: true,
+      opts: { confirmText: '去更新', backDisabled: true },
     });
-    expect(dialogs[0].cancelText !== undefined).toBe(hasCancel);
-    expect(openToolPageFromRoot).toHaveBeenCalledWith('VCI');
+    expect(dialogs[0].opts?.cancelText !== undefined).toBe(hasCancel);
+    expect(replaceAllWithTabsPage).toHaveBeenCalledWith({ openDeviceInfoVCI: true });
   });
 });
 

@@ -7,6 +7,8 @@ import { Global } from '../core/global';
 import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
 import { appServices, type ToolKind } from '../core/appServices';
+import { ui } from '../core/ui';
+import { toolFieldName, toolState } from './toolState';
 
 import type { EquipmentVersionEntry, EquipmentVersionInfo } from '../core/deviceTypes';
 import { errorText } from '../core/basics';
@@ -35,45 +37,23 @@ function hexNumber(text: unknown): number {
   return parseInt(text, 16);
 }
 
-function fields(tool: ToolKind) {
-  return tool === 'TPMS'
-    ? {
-        software: Global.softwareListTPMS,
-        firmware: Global.firmwareListTPMS,
-        psn: Global.psnTPMS,
-        mcu: Global.mcuIdTPMS,
-        info: () => Global.latestEquipmentVersionInfoTPMS,
-        setInfo: (v: EquipmentVersionInfo) => (Global.latestEquipmentVersionInfoTPMS = v),
-        force: () => (Global.forcedUpgradeTPMS = true),
-      }
-    : {
-        software: Global.softwareListVCI,
-        firmware: Global.firmwareListVCI,
-        psn: Global.psnVCI,
-        mcu: Global.mcuIdVCI,
-        info: () => Global.latestEquipmentVersionInfoVCI,
-        setInfo: (v: EquipmentVersionInfo) => (Global.latestEquipmentVersionInfoVCI = v),
-        force: () => (Global.forcedUpgradeVCI = true),
-      };
-}
-
 function isMap(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 async function queryLatestVersions(tool: ToolKind): Promise<void> {
-  const f = fields(tool);
-  const label = tool === 'TPMS' ? 'latestEquipmentVersionInfoTPMS:' : 'latestEquipmentVersionInfoVCI:';
+  const s = toolState(tool);
+  const label = toolFieldName(tool, 'latestEquipmentVersionInfo') + ':';
   let response;
   try {
     response = await appServices().postApi(PRODUCT_VERSION_PATH, {
       in_no: TOOL_MODEL[tool],
-      version_no: { software: versionGroupHex(f.software), firmware: versionGroupHex(f.firmware) },
-      psn: f.psn,
-      mcu: f.mcu,
+      version_no: { software: versionGroupHex(s.softwareList), firmware: versionGroupHex(s.firmwareList) },
+      psn: s.psn,
+      mcu: s.mcuId,
     });
   } catch (e) {
-    appServices().showToast(translate('网络超时'), 1000);
+    void ui.showToast(translate('网络超时'), 1000);
     logMessage('Url-Exc:' + errorText(e));
     response = undefined;
   }
@@ -83,11 +63,11 @@ async function queryLatestVersions(tool: ToolKind): Promise<void> {
     const body = response.body;
     if (!isMap(body)) throw new Error('reply is not a map');
     if (body.code !== 1) {
-      if (tool === 'TPMS') void appServices().showErrorToast(String(body.msg ?? ''), 5000);
+      if (tool === 'TPMS') void ui.showErrorToast(String(body.msg ?? ''), 5000);
       return;
     }
     const data = body.data;
-    if (isMap(data) && isMap(data.version)) f.setInfo(data.version as EquipmentVersionInfo);
+    if (isMap(data) && isMap(data.version)) s.latestEquipmentVersionInfo = data.version as EquipmentVersionInfo;
   } catch (e) {
     logMessage(label + errorText(e));
   }
@@ -99,22 +79,22 @@ async function queryLatestVersions(tool: ToolKind): Promise<void> {
  */
 export async function checkToolVersion(tool: ToolKind): Promise<boolean> {
   await queryLatestVersions(tool);
-  const f = fields(tool);
+  const s = toolState(tool);
   let available = false;
   try {
-    const info = f.info() as Record<string, unknown>;
+    const info = s.latestEquipmentVersionInfo as Record<string, unknown>;
     const software = info.software as Record<string, unknown> | undefined;
     const firmware = info.firmware as Record<string, unknown> | undefined;
-    if (versionGroupNumber(f.software) === 0xffffffff) {
+    if (versionGroupNumber(s.softwareList) === 0xffffffff) {
       available = true;
-      if (software!.force_up === 1) f.force();
-    } else if (versionGroupNumber(f.software) < hexNumber(software!.version_no)) {
+      if (software!.force_up === 1) s.forcedUpgrade = true;
+    } else if (versionGroupNumber(s.softwareList) < hexNumber(software!.version_no)) {
       available = true;
-      if (software!.force_up === 1) f.force();
+      if (software!.force_up === 1) s.forcedUpgrade = true;
     }
-    if (versionGroupNumber(f.firmware) < hexNumber(firmware!.version_no)) {
+    if (versionGroupNumber(s.firmwareList) < hexNumber(firmware!.version_no)) {
       available = true;
-      if (firmware!.force_up === 1) f.force();
+      if (firmware!.force_up === 1) s.forcedUpgrade = true;
     }
   } catch (e) {
     logMessage('接收机版本对比异常：' + errorText(e));
@@ -124,22 +104,19 @@ export async function checkToolVersion(tool: ToolKind): Promise<boolean> {
 
 /** The upgrade prompt of one tool; completes when the dialog has gone. */
 export async function showToolUpgradePrompt(tool: ToolKind): Promise<void> {
-  const services = appServices();
-  const forced = tool === 'TPMS' ? Global.forcedUpgradeTPMS : Global.forcedUpgradeVCI;
+  const forced = toolState(tool).forcedUpgrade;
   const goToUpdate = () => {
     if (tool === 'TPMS') {
       logMessage(
         forced ? 'Global.softwareListTPMS:' + JSON.stringify(Array.from(Global.softwareListTPMS)) : 'TabsPage',
       );
     }
-    services.openToolPageFromRoot(tool);
+    void ui.replaceAllWithTabsPage(tool === 'TPMS' ? { openDeviceInfoTPMS: true } : { openDeviceInfoVCI: true });
   };
-  await services.showConfirmDialog({
-    title: translate('提示'),
-    content: translate(tool === 'TPMS' ? '有新的TPMS版本' : '有新的VCI版本'),
+  await ui.showConfirmDialog(translate(tool === 'TPMS' ? '有新的TPMS版本' : '有新的VCI版本'), translate('提示'), {
     confirmText: translate('去更新'),
     backDisabled: true,
     onConfirm: goToUpdate,
-    ...(forced ? {} : { cancelText: translate('知道了'), onCancel: () => services.closeTop() }),
+    ...(forced ? {} : { cancelText: translate('知道了'), onCancel: () => void ui.closeTop() }),
   });
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../core/global';
+import { installUi, resetUi } from '../core/ui';
 import { PreferencesStore } from '../core/preferences';
 import { sensorTableTPMS } from './sensorRecords';
 import { MemoryPreferencesStorage } from '../platform';
@@ -21,6 +22,8 @@ let linked: LinkedTool;
 let callbacks: Array<{ kind: string; record: Record<string, unknown>; status: string }>;
 let tokenOk: boolean;
 let overlays: string[];
+/** The cancel button text of each overlay shown (undefined: none). */
+let overlayCancels: Array<string | undefined>;
 
 const info = {
   psn: [1, 2, 3, 4, 5, 6, 7, 8],
@@ -56,13 +59,19 @@ beforeEach(async () => {
   registerPushedResultsHandler();
   callbacks = [];
   overlays = [];
+  overlayCancels = [];
   tokenOk = true;
   const s = linked.services;
   s.requestActivationRecordToken = async () => tokenOk;
   s.requestProgramRecordToken = async () => tokenOk;
   s.callbackActivationRecord = async (record, status) => (callbacks.push({ kind: 'activation', record, status }), true);
   s.callbackProgramRecord = async (record, status) => (callbacks.push({ kind: 'program', record, status }), true);
-  s.showOverlay = (o) => void overlays.push(o?.text ?? '');
+  installUi({
+    showProgressOverlay: async (o) => {
+      overlays.push(o?.status ?? '');
+      overlayCancels.push(o?.cancelText);
+    },
+  });
   setGlobals({
     isExcitationPage: true,
     mapInfo: { sn: 'N0001234', decoding_no: '11223344', brand: 'B', model: 'M', show_year: '2020' },
@@ -75,6 +84,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await linked.unlink();
+  resetUi();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -121,6 +131,8 @@ describe('activation results of the tool button', () => {
     expect(repeat).toHaveBeenCalledTimes(1);
     expect(overlays).toHaveLength(1);
     expect(overlays[0]).toMatch(/^激活到重复ID，正在重新激活\n左前：/);
+    // The user may cancel the repeated activation from the overlay.
+    expect(overlayCancels).toEqual(['取消']);
     expect(sensorTableTPMS().get('11')!.id).toBe(0x9999);
     expect(sensorTableTPMS().get('11')!.pressure).toBe(111);
     expect(await storedTypes()).toEqual([]);
@@ -238,5 +250,53 @@ describe('guards and key-fob frames', () => {
     linked.tool.push(activationResult({ id: 0x10, pressure: 1, temperature: 1, battery: 1 }));
     await deliver();
     expect(Global.receivedFramesTPMS).toHaveLength(1);
+  });
+});
+
+describe('pushed frames too short for their fields, and ID 0', () => {
+  /** A decoded frame: start, two length bytes, the code, the data, CRC and end byte. */
+  const frame = (c1: number, c2: number, data: number[]) => [0x3c, 0x80, 0x80, c1, c2, ...data, 0xaa, 0xbb, 0x3e];
+  /** 44 11 data: state, one spare byte, ID, pressure, temperature, battery (12 bytes). */
+  const activation = (id: number) => [
+    0xff,
+    0x00,
+    id >>> 24,
+    (id >>> 16) & 0xff,
+    (id >>> 8) & 0xff,
+    id & 0xff,
+    0,
+    230,
+    0,
+    20,
+    0x0b,
+    0xb8,
+  ];
+
+  it.each([
+    ['a 44 11 one byte short', frame(0x44, 0x11, activation(0x77).slice(0, 11)), { isExcitationPage: true }],
+    ['a 43 10 one byte short', frame(0x43, 0x10, [0xff, 0x00, 0x00, 0x00, 0x00]), { isProgramPage: true }],
+  ])('%s is refused: its CRC and end bytes never become readings', async (_, short, flags) => {
+    setGlobals(flags);
+    Global.receivedFramesTPMS = [short];
+    await dispatchPushedFramesTPMS();
+    const wheel = sensorTableTPMS().get('11')!;
+    expect([wheel.id, wheel.battery]).toEqual([0, sensorTableTPMS().get('10')!.battery]);
+    expect(await storedTypes()).toEqual([]);
+    expect(callbacks).toEqual([]);
+    expect(Global.receivedFramesTPMS).toEqual([]);
+  });
+
+  it('a pushed ID 0 is no sensor: no duplicate of the empty wheels, nothing written or stored', async () => {
+    const repeat = vi.fn();
+    const off = Global.eventBusVciExcitation.on('VciExcitation', repeat);
+    sensorTableTPMS().get('11')!.pressure = 111;
+    Global.receivedFramesTPMS = [frame(0x44, 0x11, activation(0))];
+    await dispatchPushedFramesTPMS();
+    off();
+    expect(repeat).not.toHaveBeenCalled();
+    expect(overlays).toEqual([]);
+    expect(sensorTableTPMS().get('11')!.pressure).toBe(111);
+    expect(await storedTypes()).toEqual([]);
+    expect(callbacks).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@ import { formatCreateTimeShow } from '../core/time';
 import { nextStringCode, saveOperationRecord } from '../records';
 import { resetWheelSensor, sensorTableTPMS, type SensorRecord } from './sensorRecords';
 import { appServices } from '../core/appServices';
+import { ui } from '../core/ui';
 import { showActivationErrorMessage, showLowerComputerErrorMessage } from '../protocol/errorTables';
 import { cleanTpmsReplies, setReceiveHooks } from '../protocol/receive';
 import { waitCommandTPMS } from '../protocol/sendWait';
@@ -28,8 +29,6 @@ type RecordMap = Record<string, unknown>;
 const Global = AppGlobal as typeof AppGlobal & {
   mapInfo: RecordMap | null | undefined;
   selectionKind: number | undefined;
-  statusCode: string;
-  isVciLearnPage: boolean | undefined;
 };
 
 const PUSHED_RESULT_CODES: ReadonlyArray<[number, number]> = [
@@ -94,6 +93,17 @@ function carMenuNumber(): string {
   if (Global.selectionKind === 0) return text(mapInfo().oe_no);
   return '';
 }
+
+// Shortest frames whose fields all lie in the data, which ends 4 bytes before the frame's end
+// (CRC and end byte follow it): a shorter frame would have its framing read as readings.
+/** 44 11: ID at 7-10, pressure 11-12, temperature 13-14, battery 15-16. */
+const ACTIVATION_RESULT_LENGTH = 20;
+/** 43 10: ID at 7-10. */
+const PROGRAM_RESULT_LENGTH = 14;
+/** 43 08: PSN, versions, MCU id, hardware status up to byte 32. */
+const SENSOR_INFO_LENGTH = 36;
+/** 43 04: pressure, temperature and battery up to byte 19. */
+const SENSOR_VALUES_LENGTH = 23;
 
 function table(): Array<[string, SensorRecord]> {
   return [...sensorTableTPMS()];
@@ -246,11 +256,16 @@ async function handleActivationResults(ctx: RunContext): Promise<boolean> {
       continue;
     }
     frames.splice(i, 1);
-    if (f.length < 17) {
+    if (f.length < ACTIVATION_RESULT_LENGTH) {
       logMessage('dispatchPushedFramesTPMS:short 44 11 ' + f.length);
       continue;
     }
     const id = u32(f, 7);
+    if (id === 0) {
+      // ID 0 is no sensor: nothing is written, reset or stored for it.
+      logMessage('dispatchPushedFramesTPMS:44 11 without a sensor ID');
+      continue;
+    }
     const pressure = s16(f, 11);
     const temperature = s16(f, 13);
     const battery = u16(f, 15);
@@ -260,14 +275,14 @@ async function handleActivationResults(ctx: RunContext): Promise<boolean> {
     if (duplicate) {
       const [, r] = duplicate;
       logMessage('eventBusVciExcitation.fire(VciExcitation():' + new Date().toISOString());
-      services.showOverlay({
-        text:
+      void ui.showProgressOverlay({
+        status:
           translate('激活到重复ID，正在重新激活') +
           '\n' +
           translate(text(r.positionShow)) +
           translate('：') +
           translate(text(r.idShow)),
-        cancelButton: true,
+        cancelText: translate('取消'),
       });
       Global.eventBusVciExcitation.fire('VciExcitation');
       return false;
@@ -343,11 +358,15 @@ async function handleProgrammingResults(ctx: RunContext): Promise<void> {
       continue;
     }
     frames.splice(i, 1);
-    if (f[5] !== 0xff || f.length < 11) continue;
+    if (f.length < PROGRAM_RESULT_LENGTH) {
+      logMessage('dispatchPushedFramesTPMS:short 43 10 ' + f.length);
+      continue;
+    }
+    if (f[5] !== 0xff) continue;
     logMessage('收到完成回应');
     const id = u32(f, 7);
     const position = services.selectedPosition();
-    const holder = table().find(([p, r]) => p !== position && Number(r.id) === id);
+    const holder = id === 0 ? undefined : table().find(([p, r]) => p !== position && Number(r.id) === id);
     if (holder) resetWheelSensor(holder[0]);
     selected().id = id;
     for (let j = 0; j < frames.length;) {
@@ -358,7 +377,10 @@ async function handleProgrammingResults(ctx: RunContext): Promise<void> {
     if (await waitCommandTPMS({ timeoutTenths: 1 })) {
       Global.replyReceivedTPMS = false;
       takeFollowUp(0x08, (info) => {
-        if (info.length < 33) return;
+        if (info.length < SENSOR_INFO_LENGTH) {
+          logMessage('dispatchPushedFramesTPMS:short 43 08 ' + info.length);
+          return;
+        }
         const r = selected();
         r.psn = Array.prototype.slice.call(info, 5, 13);
         r.hardwareIdentificationCode = info[13];
@@ -375,7 +397,10 @@ async function handleProgrammingResults(ctx: RunContext): Promise<void> {
     if (await waitCommandTPMS({ timeoutTenths: 1 })) {
       Global.replyReceivedTPMS = false;
       takeFollowUp(0x04, (values) => {
-        if (values.length < 20) return;
+        if (values.length < SENSOR_VALUES_LENGTH) {
+          logMessage('dispatchPushedFramesTPMS:short 43 04 ' + values.length);
+          return;
+        }
         const r = selected();
         r.pressure = s16(values, 14);
         r.temperature = s16(values, 16);

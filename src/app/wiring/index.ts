@@ -57,7 +57,8 @@ export function wireApp(): void {
     showUpdateMethodDialog: (forced) => chooseUpdateMethod(forced),
     downloadToolFile: (model, abbr, versionNo) => downUpgradeFile(model, abbr, versionNo, { showProgress: false }),
   });
-  // Tool set-up, transfers and the tools' own frames: the app's overlay, dialogs and links.
+  // Tool set-up, transfers and the tools' own frames: the app's tool links (their overlay and
+  // dialogs come through the `ui` port installed above).
   installAppServices();
   registerPushedResultsHandler();
   registerVciRequestHandlers();

@@ -28,6 +28,7 @@ import { errorText, type ToolKind } from '../links';
 import { DeviceSearchPageTPMS } from './DeviceSearchPageTPMS';
 import { DeviceSearchPageVCI } from './DeviceSearchPageVCI';
 import { pageElement } from '../../app/pageRegistry';
+import { toolState } from '../../protocol/toolState';
 
 /** The pages this page opens; the tool pages are wired by their owner. */
 export const deviceConnectionPages = {
@@ -36,10 +37,7 @@ export const deviceConnectionPages = {
     kind === 'TPMS' ? pageElement('DeviceInfoTPMS') : pageElement('DeviceInfoVCI'),
 };
 
-const identified = (kind: ToolKind) =>
-  kind === 'TPMS'
-    ? Global.blue_is_connectTPMS && Global.softwareVersionTPMS !== ''
-    : Global.blue_is_connect && Global.softwareVersionVCI !== '';
+const identified = (kind: ToolKind) => toolState(kind).connected && toolState(kind).softwareVersion !== '';
 
 export async function openSearchPage(kind: ToolKind, redraw: () => void): Promise<void> {
   logMessage('bluetooth');

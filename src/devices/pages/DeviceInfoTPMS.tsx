@@ -32,6 +32,7 @@ import { navigator } from '../../app/navigation';
 import { openToolSearch } from '../../app/pages/toolSearch';
 import { translate } from '../../core/translations';
 import { platform } from '../../platform';
+import { commands } from '../../protocol/commands';
 import { _stopWorkTPMS } from '../../protocol/stopWork';
 import {
   openSearchPage,
@@ -53,17 +54,13 @@ import { InfoRow, onToolPageBack, useToolPageBack } from './toolPageParts';
 export const MODEL_TPMS = 'RXV318';
 const GREEN_ACCENT = '#69F0AE';
 
-function word(v: number): number[] {
-  return [Math.floor(v / 256) & 0xff, v & 0xff];
-}
-
 /** Reads the power-off time after the stop command; no busy flag, no link check. */
 export async function readAutoPowerOffTimeTPMS(setValue: (seconds: number) => void): Promise<void> {
   try {
     await _stopWorkTPMS();
-    const outcome = await pageExchange('TPMS', [0x11, 0x16, 0x00, 0x00]);
-    if (outcome.kind === 'answer') {
-      const seconds = outcome.frame[5] * 256 + outcome.frame[6];
+    const outcome = await pageExchange('TPMS', commands.autoPowerOffTime, { seconds: 0 });
+    if (outcome.ok) {
+      const seconds = outcome.value.seconds;
       Global.autoPowerOffSeconds = seconds;
       setValue(seconds);
       await dismissProgressOverlay();
@@ -90,12 +87,12 @@ export async function setAutoPowerOffTimeTPMS(seconds: number): Promise<boolean>
       return false;
     }
     await showProgressOverlay();
-    const outcome = await pageExchange('TPMS', [0x11, 0x16, ...word(seconds)]);
-    if (outcome.kind !== 'answer') {
+    const outcome = await pageExchange('TPMS', commands.autoPowerOffTime, { seconds });
+    if (!outcome.ok) {
       reportExchangeFailure(outcome);
       return false;
     }
-    Global.autoPowerOffSeconds = outcome.frame[5] * 256 + outcome.frame[6];
+    Global.autoPowerOffSeconds = outcome.value.seconds;
     await dismissProgressOverlay();
   } catch (e) {
     logMessage(errorText(e));
@@ -110,11 +107,10 @@ export async function toggleProgrammingBeepTPMS(): Promise<void> {
   }
   try {
     Global.busyTPMS = true;
-    const command = Global.beepStateTPMS === 1 ? [0x11, 0x17, 0xff, 0xff] : [0x11, 0x17, 0xff, 0xfe];
-    const outcome = await pageExchange('TPMS', command);
-    if (outcome.kind === 'answer') {
-      Global.beepStateTPMS = outcome.frame[5] * 256 + outcome.frame[6] === 0xfffe ? 1 : 0;
-    }
+    const outcome = await pageExchange('TPMS', commands.programmingBeep, {
+      state: Global.beepStateTPMS === 1 ? 0 : 1,
+    });
+    if (outcome.ok) Global.beepStateTPMS = outcome.value.state;
   } catch (e) {
     logMessage(errorText(e));
   } finally {
@@ -135,8 +131,8 @@ export async function shutDownTPMS(): Promise<void> {
     confirmText: translate('是'),
   });
   if (!yes) return;
-  const outcome = await pageExchange('TPMS', [0x11, 0x15, 0x00, 0x00]);
-  if (outcome.kind !== 'answer') {
+  const outcome = await pageExchange('TPMS', commands.shutDown, undefined);
+  if (!outcome.ok) {
     reportExchangeFailure(outcome);
     return;
   }
@@ -153,14 +149,14 @@ export async function restartTPMS(): Promise<void> {
   }
   try {
     Global.busyTPMS = true;
-    const outcome = await pageExchange('TPMS', [0x10, 0x14]);
-    if (outcome.kind !== 'answer') {
+    const outcome = await pageExchange('TPMS', commands.restart, undefined);
+    if (!outcome.ok) {
       reportExchangeFailure(outcome);
       return;
     }
     Global.blue_is_connectTPMS = false;
     try {
-      startRestartCountdown('TPMS', outcome.frame[5] ?? 0, async () => {
+      startRestartCountdown('TPMS', outcome.value.seconds, async () => {
         await navigator.replaceAllWithTabsPage();
       });
     } catch (e) {

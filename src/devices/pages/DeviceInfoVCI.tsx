@@ -19,6 +19,7 @@ import { logMessage } from '../../core/log';
 import { navigator } from '../../app/navigation';
 import { openToolSearch } from '../../app/pages/toolSearch';
 import { translate } from '../../core/translations';
+import { commands } from '../../protocol/commands';
 import { _stopWorkVCI } from '../../protocol/stopWork';
 import { openSearchPage, runUpgradeAction, upgradeFirmwareVCI, upgradeSoftwareVCI } from '../toolUpdate';
 import { compareVersions, pageExchange, reportExchangeFailure, startRestartCountdown } from './toolPageModel';
@@ -39,15 +40,15 @@ export async function restartVCI(): Promise<boolean> {
     return false;
   }
   try {
-    const outcome = await pageExchange('VCI', [0x10, 0x14]);
-    if (outcome.kind !== 'answer') {
+    const outcome = await pageExchange('VCI', commands.restart, undefined);
+    if (!outcome.ok) {
       reportExchangeFailure(outcome);
       return false;
     }
     Global.blue_is_connect = false;
     try {
       // The page is gone when the countdown ends: the main page takes over then.
-      startRestartCountdown('VCI', outcome.frame[5] ?? 0, async () => {
+      startRestartCountdown('VCI', outcome.value.seconds, async () => {
         await navigator.replaceAllWithTabsPage();
       });
     } catch (e) {

@@ -23,7 +23,7 @@ import { translate } from '../../core/translations';
 import { platform } from '../../platform';
 import type { BleScanResult } from '../../platform/ble';
 import { permissions } from '../../platform/permissions';
-import { appServices } from '../../core/appServices';
+import { ui } from '../../core/ui';
 import { connectScannedTool, disconnectListedTool, nearbyRows } from '../deviceList';
 import { errorText, type ToolKind } from '../links';
 import { connectByQrCode } from '../qrConnect';
@@ -32,6 +32,7 @@ import { connectFromHistory, deleteRememberedTool, rememberedTools } from '../re
 import { TOOL_SERVICE_UUID, startScanBlueTPMS, startScanBlueVCI } from '../scanning';
 import type { ToolDevice } from '../../core/deviceTypes';
 import { PageHeader } from '../../app/components/PageHeader';
+import { toolState } from '../../protocol/toolState';
 
 /** Longest time-out a timer takes: the restarted scan of the TPMS page runs until stopped. */
 const UNTIL_STOPPED_MS = 2 ** 31 - 1;
@@ -40,12 +41,11 @@ const searchKey = (kind: ToolKind) => (kind === 'TPMS' ? '_searchTPMS' : '_searc
 const searchLabel = (kind: ToolKind) => (kind === 'TPMS' ? '_searchControllerTPMS:' : '_searchControllerVCI:');
 
 export function searchText(kind: ToolKind): string {
-  return kind === 'TPMS' ? Global.searchTextTPMS : Global.searchTextVCI;
+  return toolState(kind).searchText;
 }
 
 function setSearchTextValue(kind: ToolKind, text: string): void {
-  if (kind === 'TPMS') Global.searchTextTPMS = text;
-  else Global.searchTextVCI = text;
+  toolState(kind).searchText = text;
 }
 
 /** The search field's change: kept, stored (when the store is open), the lists redrawn. */
@@ -80,30 +80,25 @@ export const clearSearchTextVCI = (redraw: () => void) => clearSearchText('VCI',
  * show one of the two dialogs instead (their "知道了" leads to the request or the settings page).
  */
 export async function checkLocationAndScan(kind: ToolKind): Promise<false | void> {
-  const services = appServices();
   if ((await permissions().status('location')) === 'granted') {
     if ((await getLocationServiceStatus()) !== 'disabled') {
       await (kind === 'TPMS' ? startScanBlueTPMS() : startScanBlueVCI());
       return;
     }
-    await services.dismissOverlay();
-    await services.showConfirmDialog({
-      title: translate('提示'),
-      content: translate('需要打开设备定位，以使应用可以搜索附近的蓝牙设备（系统限制无定位无法搜索附近的蓝牙设备）'),
-      confirmText: translate('知道了'),
-      onConfirm: onLocationServiceDialogOk,
-    });
+    await ui.dismissProgressOverlay();
+    await ui.showConfirmDialog(
+      translate('需要打开设备定位，以使应用可以搜索附近的蓝牙设备（系统限制无定位无法搜索附近的蓝牙设备）'),
+      translate('提示'),
+      { confirmText: translate('知道了'), onConfirm: () => void onLocationServiceDialogOk() },
+    );
     return false;
   }
-  await services.dismissOverlay();
-  await services.showConfirmDialog({
-    title: translate('提示'),
-    content: translate(
-      '应用需要获取定位权限，以使应用可以搜索附近的蓝牙设备（系统限制无定位权限无法搜索附近的蓝牙设备）',
-    ),
-    confirmText: translate('知道了'),
-    onConfirm: onLocationPermissionDialogOk,
-  });
+  await ui.dismissProgressOverlay();
+  await ui.showConfirmDialog(
+    translate('应用需要获取定位权限，以使应用可以搜索附近的蓝牙设备（系统限制无定位权限无法搜索附近的蓝牙设备）'),
+    translate('提示'),
+    { confirmText: translate('知道了'), onConfirm: () => void onLocationPermissionDialogOk() },
+  );
   return false;
 }
 
@@ -112,7 +107,7 @@ export const checkLocationAndScanVCI = () => checkLocationAndScan('VCI');
 
 /** The toast of the overlay that a tap dismisses (2 s, centred). */
 export function showTapDismissToast(text: string): void {
-  appServices().showToast(text, 2000);
+  void ui.showToast(text, 2000);
 }
 
 /** Whether the search-match row (first nearby pass) shows the result. */
@@ -121,7 +116,7 @@ export function searchMatches(result: BleScanResult, text: string): boolean {
 }
 
 function connectedList(kind: ToolKind): ToolDevice[] {
-  return kind === 'TPMS' ? Global.bluetoothDeviceTPMS : Global.bluetoothDeviceVCI;
+  return toolState(kind).bluetoothDevice;
 }
 
 /** Entry loading: remembered tools, search text, connected section, then the scan. */
@@ -136,11 +131,9 @@ async function prepareDeviceSearch(kind: ToolKind, alive: () => boolean, redraw:
     text = '';
   }
   setSearchTextValue(kind, text);
-  const connected = tpms ? Global.blue_is_connectTPMS : Global.blue_is_connect;
-  const device = tpms ? Global.deviceTPMS : Global.deviceVCI;
-  const list = connected && device ? [device] : [];
-  if (tpms) Global.bluetoothDeviceTPMS = list;
-  else Global.bluetoothDeviceVCI = list;
+  const state = toolState(kind);
+  const list = state.connected && state.device ? [state.device] : [];
+  state.bluetoothDevice = list;
   logMessage('Global.bluetoothDevice' + kind + ':' + JSON.stringify(list));
   redraw();
   try {
@@ -242,7 +235,7 @@ export function DeviceSearchPage({ kind }: { kind: ToolKind }): ReactElement {
       Global.autoConnectOnVCI = true;
       Global.isExcitationPage = saved.current?.excitation ?? false;
       Global.isProgramPage = saved.current?.program ?? false;
-      void appServices().dismissOverlay();
+      void ui.dismissProgressOverlay();
     };
   }, [kind, tpms]);
 

@@ -14,6 +14,7 @@ vi.mock('../../app/navigation', () => ({
 
 import QRCode from 'qrcode';
 import { Global } from '../../core/global';
+import { installUi, resetUi } from '../../core/ui';
 import { openPreferences } from '../../core/preferences';
 import { MemoryPreferencesStorage, usePlatformForTests } from '../../platform';
 import { MemoryCamera, setCamera, type CameraFrame } from '../../platform/camera';
@@ -53,6 +54,7 @@ beforeAll(() => {
 
 beforeEach(async () => {
   resetGlobalForTests();
+  resetUi();
   usePlatformForTests();
   bench = new SimBench();
   setPlatform(simulatedToolLinks(bench));
@@ -106,10 +108,7 @@ describe('device search pages: entry and exit', () => {
   it('asks for the location permission instead of scanning when it is missing', async () => {
     perms.states.location = 'denied';
     const dialogs: string[] = [];
-    Global.appServices = {
-      ...(await import('../../core/appServices')).defaultAppServices(),
-      showConfirmDialog: async (o) => (dialogs.push(o.content), false),
-    };
+    installUi({ showConfirmDialog: async (content) => (dialogs.push(content), false) });
     render(<DeviceSearchPageVCI />);
     await waitFor(() => expect(dialogs).toHaveLength(1));
     expect(dialogs[0]).toContain('应用需要获取定位权限');

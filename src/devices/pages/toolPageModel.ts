@@ -2,16 +2,16 @@
  * What both tool pages share: the offered-version marks, the battery level from the voltage,
  * the page's command exchange and the restart countdown that outlives the page.
  */
-import { Global } from '../../core/global';
 import { dismissProgressOverlay, showErrorToast, showProgressOverlay } from '../../app/dialogs';
 import { errorText } from '../../core/http';
 import { logMessage } from '../../core/log';
-import { translate } from '../../core/translations';
 import { platform } from '../../platform';
 import type { ToolKind } from '../../core/appServices';
-import { spliceSendFrame } from '../../protocol/frames';
-import { blueSendTPMS, blueSendVCI, waitCommandTPMS, waitCommandVCI } from '../../protocol/sendWait';
+import type { ToolCommand } from '../../protocol/commands';
+import { exchangeWith, type ExchangeResult } from '../../protocol/exchange';
+import { failureText } from '../../protocol/failureTexts';
 import type { EquipmentVersionInfo } from '../../protocol/versionCheck';
+import { toolState } from '../../protocol/toolState';
 import { setAutoConnectRunning } from '../toolUpdate';
 
 export interface VersionMarks {
@@ -77,49 +77,19 @@ export function batteryLevelOf(millivolts: number): string {
   return '20';
 }
 
-export type ExchangeOutcome = { kind: 'answer'; frame: number[] } | { kind: 'refusal' } | { kind: 'none' };
-
 /**
- * One command of a tool page: wrap, send, wait, then take the answer or the refusal out of the
- * frame list (newest first); frames of other commands stay. A true wait without either is "none".
+ * One command of a tool page through the catalogue: wrap, send, wait, then take the first answer
+ * or refusal out of the frame list (newest first); frames of other commands stay.
  */
-export async function pageExchange(tool: ToolKind, command: number[]): Promise<ExchangeOutcome> {
-  const wire = spliceSendFrame(command);
-  if (!wire) return { kind: 'none' };
-  let waited: boolean;
-  if (tool === 'TPMS') {
-    await blueSendTPMS(wire);
-    Global.lastCommandTPMS = command;
-    waited = await waitCommandTPMS({ commandForLog: command });
-  } else {
-    await blueSendVCI(wire);
-    Global.lastCommandVCI = command;
-    waited = await waitCommandVCI();
-  }
-  if (!waited) return { kind: 'none' };
-  if (tool === 'TPMS') Global.replyReceivedTPMS = false;
-  else Global.replyReceivedVCI = false;
-  const frames = tool === 'TPMS' ? Global.receivedFramesTPMS : Global.receivedFramesVCI;
-  const [c1, c2] = command;
-  for (let i = 0; i < frames.length; i++) {
-    const f = frames[i];
-    if (f.length < 5 || f[4] !== c2) continue;
-    if (f[3] === (c1 ^ 0x80)) {
-      frames.splice(i, 1);
-      return { kind: 'refusal' };
-    }
-    if (f[3] === c1) {
-      frames.splice(i, 1);
-      return { kind: 'answer', frame: f };
-    }
-  }
-  return { kind: 'none' };
+export function pageExchange<P, R>(tool: ToolKind, command: ToolCommand<P, R>, params: P): Promise<ExchangeResult<R>> {
+  return exchangeWith(tool, command, params);
 }
 
-/** The toasts of an exchange that got no answer or a refusal. */
-export function reportExchangeFailure(outcome: ExchangeOutcome): void {
-  if (outcome.kind === 'none') void showErrorToast(translate('响应超时'), 1000);
-  else if (outcome.kind === 'refusal') void showErrorToast(translate('否定应答'), 3000);
+/** The toasts of an exchange that got no answer, a refusal or a reply that does not fit. */
+export function reportExchangeFailure(result: ExchangeResult<unknown>): void {
+  if (result.ok) return;
+  if (result.reason === 'refused') void showErrorToast(failureText('refused'), 3000);
+  else void showErrorToast(failureText(result.reason, 'response'), 1000);
 }
 
 /**
@@ -137,17 +107,16 @@ export function startRestartCountdown(tool: ToolKind, seconds: number, onEnd: ()
     clearInterval(timer);
     void (async () => {
       await dismissProgressOverlay();
-      if (tool === 'TPMS') Global.receivedFramesTPMS = [];
-      else Global.receivedFramesVCI = [];
-      const listen = tool === 'TPMS' ? Global.blue_listenTPMS : Global.blue_listen;
+      const state = toolState(tool);
+      state.receivedFrames = [];
+      const listen = state.receiveListen;
       try {
         await listen?.cancel();
       } catch (e) {
         logMessage(errorText(e));
       }
-      if (tool === 'TPMS') Global.blue_listenTPMS = null;
-      else Global.blue_listen = null;
-      const device = tool === 'TPMS' ? Global.deviceTPMS : Global.deviceVCI;
+      state.receiveListen = null;
+      const device = state.device;
       if (device) {
         try {
           await platform.ble.disconnect(device.deviceId);
@@ -155,11 +124,9 @@ export function startRestartCountdown(tool: ToolKind, seconds: number, onEnd: ()
         } catch (e) {
           logMessage(errorText(e));
         }
-        if (tool === 'TPMS') Global.deviceTPMS = null;
-        else Global.deviceVCI = null;
+        state.device = null;
       }
-      if (tool === 'TPMS') Global.busyTPMS = false;
-      else Global.busyVCI = false;
+      state.busy = false;
       setAutoConnectRunning(tool, false);
       await onEnd();
     })();

@@ -1,0 +1,394 @@
+/**
+ * The catalogue of every command the app sends to the TPMS tool and the VCI: for each one its
+ * name, the tools that take it, the request builder (typed parameters → command form) and the
+ * reply parser (decoded received form → typed fields). Parsers read only the reply's data
+ * (bytes 5 to length − 4) and check its length first: a short or malformed reply is a failure
+ * with its problem named, never an exception or a read past the end.
+ */
+import type { ToolKind } from '../core/appServices';
+import type { ByteList } from './frames';
+
+export type ParsedReply<R> = { ok: true; value: R } | { ok: false; problem: string };
+
+export interface ToolCommand<P, R> {
+  /** The name the code uses for the routine that sends it. */
+  readonly name: string;
+  readonly tools: readonly ToolKind[];
+  /** The command bytes c1 c2; replies carry c1 (positive) or c1 XOR 0x80 (refusal) and c2. */
+  readonly code: readonly [number, number];
+  request(params: P): number[];
+  parse(reply: ByteList): ParsedReply<R>;
+}
+
+/** Parameters of a command that takes none. */
+export type NoParams = void;
+/** Fields of a reply whose data the app does not read. */
+export type NoFields = Record<string, never>;
+
+/** The reply's data (bytes 5 to length − 4); empty for a frame too short to hold any. */
+export function replyData(reply: ByteList): number[] {
+  if (reply.length < 8) return [];
+  return Array.prototype.slice.call(reply, 5, reply.length - 3) as number[];
+}
+
+function ok<R>(value: R): ParsedReply<R> {
+  return { ok: true, value };
+}
+
+function short<R>(what: string, reply: ByteList, needed: number): ParsedReply<R> {
+  return { ok: false, problem: `${what} reply too short: ${reply.length} bytes, ${needed} data bytes needed` };
+}
+
+/** Data of at least `needed` bytes, or undefined. */
+function dataOf(reply: ByteList, needed: number): number[] | undefined {
+  const data = replyData(reply);
+  return data.length >= needed ? data : undefined;
+}
+
+function be16(d: number[], at: number): number {
+  return (d[at] << 8) | d[at + 1];
+}
+
+function be32(d: number[], at: number): number {
+  return ((d[at] << 24) | (d[at + 1] << 16) | (d[at + 2] << 8) | d[at + 3]) >>> 0;
+}
+
+function hexNoSeparator(bytes: number[]): string {
+  return bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join('');
+}
+
+function define<P, R>(command: ToolCommand<P, R>): ToolCommand<P, R> {
+  return command;
+}
+
+const BOTH: readonly ToolKind[] = ['TPMS', 'VCI'];
+const TPMS_ONLY: readonly ToolKind[] = ['TPMS'];
+const VCI_ONLY: readonly ToolKind[] = ['VCI'];
+
+/** A reply without data the app reads: any well-formed reply will do. */
+function noFields(what: string) {
+  return (reply: ByteList): ParsedReply<NoFields> => (reply.length < 8 ? short(what, reply, 0) : ok({}));
+}
+
+/** A counted text (PSN, MCU id): data byte 0 = n, then n bytes, as upper-case hex. */
+function countedHex(what: string) {
+  return (reply: ByteList): ParsedReply<{ hex: string }> => {
+    const head = dataOf(reply, 1);
+    if (!head) return short(what, reply, 1);
+    const n = head[0];
+    const d = dataOf(reply, 1 + n);
+    if (!d) return short(what, reply, 1 + n);
+    return ok({ hex: hexNoSeparator(d.slice(1, 1 + n)) });
+  };
+}
+
+export interface ProductionText {
+  /** The text up to its first line break. */
+  first: string;
+  /** The lines after it, joined without breaks. */
+  rest: string;
+}
+
+/**
+ * A production text: strict UTF-8 from frame byte `start` up to (not including) the last data
+ * byte, split at each line break.
+ */
+function productionText(what: string, start: number) {
+  return (reply: ByteList): ParsedReply<ProductionText> => {
+    if (reply.length < 8 || reply.length - 5 < start - 1) return short(what, reply, start - 5);
+    const bytes = Uint8Array.from(Array.prototype.slice.call(reply, start, reply.length - 4) as number[]);
+    let text: string;
+    try {
+      text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      return { ok: false, problem: `${what} reply is not UTF-8` };
+    }
+    const lines = text.split('\n');
+    return ok({ first: lines[0], rest: lines.slice(1).join('') });
+  };
+}
+
+/** A countdown in seconds in data byte 0; a reply without it counts down from 0. */
+function countdown(what: string) {
+  return (reply: ByteList): ParsedReply<{ seconds: number }> => {
+    if (reply.length < 8) return short(what, reply, 0);
+    return ok({ seconds: replyData(reply)[0] ?? 0 });
+  };
+}
+
+function word(v: number): number[] {
+  return [Math.floor(v / 256) & 0xff, v & 0xff];
+}
+
+function be32Bytes(v: number): number[] {
+  return [(v >>> 24) & 0xff, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff];
+}
+
+export interface VersionLists {
+  hardware: number[];
+  firmware: number[];
+  software: number[];
+  library: number[];
+}
+
+export interface BatteryReading {
+  millivolts: number;
+  /** Charging status byte; undefined when the reply ends after the voltage. */
+  status?: number;
+}
+
+export interface ConfigurationBlock {
+  block: Uint8Array;
+  /** The TPMS tool's power-off time in data bytes 4-5; undefined when the block is shorter. */
+  powerOffSeconds?: number;
+}
+
+export interface OfflineActivation {
+  /** Eight hexadecimal digits. */
+  decodingNo: string;
+  /** By vehicle (the vehicle's sn) or by OE number. */
+  byVehicle: boolean;
+  /** Printable ASCII. */
+  key: string;
+}
+
+export interface FileHeader {
+  transferId: ArrayLike<number>;
+  size: number;
+  crc32: ArrayLike<number>;
+  name: string;
+}
+
+export interface FilePacket {
+  transferId: ArrayLike<number>;
+  count: number;
+  number: number;
+  data: ArrayLike<number>;
+}
+
+/** Every command the app sends, by the name its routines use. */
+export const commands = {
+  /** VCI presence check of the main timer (10 01). */
+  vciPresence: define<NoParams, NoFields>({
+    name: 'vciPresence',
+    tools: VCI_ONLY,
+    code: [0x10, 0x01],
+    request: () => [0x10, 0x01],
+    parse: noFields('presence'),
+  }),
+  /** Model check of the set-up (10 10): the model text, at least six characters. */
+  checkModel: define<NoParams, { model: string }>({
+    name: 'checkModel',
+    tools: BOTH,
+    code: [0x10, 0x10],
+    request: () => [0x10, 0x10],
+    parse: (reply) => {
+      const model = String.fromCharCode(...replyData(reply));
+      if (model.length < 6) return { ok: false, problem: 'model text too short: ' + JSON.stringify(model) };
+      return ok({ model });
+    },
+  }),
+  /** External production name (10 11): text from frame byte 7. */
+  productionExternalName: define<NoParams, ProductionText>({
+    name: 'productionExternalName',
+    tools: BOTH,
+    code: [0x10, 0x11],
+    request: () => [0x10, 0x11],
+    parse: productionText('production text', 7),
+  }),
+  /** Production name (10 12): text from frame byte 5. */
+  productionName: define<NoParams, ProductionText>({
+    name: 'productionName',
+    tools: BOTH,
+    code: [0x10, 0x12],
+    request: () => [0x10, 0x12],
+    parse: productionText('production text', 5),
+  }),
+  /** Versions (10 13): four groups of four bytes, hardware, firmware, software, library. */
+  versions: define<NoParams, VersionLists>({
+    name: 'versions',
+    tools: BOTH,
+    code: [0x10, 0x13],
+    request: () => [0x10, 0x13],
+    parse: (reply) => {
+      const d = dataOf(reply, 16);
+      if (!d) return short('version', reply, 16);
+      return ok({
+        hardware: d.slice(0, 4),
+        firmware: d.slice(4, 8),
+        software: d.slice(8, 12),
+        library: d.slice(12, 16),
+      });
+    },
+  }),
+  /** Restart (10 14); the VCI also takes it as the goodbye before its link is dropped. */
+  restart: define<NoParams, { seconds: number }>({
+    name: 'restart',
+    tools: BOTH,
+    code: [0x10, 0x14],
+    request: () => [0x10, 0x14],
+    parse: countdown('restart'),
+  }),
+  /** Stop what the tool runs (10 15): `_stopWorkTPMS` / `_stopWorkVCI`. */
+  stopWork: define<NoParams, NoFields>({
+    name: 'stopWork',
+    tools: BOTH,
+    code: [0x10, 0x15],
+    request: () => [0x10, 0x15],
+    parse: noFields('stop'),
+  }),
+  /** PSN (10 18). */
+  psn: define<NoParams, { hex: string }>({
+    name: 'psn',
+    tools: BOTH,
+    code: [0x10, 0x18],
+    request: () => [0x10, 0x18],
+    parse: countedHex('PSN'),
+  }),
+  /** MCU id (10 19). */
+  mcuId: define<NoParams, { hex: string }>({
+    name: 'mcuId',
+    tools: BOTH,
+    code: [0x10, 0x19],
+    request: () => [0x10, 0x19],
+    parse: countedHex('MCU id'),
+  }),
+  /** Battery (10 1A, `getBatteryTPMS`): voltage in mV (data 0-3, big-endian), status byte (data 4). */
+  battery: define<NoParams, BatteryReading>({
+    name: 'getBatteryTPMS',
+    tools: TPMS_ONLY,
+    code: [0x10, 0x1a],
+    request: () => [0x10, 0x1a],
+    parse: (reply) => {
+      const d = dataOf(reply, 4);
+      if (!d) return short('battery', reply, 4);
+      return ok(d.length >= 5 ? { millivolts: be32(d, 0), status: d[4] } : { millivolts: be32(d, 0) });
+    },
+  }),
+  /** Configuration read (10 51, `systemConfiguration…`): the block is the whole data. */
+  systemConfiguration: define<NoParams, ConfigurationBlock>({
+    name: 'systemConfiguration',
+    tools: BOTH,
+    code: [0x10, 0x51],
+    request: () => [0x10, 0x51],
+    parse: (reply) => {
+      if (reply.length < 8) return short('configuration', reply, 0);
+      const d = replyData(reply);
+      const block = Uint8Array.from(d);
+      return ok(d.length >= 6 ? { block, powerOffSeconds: d[4] * 256 + d[5] } : { block });
+    },
+  }),
+  /** Install the transferred file and restart (11 10 01 software, 11 10 11 firmware). */
+  devicesUpgrade: define<{ entry: 'software' | 'firmware' }, { seconds: number }>({
+    name: 'devicesUpgrade',
+    tools: BOTH,
+    code: [0x11, 0x10],
+    request: ({ entry }) => [0x11, 0x10, entry === 'software' ? 0x01 : 0x11],
+    parse: countdown('upgrade'),
+  }),
+  /** Shut down (11 15 00 00). */
+  shutDown: define<NoParams, NoFields>({
+    name: 'shutDownTPMS',
+    tools: TPMS_ONLY,
+    code: [0x11, 0x15],
+    request: () => [0x11, 0x15, 0x00, 0x00],
+    parse: noFields('shut-down'),
+  }),
+  /** Automatic power-off time in seconds (11 16): 0 reads it, any other value sets it. */
+  autoPowerOffTime: define<{ seconds: number }, { seconds: number }>({
+    name: 'autoPowerOffTime',
+    tools: TPMS_ONLY,
+    code: [0x11, 0x16],
+    request: ({ seconds }) => [0x11, 0x16, ...word(seconds)],
+    parse: (reply) => {
+      const d = dataOf(reply, 2);
+      return d ? ok({ seconds: be16(d, 0) }) : short('power-off time', reply, 2);
+    },
+  }),
+  /**
+   * Programming beep (11 17): no state reads it (00 00); state 1 is written FF FE, state 0
+   * FF FF. The reply's FF FE is state 1, anything else state 0.
+   */
+  programmingBeep: define<{ state?: 0 | 1 }, { state: 0 | 1 }>({
+    name: 'programmingBeep',
+    tools: TPMS_ONLY,
+    code: [0x11, 0x17],
+    request: ({ state }) => [
+      0x11,
+      0x17,
+      ...(state === undefined ? [0x00, 0x00] : state === 1 ? [0xff, 0xfe] : [0xff, 0xff]),
+    ],
+    parse: (reply) => {
+      const d = dataOf(reply, 2);
+      if (!d) return short('beep', reply, 2);
+      return ok({ state: d[0] === 0xff && d[1] === 0xfe ? 1 : 0 });
+    },
+  }),
+  /** File header (11 2A): the reply holds the receivable length (data 0-3) and the packet capacity (4-5). */
+  fileHeader: define<FileHeader, { receivable: number; capacity: number }>({
+    name: 'fileHeader',
+    tools: BOTH,
+    code: [0x11, 0x2a],
+    request: (h) => [
+      0x11,
+      0x2a,
+      ...Array.from(h.transferId),
+      ...be32Bytes(h.size),
+      ...Array.from(h.crc32),
+      ...Array.from(h.name, (c) => c.charCodeAt(0) & 0xff),
+    ],
+    parse: (reply) => {
+      const d = dataOf(reply, 6);
+      return d ? ok({ receivable: be32(d, 0), capacity: be16(d, 4) }) : short('file header', reply, 6);
+    },
+  }),
+  /** One file data packet (11 2B): the acknowledgement holds the packet count (data 4-5) and number (6-7). */
+  filePacket: define<FilePacket, { count: number; number: number }>({
+    name: 'filePacket',
+    tools: BOTH,
+    code: [0x11, 0x2b],
+    request: (p) => {
+      const head = [
+        0x11,
+        0x2b,
+        ...Array.from(p.transferId),
+        ...word(p.count),
+        ...word(p.number),
+        ...word(p.data.length),
+      ];
+      const out = new Array<number>(head.length + p.data.length);
+      for (let i = 0; i < head.length; i++) out[i] = head[i];
+      for (let i = 0; i < p.data.length; i++) out[head.length + i] = p.data[i];
+      return out;
+    },
+    parse: (reply) => {
+      const d = dataOf(reply, 8);
+      return d ? ok({ count: be16(d, 4), number: be16(d, 6) }) : short('packet acknowledgement', reply, 8);
+    },
+  }),
+  /** Configuration restore (11 51 and the block kept by the upgrade). */
+  restoreConfiguration: define<{ block: ArrayLike<number> }, NoFields>({
+    name: 'restoreConfiguration',
+    tools: BOTH,
+    code: [0x11, 0x51],
+    request: ({ block }) => [0x11, 0x51, ...Array.from(block)],
+    parse: noFields('restore'),
+  }),
+  /** Offline activation (41 31): decoding number, 03 by vehicle or 02 by OE number, the key, 00. */
+  offlineActivation: define<OfflineActivation, NoFields>({
+    name: 'activateSensorOffline',
+    tools: TPMS_ONLY,
+    code: [0x41, 0x31],
+    request: ({ decodingNo, byVehicle, key }) => {
+      const bytes = [0x41, 0x31];
+      for (let i = 0; i < 8; i += 2) bytes.push(parseInt(decodingNo.slice(i, i + 2), 16));
+      bytes.push(byVehicle ? 0x03 : 0x02);
+      for (const ch of key) bytes.push(ch.charCodeAt(0));
+      bytes.push(0x00);
+      return bytes;
+    },
+    parse: noFields('offline activation'),
+  }),
+} as const;
+
+export type CommandName = keyof typeof commands;
