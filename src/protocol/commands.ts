@@ -57,17 +57,33 @@ function hexNoSeparator(bytes: number[]): string {
   return bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join('');
 }
 
+function hex2(b: number): string {
+  return b.toString(16).toUpperCase().padStart(2, '0');
+}
+
+/** A catalogue entry whose parser first makes sure the frame is a whole positive reply to it. */
 function define<P, R>(command: ToolCommand<P, R>): ToolCommand<P, R> {
-  return command;
+  const [c1, c2] = command.code;
+  const codeText = hex2(c1) + ' ' + hex2(c2);
+  return {
+    ...command,
+    parse: (reply) => {
+      if (reply.length < 8) return { ok: false, problem: `reply to ${codeText} too short: ${reply.length} bytes` };
+      if (reply[3] !== c1 || reply[4] !== c2) {
+        return { ok: false, problem: `${hex2(reply[3])} ${hex2(reply[4])} is not a positive reply to ${codeText}` };
+      }
+      return command.parse(reply);
+    },
+  };
 }
 
 const BOTH: readonly ToolKind[] = ['TPMS', 'VCI'];
 const TPMS_ONLY: readonly ToolKind[] = ['TPMS'];
 const VCI_ONLY: readonly ToolKind[] = ['VCI'];
 
-/** A reply without data the app reads: any well-formed reply will do. */
-function noFields(what: string) {
-  return (reply: ByteList): ParsedReply<NoFields> => (reply.length < 8 ? short(what, reply, 0) : ok({}));
+/** A reply without data the app reads: any whole positive reply will do. */
+function noFields(): ParsedReply<NoFields> {
+  return ok({});
 }
 
 /** A counted text (PSN, MCU id): data byte 0 = n, then n bytes, as upper-case hex. */
@@ -95,7 +111,7 @@ export interface ProductionText {
  */
 function productionText(what: string, start: number) {
   return (reply: ByteList): ParsedReply<ProductionText> => {
-    if (reply.length < 8 || reply.length - 5 < start - 1) return short(what, reply, start - 5);
+    if (reply.length - 5 < start - 1) return short(what, reply, start - 4);
     const bytes = Uint8Array.from(Array.prototype.slice.call(reply, start, reply.length - 4) as number[]);
     let text: string;
     try {
@@ -109,11 +125,8 @@ function productionText(what: string, start: number) {
 }
 
 /** A countdown in seconds in data byte 0; a reply without it counts down from 0. */
-function countdown(what: string) {
-  return (reply: ByteList): ParsedReply<{ seconds: number }> => {
-    if (reply.length < 8) return short(what, reply, 0);
-    return ok({ seconds: replyData(reply)[0] ?? 0 });
-  };
+function countdown(reply: ByteList): ParsedReply<{ seconds: number }> {
+  return ok({ seconds: replyData(reply)[0] ?? 0 });
 }
 
 function word(v: number): number[] {
@@ -174,7 +187,7 @@ export const commands = {
     tools: VCI_ONLY,
     code: [0x10, 0x01],
     request: () => [0x10, 0x01],
-    parse: noFields('presence'),
+    parse: noFields,
   }),
   /** Model check of the set-up (10 10): the model text, at least six characters. */
   checkModel: define<NoParams, { model: string }>({
@@ -227,7 +240,7 @@ export const commands = {
     tools: BOTH,
     code: [0x10, 0x14],
     request: () => [0x10, 0x14],
-    parse: countdown('restart'),
+    parse: countdown,
   }),
   /** Stop what the tool runs (10 15): `_stopWorkTPMS` / `_stopWorkVCI`. */
   stopWork: define<NoParams, NoFields>({
@@ -235,7 +248,7 @@ export const commands = {
     tools: BOTH,
     code: [0x10, 0x15],
     request: () => [0x10, 0x15],
-    parse: noFields('stop'),
+    parse: noFields,
   }),
   /** PSN (10 18). */
   psn: define<NoParams, { hex: string }>({
@@ -272,7 +285,6 @@ export const commands = {
     code: [0x10, 0x51],
     request: () => [0x10, 0x51],
     parse: (reply) => {
-      if (reply.length < 8) return short('configuration', reply, 0);
       const d = replyData(reply);
       const block = Uint8Array.from(d);
       return ok(d.length >= 6 ? { block, powerOffSeconds: d[4] * 256 + d[5] } : { block });
@@ -284,7 +296,7 @@ export const commands = {
     tools: BOTH,
     code: [0x11, 0x10],
     request: ({ entry }) => [0x11, 0x10, entry === 'software' ? 0x01 : 0x11],
-    parse: countdown('upgrade'),
+    parse: countdown,
   }),
   /** Shut down (11 15 00 00). */
   shutDown: define<NoParams, NoFields>({
@@ -292,7 +304,7 @@ export const commands = {
     tools: TPMS_ONLY,
     code: [0x11, 0x15],
     request: () => [0x11, 0x15, 0x00, 0x00],
-    parse: noFields('shut-down'),
+    parse: noFields,
   }),
   /** Automatic power-off time in seconds (11 16): 0 reads it, any other value sets it. */
   autoPowerOffTime: define<{ seconds: number }, { seconds: number }>({
@@ -372,7 +384,7 @@ export const commands = {
     tools: BOTH,
     code: [0x11, 0x51],
     request: ({ block }) => [0x11, 0x51, ...Array.from(block)],
-    parse: noFields('restore'),
+    parse: noFields,
   }),
   /** Offline activation (41 31): decoding number, 03 by vehicle or 02 by OE number, the key, 00. */
   offlineActivation: define<OfflineActivation, NoFields>({
@@ -387,7 +399,7 @@ export const commands = {
       bytes.push(0x00);
       return bytes;
     },
-    parse: noFields('offline activation'),
+    parse: noFields,
   }),
 } as const;
 

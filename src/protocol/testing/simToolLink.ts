@@ -15,6 +15,7 @@ import type { SimTool, SimToolOptions } from '../../../sim/simTool';
 import { defaultAppServices, type AppServices, type ToolKind } from '../../core/appServices';
 import type { ToolLink } from '../../core/toolLink';
 import { onNotificationTPMS, onNotifyVCI, onUsbInputTPMS } from '../receive';
+import { toolState } from '../toolState';
 
 export interface LinkedTool {
   bench: SimBench;
@@ -86,19 +87,14 @@ export async function linkSimTool(kind: ToolKind, options: LinkOptions = {}): Pr
         return attPayload(mtu);
       },
     };
+    const state = toolState(kind);
     const storeMtu = (value: number) => {
       mtu = value;
-      if (tpmsSide(kind)) Global.mtuTPMS = value > 243 ? 240 : value;
-      else Global.mtuVCI = value > 243 ? 240 : value;
+      state.mtu = value > 243 ? 240 : value;
     };
-    if (tpmsSide(kind)) {
-      Global.writeCharacteristicTPMS = link;
-      Global.modeTPMS = true;
-      Global.mtuTPMS = mtu;
-    } else {
-      Global.writeCharacteristicVCI = link;
-      Global.mtuVCI = mtu;
-    }
+    state.writeCharacteristic = link;
+    state.mtu = mtu;
+    if (tpmsSide(kind)) Global.modeTPMS = true;
     services.currentMtu = () => ble.currentMtu(id);
     services.requestMtu = async (_, value) => storeMtu(await ble.requestMtu(id, value));
     services.subscribeMtuReports = () => {
@@ -109,8 +105,7 @@ export async function linkSimTool(kind: ToolKind, options: LinkOptions = {}): Pr
     services.deviceName = () => ble.platformName(id);
     services.disconnectTool = async () => {
       await ble.disconnect(id);
-      if (tpmsSide(kind)) Global.blue_is_connectTPMS = false;
-      else Global.blue_is_connect = false;
+      state.connected = false;
     };
   }
   return {
