@@ -131,7 +131,7 @@ describe('reply parsers', () => {
       [commands.programmingBeep, reply(0x11, 0x17, 0xff, 0xfe), { state: 1 }],
       [commands.programmingBeep, reply(0x11, 0x17, 0xff, 0xff), { state: 0 }],
       [commands.fileHeader, reply(0x11, 0x2a, 0, 1, 0, 0, 0x01, 0x00), { receivable: 65536, capacity: 256 }],
-      [commands.filePacket, reply(0x11, 0x2b, 1, 2, 3, 4, 0, 7, 0, 7), { count: 7, number: 7 }],
+      [commands.filePacket, reply(0x11, 0x2b, 1, 2, 3, 4, 0, 7, 0, 7), { transferId: 0x01020304, count: 7, number: 7 }],
       [commands.stopWork, reply(0x10, 0x15), {}],
     ];
     for (const [command, frame, fields] of cases) {

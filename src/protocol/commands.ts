@@ -354,8 +354,11 @@ export const commands = {
       return d ? ok({ receivable: be32(d, 0), capacity: be16(d, 4) }) : short('file header', reply, 6);
     },
   }),
-  /** One file data packet (11 2B): the acknowledgement holds the packet count (data 4-5) and number (6-7). */
-  filePacket: define<FilePacket, { count: number; number: number }>({
+  /**
+   * One file data packet (11 2B): the acknowledgement holds the transfer id (data 0-3), the
+   * packet count (4-5) and number (6-7).
+   */
+  filePacket: define<FilePacket, { transferId: number; count: number; number: number }>({
     name: 'filePacket',
     tools: BOTH,
     code: [0x11, 0x2b],
@@ -375,7 +378,9 @@ export const commands = {
     },
     parse: (reply) => {
       const d = dataOf(reply, 8);
-      return d ? ok({ count: be16(d, 4), number: be16(d, 6) }) : short('packet acknowledgement', reply, 8);
+      return d
+        ? ok({ transferId: be32(d, 0), count: be16(d, 4), number: be16(d, 6) })
+        : short('packet acknowledgement', reply, 8);
     },
   }),
   /** Configuration restore (11 51 and the block kept by the upgrade). */

@@ -164,6 +164,22 @@ describe.each(['TPMS', 'VCI'] as const)('transfer to the simulated %s tool', (ki
     expect(sendingFlag()).toBe(false);
   });
 
+  it('a late acknowledgement of an earlier transfer never completes the next one', async () => {
+    const { tool } = await link(kind);
+    tool.files.capacity = 1000;
+    // A one-packet transfer whose acknowledgement comes after the app has given up on it…
+    tool.script.add([0x11, 0x2b], { kind: 'late', ms: 3500 });
+    expect(await settle(send(sampleFile(500), 'a.bin'))).toBe(false);
+    // …arrives while the next transfer waits for its first packet, which the tool never acknowledges.
+    tool.files.dropPacket(1);
+    expect(await settle(send(sampleFile(3000), 'b.bin'))).toBe(false);
+    expect(tool.files.files.map((f) => f.name)).toEqual(['a.bin']);
+    expect(toasts).toEqual([
+      ['文件传输无响应0', 1000],
+      ['文件传输无响应0', 1000],
+    ]);
+  });
+
   it('accepts a file exactly as large as the space the tool offers', async () => {
     const { tool } = await link(kind);
     tool.files.receivableLength = 1000;

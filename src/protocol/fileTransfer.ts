@@ -242,6 +242,7 @@ async function packetPhase(
     return false;
   }
   const started = Date.now();
+  const id = new DataView(transferId.buffer, transferId.byteOffset, 4).getUint32(0);
   const frames = side.frames();
   let budget = RETRY_BUDGET;
   let withoutResponse = true;
@@ -275,9 +276,16 @@ async function packetPhase(
         continue;
       }
       removeFrame(frames, f);
-      // Only the acknowledgement of the packet just sent moves the transfer on.
+      // Only the acknowledgement of the packet just sent, in this transfer, moves it on: a late
+      // acknowledgement of an earlier transfer (another id or count) is dropped.
       const ack = commands.filePacket.parse(f);
-      if (!ack.ok || ack.value.number !== k + 1) continue;
+      if (!ack.ok || ack.value.transferId !== id || ack.value.count !== count || ack.value.number !== k + 1) {
+        if (ack.ok)
+          logMessage(
+            'ignored acknowledgement:' + ack.value.transferId + '-' + ack.value.count + '-' + ack.value.number,
+          );
+        continue;
+      }
       if (ack.value.count === ack.value.number) {
         logMessage('Fished:');
         if (side.name === 'TPMS') logMessage('传输数据结束:' + (Date.now() - started));

@@ -358,6 +358,24 @@ describe('blueSendVCI', () => {
     expect(Global.lastCommandVCI).toEqual([0x10, 0x01]);
   });
 
+  it('without a write characteristic gives up at once: no attempts, flag and outstanding command kept', async () => {
+    Global.writeCharacteristicVCI = null;
+    const dismissProgressOverlay = vi.fn(async () => {});
+    installUi({ dismissProgressOverlay });
+    Global.replyReceivedVCI = true;
+    Global.lastCommandVCI = [0x10, 0x01];
+    const done = blueSendVCI(wire([0x10, 0x15]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await done).toBe(false);
+    expect(logs.filter((l) => l.startsWith('blueSendVCI Exc:'))).toEqual([]);
+    expect(logs).toContain('发送命令时出错');
+    expect(dismissProgressOverlay).toHaveBeenCalled();
+    expect(Global.sendBusyVCI).toBe(false);
+    expect(Global.replyReceivedVCI).toBe(true);
+    expect(Global.lastCommandVCI).toEqual([0x10, 0x01]);
+    expect(fileLines).toEqual([]);
+  });
+
   it('does not bring the overlay back with showOverlay false or when no procedure runs', async () => {
     vci(23).down = true;
     const showProgressOverlay = vi.fn(async () => {});

@@ -199,7 +199,8 @@ export async function waitCommandTPMS(options: WaitOptionsTPMS = {}): Promise<bo
 /**
  * Writes a wire frame to the VCI, with up to 30 attempts 1 s apart (each from the first
  * chunk). True when every chunk was handed to the link; then the reply flag is cleared
- * and the outstanding command emptied. After 30 failed attempts: false, overlay hidden.
+ * and the outstanding command emptied. After 30 failed attempts, or at once when no write
+ * link is held: false, overlay hidden, reply flag and outstanding command as they were.
  */
 export async function blueSendVCI(wire: ByteList, options: SendOptionsVCI = {}): Promise<boolean> {
   const showOverlay = options.showOverlay ?? true;
@@ -209,9 +210,13 @@ export async function blueSendVCI(wire: ByteList, options: SendOptionsVCI = {}):
   try {
     if (options.removeStale ?? true) removeStaleReplies(Global.receivedFramesVCI, wire);
     for (let attempt = 0; attempt < VCI_SEND_ATTEMPTS; attempt++) {
+      const link = Global.writeCharacteristicVCI;
+      if (!link) {
+        // No link to retry on: a write can only fail again, so give up at once.
+        logMessage('blueSendVCI: no write characteristic held');
+        break;
+      }
       try {
-        const link = Global.writeCharacteristicVCI;
-        if (!link) throw new Error('no write characteristic held');
         const size = chunkSizeFor(link, MAX_BLUETOOTH_CHUNK, bluetoothChunkSize(Global.mtuVCI));
         for (const { chunk, last } of chunksOf(wire, size)) {
           await link.write(chunk, { withoutResponse: false });
