@@ -183,12 +183,12 @@ describe('tables', () => {
     expect(buildTranslationKeys().get('zh_CN')).not.toBe(a.get('zh_CN'));
   });
 
-  it('hold 787, 783 and 783 keys, 789 in all, from 823, 787 and 819 pairs', () => {
+  it('hold 788, 784 and 784 keys, 790 in all, from 824, 788 and 820 pairs', () => {
     const t = buildTranslationKeys();
-    expect([zh_CN.length / 2, zh_HK.length / 2, en_US.length / 2]).toEqual([823, 787, 819]);
-    expect([t.get('zh_CN')!.size, t.get('zh_HK')!.size, t.get('en_US')!.size]).toEqual([787, 783, 783]);
+    expect([zh_CN.length / 2, zh_HK.length / 2, en_US.length / 2]).toEqual([824, 788, 820]);
+    expect([t.get('zh_CN')!.size, t.get('zh_HK')!.size, t.get('en_US')!.size]).toEqual([788, 784, 784]);
     const all = new Set([...t.values()].flatMap((m) => [...m.keys()]));
-    expect(all.size).toBe(789);
+    expect(all.size).toBe(790);
   });
 
   it('lack exactly the keys they are meant to lack', () => {

@@ -7,6 +7,7 @@ import { shared } from './sharedState';
 import { insertRecordRow, type RecordRowValues } from './rows';
 import { formatCreateTimeShow, nowSecondsLocal } from '../core/time';
 import { DETECTION_STATE_TYPE, type RecordMap } from './types';
+import { reportStoreFailure } from './storeFailure';
 
 /** The insert inside the transaction of `insertOperationRecord`. */
 export function insertDetectionStateRow(tx: SqlExecutor, row: RecordRowValues): Promise<number> {
@@ -16,8 +17,18 @@ export function insertDetectionStateRow(tx: SqlExecutor, row: RecordRowValues): 
 /**
  * Replaces the saved detection state (type "X") of one vehicle. The delete and the insert run in
  * one transaction, so a failure never leaves the vehicle without its previous state. Always false.
+ * A database failure shows the error toast and is let out.
  */
 export async function insertOperationRecord(state: RecordMap, title: string): Promise<boolean> {
+  try {
+    return await replaceDetectionState(state, title);
+  } catch (e) {
+    reportStoreFailure('insertOperationRecord', e);
+    throw e;
+  }
+}
+
+async function replaceDetectionState(state: RecordMap, title: string): Promise<boolean> {
   const db = recordDatabase();
   if (Object.keys(state).length === 0) {
     const r = await db.run('DELETE FROM record WHERE title = ? AND type = ?', [title, DETECTION_STATE_TYPE]);

@@ -5,6 +5,7 @@ import { insertRecordRow } from './rows';
 import { formatCreateTimeShow, nowSecondsLocal } from '../core/time';
 import { DETECTION_STATE_TYPE, type RecordMap } from './types';
 import { recordLogText, uploadRecord } from './upload';
+import { reportStoreFailure } from './storeFailure';
 
 function stringCodeOf(json: unknown): unknown {
   if (typeof json !== 'string') return undefined;
@@ -19,7 +20,8 @@ function stringCodeOf(json: unknown): unknown {
 /**
  * Stores one operation record and, when a user is logged in, uploads it.
  * True only when the upload succeeded. A record equal to a stored one in createTime, type, title
- * and stringCode is skipped (false). Database failures are let out: callers guard the call.
+ * and stringCode is skipped (false). A database failure shows the error toast and is let out:
+ * callers guard the call.
  */
 export async function saveOperationRecord(
   record: RecordMap,
@@ -33,16 +35,22 @@ export async function saveOperationRecord(
   const stringCode = record.stringCode;
 
   // Test and insert in one transaction, so two stores of the same record cannot both get in.
-  const inserted = await recordDatabase().transaction(async (tx) => {
-    const rows = await tx.select(
-      'SELECT id, createTime, record FROM record WHERE createTime = ? AND type = ? AND title = ? AND type <> ? ORDER BY id DESC',
-      [time, type, title, DETECTION_STATE_TYPE],
-    );
-    const same = rows.filter((r) => stringCodeOf(r.record) === stringCode);
-    logMessage('insert：' + time + '-' + JSON.stringify(same.map((r) => ({ createTime: r.createTime }))));
-    if (same.length > 0) return undefined;
-    return insertRecordRow(tx, { title, type, createTime: time, createTimeShow, record: json });
-  });
+  let inserted: number | undefined;
+  try {
+    inserted = await recordDatabase().transaction(async (tx) => {
+      const rows = await tx.select(
+        'SELECT id, createTime, record FROM record WHERE createTime = ? AND type = ? AND title = ? AND type <> ? ORDER BY id DESC',
+        [time, type, title, DETECTION_STATE_TYPE],
+      );
+      const same = rows.filter((r) => stringCodeOf(r.record) === stringCode);
+      logMessage('insert：' + time + '-' + JSON.stringify(same.map((r) => ({ createTime: r.createTime }))));
+      if (same.length > 0) return undefined;
+      return insertRecordRow(tx, { title, type, createTime: time, createTimeShow, record: json });
+    });
+  } catch (e) {
+    reportStoreFailure('saveOperationRecord', e);
+    throw e;
+  }
   if (inserted === undefined) {
     logMessage('已有记录跳过：' + recordLogText(record));
     return false;

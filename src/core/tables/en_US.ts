@@ -283,6 +283,7 @@ export const en_US: TranslationPairs = [
   '检查传感器', 'Check Sensor',
   '读取成功', 'Read Succeeded',
   '读取失败', 'Read Failed',
+  '记录保存失败', 'Failed to save the record',
   '传感器序列号异常', 'Sensor Serial Number Abnormal',
   '未授权', 'Unauthorized',
   '空白传感器', 'Blank Sensor',
