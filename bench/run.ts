@@ -18,6 +18,7 @@ const modules: string[] = [
   './transfer.bench.ts',
   './startup.bench.ts',
   './bundle.bench.ts',
+  './vehicle.bench.ts',
 ];
 
 async function main(): Promise<void> {

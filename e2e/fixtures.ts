@@ -12,6 +12,7 @@ export const test = base.extend<{ freshStandIn: void }>({
         ['/__control/sim', { action: 'reset' }],
         ['/__control/reset', {}],
         ['/__control/toolFiles', { action: 'reset' }],
+        ['/__control/product', { action: 'reset' }],
       ] as const) {
         const res = await request.post(url, { data });
         expect(res.ok(), `${url} reset`).toBe(true);

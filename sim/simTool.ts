@@ -41,6 +41,8 @@ type LinkName = 'ble' | 'usb';
 export const UNKNOWN_COMMAND_CODE = 0xff;
 /** Error code of the negative reply to a malformed command. */
 export const BAD_COMMAND_CODE = 0xfe;
+/** Error code of a refused stop (10 15) while `refuseStop` is set. */
+export const STOP_REFUSED_CODE = 0x9f;
 /** Error code of the negative reply to a configuration block that differs from the one read. */
 export const CONFIGURATION_MISMATCH_CODE = 0xcc;
 /** Bytes per serial read the tool's USB side delivers. */
@@ -76,6 +78,27 @@ export interface SimToolState {
   offlineVehicle: number[] | null;
   /** A procedure runs; 10 15 ends it. */
   procedureRunning: boolean;
+  /**
+   * The sensors the tool hears when it activates a wheel, by position key ("10" left front):
+   * none, one or several per wheel; the same ID on two wheels makes a duplicate.
+   */
+  wheelSensors: Record<string, SimSensor[]>;
+  /** Every 10 15 is refused (the tool does not confirm a stop). */
+  refuseStop: boolean;
+}
+
+/** One sensor as the tool reads it on activation. */
+export interface SimSensor {
+  /** 32 bits unsigned. */
+  id: number;
+  /** kPa, signed 16 bits (−4096 sends F0 00: not supplied). */
+  pressure: number;
+  /** °C, signed 16 bits. */
+  temperature: number;
+  /** mV, unsigned 16 bits (61440 not supplied, 65535 normal, 0 low). */
+  battery: number;
+  /** Signed 16 bits; 0 when not given. */
+  acceleration?: number;
 }
 
 export interface SimToolOptions {
@@ -119,11 +142,20 @@ function defaultState(kind: SimToolKind): SimToolState {
     restartSeconds: 3,
     offlineVehicle: null,
     procedureRunning: false,
+    wheelSensors: {},
+    refuseStop: false,
   };
 }
 
 const be16 = (v: number) => [(v >>> 8) & 0xff, v & 0xff];
 const be32 = (v: number) => [(v >>> 24) & 0xff, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff];
+const sensorBytes = (x: SimSensor) => [
+  ...be32(x.id),
+  ...be16(x.pressure),
+  ...be16(x.temperature),
+  ...be16(x.battery),
+  ...be16(x.acceleration ?? 0),
+];
 const utf8 = (s: string) => Array.from(new TextEncoder().encode(s));
 const sameBytes = (a: ArrayLike<number>, b: ArrayLike<number>) =>
   a.length === b.length && Array.from(a).every((x, i) => x === b[i]);
@@ -355,6 +387,7 @@ export class SimTool {
       case 0x1014:
         return { ...ok(s.restartSeconds), after: () => this.restart(s.restartSeconds) };
       case 0x1015:
+        if (s.refuseStop) return refuse(STOP_REFUSED_CODE);
         s.procedureRunning = false;
         return ok();
       case 0x1018:
@@ -398,6 +431,13 @@ export class SimTool {
       case 0x112a:
       case 0x112b:
         return { replies: this.files.handle(cmd) };
+      case 0x4101: {
+        if (!tpms) return refuse(UNKNOWN_COMMAND_CODE);
+        if (cmd.length !== 9 || cmd[2] !== 0x01 || cmd[3] !== 0x1e) return refuse(BAD_COMMAND_CODE);
+        const key = cmd[8].toString(16).toUpperCase().padStart(2, '0');
+        const heard = s.wheelSensors[key] ?? [];
+        return ok(heard.length, ...heard.flatMap(sensorBytes));
+      }
       case 0x4131:
         if (!tpms) return refuse(UNKNOWN_COMMAND_CODE);
         if (cmd.length < 8 || cmd[cmd.length - 1] !== 0x00) return refuse(BAD_COMMAND_CODE);

@@ -5,7 +5,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { StandInDatabase } from '../db';
-import { MODELS } from '../fixtures/vehicles';
+import { ALL_MODELS } from '../fixtures/vehicles';
 import { ApiRefusal, apiPost, requestLang } from '../envelope';
 import { parseId } from './carmodelBrands';
 
@@ -17,21 +17,22 @@ function say(key: keyof typeof TEXTS, lang: string | undefined): string {
   return lang === 'zh_HK' || lang === 'en_US' ? TEXTS[key][lang] : TEXTS[key].zh_CN;
 }
 
-/** Seeds the fixture models and vehicles once, into a database that has none. */
+/** Seeds the fixture models (and their vehicles) that the database does not hold yet. */
 function seedVehicles(db: StandInDatabase): void {
-  if ((db.prepare('SELECT COUNT(*) AS n FROM models').get() as { n: number }).n > 0) return;
   const markets = db.prepare('SELECT id FROM markets').all() as Array<{ id: number }>;
   const brandIds = new Set((db.prepare('SELECT id FROM brands').all() as Array<{ id: number }>).map((b) => b.id));
+  const exists = db.prepare('SELECT 1 FROM models WHERE id = ?');
   const model = db.prepare(
     'INSERT INTO models (id, brand_id, market_id, support, name, entry) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const vehicle = db.prepare('INSERT INTO vehicles (model_id, sn, show_year, entry) VALUES (?, ?, ?, ?)');
+  const vehicle = db.prepare('INSERT INTO vehicles (id, model_id, sn, show_year, entry) VALUES (?, ?, ?, ?, ?)');
   db.transaction(() => {
-    let id = 0;
-    for (const m of MODELS) {
+    let id = (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM vehicles').get() as { n: number }).n;
+    for (const m of ALL_MODELS) {
       if (!brandIds.has(m.brand_id)) continue;
       for (const market of markets) {
         const modelId = m.id * 100 + market.id;
+        if (exists.get(modelId)) continue;
         const entry = {
           id: modelId,
           name: m.name,
@@ -45,10 +46,12 @@ function seedVehicles(db: StandInDatabase): void {
         for (const v of m.vehicles) {
           id++;
           vehicle.run(
+            id,
             modelId,
             v.sn,
             v.show_year,
             JSON.stringify({
+              ...v,
               id,
               brand: m.brand,
               model: m.name,

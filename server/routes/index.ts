@@ -10,6 +10,7 @@ import carmodelBrands from './carmodelBrands';
 import product from './product';
 import records from './records';
 import carmodelVehicles from './carmodelVehicles';
+import carmodelSearch from './carmodelSearch';
 import simBridge from './simBridge';
 import userLogin from './userLogin';
 import clientLatestVersion from './clientLatestVersion';
@@ -23,6 +24,7 @@ export const routes: readonly FastifyPluginAsync[] = [
   product,
   records,
   carmodelVehicles,
+  carmodelSearch,
   simBridge,
   userLogin,
   clientLatestVersion,

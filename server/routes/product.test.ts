@@ -28,6 +28,32 @@ afterEach(async () => {
   await app.close();
 });
 
+describe('the forced-version switch', () => {
+  const control = (payload: Record<string, unknown>) =>
+    app.inject({ method: 'POST', url: '/__control/product', payload });
+
+  it.each(['RXV318', 'DLK550'])('forces both offers of %s until switched off or reset', async (model) => {
+    const other = model === 'RXV318' ? 'DLK550' : 'RXV318';
+    expect((await control({ action: 'force', model, forced: true })).json()).toEqual({ ok: true, forced: [model] });
+    const forced = (await post(query(model))).data?.version as Record<string, { force_up: number }>;
+    expect([forced.software.force_up, forced.firmware.force_up]).toEqual([1, 1]);
+    expect((await post(query(other))).data?.version).toEqual(PRODUCT_VERSIONS[other]);
+    await control({ action: 'force', model, forced: false });
+    expect((await post(query(model))).data?.version).toEqual(PRODUCT_VERSIONS[model]);
+    await control({ action: 'force', model, forced: true });
+    await control({ action: 'reset' });
+    expect((await post(query(model))).data?.version).toEqual(PRODUCT_VERSIONS[model]);
+  });
+
+  it.each([
+    [{ action: 'force', model: 'XX999', forced: true }],
+    [{ action: 'force', model: 'RXV318', forced: 1 }],
+    [{ action: 'nothing' }],
+  ])('refuses %j', async (payload) => {
+    expect((await control(payload)).statusCode).toBe(400);
+  });
+});
+
 describe('/appi/product/version', () => {
   it.each(['RXV318', 'DLK550'])('offers the latest versions of %s as data.version', async (model) => {
     const res = await post(query(model));

@@ -31,6 +31,7 @@ describe('record endpoints', () => {
       { record_token: 'rt', status_code: '00', used_time: '1' },
     ],
     ['/appi/diagnostic/list', { page: 1 }, {}],
+    ['/appi/filescare/filestream', {}, { in_no: 'RXV318', model_detail_id: 5001, need_file: 0 }],
   ])('%s refuses an empty or unknown login token', async (path, clear, inner) => {
     for (const token of ['', 'not-a-token']) {
       const res = await post(path, { common: { login_token: token }, clear, inner });
@@ -54,6 +55,33 @@ describe('record endpoints', () => {
     expect(
       (await post('/appi/filescare/callback', { common: login, inner: { record_token: '', status_code: '01' } })).code,
     ).toBe(0);
+  });
+
+  it('issues a record token for a vehicle or an OE part; a report spends it once', async () => {
+    const token = async (inner: Record<string, unknown>) =>
+      (await post('/appi/filescare/filestream', { common: login, inner, clear: { sensor_info: { market: 'eu' } } })) as {
+        code: number;
+        data?: { record_token?: string };
+      };
+    for (const bad of [
+      { in_no: 'RXV318', need_file: 0 },
+      { in_no: 'OTHER', model_detail_id: 1, need_file: 0 },
+      { in_no: 'RXV318', oe: 'OE-1', need_file: 1 },
+    ]) {
+      expect((await token(bad)).code).toBe(0);
+    }
+    const issued = await token({ in_no: 'RXV318', oe: 'OE-1', need_file: 0 });
+    expect(issued.code).toBe(1);
+    const record_token = issued.data!.record_token!;
+    expect(record_token).toMatch(/^rt-/);
+    const report = () =>
+      post('/appi/filescare/callback', {
+        common: login,
+        inner: { record_token, status_code: '00', used_time: '2' },
+        clear: { sensor_info: [{ type: '0' }] },
+      });
+    expect((await report()).code).toBe(1);
+    expect(await report()).toMatchObject({ code: 0, msg: '记录令牌已使用' });
   });
 
   it('pages the reports 20 at a time, newest first, then an empty page', async () => {

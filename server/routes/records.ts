@@ -1,8 +1,14 @@
 /**
- * Operation records of the app: "/appi/filescare/recordup" (stored records), "/appi/filescare/callback"
- * (VCI operation reports with their record token) and "/appi/diagnostic/list" (the user's inspection
- * reports, page by page). Every one of them needs a known login token.
+ * Operation records of the app: "/appi/filescare/filestream" with need_file 0 (a record token for
+ * one activation or programming run), "/appi/filescare/recordup" (stored records),
+ * "/appi/filescare/callback" (operation reports with their record token) and
+ * "/appi/diagnostic/list" (the user's inspection reports, page by page). Every one of them needs
+ * a known login token. A callback may spend a token once; the stand-in keeps every token it
+ * issued and every report it took, for tests:
+ *
+ *   GET  /__control/records   {tokens, callbacks, uploads}, oldest first (loopback peers only)
  */
+import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { StandInDatabase } from '../db';
 import { USERS } from '../fixtures/users';
@@ -17,6 +23,8 @@ export const SEEDED_REPORTS = 45;
 const TEXTS = {
   noRecords: { zh_CN: '没有记录', zh_HK: '沒有記錄', en_US: 'No records sent' },
   noToken: { zh_CN: '缺少记录令牌', zh_HK: '缺少記錄令牌', en_US: 'Record token missing' },
+  spentToken: { zh_CN: '记录令牌已使用', zh_HK: '記錄令牌已使用', en_US: 'Record token already used' },
+  badRequest: { zh_CN: '请求参数错误', zh_HK: '請求參數錯誤', en_US: 'Invalid request' },
   badPage: { zh_CN: '页码无效', zh_HK: '頁碼無效', en_US: 'Invalid page number' },
 };
 
@@ -52,6 +60,17 @@ function ensureTables(db: StandInDatabase): void {
       used_time TEXT NOT NULL,
       sensor_info TEXT NOT NULL,
       received_at INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS record_tokens (
+      id INTEGER PRIMARY KEY,
+      token TEXT NOT NULL UNIQUE,
+      user_id INTEGER NOT NULL,
+      in_no TEXT NOT NULL,
+      vehicle TEXT NOT NULL,
+      support TEXT,
+      sensor_info TEXT NOT NULL,
+      issued_at INTEGER NOT NULL,
+      spent_at INTEGER
     );
     CREATE TABLE IF NOT EXISTS diagnostic_reports (
       id INTEGER PRIMARY KEY,
@@ -95,8 +114,40 @@ function parsePage(value: unknown): number | undefined {
   return n >= 1 ? n : undefined;
 }
 
+/** The model the token is for: "model_detail_id" of a vehicle or "oe" of an OE part, as sent. */
+function tokenVehicle(inner: Record<string, unknown>): string | undefined {
+  if ('model_detail_id' in inner) {
+    const id = inner.model_detail_id;
+    return typeof id === 'number' || (typeof id === 'string' && id !== '') ? `model_detail_id:${id}` : undefined;
+  }
+  return typeof inner.oe === 'string' && inner.oe !== '' ? `oe:${inner.oe}` : undefined;
+}
+
 const records: FastifyPluginAsync = async (app) => {
   ensureTables(app.standIn.db);
+
+  apiPost(app, '/appi/filescare/filestream', ({ envelope, db }) => {
+    const user = requireLogin(envelope);
+    const { in_no, need_file } = envelope.inner;
+    const vehicle = tokenVehicle(envelope.inner);
+    // Program files (need_file 1) are not served by this stand-in.
+    if ((in_no !== 'RXV318' && in_no !== 'DLK550') || need_file !== 0 || vehicle === undefined) {
+      throw new ApiRefusal(say('badRequest', requestLang(envelope)));
+    }
+    const token = 'rt-' + randomBytes(12).toString('hex');
+    db.prepare(
+      'INSERT INTO record_tokens (token, user_id, in_no, vehicle, support, sensor_info, issued_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(
+      token,
+      user.id,
+      in_no,
+      vehicle,
+      typeof envelope.inner.support === 'string' ? envelope.inner.support : null,
+      JSON.stringify(envelope.clear.sensor_info ?? {}),
+      Math.floor(Date.now() / 1000),
+    );
+    return { record_token: token };
+  });
 
   apiPost(app, '/appi/filescare/recordup', ({ envelope, db }) => {
     const user = requireLogin(envelope);
@@ -118,6 +169,15 @@ const records: FastifyPluginAsync = async (app) => {
     if (typeof record_token !== 'string' || record_token.length === 0)
       throw new ApiRefusal(say('noToken', requestLang(envelope)));
     const info = listOfMaps(envelope.clear.sensor_info) ?? [];
+    const issued = db.prepare('SELECT spent_at FROM record_tokens WHERE token = ?').get(record_token) as
+      { spent_at: number | null } | undefined;
+    // A token is spent by the report it was issued for; a second report with it is refused.
+    if (issued && issued.spent_at !== null) throw new ApiRefusal(say('spentToken', requestLang(envelope)));
+    if (issued)
+      db.prepare('UPDATE record_tokens SET spent_at = ? WHERE token = ?').run(
+        Math.floor(Date.now() / 1000),
+        record_token,
+      );
     db.prepare(
       'INSERT INTO record_callbacks (user_id, record_token, status_code, used_time, sensor_info, received_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(
@@ -129,6 +189,12 @@ const records: FastifyPluginAsync = async (app) => {
       Math.floor(Date.now() / 1000),
     );
     return {};
+  });
+
+  app.get('/__control/records', async (request, reply) => {
+    if (!isLoopbackPeer(request.socket.remoteAddress))
+      return reply.code(403).send({ ok: false, error: 'loopback only' });
+    return { ok: true, ...recordsSeen(app.standIn.db) };
   });
 
   apiPost(app, '/appi/diagnostic/list', ({ envelope, db }) => {
@@ -144,5 +210,30 @@ const records: FastifyPluginAsync = async (app) => {
     return { list };
   });
 };
+
+/** What the stand-in took, oldest first: issued tokens, reports and uploaded records. */
+export function recordsSeen(db: StandInDatabase) {
+  const tokens = db
+    .prepare(
+      'SELECT token, user_id, in_no, vehicle, support, sensor_info, issued_at, spent_at FROM record_tokens ORDER BY id',
+    )
+    .all() as Array<Record<string, unknown>>;
+  const callbacks = db
+    .prepare('SELECT user_id, record_token, status_code, used_time, sensor_info FROM record_callbacks ORDER BY id')
+    .all() as Array<Record<string, unknown>>;
+  const uploads = db.prepare('SELECT user_id, record FROM uploaded_records ORDER BY id').all() as Array<
+    Record<string, unknown>
+  >;
+  return {
+    tokens: tokens.map((t) => ({ ...t, sensor_info: JSON.parse(String(t.sensor_info)) as unknown })),
+    callbacks: callbacks.map((c) => ({ ...c, sensor_info: JSON.parse(String(c.sensor_info)) as unknown })),
+    uploads: uploads.map((u) => ({ ...u, record: JSON.parse(String(u.record)) as unknown })),
+  };
+}
+
+function isLoopbackPeer(address: string | undefined): boolean {
+  const a = address ?? '';
+  return a === '::1' || a.startsWith('127.') || a.startsWith('::ffff:127.');
+}
 
 export default records;

@@ -174,7 +174,34 @@ const STATE_KEYS = [
   'powerOffSeconds',
   'restartSeconds',
   'configuration',
+  'wheelSensors',
+  'refuseStop',
 ] as const;
+
+const POSITION_KEYS = ['00', '10', '11', '20', '21', '22', '23'];
+const inRange = (v: unknown, lo: number, hi: number) =>
+  Number.isInteger(v) && (v as number) >= lo && (v as number) <= hi;
+
+/** Sensors per wheel: at most four per position, each with a 32-bit ID and 16-bit readings. */
+function isWheelSensors(v: unknown): boolean {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return false;
+  return Object.entries(v).every(
+    ([key, list]) =>
+      POSITION_KEYS.includes(key) &&
+      Array.isArray(list) &&
+      list.length <= 4 &&
+      list.every((x: Record<string, unknown>) => {
+        if (!x || typeof x !== 'object') return false;
+        return (
+          inRange(x.id, 0, 0xffffffff) &&
+          inRange(x.pressure, -32768, 32767) &&
+          inRange(x.temperature, -32768, 32767) &&
+          inRange(x.battery, 0, 0xffff) &&
+          (x.acceleration === undefined || inRange(x.acceleration, -32768, 32767))
+        );
+      }),
+  );
+}
 
 const isBytes = (v: unknown, max = 64) =>
   Array.isArray(v) && v.length <= max && v.every((b) => Number.isInteger(b) && b >= 0 && b <= 255);
@@ -186,11 +213,13 @@ function checkedState(value: unknown): Partial<SimToolState> | string {
     if (!(STATE_KEYS as readonly string[]).includes(k)) return `unknown state field ${k}`;
     const ok = ['model', 'productionText1', 'productionText2'].includes(k)
       ? typeof v === 'string' && v.length <= 512
-      : k === 'beepOn'
+      : k === 'beepOn' || k === 'refuseStop'
         ? typeof v === 'boolean'
-        : ['powerOffSeconds', 'restartSeconds'].includes(k)
-          ? Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 0xffff
-          : isBytes(v, k === 'configuration' ? 4096 : 32);
+        : k === 'wheelSensors'
+          ? isWheelSensors(v)
+          : ['powerOffSeconds', 'restartSeconds'].includes(k)
+            ? Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 0xffff
+            : isBytes(v, k === 'configuration' ? 4096 : 32);
     if (!ok) return `bad value for ${k}`;
     out[k] = v;
   }

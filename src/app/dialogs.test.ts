@@ -9,6 +9,7 @@ import {
   dismissProgressOverlay,
   isDialogOpen,
   isLoadingShowing,
+  overlayState,
   resetDialogState,
   showConfirmDialog,
   showErrorToast,
@@ -26,6 +27,8 @@ import { createElement } from 'react';
 import { act } from '@testing-library/react';
 import { navigator } from './navigation';
 import { Global, resetGlobalForTests } from '../core/global';
+import { closeOnly } from '../core/ui';
+import { appUi } from './ui';
 
 let logs: string[];
 let lifecycle: MemoryLifecycle;
@@ -95,28 +98,67 @@ describe('showConfirmDialog', () => {
     expect(await isDialogOpen()).toBe(false);
   });
 
-  it('cancel runs onCancel, keeps the dialog open, and the result stays false', async () => {
-    const onCancel = vi.fn();
-    const result = showConfirmDialog('内容', '提示', { onCancel, cancelText: '取消', confirmText: '退出' });
+  // Each button closes its own dialog, and its action runs only once the dialog has gone.
+  it.each([
+    ['cancel', 'kv-dialog-cancel', false],
+    ['confirm', 'kv-dialog-confirm', true],
+  ] as const)('%s closes the dialog, then runs its action; the result is %s', async (_name, cls, expected) => {
+    const seen: Array<{ alerts: number; open: boolean }> = [];
+    const action = vi.fn(() => void seen.push({ alerts: openAlerts().length, open: overlayState.dialogs > 0 }));
+    const result = showConfirmDialog('内容', '提示', {
+      cancelText: '取消',
+      confirmText: '退出',
+      onCancel: cls === 'kv-dialog-cancel' ? action : closeOnly,
+      onConfirm: cls === 'kv-dialog-confirm' ? action : undefined,
+    });
     const alert = await dialogShown();
     expect(buttons(alert)).toEqual(['取消', '退出']);
-    press(alert, 'kv-dialog-cancel');
-    expect(onCancel).toHaveBeenCalledOnce();
-    expect(openAlerts()).toHaveLength(1);
-    await closeTop();
-    expect(await result).toBe(false);
+    press(alert, cls);
+    expect(await result).toBe(expected);
+    expect(action).toHaveBeenCalledOnce();
+    expect(seen).toEqual([{ alerts: 0, open: false }]);
+    expect(await isDialogOpen()).toBe(false);
   });
 
-  it('onConfirm runs instead of closing; the result is true once it closes the dialog', async () => {
-    const onConfirm = vi.fn(() => void closeTop());
-    const result = showConfirmDialog('内容', '提示', { onConfirm });
+  it('an action that goes back a page takes the page, never a dialog left open', async () => {
+    const pop = vi.spyOn(navigator, 'pop').mockResolvedValue(true);
+    const result = showConfirmDialog('内容', '提示', { onConfirm: () => void closeTop() });
     press(await dialogShown(), 'kv-dialog-confirm');
+    expect(await result).toBe(true);
+    await vi.waitFor(() => expect(pop).toHaveBeenCalledOnce());
+    expect(openAlerts()).toHaveLength(0);
+  });
+
+  it('with confirmKeepsOpen the confirm action runs over the open dialog, which it closes when done', async () => {
+    const onConfirm = vi.fn();
+    const result = showConfirmDialog('有新的软件版本', '提示', { onConfirm, confirmKeepsOpen: true });
+    const alert = await dialogShown();
+    press(alert, 'kv-dialog-confirm');
     expect(onConfirm).toHaveBeenCalledOnce();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(openAlerts()).toHaveLength(1);
+    await closeTop();
     expect(await result).toBe(true);
   });
 
+  it('a close signal closes the open dialog without a result, and keeps a waiting one from showing', async () => {
+    const shown = new AbortController();
+    const onConfirm = vi.fn();
+    const open = showConfirmDialog('OBD设备连接已断开', '提示', { onConfirm, closeSignal: shown.signal });
+    await dialogShown();
+    const waiting = new AbortController();
+    const queued = showConfirmDialog('第二个', '提示', { closeSignal: waiting.signal });
+    waiting.abort();
+    shown.abort();
+    expect(await open).toBe(false);
+    expect(await queued).toBe(false);
+    expect(onConfirm).not.toHaveBeenCalled();
+    await new Promise((r) => setTimeout(r, 250));
+    expect(openAlerts()).toHaveLength(0);
+  });
+
   it('back with backDisabled leaves the dialog open and logs "禁用返回"; without it the dialog closes false', async () => {
-    const locked = showConfirmDialog('内容', '提示', { backDisabled: true, onConfirm: () => void closeTop() });
+    const locked = showConfirmDialog('内容', '提示', { backDisabled: true, onConfirm: () => undefined });
     await dialogShown();
     await pressBackKey();
     expect(hasLog('禁用返回')).toBe(true);
@@ -135,7 +177,7 @@ describe('showConfirmDialog', () => {
   });
 
   it('waits while another dialog is open and shows once it has closed', async () => {
-    const message = showMessageDialog(() => void closeTop(), '确认', '编程成功', '提示');
+    const message = showMessageDialog(closeOnly, '确认', '编程成功', '提示');
     await dialogShown();
     const question = showConfirmDialog('第二个', '提示');
     await new Promise((r) => setTimeout(r, 350));
@@ -152,7 +194,7 @@ describe('showConfirmDialog', () => {
 
 describe('showMessageDialog', () => {
   it('shows status lines in the normal colour and reasons in red, one line each', async () => {
-    const result = showMessageDialog(() => void closeTop(), '确认', '编程失败\n传感器无响应\n读取ID成功', '结果');
+    const result = showMessageDialog(closeOnly, '确认', '编程失败\n传感器无响应\n读取ID成功', '结果');
     const alert = await dialogShown();
     const spans = Array.from(alert.querySelectorAll('.alert-message .kv-line'));
     expect(spans.map((s) => [s.textContent, s.classList.contains('kv-line-bad')])).toEqual([
@@ -166,18 +208,20 @@ describe('showMessageDialog', () => {
     expect(await result).toBe(true);
   });
 
-  it('neither button closes it by itself', async () => {
+  it.each([
+    ['cancel', 'kv-dialog-cancel', false],
+    ['confirm', 'kv-dialog-confirm', true],
+  ] as const)('%s closes it, then runs only its own action', async (_name, cls, expected) => {
     const onConfirm = vi.fn();
     const onCancel = vi.fn();
     const result = showMessageDialog(onConfirm, '确认', '编程成功', '提示', { onCancel });
     const alert = await dialogShown();
-    press(alert, 'kv-dialog-cancel');
-    press(alert, 'kv-dialog-confirm');
-    expect(openAlerts()).toHaveLength(1);
-    expect(onCancel).toHaveBeenCalledOnce();
-    expect(onConfirm).toHaveBeenCalledOnce();
-    await closeTop();
-    expect(await result).toBe(true);
+    press(alert, cls);
+    // A second tap while it closes runs nothing more.
+    press(alert, cls === 'kv-dialog-cancel' ? 'kv-dialog-confirm' : 'kv-dialog-cancel');
+    expect(await result).toBe(expected);
+    expect(openAlerts()).toHaveLength(0);
+    expect([onCancel.mock.calls.length, onConfirm.mock.calls.length]).toEqual(expected ? [0, 1] : [1, 0]);
   });
 });
 
@@ -213,6 +257,17 @@ describe('loading overlay and toasts', () => {
     expect(shownLoadings()[0].duration).toBe(2000);
   });
 
+  it('a spinner on its way already counts as showing, so a plain show after it keeps its text', async () => {
+    const coming = showProgressOverlay({ status: '正在连接TPMS' });
+    expect(isLoadingShowing()).toBe(true);
+    if (!isLoadingShowing()) await showProgressOverlay();
+    await coming;
+    expect(shownLoadings()).toHaveLength(1);
+    expect(shownLoadings()[0].message).toBe('正在连接TPMS');
+    await dismissProgressOverlay();
+    expect(isLoadingShowing()).toBe(false);
+  });
+
   it('a dismiss while a show is still being made keeps the overlay away', async () => {
     const late = showProgressOverlay({ status: 'x' });
     await dismissProgressOverlay();
@@ -242,6 +297,19 @@ describe('closeTop', () => {
   });
 });
 
+describe('closing a page by its name', () => {
+  it.each([
+    ['the named page is on top', 'DeviceSearchPageTPMS', true],
+    ['another page came on top (the tool page after "去更新")', 'DeviceInfoTPMS', false],
+  ])('%s: popped %s', async (_case, top, popped) => {
+    vi.spyOn(navigator, 'activePageName').mockResolvedValue(top);
+    vi.spyOn(navigator, 'canGoBack').mockResolvedValue(true);
+    const pop = vi.spyOn(navigator, 'pop').mockResolvedValue(true);
+    expect(await appUi.closePage('DeviceSearchPageTPMS')).toBe(popped);
+    expect(pop).toHaveBeenCalledTimes(popped ? 1 : 0);
+  });
+});
+
 describe('the other shared dialogs and actions', () => {
   it('position hint: only the first six status texts keep the normal colour, back is refused', async () => {
     const done = showPositionHintDialog('编程失败\n读取ID成功');
@@ -258,8 +326,8 @@ describe('the other shared dialogs and actions', () => {
     expect(openAlerts()).toHaveLength(0);
   });
 
-  it("custom confirm shows the caller's views and completes true after its confirm action closed it", async () => {
-    const onConfirm = vi.fn(() => void closeTop());
+  it("custom confirm shows the caller's views and completes true once its confirm closed it", async () => {
+    const onConfirm = vi.fn();
     let done!: Promise<boolean>;
     await act(async () => {
       done = showCustomConfirmDialog(
@@ -277,13 +345,18 @@ describe('the other shared dialogs and actions', () => {
     expect(buttons(alert)).toEqual(['不同意', '同意']);
     await act(async () => press(alert, 'kv-dialog-confirm'));
     expect(await done).toBe(true);
+    expect(onConfirm).toHaveBeenCalledOnce();
+    expect(openAlerts()).toHaveLength(0);
   });
 
-  it('the charge notice sets its flag when confirmed', async () => {
+  it('the charge notice sets its flag when confirmed and closes, leaving the page below', async () => {
+    const pop = vi.spyOn(navigator, 'pop').mockResolvedValue(true);
     const done = showChargeCompleteNotice();
     press(await dialogShown(), 'kv-dialog-confirm');
     expect(await done).toBe(true);
     expect(Global.chargeDoneShown).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(pop).not.toHaveBeenCalled();
   });
 
   it('page back leaves the app when nothing lies below, and the update button lands on the tool page', async () => {

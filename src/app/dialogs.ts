@@ -98,14 +98,17 @@ export function setToastMarks(): void {
 
 /**
  * Counts shows and dismisses, so a show whose element was still being made when a newer show
- * or a dismiss came is dropped instead of appearing late.
+ * or a dismiss came is dropped instead of appearing late. `onTheWay` is the generation of the
+ * show still being made (0: none), which already counts as showing: a routine that shows a
+ * plain spinner only when none shows must not blank the text of one that is just coming.
  */
-export const overlayState = { generation: 0, dialogs: 0, queued: 0 };
+export const overlayState = { generation: 0, dialogs: 0, queued: 0, onTheWay: 0 };
 
 export function resetDialogState(): void {
   overlayState.generation = 0;
   overlayState.dialogs = 0;
   overlayState.queued = 0;
+  overlayState.onTheWay = 0;
 }
 
 interface OverlaySpec {
@@ -125,6 +128,7 @@ async function dismissAllLoading(except?: HTMLIonLoadingElement): Promise<void> 
 
 async function presentOverlay(spec: OverlaySpec): Promise<HTMLIonLoadingElement | undefined> {
   const generation = ++overlayState.generation;
+  overlayState.onTheWay = generation;
   try {
     const el = await loadingController.create({
       message: spec.message,
@@ -146,6 +150,8 @@ async function presentOverlay(spec: OverlaySpec): Promise<HTMLIonLoadingElement 
   } catch (e) {
     logMessage(`showOverlayExc:${errorText(e)}`);
     return undefined;
+  } finally {
+    if (overlayState.onTheWay === generation) overlayState.onTheWay = 0;
   }
 }
 
@@ -201,8 +207,9 @@ function topLoading(): HTMLIonLoadingElement | undefined {
   return shown[shown.length - 1];
 }
 
-/** Whether the overlay shows (spinner or toast). */
+/** Whether the overlay shows (spinner or toast) or the latest show of one is on its way. */
 export function isLoadingShowing(): boolean {
+  if (overlayState.onTheWay !== 0 && overlayState.onTheWay === overlayState.generation) return true;
   return topLoading() !== undefined;
 }
 
@@ -308,32 +315,63 @@ export async function onDialogBack(backDisabled: boolean, dialog?: HTMLIonAlertE
   }
 }
 
+interface DialogButton {
+  text: string;
+  cls: string;
+  /** The dialog's result once this button was pressed. */
+  result: boolean;
+  /** Runs once the dialog has gone (with keepsOpen: at once, over the open dialog). */
+  action?: () => void;
+  keepsOpen?: boolean;
+}
+
 interface DialogSpec {
   title: string;
   lines: Array<{ text: string; bad: boolean }> | string;
-  /** Each button's action gets the result setter and answers whether the dialog closes. */
-  buttons: Array<{ text: string; cls: string; run: (setResult: (v: boolean) => void) => boolean }>;
+  buttons: DialogButton[];
   backDisabled: boolean;
   barrierDismissible: boolean;
   contentColor?: string;
   /** Fills the dialog with the caller's own views; gives the clean-up run when it closes. */
   mount?: (alert: HTMLIonAlertElement) => () => void;
+  closeSignal?: AbortSignal;
 }
 
-/** Shows one dialog and completes, when it closes, with whether a confirm button was pressed. */
+function runButtonAction(action: (() => void) | undefined): void {
+  try {
+    action?.();
+  } catch (e) {
+    logMessage(`dialogActionExc:${errorText(e)}`);
+  }
+}
+
+/**
+ * Shows one dialog and completes, when it has closed, with whether a confirm button was pressed.
+ * A button closes its own dialog first; its action runs once the dialog has gone (and no longer
+ * counts as open), before this completes.
+ */
 async function presentDialog(spec: DialogSpec): Promise<boolean> {
   // Counted from the request on, so a dialog still being made already counts as open.
   overlayState.dialogs++;
+  let result = false;
+  let pending: (() => void) | undefined;
+  let closing = false;
   try {
-    let result = false;
-    const setResult = (v: boolean) => {
-      result = v;
-    };
     const buttons: AlertButton[] = spec.buttons.map((b) => ({
       text: b.text,
       cssClass: b.cls,
       // false keeps the dialog open
-      handler: () => (b.run(setResult) ? undefined : false),
+      handler: () => {
+        if (closing) return false;
+        result = b.result;
+        if (b.keepsOpen) {
+          runButtonAction(b.action);
+          return false;
+        }
+        closing = true;
+        pending = b.action;
+        return undefined;
+      },
     }));
     const alert = await alertController.create({
       header: spec.title,
@@ -347,19 +385,25 @@ async function presentDialog(spec: DialogSpec): Promise<boolean> {
     if (spec.contentColor) alert.style.setProperty('--kv-content-color', spec.contentColor);
     if (typeof spec.lines !== 'string') fillLines(alert, spec.lines);
     const unmount = spec.mount?.(alert);
+    const onAbort = () => void alert.dismiss(undefined, 'close').catch(() => false);
+    spec.closeSignal?.addEventListener('abort', onAbort, { once: true });
     try {
       await alert.present();
+      // An abort while the dialog was on its way finds nothing to close yet.
+      if (spec.closeSignal?.aborted) onAbort();
       await alert.onDidDismiss();
     } finally {
+      spec.closeSignal?.removeEventListener('abort', onAbort);
       unmount?.();
     }
-    return result;
   } catch (e) {
     logMessage(`showDialogExc:${errorText(e)}`);
     return false;
   } finally {
     overlayState.dialogs = Math.max(0, overlayState.dialogs - 1);
   }
+  runButtonAction(pending);
+  return result;
 }
 
 function fillLines(alert: HTMLIonAlertElement, lines: Array<{ text: string; bad: boolean }>): void {
@@ -377,7 +421,9 @@ function fillLines(alert: HTMLIonAlertElement, lines: Array<{ text: string; bad:
 
 /**
  * The shared question: waits while another dialog is open, then shows title, content and the
- * buttons (cancel only with onCancel). Completes when it closes: true after a confirm.
+ * buttons (cancel only with onCancel). Each button closes the dialog, then runs its action
+ * (confirmKeepsOpen: the confirm action runs over the open dialog). Completes when it has
+ * closed: true after a confirm.
  */
 export async function showConfirmDialog(
   content: string,
@@ -390,6 +436,7 @@ export async function showConfirmDialog(
   } finally {
     overlayState.queued--;
   }
+  if (opts.closeSignal?.aborted) return false;
   return showDialogNow({
     title,
     content,
@@ -399,6 +446,8 @@ export async function showConfirmDialog(
     barrierDismissible: opts.barrierDismissible ?? false,
     onCancel: opts.onCancel,
     onConfirm: opts.onConfirm,
+    confirmKeepsOpen: opts.confirmKeepsOpen,
+    closeSignal: opts.closeSignal,
     contentColor: opts.contentColor,
   });
 }
@@ -412,45 +461,40 @@ interface DialogNow {
   barrierDismissible: boolean;
   onCancel?: () => void;
   onConfirm?: () => void;
+  confirmKeepsOpen?: boolean;
+  closeSignal?: AbortSignal;
   contentColor?: string;
-  /** Confirm closes the dialog by itself only without onConfirm (the question), never (message dialog). */
-  confirmCloses?: boolean;
+}
+
+/** The cancel button (only with onCancel), then the confirm button. */
+function questionButtons(
+  cancelText: string,
+  onCancel: (() => void) | undefined,
+  confirmText: string,
+  onConfirm: (() => void) | undefined,
+  confirmKeepsOpen = false,
+): DialogButton[] {
+  const buttons: DialogButton[] = [];
+  if (onCancel) buttons.push({ text: cancelText, cls: 'kv-dialog-cancel', result: false, action: onCancel });
+  buttons.push({
+    text: confirmText,
+    cls: 'kv-dialog-confirm',
+    result: true,
+    action: onConfirm,
+    keepsOpen: confirmKeepsOpen && onConfirm !== undefined,
+  });
+  return buttons;
 }
 
 async function showDialogNow(d: DialogNow): Promise<boolean> {
-  const buttons: DialogSpec['buttons'] = [];
-  if (d.onCancel) {
-    const onCancel = d.onCancel;
-    buttons.push({
-      text: d.cancelText,
-      cls: 'kv-dialog-cancel',
-      run: (setResult) => {
-        setResult(false);
-        onCancel();
-        return false;
-      },
-    });
-  }
-  const onConfirm = d.onConfirm;
-  buttons.push({
-    text: d.confirmText,
-    cls: 'kv-dialog-confirm',
-    run: (setResult) => {
-      setResult(true);
-      if (onConfirm) {
-        onConfirm();
-        return false;
-      }
-      return d.confirmCloses ?? true;
-    },
-  });
   return presentDialog({
     title: d.title,
     lines: d.content,
-    buttons,
+    buttons: questionButtons(d.cancelText, d.onCancel, d.confirmText, d.onConfirm, d.confirmKeepsOpen),
     backDisabled: d.backDisabled,
     barrierDismissible: d.barrierDismissible,
     contentColor: d.contentColor,
+    closeSignal: d.closeSignal,
   });
 }
 
@@ -485,8 +529,8 @@ export function messageLines(
 }
 
 /**
- * The result dialog of the procedures: the message line by line. Neither button closes the
- * dialog by itself; the actions do (`closeTop`).
+ * The result dialog of the procedures: the message line by line. Each button closes the dialog,
+ * then runs its action.
  */
 export function showMessageDialog(
   onConfirm: () => void,
@@ -528,41 +572,27 @@ export async function closeTop(): Promise<void> {
 
 /**
  * The same dialog with the caller's own title and content views. It does not wait for other
- * dialogs and a tap outside does not close it; the actions close it (`closeTop`).
+ * dialogs and a tap outside does not close it. Each button closes the dialog, then runs its
+ * action; with confirmKeepsOpen (an entry the action may refuse) the confirm action runs over
+ * the open dialog and closes it (`closeTop`) once it accepts.
  */
 export function showCustomConfirmDialog(
   onConfirm: () => void,
   confirmText: string = translate('确认'),
   content: ReactNode,
   title: ReactNode,
-  opts: { cancelText?: string; backDisabled?: boolean; onCancel?: () => void } = {},
+  opts: { cancelText?: string; backDisabled?: boolean; onCancel?: () => void; confirmKeepsOpen?: boolean } = {},
 ): Promise<boolean> {
-  const buttons: DialogSpec['buttons'] = [];
-  const onCancel = opts.onCancel;
-  if (onCancel) {
-    buttons.push({
-      text: opts.cancelText ?? translate('取消'),
-      cls: 'kv-dialog-cancel',
-      run: (setResult) => {
-        setResult(false);
-        onCancel();
-        return false;
-      },
-    });
-  }
-  buttons.push({
-    text: confirmText,
-    cls: 'kv-dialog-confirm',
-    run: (setResult) => {
-      setResult(true);
-      onConfirm();
-      return false;
-    },
-  });
   return presentDialog({
     title: '',
     lines: '',
-    buttons,
+    buttons: questionButtons(
+      opts.cancelText ?? translate('取消'),
+      opts.onCancel,
+      confirmText,
+      onConfirm,
+      opts.confirmKeepsOpen,
+    ),
     backDisabled: opts.backDisabled ?? false,
     barrierDismissible: false,
     mount: (alert) => {
@@ -591,7 +621,7 @@ export async function showPositionHintDialog(text: string): Promise<void> {
     title: translate('提示'),
     // Only the first six status texts keep the normal colour here.
     lines: messageLines(text, 6),
-    buttons: [{ text: translate('确定'), cls: 'kv-dialog-confirm', run: () => true }],
+    buttons: [{ text: translate('确定'), cls: 'kv-dialog-confirm', result: false }],
     backDisabled: true,
     barrierDismissible: false,
     mount: (alert) => {
@@ -612,7 +642,6 @@ export function showChargeCompleteNotice(): Promise<boolean> {
     confirmText: translate('确定'),
     onConfirm: () => {
       Global.chargeDoneShown = true;
-      void closeTop();
     },
   });
 }

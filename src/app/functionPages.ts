@@ -12,32 +12,34 @@ import {
   sensorTableVCI,
   type SensorTable,
 } from '../sensors/sensorRecords';
-import { commands, type OfflineActivation } from '../protocol/commands';
-import { exchangeTPMS } from '../protocol/exchange';
-import { failureText, refusalText } from '../protocol/failureTexts';
+import { commands } from '../protocol/commands';
+import {
+  activateSensorOffline as activateSensorOfflineTPMS,
+  offlineActivationParams,
+} from '../sensors/offlineActivation';
 import { _stopWorkTPMS, _stopWorkVCI } from '../protocol/stopWork';
 import { toolState } from '../protocol/toolState';
 import { platform } from '../platform';
 import { deleteDetectionStateRows, insertOperationRecord } from '../records';
-import { dismissProgressOverlay, showErrorToast, showProgressOverlay } from './dialogs';
+import { dismissProgressOverlay, showProgressOverlay } from './dialogs';
 import { Global } from '../core/global';
 import { apiUrl, buildApiEnvelope, errorText, postApi } from '../core/http';
 import { logMessage } from '../core/log';
 
-/** `Global` fields of other subsystems that the function pages read and write. */
-export interface VehicleGlobals {
-  mapInfo: Record<string, unknown> | undefined;
-  /** 1 a vehicle was chosen, 0 an OE part. */
-  selectionKind: number | undefined;
-  brand: string | undefined;
-  model: string | undefined;
-  showYear: string | undefined;
-  program_page_title: string | undefined;
-  selectedPosition: string | undefined;
-  obdFileSentVCI: boolean | undefined;
-}
+/** `Global` fields of other subsystems that the function pages read and write (selectionKind: 1 a vehicle, 0 an OE part). */
+export type VehicleGlobals = Pick<
+  typeof Global,
+  | 'mapInfo'
+  | 'selectionKind'
+  | 'brand'
+  | 'model'
+  | 'showYear'
+  | 'program_page_title'
+  | 'selectedPosition'
+  | 'obdFileSentVCI'
+>;
 
-export const vehicle = Global as unknown as VehicleGlobals;
+export const vehicle: VehicleGlobals = Global;
 
 export function mapInfo(): Record<string, unknown> {
   if (!vehicle.mapInfo || typeof vehicle.mapInfo !== 'object') vehicle.mapInfo = {};
@@ -150,22 +152,7 @@ export async function deleteDetectionState(sn: string): Promise<void> {
 // ---------------------------------------------------------------------------
 // Offline activation (41 31)
 
-/** The longest key text the 41 31 command carries. */
-export const MAX_OFFLINE_KEY_LENGTH = 64;
-
-/** What the 41 31 command carries for the current selection, or the reason it may not be sent. */
-export function offlineActivationParams(): OfflineActivation | string {
-  const info = mapInfo();
-  const decoding = info.decoding_no;
-  if (typeof decoding !== 'string' || !/^[0-9A-Fa-f]{8}$/.test(decoding))
-    return 'decoding_no is not eight hexadecimal digits';
-  const byVehicle = vehicle.selectionKind !== 0;
-  const key = byVehicle ? info.sn : info.oe_no;
-  if (typeof key !== 'string' || key === '' || key.length > MAX_OFFLINE_KEY_LENGTH || !/^[\x20-\x7E]+$/.test(key)) {
-    return `${byVehicle ? 'sn' : 'oe_no'} is not printable ASCII of 1 to ${MAX_OFFLINE_KEY_LENGTH} characters`;
-  }
-  return { decodingNo: decoding, byVehicle, key };
-}
+export { MAX_OFFLINE_KEY_LENGTH, offlineActivationParams } from '../sensors/offlineActivation';
 
 /** The 41 31 command for the current selection, or the reason it may not be sent. */
 export function offlineActivationCommand(): number[] | string {
@@ -175,33 +162,9 @@ export function offlineActivationCommand(): number[] | string {
 
 /** Writes the current vehicle into the TPMS tool for offline activation; true when the tool confirmed. */
 export async function activateSensorOffline(redraw: () => void): Promise<boolean> {
-  logMessage('激活传感器（离线）');
-  const params = offlineActivationParams();
-  if (typeof params === 'string') {
-    logMessage(`激活传感器（离线） refused:${params}`);
-    void showErrorToast(translate('失败'), 3000);
-    return false;
-  }
-  // Only the command bytes are outstanding; the reply flag stays as the wait left it.
-  const result = await exchangeTPMS(commands.offlineActivation, params, {
-    requireSent: true,
-    outstanding: 'code',
-    logWaitCommand: false,
-    clearReplyFlag: false,
-  });
-  if (result.ok) {
-    logMessage(`back:${JSON.stringify(result.frame)}`);
-    redraw();
-    return true;
-  }
-  if (result.reason === 'notWrapped' || result.reason === 'sendFailed') return false;
-  if (result.reason === 'refused' && result.frame) {
-    void showErrorToast(refusalText(result.frame), 3000);
-    return false;
-  }
-  // A true wait without an answering frame is a time-out too.
-  logMessage(failureText(result.reason, 'wait'));
-  return false;
+  const done = await activateSensorOfflineTPMS();
+  if (done) redraw();
+  return done;
 }
 
 // ---------------------------------------------------------------------------

@@ -87,6 +87,15 @@ export const navigator = {
     return guarded('pop', (n) => n.pop());
   },
 
+  /** Closes the top page only when it is the named page, so a late close never takes another page. */
+  async popIfTop(name: string): Promise<boolean> {
+    if ((await navigator.activePageName()) !== name) {
+      logMessage(`navigator popIfTop: ${name} is not on top`);
+      return false;
+    }
+    return navigator.pop();
+  },
+
   /** Replaces the whole stack by one page. */
   replaceAll(page: PageLike, name?: string): Promise<boolean> {
     return guarded('replaceAll', (n) => n.setRoot(pageFactory(page, name)));

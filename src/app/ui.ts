@@ -29,6 +29,7 @@ export const appUi: UiPort = {
   showConfirmDialog: (...args) => showConfirmDialog(...args),
   isDialogOpen: () => isDialogOpen(),
   closeTop: () => closeTop(),
+  closePage: (name) => navigator.popIfTop(name),
   showChargeCompleteNotice: () => showChargeCompleteNotice(),
   openPage: (name, props) => navigator.push(() => pageElement(name, props), name),
   replacePage: (name, props) => navigator.replace(() => pageElement(name, props), name),

@@ -5,7 +5,6 @@
  */
 import { translate } from '../core/translations';
 import {
-  closeTop,
   dismissProgressOverlay,
   showConfirmDialog,
   showErrorToast,
@@ -14,6 +13,7 @@ import {
   showToast,
 } from './dialogs';
 import { Global } from '../core/global';
+import { closeOnly } from '../core/ui';
 import { apiFailureText, apiUrl, buildApiEnvelope, errorText, postApi, type ApiResponse } from '../core/http';
 import { logMessage } from '../core/log';
 import { maintainConfigurationSave } from '../core/preferences';
@@ -217,6 +217,8 @@ function offerUpdate(
     void showConfirmDialog(text, translate('提示'), {
       confirmText: translate('去更新'),
       backDisabled: true,
+      // The forced prompt stays under the update-method dialog: the user cannot go on without it.
+      confirmKeepsOpen: true,
       onConfirm: () => void versionCheckServices.showUpdateMethodDialog(true),
     });
     return;
@@ -238,9 +240,7 @@ async function offerOptionalUpdate(text: string, allowSilent: boolean): Promise<
   }
   await showConfirmDialog(text, translate('提示'), {
     confirmText: translate('去更新'),
-    onCancel: () => void closeTop(),
-    onConfirm: () => {
-      void closeTop().then(() => versionCheckServices.showUpdateMethodDialog(false));
-    },
+    onCancel: closeOnly,
+    onConfirm: () => void versionCheckServices.showUpdateMethodDialog(false),
   });
 }

@@ -104,6 +104,9 @@ export function setUnitHeaders(): void {
   Global.idHeaderVCI = Global.idHeader;
   Global.temperatureHeader = Global.Temperature_C ? '°C▼' : '°F▼';
   Global.pressureHeader = Global.Kpa ? 'Kpa▼' : Global.Psi ? 'Psi▼' : 'Bar▼';
+  Global.idColumnTitle = Global.idHeader;
+  Global.temperatureColumnTitle = Global.temperatureHeader;
+  Global.pressureColumnTitle = Global.pressureHeader;
 }
 
 export class Global {
@@ -417,6 +420,18 @@ export class Global {
   static database: import('../platform/sqlite').SqlDatabase | null = null;
 
   // ---- Vehicle and VIN (subsystem 5) ----
+  /** The current vehicle (`VehicleSelection`): the same map object as the list entry it was chosen from. */
+  static mapInfo: Record<string, unknown> = {};
+  /** 1: the current selection is a vehicle (identified by "sn"); 0: an OE part (by "oe_no"). */
+  static selectionKind = 1;
+  /** Brand, model and year text of the menu path or of the selected entry. */
+  static brand = '';
+  static model = '';
+  static showYear = '';
+  /** Title of the brand, model and year list pages; every selection sets it to `title`. */
+  static program_page_title = '';
+  /** The wheel position selected on the sensor pages (a `TyrePositionCode`). */
+  static selectedPosition = '10';
 
   // ---- Sensor activation and reading (subsystem 6) ----
   /** The four sensor tables (position key → record); null until first use, which builds them. */
@@ -424,6 +439,17 @@ export class Global {
   static sensorTableVCI: import('./sensorTypes').SensorTable | null = null;
   static defaultSensorTable5: import('./sensorTypes').SensorTable | null = null;
   static defaultSensorTable7: import('./sensorTypes').SensorTable | null = null;
+  /** Column titles of the readings tables: "ID(Hex)▼"/"ID(Dec)▼", "Kpa▼"/"Psi▼"/"Bar▼", "°C▼"/"°F▼". */
+  static idColumnTitle = 'ID(Hex)▼';
+  static pressureColumnTitle = 'Kpa▼';
+  static temperatureColumnTitle = '°C▼';
+  /**
+   * Record tokens of the program-file service: the activation slot (activation pages, pushed
+   * activations) and the programming slot. Empty: no token. A token request empties its slot
+   * first; an accepted callback spends it.
+   */
+  static activationRecordToken = '';
+  static programRecordToken = '';
 
   // ---- Sensor programming (subsystems 7, 8, 9) ----
   /**

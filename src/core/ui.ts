@@ -23,17 +23,33 @@ export interface ToastOptions {
   dismissOnTap?: boolean;
 }
 
+/**
+ * The dialogs' button rule: a button closes its own dialog, then runs its action, so an action
+ * never closes anything itself (a `closeTop` there would close the page below). The dialog's
+ * promise completes once the dialog has gone and the action has been started.
+ */
 export interface ConfirmDialogOptions {
   cancelText?: string;
   confirmText?: string;
   backDisabled?: boolean;
-  /** With it a cancel button shows; it runs instead of closing the dialog. */
+  /** With it a cancel button shows; the dialog closes, then it runs (`closeOnly` for a plain cancel). */
   onCancel?: () => void;
-  /** Runs instead of closing the dialog; it calls `closeTop` when the dialog should close. */
+  /** The dialog closes, then it runs. */
   onConfirm?: () => void;
+  /**
+   * Confirm leaves the dialog open and runs onConfirm over it: only for a forced prompt whose
+   * next step opens on top of it, or an entry the action may refuse. That action closes the
+   * dialog (`closeTop`) when it is done with it.
+   */
+  confirmKeepsOpen?: boolean;
+  /** Closes the dialog without a result when it aborts; a dialog still waiting its turn never shows. */
+  closeSignal?: AbortSignal;
   barrierDismissible?: boolean;
   contentColor?: string;
 }
+
+/** The action of a cancel button that only closes its dialog. */
+export const closeOnly = (): void => undefined;
 
 /** The start flags of the main tabs page: each opens its page 150 ms after the tabs page starts. */
 export interface TabsPageFlags {
@@ -63,12 +79,14 @@ export interface UiPort {
   /** The error toast; with `wait` it completes only after the duration. */
   showErrorToast(text: string, durationMs: number, opts?: ToastOptions): Promise<void>;
   showSuccessToast(text: string, durationMs: number, opts?: ToastOptions): Promise<void>;
-  /** The shared question; completes when it has closed, true after a confirm. */
+  /** The shared question; completes when it has closed (and its button's action started), true after a confirm. */
   showConfirmDialog(content: string, title: string, opts?: ConfirmDialogOptions): Promise<boolean>;
   /** A dialog is open or requested. */
   isDialogOpen(): Promise<boolean>;
-  /** Closes the top dialog, else the top page. */
+  /** Closes the top dialog, else the top page (a back step; never a dialog button's own close). */
   closeTop(): Promise<void>;
+  /** Closes the top page only when it is the named page; false when another page (or none) is on top. */
+  closePage(name: string): Promise<boolean>;
   /** The notice once the TPMS tool reports a full charge. */
   showChargeCompleteNotice(): Promise<boolean>;
   /** Puts the named page above the top page; false when it could not. */
@@ -100,6 +118,10 @@ export function quietUi(): UiPort {
     },
     isDialogOpen: async () => false,
     closeTop: async () => {},
+    closePage: async (name) => {
+      logMessage('closePage:' + name);
+      return false;
+    },
     showChargeCompleteNotice: async () => false,
     openPage: async (name) => {
       logMessage('openPage:' + name);

@@ -157,10 +157,10 @@ describe('the check before every prompt and install', () => {
       return true;
     });
     await silentDownloadApp('新版本');
-    await vi.waitFor(() => expect(dialogs.closeTop).toHaveBeenCalled());
-    await new Promise((r) => setTimeout(r, 10));
+    // The prompt has closed itself; its action alone checks and refuses the package.
+    await vi.waitFor(async () => expect(await files.stat('data', FINAL)).toBeNull());
+    expect(dialogs.closeTop).not.toHaveBeenCalled();
     expect(installer.installed).toEqual([]);
-    expect(await files.stat('data', FINAL)).toBeNull();
 
     await silentDownloadApp('新版本');
     expect(dialogs.showConfirmDialog).toHaveBeenCalledTimes(1);

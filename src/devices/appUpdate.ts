@@ -6,7 +6,7 @@
  * keeps its partial file for the next resume.
  */
 import { alertController } from '@ionic/core/components';
-import { ui } from '../core/ui';
+import { closeOnly, ui } from '../core/ui';
 import { Global, isAcceptableBaseUrl } from '../core/global';
 import { errorText } from '../core/http';
 import { launchInBrowser } from '../core/launchInBrowser';
@@ -236,11 +236,9 @@ export async function silentDownloadApp(message: string, directUrl = ''): Promis
 async function promptInstall(message: string, file: string): Promise<void> {
   await ui.showConfirmDialog(message, translate('提示'), {
     cancelText: translate('取消'),
-    onCancel: () => void ui.closeTop(),
+    onCancel: closeOnly,
     confirmText: translate('去更新'),
-    onConfirm: () => {
-      void ui.closeTop().then(() => installPackage(file));
-    },
+    onConfirm: () => void installPackage(file),
   });
 }
 

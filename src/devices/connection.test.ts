@@ -117,17 +117,21 @@ describe('recognising the maker tools', () => {
     connectionSetUp.VCI = async () => true;
     const shown: string[] = [];
     const closeTop = vi.fn(async () => {});
+    const closePage = vi.fn(async () => true);
     installUi({
       showProgressOverlay: async (o) => void shown.push(o?.status ?? ''),
       isLoadingShowing: () => shown.length > 0,
       closeTop,
+      closePage,
     });
     await run(connectScannedTool(result(vci.deviceId, { manufacturerData: marker(...VORLIX, 2) }), 'TPMS'));
     expect(shown).toEqual(['正在连接VCI']);
     expect(Global.blue_is_connect).toBe(true);
     expect(Global.preferences!.getString('BlueIdVCI')).toBe(vci.deviceId);
     expect(Global.lastConnectOkVCI).toBe(true);
-    expect(closeTop).toHaveBeenCalled();
+    // The page the tap came from closes, and only that page.
+    expect(closePage).toHaveBeenCalledWith('DeviceSearchPageTPMS');
+    expect(closeTop).not.toHaveBeenCalled();
   });
 });
 

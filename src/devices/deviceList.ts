@@ -80,6 +80,9 @@ export function resetDeviceListHooks(): void {
   deviceListHooks.checkLocationAndScanVCI = () => startScanBlueVCI();
 }
 
+/** The registered name of a tool kind's search page. */
+export const searchPageName = (page: ToolKind): string => 'DeviceSearchPage' + page;
+
 /** The tap on a row: connect the device in the role its marker names, else as the page's own tool. */
 export async function connectScannedTool(result: BleScanResult, page: ToolKind): Promise<void> {
   const type = makerToolType(result);
@@ -97,7 +100,8 @@ export async function connectScannedTool(result: BleScanResult, page: ToolKind):
         logMessage(key + ' EXC:' + errorText(e));
       }
       toolState(target).lastConnectOk = true;
-      void ui.closeTop();
+      // Only the search page itself: after "去更新" of the set-up's prompt the tool's page is on top.
+      void ui.closePage(searchPageName(page));
     } else {
       toolState(target).lastConnectOk = false;
       if (target === 'TPMS') {

@@ -13,6 +13,7 @@ import { ui } from '../core/ui';
 import { connectBluetoothTPMS, connectBluetoothVCI } from './bleConnection';
 import { deviceOf, errorText, sleep, type ToolKind } from './links';
 import { startScanBlueVCI } from './scanning';
+import { searchPageName } from './deviceList';
 import { toolState } from '../protocol/toolState';
 
 export const NAME_MARK = 'BTname:';
@@ -43,14 +44,14 @@ export interface QrConnectHooks {
   scanQrCode(): Promise<string | null>;
   /** A toast of the overlay that a tap dismisses, 2 s, centred. */
   showTapDismissToast(text: string): void;
-  /** One step back in the routed app (closes the search page). */
-  back(): void;
+  /** Closes the tool's search page, when it is still the top page. */
+  back(kind: ToolKind): void;
 }
 
 export const qrConnectHooks: QrConnectHooks = {
   scanQrCode: async () => null,
   showTapDismissToast: (text) => void ui.showToast(text, 2000),
-  back: () => void ui.closeTop(),
+  back: (kind) => void ui.closePage(searchPageName(kind)),
 };
 
 /** The scanner page the app pushes; set by the page module so this one needs no page import. */
@@ -82,7 +83,7 @@ async function connectNamed(kind: ToolKind, name: string): Promise<boolean> {
         } catch (e) {
           logMessage('startScanBlueVCI Exc:' + errorText(e));
         }
-        qrConnectHooks.back();
+        qrConnectHooks.back(kind);
         return true;
       }
       attempted = true;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../core/global';
-import { ui } from '../core/ui';
+import { installUi, ui } from '../core/ui';
 import { MemoryPermissions, setPermissions } from '../platform/permissions';
 import { connectScannedTool } from './deviceList';
 import {
@@ -209,17 +209,30 @@ describe('VCI-gone alert', () => {
   it('ends when the VCI is back, after one last signal; silent with both settings off', async () => {
     Global.allowSound = false;
     Global.allowVibration = false;
+    // The dialog stays until something closes it.
+    let closed = false;
+    installUi({
+      showConfirmDialog: async (content, _title, opts) => {
+        world.dialogs.push(content);
+        await new Promise((r) => opts?.closeSignal?.addEventListener('abort', r));
+        closed = true;
+        return false;
+      },
+    });
     const vci = await lostVci();
     await pass(17000);
     expect(world.dialogs).toEqual([ALERT]);
     expect(perms.sounds).toEqual([]);
     expect(perms.vibrations).toEqual([]);
     const closeTop = vi.spyOn(ui, 'closeTop');
+    expect(closed).toBe(false);
     vci.powerOn();
     for (let s = 0; s < 30 && !Global.blue_is_connect; s++) await pass(1000);
     expect(Global.blue_is_connect).toBe(true);
     await pass(2000);
-    expect(closeTop).toHaveBeenCalled();
+    // The alert's own dialog closes, never whatever page or dialog is on top.
+    expect(closed).toBe(true);
+    expect(closeTop).not.toHaveBeenCalled();
     expect(Global.vciLostAlertTimer).toBeNull();
   });
 

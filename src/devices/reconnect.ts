@@ -56,15 +56,13 @@ export async function openLocationSettings(): Promise<void> {
   }
 }
 
-/** "知道了" of the dialog that asks to switch the location service on. */
+/** "知道了" of the dialog that asks to switch the location service on (the dialog has closed itself). */
 export async function onLocationServiceDialogOk(): Promise<void> {
-  void ui.closeTop();
   await openLocationSettings();
 }
 
-/** "知道了" of the dialog that asks for the location permission. */
+/** "知道了" of the dialog that asks for the location permission (the dialog has closed itself). */
 export async function onLocationPermissionDialogOk(): Promise<void> {
-  void ui.closeTop();
   const statuses = await permissions().request(SCAN_PERMISSIONS);
   logMessage('Permission:' + JSON.stringify(statuses));
   if (statuses.location !== 'granted') await openLocationSettings();
@@ -232,6 +230,9 @@ export async function autoConnectTick(): Promise<void> {
     await raiseVciLostAlert();
 }
 
+/** Closes the VCI-lost dialog itself (never whatever else is on top), also while it waits its turn. */
+let vciLostDialog: AbortController | null = null;
+
 function stopVciLostAlert(): void {
   if (Global.vciLostAlertTimer) clearInterval(Global.vciLostAlertTimer);
   Global.vciLostAlertTimer = null;
@@ -241,7 +242,8 @@ function stopVciLostAlert(): void {
 export async function vciLostAlertTick(): Promise<void> {
   if (Global.blue_is_connect || Global.autoConnectRunningVCI) {
     stopVciLostAlert();
-    void ui.closeTop();
+    vciLostDialog?.abort();
+    vciLostDialog = null;
   }
   try {
     if (Global.allowVibration) await permissions().vibrate(500, 255);
@@ -256,12 +258,19 @@ async function raiseVciLostAlert(): Promise<void> {
   Global.vciLostAlertArmed = false;
   stopVciLostAlert();
   Global.vciLostAlertTimer = setInterval(() => void vciLostAlertTick(), ALERT_PERIOD_MS);
-  await ui.showConfirmDialog(
-    translate('OBD设备连接已断开，请确认是否已拔出OBD设备') + translate('！'),
-    translate('提示'),
-    {
-      confirmText: translate('知道了'),
-      onConfirm: () => stopVciLostAlert(),
-    },
-  );
+  const dialog = new AbortController();
+  vciLostDialog = dialog;
+  try {
+    await ui.showConfirmDialog(
+      translate('OBD设备连接已断开，请确认是否已拔出OBD设备') + translate('！'),
+      translate('提示'),
+      {
+        confirmText: translate('知道了'),
+        onConfirm: () => stopVciLostAlert(),
+        closeSignal: dialog.signal,
+      },
+    );
+  } finally {
+    if (vciLostDialog === dialog) vciLostDialog = null;
+  }
 }

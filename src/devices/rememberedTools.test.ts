@@ -101,11 +101,13 @@ describe('connecting from the remembered tools', () => {
     await run(startScanBlueVCI());
     await vi.advanceTimersByTimeAsync(50);
     const closeTop = vi.spyOn(ui, 'closeTop');
+    const closePage = vi.spyOn(ui, 'closePage');
     await run(connectFromHistoryVCI(Global.connectedDevicesVCI[0]));
     expect(Global.blue_is_connect).toBe(true);
     expect(Global.preferences!.getString('BlueIdVCI')).toBe(vci.deviceId);
     expect(Global.lastConnectOkVCI).toBe(true);
-    expect(closeTop).toHaveBeenCalledOnce();
+    expect(closePage).toHaveBeenCalledExactlyOnceWith('DeviceSearchPageVCI');
+    expect(closeTop).not.toHaveBeenCalled();
     expect(Global.autoConnectRunningVCI).toBe(false);
     expect(ui.isLoadingShowing()).toBe(false);
   });
@@ -127,10 +129,12 @@ describe('connecting from the remembered tools', () => {
     await vi.advanceTimersByTimeAsync(50);
     tpms.behaviour.connect = 'fail';
     const closeTop = vi.spyOn(ui, 'closeTop');
+    const closePage = vi.spyOn(ui, 'closePage');
     await run(connectFromHistoryTPMS(Global.connectedDevicesTPMS[0]));
     expect(world.errorToasts).toEqual(['连接失败']);
     expect(Global.lastConnectOkTPMS).toBe(false);
     expect(closeTop).not.toHaveBeenCalled();
+    expect(closePage).not.toHaveBeenCalled();
     expect(world.ble.isScanning()).toBe(true);
   });
 });

@@ -9,7 +9,7 @@ import { translate } from '../core/translations';
 import { platform } from '../platform';
 import { ui } from '../core/ui';
 import { connectBluetoothTPMS, connectBluetoothVCI } from './bleConnection';
-import { deviceListHooks } from './deviceList';
+import { deviceListHooks, searchPageName } from './deviceList';
 import { deviceOf, errorText, type ToolKind } from './links';
 import { startScanBlueTPMS, startScanBlueVCI } from './scanning';
 import { toolState } from '../protocol/toolState';
@@ -105,7 +105,8 @@ export async function connectHistoryDevice(kind: ToolKind, device: ToolDevice): 
         logMessage(idKey(kind) + ' EXC:' + errorText(e));
       }
       toolState(kind).lastConnectOk = true;
-      void ui.closeTop();
+      // Only the search page itself: after "去更新" of the set-up's prompt the tool's page is on top.
+      void ui.closePage(searchPageName(kind));
     } else {
       toolState(kind).lastConnectOk = false;
       if (kind === 'TPMS') {

@@ -8,7 +8,7 @@ import { translate } from '../core/translations';
 import { platform } from '../platform';
 import type { BleScanResult } from '../platform/ble';
 import { TOOL_SERVICE_UUID } from '../shared/simTools';
-import { ui } from '../core/ui';
+import { closeOnly, ui } from '../core/ui';
 import { errorText } from './links';
 
 export { TOOL_SERVICE_UUID };
@@ -61,6 +61,7 @@ export async function promptEnableBluetooth(): Promise<void> {
   }
   await ui.showConfirmDialog(translate('蓝牙未开启，是否前往开启蓝牙') + translate('？'), translate('提示'), {
     cancelText: translate('取消'),
+    onCancel: closeOnly,
     confirmText: translate('开启蓝牙'),
     onConfirm: () => void openBluetoothSettings(),
   });

@@ -9,7 +9,7 @@
  * checked out; beside it "<name>.sum" keeps length and MD5, and the cached file is checked
  * against it again before every reuse.
  */
-import { ui } from '../core/ui';
+import { closeOnly, ui } from '../core/ui';
 import { Global, isAcceptableBaseUrl } from '../core/global';
 import {
   apiUrl,
@@ -52,11 +52,9 @@ export function setAutoConnectRunning(tool: ToolKind, value: boolean): void {
 export function promptTpmsNotConnected(): Promise<void> {
   void ui.showConfirmDialog(translate('TPMS未连接'), translate('提示'), {
     cancelText: translate('取消'),
-    onCancel: () => void ui.closeTop(),
+    onCancel: closeOnly,
     confirmText: translate('去连接'),
-    onConfirm: () => {
-      void ui.closeTop().then(() => openSearchPage('TPMS'));
-    },
+    onConfirm: () => void openSearchPage('TPMS'),
   });
   return Promise.resolve();
 }

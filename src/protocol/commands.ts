@@ -179,6 +179,35 @@ export interface FilePacket {
   data: ArrayLike<number>;
 }
 
+export interface ActivationRequest {
+  /** Eight hexadecimal digits, sent as four bytes, first pair first. */
+  decodingNo: string;
+  /** The wheel's position byte (0x00 spare, 0x10 left front …). */
+  position: number;
+}
+
+/** One sensor of an activation reply. */
+export interface ActivatedSensor {
+  /** 32 bits unsigned. */
+  id: number;
+  /** kPa, signed 16 bits. */
+  pressure: number;
+  /** °C, signed 16 bits. */
+  temperature: number;
+  /** mV, unsigned 16 bits. */
+  battery: number;
+  /** Signed 16 bits. */
+  acceleration: number;
+}
+
+function s16(d: number[], at: number): number {
+  const v = be16(d, at);
+  return v & 0x8000 ? v - 0x10000 : v;
+}
+
+/** Bytes of one sensor in an activation reply: ID 4, pressure 2, temperature 2, battery 2, acceleration 2. */
+export const ACTIVATED_SENSOR_BYTES = 12;
+
 /** Every command the app sends, by the name its routines use. */
 export const commands = {
   /** VCI presence check of the main timer (10 01). */
@@ -390,6 +419,41 @@ export const commands = {
     code: [0x11, 0x51],
     request: ({ block }) => [0x11, 0x51, ...Array.from(block)],
     parse: noFields,
+  }),
+  /**
+   * Sensor activation of one wheel (41 01 01 1E, decoding number, position): data byte 0 is the
+   * number of sensors heard, then 12 bytes per sensor.
+   */
+  activation: define<ActivationRequest, { sensors: ActivatedSensor[] }>({
+    name: 'activateOnce',
+    tools: TPMS_ONLY,
+    code: [0x41, 0x01],
+    request: ({ decodingNo, position }) => {
+      if (!/^[0-9A-Fa-f]{8}$/.test(decodingNo)) throw new Error('decoding_no is not eight hexadecimal digits');
+      const bytes = [0x41, 0x01, 0x01, 0x1e];
+      for (let i = 0; i < 8; i += 2) bytes.push(parseInt(decodingNo.slice(i, i + 2), 16));
+      bytes.push(position & 0xff);
+      return bytes;
+    },
+    parse: (reply) => {
+      const head = dataOf(reply, 1);
+      if (!head) return short('activation', reply, 1);
+      const n = head[0];
+      const d = dataOf(reply, 1 + n * ACTIVATED_SENSOR_BYTES);
+      if (!d) return short('activation', reply, 1 + n * ACTIVATED_SENSOR_BYTES);
+      const sensors: ActivatedSensor[] = [];
+      for (let k = 0; k < n; k++) {
+        const at = 1 + k * ACTIVATED_SENSOR_BYTES;
+        sensors.push({
+          id: be32(d, at),
+          pressure: s16(d, at + 4),
+          temperature: s16(d, at + 6),
+          battery: be16(d, at + 8),
+          acceleration: s16(d, at + 10),
+        });
+      }
+      return ok({ sensors });
+    },
   }),
   /** Offline activation (41 31): decoding number, 03 by vehicle or 02 by OE number, the key, 00. */
   offlineActivation: define<OfflineActivation, NoFields>({

@@ -68,7 +68,7 @@ describe('waitWhileTpmsBusy', () => {
 });
 
 describe('promptVciNotConnected', () => {
-  it('returns before the dialog is answered; "去连接" closes it and opens the VCI search page', async () => {
+  it('returns before the dialog is answered; its buttons close only the dialog, "去连接" then opens the VCI search page', async () => {
     let dialog: { content: string; title: string; opts?: ConfirmDialogOptions } | undefined;
     const openPage = vi.fn(async () => true);
     const closeTop = vi.fn(async () => {});
@@ -86,11 +86,11 @@ describe('promptVciNotConnected', () => {
       content: 'VCI未连接',
       opts: { cancelText: '取消', confirmText: '去连接' },
     });
+    // The dialog closes itself before an action runs; a closeTop here would take the page below.
     dialog!.opts!.onCancel!();
-    expect(closeTop).toHaveBeenCalledTimes(1);
     expect(openPage).not.toHaveBeenCalled();
     dialog!.opts!.onConfirm!();
-    expect(closeTop).toHaveBeenCalledTimes(2);
+    expect(closeTop).not.toHaveBeenCalled();
     expect(openPage).toHaveBeenCalledTimes(1);
     expect(openPage).toHaveBeenCalledWith('DeviceSearchPageVCI');
   });

@@ -6,7 +6,7 @@
 import { Global } from '../core/global';
 import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
-import { ui } from '../core/ui';
+import { closeOnly, ui } from '../core/ui';
 
 export const BUSY_WAIT_STEPS = 30;
 export const BUSY_WAIT_STEP_MS = 500;
@@ -43,7 +43,6 @@ export function waitWhileTpmsBusy(): Promise<boolean> {
 
 /** The confirm action of the not-connected dialog. */
 export function openVciSearchPage(): void {
-  void ui.closeTop();
   void ui.openPage('DeviceSearchPageVCI');
 }
 
@@ -51,7 +50,7 @@ export function openVciSearchPage(): void {
 export function promptVciNotConnected(): Promise<void> {
   void ui.showConfirmDialog(translate('VCI未连接'), translate('提示'), {
     cancelText: translate('取消'),
-    onCancel: () => void ui.closeTop(),
+    onCancel: closeOnly,
     confirmText: translate('去连接'),
     onConfirm: openVciSearchPage,
   });

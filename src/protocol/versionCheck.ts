@@ -7,7 +7,7 @@ import { Global } from '../core/global';
 import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
 import { appServices, type ToolKind } from '../core/appServices';
-import { ui } from '../core/ui';
+import { closeOnly, ui } from '../core/ui';
 import { toolFieldName, toolState } from './toolState';
 
 import type { EquipmentVersionEntry, EquipmentVersionInfo } from '../core/deviceTypes';
@@ -102,21 +102,26 @@ export async function checkToolVersion(tool: ToolKind): Promise<boolean> {
   return available;
 }
 
-/** The upgrade prompt of one tool; completes when the dialog has gone. */
+/**
+ * The upgrade prompt of one tool; completes when the dialog has gone and, after "去更新", the
+ * page stack has been replaced, so the set-up's caller finds its own page gone.
+ */
 export async function showToolUpgradePrompt(tool: ToolKind): Promise<void> {
   const forced = toolState(tool).forcedUpgrade;
+  let leaving: Promise<unknown> = Promise.resolve();
   const goToUpdate = () => {
     if (tool === 'TPMS') {
       logMessage(
         forced ? 'Global.softwareListTPMS:' + JSON.stringify(Array.from(Global.softwareListTPMS)) : 'TabsPage',
       );
     }
-    void ui.replaceAllWithTabsPage(tool === 'TPMS' ? { openDeviceInfoTPMS: true } : { openDeviceInfoVCI: true });
+    leaving = ui.replaceAllWithTabsPage(tool === 'TPMS' ? { openDeviceInfoTPMS: true } : { openDeviceInfoVCI: true });
   };
   await ui.showConfirmDialog(translate(tool === 'TPMS' ? '有新的TPMS版本' : '有新的VCI版本'), translate('提示'), {
     confirmText: translate('去更新'),
     backDisabled: true,
     onConfirm: goToUpdate,
-    ...(forced ? {} : { cancelText: translate('知道了'), onCancel: () => void ui.closeTop() }),
+    ...(forced ? {} : { cancelText: translate('知道了'), onCancel: closeOnly }),
   });
+  await leaving;
 }

@@ -5,7 +5,10 @@ import { Global } from '../core/global';
  * as the record routines read and the quick jumps write them. Reading through this view keeps
  * this subsystem independent of when and where each owner declares its field.
  */
-export interface SharedGlobals {
+export interface SharedGlobals extends Pick<
+  typeof Global,
+  'mapInfo' | 'selectionKind' | 'brand' | 'model' | 'showYear'
+> {
   login_token: string;
   uuid: string;
   support: string;
@@ -14,12 +17,7 @@ export interface SharedGlobals {
   market: string;
   markets: Record<string, unknown>;
   lastCarInfoRecord: Record<string, unknown>;
-  // subsystem 5
-  mapInfo: Record<string, unknown>;
-  selectionKind: number;
-  brand: string;
-  model: string;
-  showYear: string;
+  // subsystem 5 (mapInfo, selectionKind, brand, model and showYear are declared in Global)
   vehicleTitle: string;
   // subsystems 8 and 10
   programFileSent: boolean;

@@ -1,4 +1,4 @@
-/** Sensor activation and reading: the per-wheel sensor tables and the tool's pushed results. */
+/** Sensor activation and reading: the per-wheel sensor tables, their display and saved form, the activation, the program-file service and the tool's pushed results. */
 export {
   TYRE_POSITIONS_5,
   TYRE_POSITIONS_7,
@@ -8,6 +8,7 @@ export {
   defaultSensorTable7,
   newSensorRecord,
   resetWheelSensor,
+  resetWheelSensorVCI,
   sensorTableTPMS,
   sensorTableVCI,
   type SensorRecord,
@@ -15,4 +16,70 @@ export {
   type TyrePosition,
   type TyrePositionCode,
 } from './sensorRecords';
+export {
+  dataShowTyreTPMS,
+  dataShowVCI,
+  formatSensorForDisplay,
+  isMissingReading,
+  NO_READING,
+  NOT_SUPPLIED,
+} from './sensorDisplay';
+export {
+  refreshSensorTable,
+  refreshSensorTableVCI,
+  refreshSensorDisplay,
+  checkSensorBatteryMulti,
+  hasLowBatterySensorMulti,
+  setRunEndTimeMulti,
+  type ProgramPageMultiBattery,
+} from './sensorTable';
+export {
+  encodeSensorStateText,
+  loadDetectionState,
+  simplifiedPaste,
+  stateTextFieldCodes,
+  type SensorStateText,
+} from './stateText';
+export {
+  hasEnoughSensors,
+  isPressureAlarm,
+  isTemperatureAlarm,
+  isBlinkingBattery,
+  keyAt,
+  readingsRowOrder,
+  recordAt,
+  selectSensorPosition,
+} from './readings';
+export {
+  callbackActivationRecord,
+  callbackMultiProgramRecord,
+  callbackProgramRecord,
+  programType,
+  requestActivationPageRecordToken,
+  requestActivationRecordToken,
+  requestProgramRecordToken,
+  type ProgramStatusCode,
+} from './programFiles';
+export { activateSensorOffline, offlineActivationParams, isDecodingNo, MAX_OFFLINE_KEY_LENGTH } from './offlineActivation';
+export {
+  activateOnce,
+  activateSelectedSensor,
+  activateWithRetry,
+  afterTpmsSearchPage,
+  askForInspectionReport,
+  onVciExcitationEvent,
+  onVciExcitationReportEvent,
+  promptTpmsNotConnected,
+  showActivationResultDialog,
+  waitWhileTpmsBusy,
+  type OperationType,
+} from './activation';
+export {
+  createActivationPageState,
+  disposeActivationPage,
+  initActivationPage,
+  onActivationPageTick,
+  type ActivationPageState,
+  type ActivationPageHost,
+} from './activationPage';
 export { dispatchPushedFramesTPMS, registerPushedResultsHandler } from './pushedResults';

@@ -113,9 +113,16 @@ export function sensorTableVCI(): SensorTable {
   return (Global.sensorTableVCI ??= buildSensorTable(5));
 }
 
-/** A wheel of the TPMS table back to a fresh record: its position and labels kept, its readings gone. */
-export function resetWheelSensor(position: TyrePositionCode): void {
-  const table = sensorTableTPMS();
+function resetIn(which: 'TPMS' | 'VCI', position: TyrePositionCode, mode: -1 | -2): void {
+  const table = which === 'TPMS' ? sensorTableTPMS() : sensorTableVCI();
+  if (mode === -2) {
+    // The whole table back to its template; Global.selectedPosition is left as it is.
+    if (table.size !== 5 && table.size !== 7) return;
+    const fresh = copySensorTable(table.size === 5 ? defaultSensorTable5() : defaultSensorTable7());
+    if (which === 'TPMS') Global.sensorTableTPMS = fresh;
+    else Global.sensorTableVCI = fresh;
+    return;
+  }
   const old = table.get(position);
   if (!old) return;
   const fresh = newSensorRecord({
@@ -125,6 +132,20 @@ export function resetWheelSensor(position: TyrePositionCode): void {
     positionShowEn: old.positionShowEn,
   });
   fresh.flag = old.flag;
+  fresh.positionBinary = old.positionBinary;
   fresh.positionShow = old.positionShow;
   table.set(position, fresh);
+}
+
+/**
+ * Mode -1: one wheel of the TPMS table back to a fresh record, its selection flag and position
+ * texts kept. Mode -2: the whole table becomes a copy of the template of its size. Neither refreshes.
+ */
+export function resetWheelSensor(position: TyrePositionCode, mode: -1 | -2 = -1): void {
+  resetIn('TPMS', position, mode);
+}
+
+/** `resetWheelSensor` on the VCI table. */
+export function resetWheelSensorVCI(position: TyrePositionCode, mode: -1 | -2 = -1): void {
+  resetIn('VCI', position, mode);
 }

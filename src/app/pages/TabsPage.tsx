@@ -11,7 +11,8 @@ import { translate } from '../../core/translations';
 import { platform } from '../../platform';
 import { onExitConfirmed, openRecordDatabase } from '../../records';
 import { showClosedScreen } from '../consent';
-import { closeTop, dismissProgressOverlay, showConfirmDialog } from '../dialogs';
+import { dismissProgressOverlay, showConfirmDialog } from '../dialogs';
+import { closeOnly } from '../../core/ui';
 import { functionPageServices } from '../functionPages';
 import { Global } from '../../core/global';
 import { errorText } from '../../core/http';
@@ -70,11 +71,8 @@ export async function onTabsPageBack(): Promise<boolean> {
     await showConfirmDialog(translate('是否退出应用') + translate('？'), translate('提示'), {
       cancelText: translate('取消'),
       confirmText: translate('退出'),
-      onCancel: () => void closeTop(),
-      onConfirm: () => {
-        void closeTop();
-        void onExitConfirmed(exitHooks());
-      },
+      onCancel: closeOnly,
+      onConfirm: () => void onExitConfirmed(exitHooks()),
     });
   } finally {
     Global.exitDialogOpen = false;

@@ -12,7 +12,8 @@ import { ObdPicture } from '../components/ToolIndicator';
 import { TabChip } from '../components/TabChip';
 import { ToolIndicator } from '../components/ToolIndicator';
 import { GREEN, RED } from '../components/toolIndicator';
-import { closeTop, showConfirmDialog } from '../dialogs';
+import { showConfirmDialog } from '../dialogs';
+import { closeOnly } from '../../core/ui';
 import {
   activateSensorOffline,
   applyIdLength,
@@ -125,7 +126,7 @@ export async function offerSavedDetectionData(redraw: () => void, layout: 5 | 7)
     const remove = await showConfirmDialog(translate('是否删除已保存的检测数据'), translate('提示'), {
       cancelText: translate('否'),
       confirmText: translate('是'),
-      onCancel: () => void closeTop(),
+      onCancel: closeOnly,
     }).catch(() => false);
     if (remove) {
       await deleteDetectionState(sn);
@@ -165,7 +166,6 @@ export async function loadTpmsFunctionPageData(flags: TpmsFunctionFlags, redraw:
           void maintainConfigurationSave().catch((e: unknown) =>
             logMessage(`maintainConfigurationSave EXC:${errorText(e)}`),
           );
-          void closeTop();
         },
       },
     ).catch(() => false);

@@ -14,6 +14,7 @@ import { dh, dsp, dw } from '../screenAdapter';
 import { disposeTpmsSystemPage, type PageTimer } from '../teardown';
 import { openToolSearch } from './toolSearch';
 import { RegisteredView } from '../pageRegistry';
+import { selectMarket, unfocusVehicleInputs } from '../../vehicle';
 
 /** One tab (vehicle and OE) when VIN entry is off or the support is "multi". */
 export function isSingleTab(): boolean {
@@ -32,18 +33,8 @@ export interface TpmsSystemServices {
   chooseMarket: (index: number) => Promise<void>;
 }
 
-async function defaultChooseMarket(index: number): Promise<void> {
-  const key = Global.marketss[index];
-  const entry = key === undefined ? undefined : Global.markets[key];
-  if (!entry) return;
-  Global.market = key;
-  Global.marketName = entry[1];
-  await Global.preferences?.setString('market', key);
-  await backToTabsPage();
-}
-
 function defaultTpmsSystemServices(): TpmsSystemServices {
-  return { clearVehicleSearchFields: () => undefined, chooseMarket: defaultChooseMarket };
+  return { clearVehicleSearchFields: unfocusVehicleInputs, chooseMarket: selectMarket };
 }
 
 export const tpmsSystemServices: TpmsSystemServices = defaultTpmsSystemServices();
@@ -129,10 +120,14 @@ export function TpmsSystemPage(): ReactElement {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {index === 0 || tabCount === 1 ? (
+        {/* Both views stay while the user switches tabs, so text, results and scroll positions survive. */}
+        <div style={{ display: index === 0 || tabCount === 1 ? 'contents' : 'none' }}>
           <RegisteredView name="VehicleSearchView" />
-        ) : (
-          <RegisteredView name="VinSearchView" />
+        </div>
+        {tabCount === 2 && (
+          <div style={{ display: index === 1 ? 'contents' : 'none' }}>
+            <RegisteredView name="VinSearchView" />
+          </div>
         )}
       </IonContent>
       <IonActionSheet

@@ -16,7 +16,15 @@ import { qrConnectHooks } from '../../devices/qrConnect';
 import { checkBlePermissions, startAutoBluetoothConnection } from '../../devices/reconnect';
 import { downUpgradeFile } from '../../devices/toolUpdate';
 import { registerVciRequestHandlers } from '../../protocol/vciRequests';
-import { registerPushedResultsHandler } from '../../sensors';
+import { dataSave } from '../../records';
+import {
+  encodeSensorStateText,
+  loadDetectionState,
+  refreshSensorTable,
+  refreshSensorTableVCI,
+  registerPushedResultsHandler,
+} from '../../sensors';
+import { setFunctionPageServices } from '../functionPages';
 import { setRootServices } from '../rootServices';
 import { initGlobal } from '../startup';
 import { setStartupServices } from '../startupServices';
@@ -43,6 +51,15 @@ export function wireApp(): void {
     cancelMainTimer: () => stopMainTimer(),
     fetchLatestVersion: (opts) => fetchLatestVersion(opts),
     checkBlePermissions: () => checkBlePermissions(),
+    // Going to the background saves the current vehicle's detection.
+    dataSave: () => dataSave({ encodeSensorStateText: () => encodeSensorStateText() }),
+  });
+  // The function pages save the detection when they close and restore it when they open.
+  setFunctionPageServices({
+    loadDetectionState: (sn) => loadDetectionState(sn),
+    encodeSensorStateText: () => encodeSensorStateText(),
+    refreshSensorTable: () => refreshSensorTable(),
+    refreshSensorTableVCI: () => refreshSensorTableVCI(),
   });
   setStartupServices({
     startMainTimer: () => startMainTimer(),

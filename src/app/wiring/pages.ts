@@ -12,7 +12,13 @@ import { DeviceSearchPageVCI } from '../../devices/pages/DeviceSearchPageVCI';
 import { LanguagePage } from '../../l10n/pages/LanguagePage';
 import { UnitSettingsPage } from '../../l10n/pages/UnitSettingsPage';
 import { RecordsHubPage } from '../../records/pages';
+import { ActivationPage } from '../../sensors/pages/ActivationPage';
 import { standInPages } from './standIns';
+import { FeedbackBrandPage, FeedbackModelPage, FeedbackYearPage } from '../../vehicle/pages/FeedbackPages';
+import { ModelListPage } from '../../vehicle/pages/ModelListPage';
+import { OePicturePage } from '../../vehicle/pages/OePicturePage';
+import { VehicleSearchPage } from '../../vehicle/pages/VehicleSearchPage';
+import { YearListPage } from '../../vehicle/pages/YearListPage';
 
 export const appPages: Record<string, RegisteredPage> = {
   TabsPage,
@@ -28,6 +34,14 @@ export const appPages: Record<string, RegisteredPage> = {
   LanguagePage,
   UnitSettingsPage,
   ...standInPages,
+  ActivationPage,
+  VehicleSearchView: VehicleSearchPage,
+  ModelListPage,
+  YearListPage,
+  FeedbackBrandPage,
+  FeedbackModelPage,
+  FeedbackYearPage,
+  OePicturePage,
 };
 
 export function registerAppPages(): void {

@@ -1,14 +1,36 @@
 /**
- * The app's own `AppServices`: the device layer's link services over the stand-ins. Members
- * whose owners are not wired here (sensor selection, record tokens) keep their stand-ins until
- * the app replaces them. Overlays, toasts, dialogs and pages go through the `ui` port instead.
+ * The app's own `AppServices`: the device layer's link services, the sensor selection and
+ * table refresh, and the program-file service's record tokens and reports over the stand-ins.
+ * Overlays, toasts, dialogs and pages go through the `ui` port instead.
  */
 import { Global } from '../../core/global';
 import { defaultAppServices, type AppServices } from '../../core/appServices';
 import { toolLinkServices } from '../../devices';
+import {
+  callbackActivationRecord,
+  callbackProgramRecord,
+  refreshSensorTable,
+  requestActivationRecordToken,
+  requestProgramRecordToken,
+} from '../../sensors';
+
+/** The sensor subsystem's members of the port. */
+export function sensorServices(): Partial<AppServices> {
+  return {
+    selectedPosition: () => Global.selectedPosition,
+    setSelectedPosition: (p) => {
+      Global.selectedPosition = p;
+    },
+    refreshSensorTable: () => refreshSensorTable(),
+    requestActivationRecordToken: () => requestActivationRecordToken(),
+    callbackActivationRecord: (record, status, usedTime) => callbackActivationRecord(record, status, usedTime),
+    requestProgramRecordToken: () => requestProgramRecordToken(),
+    callbackProgramRecord: (record, status, usedTime) => callbackProgramRecord(record, status, usedTime),
+  };
+}
 
 export function appWiredServices(base: AppServices = defaultAppServices()): AppServices {
-  return { ...base, ...toolLinkServices() };
+  return { ...base, ...toolLinkServices(), ...sensorServices() };
 }
 
 /** Puts the app's services in place, keeping members another subsystem has already wired. */

@@ -1,7 +1,7 @@
 /**
  * Named stand-ins for the pages and tab views that other parts of the app build (login and
- * user centre, key-fob test, maintenance, the activation, programming and learning tabs, the
- * vehicle and VIN searches). Each shows its name, so a test can see which page opened; the
+ * user centre, key-fob test, maintenance, the programming and learning tabs, the
+ * VIN search). Each shows its name, so a test can see which page opened; the
  * owner replaces its entry in the page registry with the real page.
  */
 import { IonItem, IonLabel, IonList } from '@ionic/react';
@@ -46,11 +46,10 @@ export const standInPages: Record<string, RegisteredPage> = {
   MaintenancePage: page('MaintenancePage'),
   LoginPage: page('LoginPage'),
   UserCentrePage,
-  ActivationPage: view('ActivationPage'),
+  FeedbackFormPage: page('FeedbackFormPage'),
   ProgramPage: view('ProgramPage'),
   vci_learn: view('vci_learn'),
   ProgramPageMulti: view('ProgramPageMulti'),
   ActivationPageMulti: view('ActivationPageMulti'),
-  VehicleSearchView: view('VehicleSearchView'),
   VinSearchView: view('VinSearchView'),
 };

@@ -823,4 +823,6 @@ export const en_US: TranslationPairs = [
   '车型', 'Model',
   '或点击搜索查询故障码', 'Or click search to look up fault codes',
   '自动匹配方法', 'Automatic Matching Method',
+  'TPMS忙碌，请稍后再试', 'The TPMS tool is busy, please try again later',
+  '车辆解码号错误', 'The vehicle\'s decoding number is invalid',
 ];

@@ -16,7 +16,7 @@ import { bluetooth, bluetoothOutline } from 'ionicons/icons';
 import { useEffect, useReducer, type ReactElement } from 'react';
 import { BatteryPicture, ObdPicture } from '../../app/components/ToolIndicator';
 import { batteryAsset, batteryColour, GREEN, RED_DARK } from '../../app/components/toolIndicator';
-import { closeTop, dismissProgressOverlay, showConfirmDialog, showProgressOverlay } from '../../app/dialogs';
+import { dismissProgressOverlay, showConfirmDialog, showProgressOverlay } from '../../app/dialogs';
 import { Global } from '../../core/global';
 import { logMessage } from '../../core/log';
 import { pushPage, pushUntilClosed } from '../../app/pages/pageStack';
@@ -62,7 +62,6 @@ export async function openToolPage(kind: ToolKind): Promise<void> {
       barrierDismissible: true,
       onConfirm: () => {
         void platform.keepAwake.allowSleep().catch(() => {});
-        void closeTop();
         void pushPage(deviceConnectionPages.searchPage(kind), 'DeviceSearchPage' + kind);
       },
     });

@@ -18,14 +18,9 @@ import { arrowBack, bluetooth, bluetoothOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { BatteryPicture } from '../../app/components/ToolIndicator';
 import { batteryAsset, batteryColour } from '../../app/components/toolIndicator';
-import {
-  dismissProgressOverlay,
-  showConfirmDialog,
-  showErrorToast,
-  showProgressOverlay,
-  closeTop,
-} from '../../app/dialogs';
+import { dismissProgressOverlay, showConfirmDialog, showErrorToast, showProgressOverlay } from '../../app/dialogs';
 import { Global } from '../../core/global';
+import { closeOnly } from '../../core/ui';
 import { errorText } from '../../core/http';
 import { logMessage } from '../../core/log';
 import { navigator } from '../../app/navigation';
@@ -74,9 +69,9 @@ export async function readAutoPowerOffTimeTPMS(setValue: (seconds: number) => vo
 function notConnectedDialog(): void {
   void showConfirmDialog(translate('TPMS未连接'), translate('提示'), {
     cancelText: translate('取消'),
-    onCancel: () => void closeTop(),
+    onCancel: closeOnly,
     confirmText: translate('去连接'),
-    onConfirm: () => void closeTop().then(() => openSearchPage('TPMS')),
+    onConfirm: () => void openSearchPage('TPMS'),
   });
 }
 
@@ -127,7 +122,7 @@ export async function shutDownTPMS(): Promise<void> {
   }
   const yes = await showConfirmDialog(translate('是否立即关机'), translate('提示'), {
     cancelText: translate('否'),
-    onCancel: () => void closeTop(),
+    onCancel: closeOnly,
     confirmText: translate('是'),
   });
   if (!yes) return;

@@ -6,14 +6,9 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitl
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { ObdPicture } from '../../app/components/ToolIndicator';
-import {
-  closeTop,
-  dismissProgressOverlay,
-  showConfirmDialog,
-  showErrorToast,
-  showProgressOverlay,
-} from '../../app/dialogs';
+import { dismissProgressOverlay, showConfirmDialog, showErrorToast, showProgressOverlay } from '../../app/dialogs';
 import { Global } from '../../core/global';
+import { closeOnly } from '../../core/ui';
 import { errorText } from '../../core/http';
 import { logMessage } from '../../core/log';
 import { navigator } from '../../app/navigation';
@@ -33,9 +28,9 @@ export async function restartVCI(): Promise<boolean> {
   if (!Global.blue_is_connect) {
     void showConfirmDialog(translate('VCI未连接'), translate('提示'), {
       cancelText: translate('取消'),
-      onCancel: () => void closeTop(),
+      onCancel: closeOnly,
       confirmText: translate('去连接'),
-      onConfirm: () => void closeTop().then(() => openSearchPage('VCI')),
+      onConfirm: () => void openSearchPage('VCI'),
     });
     return false;
   }

@@ -2,7 +2,8 @@
 import { IonCard, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { batteryCharging, batteryDead, batteryFull, batteryHalf, bluetooth, cloudOfflineOutline } from 'ionicons/icons';
 import { useEffect, useReducer, type ReactElement } from 'react';
-import { closeTop, dismissProgressOverlay, showConfirmDialog } from '../../app/dialogs';
+import { dismissProgressOverlay, showConfirmDialog } from '../../app/dialogs';
+import { closeOnly } from '../../core/ui';
 import { logMessage } from '../../core/log';
 import { navigator } from '../../app/navigation';
 import { translate } from '../../core/translations';
@@ -47,7 +48,7 @@ export async function openReports(): Promise<void> {
       {
         cancelText: translate('知道了'),
         confirmText: translate('去登录'),
-        onCancel: () => void closeTop(),
+        onCancel: closeOnly,
       },
     );
     if (goLogin) await openLoginPage();

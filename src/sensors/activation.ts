@@ -1,0 +1,514 @@
+/**
+ * Activating and reading the sensor of one wheel on the activation tab with the car picture:
+ * the run around it (`activateSelectedSensor`: connection check, busy wait, record token,
+ * result, failure record), the retry loop of up to 30 s (`activateWithRetry`) and one attempt
+ * (`activateOnce`: 41 01, up to 31 waits of about a second, the reply into the wheel's record,
+ * the success record, the selection moved on), and the prerequisites every TPMS procedure
+ * shares (`promptTpmsNotConnected`, `waitWhileTpmsBusy`).
+ */
+import { appServices } from '../core/appServices';
+import { Global } from '../core/global';
+import { errorText, sleep } from '../core/basics';
+import { nowMilliseconds, nowSeconds } from '../core/helpers';
+import { logMessage } from '../core/log';
+import { formatCreateTimeShow } from '../core/time';
+import { translate } from '../core/translations';
+import { closeOnly, ui } from '../core/ui';
+import { platform } from '../platform';
+import { commands, type ActivatedSensor } from '../protocol/commands';
+import { takeAnswers } from '../protocol/exchange';
+import { spliceSendFrame } from '../protocol/frames';
+import { activationErrorHint, showActivationErrorMessage } from '../protocol/errorTables';
+import { blueSendTPMS, waitCommandTPMS } from '../protocol/sendWait';
+import { _stopWorkTPMS } from '../protocol/stopWork';
+import { nextStringCode, saveOperationRecord } from '../records';
+import type { ActivationPageState } from './activationPage';
+import { activateSensorOffline, isDecodingNo } from './offlineActivation';
+import { requestActivationPageRecordToken } from './programFiles';
+import { resetWheelSensor, sensorTableTPMS, type TyrePositionCode } from './sensorRecords';
+import { refreshSensorTable } from './sensorTable';
+
+type RecordMap = Record<string, unknown>;
+
+/** The retry window of one run. */
+export const ACTIVATION_WINDOW_MS = 30000;
+/** Waits of one attempt, each of about a second (10 tenths). */
+export const ACTIVATION_WAIT_CYCLES = 31;
+export const ACTIVATION_WAIT_TENTHS = 10;
+/** The busy wait: 30 waits of 500 ms. */
+export const BUSY_WAITS = 30;
+export const BUSY_WAIT_MS = 500;
+
+export type OperationType = 'AppButton' | 'TPMSButton';
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? 'null' : String(v);
+}
+
+function info(): RecordMap {
+  const m = Global.mapInfo as unknown;
+  return m && typeof m === 'object' ? (m as RecordMap) : {};
+}
+
+function pageGone(page: ActivationPageState): boolean {
+  if (page.mounted) return false;
+  logMessage('页面已被卸载中止运行');
+  return true;
+}
+
+// ---------------------------------------------------------------------------
+// Prerequisites
+
+/**
+ * The not-connected dialog. "去连接" opens the TPMS tool search; when the user comes back with
+ * the tool connected, the current vehicle is written into the tool for offline activation.
+ * Callers start it without waiting and skip their tool exchange.
+ */
+export async function promptTpmsNotConnected(openSearch?: () => Promise<void>): Promise<void> {
+  await ui.showConfirmDialog(translate('TPMS未连接'), translate('提示'), {
+    cancelText: translate('取消'),
+    confirmText: translate('去连接'),
+    onCancel: closeOnly,
+    onConfirm: () => void onTpmsConnectConfirmed(openSearch),
+    barrierDismissible: false,
+  });
+}
+
+async function onTpmsConnectConfirmed(openSearch?: () => Promise<void>): Promise<void> {
+  try {
+    if (!openSearch) {
+      await ui.openPage('DeviceSearchPageTPMS');
+      return;
+    }
+    await openSearch();
+    await afterTpmsSearchPage();
+  } catch (e) {
+    logMessage('onTpmsConnectConfirmed Exc:' + errorText(e));
+  }
+}
+
+export async function afterTpmsSearchPage(): Promise<void> {
+  logMessage('返回执行：' + Global.blue_is_connectTPMS);
+  if (Global.blue_is_connectTPMS) await activateSensorOffline();
+}
+
+/**
+ * Waits while another procedure holds the TPMS tool, with the overlay and its "取消" up: true
+ * when the tool is free, false after 30 waits of 500 ms or when the user cancelled. A caller
+ * given false does not take the tool.
+ */
+export async function waitWhileTpmsBusy(): Promise<boolean> {
+  void ui.showProgressOverlay({ cancelText: translate('取消') });
+  for (let i = 0; i < BUSY_WAITS && Global.busyTPMS; i++) {
+    logMessage('TPMS忙碌等待。。。');
+    // Wakes as soon as the flag clears or the user cancels.
+    for (let t = 0; t < BUSY_WAIT_MS && Global.busyTPMS && !Global.userCancelled; t += 50) await sleep(50);
+    if (Global.userCancelled) return false;
+  }
+  return !Global.busyTPMS && !Global.userCancelled;
+}
+
+// ---------------------------------------------------------------------------
+// Records
+
+function carMenuNumber(): string {
+  if (Global.selectionKind === 0) return text(info().oe_no);
+  if (Global.selectionKind === 1) return text(info().sn);
+  return '';
+}
+
+/** The activation record of the position: type "0" with the readings, "10" with the error and "- -". */
+export function activationRecord(
+  type: '0' | '10',
+  operationType: OperationType,
+  key: TyrePositionCode,
+  createTime: number,
+  stringCode: string,
+): RecordMap {
+  const r = sensorTableTPMS().get(key);
+  const head: RecordMap = {
+    createTime,
+    createTimeShow: formatCreateTimeShow(createTime),
+    title: Global.title,
+    type,
+    operationType,
+  };
+  if (type === '10') {
+    head.errorCode = Global.errorCode;
+    head.errorMessage = Global.errorMessage;
+  }
+  const unit = translate(Global.Hexadecimal ? 'Hex' : 'Dec');
+  return {
+    ...head,
+    packageFormatVersion: 'Act A:',
+    stringCode,
+    programmingTime: String(createTime),
+    toolInternalModel: 'RXV318',
+    toolPSN: Global.psnTPMS,
+    toolMcuID: Global.mcuIdTPMS,
+    toolSoftwareVersion: Global.softwareVersionTPMS,
+    carMenuNumber: carMenuNumber(),
+    carDecodingNo: text(info().decoding_no),
+    carTirePosition: text(r?.positionShowEn),
+    sensorID: type === '0' ? text(r?.idShow) + translate('(') + unit + translate(')') : '- -',
+    sensorPressure: type === '0' ? text(r?.pressureShowUnit) : '- -',
+    sensorTemperature: type === '0' ? text(r?.temperatureShowUnit) : '- -',
+    sensorBattery: type === '0' ? text(r?.batteryShow) : '- -',
+  };
+}
+
+async function saveGuarded(record: RecordMap, createTime: number, type: string): Promise<void> {
+  try {
+    await saveOperationRecord(record, createTime, Global.title, type);
+  } catch (e) {
+    logMessage('saveOperationRecord Exc:' + errorText(e));
+  }
+}
+
+function usedTime(page: ActivationPageState): string {
+  return String(Math.max(0, Math.trunc(page.activationEndTime - page.activationStartTime)));
+}
+
+// ---------------------------------------------------------------------------
+// One attempt
+
+/** Moves the selection to the next key, except after the first and the last key of the table. */
+function moveSelectionOn(page: ActivationPageState, key: TyrePositionCode): void {
+  const keys = [...sensorTableTPMS().keys()];
+  const i = keys.indexOf(key);
+  if (i <= 0 || i >= keys.length - 1) return;
+  for (const r of sensorTableTPMS().values()) r.flag = false;
+  const next = keys[i + 1];
+  Global.selectedPosition = next;
+  const record = sensorTableTPMS().get(next);
+  if (record) record.flag = true;
+  if (page.mounted) page.redraw();
+}
+
+/** The first other position that already holds the ID; an ID of 0 is no sensor and matches nothing. */
+function duplicateHolder(key: TyrePositionCode, id: number): [TyrePositionCode, string] | undefined {
+  if (id === 0) return undefined;
+  for (const [k, r] of sensorTableTPMS()) if (k !== key && r.id === id) return [k, r.idShow];
+  return undefined;
+}
+
+type ReplyOutcome = 'read' | 'duplicate' | 'failed';
+
+/** The sensors of a positive reply into the wheel; every block is tested before anything is written. */
+function readSensors(key: TyrePositionCode, sensors: ActivatedSensor[]): ReplyOutcome {
+  // A reported ID 0 is no sensor.
+  const heard = sensors.filter((s) => s.id !== 0);
+  if (heard.length === 0) {
+    void ui.showErrorToast(translate('未激活到传感器'), 1000);
+    Global.statusCode = '06';
+    return 'failed';
+  }
+  for (const s of heard) {
+    const holder = duplicateHolder(key, s.id);
+    if (!holder) continue;
+    Global.errorCode = 'FFFF';
+    const other = sensorTableTPMS().get(holder[0]);
+    const message =
+      translate('激活到重复ID，正在重新激活') +
+      '\n' +
+      translate(text(other?.positionShow)) +
+      translate('：') +
+      translate(holder[1]);
+    logMessage(message);
+    void ui.showProgressOverlay({ status: message, cancelText: translate('取消') });
+    return 'duplicate';
+  }
+  for (const s of heard) {
+    if (sensorTableTPMS().get(key)?.id !== s.id) resetWheelSensor(key, -1);
+    const r = sensorTableTPMS().get(key);
+    if (!r) continue;
+    r.id = s.id;
+    r.pressure = s.pressure;
+    r.temperature = s.temperature;
+    r.battery = s.battery;
+    r.acceleration = s.acceleration;
+  }
+  return 'read';
+}
+
+/**
+ * One activation of the wheel: true when a sensor was read into it (then recorded, reported and
+ * the selection moved on); false otherwise, `Global.statusCode` and the error fields saying why.
+ */
+export async function activateOnce(
+  page: ActivationPageState,
+  key: TyrePositionCode,
+  operationType: OperationType,
+): Promise<boolean> {
+  logMessage('_activation');
+  const decodingNo = info().decoding_no;
+  const record = sensorTableTPMS().get(key);
+  if (!isDecodingNo(decodingNo) || !record) {
+    // Nothing goes to the tool with a decoding number that is not eight hexadecimal digits.
+    Global.statusCode = '01';
+    throw new InvalidVehicleError();
+  }
+  const command = commands.activation.request({ decodingNo, position: record.position });
+  const wire = spliceSendFrame(command);
+  if (!wire) throw new Error('activation command not wrapped');
+  if (!(await blueSendTPMS(wire))) return false;
+  Global.lastCommandTPMS = command;
+  for (let cycle = 0; cycle < ACTIVATION_WAIT_CYCLES; cycle++) {
+    const replied = await waitCommandTPMS({ timeoutTenths: ACTIVATION_WAIT_TENTHS, commandForLog: command });
+    if (replied) {
+      Global.replyReceivedTPMS = false;
+      const [answer] = takeAnswers(Global.receivedFramesTPMS, commands.activation, 'first');
+      if (!answer) continue;
+      if (answer.refused) {
+        const code = answer.errorCode === undefined ? '' : answer.errorCode.toString(16).toUpperCase().padStart(2, '0');
+        Global.errorCode = code;
+        Global.errorMessage = code;
+        Global.statusCode = code;
+        return false;
+      }
+      if (!answer.reply.ok) {
+        logMessage('activateOnce:' + answer.reply.problem);
+        Global.statusCode = '01';
+        return false;
+      }
+      return finishRead(page, key, operationType, answer.reply.value.sensors);
+    }
+    if (Global.userCancelled) {
+      if (await _stopWorkTPMS()) {
+        logMessage('用户取消执行4');
+        Global.statusCode = '02';
+        await ui.dismissProgressOverlay();
+        return false;
+      }
+      // The tool did not confirm the stop: the run goes on and holds the tool again.
+      Global.busyTPMS = true;
+    }
+  }
+  // Every wait ended without an answer to 41 01: a time-out, whatever else the tool sent.
+  void ui.showErrorToast(translate('等待超时'), 1000);
+  Global.statusCode = '06';
+  return false;
+}
+
+async function finishRead(
+  page: ActivationPageState,
+  key: TyrePositionCode,
+  operationType: OperationType,
+  sensors: ActivatedSensor[],
+): Promise<boolean> {
+  const outcome = readSensors(key, sensors);
+  if (outcome !== 'read') return false;
+  refreshSensorTable();
+  const stringCode = await nextStringCode(Global.preferences);
+  const createTime = nowSeconds();
+  const record = activationRecord('0', operationType, key, createTime, stringCode);
+  page.activationEndTime = nowSeconds();
+  Global.statusCode = '00';
+  await appServices().callbackActivationRecord(record, '00', usedTime(page));
+  await saveGuarded(record, createTime, '0');
+  moveSelectionOn(page, key);
+  return true;
+}
+
+/** The current vehicle's decoding number cannot go into a command. */
+export class InvalidVehicleError extends Error {
+  constructor() {
+    super('decoding_no is not eight hexadecimal digits');
+    this.name = 'InvalidVehicleError';
+  }
+}
+
+/** Attempts until one reads a sensor, the user cancels, the page closes or 30 s have passed. */
+export async function activateWithRetry(
+  page: ActivationPageState,
+  key: TyrePositionCode,
+  operationType: OperationType,
+): Promise<boolean> {
+  const start = nowMilliseconds();
+  let now = start;
+  const line = () => logMessage(`_activation:${now}-${start}=${now - start}`);
+  line();
+  while (now - start < ACTIVATION_WINDOW_MS) {
+    line();
+    if (Global.userCancelled) {
+      logMessage('用户取消执行3');
+      Global.statusCode = '02';
+      return false;
+    }
+    if (pageGone(page)) return false;
+    if (await activateOnce(page, key, operationType)) return true;
+    now = nowMilliseconds();
+  }
+  return false;
+}
+
+// ---------------------------------------------------------------------------
+// The run of the page
+
+/** The failure message: "激活失败", the tool's message, the hint of its code. */
+function failureMessage(): string {
+  showActivationErrorMessage(Global.errorCode);
+  return (
+    translate('激活失败') +
+    (Global.errorMessage === '' ? '' : '\n' + Global.errorMessage) +
+    activationErrorHint(Global.errorCode)
+  );
+}
+
+/** Closes the overlay and shows the message; returns without waiting for the user. */
+export function showActivationResultDialog(message: string): void {
+  void ui.dismissProgressOverlay();
+  // Codes FE and CB carry the hint to activate through the rubber tyre; the same dialog shows it.
+  void ui.showConfirmDialog(message, translate('提示'), { confirmText: translate('确定') });
+}
+
+/**
+ * One activation run of the selected wheel. Completes with false when the user cancelled, with
+ * nothing otherwise; never raises.
+ */
+export async function activateSelectedSensor(
+  page: ActivationPageState,
+  operationType: OperationType,
+): Promise<false | undefined> {
+  logMessage('检测TPMS是否连接');
+  if (!Global.blue_is_connectTPMS) {
+    void promptTpmsNotConnected(page.openTpmsSearch);
+    return undefined;
+  }
+  page.activationStartTime = nowSeconds();
+  Global.errorCode = '';
+  Global.errorMessage = '';
+  Global.userCancelled = false;
+  let key: TyrePositionCode = '10';
+  let succeeded = false;
+  let cancelled = false;
+  let heldTool = false;
+  try {
+    logMessage('检测TPMS是否连接');
+    await platform.keepAwake.keepAwake().catch((e: unknown) => logMessage('keepAwake Exc:' + errorText(e)));
+    if (!(await waitWhileTpmsBusy())) {
+      // The tool stayed busy, or the user cancelled the wait: the tool is not taken.
+      if (Global.userCancelled) {
+        logMessage('用户取消执行1');
+        Global.statusCode = '02';
+        cancelled = true;
+        await ui.dismissProgressOverlay();
+      } else {
+        Global.statusCode = '01';
+        Global.errorMessage = translate('TPMS忙碌，请稍后再试');
+        showActivationResultDialog(translate('激活失败') + '\n' + Global.errorMessage);
+      }
+      return cancelled ? false : undefined;
+    }
+    Global.busyTPMS = true;
+    heldTool = true;
+    const flagged = [...sensorTableTPMS()].find(([, r]) => r.flag);
+    if (flagged) key = flagged[0];
+    void ui.showProgressOverlay({ cancelText: translate('取消') });
+    await requestActivationPageRecordToken(page);
+    const ok = await activateWithRetry(page, key, operationType);
+    if (ok) {
+      if (!pageGone(page)) {
+        void ui.showSuccessToast(translate('激活成功'), 2000, { dismissOnTap: true });
+        succeeded = true;
+      }
+    } else {
+      Global.statusCode = '01';
+      if (pageGone(page)) {
+        // Nothing more is shown for a closed page.
+      } else if (Global.userCancelled) {
+        logMessage('用户取消执行1');
+        Global.statusCode = '02';
+        cancelled = true;
+        await ui.dismissProgressOverlay();
+      } else {
+        showActivationResultDialog(failureMessage());
+      }
+    }
+  } catch (e) {
+    logMessage('activateSelectedSensor Exc:' + errorText(e));
+    Global.statusCode = '01';
+    if (pageGone(page)) {
+      // no message for a closed page
+    } else if (Global.userCancelled) {
+      logMessage('用户取消执行2');
+      Global.statusCode = '02';
+      cancelled = true;
+      await ui.dismissProgressOverlay();
+    } else if (e instanceof InvalidVehicleError) {
+      Global.errorMessage = translate('车辆解码号错误');
+      showActivationResultDialog(translate('激活失败') + '\n' + Global.errorMessage);
+    } else {
+      showActivationResultDialog(failureMessage());
+    }
+  } finally {
+    await endRun(page, key, operationType, succeeded, heldTool);
+  }
+  return cancelled ? false : undefined;
+}
+
+async function endRun(
+  page: ActivationPageState,
+  key: TyrePositionCode,
+  operationType: OperationType,
+  succeeded: boolean,
+  heldTool: boolean,
+): Promise<void> {
+  await platform.keepAwake.allowSleep().catch((e: unknown) => logMessage('allowSleep Exc:' + errorText(e)));
+  try {
+    refreshSensorTable();
+    if (page.mounted) {
+      page.redraw();
+      if (heldTool && !succeeded && !Global.userCancelled) await deliverFailureRecord(page, key, operationType);
+    }
+  } catch (e) {
+    logMessage('activateSelectedSensor end Exc:' + errorText(e));
+  }
+  // A run that never took the tool leaves another procedure's hold alone.
+  if (heldTool) Global.busyTPMS = false;
+  Global.userCancelled = false;
+  askForInspectionReport(page);
+}
+
+async function deliverFailureRecord(
+  page: ActivationPageState,
+  key: TyrePositionCode,
+  operationType: OperationType,
+): Promise<void> {
+  const stringCode = await nextStringCode(Global.preferences);
+  const createTime = nowSeconds();
+  const record = activationRecord('10', operationType, key, createTime, stringCode);
+  page.activationEndTime = nowSeconds();
+  await appServices().callbackActivationRecord(record, Global.statusCode, usedTime(page));
+  await saveGuarded(record, createTime, '10');
+}
+
+/** Four of five (six of seven) positions read, a vehicle chosen as a vehicle, a login: the report offer. */
+export function askForInspectionReport(page: ActivationPageState): void {
+  const table = sensorTableTPMS();
+  const withSensor = [...table.values()].filter((r) => r.id !== 0).length;
+  if (Global.selectionKind !== 1 || Global.login_token === '' || page.reportPrompt !== -1) return;
+  if (withSensor < table.size - 1) return;
+  void ui.showConfirmDialog(translate('是否生成胎压检测报告') + translate('？'), translate('提示'), {
+    cancelText: translate('不再提示'),
+    confirmText: translate('生成报告'),
+    onCancel: () => {
+      page.reportPrompt = 1;
+    },
+    onConfirm: () => page.startInspectionReport?.(),
+    barrierDismissible: true,
+  });
+}
+
+/** The tool asks for a new activation of the selected wheel (a pushed result repeated another wheel's ID). */
+export async function onVciExcitationEvent(page: ActivationPageState): Promise<void> {
+  logMessage('VciExcitation触发：' + new Date().toISOString());
+  logMessage('VciExcitation触发：VciExcitation');
+  await activateSelectedSensor(page, 'TPMSButton');
+}
+
+/** A result of the tool's own button went into the selected wheel: maybe the report offer. */
+export function onVciExcitationReportEvent(page: ActivationPageState): void {
+  logMessage('VciExcitationReport触发：' + new Date().toISOString());
+  if (Global.selectionKind === 1) askForInspectionReport(page);
+}

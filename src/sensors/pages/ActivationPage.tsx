@@ -1,0 +1,323 @@
+/**
+ * The activation tab of the TPMS function page: the car seen from above with a tyre at every
+ * wheel and its latest pressure and temperature, the readings table with its alarms and unit
+ * menus, and "激活" for the selected wheel. The workers behind it are in sensors/activation.ts.
+ */
+import { IonButton } from '@ionic/react';
+import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { Global, setUnitHeaders } from '../../core/global';
+import { errorText } from '../../core/basics';
+import { logMessage } from '../../core/log';
+import { useAppRedraw } from '../../core/redraw';
+import { translate } from '../../core/translations';
+import { ui } from '../../core/ui';
+import { changeUnit, type UnitFlag } from '../../l10n';
+import { selectWheelLayout } from '../../app/functionPages';
+import { pushUntilClosed } from '../../app/pages/pageStack';
+import { pageElement } from '../../app/pageRegistry';
+import {
+  activateSelectedSensor,
+  createActivationPageState,
+  disposeActivationPage,
+  initActivationPage,
+  isPressureAlarm,
+  isTemperatureAlarm,
+  keyAt,
+  onVciExcitationEvent,
+  onVciExcitationReportEvent,
+  readingsRowOrder,
+  refreshSensorTable,
+  selectSensorPosition,
+  sensorTableTPMS,
+  type ActivationPageState,
+  type SensorRecord,
+} from '..';
+
+const GREEN = 'rgb(46, 199, 132)';
+const GREEN_TINT = 'rgba(46, 199, 132, 0.3)';
+const RED = 'rgb(244, 67, 54)';
+const LONG_PRESS_MS = 600;
+
+/** Handlers of a press that tells a tap from a long press. */
+function pressHandlers(onTap: (() => void) | undefined, onLongPress: () => void) {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let long = false;
+  const clear = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  return {
+    onPointerDown: () => {
+      long = false;
+      clear();
+      timer = setTimeout(() => {
+        long = true;
+        onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    onPointerUp: clear,
+    onPointerLeave: clear,
+    onClick: () => {
+      if (!long) onTap?.();
+      long = false;
+    },
+    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
+  };
+}
+
+/** Puts the shown ID on the clipboard, when there is one. */
+async function copySensorId(page: ActivationPageState, key: string): Promise<void> {
+  const shown = sensorTableTPMS().get(key)?.idShow ?? '';
+  if (shown !== '') {
+    try {
+      await navigator.clipboard.writeText(shown);
+      void ui.showToast(translate('已复制'), 2000);
+    } catch (e) {
+      logMessage('copySensorId Exc:' + errorText(e));
+      void ui.showErrorToast(translate('失败'), 2000);
+    }
+  }
+  page.redraw();
+}
+
+/** The tyre-count sheet; a choice other than the current size rebuilds both tables empty. */
+async function chooseTyreCount(page: ActivationPageState): Promise<void> {
+  let chosen: number | undefined;
+  await ui.showConfirmDialog(translate('车辆的轮胎数量'), translate('提示'), {
+    cancelText: '5',
+    confirmText: '7',
+    onCancel: () => {
+      chosen = 5;
+    },
+    onConfirm: () => {
+      chosen = 7;
+    },
+    barrierDismissible: true,
+  });
+  if (chosen !== undefined && chosen !== sensorTableTPMS().size) selectWheelLayout(chosen);
+  page.redraw();
+}
+
+function chooseUnit(flag: UnitFlag): void {
+  changeUnit(flag, true);
+  setUnitHeaders();
+  refreshSensorTable();
+}
+
+const UNIT_MENUS: Record<'id' | 'pressure' | 'temperature', Array<{ flag: UnitFlag; label: () => string }>> = {
+  id: [
+    { flag: 'Hexadecimal', label: () => 'Hex' + translate('（') + translate('十六进制') + translate('）') },
+    { flag: 'Decimal', label: () => 'Dec' + translate('（') + translate('十进制') + translate('）') },
+  ],
+  pressure: [
+    { flag: 'Kpa', label: () => 'Kpa' },
+    { flag: 'Psi', label: () => 'Psi' },
+    { flag: 'Bar', label: () => 'Bar' },
+  ],
+  temperature: [
+    { flag: 'Temperature_C', label: () => '°C' },
+    { flag: 'Temperature_F', label: () => '°F' },
+  ],
+};
+
+function UnitMenu({ group, title }: { group: keyof typeof UNIT_MENUS; title: string }): ReactElement {
+  const [open, setOpen] = useState(false);
+  return (
+    <th style={{ position: 'relative', fontWeight: 'normal' }}>
+      <button
+        type="button"
+        data-testid={`unit-menu-${group}`}
+        onClick={() => setOpen(!open)}
+        style={{ background: 'transparent', border: 'none', padding: 0, font: 'inherit' }}
+      >
+        {title}
+      </button>
+      {open && (
+        <div
+          role="menu"
+          style={{ position: 'absolute', zIndex: 10, background: '#fff', boxShadow: '0 2px 8px #0004', left: 0 }}
+        >
+          {UNIT_MENUS[group].map(({ flag, label }) => (
+            <button
+              type="button"
+              role="menuitem"
+              key={flag}
+              data-testid={`unit-${flag}`}
+              onClick={() => {
+                setOpen(false);
+                chooseUnit(flag);
+              }}
+              style={{ display: 'block', whiteSpace: 'nowrap', padding: '8px 12px', background: 'none', border: 'none' }}
+            >
+              {label()} {Global[flag] && <span style={{ color: GREEN }}>✓</span>}
+            </button>
+          ))}
+        </div>
+      )}
+    </th>
+  );
+}
+
+/** One wheel: its tyre on a green (selected) or white ground, and its pressure and temperature. */
+function Wheel({ page, index }: { page: ActivationPageState; index: number }): ReactElement | null {
+  const key = keyAt(index);
+  const r = key === undefined ? undefined : sensorTableTPMS().get(key);
+  if (key === undefined || !r) return null;
+  const select = () => {
+    Global.selectedPosition = key;
+    for (const record of sensorTableTPMS().values()) record.flag = false;
+    r.flag = true;
+    logMessage('onTap');
+    refreshSensorTable();
+    page.redraw();
+  };
+  const lines = r.idShow === '' ? ['', ''] : [r.pressureShowUnit, r.temperatureShowUnit];
+  return (
+    <button
+      type="button"
+      data-testid={`wheel-${key}`}
+      data-selected={r.flag ? 'true' : 'false'}
+      onClick={select}
+      style={{ background: 'transparent', border: 'none', padding: 2, textAlign: 'center' }}
+    >
+      <div
+        style={{
+          width: 34,
+          height: key === '00' ? 34 : 56,
+          margin: '0 auto',
+          borderRadius: key === '00' ? 17 : 6,
+          background: r.flag ? GREEN : '#fff',
+          border: '3px solid #333',
+        }}
+      />
+      <div style={{ fontWeight: 'bold', fontSize: 16, color: r.flag ? GREEN : '#000', whiteSpace: 'pre', minHeight: 40 }}>
+        {lines.join('\n')}
+      </div>
+    </button>
+  );
+}
+
+/** The car from above, front to the left, left side at the top; the spare beside it. */
+function WheelPicture({ page }: { page: ActivationPageState }): ReactElement {
+  const seven = sensorTableTPMS().size !== 5;
+  const idx = (key: string) => [...sensorTableTPMS().keys()].indexOf(key);
+  const column = (keys: string[]) => (
+    <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
+      {keys.map((k) => (
+        <Wheel key={k} page={page} index={idx(k)} />
+      ))}
+    </div>
+  );
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
+      <div
+        data-testid="car-picture"
+        {...pressHandlers(undefined, () => void chooseTyreCount(page))}
+        style={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          border: '2px solid #999',
+          borderRadius: 40,
+          padding: 8,
+          minWidth: 220,
+          userSelect: 'none',
+        }}
+      >
+        {column(['10', '11'])}
+        {seven ? column(['20', '22', '23', '21']) : column(['20', '21'])}
+      </div>
+      {column(['00'])}
+    </div>
+  );
+}
+
+function ReadingsRow({ page, index }: { page: ActivationPageState; index: number }): ReactElement | null {
+  const key = keyAt(index);
+  const r: SensorRecord | undefined = key === undefined ? undefined : sensorTableTPMS().get(key);
+  if (key === undefined || !r) return null;
+  const select = () => selectSensorPosition(key, () => page.redraw());
+  const cell = (text: string, colour = '#000', extra: object = {}) => (
+    <td style={{ textAlign: 'center', color: colour, padding: '6px 2px' }} {...extra}>
+      {text}
+    </td>
+  );
+  return (
+    <tr
+      data-testid={`reading-${key}`}
+      data-selected={r.flag ? 'true' : 'false'}
+      onClick={select}
+      style={{ background: r.flag ? GREEN_TINT : undefined }}
+    >
+      {cell(r.positionShow)}
+      {cell(r.id === 0 ? '' : r.idShow, '#000', {
+        'data-testid': `reading-id-${key}`,
+        ...pressHandlers(select, () => void copySensorId(page, key)),
+      })}
+      {cell(r.pressureShow, isPressureAlarm(index) ? RED : '#000', { 'data-testid': `reading-pressure-${key}` })}
+      {cell(r.temperatureShow, isTemperatureAlarm(index) ? RED : '#000', {
+        'data-testid': `reading-temperature-${key}`,
+      })}
+      {cell(r.batteryShow, page.batteryBlinkFlags[index] ? '#000' : RED, { 'data-testid': `reading-battery-${key}` })}
+      {cell(r.frequencyShow)}
+    </tr>
+  );
+}
+
+function ReadingsTable({ page }: { page: ActivationPageState }): ReactElement {
+  return (
+    <table data-testid="readings" style={{ width: '100%', borderCollapse: 'collapse', fontSize: 14 }}>
+      <thead>
+        <tr>
+          <th style={{ fontWeight: 'normal' }}>{translate('位置')}</th>
+          <UnitMenu group="id" title={Global.idColumnTitle} />
+          <UnitMenu group="pressure" title={Global.pressureColumnTitle} />
+          <UnitMenu group="temperature" title={Global.temperatureColumnTitle} />
+          <th style={{ fontWeight: 'normal' }}>{translate('电量缩写')}</th>
+          <th style={{ fontWeight: 'normal' }}>{translate('频率缩写')}</th>
+        </tr>
+      </thead>
+      <tbody>
+        {readingsRowOrder().map((i) => (
+          <ReadingsRow key={i} page={page} index={i} />
+        ))}
+      </tbody>
+    </table>
+  );
+}
+
+export function ActivationPage(): ReactElement {
+  useAppRedraw();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const pageRef = useRef<ActivationPageState | null>(null);
+  if (pageRef.current === null) {
+    pageRef.current = createActivationPageState({
+      redraw: () => redraw(),
+      openTpmsSearch: () => pushUntilClosed(pageElement('DeviceSearchPageTPMS'), 'DeviceSearchPageTPMS'),
+    });
+  }
+  const page = pageRef.current;
+
+  useEffect(() => {
+    page.mounted = true;
+    initActivationPage(page, {
+      onToolActivationRequest: () => void onVciExcitationEvent(page),
+      onToolActivationReport: () => onVciExcitationReportEvent(page),
+    });
+    return () => disposeActivationPage(page);
+  }, [page]);
+
+  return (
+    <div data-testid="view-ActivationPage" style={{ padding: 8, overflowY: 'auto' }}>
+      <WheelPicture page={page} />
+      <ReadingsTable page={page} />
+      <IonButton
+        expand="block"
+        data-testid="activate"
+        style={{ marginTop: 16 }}
+        onClick={() => void activateSelectedSensor(page, 'AppButton')}
+      >
+        {translate('激活')}
+      </IonButton>
+    </div>
+  );
+}

@@ -1,0 +1,55 @@
+/** Vehicle choice: the current vehicle, markets, the vehicle menu and its cloud requests, the OE search and pictures. */
+export { frequencyFromDecodingNo } from './frequency';
+export { unfocusVehicleInputs, vehicleInputFocusNodes, type VehicleFocusNode } from './focus';
+export { resetVehicleMenu, vehicleMenu, type VehicleMenuState } from './menuState';
+export {
+  LETTERS,
+  brandIndexCompare,
+  buildBrandIndex,
+  buildBrandLetterIndex,
+  containsCjk,
+  extractChinese,
+  formatModelName,
+  groupModelEntries,
+  indexLetter,
+  startRowOf,
+  type BrandIndex,
+} from './names';
+export {
+  OE_PICTURE_DIR,
+  OE_PICTURE_FOLDER,
+  OE_PICTURE_PAGE,
+  oePicturePath,
+  oePictureUrl,
+  openOePictureFromSheet,
+  showOePicture,
+} from './oePicture';
+export {
+  NoResponseError,
+  TPMS_TOOL_MODEL,
+  VehicleNotFoundError,
+  fetchModelDetails,
+  fetchModels,
+  fetchVehicleBySn,
+  marketIdFor,
+  searchCarOe,
+  searchOeList,
+  supportForSn,
+  type BrandEntry,
+  type VehicleSelection,
+} from './requests';
+export {
+  HISTORY_KEY,
+  addToSearchHistory,
+  clearStoredSearchHistory,
+  loadSearchHistory,
+  parseSearchHistory,
+} from './searchHistory';
+export {
+  commitVehicleSelection,
+  deriveFrequency,
+  restoreListTitle,
+  selectMarket,
+  storeLastCarInfoRecord,
+  type CommitOptions,
+} from './selection';

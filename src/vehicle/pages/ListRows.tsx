@@ -1,0 +1,112 @@
+/** The rows of the vehicle lists: a card with a car icon, the text and a trailing arrow. */
+import { IonIcon } from '@ionic/react';
+import { carSport, chevronForward } from 'ionicons/icons';
+import type { ReactElement, ReactNode } from 'react';
+import { designHeightPx } from '../../app/screenAdapter';
+
+/** The height of one list row: 200 design units. */
+export function rowHeightPx(): number {
+  return designHeightPx(200);
+}
+
+export function VehicleRow({
+  children,
+  onTap,
+  height,
+  testId,
+}: {
+  children: ReactNode;
+  onTap: () => void;
+  /** A fixed height in px; rows of free height grow with their text. */
+  height?: number;
+  testId?: string;
+}): ReactElement {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        boxSizing: 'border-box',
+        height,
+        minHeight: height === undefined ? rowHeightPx() : undefined,
+        padding: '4px 6px',
+      }}
+    >
+      <div
+        style={{
+          height: '100%',
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: '8px 12px',
+          background: '#fff',
+          borderRadius: 8,
+          boxShadow: '0 1px 3px rgba(0,0,0,0.15)',
+        }}
+      >
+        <IonIcon icon={carSport} style={{ fontSize: 28, color: '#2ec784', flex: 'none' }} />
+        <div style={{ flex: 1, minWidth: 0 }}>{children}</div>
+        <IonIcon icon={chevronForward} style={{ color: '#999', flex: 'none' }} />
+      </div>
+    </div>
+  );
+}
+
+/** Text cut after `lines` lines with an ellipsis. */
+export function Lines({ lines, children, bold }: { lines: number; children: ReactNode; bold?: boolean }): ReactElement {
+  return (
+    <div
+      style={{
+        display: '-webkit-box',
+        WebkitLineClamp: lines,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+        wordBreak: 'break-word',
+        fontWeight: bold ? 600 : undefined,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The letter bar at the right edge: a tenth of the screen wide, 15 design units above and below each letter. */
+export function LetterBar({
+  letters,
+  onTap,
+}: {
+  letters: readonly string[];
+  onTap: (index: number) => void;
+}): ReactElement {
+  return (
+    <div
+      data-testid="letter-bar"
+      style={{
+        position: 'absolute',
+        right: 0,
+        top: 0,
+        bottom: 0,
+        width: '10vw',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
+      {letters.map((letter, i) => (
+        <div
+          key={letter}
+          role="button"
+          data-testid={`letter-${letter}`}
+          onClick={() => onTap(i)}
+          style={{ padding: `${designHeightPx(15)}px 0`, fontSize: 12, color: '#2ec784', cursor: 'pointer' }}
+        >
+          {letter}
+        </div>
+      ))}
+    </div>
+  );
+}
