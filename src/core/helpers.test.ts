@@ -3,7 +3,6 @@ import {
   bytesToHex,
   deepCopy,
   hex_list_to_string_list,
-  indexLetter,
   nowMilliseconds,
   nowSeconds,
   padLeftZeros,
@@ -67,21 +66,6 @@ describe('randomAlphaNumeric', () => {
     expect(counts.size).toBe(62);
     // Expected 400 each; a modulo bias would push the first characters near 500.
     for (const n of counts.values()) expect(n).toBeLessThan(480);
-  });
-});
-
-describe('indexLetter', () => {
-  it.each([
-    ['北京', 'B'],
-    ['长安', 'C'],
-    ['奥迪', 'A'],
-    ['丰田', 'F'],
-    ['众泰', 'Z'],
-    ['BMW 宝马', 'B'],
-    ['audi', 'A'],
-    ['', ''],
-  ])('%s -> %s', (name, letter) => {
-    expect(indexLetter(name)).toBe(letter);
   });
 });
 

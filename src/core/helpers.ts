@@ -64,64 +64,6 @@ export function randomAlphaNumeric(n: number): string {
   return out;
 }
 
-/**
- * The first character of each pinyin initial group in pinyin order; a Chinese
- * character's initial is the last group whose first character it does not sort before.
- */
-const PINYIN_GROUPS: [string, string][] = [
-  ['A', '阿'],
-  ['B', '八'],
-  ['C', '嚓'],
-  ['D', '哒'],
-  ['E', '妸'],
-  ['F', '发'],
-  ['G', '旮'],
-  ['H', '哈'],
-  ['J', '讥'],
-  ['K', '咔'],
-  ['L', '垃'],
-  ['M', '妈'],
-  ['N', '拏'],
-  ['O', '噢'],
-  ['P', '妑'],
-  ['Q', '七'],
-  ['R', '呥'],
-  ['S', '仨'],
-  ['T', '它'],
-  ['W', '屲'],
-  ['X', '夕'],
-  ['Y', '丫'],
-  ['Z', '帀'],
-];
-
-/** Characters of brand names whose collation reading is not the one the brand uses. */
-const BRAND_READINGS: Record<string, string> = { 长: 'C' };
-
-let pinyinCollator: Intl.Collator | null = null;
-
-function pinyinInitial(ch: string): string {
-  if (BRAND_READINGS[ch]) return BRAND_READINGS[ch];
-  pinyinCollator ??= new Intl.Collator('zh-Hans-CN-u-co-pinyin');
-  let initial = ch;
-  for (const [letter, first] of PINYIN_GROUPS) {
-    if (pinyinCollator.compare(ch, first) >= 0) initial = letter;
-    else break;
-  }
-  return initial;
-}
-
-const CHINESE_RUN = /[\u4E00-\u9FFF]+/g;
-
-/** The index letter of a brand or model name: the pinyin initial of its first Chinese character, else its first character, upper-cased. */
-export function indexLetter(name: string): string {
-  if (name === '') return '';
-  const chinese = (name.match(CHINESE_RUN) ?? []).join('');
-  const source = chinese !== '' ? chinese : name;
-  const first = String.fromCodePoint(source.codePointAt(0)!);
-  const isChinese = /^[\u4E00-\u9FFF]$/.test(first);
-  return (isChinese ? pinyinInitial(first) : first).toUpperCase();
-}
-
 /** A deep copy of lists and maps (plain objects and Map), keys in the same order; anything else is shared. */
 export function deepCopy<T>(value: T): T {
   if (Array.isArray(value)) return value.map((v) => deepCopy(v)) as T;

@@ -12,7 +12,7 @@ import { shared } from './sharedState';
 import { saveOperationRecord } from './store';
 import { openTestRecordDatabase, setGlobals } from './testing';
 import { insertServerVCI } from './upload';
-import { fetchVehicleBySn } from './vehicleLookup';
+import { fetchVehicleBySn } from '../vehicle';
 
 let server: FastifyInstance;
 let base: string;

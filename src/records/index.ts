@@ -33,5 +33,4 @@ export {
 } from './queries';
 export { formatCreateTimeShow } from '../core/time';
 export { initPagedListState, type PagedListState } from './reportList';
-export { fetchVehicleBySn, VehicleLookupError, type VehicleSelection } from './vehicleLookup';
 export * from './types';

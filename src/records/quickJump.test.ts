@@ -8,7 +8,7 @@ vi.mock('../app/dialogs', () => ({
 import { jumpToRecordVehicleVariant, type QuickJumpVariant } from './quickJump';
 import { shared } from './sharedState';
 import { setGlobals } from './testing';
-import { supportForSn, VehicleLookupError } from './vehicleLookup';
+import { supportForSn, VehicleNotFoundError } from '../vehicle';
 
 const entry = { sn: 'N100', brand: 'Audi', model: 'A4', show_year: '2019', decoding_no: '0A0B0C0D' };
 
@@ -20,7 +20,7 @@ function deps(result: 'ok' | 'fail', sn = 'N100', found: Record<string, unknown>
       fetchVehicleBySn: async (n: string) => {
         const s = supportForSn(n);
         if (s) shared.support = s;
-        if (result === 'fail' || !n) throw new VehicleLookupError('no vehicle');
+        if (result === 'fail' || !n) throw new VehicleNotFoundError('no vehicle');
         return { ...found, sn };
       },
       openFunctionPage: (route: string) => void calls.opened.push(route),

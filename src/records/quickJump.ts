@@ -2,7 +2,7 @@ import { logMessage } from '../core/log';
 import { ui } from '../core/ui';
 import { errorText } from '../core/http';
 import { shared as Global } from './sharedState';
-import { fetchVehicleBySn as defaultFetch, type VehicleSelection } from './vehicleLookup';
+import { fetchVehicleBySn as defaultFetch, type VehicleSelection } from '../vehicle';
 import type { RecordMap } from './types';
 
 export type QuickJumpVariant = 'tpms' | 'obd' | 'static';

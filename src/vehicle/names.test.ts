@@ -38,6 +38,12 @@ describe('indexLetter', () => {
     ['Great Wall(长城)', 'C'],
     ['3 Series', '3'],
     ['+Plus', '+'],
+    ['北京', 'B'],
+    ['长安', 'C'],
+    ['奥迪', 'A'],
+    ['丰田', 'F'],
+    ['众泰', 'Z'],
+    ['BMW 宝马', 'B'],
   ])('%s → %s', (name, letter) => expect(indexLetter(name)).toBe(letter));
 });
 

@@ -76,6 +76,7 @@ describe('reopenLastOperation', () => {
   it('an OE record whose search finds nothing uses the stored entry and opens the TPMS function page', async () => {
     Global.support = 'multi';
     Global.lastCarInfoRecord = { flag: 0, data: 'OE-9', mapInfo: { oe_no: 'OE-9', frequency: '433' } };
+    setHomeServices({ searchOeList: async () => [] });
     await reopenLastOperation(state());
     expect(pushed).toEqual(['TpmsFunctionPage']);
     expect(Global.title).toBe('OE-9 (433)');

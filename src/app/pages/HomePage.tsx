@@ -11,7 +11,7 @@ import { languageNameOf } from '../../l10n';
 import { functionPageForSupport, tpmsOrMaintenancePage, type PageBuilder } from '../destinations';
 import { LanguageEntryButton } from '../../l10n/pages/LanguagePage';
 import { RecordsHubPage } from '../../records/pages/RecordsHubPage';
-import { fetchVehicleBySn } from '../../records/vehicleLookup';
+import { fetchVehicleBySn, searchOeList } from '../../vehicle';
 import { MarqueeText } from '../components/MarqueeText';
 import { ToolIndicator } from '../components/ToolIndicator';
 import { dismissProgressOverlay, showErrorToast, showProgressOverlay } from '../dialogs';
@@ -29,14 +29,14 @@ import { TpmsFunctionPage } from './TpmsFunctionPage';
 import { TpmsSystemPage } from './TpmsSystemPage';
 import { pageElement } from '../pageRegistry';
 
-/** What the home page uses of the vehicle subsystem; the OE search answers nothing until wired. */
+/** What the home page uses of the vehicle subsystem (tests replace members). */
 export interface HomeServices {
   searchOeList: (oeNo: string) => Promise<unknown[]>;
   fetchVehicleBySn: (sn: string) => Promise<Record<string, unknown>>;
 }
 
 function defaultHomeServices(): HomeServices {
-  return { searchOeList: async () => [], fetchVehicleBySn };
+  return { searchOeList, fetchVehicleBySn };
 }
 
 export const homeServices: HomeServices = defaultHomeServices();
