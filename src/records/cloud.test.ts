@@ -8,7 +8,6 @@ import { Global, resetGlobalForTests } from '../core/global';
 import { loadSupportLibrary } from '../native';
 import { STAND_IN_NATIVE_CIPHER_KEY } from '../shared/standInDefaults';
 import { initPagedListState, loadReportList, onReportListScrolledToEnd } from './reportList';
-import { shared } from './sharedState';
 import { saveOperationRecord } from './store';
 import { openTestRecordDatabase, setGlobals } from './testing';
 import { insertServerVCI } from './upload';
@@ -73,7 +72,7 @@ describe('records against the cloud stand-in', () => {
       monitoringData: '',
     });
     expect(await insertServerVCI({ type: '8', operationType: 'writeId' }, '00', '9')).toBe(true);
-    expect(shared.recordTokenVCI).toBe('');
+    expect(Global.recordTokenVCI).toBe('');
     const row = server.standIn.db
       .prepare('SELECT record_token, status_code, used_time FROM record_callbacks ORDER BY id DESC')
       .get();
@@ -86,9 +85,9 @@ describe('records against the cloud stand-in', () => {
   it('looks a vehicle up by its menu number and sets the support mode from its letter', async () => {
     const v = await fetchVehicleBySn('N1010001');
     expect(v).toMatchObject({ sn: 'N1010001', model: 'A4' });
-    expect(shared.support).toBe('tpms');
+    expect(Global.support).toBe('tpms');
     await fetchVehicleBySn('E1030001');
-    expect(shared.support).toBe('multi');
+    expect(Global.support).toBe('multi');
     await expect(fetchVehicleBySn('N9999999')).rejects.toThrow('empty list');
   });
 

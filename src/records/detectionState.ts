@@ -3,7 +3,6 @@ import { logMessage } from '../core/log';
 import { maintainConfigurationSave } from '../core/preferences';
 import type { SqlExecutor } from '../platform/sqlite';
 import { recordDatabase } from './database';
-import { shared } from './sharedState';
 import { insertRecordRow, type RecordRowValues } from './rows';
 import { formatCreateTimeShow, nowSecondsLocal } from '../core/time';
 import { DETECTION_STATE_TYPE, type RecordMap } from './types';
@@ -56,7 +55,7 @@ export interface DataSaveHooks {
 }
 
 function currentSn(): string | undefined {
-  const info: unknown = shared.mapInfo;
+  const info: unknown = Global.mapInfo;
   if (!info || typeof info !== 'object' || !('sn' in info)) return undefined;
   return String((info as RecordMap).sn ?? '');
 }

@@ -6,7 +6,7 @@ vi.mock('../app/dialogs', () => ({
 }));
 
 import { jumpToRecordVehicleVariant, type QuickJumpVariant } from './quickJump';
-import { shared } from './sharedState';
+import { Global } from '../core/global';
 import { setGlobals } from './testing';
 import { supportForSn, VehicleNotFoundError } from '../vehicle';
 
@@ -19,7 +19,7 @@ function deps(result: 'ok' | 'fail', sn = 'N100', found: Record<string, unknown>
     deps: {
       fetchVehicleBySn: async (n: string) => {
         const s = supportForSn(n);
-        if (s) shared.support = s;
+        if (s) Global.support = s;
         if (result === 'fail' || !n) throw new VehicleNotFoundError('no vehicle');
         return { ...found, sn };
       },
@@ -31,9 +31,26 @@ function deps(result: 'ok' | 'fail', sn = 'N100', found: Record<string, unknown>
 }
 
 const view = () => {
-  const { support, mapInfo, title, vehicleTitle, programFileSent, obdFileSentVCI, selectionKind, lastCarInfoRecord } =
-    shared;
-  return { support, mapInfo, title, vehicleTitle, programFileSent, obdFileSentVCI, selectionKind, lastCarInfoRecord };
+  const {
+    support,
+    mapInfo,
+    title,
+    program_page_title,
+    programFileSent,
+    obdFileSentVCI,
+    selectionKind,
+    lastCarInfoRecord,
+  } = Global;
+  return {
+    support,
+    mapInfo,
+    title,
+    program_page_title,
+    programFileSent,
+    obdFileSentVCI,
+    selectionKind,
+    lastCarInfoRecord,
+  };
 };
 
 beforeEach(() => {
@@ -44,7 +61,7 @@ beforeEach(() => {
     model: 'X5',
     showYear: '2020',
     title: 'BMW X5 2020',
-    vehicleTitle: 'BMW X5 2020',
+    program_page_title: 'BMW X5 2020',
     programFileSent: true,
     obdFileSentVCI: true,
     selectionKind: 0,
@@ -64,14 +81,14 @@ describe('quick jump', () => {
     expect(view()).toMatchObject({
       mapInfo: { ...entry },
       title: 'Audi A4 2019',
-      vehicleTitle: 'Audi A4 2019',
+      program_page_title: 'Audi A4 2019',
       programFileSent: false,
       obdFileSentVCI: false,
       selectionKind: 1,
       support: 'tpms',
       lastCarInfoRecord: { flag: 1, data: 'N100', mapInfo: { ...entry } },
     });
-    expect(Object.keys(shared.lastCarInfoRecord)).toEqual(['flag', 'data', 'mapInfo']);
+    expect(Object.keys(Global.lastCarInfoRecord)).toEqual(['flag', 'data', 'mapInfo']);
     expect(calls).toEqual({ opened: [route], overlay: 1, dismissed: 1 });
   });
 
@@ -95,20 +112,20 @@ describe('quick jump', () => {
     const { calls, deps: d } = deps('ok');
     expect(await jumpToRecordVehicleVariant({ carMenuNumber: '' }, 'obd', d)).toBe(false);
     expect(calls.opened).toEqual([]);
-    expect(shared.support).toBe('maintenance');
+    expect(Global.support).toBe('maintenance');
   });
 
   it('an "E" number on an OBD record leaves support "multi" and still opens the TPMS function page', async () => {
     const { calls, deps: d } = deps('ok', 'E5');
     await jumpToRecordVehicleVariant({ carMenuNumber: 'E5' }, 'obd', d);
-    expect(shared.support).toBe('multi');
+    expect(Global.support).toBe('multi');
     expect(calls.opened).toEqual(['tpms']);
   });
 
   it('an entry without a brand keeps the previous brand in the titles', async () => {
     const { deps: d } = deps('ok', 'N100', { model: 'A4', show_year: '2019' });
     await jumpToRecordVehicleVariant({ carMenuNumber: 'N100' }, 'tpms', d);
-    expect(shared.title).toBe('BMW A4 2019');
+    expect(Global.title).toBe('BMW A4 2019');
   });
 
   it('stores lastCarInfoRecord in the preferences', async () => {

@@ -1,7 +1,7 @@
 import { logMessage } from '../core/log';
 import { ui } from '../core/ui';
 import { errorText } from '../core/http';
-import { shared as Global } from './sharedState';
+import { Global } from '../core/global';
 import { fetchVehicleBySn as defaultFetch, type VehicleSelection } from '../vehicle';
 import type { RecordMap } from './types';
 
@@ -54,7 +54,7 @@ export async function jumpToRecordVehicleVariant(
   Global.model = textField(entry, 'model', 'model', Global.model ?? '');
   Global.showYear = textField(entry, 'show_year', 'show_year', Global.showYear ?? '');
   if (variant === 'tpms') logMessage('Global.mapInfo:' + JSON.stringify(entry));
-  Global.vehicleTitle = Global.title = `${Global.brand} ${Global.model} ${Global.showYear}`;
+  Global.program_page_title = Global.title = `${Global.brand} ${Global.model} ${Global.showYear}`;
   Global.programFileSent = false;
   Global.obdFileSentVCI = false;
   Global.selectionKind = 1;

@@ -1,4 +1,4 @@
-import { shared as Global } from './sharedState';
+import { Global } from '../core/global';
 import { logMessage } from '../core/log';
 import { recordDatabase } from './database';
 import { insertRecordRow } from './rows';

@@ -16,7 +16,7 @@ vi.mock('../core/http', () => ({
 }));
 
 import { usePlatformForTests } from '../platform';
-import { shared as Global } from './sharedState';
+import { Global } from '../core/global';
 import { setGlobals } from './testing';
 import { insertServerVCI } from './upload';
 

@@ -1,4 +1,4 @@
-import { shared as Global } from './sharedState';
+import { Global } from '../core/global';
 import { logMessage, redactSecrets } from '../core/log';
 import { apiUrl, buildApiEnvelope, errorText, isApiSuccess, tryPostApi, type FormValue } from '../core/http';
 import { formatCreateTimeShow, nowSecondsLocal } from '../core/time';

@@ -7,7 +7,7 @@ import { closeOnly } from '../../core/ui';
 import { logMessage } from '../../core/log';
 import { navigator } from '../../app/navigation';
 import { translate } from '../../core/translations';
-import { shared as Global } from '../sharedState';
+import { Global } from '../../core/global';
 import { openLoginPage, openTpmsToolSearchPage } from './functionPages';
 import {
   HistoricalCalendarPageOBD,
