@@ -100,7 +100,11 @@ export class DeviceSearchPage {
     while (Date.now() < end) {
       if ((await this.root.count()) === 0) return;
       if (await dialog.isVisible()) {
-        await dialog.getByRole('button', { name: '知道了' }).click();
+        // A dialog seen while it closes (after its own button) goes before the click lands.
+        await dialog
+          .getByRole('button', { name: '知道了' })
+          .click({ timeout: 1000 })
+          .catch(() => undefined);
         settledSince = 0;
         await this.page.waitForTimeout(300);
         continue;

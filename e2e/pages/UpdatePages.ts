@@ -53,7 +53,11 @@ export class UpdateOffers {
     const end = Date.now() + waitMs;
     while (Date.now() < end) {
       if (await this.toolOffer.isVisible()) {
-        await this.toolOffer.getByRole('button', { name: '知道了' }).click();
+        // An offer seen while it closes (after its own button) goes before the click lands.
+        await this.toolOffer
+          .getByRole('button', { name: '知道了' })
+          .click({ timeout: 1000 })
+          .catch(() => undefined);
         await this.page.waitForTimeout(300);
         continue;
       }
