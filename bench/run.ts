@@ -19,6 +19,7 @@ const modules: string[] = [
   './startup.bench.ts',
   './bundle.bench.ts',
   './vehicle.bench.ts',
+  './sensors.bench.ts',
 ];
 
 async function main(): Promise<void> {

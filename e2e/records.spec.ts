@@ -2,6 +2,7 @@ import { expect, test } from './fixtures';
 import { DeviceConnectionPage, SimTools } from './pages/DevicePages';
 import { RecordsHubPage, SimTpmsTool } from './pages/RecordsPages';
 import { StartupPage } from './pages/StartupPage';
+import { TpmsFunctionPage, rememberVehicle } from './pages/ActivationPages';
 
 test.use({ locale: 'zh-CN' });
 
@@ -9,9 +10,9 @@ const dayText = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 test.describe('operation records', () => {
-  // The tool's own-key results are taken in only while an activation or programming page is open,
-  // and neither page is in the app yet: once the activation tab sets its page flag, open it before the push.
-  test.fixme("an activation from the tool's own key is kept on the phone and still listed after the app restarts", async ({
+  // The tool's own-key results are taken in only while an activation or programming page is open:
+  // the activation tab of the remembered vehicle is open when the technician presses the tool's key.
+  test("an activation from the tool's own key is kept on the phone and still listed after the app restarts", async ({
     page,
     request,
   }, info) => {
@@ -24,6 +25,16 @@ test.describe('operation records', () => {
     await app.agreeToPrivacyPolicy();
     await app.answerFirstStartNotices();
     await app.waitForMainPage();
+    // The vehicle chosen last time: the home page offers it as "上次操作" after the next start.
+    await rememberVehicle(page, 'N1010001', {
+      sn: 'N1010001',
+      brand: 'Audi(奥迪)',
+      model: 'A4',
+      show_year: '2016-2019',
+    });
+    await app.restart();
+    await app.answerFirstStartNotices();
+    await app.waitForMainPage();
 
     const devices = new DeviceConnectionPage(page);
     await devices.openFromHome();
@@ -34,11 +45,24 @@ test.describe('operation records', () => {
     await devices.root.getByTestId('back').click();
     await expect(devices.root).toHaveCount(0);
 
+    const functionPage = new TpmsFunctionPage(page);
+    await functionPage.openFromLastOperation();
+    await functionPage.answer('请点击对应轮胎图片进行操作', '确认');
+    await expect(functionPage.wheel('10')).toHaveAttribute('data-selected', 'true');
+
     // No one is logged in: the record gets no token and is kept on the phone only.
     await tool.pushActivation({ id: 0x0a1b2c3d, pressure: 250, temperature: 25, battery: 3000 });
     const today = new Date();
-    // The technician looks up from the tool: the app stores the result meanwhile.
-    await page.waitForTimeout(1000);
+    // The vehicle's IDs have 20 bits: five hexadecimal digits at least.
+    await expect(functionPage.readingId('10')).toHaveText('A1B2C3D', { timeout: 15_000 });
+    await expect(functionPage.readingPressure('10')).toHaveText('250');
+    await page.screenshot({ path: info.outputPath('activation-tab.png') });
+    // The cloud gives no record token without a login and says so; the app then stores the record.
+    const refusal = page.getByText('请先登录');
+    await expect(refusal).toBeVisible({ timeout: 15_000 });
+    await expect(refusal).toBeHidden({ timeout: 15_000 });
+    // Leaving the function page saves the vehicle's detection.
+    await functionPage.back();
 
     const hub = new RecordsHubPage(page);
     await hub.openFromHome();
@@ -74,5 +98,16 @@ test.describe('operation records', () => {
     // The tool that did the work, and the wheel it was selected for.
     await expect(detail.body).toContainText('工具PSN：1234ABCD');
     await expect(detail.body).toContainText('车型轮胎位置：LF');
+
+    // The saved detection of the vehicle comes back with its function page.
+    await app.restart();
+    await app.answerFirstStartNotices();
+    await app.waitForMainPage();
+    await functionPage.openFromLastOperation();
+    await functionPage.answer('请点击对应轮胎图片进行操作', '确认');
+    await functionPage.answer('是否删除已保存的检测数据', '否');
+    await expect(functionPage.readingId('10')).toHaveText('A1B2C3D');
+    await expect(functionPage.readingPressure('10')).toHaveText('250');
+    await page.screenshot({ path: info.outputPath('activation-tab-restored.png') });
   });
 });

@@ -59,7 +59,11 @@ describe('record endpoints', () => {
 
   it('issues a record token for a vehicle or an OE part; a report spends it once', async () => {
     const token = async (inner: Record<string, unknown>) =>
-      (await post('/appi/filescare/filestream', { common: login, inner, clear: { sensor_info: { market: 'eu' } } })) as {
+      (await post('/appi/filescare/filestream', {
+        common: login,
+        inner,
+        clear: { sensor_info: { market: 'eu' } },
+      })) as {
         code: number;
         data?: { record_token?: string };
       };

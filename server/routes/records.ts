@@ -211,23 +211,25 @@ const records: FastifyPluginAsync = async (app) => {
   });
 };
 
+type Row = Record<string, unknown>;
+
 /** What the stand-in took, oldest first: issued tokens, reports and uploaded records. */
-export function recordsSeen(db: StandInDatabase) {
-  const tokens = db
-    .prepare(
-      'SELECT token, user_id, in_no, vehicle, support, sensor_info, issued_at, spent_at FROM record_tokens ORDER BY id',
-    )
-    .all() as Array<Record<string, unknown>>;
-  const callbacks = db
-    .prepare('SELECT user_id, record_token, status_code, used_time, sensor_info FROM record_callbacks ORDER BY id')
-    .all() as Array<Record<string, unknown>>;
-  const uploads = db.prepare('SELECT user_id, record FROM uploaded_records ORDER BY id').all() as Array<
-    Record<string, unknown>
-  >;
+export function recordsSeen(db: StandInDatabase): { tokens: Row[]; callbacks: Row[]; uploads: Row[] } {
+  const all = (sql: string) => db.prepare(sql).all() as Row[];
+  const decoded = (rows: Row[], key: string): Row[] =>
+    rows.map((r) => ({ ...r, [key]: JSON.parse(String(r[key])) as unknown }));
   return {
-    tokens: tokens.map((t) => ({ ...t, sensor_info: JSON.parse(String(t.sensor_info)) as unknown })),
-    callbacks: callbacks.map((c) => ({ ...c, sensor_info: JSON.parse(String(c.sensor_info)) as unknown })),
-    uploads: uploads.map((u) => ({ ...u, record: JSON.parse(String(u.record)) as unknown })),
+    tokens: decoded(
+      all(
+        'SELECT token, user_id, in_no, vehicle, support, sensor_info, issued_at, spent_at FROM record_tokens ORDER BY id',
+      ),
+      'sensor_info',
+    ),
+    callbacks: decoded(
+      all('SELECT user_id, record_token, status_code, used_time, sensor_info FROM record_callbacks ORDER BY id'),
+      'sensor_info',
+    ),
+    uploads: decoded(all('SELECT user_id, record FROM uploaded_records ORDER BY id'), 'record'),
   };
 }
 

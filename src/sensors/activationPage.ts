@@ -71,7 +71,13 @@ export function onActivationPageTick(page: ActivationPageState): void {
   let inverted = false;
   [...sensorTableTPMS().values()].forEach((r, i) => {
     const b = r.battery;
-    if (r.id !== 0 && b !== BATTERY_NOT_SUPPLIED && b !== BATTERY_NO_READING && b !== BATTERY_NORMAL && isBlinkingBattery(b)) {
+    if (
+      r.id !== 0 &&
+      b !== BATTERY_NOT_SUPPLIED &&
+      b !== BATTERY_NO_READING &&
+      b !== BATTERY_NORMAL &&
+      isBlinkingBattery(b)
+    ) {
       page.batteryBlinkFlags[i] = !page.batteryBlinkFlags[i];
       inverted = true;
     } else {

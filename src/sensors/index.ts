@@ -60,7 +60,12 @@ export {
   requestProgramRecordToken,
   type ProgramStatusCode,
 } from './programFiles';
-export { activateSensorOffline, offlineActivationParams, isDecodingNo, MAX_OFFLINE_KEY_LENGTH } from './offlineActivation';
+export {
+  activateSensorOffline,
+  offlineActivationParams,
+  isDecodingNo,
+  MAX_OFFLINE_KEY_LENGTH,
+} from './offlineActivation';
 export {
   activateOnce,
   activateSelectedSensor,

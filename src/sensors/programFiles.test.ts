@@ -43,7 +43,15 @@ beforeEach(() => {
   Global.uuid = 'uuid-program-files';
   Global.login_token = TEST_USER.login_token;
   Global.market = 'eu';
-  Global.mapInfo = { id: 5001, brand: 'B', model: 'M', show_year: '2019', decoding_no: '0A1B2C3D', sn: 'N0005001', oe_no: '123-456' };
+  Global.mapInfo = {
+    id: 5001,
+    brand: 'B',
+    model: 'M',
+    show_year: '2019',
+    decoding_no: '0A1B2C3D',
+    sn: 'N0005001',
+    oe_no: '123-456',
+  };
   Global.selectionKind = 1;
   server.standIn.faults.reset();
   toasts = [];
@@ -68,7 +76,9 @@ describe('token requests', () => {
     expect(Global.activationRecordToken).toBe(vehicle.token);
     expect(vehicle).toMatchObject({ in_no: 'RXV318', vehicle: 'model_detail_id:5001', support: 'tpms' });
     expect(vehicle.sensor_info).toMatchObject({ market: 'eu', programType: 'B M 2019 (0A1B2C3D)', flag: '1' });
-    expect(String((vehicle.sensor_info as Record<string, string>).timeNow)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/);
+    expect(String((vehicle.sensor_info as Record<string, string>).timeNow)).toMatch(
+      /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/,
+    );
 
     Global.selectionKind = 0;
     expect(programType()).toBe('123-456 (0A1B2C3D)');
@@ -83,14 +93,17 @@ describe('token requests', () => {
   it.each([
     ['code0msg', '模拟的服务器错误'],
     ['code0', 'Error'],
-  ] as const)('a refusal (%s) shows the message for 3 s, waited; "04"; the earlier token is gone', async (mode, text) => {
-    Global.activationRecordToken = 'rt-earlier';
-    server.standIn.faults.set({ path: '/appi/filescare/filestream', mode, once: true, msg: '模拟的服务器错误' });
-    expect(await requestActivationRecordToken()).toBe(false);
-    expect(toasts).toEqual([{ text, ms: 3000, wait: true }]);
-    expect(Global.statusCode).toBe('04');
-    expect(Global.activationRecordToken).toBe('');
-  });
+  ] as const)(
+    'a refusal (%s) shows the message for 3 s, waited; "04"; the earlier token is gone',
+    async (mode, text) => {
+      Global.activationRecordToken = 'rt-earlier';
+      server.standIn.faults.set({ path: '/appi/filescare/filestream', mode, once: true, msg: '模拟的服务器错误' });
+      expect(await requestActivationRecordToken()).toBe(false);
+      expect(toasts).toEqual([{ text, ms: 3000, wait: true }]);
+      expect(Global.statusCode).toBe('04');
+      expect(Global.activationRecordToken).toBe('');
+    },
+  );
 
   it('no reply, or a reply without a token, shows "网络错误" without waiting', async () => {
     Global.httpClient = new HttpClient({
@@ -139,15 +152,23 @@ describe('reports', () => {
     ['01', 'C7', 'C7'],
     ['00', 'C7', '00'],
     ['06', '', '06'],
-  ])('status %s with error code "%s" is reported as %s; the accepted report spends the token', async (status, code, sent) => {
-    await requestActivationRecordToken();
-    const token = Global.activationRecordToken;
-    Global.errorCode = code;
-    expect(await callbackActivationRecord(record, status, '12')).toBe(true);
-    expect(seen().callbacks.at(-1)).toMatchObject({ record_token: token, status_code: sent, used_time: '12', sensor_info: [asForm(record)] });
-    expect(Global.activationRecordToken).toBe('');
-    expect(seen().tokens.find((t) => t.token === token)!.spent_at).not.toBeNull();
-  });
+  ])(
+    'status %s with error code "%s" is reported as %s; the accepted report spends the token',
+    async (status, code, sent) => {
+      await requestActivationRecordToken();
+      const token = Global.activationRecordToken;
+      Global.errorCode = code;
+      expect(await callbackActivationRecord(record, status, '12')).toBe(true);
+      expect(seen().callbacks.at(-1)).toMatchObject({
+        record_token: token,
+        status_code: sent,
+        used_time: '12',
+        sensor_info: [asForm(record)],
+      });
+      expect(Global.activationRecordToken).toBe('');
+      expect(seen().tokens.find((t) => t.token === token)!.spent_at).not.toBeNull();
+    },
+  );
 
   it('a failed report keeps its token for the next one; a token is spent only once', async () => {
     await requestProgramRecordToken();

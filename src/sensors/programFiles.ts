@@ -6,7 +6,15 @@
  */
 import { Global } from '../core/global';
 import { errorText } from '../core/basics';
-import { apiUrl, buildApiEnvelope, postApi, redactedJson, type ApiResponse, type FormMap, type FormValue } from '../core/http';
+import {
+  apiUrl,
+  buildApiEnvelope,
+  postApi,
+  redactedJson,
+  type ApiResponse,
+  type FormMap,
+  type FormValue,
+} from '../core/http';
 import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
 import { ui } from '../core/ui';
@@ -216,4 +224,3 @@ export function callbackActivationRecord(record: RecordMap, status: string, used
 export function callbackMultiProgramRecord(records: RecordMap[], status: string, usedTime: string): Promise<boolean> {
   return callback('programRecordToken', [...records], status, usedTime);
 }
-

@@ -5,7 +5,6 @@ import { startTranslationLookup, translate } from '../core/translations';
 import { dataShowTyreTPMS, dataShowVCI, fixed, formatSensorForDisplay } from './sensorDisplay';
 import { buildSensorTable, newSensorRecord, TYRE_POSITIONS_5, type SensorRecord } from './sensorRecords';
 
-
 /** The shown form of a missing reading in the current language. */
 let NONE = '';
 
@@ -64,7 +63,12 @@ describe('dataShowTyreTPMS', () => {
     expect([r.temperatureShow, r.temperatureShowUnit, r.pressure, r.pressureShow]).toEqual(['77', '77°F', 0, '0']);
     for (const missing of [-4096, 100000]) {
       const m = dataShowTyreTPMS(record({ pressure: missing, temperature: missing, acceleration: missing }));
-      expect([m.pressureShow, m.pressureShowUnit, m.temperatureShow, m.temperatureShowUnit]).toEqual([NONE, NONE, NONE, NONE]);
+      expect([m.pressureShow, m.pressureShowUnit, m.temperatureShow, m.temperatureShowUnit]).toEqual([
+        NONE,
+        NONE,
+        NONE,
+        NONE,
+      ]);
       expect([m.accelerationShow, m.accelerationShowUnit]).toEqual([NONE, NONE]);
       expect(m.pressure).toBe(missing);
     }
@@ -94,7 +98,11 @@ describe('dataShowTyreTPMS', () => {
   it('derives the sensor type from the hardware code once, and writes versions, PSN and frequency', () => {
     Global.mapInfo = { frequency: '433' };
     const a3 = dataShowTyreTPMS(record({ hardwareIdentificationCode: 0xa3, hardwareVersion: 0x1a05 }));
-    expect([a3.hardwareIdentificationCodeShow, a3.sensorType, a3.hardwareVersionShow]).toEqual(['a3', 'KS-P1', 'V1A.05']);
+    expect([a3.hardwareIdentificationCodeShow, a3.sensorType, a3.hardwareVersionShow]).toEqual([
+      'a3',
+      'KS-P1',
+      'V1A.05',
+    ]);
     expect([a3.bootVersionShow, a3.psnShow, a3.mcuIdShow, a3.frequencyShow]).toEqual(['V0.00', '- -', '', '433']);
     const ab = dataShowTyreTPMS(record({ hardwareIdentificationCode: 0xab }));
     expect([ab.hardwareIdentificationCodeShow, ab.sensorType]).toEqual(['ab', '']);
@@ -108,7 +116,13 @@ describe('the older formatter and the VCI table', () => {
   it('formatSensorForDisplay: eight digits, no correction, "正常" for 65535 only, the type by the high nibble', () => {
     Global.idLenght = 20;
     const r = formatSensorForDisplay(record({ pressure: -5, battery: 3600, hardwareIdentificationCode: 0x5f }));
-    expect([r.idShow, r.pressure, r.pressureShow, r.batteryShow, r.sensorType]).toEqual(['00001234', -5, '-5', '3600mV', 'KS-M2']);
+    expect([r.idShow, r.pressure, r.pressureShow, r.batteryShow, r.sensorType]).toEqual([
+      '00001234',
+      -5,
+      '-5',
+      '3600mV',
+      'KS-M2',
+    ]);
     expect(r.frequencyShow).toBe('');
   });
 
@@ -117,7 +131,13 @@ describe('the older formatter and the VCI table', () => {
     Global.mapInfo = { frequency: '315' };
     Global.sensorTableVCI = buildSensorTable(5);
     const r = Global.sensorTableVCI.get('10')!;
-    Object.assign(r, { id: 0x2a5f, pressure: -5, battery: 3600, hardwareStatusShow: 'kept', hardwareIdentificationCode: 0xa3 });
+    Object.assign(r, {
+      id: 0x2a5f,
+      pressure: -5,
+      battery: 3600,
+      hardwareStatusShow: 'kept',
+      hardwareIdentificationCode: 0xa3,
+    });
     dataShowVCI('10');
     expect([r.idShow, r.pressureShow, r.batteryShow, r.hardwareStatusShow, r.sensorType, r.frequencyShow]).toEqual([
       '0002A5F',

@@ -2,7 +2,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global, resetGlobalForTests } from '../core/global';
 import { startTranslationLookup } from '../core/translations';
-import { hasEnoughSensors, isPressureAlarm, isTemperatureAlarm, readingsRowOrder, selectSensorPosition } from './readings';
+import {
+  hasEnoughSensors,
+  isPressureAlarm,
+  isTemperatureAlarm,
+  readingsRowOrder,
+  selectSensorPosition,
+} from './readings';
 import {
   buildSensorTable,
   defaultSensorTable5,
@@ -44,7 +50,14 @@ describe('tables and resets', () => {
     put('10', { id: 7, pressure: 230, psn: [1] });
     resetWheelSensor('10', -1);
     const r = sensorTableTPMS().get('10')!;
-    expect([r.id, r.flag, r.pressure, r.psn, r.positionShow, r.positionBinary]).toEqual([0, true, 100000, [], '左前', '00010000']);
+    expect([r.id, r.flag, r.pressure, r.psn, r.positionShow, r.positionBinary]).toEqual([
+      0,
+      true,
+      100000,
+      [],
+      '左前',
+      '00010000',
+    ]);
     put('11', { flag: true, id: 9 });
     resetWheelSensor('11', -1);
     expect(sensorTableTPMS().get('11')!.flag).toBe(true);

@@ -6,8 +6,21 @@
 import { Global } from '../core/global';
 import { deepCopy, nowSeconds } from '../core/helpers';
 import { logMessage } from '../core/log';
-import { dataShowTyreTPMS, dataShowVCI, formatSensorForDisplay, BATTERY_NO_READING, BATTERY_NOT_SUPPLIED, NO_READING } from './sensorDisplay';
-import { resetWheelSensor, resetWheelSensorVCI, sensorTableTPMS, sensorTableVCI, type SensorTable } from './sensorRecords';
+import {
+  dataShowTyreTPMS,
+  dataShowVCI,
+  formatSensorForDisplay,
+  BATTERY_NO_READING,
+  BATTERY_NOT_SUPPLIED,
+  NO_READING,
+} from './sensorDisplay';
+import {
+  resetWheelSensor,
+  resetWheelSensorVCI,
+  sensorTableTPMS,
+  sensorTableVCI,
+  type SensorTable,
+} from './sensorRecords';
 
 function redraw(): void {
   Global.eventBusApp.fire('AppRedrawEvent');
@@ -56,7 +69,13 @@ export interface ProgramPageMultiBattery {
  */
 export function checkSensorBatteryMulti(_page: ProgramPageMultiBattery | undefined, key: string): boolean {
   const r = sensorTableTPMS().get(key);
-  if (r && r.id !== 0 && r.battery !== BATTERY_NOT_SUPPLIED && r.battery !== BATTERY_NO_READING && isLowBatteryMulti(r.battery)) {
+  if (
+    r &&
+    r.id !== 0 &&
+    r.battery !== BATTERY_NOT_SUPPLIED &&
+    r.battery !== BATTERY_NO_READING &&
+    isLowBatteryMulti(r.battery)
+  ) {
     return true;
   }
   if (r) {

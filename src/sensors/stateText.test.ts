@@ -45,7 +45,8 @@ describe('writing', () => {
     Global.sensorTableVCI = buildSensorTable(7);
     put('22', { id: 5 });
     const text = JSON.stringify(encodeSensorStateText());
-    const keys = (part: string) => [...text.slice(text.indexOf(`"${part}":`)).matchAll(/"(\d\d)":\{/g)].slice(0, 7).map((m) => m[1]);
+    const keys = (part: string) =>
+      [...text.slice(text.indexOf(`"${part}":`)).matchAll(/"(\d\d)":\{/g)].slice(0, 7).map((m) => m[1]);
     expect(keys('TPMS')).toEqual(['00', '10', '11', '21', '23', '22', '20']);
     expect(keys('VCI')).toEqual(['00', '10', '11', '21', '23', '22', '20']);
   });
@@ -64,7 +65,14 @@ describe('reading back', () => {
     Global.Bar = true;
     expect(await loadDetectionState(`N'01`)).toBe(true);
     const r = sensorTableTPMS().get('10')!;
-    expect([r.id, r.pressure, r.temperature, r.battery, r.psn, r.pressureShow]).toEqual([0xabc, 230, 25, 3000, [1, 2], '2.30']);
+    expect([r.id, r.pressure, r.temperature, r.battery, r.psn, r.pressureShow]).toEqual([
+      0xabc,
+      230,
+      25,
+      3000,
+      [1, 2],
+      '2.30',
+    ]);
     // In a text with "v" a hardware code 0 is a real code.
     expect(r.hardwareIdentificationCode).toBe(0);
     expect(sensorTableVCI().get('20')!.id).toBe(0x111);
@@ -76,9 +84,25 @@ describe('reading back', () => {
   it('takes the newest saved state of the title', async () => {
     const db = recordDatabase();
     const state = (id: number) =>
-      JSON.stringify({ v: '1.1', TPMS: { '00': { '0': 0 }, '10': { '0': id }, '11': { '0': 0 }, '21': { '0': 0 }, '20': { '0': 0 } }, VCI: {} });
-    await db.run('INSERT INTO record (title, type, createTime, createTimeShow, record) VALUES (?, ?, ?, ?, ?)', ['S', 'X', 2, '2026-01-02 00:00:00', state(2)]);
-    await db.run('INSERT INTO record (title, type, createTime, createTimeShow, record) VALUES (?, ?, ?, ?, ?)', ['S', 'X', 1, '2026-01-01 00:00:00', state(1)]);
+      JSON.stringify({
+        v: '1.1',
+        TPMS: { '00': { '0': 0 }, '10': { '0': id }, '11': { '0': 0 }, '21': { '0': 0 }, '20': { '0': 0 } },
+        VCI: {},
+      });
+    await db.run('INSERT INTO record (title, type, createTime, createTimeShow, record) VALUES (?, ?, ?, ?, ?)', [
+      'S',
+      'X',
+      2,
+      '2026-01-02 00:00:00',
+      state(2),
+    ]);
+    await db.run('INSERT INTO record (title, type, createTime, createTimeShow, record) VALUES (?, ?, ?, ?, ?)', [
+      'S',
+      'X',
+      1,
+      '2026-01-01 00:00:00',
+      state(1),
+    ]);
     expect(await loadDetectionState('S')).toBe(true);
     expect(sensorTableTPMS().get('10')!.id).toBe(2);
   });
@@ -86,8 +110,17 @@ describe('reading back', () => {
   it('leaves the tables alone for a saved text that does not decode or holds no TPMS table', async () => {
     const db = recordDatabase();
     put('10', { id: 42 });
-    for (const [title, text] of [['bad', '{not json'], ['empty', '{}']]) {
-      await db.run('INSERT INTO record (title, type, createTime, createTimeShow, record) VALUES (?, ?, ?, ?, ?)', [title, 'X', 1, '2026-01-01 00:00:00', text]);
+    for (const [title, text] of [
+      ['bad', '{not json'],
+      ['empty', '{}'],
+    ]) {
+      await db.run('INSERT INTO record (title, type, createTime, createTimeShow, record) VALUES (?, ?, ?, ?, ?)', [
+        title,
+        'X',
+        1,
+        '2026-01-01 00:00:00',
+        text,
+      ]);
       expect(await loadDetectionState(title)).toBe(false);
     }
     expect(sensorTableTPMS().get('10')!.id).toBe(42);
@@ -111,7 +144,11 @@ describe('applying', () => {
   });
 
   it('an unknown code or a wrong value stops the TPMS step there; the VCI step and the refresh still run', () => {
-    simplifiedPaste({ v: '1.1', TPMS: { ...empty5, '10': { '0': 5, '40': 1 }, '11': { '0': 6 } }, VCI: { ...empty5, '20': { '0': 8 } } });
+    simplifiedPaste({
+      v: '1.1',
+      TPMS: { ...empty5, '10': { '0': 5, '40': 1 }, '11': { '0': 6 } },
+      VCI: { ...empty5, '20': { '0': 8 } },
+    });
     expect(sensorTableTPMS().get('10')!.id).toBe(5);
     expect(sensorTableTPMS().get('11')!.id).toBe(0);
     expect(sensorTableVCI().get('20')!.id).toBe(8);
@@ -124,7 +161,9 @@ describe('applying', () => {
   it('a state of another size is applied to the tables as they are; a missing key ends the TPMS step', () => {
     put('00', { id: 1 });
     simplifiedPaste({ v: '1.1', TPMS: { '00': { '0': 3 }, '10': { '0': 4 } }, VCI: empty5 });
-    expect([sensorTableTPMS().size, sensorTableTPMS().get('00')!.id, sensorTableTPMS().get('10')!.id]).toEqual([5, 3, 4]);
+    expect([sensorTableTPMS().size, sensorTableTPMS().get('00')!.id, sensorTableTPMS().get('10')!.id]).toEqual([
+      5, 3, 4,
+    ]);
     expect(logs.some((l) => l.includes('position 11 not stored'))).toBe(true);
   });
 });

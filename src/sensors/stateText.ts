@@ -71,8 +71,7 @@ export type PositionEntry = Record<string, unknown>;
 
 /** The text form of both tables; the empty map when no position of either table has a sensor. */
 export type SensorStateText =
-  | { v: string; TPMS: Record<string, PositionEntry>; VCI: Record<string, PositionEntry> }
-  | Record<string, never>;
+  { v: string; TPMS: Record<string, PositionEntry>; VCI: Record<string, PositionEntry> } | Record<string, never>;
 
 /**
  * A map whose members keep the order they were added in, also in JSON text. A plain object
@@ -85,7 +84,11 @@ function orderedMap(entries: Array<[string, PositionEntry]>): Record<string, Pos
   return new Proxy(target, { ownKeys: () => order });
 }
 
-function entriesOf(table: SensorTable, codes: readonly number[], seen: { sensor: boolean }): Array<[string, PositionEntry]> {
+function entriesOf(
+  table: SensorTable,
+  codes: readonly number[],
+  seen: { sensor: boolean },
+): Array<[string, PositionEntry]> {
   return [...table].map(([key, r]) => {
     if (r.id === 0) return [key, { '0': 0 }];
     seen.sensor = true;

@@ -147,7 +147,13 @@ function UnitMenu({ group, title }: { group: keyof typeof UNIT_MENUS; title: str
                 setOpen(false);
                 chooseUnit(flag);
               }}
-              style={{ display: 'block', whiteSpace: 'nowrap', padding: '8px 12px', background: 'none', border: 'none' }}
+              style={{
+                display: 'block',
+                whiteSpace: 'nowrap',
+                padding: '8px 12px',
+                background: 'none',
+                border: 'none',
+              }}
             >
               {label()} {Global[flag] && <span style={{ color: GREEN }}>✓</span>}
             </button>
@@ -190,7 +196,9 @@ function Wheel({ page, index }: { page: ActivationPageState; index: number }): R
           border: '3px solid #333',
         }}
       />
-      <div style={{ fontWeight: 'bold', fontSize: 16, color: r.flag ? GREEN : '#000', whiteSpace: 'pre', minHeight: 40 }}>
+      <div
+        style={{ fontWeight: 'bold', fontSize: 16, color: r.flag ? GREEN : '#000', whiteSpace: 'pre', minHeight: 40 }}
+      >
         {lines.join('\n')}
       </div>
     </button>
@@ -293,6 +301,8 @@ export function ActivationPage(): ReactElement {
     pageRef.current = createActivationPageState({
       redraw: () => redraw(),
       openTpmsSearch: () => pushUntilClosed(pageElement('DeviceSearchPageTPMS'), 'DeviceSearchPageTPMS'),
+      // The inspection report's dialogs are not in this build yet: the offer says so.
+      startInspectionReport: () => void ui.showToast(translate('暂不支持'), 2000),
     });
   }
   const page = pageRef.current;

@@ -1,0 +1,65 @@
+// @vitest-environment jsdom
+/** The activation tab as the technician sees it: the wheels and rows of the table, alarms, units and the tool-button events. */
+import { initialize } from '@ionic/core/components';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Global, resetGlobalForTests } from '../../core/global';
+import { PreferencesStore } from '../../core/preferences';
+import { startTranslationLookup } from '../../core/translations';
+import { MemoryPreferencesStorage } from '../../platform';
+import { buildSensorTable, sensorTableTPMS } from '../sensorRecords';
+import { refreshSensorTable } from '../sensorTable';
+import { ActivationPage } from './ActivationPage';
+
+beforeAll(() => initialize({ mode: 'md', animated: false }));
+beforeEach(async () => {
+  resetGlobalForTests();
+  startTranslationLookup({ languageCode: 'zh', countryCode: 'CN' });
+  Global.preferences = await PreferencesStore.open(new MemoryPreferencesStorage());
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const rows = () => screen.getAllByTestId(/^reading-[0-9]{2}$/).map((r) => r.getAttribute('data-testid'));
+
+describe('the activation tab', () => {
+  it('lists the wheels with the spare last, selects the left front at start and marks the page open', () => {
+    render(<ActivationPage />);
+    expect(rows()).toEqual(['reading-10', 'reading-11', 'reading-21', 'reading-20', 'reading-00']);
+    expect(screen.getByTestId('reading-10').getAttribute('data-selected')).toBe('true');
+    expect(Global.isExcitationPage).toBe(true);
+    cleanup();
+    expect(Global.isExcitationPage).toBe(false);
+  });
+
+  it('draws a low pressure and a high temperature red, a missing reading never, and follows a unit choice', () => {
+    Object.assign(sensorTableTPMS().get('11')!, { id: 0x12, pressure: 199, temperature: 61, battery: 3000 });
+    Object.assign(sensorTableTPMS().get('21')!, { id: 0x13, pressure: -4096, temperature: 100000, battery: 3000 });
+    refreshSensorTable();
+    render(<ActivationPage />);
+    expect(screen.getByTestId('reading-pressure-11').style.color).toBe('rgb(244, 67, 54)');
+    expect(screen.getByTestId('reading-temperature-11').style.color).toBe('rgb(244, 67, 54)');
+    expect(screen.getByTestId('reading-pressure-21').style.color).toBe('rgb(0, 0, 0)');
+    expect(screen.getByTestId('reading-temperature-21').style.color).toBe('rgb(0, 0, 0)');
+    fireEvent.click(screen.getByTestId('unit-menu-pressure'));
+    act(() => fireEvent.click(screen.getByTestId('unit-Bar')));
+    expect(screen.getByTestId('reading-pressure-11').textContent).toBe('1.99');
+    expect(screen.getByTestId('unit-menu-pressure').textContent).toBe('Bar▼');
+    expect(Global.preferences!.getBool('Bar')).toBe(true);
+    expect(Global.preferences!.getBool('Kpa')).toBe(false);
+  });
+
+  it('a tap on a row or a wheel selects it; seven positions draw seven wheels', () => {
+    Global.sensorTableTPMS = buildSensorTable(7);
+    render(<ActivationPage />);
+    act(() => fireEvent.click(screen.getByTestId('reading-23')));
+    expect(Global.selectedPosition).toBe('23');
+    act(() => fireEvent.click(screen.getByTestId('wheel-22')));
+    expect(Global.selectedPosition).toBe('22');
+    expect(screen.getByTestId('wheel-22').getAttribute('data-selected')).toBe('true');
+    expect(screen.getAllByTestId(/^wheel-/)).toHaveLength(7);
+  });
+});
