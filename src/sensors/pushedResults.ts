@@ -6,7 +6,7 @@
  * results to the sensor table, records and reports them, and tells the open
  * pages through the event buses.
  */
-import { Global as AppGlobal } from '../core/global';
+import { Global } from '../core/global';
 import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
 import { formatCreateTimeShow } from '../core/time';
@@ -20,16 +20,6 @@ import { waitCommandTPMS } from '../protocol/sendWait';
 
 type Frame = ArrayLike<number>;
 type RecordMap = Record<string, unknown>;
-
-/**
- * `Global` as the dispatcher reads and writes it, with the fields other subsystems
- * declare (current vehicle, run status, OBD page flag); the view keeps this module
- * independent of when each owner declares its field.
- */
-const Global = AppGlobal as typeof AppGlobal & {
-  mapInfo: RecordMap | null | undefined;
-  selectionKind: number | undefined;
-};
 
 const PUSHED_RESULT_CODES: ReadonlyArray<[number, number]> = [
   [0x44, 0x11],
