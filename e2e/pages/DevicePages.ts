@@ -27,6 +27,21 @@ export class SimTools {
   async dropLink(kind: 'TPMS' | 'VCI'): Promise<void> {
     expect((await this.request.post('/__control/sim', { data: { action: 'drop', tool: kind } })).ok()).toBe(true);
   }
+
+  /** The tool is switched off (its link drops and it stops advertising) or on again. */
+  async power(kind: 'TPMS' | 'VCI', on: boolean): Promise<void> {
+    expect((await this.request.post('/__control/sim', { data: { action: 'power', tool: kind, on } })).ok()).toBe(true);
+  }
+
+  /** The phone's Bluetooth is switched off or on, as from its quick settings. */
+  async adapter(on: boolean): Promise<void> {
+    expect((await this.request.post('/__control/sim', { data: { action: 'adapter', on } })).ok()).toBe(true);
+  }
+
+  /** The phone's Bluetooth adapter, and how often the app opened its Bluetooth settings. */
+  async phoneAdapter(): Promise<{ on: boolean; settingsOpened: number }> {
+    return (await (await this.request.get('/__control/sim')).json()).adapter;
+  }
 }
 
 /** The shown page of the stack (Ionic keeps the pages below it in the document, hidden). */

@@ -95,4 +95,105 @@ describe('simulated tools over the stand-in bridge', () => {
     const list = await app.inject({ method: 'GET', url: '/__control/sim' });
     expect(list.json().tools.map((t: { kind: string }) => t.kind)).toEqual(['TPMS', 'VCI']);
   });
+
+  describe("the phone's Bluetooth adapter", () => {
+    const post = (body: unknown) => app.inject({ method: 'POST', url: '/__control/sim', payload: body as object });
+    const adapter = async () => (await app.inject({ method: 'GET', url: '/__control/sim' })).json().adapter;
+    const page = () => {
+      const central = new SimulatedBleCentral(new BridgeToolHost(base.replace('http', 'ws') + SIM_BRIDGE_PATH));
+      const heard: boolean[] = [];
+      central.onAdapterState((on) => heard.push(on));
+      return { central, heard };
+    };
+
+    it("switched off, a page's central hears it, ends its scan and its links, and refuses new ones; reset switches it on", async () => {
+      const { central, heard } = page();
+      const tpms = bench.tools.find((t) => t.kind === 'TPMS')!;
+      await central.startScan({ services: [TOOL_SERVICE_UUID], timeoutMs: 60000 });
+      await central.connect(tpms.deviceId, { timeoutMs: 15000 });
+      const links: string[] = [];
+      central.onLinkState(tpms.deviceId, (s) => links.push(s));
+      expect(await central.isAdapterOn()).toBe(true);
+
+      expect((await post({ action: 'adapter', on: false })).json().adapter).toEqual({ on: false, settingsOpened: 0 });
+      await until(() => heard.length === 1);
+      expect(heard).toEqual([false]);
+      expect(await central.isAdapterOn()).toBe(false);
+      expect(central.isScanning()).toBe(false);
+      expect(links).toEqual(['connected', 'disconnected']);
+      // The tool saw its link go, as when a phone's Bluetooth goes off.
+      await until(() => !tpms.bleConnected);
+      await expect(central.startScan({ services: [TOOL_SERVICE_UUID], timeoutMs: 60000 })).rejects.toThrow(
+        'Bluetooth is off',
+      );
+      await expect(central.connect(tpms.deviceId, { timeoutMs: 15000 })).rejects.toThrow('Bluetooth is off');
+      expect(tpms.bleConnected).toBe(false);
+
+      // A page opened now knows at its first question that the adapter is off.
+      expect(await page().central.isAdapterOn()).toBe(false);
+      // Switching it off again changes nothing.
+      expect((await post({ action: 'adapter', on: false })).statusCode).toBe(200);
+
+      expect((await post({ action: 'reset' })).json().adapter).toEqual({ on: true, settingsOpened: 0 });
+      await until(() => heard.length === 2);
+      expect(heard).toEqual([false, true]);
+      expect(await central.isAdapterOn()).toBe(true);
+      let ids: string[] = [];
+      central.onScanResults((r) => (ids = r.map((x) => x.deviceId)));
+      await central.startScan({ services: [TOOL_SERVICE_UUID], timeoutMs: 60000 });
+      await until(() => ids.length === 2);
+      await central.stopScan();
+    });
+
+    it('counts the openings of the Bluetooth settings; reset clears the count', async () => {
+      const { central } = page();
+      expect(await central.isAdapterOn()).toBe(true);
+      await central.openBluetoothSettings();
+      await central.openBluetoothSettings();
+      expect(await adapter()).toEqual({ on: true, settingsOpened: 2 });
+      await post({ action: 'reset' });
+      expect(await adapter()).toEqual({ on: true, settingsOpened: 0 });
+    });
+
+    it('refuses a switch without a yes or no, or aimed at a tool, and changes nothing', async () => {
+      const { central, heard } = page();
+      expect(await central.isAdapterOn()).toBe(true);
+      for (const body of [
+        { action: 'adapter' },
+        { action: 'adapter', on: 'false' },
+        { action: 'adapter', on: 0 },
+        { action: 'adapter', on: null },
+        { action: 'adapter', tool: 'TPMS', on: false },
+      ]) {
+        const res = await post(body);
+        expect(res.statusCode, JSON.stringify(body)).toBe(400);
+        expect(res.json().ok).toBe(false);
+      }
+      // A call the bridge does not know is not counted as a settings opening.
+      const raw = new NodeWebSocket(base.replace('http', 'ws') + SIM_BRIDGE_PATH);
+      await new Promise((r) => raw.once('open', r));
+      raw.send(JSON.stringify({ id: 1, call: { target: 'adapter', method: 'switchOff' } }));
+      raw.send(JSON.stringify({ id: 2, call: { target: 'adapter', method: 'openSettings' } }));
+      await new Promise<void>((resolve) =>
+        raw.on('message', (m) => {
+          if (JSON.parse(String(m)).id === 2) resolve();
+        }),
+      );
+      raw.close();
+      expect(await adapter()).toEqual({ on: true, settingsOpened: 1 });
+      expect(heard).toEqual([]);
+      expect(await central.isAdapterOn()).toBe(true);
+    });
+
+    it('answers loopback peers only', async () => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/__control/sim',
+        payload: { action: 'adapter', on: false },
+        remoteAddress: '10.0.0.7',
+      });
+      expect(res.statusCode).toBe(403);
+      expect(await adapter()).toEqual({ on: true, settingsOpened: 0 });
+    });
+  });
 });

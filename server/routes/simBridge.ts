@@ -4,10 +4,13 @@
  * over a WebSocket at SIM_BRIDGE_PATH, and scripted by tests over HTTP.
  * Both answer loopback peers only.
  *
- *   WS   /__sim/ws            requests {id, call}; replies, device lists and device events
- *   GET  /__control/sim       the tools: ids, names, state, links and the commands they got
+ *   WS   /__sim/ws            requests {id, call}; replies, device lists, device events and
+ *                             the phone's Bluetooth adapter state
+ *   GET  /__control/sim       the tools: ids, names, state, links and the commands they got;
+ *                             the adapter: {on, settingsOpened}
  *   POST /__control/sim       JSON {action, tool?, …}; tool is "TPMS", "VCI" or a device id
- *        reset                           a fresh workbench with one TPMS tool and one VCI
+ *        reset                           a fresh workbench with one TPMS tool and one VCI; the adapter on
+ *        adapter  on bool                the phone's Bluetooth adapter, for every page (no tool)
  *        script   command [c1,c2]|"any", fault {kind…}, times?   (see sim/script.ts)
  *        clearScript
  *        drop                            the Bluetooth link drops
@@ -38,6 +41,36 @@ export interface SimBridgeOptions {
   bench?: SimBench;
 }
 
+/**
+ * The phone the pages run on, as far as the bridge plays it: its Bluetooth adapter, which
+ * every page's simulated central follows, and how often the app opened the Bluetooth settings.
+ */
+class SimPhone {
+  adapterOn = true;
+  settingsOpened = 0;
+  private readonly listeners = new Set<(on: boolean) => void>();
+
+  setAdapter(on: boolean): void {
+    if (this.adapterOn === on) return;
+    this.adapterOn = on;
+    for (const l of [...this.listeners]) l(on);
+  }
+
+  reset(): void {
+    this.settingsOpened = 0;
+    this.setAdapter(true);
+  }
+
+  subscribe(listener: (on: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  summary() {
+    return { on: this.adapterOn, settingsOpened: this.settingsOpened };
+  }
+}
+
 export function defaultBench(bench = new SimBench()): SimBench {
   bench.clear();
   bench.addTpms({ deviceId: 'C4:DE:31:00:00:01', name: 'RXV318-0001' });
@@ -63,16 +96,20 @@ function devicesMessage(bench: SimBench): SimBridgeMessage {
 }
 
 /** One browser page: its calls, the device events it listens to, the links it opened. */
-function serveSocket(socket: WebSocket, bench: SimBench): void {
+function serveSocket(socket: WebSocket, bench: SimBench, phone: SimPhone): void {
   const unsubscribe = new Map<string, () => void>();
   const connected = new Set<string>();
   const offHost = bench.subscribe((event: SimHostEvent) => {
     send(socket, { kind: 'host', event });
     send(socket, devicesMessage(bench));
   });
+  const offPhone = phone.subscribe((on) => send(socket, { kind: 'adapter', on }));
+  // The adapter first: a page that waits for its first device list knows the adapter by then.
+  send(socket, { kind: 'adapter', on: phone.adapterOn });
   send(socket, devicesMessage(bench));
 
   const listen = (call: SimBridgeCall) => {
+    if (call.target === 'adapter') return;
     const key = call.target + '|' + call.deviceId;
     if (unsubscribe.has(key)) return;
     if (call.target === 'ble') {
@@ -93,6 +130,10 @@ function serveSocket(socket: WebSocket, bench: SimBench): void {
   };
 
   const run = async (call: SimBridgeCall): Promise<unknown> => {
+    if (call.target === 'adapter') {
+      phone.settingsOpened++;
+      return undefined;
+    }
     if (call.target === 'ble') {
       const p = bench.peripherals().find((x) => x.deviceId === call.deviceId);
       if (!p) throw new Error(`device ${call.deviceId} not found`);
@@ -136,7 +177,13 @@ function serveSocket(socket: WebSocket, bench: SimBench): void {
     let request: SimBridgeRequest;
     try {
       request = JSON.parse(String(data)) as SimBridgeRequest;
-      if (typeof request?.id !== 'number' || !request.call || typeof request.call.deviceId !== 'string') return;
+      if (typeof request?.id !== 'number' || !request.call) return;
+      if (
+        request.call.target === 'adapter'
+          ? request.call.method !== 'openSettings'
+          : typeof request.call.deviceId !== 'string'
+      )
+        return;
     } catch {
       return;
     }
@@ -150,6 +197,7 @@ function serveSocket(socket: WebSocket, bench: SimBench): void {
 
   socket.on('close', () => {
     offHost();
+    offPhone();
     for (const off of unsubscribe.values()) off();
     // A page that went away leaves no tool connected to nobody.
     for (const id of connected)
@@ -250,9 +298,16 @@ function pick(bench: SimBench, tool: unknown): SimTool | undefined {
   return typeof tool === 'string' ? bench.find(tool) : undefined;
 }
 
-function control(bench: SimBench, body: Control): string | undefined {
+function control(bench: SimBench, phone: SimPhone, body: Control): string | undefined {
   if (body.action === 'reset') {
     defaultBench(bench);
+    phone.reset();
+    return undefined;
+  }
+  if (body.action === 'adapter') {
+    if (body.tool !== undefined) return 'the adapter takes no tool';
+    if (typeof body.on !== 'boolean') return 'bad on';
+    phone.setAdapter(body.on);
     return undefined;
   }
   const tool = pick(bench, body.tool);
@@ -336,6 +391,8 @@ function control(bench: SimBench, body: Control): string | undefined {
 export function simBridgePlugin(options: SimBridgeOptions = {}): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
     const bench = options.bench ?? defaultBench();
+    const phone = new SimPhone();
+    const state = () => ({ ok: true, tools: bench.tools.map(summary), adapter: phone.summary() });
     app.addHook('onClose', async () => {
       for (const t of bench.tools) t.stopTimers();
     });
@@ -344,12 +401,12 @@ export function simBridgePlugin(options: SimBridgeOptions = {}): FastifyPluginAs
       scope.addHook('onRequest', async (request, reply) => {
         if (!isLoopbackPeer(request)) await reply.code(403).send({ ok: false, error: 'loopback only' });
       });
-      scope.get(SIM_BRIDGE_PATH, { websocket: true }, (socket) => serveSocket(socket, bench));
-      scope.get('/__control/sim', async () => ({ ok: true, tools: bench.tools.map(summary) }));
+      scope.get(SIM_BRIDGE_PATH, { websocket: true }, (socket) => serveSocket(socket, bench, phone));
+      scope.get('/__control/sim', async () => state());
       scope.post('/__control/sim', async (request, reply) => {
-        const error = control(bench, (request.body ?? {}) as Control);
+        const error = control(bench, phone, (request.body ?? {}) as Control);
         if (error) return reply.code(400).send({ ok: false, error });
-        return { ok: true, tools: bench.tools.map(summary) };
+        return state();
       });
     });
   };

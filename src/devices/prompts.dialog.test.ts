@@ -129,6 +129,26 @@ describe('the Bluetooth-off prompt', () => {
   });
 });
 
+describe('the Bluetooth-off prompt, asked from several places at once', () => {
+  it('shows one question; once it is answered the next request asks again', async () => {
+    pageStack();
+    Global.adapterOffPromptArmed = true;
+    const first = promptEnableBluetooth();
+    await promptEnableBluetooth();
+    await promptEnableBluetooth();
+    const alert = await dialogShown();
+    press(alert, '取消');
+    await first;
+    // No queued copy comes up after it (the dialogs wait for each other in 100 ms steps).
+    await new Promise((r) => setTimeout(r, 400));
+    expect(openAlerts()).toHaveLength(0);
+    const again = promptEnableBluetooth();
+    press(await dialogShown(), '取消');
+    await again;
+    expect(openAlerts()).toHaveLength(0);
+  });
+});
+
 describe('the VCI-lost alert', () => {
   it('"知道了" stops the alert and closes its dialog', async () => {
     const stack = pageStack();

@@ -53,18 +53,34 @@ export async function startScanBlueVCI(): Promise<void> {
   ensureScanListener();
 }
 
-/** Silent on its first request in the process, a confirm dialog on every later one. */
+/** The Bluetooth-off question is showing or waiting to show. */
+let adapterOffPromptPending = false;
+
+/**
+ * Silent on its first request in the process, a confirm dialog on every later one. While the
+ * question is up (or waiting for another dialog), further requests ask nothing more: the
+ * start-up, the main page and the scans each ask when Bluetooth is off.
+ */
 export async function promptEnableBluetooth(): Promise<void> {
   if (!Global.adapterOffPromptArmed) {
     Global.adapterOffPromptArmed = true;
     return;
   }
-  await ui.showConfirmDialog(translate('蓝牙未开启，是否前往开启蓝牙') + translate('？'), translate('提示'), {
-    cancelText: translate('取消'),
-    onCancel: closeOnly,
-    confirmText: translate('开启蓝牙'),
-    onConfirm: () => void openBluetoothSettings(),
-  });
+  if (adapterOffPromptPending) {
+    logMessage('promptEnableBluetooth: already asking');
+    return;
+  }
+  adapterOffPromptPending = true;
+  try {
+    await ui.showConfirmDialog(translate('蓝牙未开启，是否前往开启蓝牙') + translate('？'), translate('提示'), {
+      cancelText: translate('取消'),
+      onCancel: closeOnly,
+      confirmText: translate('开启蓝牙'),
+      onConfirm: () => void openBluetoothSettings(),
+    });
+  } finally {
+    adapterOffPromptPending = false;
+  }
 }
 
 export async function openBluetoothSettings(): Promise<void> {

@@ -422,9 +422,12 @@ export class CapacitorBleCentral extends CentralBase {
   }
 }
 
-/** Bluetooth over the simulated tools of a host: in memory in tests, the stand-in's bridge in the browser. */
+/**
+ * Bluetooth over the simulated tools of a host: in memory in tests, the stand-in's bridge in the browser.
+ * The adapter follows the host's where it has one (the bridge: the stand-in's control API).
+ */
 export class SimulatedBleCentral extends CentralBase {
-  /** The adapter's state; tests switch it. */
+  /** The adapter's state; tests switch it with `setAdapter`. */
   adapterOn = true;
   private readonly linkSubs = new Map<string, () => void>();
   private hostSub: (() => void) | null = null;
@@ -432,16 +435,31 @@ export class SimulatedBleCentral extends CentralBase {
 
   constructor(private readonly host: SimToolHost) {
     super();
+    host.onAdapter?.((on) => this.setAdapter(on));
   }
 
+  /** Switches the adapter as the phone's switch does: the listeners hear it; off ends the scan and every link. */
   setAdapter(on: boolean): void {
     if (this.adapterOn === on) return;
     this.adapterOn = on;
+    if (!on) void this.stopScan().catch(() => {});
     for (const l of [...this.adapterListeners]) l(on);
+    if (on) return;
+    for (const deviceId of [...this.connected]) {
+      this.endNotifications(deviceId);
+      this.linkDown(deviceId, []);
+      void this.host
+        .peripherals()
+        .find((p) => p.deviceId === deviceId)
+        ?.disconnect()
+        .catch(() => {});
+    }
   }
 
-  async isAdapterOn(): Promise<boolean> {
-    return this.adapterOn;
+  /** Once the host knows its tools (and so the adapter it reports); at once from a host without a wait. */
+  isAdapterOn(): Promise<boolean> {
+    const ready = this.host.ready?.();
+    return ready ? ready.then(() => this.adapterOn) : Promise.resolve(this.adapterOn);
   }
 
   private peripheral(deviceId: string): SimBlePeripheral {
@@ -474,8 +492,8 @@ export class SimulatedBleCentral extends CentralBase {
   }
 
   protected async doStartScan(services: string[]): Promise<void> {
-    if (!this.adapterOn) throw new Error('Bluetooth is off');
     await this.host.ready?.();
+    if (!this.adapterOn) throw new Error('Bluetooth is off');
     this.filter = services;
     this.hostSub?.();
     this.hostSub = this.host.subscribe((e: SimHostEvent) => {
@@ -493,8 +511,8 @@ export class SimulatedBleCentral extends CentralBase {
   }
 
   async connect(deviceId: string, options: { timeoutMs: number }): Promise<void> {
-    if (!this.adapterOn) throw new Error('Bluetooth is off');
     await this.host.ready?.();
+    if (!this.adapterOn) throw new Error('Bluetooth is off');
     const p = this.peripheral(deviceId);
     this.names.set(deviceId, p.advertisement().platformName);
     this.linkSubs.get(deviceId)?.();
@@ -598,6 +616,8 @@ export class SimulatedBleCentral extends CentralBase {
   }
 
   async openBluetoothSettings(): Promise<void> {
-    // No settings page to open: the simulated adapter is switched with `setAdapter`.
+    // No settings page to open: the host hears of it (the stand-in counts it); the adapter is
+    // switched with `setAdapter` or the host's control.
+    await this.host.openBluetoothSettings?.();
   }
 }

@@ -6,6 +6,8 @@
  *
  * Rules: calls made while the socket is down reject at once; a lost socket is
  * dialled again after a second, and the proxies' devices count as gone meanwhile.
+ * The phone's Bluetooth adapter is the stand-in's: its state arrives before the first
+ * device list and at every change, and stays as last heard while the socket is down.
  */
 import type {
   SimAdvertisement,
@@ -52,6 +54,8 @@ export class BridgeToolHost implements SimToolHost {
   private readonly bleListeners = new Map<string, Set<(e: SimPeripheralEvent) => void>>();
   private readonly usbListeners = new Map<string, Set<(e: SimUsbEvent) => void>>();
   private readonly hostListeners = new Set<(e: SimHostEvent) => void>();
+  private readonly adapterListeners = new Set<(on: boolean) => void>();
+  private adapterOn: boolean | null = null;
   private retry: ReturnType<typeof setTimeout> | null = null;
   private known = false;
   private readonly waiting = new Set<() => void>();
@@ -151,6 +155,11 @@ export class BridgeToolHost implements SimToolHost {
       case 'usb':
         for (const l of [...(this.usbListeners.get(msg.deviceId) ?? [])]) l(msg.event);
         return;
+      case 'adapter':
+        if (typeof msg.on !== 'boolean' || msg.on === this.adapterOn) return;
+        this.adapterOn = msg.on;
+        for (const l of [...this.adapterListeners]) l(msg.on);
+        return;
     }
   }
 
@@ -191,6 +200,17 @@ export class BridgeToolHost implements SimToolHost {
     this.dial();
     this.hostListeners.add(listener);
     return () => this.hostListeners.delete(listener);
+  }
+
+  onAdapter(listener: (on: boolean) => void): () => void {
+    this.dial();
+    this.adapterListeners.add(listener);
+    if (this.adapterOn !== null) listener(this.adapterOn);
+    return () => this.adapterListeners.delete(listener);
+  }
+
+  async openBluetoothSettings(): Promise<void> {
+    await this.call({ target: 'adapter', method: 'openSettings' });
   }
 
   private blePeripheral(deviceId: string, host: BridgeToolHost = this): SimBlePeripheral {

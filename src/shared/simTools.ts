@@ -121,6 +121,14 @@ export interface SimToolHost {
   peripherals(): SimBlePeripheral[];
   usbDevices(): SimUsbDevice[];
   subscribe(listener: (event: SimHostEvent) => void): () => void;
+  /**
+   * The phone's Bluetooth adapter as the host switches it (the bridge: the stand-in's control
+   * API): the listener hears the current state once known, then every change. Hosts without
+   * one leave the adapter to the central.
+   */
+  onAdapter?(listener: (on: boolean) => void): () => void;
+  /** The app opens the phone's Bluetooth settings (the bridge tells the stand-in, which counts it). */
+  openBluetoothSettings?(): Promise<void>;
 }
 
 // ---- Bridge messages (JSON over the WebSocket) ----
@@ -133,7 +141,8 @@ export type SimBridgeCall =
   | { target: 'usb'; deviceId: string; method: 'open' | 'close' }
   | { target: 'usb'; deviceId: string; method: 'setSignals'; dtr?: boolean; rts?: boolean }
   | { target: 'usb'; deviceId: string; method: 'setSettings'; settings: SimSerialSettings }
-  | { target: 'usb'; deviceId: string; method: 'write'; bytes: number[] };
+  | { target: 'usb'; deviceId: string; method: 'write'; bytes: number[] }
+  | { target: 'adapter'; method: 'openSettings' };
 
 /** Client → server. */
 export type SimBridgeRequest = { id: number; call: SimBridgeCall };
@@ -145,4 +154,6 @@ export type SimBridgeMessage =
   | { kind: 'devices'; peripherals: SimAdvertisement[]; usb: SimUsbInfo[] }
   | { kind: 'host'; event: SimHostEvent }
   | { kind: 'ble'; deviceId: string; event: SimPeripheralEvent }
-  | { kind: 'usb'; deviceId: string; event: SimUsbEvent };
+  | { kind: 'usb'; deviceId: string; event: SimUsbEvent }
+  /** The phone's Bluetooth adapter: sent when the page connects (before its first device list) and at every change. */
+  | { kind: 'adapter'; on: boolean };
