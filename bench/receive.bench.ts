@@ -3,9 +3,16 @@
  * buffer, the frame splitter and the support library's unwrap into the frame list,
  * with a cut after every chunk (chunks further apart than the receive pause, as
  * Bluetooth notifications usually are) and with one cut per 10 kB burst.
+ *
+ * Logging is off, as in a release build. Each rate is printed beside a baseline measured in
+ * the same run over the same chunks: a plain splitter (a growable byte buffer, a scan for
+ * 0x3C … 0x3E from where the last cut stopped, `unwrapFrame` of each frame found), and their ratio.
+ * The cost per chunk of one frame of 64 bytes, 1 KiB and 16 KiB fed in 20-byte chunks with a
+ * cut per chunk shows whether a long unfinished frame makes every chunk dearer (flat is right).
  */
 import { Global, resetGlobalForTests } from '../src/core/global';
-import { loadSupportLibrary, wrapFrame } from '../src/native';
+import { setConsoleLogging } from '../src/core/log';
+import { loadSupportLibrary, unwrapFrame, wrapFrame } from '../src/native';
 import {
   addDataToBufferTPMS,
   addDataToBufferVCI,
@@ -69,6 +76,54 @@ const PATHS: Path[] = [
   },
 ];
 
+/** The baseline: the least a splitter must do, over a growable byte buffer with a scan position. */
+function plainSplitter(): Path {
+  let buf = new Uint8Array(1024);
+  let len = 0;
+  let scanned = 0;
+  let start = -1;
+  let frames: number[][] = [];
+  return {
+    name: 'plain',
+    add: (c) => {
+      if (len + c.length > buf.length) {
+        const bigger = new Uint8Array(Math.max(buf.length * 2, len + c.length));
+        bigger.set(buf.subarray(0, len));
+        buf = bigger;
+      }
+      buf.set(c, len);
+      len += c.length;
+    },
+    restart: () => {},
+    split: () => {
+      let p = 0;
+      for (let i = scanned; i < len; i++) {
+        const b = buf[i];
+        if (b === 0x3c) start = i;
+        else if (b === 0x3e && start >= 0) {
+          const d = unwrapFrame(buf.subarray(start, i + 1));
+          if (d) {
+            if (frames.length >= 100) frames.pop();
+            frames.unshift(Array.from(d));
+          }
+          p = i + 1;
+          start = -1;
+        }
+      }
+      if (p > 0) {
+        buf.copyWithin(0, p, len);
+        len -= p;
+        if (start >= 0) start -= p;
+      }
+      scanned = len;
+    },
+    frames: () => frames,
+    clear: () => {
+      frames = [];
+    },
+  };
+}
+
 /** Bytes per second of one run over the chunks, cutting every `cutEvery` chunks. */
 function measure(path: Path, chunks: Uint8Array[], totalBytes: number, cutEvery: number, minMillis = 600): number {
   let bytes = 0;
@@ -86,37 +141,79 @@ function measure(path: Path, chunks: Uint8Array[], totalBytes: number, cutEvery:
   return bytes / ((performance.now() - start) / 1000);
 }
 
+/** Nanoseconds per chunk of one frame of `bodyBytes` fed in 20-byte chunks, a cut after each. */
+function costPerChunk(path: Path, bodyBytes: number, minMillis = 400): number {
+  const body = Uint8Array.from({ length: bodyBytes }, (_, i) => 0x20 + (i % 0x1c));
+  body[0] = 0x44;
+  body[1] = 0x11;
+  const chunks = chunked(Array.from(wrapFrame(body)!), 20);
+  let n = 0;
+  const start = performance.now();
+  while (performance.now() - start < minMillis) {
+    for (const c of chunks) {
+      path.add(c);
+      path.restart();
+      path.split();
+    }
+    path.clear();
+    n += chunks.length;
+  }
+  return ((performance.now() - start) * 1e6) / n;
+}
+
 export async function run(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   const log = console.log;
-  // The log line goes to the console in development builds; it is not what is measured here.
+  // A release build logs nothing: that is what is measured here.
   console.log = () => {};
+  setConsoleLogging(false);
   try {
     resetGlobalForTests();
     Global.nativeLibrary = loadSupportLibrary(() => 'bench-key');
     const { bytes, frames } = stream(64 * 1024);
+    const plain = plainSplitter();
     for (const path of PATHS) {
       for (const size of [20, 240]) {
         const chunks = chunked(bytes, size);
         // A check that the path really files every frame before it is timed.
-        path.frames().length = 0;
-        for (const c of chunks) path.add(c);
-        path.split();
-        path.clear();
-        if (path.frames().length !== Math.min(frames, 100)) throw new Error(`${path.name}: frames lost`);
-        const perChunk = measure(path, chunks, bytes.length, 1);
-        const perBurst = measure(path, chunks, bytes.length, Math.max(1, Math.floor(10240 / size)));
+        for (const p of [path, plain]) {
+          p.frames().length = 0;
+          for (const c of chunks) p.add(c);
+          p.split();
+          if (p.frames().length !== Math.min(frames, 100)) throw new Error(`${p.name}: frames lost`);
+          p.clear();
+        }
+        for (const [what, cutEvery] of [
+          ['cut per chunk', 1],
+          ['cut per 10 kB', Math.max(1, Math.floor(10240 / size))],
+        ] as const) {
+          const rate = measure(path, chunks, bytes.length, cutEvery);
+          const base = measure(plain, chunks, bytes.length, cutEvery);
+          const name = `receive path ${path.name}, ${size}-byte chunks, ${what}`;
+          rows.push({ name, value: rate, unit: 'bytes/s' });
+          rows.push({ name: `  baseline (plain splitter)`, value: base, unit: 'bytes/s' });
+          rows.push({ name: `  receive path ÷ baseline`, value: rate / base, unit: 'ratio' });
+        }
+      }
+      const costs: number[] = [];
+      for (const [label, body] of [
+        ['64-byte', 56],
+        ['1 KiB', 1024],
+        ['16 KiB', 16_383],
+      ] as const) {
+        const ns = costPerChunk(path, body);
+        costs.push(ns);
         rows.push({
-          name: `receive path ${path.name}, ${size}-byte chunks, cut per chunk`,
-          value: perChunk,
-          unit: 'bytes/s',
-        });
-        rows.push({
-          name: `receive path ${path.name}, ${size}-byte chunks, cut per 10 kB`,
-          value: perBurst,
-          unit: 'bytes/s',
+          name: `receive path ${path.name}, one ${label} frame in 20-byte chunks: cost per chunk`,
+          value: ns,
+          unit: 'ns',
         });
       }
+      rows.push({
+        name: `receive path ${path.name}, cost per chunk 16 KiB ÷ 64-byte frame`,
+        value: costs[2] / costs[0],
+        unit: 'ratio',
+      });
       // 80,000 start bytes with no pause, then one cut: the trim of the unfinished tail.
       const flood = chunked(new Array<number>(80_000).fill(0x3c), 240);
       rows.push({
@@ -127,6 +224,7 @@ export async function run(): Promise<BenchRow[]> {
     }
   } finally {
     console.log = log;
+    setConsoleLogging(true);
     resetGlobalForTests();
   }
   return rows;

@@ -9,7 +9,11 @@
  * - round trips per kilobyte: acknowledged exchanges (header and packets) per 1024 file bytes;
  * - time over the link as a ratio to the link's own limit: the modelled time of the
  *   recorded traffic ÷ the time the same file bytes need as back-to-back writes
- *   without response of MTU − 3 bytes.
+ *   without response of MTU − 3 bytes;
+ * - time over the link as a ratio to the protocol's floor: the modelled time ÷ the
+ *   modelled time of the same exchanges (the same packets and writes) with no time spent
+ *   in the app between the tool's reply and the next write. What is left above 1 is the
+ *   app's own pauses (the receive quiet time that ends a burst, and any wait).
  *
  * Link model (per connection interval CI): up to 6 writes without response go out in
  * one connection event; a write with response takes one CI for its response; a
@@ -46,6 +50,11 @@ export function modelledMillis(trace: TransferTrace, link: LinkModel): number {
   return ms;
 }
 
+/** The same exchanges with zero time spent in the app: what this protocol needs on the link. */
+export function protocolFloorMillis(trace: TransferTrace, link: LinkModel): number {
+  return modelledMillis({ ...trace, exchanges: trace.exchanges.map((e) => ({ ...e, appPauseMs: 0 })) }, link);
+}
+
 /** What the link itself needs for the file's bytes: full writes without response, six per event. */
 export function linkLimitMillis(fileBytes: number, link: LinkModel): number {
   const writes = Math.ceil(fileBytes / (link.mtu - 3));
@@ -70,6 +79,11 @@ export async function run(): Promise<BenchRow[]> {
         rows.push({
           name: `${label}, CI ${intervalMs} ms: time ÷ link limit`,
           value: modelledMillis(trace, link) / linkLimitMillis(fileBytes, link),
+          unit: 'ratio',
+        });
+        rows.push({
+          name: `${label}, CI ${intervalMs} ms: time ÷ protocol floor`,
+          value: modelledMillis(trace, link) / protocolFloorMillis(trace, link),
           unit: 'ratio',
         });
       }

@@ -53,15 +53,37 @@ function consoleEnabled(): boolean {
   }
 }
 
-const CONSOLE_ON = consoleEnabled();
+let consoleOn = consoleEnabled();
+
+/** Turns the console line on or off (benchmarks measure what a release build does; tests check both). */
+export function setConsoleLogging(on: boolean): void {
+  consoleOn = on;
+}
+
+/** Whether a `logMessage` line goes anywhere: the console of a development build, or the day file. */
+export function logIsOn(): boolean {
+  return consoleOn || Global.internalTesting;
+}
+
+/**
+ * How many characters of a text logged with this `maxLength` can reach a sink: 0 when nothing
+ * is logged, the console line's limit when only the console takes it, no limit when the day
+ * file (which keeps the whole text) takes it. A caller that builds a long text (a buffer as hex)
+ * builds no more than this; the line comes out the same.
+ */
+export function logTextBudget(maxLength = 5000): number {
+  if (Global.internalTesting) return Infinity;
+  return consoleOn ? Math.max(0, maxLength) : 0;
+}
 
 /** Logs one line to the development console (release builds stay silent); never fails. */
 export function logMessage(text: unknown, maxLength = 5000): void {
+  if (!consoleOn && !Global.internalTesting) return;
   try {
     const value = logText(text);
     const full = `${dateTimeText()}:${value}`;
     const line = full.length > maxLength ? full.slice(0, Math.max(0, maxLength)) : full;
-    if (CONSOLE_ON) console.log(line);
+    if (consoleOn) console.log(line);
     if (Global.internalTesting) void writeLogFile(value);
   } catch {
     // The log routine must never break its caller.

@@ -71,12 +71,20 @@ function isSpecial(b: number): boolean {
   return b === FRAME_START || b === FRAME_END || b === FRAME_ESCAPE;
 }
 
-export function crc16Ccitt(bytes: Uint8Array, start = 0, end = bytes.length, seed = 0xffff): number {
-  let crc = seed;
-  for (let i = start; i < end; i++) {
-    crc ^= bytes[i] << 8;
+/** CRC-16/CCITT-FALSE of every byte value, one table step per byte. */
+const CRC16_TABLE = (() => {
+  const table = new Uint16Array(256);
+  for (let n = 0; n < 256; n++) {
+    let crc = n << 8;
     for (let k = 0; k < 8; k++) crc = crc & 0x8000 ? ((crc << 1) ^ 0x1021) & 0xffff : (crc << 1) & 0xffff;
+    table[n] = crc;
   }
+  return table;
+})();
+
+export function crc16Ccitt(bytes: Uint8Array, start = 0, end = bytes.length, seed = 0xffff): number {
+  let crc = seed & 0xffff;
+  for (let i = start; i < end; i++) crc = ((crc << 8) & 0xffff) ^ CRC16_TABLE[((crc >> 8) ^ bytes[i]) & 0xff];
   return crc;
 }
 
@@ -133,7 +141,8 @@ export function unwrapFrame(wire: Uint8Array): Uint8Array | undefined {
   const lenLo = wire[2];
   if ((lenHi & 0x80) === 0 || (lenLo & 0x80) === 0) return undefined;
   const len = ((lenHi & 0x7f) << 7) | (lenLo & 0x7f);
-  if (len < 2) return undefined;
+  // Unescaping only shortens: a body longer than the wire bytes can hold is refused at once.
+  if (len < 2 || len + 6 > n) return undefined;
   const decoded = new Uint8Array(len + 6);
   decoded[0] = FRAME_START;
   decoded[1] = lenHi;
@@ -255,7 +264,8 @@ class SupportLibrary implements NativeSupportLibrary {
   }
 
   RecvDataSplice(): number {
-    const decoded = unwrapFrame(this.ucRecvDataSplice.slice(0, this.recvLen));
+    // unwrapFrame writes into a fresh array, so it may read the buffer in place.
+    const decoded = unwrapFrame(this.ucRecvDataSplice.subarray(0, this.recvLen));
     if (!decoded) return REFUSED;
     this.ucRecvDataSplice.set(decoded, 0);
     this.recvLen = decoded.length;

@@ -304,3 +304,30 @@ describe('exchanges with the simulated tools', () => {
     expect(failureText('sendFailed', 'transfer')).toBe('文件传输无响应');
   });
 });
+
+describe('the activation command', () => {
+  beforeAll(() => {
+    resetGlobalForTests();
+    Global.nativeLibrary = loadSupportLibrary(() => 'test-cipher-key');
+  });
+
+  it('carries the decoding number and the position byte, and refuses a decoding number of another form', () => {
+    expect(commands.activation.request({ decodingNo: '1a2B3c4D', position: 0x21 })).toEqual([
+      0x41, 0x01, 0x01, 0x1e, 0x1a, 0x2b, 0x3c, 0x4d, 0x21,
+    ]);
+    for (const bad of ['1A2B3C4', '1A2B3C4D5', 'XYZ12345', '']) {
+      expect(() => commands.activation.request({ decodingNo: bad, position: 0x10 })).toThrow();
+    }
+  });
+
+  it('reads every sensor block, unsigned IDs and signed readings, and fails on a reply shorter than its count', () => {
+    const block = [0x80, 0, 0, 0x01, 0xff, 0xec, 0x00, 0x19, 0xff, 0xec, 0xf0, 0x00];
+    expect(commands.activation.parse(reply(0x41, 0x01, 1, ...block))).toEqual({
+      ok: true,
+      value: { sensors: [{ id: 2147483649, pressure: -20, temperature: 25, battery: 65516, acceleration: -4096 }] },
+    });
+    expect(commands.activation.parse(reply(0x41, 0x01, 0))).toEqual({ ok: true, value: { sensors: [] } });
+    const parsed = commands.activation.parse(reply(0x41, 0x01, 2, ...block));
+    expect(parsed.ok).toBe(false);
+  });
+});

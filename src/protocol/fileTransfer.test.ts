@@ -26,6 +26,11 @@ let dismissed: number;
 /** The percentage at the end of a progress text ("文件发送中\n13%" → 13). */
 const percent = (text: string) => Number(/(\d+)%$/.exec(text)?.[1]);
 
+/** Runs the transfer on until the tool has taken its first packet, however quick the exchanges are. */
+async function untilFirstPacket(tool: { files: { packetLog: unknown[] } }): Promise<void> {
+  for (let ms = 0; ms < 10_000 && tool.files.packetLog.length === 0; ms++) await vi.advanceTimersByTimeAsync(1);
+}
+
 async function link(kind: 'TPMS' | 'VCI', options: Parameters<typeof linkSimTool>[1] = {}) {
   linked = await linkSimTool(kind, options);
   toasts = [];
@@ -207,7 +212,7 @@ describe.each(['TPMS', 'VCI'] as const)('transfer to the simulated %s tool', (ki
     const { tool } = await link(kind);
     tool.files.capacity = 1000;
     const run = send(sampleFile(20000), 'f.bin');
-    await vi.advanceTimersByTimeAsync(kind === 'TPMS' ? 60 : 350);
+    await untilFirstPacket(tool);
     Global.userCancelled = true;
     expect(await settle(run)).toBe(false);
     const sent = tool.files.packetLog.length;
@@ -224,7 +229,7 @@ describe.each(['TPMS', 'VCI'] as const)('transfer to the simulated %s tool', (ki
     const { tool } = await link(kind);
     tool.files.capacity = 1000;
     const run = send(sampleFile(20000), 'f.bin');
-    await vi.advanceTimersByTimeAsync(kind === 'TPMS' ? 60 : 350);
+    await untilFirstPacket(tool);
     if (kind === 'TPMS') Global.stopWorkSendFileTPMS = true;
     else Global.stopWorkSendFileVCI = true;
     expect(await settle(run)).toBe(false);

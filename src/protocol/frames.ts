@@ -60,15 +60,22 @@ export function spliceSendFrame(command: ByteList, logFrame = true): ToolFrame |
  * refuses it or it does not fit the buffer. Logs nothing. Throws when the library is not loaded.
  */
 export function spliceReceivedFrame(raw: ByteList): ToolFrame {
+  return spliceReceivedFrameOf(raw, 0, raw.length);
+}
+
+/** `spliceReceivedFrame` of bytes [start, end) of a longer list (a receive buffer), without a copy of them. */
+export function spliceReceivedFrameOf(bytes: ByteList, start: number, end: number): ToolFrame {
   const lib = library();
   const buf = lib.ucRecvDataSplice;
-  const n = raw.length;
-  if (n === 0 || n > buf.length || n > 0xffff) return [];
-  for (let i = 0; i < n; i++) buf[i] = Number(raw[i]) & 0xff;
+  const n = end - start;
+  if (n <= 0 || n > buf.length || n > 0xffff) return [];
+  for (let i = 0; i < n; i++) buf[i] = Number(bytes[start + i]) & 0xff;
   lib.ucRecvDataSpliceLen = n;
   if (lib.RecvDataSplice() !== 1) return [];
   const len = lib.ucRecvDataSpliceLen & 0xffff;
-  return Array.from(buf.subarray(0, len));
+  const frame: ToolFrame = new Array<number>(len);
+  for (let i = 0; i < len; i++) frame[i] = buf[i];
+  return frame;
 }
 
 /**

@@ -14,8 +14,9 @@ import type { ReceiveHooks } from '../core/toolLink';
 
 export type { ReceiveHooks };
 import { hex_list_to_string_list } from '../core/helpers';
-import { logMessage } from '../core/log';
-import { answersCommand, spliceReceivedFrame, type ByteList, type ToolFrame } from './frames';
+import { logMessage, logTextBudget } from '../core/log';
+import { replyWakeTPMS, replyWakeVCI } from '../core/wake';
+import { answersCommand, spliceReceivedFrameOf, type ByteList, type ToolFrame } from './frames';
 import { errorText } from '../core/basics';
 
 export const FRAME_START = 0x3c;
@@ -33,39 +34,145 @@ export function setReceiveHooks(hooks: ReceiveHooks): void {
 }
 
 // ---------------------------------------------------------------------------
+// Log texts
+//
+// A cut logs the whole buffer as hex and the kept tail as text. Both are built only when a
+// log line goes somewhere, and no longer than the line can show (the day file of the internal
+// test mode takes the whole text): the lines come out as before, at a fraction of the cost.
+
+/** The buffer's hex text, or as much of its start as a log line can show. */
+function hexText(bytes: ArrayLike<number>, budget: number): string {
+  const shown = Math.ceil(budget / 4) + 1;
+  if (bytes.length <= shown) return hex_list_to_string_list(bytes);
+  return hex_list_to_string_list(Array.prototype.slice.call(bytes, 0, shown) as number[]);
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** Whether the strict decoder takes the bytes (well-formed UTF-8), without building any text. */
+function isUtf8(b: number[]): boolean {
+  const n = b.length;
+  for (let i = 0; i < n;) {
+    const c = b[i];
+    if (c < 0x80) {
+      i++;
+      continue;
+    }
+    let more: number;
+    let lo = 0x80;
+    let hi = 0xbf;
+    if (c >= 0xc2 && c <= 0xdf) more = 1;
+    else if (c >= 0xe0 && c <= 0xef) {
+      more = 2;
+      if (c === 0xe0) lo = 0xa0;
+      else if (c === 0xed) hi = 0x9f;
+    } else if (c >= 0xf0 && c <= 0xf4) {
+      more = 3;
+      if (c === 0xf0) lo = 0x90;
+      else if (c === 0xf4) hi = 0x8f;
+    } else return false;
+    if (i + more >= n) return false;
+    const c1 = b[i + 1];
+    if (c1 < lo || c1 > hi) return false;
+    for (let k = 2; k <= more; k++) if (b[i + k] < 0x80 || b[i + k] > 0xbf) return false;
+    i += more + 1;
+  }
+  return true;
+}
+
+/** The tail as text: UTF-8 when it is well-formed, else one character per byte; cut to `budget`. */
+function debugText(bytes: number[], budget: number): string {
+  const n = bytes.length;
+  if (isUtf8(bytes)) {
+    // Every character takes at most three bytes per UTF-16 unit; end on a character's first byte.
+    let m = Math.min(n, 3 * budget + 4);
+    while (m < n && (bytes[m] & 0xc0) === 0x80) m--;
+    return strictUtf8.decode(Uint8Array.from(m < n ? bytes.slice(0, m) : bytes));
+  }
+  const m = Math.min(n, budget);
+  let s = '';
+  for (let i = 0; i < m; i++) s += String.fromCharCode(bytes[i]);
+  return s;
+}
+
+// ---------------------------------------------------------------------------
 // Buffering
+//
+// Each tool's buffer (`Global.receiveBufferTPMS` / `…VCI`) grows in place; a cut scans only the
+// bytes added since the last one, resuming from where that one stopped, and drops the filed
+// frames from the front once. A buffer replaced from outside (a link reset, a test) starts a
+// fresh scan.
+
+interface ScanState {
+  /** The buffer the positions below belong to. */
+  buffer: number[] | null;
+  /** The cuts have looked at bytes [0, scanned): no 0x3C there is followed by a 0x3E. */
+  scanned: number;
+  /** The last 0x3C among the scanned bytes, or -1: the unfinished frame's start. */
+  lastStart: number;
+  /** Leading bytes known to hold no 0x3C (the buffer then holds only such bytes). */
+  clear: number;
+}
+
+const scanTPMS: ScanState = { buffer: null, scanned: 0, lastStart: -1, clear: 0 };
+const scanVCI: ScanState = { buffer: null, scanned: 0, lastStart: -1, clear: 0 };
+
+/** The scan state of the buffer, started afresh when the buffer is not the one it belongs to. */
+function scanOf(state: ScanState, buffer: number[]): ScanState {
+  if (state.buffer !== buffer || state.scanned > buffer.length) {
+    state.buffer = buffer;
+    state.scanned = 0;
+    state.lastStart = -1;
+    state.clear = 0;
+  }
+  return state;
+}
+
+/** Drops the first k bytes and moves the scan positions with them. */
+function dropFront(buffer: number[], state: ScanState, k: number): void {
+  if (k <= 0) return;
+  buffer.splice(0, k);
+  state.scanned = Math.max(0, state.scanned - k);
+  state.lastStart = state.lastStart >= k ? state.lastStart - k : -1;
+  state.clear = Math.max(0, state.clear - k);
+}
 
 /**
- * The buffer with the chunk appended, less whatever stands before its first 0x3C.
- * Bytes with no 0x3C are kept (the next 0x3C drops them), but no more than the
- * longest frame: they can never be part of one.
+ * Appends the chunk to the buffer, less whatever stands before its first 0x3C. Bytes with
+ * no 0x3C are kept (the next 0x3C drops them), but no more than the longest frame: they can
+ * never be part of one.
  */
-function appendChunk(buffer: number[], chunk: ByteList): number[] {
-  let out = buffer;
-  if (out.length > 0 && out[0] !== FRAME_START) {
-    const i = out.indexOf(FRAME_START);
-    if (i > 0) out = out.slice(i);
+function appendChunk(buffer: number[], state: ScanState, chunk: ByteList): void {
+  const scan = scanOf(state, buffer);
+  if (buffer.length > 0 && buffer[0] !== FRAME_START) {
+    const i = buffer.indexOf(FRAME_START, scan.clear);
+    if (i > 0) dropFront(buffer, scan, i);
+    else scan.clear = buffer.length;
   }
-  if (out.length > 0 && out[0] === FRAME_START) {
-    for (let k = 0; k < chunk.length; k++) out.push(Number(chunk[k]) & 0xff);
-    return out;
+  const n = chunk.length;
+  if (buffer.length > 0 && buffer[0] === FRAME_START) {
+    for (let k = 0; k < n; k++) buffer.push(Number(chunk[k]) & 0xff);
+    return;
   }
   // Nothing in the buffer can start a frame: the chunk's first 0x3C, if any, starts anew.
   let j = -1;
-  for (let k = 0; k < chunk.length; k++) {
+  for (let k = 0; k < n; k++) {
     if ((Number(chunk[k]) & 0xff) === FRAME_START) {
       j = k;
       break;
     }
   }
   if (j >= 0) {
-    const fresh: number[] = new Array(chunk.length - j);
-    for (let k = j; k < chunk.length; k++) fresh[k - j] = Number(chunk[k]) & 0xff;
-    return fresh;
+    buffer.length = 0;
+    scan.scanned = 0;
+    scan.lastStart = -1;
+    scan.clear = 0;
+    for (let k = j; k < n; k++) buffer.push(Number(chunk[k]) & 0xff);
+    return;
   }
-  for (let k = 0; k < chunk.length; k++) out.push(Number(chunk[k]) & 0xff);
-  if (out.length > MAX_FRAME_LENGTH) out = out.slice(out.length - MAX_FRAME_LENGTH);
-  return out;
+  for (let k = 0; k < n; k++) buffer.push(Number(chunk[k]) & 0xff);
+  if (buffer.length > MAX_FRAME_LENGTH) dropFront(buffer, scan, buffer.length - MAX_FRAME_LENGTH);
+  scan.clear = buffer.length;
 }
 
 /**
@@ -76,29 +183,80 @@ export const RECEIVE_BUFFER_BOUND = 2 * MAX_FRAME_LENGTH;
 
 export function addDataToBufferTPMS(chunk: ByteList): void {
   logMessage('addDataToBufferTPMS');
-  Global.receiveBufferTPMS = appendChunk(Global.receiveBufferTPMS, chunk);
+  appendChunk(Global.receiveBufferTPMS, scanTPMS, chunk);
   if (Global.receiveBufferTPMS.length > RECEIVE_BUFFER_BOUND) splitReceiveBufferTPMS();
 }
 
 export function addDataToBufferVCI(chunk: ByteList): void {
-  Global.receiveBufferVCI = appendChunk(Global.receiveBufferVCI, chunk);
+  appendChunk(Global.receiveBufferVCI, scanVCI, chunk);
   if (Global.receiveBufferVCI.length > RECEIVE_BUFFER_BOUND) splitReceiveBufferVCI();
 }
 
-export function restartReceiveTimerTPMS(): void {
-  if (Global.receiveTimerTPMS !== null) clearTimeout(Global.receiveTimerTPMS);
-  Global.receiveTimerTPMS = setTimeout(() => {
-    Global.receiveTimerTPMS = null;
-    splitReceiveBufferTPMS();
-  }, RECEIVE_PAUSE_MS_TPMS);
+// ---------------------------------------------------------------------------
+// Receive timers
+//
+// One timer per tool ends a burst `pauseMs` after its last chunk. A chunk only notes its
+// arrival time; the timer, when it fires early, re-arms itself for the rest of the quiet time
+// from that arrival instead of being cleared and set again for every chunk.
+
+interface ReceiveTimer {
+  readonly pauseMs: number;
+  lastArrival: number;
+  armedAt: number;
+  get(): ReturnType<typeof setTimeout> | null;
+  set(timer: ReturnType<typeof setTimeout> | null): void;
+  cut(): void;
 }
 
+const timerTPMS: ReceiveTimer = {
+  pauseMs: RECEIVE_PAUSE_MS_TPMS,
+  lastArrival: 0,
+  armedAt: 0,
+  get: () => Global.receiveTimerTPMS,
+  set: (t) => (Global.receiveTimerTPMS = t),
+  cut: () => splitReceiveBufferTPMS(),
+};
+
+const timerVCI: ReceiveTimer = {
+  pauseMs: RECEIVE_PAUSE_MS_VCI,
+  lastArrival: 0,
+  armedAt: 0,
+  get: () => Global.receiveTimerVCI,
+  set: (t) => (Global.receiveTimerVCI = t),
+  cut: () => splitReceiveBufferVCI(),
+};
+
+function arm(timer: ReceiveTimer, ms: number): void {
+  timer.armedAt = Date.now();
+  timer.set(setTimeout(() => timerFired(timer), ms));
+}
+
+function timerFired(timer: ReceiveTimer): void {
+  const now = Date.now();
+  const quiet = now - timer.lastArrival;
+  // A clock that has not moved since the timer was set (a frozen test clock) cannot tell
+  // the quiet time: the burst then ends here, as a timer set by the last chunk would.
+  if (now > timer.armedAt && quiet >= 0 && quiet < timer.pauseMs) {
+    arm(timer, timer.pauseMs - quiet);
+    return;
+  }
+  timer.set(null);
+  timer.cut();
+}
+
+function noteArrival(timer: ReceiveTimer): void {
+  timer.lastArrival = Date.now();
+  if (timer.get() === null) arm(timer, timer.pauseMs);
+}
+
+/** Notes a chunk's arrival: the TPMS buffer is cut once the input has paused for 10 ms. */
+export function restartReceiveTimerTPMS(): void {
+  noteArrival(timerTPMS);
+}
+
+/** The same for the VCI, after 1 ms. */
 export function restartReceiveTimerVCI(): void {
-  if (Global.receiveTimerVCI !== null) clearTimeout(Global.receiveTimerVCI);
-  Global.receiveTimerVCI = setTimeout(() => {
-    Global.receiveTimerVCI = null;
-    splitReceiveBufferVCI();
-  }, RECEIVE_PAUSE_MS_VCI);
+  noteArrival(timerVCI);
 }
 
 // ---------------------------------------------------------------------------
@@ -127,7 +285,8 @@ export function onUsbInputTPMS(chunk: ByteList): void {
 /** One Bluetooth notification of the VCI. */
 export function onNotifyVCI(chunk: ByteList): void {
   try {
-    logMessage('value:' + hex_list_to_string_list(chunk));
+    const budget = logTextBudget();
+    if (budget > 0) logMessage('value:' + hexText(chunk, budget));
     addDataToBufferVCI(chunk);
     restartReceiveTimerVCI();
   } catch (error) {
@@ -143,113 +302,142 @@ function fileFrame(frames: ToolFrame[], frame: ToolFrame): void {
   frames.unshift(frame);
 }
 
-/** Decodes and files one TPMS frame; false when the library refuses it (nothing filed). */
-export function acceptReceivedFrame(raw: ByteList): boolean {
+function logReply(command: ByteList, frame: ToolFrame): void {
+  const budget = logTextBudget();
+  if (budget > 0) logMessage('收到指令' + hex_list_to_string_list(command) + '的回复' + hexText(frame, budget));
+}
+
+/** Decodes bytes [start, end) of `raw` and files the frame; false when the library refuses it. */
+function acceptTPMS(raw: ByteList, start: number, end: number): boolean {
   let frame: ToolFrame;
   try {
-    frame = spliceReceivedFrame(raw);
+    frame = spliceReceivedFrameOf(raw, start, end);
   } catch (error) {
     logMessage('acceptReceivedFrameExc:' + errorText(error));
     return false;
   }
   if (frame.length === 0) return false;
   const command = Global.lastCommandTPMS;
-  if (command.length > 0 && answersCommand(frame, command)) {
-    logMessage('收到指令' + hex_list_to_string_list(command) + '的回复' + hex_list_to_string_list(frame));
+  const answers = command.length > 0 && answersCommand(frame, command);
+  if (answers) {
+    logReply(command, frame);
     Global.replyReceivedTPMS = true;
   }
   fileFrame(Global.receivedFramesTPMS, frame);
+  if (answers) replyWakeTPMS.signal();
   return true;
 }
 
-/** Decodes and files one VCI frame; false when the library refuses it (nothing filed). */
-export function acceptReceivedFrameVCI(raw: ByteList): boolean {
+function acceptVCI(raw: ByteList, start: number, end: number): boolean {
   let frame: ToolFrame;
   try {
-    frame = spliceReceivedFrame(raw);
+    frame = spliceReceivedFrameOf(raw, start, end);
   } catch (error) {
     logMessage('acceptReceivedFrameVCIExc:' + errorText(error));
     return false;
   }
   if (frame.length === 0) return false;
   const command = Global.lastCommandVCI;
-  if (command.length > 0 && answersCommand(frame, command)) {
-    logMessage('收到指令' + hex_list_to_string_list(command) + '的回复' + hex_list_to_string_list(frame));
+  const answers = command.length > 0 && answersCommand(frame, command);
+  if (answers) {
+    logReply(command, frame);
     Global.replyReceivedVCI = true;
   }
   fileFrame(Global.receivedFramesVCI, frame);
+  if (answers) replyWakeVCI.signal();
   return true;
+}
+
+/** Decodes and files one TPMS frame; false when the library refuses it (nothing filed). */
+export function acceptReceivedFrame(raw: ByteList): boolean {
+  return acceptTPMS(raw, 0, raw.length);
+}
+
+/** Decodes and files one VCI frame; false when the library refuses it (nothing filed). */
+export function acceptReceivedFrameVCI(raw: ByteList): boolean {
+  return acceptVCI(raw, 0, raw.length);
 }
 
 // ---------------------------------------------------------------------------
 // Splitting
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-
-function debugText(bytes: number[]): string {
-  try {
-    return strictUtf8.decode(Uint8Array.from(bytes));
-  } catch {
-    let s = '';
-    for (const b of bytes) s += String.fromCharCode(b);
-    return s;
-  }
-}
-
 /**
- * Cuts the taken bytes into pieces from a 0x3C to the next 0x3E and hands each to
- * `accept`; a refused piece resumes the search one byte after its 0x3C. Returns the
- * position after the last accepted piece (or of the resumed search).
+ * Cuts the buffer into pieces from a 0x3C to the next 0x3E and hands each to `accept`: from
+ * the last 0x3C before that 0x3E, since the framing keeps 0x3C out of a frame's interior and
+ * a piece from an earlier one is refused whatever it holds. A refused piece resumes the
+ * search one byte after its 0x3C. Only the bytes the last cut did not see are read. Returns
+ * the position after the last accepted piece (or of the resumed search).
  */
-function cutFrames(taken: number[], accept: (raw: number[]) => boolean, afterAccept?: () => void): number {
+function cutFrames(
+  buffer: number[],
+  scan: ScanState,
+  accept: (raw: number[], start: number, end: number) => boolean,
+  afterAccept?: () => void,
+): number {
   let p = 0;
-  const n = taken.length;
-  while (p < n) {
-    let s = taken.indexOf(FRAME_START, p);
-    if (s < 0) break;
-    const e = taken.indexOf(FRAME_END, s);
-    if (e < 0) break;
-    // The framing keeps 0x3C out of a frame's interior, so a piece from an earlier
-    // 0x3C up to e is refused whatever it holds: start at the last 0x3C before e.
-    const last = taken.lastIndexOf(FRAME_START, e);
-    if (last > s) s = last;
-    if (accept(taken.slice(s, e + 1))) {
-      p = e + 1;
-      if (afterAccept) afterAccept();
-    } else p = s + 1;
+  let last = scan.lastStart;
+  const n = buffer.length;
+  for (let i = scan.scanned; i < n; i++) {
+    const b = buffer[i];
+    if (b === FRAME_START) last = i;
+    else if (b === FRAME_END && last >= 0) {
+      if (accept(buffer, last, i + 1)) {
+        p = i + 1;
+        if (afterAccept) afterAccept();
+      } else p = last + 1;
+      last = -1;
+    }
   }
+  scan.scanned = n;
+  scan.lastStart = last;
   return p;
 }
 
 /**
- * The unfinished tail, less any start that has grown past the longest frame: it begins at the
- * first 0x3C that leaves at most the longest frame, or, with none there, is the last bytes of
- * that length. One pass, however many starts the tail holds.
+ * Keeps the unfinished tail from p, less any start that has grown past the longest frame: it
+ * begins at the first 0x3C that leaves at most the longest frame, or, with none there, is the
+ * last bytes of that length. Bytes that arrived during the cut (none on one event loop) come
+ * after it.
  */
-function keptTail(taken: number[], p: number): number[] {
-  const tail = p < taken.length ? taken.slice(p) : [];
-  if (tail.length <= MAX_FRAME_LENGTH) return tail;
-  const cut = tail.length - MAX_FRAME_LENGTH;
-  const next = tail.indexOf(FRAME_START, cut);
-  return tail.slice(next < 0 ? cut : next);
-}
-
-function keepTail(taken: number[], p: number, put: (tail: number[]) => number[]): void {
-  if (p >= taken.length) return;
-  // Bytes that arrived meanwhile (none on one event loop) come after the tail.
-  const buffer = put(keptTail(taken, p));
-  if (buffer.length > 0) logMessage('调试: ' + debugText(buffer));
+function keepTail(buffer: number[], scan: ScanState, p: number, arrived: number[]): void {
+  const n = buffer.length;
+  let from = p;
+  if (n - p > MAX_FRAME_LENGTH) {
+    const cut = n - MAX_FRAME_LENGTH;
+    const next = buffer.indexOf(FRAME_START, cut);
+    from = next < 0 ? cut : next;
+  }
+  if (from >= n) {
+    buffer.length = 0;
+    scan.scanned = 0;
+    scan.lastStart = -1;
+    scan.clear = 0;
+  } else {
+    dropFront(buffer, scan, from);
+    if (scan.lastStart < 0) scan.clear = buffer.length;
+  }
+  for (let k = 0; k < arrived.length; k++) buffer.push(arrived[k]);
+  if (p >= n) return;
+  const budget = logTextBudget();
+  if (buffer.length > 0 && budget > 0) logMessage('调试: ' + debugText(buffer, budget));
 }
 
 export function splitReceiveBufferTPMS(): void {
   try {
-    const taken = Global.receiveBufferTPMS;
-    if (taken.length === 0) return;
+    const buffer = Global.receiveBufferTPMS;
+    if (buffer.length === 0) return;
+    const scan = scanOf(scanTPMS, buffer);
+    // Bytes added while the cut runs go to a buffer of their own and follow the tail.
     Global.receiveBufferTPMS = [];
-    logMessage('buffer:' + hex_list_to_string_list(taken));
-    const p = cutFrames(taken, acceptReceivedFrame);
-    if (!Global.busyTPMS) startPushedDispatch();
-    keepTail(taken, p, (tail) => (Global.receiveBufferTPMS = tail.concat(Global.receiveBufferTPMS)));
+    try {
+      const budget = logTextBudget();
+      if (budget > 0) logMessage('buffer:' + hexText(buffer, budget));
+      const p = cutFrames(buffer, scan, acceptTPMS);
+      if (!Global.busyTPMS) startPushedDispatch();
+      keepTail(buffer, scan, p, Global.receiveBufferTPMS);
+    } finally {
+      Global.receiveBufferTPMS = buffer;
+    }
   } catch (error) {
     logMessage('splitReceiveBufferTPMSExc:' + errorText(error));
   }
@@ -257,12 +445,18 @@ export function splitReceiveBufferTPMS(): void {
 
 export function splitReceiveBufferVCI(): void {
   try {
-    const taken = Global.receiveBufferVCI;
-    if (taken.length === 0) return;
+    const buffer = Global.receiveBufferVCI;
+    if (buffer.length === 0) return;
+    const scan = scanOf(scanVCI, buffer);
     Global.receiveBufferVCI = [];
-    logMessage('buffer:' + hex_list_to_string_list(taken));
-    const p = cutFrames(taken, acceptReceivedFrameVCI, runAfterFrameVCI);
-    keepTail(taken, p, (tail) => (Global.receiveBufferVCI = tail.concat(Global.receiveBufferVCI)));
+    try {
+      const budget = logTextBudget();
+      if (budget > 0) logMessage('buffer:' + hexText(buffer, budget));
+      const p = cutFrames(buffer, scan, acceptVCI, runAfterFrameVCI);
+      keepTail(buffer, scan, p, Global.receiveBufferVCI);
+    } finally {
+      Global.receiveBufferVCI = buffer;
+    }
   } catch (error) {
     logMessage('splitReceiveBufferVCIExc:' + errorText(error));
   }

@@ -14,7 +14,7 @@ import { Global, resetGlobalForTests } from '../core/global';
 import { loadSupportLibrary } from '../native';
 import { installUi, resetUi } from '../core/ui';
 import { spliceSendFrame } from './frames';
-import { onNotificationTPMS, onNotifyVCI, onUsbInputTPMS } from './receive';
+import { acceptReceivedFrame, onNotificationTPMS, onNotifyVCI, onUsbInputTPMS } from './receive';
 import { blueSendTPMS, blueSendVCI, waitCommandTPMS, waitCommandVCI } from './sendWait';
 import { FakeToolLink, decoded, wire } from './testing/fakeToolLink';
 
@@ -30,6 +30,8 @@ afterEach(() => {
   resetGlobalForTests();
   resetUi();
 });
+
+const hex = (bytes: number[]) => '[' + bytes.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(', ') + ']';
 
 /** A wire frame of exactly n bytes (escape-free payload). */
 function frameOfLength(n: number): number[] {
@@ -284,6 +286,42 @@ describe('waitCommandTPMS', () => {
     expect(Global.lastCommandTPMS).toEqual([0x10, 0x1a]);
   });
 
+  it('wakes when the receive path files the answer, not at its next 10 ms poll', async () => {
+    // The reply comes 3 ms into a poll; its cut, 10 ms later, falls between two polls.
+    answeringTool(203, (cmd) => [cmd[0], cmd[1], 0x01], onUsbInputTPMS);
+    await blueSendTPMS(wire([0x10, 0x1a]));
+    Global.lastCommandTPMS = [0x10, 0x1a];
+    const start = Date.now();
+    let settledAt = -1;
+    const p = waitCommandTPMS({ commandForLog: [0x10, 0x1a] }).then((r) => ((settledAt = Date.now() - start), r));
+    await vi.advanceTimersByTimeAsync(212);
+    expect(settledAt).toBe(-1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settledAt).toBe(213);
+    expect(await p).toBe(true);
+    expect(Global.lastCommandTPMS).toEqual([]);
+    expect(logs).toContain('TPMS收到指令[10, 1A]的回复' + hex(decoded([0x10, 0x1a, 0x01])));
+  });
+
+  it('a flag whose answer is gone keeps the wait to its full time, however often it is set', async () => {
+    Global.lastCommandTPMS = [0x10, 0x1a];
+    const start = Date.now();
+    let settledAt = -1;
+    const p = waitCommandTPMS({ timeoutTenths: 2 }).then((r) => ((settledAt = Date.now() - start), r));
+    for (let t = 0; t < 5; t++) {
+      await vi.advanceTimersByTimeAsync(23);
+      // An answer filed and taken by another reader before this wait could look.
+      acceptReceivedFrame(wire([0x10, 0x1a, t]));
+      Global.receivedFramesTPMS = [];
+    }
+    await vi.advanceTimersByTimeAsync(50);
+    expect(settledAt).toBe(-1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(settledAt).toBe(200);
+    expect(await p).toBe(true);
+    expect(Global.lastCommandTPMS).toEqual([0x10, 0x1a]);
+  });
+
   it('ends true when another exchange emptied the outstanding command and the list is not empty', async () => {
     Global.lastCommandTPMS = [0x10, 0x1a];
     Global.receivedFramesTPMS = [decoded([0x44, 0x11])];
@@ -423,6 +461,34 @@ describe('waitCommandVCI', () => {
     Global.lastCommandVCI = command as number[];
     expect(await waitCommandVCI({ timeoutTenths: 0 })).toBe(expected);
     if (expected && command.length === 2) expect(Global.lastCommandVCI).toEqual([]);
+  });
+
+  it('wakes when the receive path sets the reply flag, not at its next 100 ms poll', async () => {
+    Global.lastCommandVCI = [0x10, 0x01];
+    const start = Date.now();
+    let settledAt = -1;
+    const p = waitCommandVCI().then((r) => ((settledAt = Date.now() - start), r));
+    setTimeout(() => onNotifyVCI(wire([0x10, 0x01, 0x00])), 250);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(settledAt).toBe(-1);
+    // Cut 1 ms after the notification, read at once.
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settledAt).toBe(251);
+    expect(await p).toBe(true);
+    expect(logs.filter((l) => l.startsWith('VCI等待指令'))).toEqual(['VCI等待指令[10, 01]']);
+  });
+
+  it('frames that answer nothing do not end the wait early', async () => {
+    Global.lastCommandVCI = [0x10, 0x01];
+    const start = Date.now();
+    const p = waitCommandVCI({ timeoutTenths: 5 });
+    for (let t = 0; t < 4; t++) {
+      await vi.advanceTimersByTimeAsync(110);
+      onNotifyVCI(wire([0x44, 0x11, t]));
+    }
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await p).toBe(false);
+    expect(Date.now() - start).toBeGreaterThanOrEqual(500);
   });
 
   it('waits 30 polls of 100 ms by default before the final scan', async () => {

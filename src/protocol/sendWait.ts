@@ -18,6 +18,7 @@ import { ui } from '../core/ui';
 import { answersCode, answersCommand, type ByteList, type ToolFrame } from './frames';
 import { MAX_BLUETOOTH_CHUNK, USB_CHUNK_SIZE, bluetoothChunkSize, chunkSizeFor, type ToolLink } from '../core/toolLink';
 import { errorText, sleep } from '../core/basics';
+import { WakeablePause, pauseUntil, replyWakeTPMS, replyWakeVCI } from '../core/wake';
 
 /** Polls of a sender waiting for the other one, 100 ms apart, before it goes ahead. */
 export const SEND_BUSY_POLLS = 100;
@@ -178,12 +179,22 @@ export async function waitCommandTPMS(options: WaitOptionsTPMS = {}): Promise<bo
   };
   let seen = false;
   for (let i = 0; i < tenths * 10; i++) {
-    await sleep(10);
-    if (!Global.replyReceivedTPMS) continue;
-    if (command.length === 0) return true;
-    const f = findAnswer(Global.receivedFramesTPMS, command);
-    if (f) return answered(f);
-    seen = true;
+    // A 10 ms poll that the receive path ends early when it sets the reply flag; a flag
+    // without an answer in the list waits out the rest of the poll, as before.
+    const poll = new WakeablePause(10, replyWakeTPMS);
+    try {
+      let woken: boolean;
+      do {
+        woken = await poll.next();
+        if (!Global.replyReceivedTPMS) continue;
+        if (command.length === 0) return true;
+        const f = findAnswer(Global.receivedFramesTPMS, command);
+        if (f) return answered(f);
+        seen = true;
+      } while (woken);
+    } finally {
+      poll.cancel();
+    }
   }
   if (seen) return true;
   if (Global.receivedFramesTPMS.length === 0) return false;
@@ -256,7 +267,8 @@ export async function waitCommandVCI(options: WaitOptionsVCI = {}): Promise<bool
   const tenths = options.timeoutTenths ?? DEFAULT_WAIT_TENTHS;
   logMessage('VCI等待指令' + hex_list_to_string_list(Global.lastCommandVCI));
   for (let i = 0; i < tenths; i++) {
-    await sleep(100);
+    // A 100 ms poll that the receive path ends early when it sets the reply flag.
+    if (await pauseUntil(100, replyWakeVCI, () => Global.replyReceivedVCI)) return true;
     if (Global.replyReceivedVCI) return true;
   }
   if (Global.receivedFramesVCI.length === 0) return false;

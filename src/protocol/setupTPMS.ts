@@ -7,6 +7,7 @@
  * is disconnected and not remembered.
  */
 import { Global } from '../core/global';
+import { clearBusyTPMS } from '../core/wake';
 import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
 import { platform } from '../platform';
@@ -237,7 +238,7 @@ export async function getEquipmentInfoTPMS(showOverlay: boolean): Promise<boolea
     });
   } catch (e) {
     await wakeLock(false);
-    Global.busyTPMS = false;
+    clearBusyTPMS();
     logMessage('DeviceInfo:' + errorText(e));
     forgetTPMS();
     if (!Global.modeTPMS) await dropTool('TPMS', true);
@@ -253,7 +254,7 @@ export async function getEquipmentInfoTPMS(showOverlay: boolean): Promise<boolea
     logMessage(idLabel + ' EXC:' + errorText(e));
   }
   await wakeLock(false);
-  Global.busyTPMS = false;
+  clearBusyTPMS();
   try {
     Global.blueNameTPMS = services.deviceName('TPMS');
   } catch (e) {

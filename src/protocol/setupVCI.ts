@@ -5,6 +5,7 @@
  * its layout) is disconnected and not remembered, exactly as the TPMS tool.
  */
 import { Global } from '../core/global';
+import { clearBusyVCI } from '../core/wake';
 import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
 import { appServices } from '../core/appServices';
@@ -122,7 +123,7 @@ export async function getEquipmentInfoVCI(showOverlay: boolean): Promise<boolean
   } catch (e) {
     // Fail closed: an unidentified VCI is neither kept nor remembered.
     await wakeLock(false);
-    Global.busyVCI = false;
+    clearBusyVCI();
     logMessage('DeviceInfo:' + errorText(e));
     Global.lastConnectOkVCI = false;
     return false;
@@ -137,7 +138,7 @@ export async function getEquipmentInfoVCI(showOverlay: boolean): Promise<boolean
     logMessage(idLabel + ' EXC:' + errorText(e));
   }
   await wakeLock(false);
-  Global.busyVCI = false;
+  clearBusyVCI();
   // Not caught here: the caller logs "getEquipmentInfoVCI Exc:" and drops the link.
   Global.blueNameVCI = services.deviceName('VCI');
   await restoreAfterUpgrade('VCI', psnRead);

@@ -4,6 +4,7 @@
  * in every case. True only when the tool confirmed with 10 15; they never throw.
  */
 import { Global } from '../core/global';
+import { clearBusyTPMS, clearBusyVCI } from '../core/wake';
 import { logMessage } from '../core/log';
 import { commands } from './commands';
 import { exchangeTPMS, exchangeVCI, type ExchangeResult } from './exchange';
@@ -26,7 +27,7 @@ function stopConfirmed(result: ExchangeResult<unknown>, what: string): boolean {
 
 export async function _stopWorkTPMS(): Promise<boolean> {
   Global.stopWorkSendFileTPMS = true;
-  Global.busyTPMS = false;
+  clearBusyTPMS();
   logMessage('_stopWorkTPMS');
   if (!Global.blue_is_connectTPMS) {
     logMessage('TPMS未连接');
@@ -46,7 +47,7 @@ export async function _stopWorkTPMS(): Promise<boolean> {
 
 export async function _stopWorkVCI(): Promise<boolean> {
   Global.stopWorkSendFileVCI = true;
-  Global.busyVCI = false;
+  clearBusyVCI();
   logMessage('_stopWorkVCI');
   if (!Global.blue_is_connect) {
     logMessage('VCI未连接');

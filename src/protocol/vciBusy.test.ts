@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global, resetGlobalForTests } from '../core/global';
 import { installUi, resetUi, type ConfirmDialogOptions, type UiPort } from '../core/ui';
+import { clearBusyTPMS, clearBusyVCI } from '../core/wake';
 import { promptVciNotConnected, waitWhileTpmsBusy, waitWhileVciBusy } from './vciBusy';
 
 let showProgressOverlay: ReturnType<typeof vi.fn<UiPort['showProgressOverlay']>>;
@@ -31,6 +32,32 @@ describe('waitWhileVciBusy', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(await done).toBe(true);
     expect(Global.busyVCI).toBe(false);
+  });
+
+  it('wakes as soon as the holder releases the VCI, not at the next 500 ms step', async () => {
+    Global.busyVCI = true;
+    const start = Date.now();
+    let settledAt = -1;
+    const done = waitWhileVciBusy().then((r) => ((settledAt = Date.now() - start), r));
+    await vi.advanceTimersByTimeAsync(1234);
+    clearBusyVCI();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settledAt).toBe(1234);
+    expect(await done).toBe(true);
+  });
+
+  it('a release of the other tool or a flag taken again does not end the wait early', async () => {
+    Global.busyVCI = true;
+    let result: boolean | undefined;
+    void waitWhileVciBusy().then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(700);
+    clearBusyTPMS();
+    clearBusyVCI();
+    Global.busyVCI = true;
+    await vi.advanceTimersByTimeAsync(14_200);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(result).toBe(false);
   });
 
   it('gives up after 30 waits of 500 ms and leaves the flag to its holder', async () => {

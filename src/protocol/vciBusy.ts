@@ -7,15 +7,15 @@ import { Global } from '../core/global';
 import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
 import { closeOnly, ui } from '../core/ui';
+import { busyClearedWake, pauseUntil } from '../core/wake';
 
 export const BUSY_WAIT_STEPS = 30;
 export const BUSY_WAIT_STEP_MS = 500;
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /**
  * Waits while `isBusy()` holds, at most 30 × 500 ms, with the cancel overlay up.
  * True when the flag cleared; false after the 30 waits or once the user cancelled.
+ * A step ends early when the holder clears the flag through `clearBusyTPMS` / `clearBusyVCI`.
  * The overlay stays up for the caller; the busy flag is never touched here.
  */
 export async function waitWhileBusy(isBusy: () => boolean, logText: string): Promise<boolean> {
@@ -23,7 +23,7 @@ export async function waitWhileBusy(isBusy: () => boolean, logText: string): Pro
   for (let i = 0; i < BUSY_WAIT_STEPS && isBusy(); i++) {
     if (Global.userCancelled) return false;
     logMessage(logText);
-    await pause(BUSY_WAIT_STEP_MS);
+    await pauseUntil(BUSY_WAIT_STEP_MS, busyClearedWake, () => !isBusy());
   }
   return !isBusy() && !Global.userCancelled;
 }
