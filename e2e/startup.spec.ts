@@ -2,55 +2,9 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { TEST_USER } from '../server/fixtures/users';
 import { StartupPage } from './pages/StartupPage';
+import { storeLogin } from './pages/ActivationPages';
 
 test.use({ locale: 'zh-CN' });
-
-/**
- * Writes the stored login the way the app keeps it in a browser: each value sealed with
- * AES-GCM under a non-extractable key in IndexedDB, the value's name as associated data.
- * (The login page that stores it on a real phone is not part of the app yet.)
- */
-async function storeLogin(page: Page, account: string, password: string): Promise<void> {
-  await page.evaluate(
-    async ({ account, password }) => {
-      const open = (): Promise<IDBDatabase> =>
-        new Promise((resolve, reject) => {
-          const req = indexedDB.open('kelvadon-secrets', 1);
-          req.onupgradeneeded = () => {
-            const db = req.result;
-            if (!db.objectStoreNames.contains('keys')) db.createObjectStore('keys');
-            if (!db.objectStoreNames.contains('values')) db.createObjectStore('values');
-          };
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
-        });
-      const done = (req: IDBRequest) =>
-        new Promise(
-          (resolve, reject) => ((req.onsuccess = () => resolve(req.result)), (req.onerror = () => reject(req.error))),
-        );
-      const db = await open();
-      let key = (await done(db.transaction('keys').objectStore('keys').get('aes-gcm-1'))) as CryptoKey | undefined;
-      if (!key) {
-        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-        await done(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'aes-gcm-1'));
-      }
-      for (const [name, value] of [
-        ['email', account],
-        ['password', password],
-      ] as const) {
-        const nonce = crypto.getRandomValues(new Uint8Array(12));
-        const sealed = await crypto.subtle.encrypt(
-          { name: 'AES-GCM', iv: nonce, additionalData: new TextEncoder().encode(name) },
-          key,
-          new TextEncoder().encode(value),
-        );
-        await done(db.transaction('values', 'readwrite').objectStore('values').put({ nonce, sealed }, name));
-      }
-      db.close();
-    },
-    { account, password },
-  );
-}
 
 /** The names held in the app's browser secrets store. */
 function secretNames(page: Page): Promise<string[]> {

@@ -1,4 +1,8 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { DeviceConnectionPage, SimTools } from './DevicePages';
+import { SimTpmsTool } from './RecordsPages';
+import { StartupPage } from './StartupPage';
+import { VehiclePages } from './VehiclePages';
 
 /** The shown page of the stack (Ionic keeps the pages below it in the document, hidden). */
 const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
@@ -19,6 +23,88 @@ export async function setWheelSensors(
     data: { action: 'state', tool: 'TPMS', state: { wheelSensors: wheels } },
   });
   expect(res.ok(), await res.text()).toBe(true);
+}
+
+/** Any other state of the simulated TPMS tool (for example `refuseStop`). */
+export async function setToolState(request: APIRequestContext, state: Record<string, unknown>): Promise<void> {
+  const res = await request.post('/__control/sim', { data: { action: 'state', tool: 'TPMS', state } });
+  expect(res.ok(), await res.text()).toBe(true);
+}
+
+/** The simulated TPMS tool answers the next `times` commands `command` with a fault (or not at all). */
+export async function scriptTool(
+  request: APIRequestContext,
+  command: [number, number],
+  fault: Record<string, unknown>,
+  times = 1,
+): Promise<void> {
+  const res = await request.post('/__control/sim', { data: { action: 'script', tool: 'TPMS', command, fault, times } });
+  expect(res.ok(), await res.text()).toBe(true);
+}
+
+export async function clearToolScript(request: APIRequestContext): Promise<void> {
+  const res = await request.post('/__control/sim', { data: { action: 'clearScript', tool: 'TPMS' } });
+  expect(res.ok(), await res.text()).toBe(true);
+}
+
+/** The commands the simulated TPMS tool received so far (its last 200), as bytes. */
+export async function toolCommands(request: APIRequestContext): Promise<number[][]> {
+  const tool = (await (await request.get('/__control/sim')).json()).tools.find(
+    (t: { kind: string }) => t.kind === 'TPMS',
+  ) as { commands: Array<{ bytes: number[] }> };
+  return tool.commands.map((c) => c.bytes);
+}
+
+/** How many activation commands (41 01) the simulated TPMS tool received. */
+export async function activationsSent(request: APIRequestContext): Promise<number> {
+  return (await toolCommands(request)).filter((b) => b[0] === 0x41 && b[1] === 0x01).length;
+}
+
+/**
+ * Writes the stored login the way the app keeps it in a browser (each value sealed with AES-GCM
+ * under a non-extractable key in IndexedDB, its name as associated data); the app logs in with
+ * it at its next start. (The login page is not part of the app yet.)
+ */
+export async function storeLogin(page: Page, account: string, password: string): Promise<void> {
+  await page.evaluate(
+    async ({ account, password }) => {
+      const open = (): Promise<IDBDatabase> =>
+        new Promise((resolve, reject) => {
+          const req = indexedDB.open('kelvadon-secrets', 1);
+          req.onupgradeneeded = () => {
+            const db = req.result;
+            if (!db.objectStoreNames.contains('keys')) db.createObjectStore('keys');
+            if (!db.objectStoreNames.contains('values')) db.createObjectStore('values');
+          };
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+      const done = (req: IDBRequest) =>
+        new Promise(
+          (resolve, reject) => ((req.onsuccess = () => resolve(req.result)), (req.onerror = () => reject(req.error))),
+        );
+      const db = await open();
+      let key = (await done(db.transaction('keys').objectStore('keys').get('aes-gcm-1'))) as CryptoKey | undefined;
+      if (!key) {
+        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        await done(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'aes-gcm-1'));
+      }
+      for (const [name, value] of [
+        ['email', account],
+        ['password', password],
+      ] as const) {
+        const nonce = crypto.getRandomValues(new Uint8Array(12));
+        const sealed = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv: nonce, additionalData: new TextEncoder().encode(name) },
+          key,
+          new TextEncoder().encode(value),
+        );
+        await done(db.transaction('values', 'readwrite').objectStore('values').put({ nonce, sealed }, name));
+      }
+      db.close();
+    },
+    { account, password },
+  );
 }
 
 /** What the cloud stand-in took: record tokens, reports, uploaded records. */
@@ -82,6 +168,62 @@ export class TpmsFunctionPage {
     return this.activation.getByTestId(`reading-pressure-${key}`);
   }
 
+  readingTemperature(key: string): Locator {
+    return this.activation.getByTestId(`reading-temperature-${key}`);
+  }
+
+  readingBattery(key: string): Locator {
+    return this.activation.getByTestId(`reading-battery-${key}`);
+  }
+
+  /** The table row of a wheel. */
+  reading(key: string): Locator {
+    return this.activation.getByTestId(`reading-${key}`);
+  }
+
+  /** The pressure and temperature text beside a wheel of the car picture. */
+  wheelText(key: string): Locator {
+    return this.wheel(key).locator('div').nth(1);
+  }
+
+  /** A column title of the readings table: "id", "pressure" or "temperature". */
+  unitTitle(group: 'id' | 'pressure' | 'temperature'): Locator {
+    return this.activation.getByTestId(`unit-menu-${group}`);
+  }
+
+  /** Opens a column title's unit menu and chooses the unit ("Bar", "Temperature_F", "Decimal"…). */
+  async chooseUnit(group: 'id' | 'pressure' | 'temperature', unit: string): Promise<void> {
+    await this.unitTitle(group).click();
+    const item = this.activation.getByTestId(`unit-${unit}`);
+    await expect(item).toBeVisible();
+    await item.click();
+    await expect(item).toBeHidden();
+  }
+
+  /** The progress overlay (spinner) of a run, with its "取消". */
+  get progress(): Locator {
+    return this.page.locator('ion-loading.kv-spinner:not(.overlay-hidden)');
+  }
+
+  async cancelRun(): Promise<void> {
+    await this.progress.locator('.kv-cancel').click();
+  }
+
+  /** The newest error toast with the text (quick repeated attempts can stack several). */
+  errorToast(text: string): Locator {
+    return this.page.locator('ion-loading.kv-toast-error:not(.overlay-hidden)').filter({ hasText: text }).last();
+  }
+
+  successToast(text = '激活成功'): Locator {
+    return this.page.locator('ion-loading.kv-toast-success:not(.overlay-hidden)').filter({ hasText: text });
+  }
+
+  /** Activates the selected wheel and waits for "激活成功". */
+  async activateAndSucceed(): Promise<void> {
+    await this.activate();
+    await expect(this.successToast()).toBeVisible({ timeout: 20_000 });
+  }
+
   async activate(): Promise<void> {
     await this.activation.getByTestId('activate').click();
   }
@@ -90,4 +232,54 @@ export class TpmsFunctionPage {
     await this.root.getByTestId('back').click();
     await expect(this.root).toHaveCount(0);
   }
+}
+
+/** Audi A4 2016-2019 (sn N1010001, decoding number 0A1B2C3D): its IDs have 20 bits. */
+export const AUDI_A4 = { market: '欧洲', brand: '奥迪', model: 'A4', year: '2016-2019', sn: 'N1010001' };
+
+/**
+ * The start every activation test shares: the app started fresh, the simulated TPMS tool (with
+ * the cloud's newest firmware) connected on the device page, back on the home page.
+ */
+export async function startWithTool(page: Page, request: APIRequestContext): Promise<StartupPage> {
+  await new SimTpmsTool(request).upToDate();
+  const { deviceId } = await new SimTools(request).tool('TPMS');
+  const app = new StartupPage(page);
+  await app.open();
+  await app.agreeToPrivacyPolicy();
+  await app.answerFirstStartNotices();
+  await app.waitForMainPage();
+  await connectTool(page, deviceId);
+  return app;
+}
+
+/** "设备连接" → "搜索设备(TPMS)" → the simulated tool, then back home. */
+export async function connectTool(page: Page, deviceId: string): Promise<void> {
+  const devices = new DeviceConnectionPage(page);
+  await devices.openFromHome();
+  const search = await devices.openSearch('TPMS');
+  await expect(search.nearby(deviceId)).toHaveCount(1, { timeout: 15_000 });
+  await search.connect(deviceId);
+  await devices.expectConnected('TPMS', true);
+  await devices.root.getByTestId('back').click();
+  await expect(devices.root).toHaveCount(0);
+}
+
+/**
+ * From the home page through the vehicle pages: "胎压匹配系统", the market, the brand, the model,
+ * the year, its sensor sheet, and the vehicle's function page with its activation tab.
+ */
+export async function chooseVehicle(page: Page, vehicle = AUDI_A4): Promise<TpmsFunctionPage> {
+  const v = new VehiclePages(page);
+  await v.openFromHome();
+  await v.chooseMarket(vehicle.market);
+  await expect(page.getByTestId('market-button')).toHaveText(new RegExp(vehicle.market));
+  await expect(v.brandRows.first()).toBeVisible();
+  await v.openBrand(vehicle.brand);
+  await v.openModel(vehicle.model);
+  await v.chooseYear(vehicle.year);
+  await v.confirmSheet();
+  const functionPage = new TpmsFunctionPage(page);
+  await expect(functionPage.activation).toBeVisible();
+  return functionPage;
 }

@@ -305,6 +305,15 @@ describe('cancel, closing and the prerequisites', () => {
     expect(shown).toContain('error:请先登录');
     expect((await stored()).map((r) => r.type)).toEqual(['0']);
   });
+
+  it('after a refused token request the overlay with "取消" is back while the tool is commanded', async () => {
+    tokenReply = '{"code":0,"msg":"请先登录"}';
+    linked.tool.state.wheelSensors = { '10': [sensor(0x7b)] };
+    await run();
+    const refusal = shown.indexOf('error:请先登录');
+    expect(refusal).toBeGreaterThanOrEqual(0);
+    expect(shown.slice(refusal + 1)[0]).toBe('overlay:');
+  });
 });
 
 describe('the report offer', () => {

@@ -406,6 +406,8 @@ export async function activateSelectedSensor(
     if (flagged) key = flagged[0];
     void ui.showProgressOverlay({ cancelText: translate('取消') });
     await requestActivationPageRecordToken(page);
+    // A refused token shows its message in the overlay's place: "取消" comes back for the rest of the run.
+    if (!Global.userCancelled) await ui.showProgressOverlay({ cancelText: translate('取消') });
     const ok = await activateWithRetry(page, key, operationType);
     if (ok) {
       if (!pageGone(page)) {
