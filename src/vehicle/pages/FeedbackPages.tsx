@@ -13,7 +13,7 @@ import { ui } from '../../core/ui';
 import { PageHeader } from '../../app/components/PageHeader';
 import { preloadBrandMenu } from '../../app/markets';
 import { buildBrandIndex, startRowOf, vehicleMenu, type BrandIndex } from '..';
-import { LetterBar, Lines, VehicleRow, rowHeightPx } from './ListRows';
+import { LetterBar, Lines, VehicleRow, rowHeightPx, useBrandTitledList } from './ListRows';
 import { openFeedbackModelList, openFeedbackYearList, selectFeedbackYear } from './selectVehicle';
 
 const EMPTY_INDEX: BrandIndex = { names: [], letterStartRow: new Map(), indexBarLetters: [] };
@@ -72,19 +72,11 @@ export function FeedbackBrandPage(): ReactElement {
 
 export function FeedbackModelPage({ names = [] }: { names?: string[] }): ReactElement {
   useAppRedraw();
-  useEffect(() => {
-    void ui.dismissProgressOverlay();
-    Global.program_page_title = Global.brand;
-    fireAppRedraw();
-    return () => {
-      vehicleMenu.feedbackModels = [];
-      vehicleMenu.feedbackModelNames = [];
-      vehicleMenu.feedbackModel = {};
-      Global.model = '';
-      Global.program_page_title = '';
-      void ui.dismissProgressOverlay();
-    };
-  }, []);
+  useBrandTitledList(() => {
+    vehicleMenu.feedbackModels = [];
+    vehicleMenu.feedbackModelNames = [];
+    vehicleMenu.feedbackModel = {};
+  });
   return (
     <IonPage data-testid="page-FeedbackModelPage">
       <PageHeader title={Global.program_page_title} />

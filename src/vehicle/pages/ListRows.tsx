@@ -1,7 +1,10 @@
 /** The rows of the vehicle lists: a card with a car icon, the text and a trailing arrow. */
 import { IonIcon } from '@ionic/react';
 import { carSport, chevronForward } from 'ionicons/icons';
-import type { ReactElement, ReactNode } from 'react';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
+import { Global } from '../../core/global';
+import { fireAppRedraw } from '../../core/redraw';
+import { ui } from '../../core/ui';
 import { designHeightPx } from '../../app/screenAdapter';
 
 /** The height of one list row: 200 design units. */
@@ -109,4 +112,23 @@ export function LetterBar({
       ))}
     </div>
   );
+}
+
+/**
+ * The model lists' life: titled with the brand while open; on close the page's own lists are
+ * emptied (`clear`), the model and the title go, and the overlay is dismissed.
+ */
+export function useBrandTitledList(clear: () => void): void {
+  useEffect(() => {
+    void ui.dismissProgressOverlay();
+    Global.program_page_title = Global.brand;
+    fireAppRedraw();
+    return () => {
+      clear();
+      Global.model = '';
+      Global.program_page_title = '';
+      void ui.dismissProgressOverlay();
+    };
+    // The page's lists are cleared once, when it closes.
+  }, []);
 }
