@@ -33,8 +33,22 @@ import {
 } from '../src/shared/simTools';
 import { FileReceiver } from './fileReceiver';
 import { SimScript, type SimFault } from './script';
+import { simCommandHandlers } from './handlers';
 
 export type SimToolKind = 'TPMS' | 'VCI';
+
+/** A tool's answers to one command (command form), and what it does once they are out. */
+export interface SimAnswer {
+  replies: number[][];
+  after?: () => void;
+}
+
+/**
+ * Answers a group of commands the core switch does not know (programming, OBD, …); undefined
+ * passes the command on. Each group keeps its own state per tool and lives in its own module,
+ * listed in `handlers.ts`.
+ */
+export type SimCommandHandler = (tool: SimTool, command: number[]) => SimAnswer | undefined;
 type LinkName = 'ble' | 'usb';
 
 /** Error code of the negative reply to a command the tool does not know. */
@@ -364,7 +378,7 @@ export class SimTool {
   }
 
   /** The tool's answers to one command, in command form, and what it does once they are out. */
-  private answer(cmd: number[]): { replies: number[][]; after?: () => void } {
+  private answer(cmd: number[]): SimAnswer {
     const s = this.state;
     const [c1, c2] = cmd;
     const ok = (...data: number[]) => ({ replies: [[c1, c2, ...data]] });
@@ -444,6 +458,10 @@ export class SimTool {
         s.offlineVehicle = cmd.slice(2);
         return ok();
       default:
+        for (const handle of simCommandHandlers) {
+          const answer = handle(this, cmd);
+          if (answer) return answer;
+        }
         return refuse(UNKNOWN_COMMAND_CODE);
     }
   }
@@ -460,7 +478,8 @@ export class SimTool {
 
   // ---- Sending ----
 
-  private later(ms: number, fn: () => void): void {
+  /** Runs `fn` after `ms` unless the timers are stopped first (used by the command groups too). */
+  later(ms: number, fn: () => void): void {
     const t = setTimeout(() => {
       this.timers.delete(t);
       fn();

@@ -26,6 +26,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import fastifyWebsocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { SimBench } from '../../sim/bench';
+import { simControls } from '../../sim/handlers';
 import { parseFault } from '../../sim/script';
 import type { SimTool, SimToolState } from '../../sim/simTool';
 import {
@@ -384,6 +385,10 @@ function control(bench: SimBench, phone: SimPhone, body: Control): string | unde
       return undefined;
     }
     default:
+      for (const groupControl of simControls) {
+        const result = groupControl(tool, body);
+        if (result !== 'unknown action') return result;
+      }
       return 'unknown action';
   }
 }

@@ -1,0 +1,18 @@
+/**
+ * The command groups the simulated tools answer beyond the core switch of `simTool.ts`, in the
+ * order they are asked, and the bridge controls that set them up for browser tests. Each group
+ * is a module of its own with its state kept per tool (a bridge reset makes new tools, so it
+ * starts afresh).
+ */
+import type { SimCommandHandler, SimTool } from './simTool';
+
+export const simCommandHandlers: SimCommandHandler[] = [];
+
+/**
+ * A control action of a command group, posted to the bridge's control route: undefined when
+ * done, an error text when refused, 'unknown action' when the action is not the group's own.
+ */
+export type SimControl = (tool: SimTool, body: Record<string, unknown>) => string | undefined;
+
+export const simControls: SimControl[] = [];
+
