@@ -1,6 +1,6 @@
 /**
  * Operation records of the app: "/appi/filescare/filestream" with need_file 0 (a record token for
- * one activation or programming run), "/appi/filescare/recordup" (stored records),
+ * one activation or programming run; files with need_file 1 come from `fileStreamProviders`), "/appi/filescare/recordup" (stored records),
  * "/appi/filescare/callback" (operation reports with their record token) and
  * "/appi/diagnostic/list" (the user's inspection reports, page by page). Every one of them needs
  * a known login token. A callback may spend a token once; the stand-in keeps every token it
@@ -11,6 +11,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { StandInDatabase } from '../db';
+import { fileStreamProviders } from '../fileStreams';
 import { USERS } from '../fixtures/users';
 import { ApiRefusal, apiPost, requestLang, requireLogin, type FormNode, type FormTree } from '../envelope';
 
@@ -126,27 +127,37 @@ function tokenVehicle(inner: Record<string, unknown>): string | undefined {
 const records: FastifyPluginAsync = async (app) => {
   ensureTables(app.standIn.db);
 
-  apiPost(app, '/appi/filescare/filestream', ({ envelope, db }) => {
+  apiPost(app, '/appi/filescare/filestream', async (ctx) => {
+    const { envelope, db } = ctx;
     const user = requireLogin(envelope);
     const { in_no, need_file } = envelope.inner;
     const vehicle = tokenVehicle(envelope.inner);
-    // Program files (need_file 1) are not served by this stand-in.
+    const issueRecordToken = (): string => {
+      const token = 'rt-' + randomBytes(12).toString('hex');
+      db.prepare(
+        'INSERT INTO record_tokens (token, user_id, in_no, vehicle, support, sensor_info, issued_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(
+        token,
+        user.id,
+        String(in_no),
+        vehicle ?? '',
+        typeof envelope.inner.support === 'string' ? envelope.inner.support : null,
+        JSON.stringify(envelope.clear.sensor_info ?? {}),
+        Math.floor(Date.now() / 1000),
+      );
+      return token;
+    };
+    if (need_file === 1) {
+      for (const provide of fileStreamProviders) {
+        const answer = await provide({ ...ctx, user, issueRecordToken });
+        if (answer !== undefined) return answer;
+      }
+      throw new ApiRefusal(say('badRequest', requestLang(envelope)));
+    }
     if ((in_no !== 'RXV318' && in_no !== 'DLK550') || need_file !== 0 || vehicle === undefined) {
       throw new ApiRefusal(say('badRequest', requestLang(envelope)));
     }
-    const token = 'rt-' + randomBytes(12).toString('hex');
-    db.prepare(
-      'INSERT INTO record_tokens (token, user_id, in_no, vehicle, support, sensor_info, issued_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(
-      token,
-      user.id,
-      in_no,
-      vehicle,
-      typeof envelope.inner.support === 'string' ? envelope.inner.support : null,
-      JSON.stringify(envelope.clear.sensor_info ?? {}),
-      Math.floor(Date.now() / 1000),
-    );
-    return { record_token: token };
+    return { record_token: issueRecordToken() };
   });
 
   apiPost(app, '/appi/filescare/recordup', ({ envelope, db }) => {
