@@ -281,9 +281,7 @@ test.describe('activation tab', () => {
     await expect(tab.readingId('00')).toHaveText(hex5(SP.id));
   });
 
-  // Known fault, not fixed yet: after a cancel whose stop the tool confirmed, the next "激活"
-  // finds the tool still held ("TPMS忙碌，请稍后再试").
-  test.fixme('a run cancelled with "取消" or cut off by a dropped link ends clearly and leaves the page usable', async ({
+  test('a run cancelled with "取消" or cut off by a dropped link ends clearly and leaves the page usable', async ({
     page,
     request,
   }, info) => {
@@ -301,12 +299,12 @@ test.describe('activation tab', () => {
     await expect(page.getByText('请先登录')).toBeHidden({ timeout: 15_000 });
     await expect(tab.progress.locator('.kv-cancel')).toBeVisible({ timeout: 15_000 });
     await expect.poll(() => activationsSent(request), { timeout: 15_000 }).toBe(1);
+    const stops = async () => (await toolCommands(request)).filter((b) => b[0] === 0x10 && b[1] === 0x15).length;
+    const stopsBefore = await stops();
     await tab.cancelRun();
     await expect(tab.progress).toBeHidden();
     // The app stops the tool's work (10 15), which the tool confirms.
-    await expect
-      .poll(async () => (await toolCommands(request)).some((b) => b[0] === 0x10 && b[1] === 0x15), { timeout: 10_000 })
-      .toBe(true);
+    await expect.poll(stops, { timeout: 10_000 }).toBe(stopsBefore + 1);
     await expect(tab.dialog).toHaveCount(0);
     expect(await activationsSent(request)).toBe(1);
     await expect(tab.wheel('10')).toHaveAttribute('data-selected', 'true');

@@ -255,6 +255,23 @@ describe('cancel, closing and the prerequisites', () => {
     expect([Global.busyTPMS, Global.userCancelled]).toEqual([false, false]);
   });
 
+  it('"激活" tapped again right after a cancel starts once the cancelled run has stopped the tool, and reads', async () => {
+    linked.tool.script.add([0x41, 0x01], { kind: 'silent' }, 1);
+    linked.tool.state.wheelSensors = { '10': [sensor(0x5a)] };
+    const cancelled = start();
+    await vi.advanceTimersByTimeAsync(2500);
+    // The cancel and the next tap come within the same wait of the first run.
+    Global.userCancelled = true;
+    const next = start();
+    expect(await settle(cancelled)).toBe(false);
+    expect(linked.tool.commands.some((c) => c.bytes[0] === 0x10 && c.bytes[1] === 0x15)).toBe(true);
+    expect(await settle(next)).toBeUndefined();
+    expect(sensorTableTPMS().get('10')!.id).toBe(0x5a);
+    expect(shown).toContain('success:激活成功');
+    expect(shown.some((s) => s.includes('TPMS忙碌'))).toBe(false);
+    expect([Global.busyTPMS, Global.userCancelled, page.activeRun]).toEqual([false, false, null]);
+  });
+
   it('a cancel the tool refuses: the run goes on holding the tool, and ends at its attempt as cancelled', async () => {
     linked.tool.script.add([0x41, 0x01], { kind: 'silent' }, Infinity);
     linked.tool.state.refuseStop = true;

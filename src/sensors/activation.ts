@@ -364,12 +364,28 @@ export function showActivationResultDialog(message: string): void {
 
 /**
  * One activation run of the selected wheel. Completes with false when the user cancelled, with
- * nothing otherwise; never raises.
+ * nothing otherwise; never raises. A run asked for while the page's last one is still ending (a
+ * cancel not yet seen by its wait) starts after it: starting at once would clear the cancel the
+ * last run has not seen yet, and that run would go on holding the tool.
  */
 export async function activateSelectedSensor(
   page: ActivationPageState,
   operationType: OperationType,
 ): Promise<false | undefined> {
+  const previous = page.activeRun;
+  const run = (async () => {
+    if (previous) await previous.catch(() => undefined);
+    return activationRun(page, operationType);
+  })();
+  page.activeRun = run;
+  try {
+    return await run;
+  } finally {
+    if (page.activeRun === run) page.activeRun = null;
+  }
+}
+
+async function activationRun(page: ActivationPageState, operationType: OperationType): Promise<false | undefined> {
   logMessage('检测TPMS是否连接');
   if (!Global.blue_is_connectTPMS) {
     void promptTpmsNotConnected(page.openTpmsSearch);

@@ -38,6 +38,11 @@ export interface ActivationPageState {
   startInspectionReport?: () => void;
   tickTimer: ReturnType<typeof setInterval> | null;
   subscriptions: Array<() => void>;
+  /**
+   * The activation run in progress (started by "激活" or by the tool's own key). A new run starts
+   * only once it has ended: a cancelled run sees its cancel at its next wait and stops the tool.
+   */
+  activeRun: Promise<unknown> | null;
 }
 
 export type ActivationPageHost = Pick<ActivationPageState, 'redraw' | 'openTpmsSearch' | 'startInspectionReport'>;
@@ -59,6 +64,7 @@ export function createActivationPageState(host: ActivationPageHost): ActivationP
     mounted: true,
     tickTimer: null,
     subscriptions: [],
+    activeRun: null,
     ...host,
   };
 }
