@@ -330,9 +330,7 @@ test.describe('activation tab', () => {
     await expect(tab.progress).toBeHidden();
   });
 
-  // Not yet reliable: leaving the function page saves the detection without waiting for it, and
-  // the restart can come before the save; the test must wait for the saved state first.
-  test.fixme('with a login the activation reaches the cloud and the records calendar, and comes back after a restart', async ({
+  test('with a login the activation reaches the cloud and the records calendar, and comes back after a restart', async ({
     page,
     request,
   }, info) => {
@@ -380,11 +378,16 @@ test.describe('activation tab', () => {
     expect(report).toContain('2.50Bar');
     expect(report).toContain('LF');
 
-    // Leaving the function page keeps the vehicle's detection; after a restart the record is in the calendar.
+    // Leaving the function page keeps the vehicle's detection; the record is in the calendar. The
+    // record database takes its statements in order, so once the calendar has read the record the
+    // detection saved on leaving is written too, and the app can be closed.
     await tab.back();
-    await app.restart();
-    await app.answerFirstStartNotices();
-    await app.waitForMainPage();
+    // Back through the year and model lists (the phone's back key) to the home page.
+    const recordsCard = page.getByTestId('card-records');
+    for (let i = 0; i < 4 && !(await recordsCard.isVisible()); i++) {
+      await page.goBack();
+      await page.waitForTimeout(500);
+    }
     const hub = new RecordsHubPage(page);
     await hub.openFromHome();
     const today = new Date();
@@ -394,7 +397,7 @@ test.describe('activation tab', () => {
     await expect(list.cards.filter({ hasText: '激活成功' })).toHaveCount(1);
     await page.screenshot({ path: info.outputPath('records-calendar-day.png') });
 
-    // The vehicle's function page brings the last detection back, in the chosen unit.
+    // After a restart the vehicle's function page brings the last detection back, in the chosen unit.
     await app.restart();
     await app.answerFirstStartNotices();
     await app.waitForMainPage();
