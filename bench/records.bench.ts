@@ -9,7 +9,63 @@ import { insertRecordRow } from '../src/records/rows';
 import { selectDayRows, selectDetectionState, selectFamilyDays, selectFamilyTimes } from '../src/records/queries';
 import { buildRecordMonths } from '../src/records/calendar/monthFlags';
 import { formatCreateTimeShow } from '../src/core/time';
+import { onCreate } from '../src/records/schema';
 import type { BenchRow } from './run';
+
+interface RawStatement {
+  bind(values: unknown[]): RawStatement;
+  stepReset(): RawStatement;
+  finalize(): void;
+}
+interface RawDb {
+  exec(sql: string): void;
+  prepare(sql: string): RawStatement;
+  close(): void;
+}
+interface RawSqlite {
+  oo1: { DB: new (name: string, flags: string) => RawDb };
+  capi: { sqlite3_last_insert_rowid(db: RawDb): bigint };
+}
+
+/**
+ * The baseline of the insert rate: sqlite-wasm itself with one prepared statement and the row id
+ * read from the connection, same schema (the app's creation step) and same rows, one transaction.
+ */
+async function rawInsertRate(count: number, step: number): Promise<number> {
+  const m = await import('@sqlite.org/sqlite-wasm');
+  const sqlite3 = await (m.default as unknown as () => Promise<RawSqlite>)();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  const asExecutor = {
+    exec: async (sql: string) => db.exec(sql),
+    run: async () => ({ changes: 0, lastInsertRowid: 0 }),
+    select: async () => [],
+  };
+  await onCreate(asExecutor, 1);
+  const t0 = performance.now();
+  db.exec('BEGIN IMMEDIATE');
+  const insert = db.prepare(
+    'INSERT INTO record (title, type, createTime, createTimeShow, record) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (let i = 0; i < count; i++) {
+    const time = START + i * step;
+    const type = TYPES[i % TYPES.length];
+    insert
+      .bind([
+        type === 'X' ? `N${i % 500}` : 'Audi A4 2019',
+        type,
+        time,
+        formatCreateTimeShow(time),
+        sampleRecord(i, time, type),
+      ])
+      .stepReset();
+    sqlite3.capi.sqlite3_last_insert_rowid(db);
+  }
+  insert.finalize();
+  db.exec('COMMIT');
+  const seconds = (performance.now() - t0) / 1000;
+  db.close();
+  return count / seconds;
+}
 
 const TYPES = ['0', '10', '1', '11', '4', '14', '5', '6', '7', 'B', 'C', '1B', 'D', 'X'];
 const START = 1577836800; // 2020-01-01
@@ -65,6 +121,13 @@ export async function run(): Promise<BenchRow[]> {
     });
     const seconds = (performance.now() - t0) / 1000;
     rows.push({ name: `records: insert in one transaction (${count} rows)`, value: count / seconds, unit: 'rows/s' });
+    const raw = await rawInsertRate(count, step);
+    rows.push({
+      name: `records: baseline, raw sqlite-wasm prepared insert (${count} rows)`,
+      value: raw,
+      unit: 'rows/s',
+    });
+    rows.push({ name: `records: insert rate ÷ baseline (${count} rows)`, value: count / seconds / raw, unit: '×' });
 
     // One store per operation, as the app writes them: duplicate test and insert per transaction.
     const single = 2000;

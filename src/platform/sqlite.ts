@@ -29,6 +29,7 @@ import {
   type SqliteRequest,
   type TableCounts,
 } from './sqliteEngine';
+import { StatementCache, type PreparingDb } from './sqliteStatements';
 
 export type SqlValue = string | number | bigint | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
@@ -201,11 +202,9 @@ function singleInstance(openDriver: (name: string, options: OpenOptions) => Prom
 
 // ---- sqlite-wasm on the calling thread -------------------------------------------------------
 
-interface WasmDb {
+interface WasmDb extends PreparingDb {
   exec(opts: { sql: string; bind?: SqlValue[]; rowMode?: 'object'; returnValue?: 'resultRows' }): unknown;
   selectObjects(sql: string, bind?: SqlValue[]): SqlRow[];
-  selectValue(sql: string): unknown;
-  changes(): number;
   close(): void;
 }
 interface WasmModule {
@@ -217,24 +216,24 @@ interface WasmModule {
   capi: {
     /** The whole database image (sqlite3_serialize). */
     sqlite3_js_db_export(db: WasmDb): Uint8Array;
+    sqlite3_last_insert_rowid?(db: WasmDb): number | bigint;
   };
 }
 
-function wasmDriver(db: WasmDb, storage: string): Driver {
+function wasmDriver(db: WasmDb, storage: string, capi: WasmModule['capi']): Driver {
   const plain = (v: readonly SqlValue[]): SqlValue[] => v.map((x) => (typeof x === 'boolean' ? Number(x) : x));
+  const lastRowid = capi.sqlite3_last_insert_rowid;
+  const statements = new StatementCache(db, lastRowid && (() => lastRowid(db)));
   return {
     storage,
     async exec(sql) {
       db.exec({ sql });
     },
     async run(sql, values) {
-      db.exec({ sql, bind: plain(values) });
-      const changes = db.changes();
-      const id = db.selectValue('SELECT last_insert_rowid()');
-      return { changes, lastInsertRowid: Number(id ?? 0) };
+      return statements.run(sql, plain(values));
     },
     async select(sql, values) {
-      return db.selectObjects(sql, plain(values)).map((r) => ({ ...r }));
+      return statements.select(sql, plain(values));
     },
     async begin() {
       db.exec({ sql: 'BEGIN IMMEDIATE' });
@@ -246,6 +245,7 @@ function wasmDriver(db: WasmDb, storage: string): Driver {
       db.exec({ sql: 'ROLLBACK' });
     },
     async close() {
+      statements.clear();
       db.close();
     },
   };
@@ -273,17 +273,17 @@ export function createWasmSqlite(loadModule?: () => Promise<WasmModule>): Sqlite
     if (!options.memory) {
       if (sqlite3.oo1.OpfsDb) {
         try {
-          return wasmDriver(new sqlite3.oo1.OpfsDb(`/${name}`, 'c'), 'opfs');
+          return wasmDriver(new sqlite3.oo1.OpfsDb(`/${name}`, 'c'), 'opfs', sqlite3.capi);
         } catch {
           /* OPFS refused (no worker, no access handles): fall back */
         }
       }
       if (sqlite3.oo1.JsStorageDb && typeof localStorage !== 'undefined') {
         // kvvfs keeps one database per storage area; the name is fixed by it.
-        return wasmDriver(new sqlite3.oo1.JsStorageDb('local'), 'kvvfs');
+        return wasmDriver(new sqlite3.oo1.JsStorageDb('local'), 'kvvfs', sqlite3.capi);
       }
     }
-    return wasmDriver(new sqlite3.oo1.DB(':memory:', 'c'), 'memory');
+    return wasmDriver(new sqlite3.oo1.DB(':memory:', 'c'), 'memory', sqlite3.capi);
   });
 }
 

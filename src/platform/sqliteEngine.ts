@@ -48,7 +48,7 @@ export interface SqliteReply {
 }
 
 /** What the engine uses of a sqlite-wasm oo1 database. */
-export interface EngineDb {
+export interface EngineDb extends PreparingDb {
   exec(opts: { sql: string; bind?: CellValue[] }): unknown;
   selectObjects(sql: string, bind?: CellValue[]): ResultRow[];
   selectValue(sql: string, bind?: CellValue[]): unknown;
@@ -67,6 +67,8 @@ export interface EngineFiles {
   importDb(path: string, bytes: Uint8Array): Promise<unknown> | unknown;
   /** Removes the (closed) file. */
   unlink(path: string): unknown;
+  /** The connection's `sqlite3_last_insert_rowid`; without it the engine asks with a statement. */
+  lastInsertRowid?(db: EngineDb): number | bigint;
 }
 
 export function errorMessage(e: unknown): string {
@@ -101,6 +103,8 @@ function plain(values: readonly unknown[]): CellValue[] {
   return values.map((x) => (typeof x === 'boolean' ? Number(x) : (x as CellValue)));
 }
 
+import { StatementCache, type PreparingDb } from './sqliteStatements';
+
 export interface SqliteEngine {
   readonly storage: string;
   handle(request: SqliteRequest): Promise<SqliteReply>;
@@ -108,6 +112,7 @@ export interface SqliteEngine {
 
 export function createSqliteEngine(files: EngineFiles): SqliteEngine {
   const open = new Map<string, EngineDb>();
+  const statements = new Map<string, StatementCache>();
   let tail: Promise<unknown> = Promise.resolve();
 
   const pathOf = (name: string): string => '/' + name.replace(/^\/+/, '');
@@ -116,6 +121,23 @@ export function createSqliteEngine(files: EngineFiles): SqliteEngine {
     const db = open.get(name);
     if (!db) throw new Error(`database ${name} is not open`);
     return db;
+  };
+
+  const statementsOf = (name: string): StatementCache => {
+    const db = connection(name);
+    let cache = statements.get(name);
+    if (!cache) {
+      const rowid = files.lastInsertRowid;
+      cache = new StatementCache(db, rowid && (() => rowid(db)));
+      statements.set(name, cache);
+    }
+    return cache;
+  };
+
+  /** Finalizes the kept statements of a database before its connection goes. */
+  const forgetStatements = (name: string): void => {
+    statements.get(name)?.clear();
+    statements.delete(name);
   };
 
   const openFile = (name: string): EngineDb => {
@@ -134,20 +156,16 @@ export function createSqliteEngine(files: EngineFiles): SqliteEngine {
       case 'exec':
         connection(request.name).exec({ sql: request.sql });
         return {};
-      case 'run': {
-        const db = connection(request.name);
-        db.exec({ sql: request.sql, bind: plain(request.values) });
-        const changes = db.changes();
-        const id = db.selectValue('SELECT last_insert_rowid()');
-        return { changes, lastInsertRowid: Number(id ?? 0) };
-      }
+      case 'run':
+        return statementsOf(request.name).run(request.sql, plain(request.values));
       case 'select':
-        return { rows: connection(request.name).selectObjects(request.sql, plain(request.values)) };
+        return { rows: statementsOf(request.name).select(request.sql, plain(request.values)) };
       case 'import':
         await importInto(request.name, request.bytes, request.tables);
         return {};
       case 'close': {
         const db = open.get(request.name);
+        forgetStatements(request.name);
         open.delete(request.name);
         db?.close();
         return {};
@@ -166,6 +184,7 @@ export function createSqliteEngine(files: EngineFiles): SqliteEngine {
       if (!Object.values(tableCounts(current)).every((n) => n === 0)) {
         throw new Error(`database ${name} already holds records`);
       }
+      forgetStatements(name);
       open.delete(name);
       current.close();
     }
@@ -221,9 +240,10 @@ export interface SahPool {
   unlink(filename: string): boolean;
 }
 
-export function poolFiles(pool: SahPool): EngineFiles {
+export function poolFiles(pool: SahPool, lastInsertRowid?: (db: EngineDb) => number | bigint): EngineFiles {
   return {
     storage: pool.vfsName,
+    lastInsertRowid,
     exists: (path) => pool.getFileNames().includes(path),
     open: (path) => new pool.OpfsSAHPoolDb(path),
     importDb: (path, bytes) => pool.importDb(path, bytes),

@@ -23,7 +23,13 @@ const scope = globalThis as unknown as WorkerScope;
 const engine = (async () => {
   const sqlite3 = await sqlite3InitModule();
   const pool = (await sqlite3.installOpfsSAHPoolVfs({})) as unknown as SahPool;
-  return createSqliteEngine(poolFiles(pool));
+  return createSqliteEngine(
+    poolFiles(pool, (db) =>
+      sqlite3.capi.sqlite3_last_insert_rowid(
+        db as unknown as Parameters<typeof sqlite3.capi.sqlite3_last_insert_rowid>[0],
+      ),
+    ),
+  );
 })();
 
 engine.then(

@@ -30,7 +30,10 @@ export async function selectFamilyTimes(family: RecordFamily): Promise<string[]>
 export async function selectFamilyDays(family: RecordFamily): Promise<string[]> {
   const types = RECORD_TYPE_GROUPS[family];
   const rows = await recordDatabase().select(
-    `SELECT DISTINCT substr(createTimeShow, 1, 10) AS day FROM record WHERE type IN (${marks(types.length)}) ORDER BY day DESC`,
+    // Distinct per type first (each type's rows come in day order from the (type, createTimeShow)
+    // index, so no sort is needed there), then the family's days once.
+    `SELECT day FROM (SELECT DISTINCT type, substr(createTimeShow, 1, 10) AS day FROM record ` +
+      `WHERE type IN (${marks(types.length)})) GROUP BY day ORDER BY day DESC`,
     types,
   );
   return rows.map((r) => String(r.day ?? ''));

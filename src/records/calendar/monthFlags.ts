@@ -5,30 +5,40 @@ export interface RecordMonths {
   monthFlags: Record<string, number[]>;
 }
 
-const unique = (list: string[]): string[] => [...new Set(list)];
-
-/** Fails on a createTimeShow too short to hold a day or with a day that is not a number. */
+/**
+ * Fails on a createTimeShow too short to hold a day or with a day that is not a number. One pass
+ * over the times; days and months keep the order of their first appearance.
+ */
 export function buildRecordMonths(times: readonly string[]): RecordMonths {
-  for (const t of times) if (t.length < 10) throw new Error('createTimeShow too short: ' + t);
-  const days = unique(times.map((t) => t.slice(0, 10)));
-  const months = unique(days.map((d) => d.slice(0, 7)));
+  const days: string[] = [];
+  const months: string[] = [];
+  const seenDays = new Set<string>();
+  const dayNumbers = new Map<string, Set<number>>();
+  for (const t of times) {
+    if (t.length < 10) throw new Error('createTimeShow too short: ' + t);
+    const day = t.slice(0, 10);
+    if (seenDays.has(day)) continue;
+    seenDays.add(day);
+    days.push(day);
+    const text = day.slice(8, 10);
+    if (!/^\d{2}$/.test(text)) throw new Error('day is not a number: ' + day);
+    const month = day.slice(0, 7);
+    let numbers = dayNumbers.get(month);
+    if (!numbers) {
+      numbers = new Set();
+      dayNumbers.set(month, numbers);
+      months.push(month);
+    }
+    numbers.add(Number(text));
+  }
   const monthFlags: Record<string, number[]> = {};
-  for (const m of months) {
-    const numbers = [
-      ...new Set(
-        days
-          .filter((d) => d.slice(0, 7) === m)
-          .map((d) => {
-            const text = d.slice(8, 10);
-            if (!/^\d{2}$/.test(text)) throw new Error('day is not a number: ' + d);
-            return Number(text);
-          }),
-      ),
-    ].sort((a, b) => a - b);
-    const last = numbers[numbers.length - 1] ?? 0;
+  for (const month of months) {
+    const numbers = dayNumbers.get(month)!;
+    let last = 0;
+    for (const n of numbers) if (n > last) last = n;
     const flags: number[] = [];
-    for (let n = 1; n <= last; n++) flags.push(numbers.includes(n) ? 1 : 0);
-    monthFlags[m] = flags;
+    for (let n = 1; n <= last; n++) flags.push(numbers.has(n) ? 1 : 0);
+    monthFlags[month] = flags;
   }
   return { months, days, monthFlags };
 }
