@@ -47,7 +47,7 @@ interface VirtualTimer {
 }
 
 /** A clock that only moves when nothing else can run. */
-class VirtualClock {
+export class VirtualClock {
   now = 0;
   private seq = 0;
   private timers = new Map<number, VirtualTimer>();

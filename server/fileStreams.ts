@@ -6,6 +6,7 @@
  */
 import type { ApiContext } from './envelope';
 import type { UserRow } from './db';
+import { programFileProvider } from './routes/programFiles';
 
 export interface FileStreamRequest extends ApiContext {
   /** The logged-in user the request came with. */
@@ -18,3 +19,5 @@ export interface FileStreamRequest extends ApiContext {
 export type FileStreamProvider = (request: FileStreamRequest) => unknown | Promise<unknown> | undefined;
 
 export const fileStreamProviders: FileStreamProvider[] = [];
+
+fileStreamProviders.push(programFileProvider);

@@ -5,6 +5,7 @@
  * starts afresh).
  */
 import type { SimCommandHandler, SimTool } from './simTool';
+import { programmingControl, programmingHandler } from './programming';
 
 export const simCommandHandlers: SimCommandHandler[] = [];
 
@@ -15,4 +16,7 @@ export const simCommandHandlers: SimCommandHandler[] = [];
 export type SimControl = (tool: SimTool, body: Record<string, unknown>) => string | undefined;
 
 export const simControls: SimControl[] = [];
+
+simCommandHandlers.push(programmingHandler);
+simControls.push(programmingControl);
 

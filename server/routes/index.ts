@@ -16,6 +16,7 @@ import userLogin from './userLogin';
 import clientLatestVersion from './clientLatestVersion';
 import functionPageData from './functionPageData';
 import toolFiles from './toolFiles';
+import programFiles from './programFiles';
 
 export const routes: readonly FastifyPluginAsync[] = [
   clientUuid,
@@ -30,4 +31,5 @@ export const routes: readonly FastifyPluginAsync[] = [
   clientLatestVersion,
   functionPageData,
   toolFiles,
+  programFiles,
 ];

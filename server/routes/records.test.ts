@@ -70,7 +70,8 @@ describe('record endpoints', () => {
     for (const bad of [
       { in_no: 'RXV318', need_file: 0 },
       { in_no: 'OTHER', model_detail_id: 1, need_file: 0 },
-      { in_no: 'RXV318', oe: 'OE-1', need_file: 1 },
+      // Files of a tool no provider serves.
+      { in_no: 'OTHER', oe: 'OE-1', need_file: 1 },
     ]) {
       expect((await token(bad)).code).toBe(0);
     }

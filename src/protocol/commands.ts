@@ -26,6 +26,7 @@ import {
   type ParsedReply,
 } from './catalogue';
 import type { ByteList } from './frames';
+import { programmingCommands } from './programmingCommands';
 
 export { replyData, type NoFields, type NoParams, type ParsedReply, type ToolCommand } from './catalogue';
 
@@ -400,6 +401,7 @@ export const commands = {
     },
     parse: noFields,
   }),
+  ...programmingCommands,
 } as const;
 
 export type CommandName = keyof typeof commands;

@@ -58,7 +58,9 @@ export {
   requestActivationPageRecordToken,
   requestActivationRecordToken,
   requestProgramRecordToken,
+  requestProgramFileStream,
   type ProgramStatusCode,
+  type TokenOutcome,
 } from './programFiles';
 export {
   activateSensorOffline,

@@ -44,11 +44,14 @@ function info(): RecordMap {
   return m && typeof m === 'object' ? (m as RecordMap) : {};
 }
 
-/** The run title: brand model show_year (decoding_no), or for an OE part oe_no (decoding_no). */
-export function programType(): string {
+/**
+ * The run title: brand model show_year (decoding_no), or for an OE part oe_no (decoding_no);
+ * `vehicleOnly` always gives the vehicle title (the senders that know only the vehicle form).
+ */
+export function programType(vehicleOnly = false): string {
   const m = info();
   const decoding = ' (' + text(m.decoding_no) + ')';
-  if (Global.selectionKind === 0) return text(m.oe_no) + decoding;
+  if (Global.selectionKind === 0 && !vehicleOnly) return text(m.oe_no) + decoding;
   let brand = '';
   try {
     if (typeof m.brand !== 'string') throw new Error('brand is not a text');
@@ -81,17 +84,21 @@ interface TokenRequest {
   support: boolean;
   /** Six fraction digits in "timeNow" (the activation page's request). */
   microseconds: boolean;
+  /** 1 asks for the program files too (the programming runs); 0 unless given. */
+  needFile?: 0 | 1;
+  /** The vehicle form whatever the selection (senders that know only that form). */
+  vehicleOnly?: boolean;
 }
 
 function tokenEnvelope(req: TokenRequest) {
   const m = info();
-  const title = programType();
+  const title = programType(req.vehicleOnly === true);
   logMessage('programType：' + title);
-  const byPart = Global.selectionKind === 0;
+  const byPart = Global.selectionKind === 0 && req.vehicleOnly !== true;
   const fields: Array<readonly [string, FormValue]> = [
     ['in_no', TPMS_TOOL_MODEL],
     byPart ? ['oe', text(m.oe_no)] : ['model_detail_id', (m.id as FormValue) ?? ''],
-    ['need_file', 0],
+    ['need_file', req.needFile ?? 0],
   ];
   if (req.support) fields.push(['support', Global.support]);
   const sensorInfo: FormMap = {
@@ -104,7 +111,8 @@ function tokenEnvelope(req: TokenRequest) {
   return buildApiEnvelope({ fields, clear: [['sensor_info', sensorInfo]], clearLang: false });
 }
 
-type TokenOutcome = { ok: true } | { ok: false; refused: ApiResponse | undefined };
+/** A token request's outcome: the reply's data with the token, or the refusal (none: no usable reply). */
+export type TokenOutcome = { ok: true; data: RecordMap } | { ok: false; refused: ApiResponse | undefined };
 
 /** One token request into its slot; the slot is emptied first, so no earlier token is reused. */
 async function requestToken(req: TokenRequest): Promise<TokenOutcome> {
@@ -122,10 +130,24 @@ async function requestToken(req: TokenRequest): Promise<TokenOutcome> {
     return { ok: false, refused: undefined };
   }
   if (res.status !== 200 || res.body.code !== 1) return { ok: false, refused: res };
-  const token = (res.body.data as RecordMap | undefined)?.record_token;
-  if (typeof token !== 'string' || token === '') return { ok: false, refused: undefined };
+  const data = res.body.data as RecordMap | undefined;
+  const token = data?.record_token;
+  if (typeof token !== 'string' || token === '' || !data) return { ok: false, refused: undefined };
   Global[req.slot] = token;
-  return { ok: true };
+  return { ok: true, data };
+}
+
+/**
+ * The programming runs' own filestream request into the programming slot (emptied first): the
+ * reply's data when a token came; otherwise the refusal (its "msg" is for the user), or none
+ * when no usable reply came. Shows nothing and sets no status: the runs do, each as its own.
+ */
+export async function requestProgramFileStream(options: {
+  needFile: 0 | 1;
+  support: boolean;
+  vehicleOnly: boolean;
+}): Promise<TokenOutcome> {
+  return requestToken({ slot: 'programRecordToken', microseconds: false, ...options });
 }
 
 function refusalMessage(res: ApiResponse): string {

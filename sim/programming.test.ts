@@ -1,0 +1,154 @@
+import Fastify from 'fastify';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultBench, simBridgePlugin } from '../server/routes/simBridge';
+import { createTpmsTool, createVci, type SimTool } from './simTool';
+import {
+  forgetProgramFiles,
+  heldProgramFiles,
+  programmingControl,
+  programmingHandler,
+  programmingOf,
+} from './programming';
+
+let tool: SimTool;
+let pushed: number[][];
+
+const program = (...ids: number[]) => [
+  0x43,
+  0x10,
+  0x0a,
+  0x1b,
+  0x2c,
+  0x3d,
+  ids.length,
+  ...ids.flatMap((id) => [(id >>> 24) & 0xff, (id >>> 16) & 0xff, (id >>> 8) & 0xff, id & 0xff]),
+];
+
+/** A program file the tool received and checked. */
+function holdFile(name = 'PRG.bin'): void {
+  tool.files.files.push({
+    name,
+    bytes: Uint8Array.of(1, 2, 3),
+    announcedSize: 3,
+    announcedCrc32: 0,
+    crc32: 0,
+    md5Hex: '',
+    ok: true,
+    resends: 0,
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  tool = createTpmsTool();
+  pushed = [];
+  vi.spyOn(tool, 'push').mockImplementation((c: number[]) => void pushed.push(c));
+});
+afterEach(() => {
+  tool.stopTimers();
+  vi.useRealTimers();
+});
+
+describe('43 10', () => {
+  it('is refused with CA while the tool holds no program file, and after it forgot them', () => {
+    expect(programmingHandler(tool, program(0))?.replies).toEqual([[0xc3, 0x10, 0xca, 0]]);
+    holdFile();
+    expect(heldProgramFiles(tool).map((f) => f.name)).toEqual(['PRG.bin']);
+    forgetProgramFiles(tool);
+    expect(programmingHandler(tool, program(0))?.replies).toEqual([[0xc3, 0x10, 0xca, 0]]);
+  });
+
+  it('answers progress, then in one burst the final reply, one identity frame per sensor, the values and 43 05', async () => {
+    holdFile();
+    programmingOf(tool).knobs.progressSteps = [0, 128];
+    expect(programmingHandler(tool, program(0, 0x1234, 0))?.replies).toEqual([[0x43, 0x10, 0, 3]]);
+    await vi.advanceTimersByTimeAsync(100);
+    const created = [0x0c0ffee1, 0x1234, 0x0c0ffee2];
+    expect(pushed.map((f) => f.slice(0, 2).concat(f[2]))).toEqual([
+      [0x43, 0x10, 128],
+      [0x43, 0x10, 0xff],
+      [0x43, 0x08, 0x50],
+      [0x43, 0x08, 0x50],
+      [0x43, 0x08, 0x50],
+      [0x43, 0x04, 3],
+      [0x43, 0x05, 0],
+    ]);
+    const final = pushed[1];
+    expect(final[3]).toBe(3);
+    for (const [k, id] of created.entries()) {
+      const at = 4 + 12 * k;
+      expect(((final[at] << 24) | (final[at + 1] << 16) | (final[at + 2] << 8) | final[at + 3]) >>> 0).toBe(id);
+    }
+    expect(pushed[2]).toHaveLength(2 + 28);
+    expect(pushed[5]).toHaveLength(3 + 3 * 14);
+    expect(programmingOf(tool).runs.at(-1)).toMatchObject({ decodingNo: '0A1B2C3D', written: created });
+  });
+
+  it('stops its pushes after an accepted stop', async () => {
+    holdFile();
+    programmingOf(tool).knobs.stepMs = 1000;
+    programmingHandler(tool, program(5));
+    tool.state.procedureRunning = false;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(pushed).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, number[][], number[][]]>([
+    ['a refusal at once', { refusal: { code: 0xc7, sensors: 3, afterSteps: 0 } }, [[0xc3, 0x10, 0xc7, 3]], []],
+    [
+      'a refusal after progress',
+      { refusal: { code: 0xfe, sensors: 0, afterSteps: 1 } },
+      [[0x43, 0x10, 0, 1]],
+      [[0xc3, 0x10, 0xfe, 0]],
+    ],
+    ['silence from the start', { silentAfter: 0 }, [], []],
+    ['silence after progress', { silentAfter: 2 }, [[0x43, 0x10, 0, 1]], [[0x43, 0x10, 25, 1]]],
+  ])('%s', async (_n, knobs, answer, later) => {
+    holdFile();
+    expect(programmingControl(tool, { action: 'programming', knobs })).toBeUndefined();
+    expect(programmingHandler(tool, program(5))?.replies).toEqual(answer);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pushed).toEqual(later);
+  });
+
+  it('leaves other commands and the VCI alone', () => {
+    expect(programmingHandler(tool, [0x43, 0x11, 0, 0])).toBeUndefined();
+    expect(programmingHandler(createVci(), program(1))).toBeUndefined();
+  });
+});
+
+describe('the bridge control', () => {
+  it.each<[Record<string, unknown>, string]>([
+    [{ knobs: { stepMs: -1 } }, 'bad stepMs'],
+    [{ knobs: { progressSteps: [0, 255] } }, 'bad progressSteps'],
+    [{ knobs: { refusal: { code: 0x1c7, sensors: 1, afterSteps: 0 } } }, 'bad refusal'],
+    [{ knobs: { sensor: { mcuId: [1, 2] } } }, 'bad sensor.mcuId'],
+    [{ knobs: { sensor: { colour: 1 } } }, 'bad sensor.colour'],
+    [{ knobs: { speed: 1 } }, 'unknown knob speed'],
+  ])('refuses %j', (body, error) => {
+    expect(programmingControl(tool, { action: 'programming', ...body })).toBe(error);
+  });
+
+  it('merges sensor fields, resets, and passes on other actions', () => {
+    programmingControl(tool, { action: 'programming', knobs: { sensor: { pressure: -5 }, readBackDelayMs: 40 } });
+    expect([programmingOf(tool).knobs.sensor.pressure, programmingOf(tool).knobs.sensor.battery]).toEqual([-5, 3000]);
+    programmingControl(tool, { action: 'programming', reset: true });
+    expect(programmingOf(tool).knobs.readBackDelayMs).toBe(0);
+    expect(programmingControl(tool, { action: 'battery' })).toBe('unknown action');
+    expect(programmingControl(createVci(), { action: 'programming' })).toBe('only the TPMS tool programs sensors');
+  });
+
+  it("is reached through the stand-in's bridge", async () => {
+    vi.useRealTimers();
+    const bench = defaultBench();
+    const app = Fastify();
+    await app.register(simBridgePlugin({ bench }));
+    const post = (body: object) => app.inject({ method: 'POST', url: '/__control/sim', payload: body });
+    const tpms = bench.tools.find((t) => t.kind === 'TPMS')!;
+    expect((await post({ action: 'programming', tool: 'TPMS', knobs: { silentAfter: 3 } })).statusCode).toBe(200);
+    expect(programmingOf(tpms).knobs.silentAfter).toBe(3);
+    const refused = await post({ action: 'programming', tool: 'TPMS', knobs: { silentAfter: 'x' } });
+    expect([refused.statusCode, refused.json().error]).toEqual([400, 'bad silentAfter']);
+    await app.close();
+  });
+});

@@ -1,0 +1,22 @@
+/** Sensor programming: the program files of the current vehicle and the programming runs. */
+export {
+  decipherProgramFileData,
+  decipherProgramFileDataMulti,
+  newDecipherContext,
+  type DecipherContext,
+  type ProgramFileEntry,
+} from './services/programFileDecipher';
+export {
+  detectAndProgramSensors,
+  detectAndProgramSensorsMulti,
+  programmingRecord,
+  REPLY_CYCLES,
+} from './services/singleSensorRun';
+export {
+  newProgramPageMultiRun,
+  newProgramPageRun,
+  usedTime,
+  type ProgramPageMultiRun,
+  type ProgramPageRun,
+  type ProgramRunFields,
+} from './services/runPage';

@@ -1,0 +1,69 @@
+/**
+ * What the programming runs read and write of the page that started them. The programming tab
+ * of the multi-function page assigns its fields directly; the tab of the TPMS function page
+ * offers a setter per field its runs change. Both are plain objects the pages own; the runs
+ * keep nothing of their own between runs.
+ */
+
+/** The bookkeeping fields both programming pages share. */
+export interface ProgramRunFields {
+  /** The workflow's operation name, copied into every record of the run. */
+  operationType: string;
+  /** The operation record of the current run: its failure record first, the success record after. */
+  programRecord: Record<string, unknown>;
+  /** Whole seconds since the epoch; a report sends end − start as its used time. */
+  runStartTime: number;
+  runEndTime: number;
+  /** Progress of the current run, 0 to 1. */
+  progress: number;
+  /** Sensors found, from the tool's last negative programming reply. */
+  replySensorCount: number;
+  /** Asks the page to show its changed fields. */
+  redraw(): void;
+}
+
+/** The programming tab of the multi-function page: its runs assign the fields. */
+export type ProgramPageMultiRun = ProgramRunFields;
+
+/** The programming tab of the TPMS function page: its runs write through the setters. */
+export interface ProgramPageRun extends ProgramRunFields {
+  /** The page shows its multi-sensor result section while this is set. */
+  showMultiResult: boolean;
+  setRunStartTime(seconds: number): void;
+  setRunEndTime(seconds: number): void;
+  setProgress(value: number): void;
+  setReplySensorCount(count: number): void;
+  setShowMultiResult(show: boolean): void;
+}
+
+/** Fresh bookkeeping of the multi-function page's programming tab. */
+export function newProgramPageMultiRun(redraw: () => void = () => undefined): ProgramPageMultiRun {
+  return {
+    operationType: '',
+    programRecord: {},
+    runStartTime: 0,
+    runEndTime: 0,
+    progress: 0,
+    replySensorCount: 1,
+    redraw,
+  };
+}
+
+/** Fresh bookkeeping of the TPMS function page's programming tab, with its setters. */
+export function newProgramPageRun(redraw: () => void = () => undefined): ProgramPageRun {
+  const page: ProgramPageRun = {
+    ...newProgramPageMultiRun(redraw),
+    showMultiResult: false,
+    setRunStartTime: (seconds) => void (page.runStartTime = seconds),
+    setRunEndTime: (seconds) => void (page.runEndTime = seconds),
+    setProgress: (value) => void (page.progress = value),
+    setReplySensorCount: (count) => void (page.replySensorCount = count),
+    setShowMultiResult: (show) => void (page.showMultiResult = show),
+  };
+  return page;
+}
+
+/** The run's used time: end − start in whole seconds, as a decimal text. */
+export function usedTime(page: ProgramRunFields): string {
+  return String(Math.max(0, Math.trunc(page.runEndTime - page.runStartTime)));
+}
