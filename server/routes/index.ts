@@ -17,6 +17,7 @@ import clientLatestVersion from './clientLatestVersion';
 import functionPageData from './functionPageData';
 import toolFiles from './toolFiles';
 import programFiles from './programFiles';
+import vinLookup from './vinLookup';
 
 export const routes: readonly FastifyPluginAsync[] = [
   clientUuid,
@@ -32,4 +33,5 @@ export const routes: readonly FastifyPluginAsync[] = [
   functionPageData,
   toolFiles,
   programFiles,
+  vinLookup,
 ];

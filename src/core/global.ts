@@ -432,6 +432,8 @@ export class Global {
   static program_page_title = '';
   /** The wheel position selected on the sensor pages (a `TyrePositionCode`). */
   static selectedPosition = '10';
+  /** VINs suggested since the VIN camera page was last opened, in insertion order, each once. */
+  static sugVIN = new Set<string>();
 
   // ---- Sensor activation and reading (subsystem 6) ----
   /** The four sensor tables (position key → record); null until first use, which builds them. */

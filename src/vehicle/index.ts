@@ -53,3 +53,21 @@ export {
   storeLastCarInfoRecord,
   type CommitOptions,
 } from './selection';
+export {
+  VIN_ALPHABET,
+  VIN_LENGTH,
+  VIN_PATTERN,
+  filterVinText,
+  validateVIN,
+  verifyVinCheckDigit,
+} from './vinValidation';
+export {
+  VIN_IMAGE_NAME,
+  checkDailyVinQuota,
+  localDayText,
+  postDataVIN,
+  vinInfoOf,
+  type VinInfo,
+  type VinLookupResult,
+} from './vinLookup';
+export { VIN_RECORD_KEY, addToVinRecord, clearStoredVinRecord, loadVinRecord, parseVinRecord } from './vinHistory';

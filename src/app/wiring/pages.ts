@@ -18,6 +18,9 @@ import { FeedbackBrandPage, FeedbackModelPage, FeedbackYearPage } from '../../ve
 import { ModelListPage } from '../../vehicle/pages/ModelListPage';
 import { OePicturePage } from '../../vehicle/pages/OePicturePage';
 import { VehicleSearchPage } from '../../vehicle/pages/VehicleSearchPage';
+import { VinConfirmPage, VinSuggestionPage } from '../../vehicle/pages/VinConfirmPages';
+import { VinSearchView } from '../../vehicle/pages/VinPage';
+import { VinResultPage } from '../../vehicle/pages/VinResultPage';
 import { YearListPage } from '../../vehicle/pages/YearListPage';
 
 export const appPages: Record<string, RegisteredPage> = {
@@ -42,6 +45,10 @@ export const appPages: Record<string, RegisteredPage> = {
   FeedbackModelPage,
   FeedbackYearPage,
   OePicturePage,
+  VinSearchView,
+  VinResultPage,
+  VinConfirmPage,
+  VinSuggestionPage,
 };
 
 export function registerAppPages(): void {

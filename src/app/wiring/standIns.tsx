@@ -1,7 +1,7 @@
 /**
  * Named stand-ins for the pages and tab views that other parts of the app build (login and
- * user centre, key-fob test, maintenance, the programming and learning tabs, the
- * VIN search). Each shows its name, so a test can see which page opened; the
+ * user centre, key-fob test, maintenance, the programming and learning tabs).
+ * Each shows its name, so a test can see which page opened; the
  * owner replaces its entry in the page registry with the real page.
  */
 import { IonItem, IonLabel, IonList } from '@ionic/react';
@@ -51,5 +51,4 @@ export const standInPages: Record<string, RegisteredPage> = {
   vci_learn: view('vci_learn'),
   ProgramPageMulti: view('ProgramPageMulti'),
   ActivationPageMulti: view('ActivationPageMulti'),
-  VinSearchView: view('VinSearchView'),
 };
