@@ -20,6 +20,7 @@ const modules: string[] = [
   './bundle.bench.ts',
   './vehicle.bench.ts',
   './sensors.bench.ts',
+  './obd.bench.ts',
   './programming.bench.ts',
 ];
 

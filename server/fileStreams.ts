@@ -7,6 +7,7 @@
 import type { ApiContext } from './envelope';
 import type { UserRow } from './db';
 import { programFileProvider } from './routes/programFiles';
+import { obdFileProvider } from './routes/obdFiles';
 
 export interface FileStreamRequest extends ApiContext {
   /** The logged-in user the request came with. */
@@ -21,3 +22,4 @@ export type FileStreamProvider = (request: FileStreamRequest) => unknown | Promi
 export const fileStreamProviders: FileStreamProvider[] = [];
 
 fileStreamProviders.push(programFileProvider);
+fileStreamProviders.push(obdFileProvider);

@@ -6,6 +6,7 @@
  */
 import type { SimCommandHandler, SimTool } from './simTool';
 import { programmingControl, programmingHandler } from './programming';
+import { obdControl, obdHandler } from './obd';
 
 export const simCommandHandlers: SimCommandHandler[] = [];
 
@@ -19,4 +20,6 @@ export const simControls: SimControl[] = [];
 
 simCommandHandlers.push(programmingHandler);
 simControls.push(programmingControl);
+simCommandHandlers.push(obdHandler);
+simControls.push(obdControl);
 

@@ -1,8 +1,8 @@
 /**
  * What the TPMS function page asks for when it opens a vehicle:
  * "/appi/filescare/latestfile" the vehicle's latest OBD file name (in_no "DLK550",
- * model_detail_id), "00000000" when it has none; "/appi/carmodel/relearn" the text of
- * a relearn procedure.
+ * model_detail_id; with ability "BY" also the maintenance file's), "00000000" when it has none;
+ * "/appi/carmodel/relearn" the text of a relearn procedure.
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiRefusal, apiPost, requestLang } from '../envelope';
@@ -27,10 +27,14 @@ const functionPageData: FastifyPluginAsync = async (app) => {
         ? undefined
         : (db.prepare('SELECT entry FROM vehicles WHERE id = ?').get(id) as { entry: string } | undefined);
     let name = NO_OBD_FILE;
+    let maintenanceName = NO_OBD_FILE;
     if (row) {
       const entry = JSON.parse(row.entry) as Record<string, unknown>;
       if (typeof entry.fileNameOBD === 'string' && entry.fileNameOBD !== '') name = entry.fileNameOBD;
+      if (typeof entry.fileNameOBDBY === 'string' && entry.fileNameOBDBY !== '') maintenanceName = entry.fileNameOBDBY;
     }
+    // The maintenance page asks with ability "BY" for its own file as well.
+    if (envelope.inner.ability === 'BY') return { latest: { OBD: name, 'OBD-BY': maintenanceName } };
     return { latest: { OBD: name } };
   });
 

@@ -18,6 +18,8 @@ import functionPageData from './functionPageData';
 import toolFiles from './toolFiles';
 import programFiles from './programFiles';
 import vinLookup from './vinLookup';
+import obdFiles from './obdFiles';
+import obdVinCheck from './obdVinCheck';
 
 export const routes: readonly FastifyPluginAsync[] = [
   clientUuid,
@@ -34,4 +36,6 @@ export const routes: readonly FastifyPluginAsync[] = [
   toolFiles,
   programFiles,
   vinLookup,
+  obdFiles,
+  obdVinCheck,
 ];

@@ -473,6 +473,9 @@ export class Global {
   static vinVCI = '';
   /** The safety code typed or chosen for the car's TPMS control unit. */
   static safetyCode = '';
+  /** Window number of the VCI's open learn prompt and of the one before it; 0 at each preparation. */
+  static lowerComputerWindowNumber = 0;
+  static lastLowerComputerWindowNumber = 0;
 
   // ---- Localisation and settings (subsystem 11) ----
   /** The translation lookup's tables by locale name, in registration order; filled once by the root app. */

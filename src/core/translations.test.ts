@@ -183,12 +183,12 @@ describe('tables', () => {
     expect(buildTranslationKeys().get('zh_CN')).not.toBe(a.get('zh_CN'));
   });
 
-  it('hold 790, 786 and 786 keys, 792 in all, from 826, 790 and 822 pairs', () => {
+  it('hold 792, 788 and 788 keys, 794 in all, from 828, 792 and 824 pairs', () => {
     const t = buildTranslationKeys();
-    expect([zh_CN.length / 2, zh_HK.length / 2, en_US.length / 2]).toEqual([826, 790, 822]);
-    expect([t.get('zh_CN')!.size, t.get('zh_HK')!.size, t.get('en_US')!.size]).toEqual([790, 786, 786]);
+    expect([zh_CN.length / 2, zh_HK.length / 2, en_US.length / 2]).toEqual([828, 792, 824]);
+    expect([t.get('zh_CN')!.size, t.get('zh_HK')!.size, t.get('en_US')!.size]).toEqual([792, 788, 788]);
     const all = new Set([...t.values()].flatMap((m) => [...m.keys()]));
-    expect(all.size).toBe(792);
+    expect(all.size).toBe(794);
   });
 
   it('lack exactly the keys they are meant to lack', () => {

@@ -26,6 +26,7 @@ import {
   type ParsedReply,
 } from './catalogue';
 import type { ByteList } from './frames';
+import { obdCommands } from './obdCommands';
 import { programmingCommands } from './programmingCommands';
 
 export { replyData, type NoFields, type NoParams, type ParsedReply, type ToolCommand } from './catalogue';
@@ -401,6 +402,7 @@ export const commands = {
     },
     parse: noFields,
   }),
+  ...obdCommands,
   ...programmingCommands,
 } as const;
 

@@ -9,8 +9,27 @@ export const STAND_IN_APP_KEY = '146821680b594b4e4caf62513f4f7a81';
 export const STAND_IN_NATIVE_CIPHER_KEY = '2gn04SZYcjZePlBM2wRELnbXhDFMLtQZ';
 /** Key text from which program-file chunks take their AES key and IV. */
 export const STAND_IN_PROGRAM_FILE_KEY_TEXT = 'w8n55UTvIhp0SrRtbtXKeP10w5SHuXV0';
+/**
+ * A made-up key text of the stand-in's own (Base64 characters, seeded, 3,220 characters like the
+ * cloud's): chunk j of a file takes its key and IV from the text at character j, so a file may
+ * have up to 3,189 chunks.
+ */
+function seededKeyText(length: number, seed: number): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  let x = seed >>> 0;
+  let out = '';
+  while (out.length < length) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    x >>>= 0;
+    out += alphabet[x & 63];
+  }
+  return out;
+}
+
 /** Key text from which OBD-file chunks take their AES key and IV. */
-export const STAND_IN_OBD_FILE_KEY_TEXT = 'yXbmYv9LYpLmg9JuWa9tyYVxcH27tUiM';
+export const STAND_IN_OBD_FILE_KEY_TEXT = seededKeyText(3220, 0x4b564f42);
 /** Port the stand-in listens on by default; the app's default base address points at it. */
 export const STAND_IN_PORT = 4318;
 /** Key text (32 characters, AES-256) of the stored-login cipher. */

@@ -625,6 +625,7 @@ export const en_US: TranslationPairs = [
   '新密码', 'New Password',
   '获取验证码', 'Get Code',
   '重新获取验证码', 'Get Code Again',
+  '请先获取验证码', 'Please get a verification code first',
   '已发送', 'Sent',
   '单位设置', 'Unit Settings',
   '十六进制', 'Hexadecimal',
@@ -825,4 +826,5 @@ export const en_US: TranslationPairs = [
   '自动匹配方法', 'Automatic Matching Method',
   'TPMS忙碌，请稍后再试', 'The TPMS tool is busy, please try again later',
   '车辆解码号错误', 'The vehicle\'s decoding number is invalid',
+  'VCI忙碌，请稍后再试', 'The VCI is busy, please try again later',
 ];

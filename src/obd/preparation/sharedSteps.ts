@@ -1,0 +1,240 @@
+/**
+ * Steps every VCI operation shares: dropping stale replies before a command, following the VCI
+ * while it carries out a command (the progress poll), stopping its listening at the end, the
+ * information dialog, the stop after a cancel, and the one clean-up every operation ends with.
+ */
+import { errorText } from '../../core/basics';
+import { Global } from '../../core/global';
+import { hex_list_to_string_list, nowSeconds } from '../../core/helpers';
+import { logMessage } from '../../core/log';
+import { translate } from '../../core/translations';
+import { ui } from '../../core/ui';
+import { clearBusyVCI } from '../../core/wake';
+import { platform } from '../../platform';
+import { commands } from '../../protocol/commands';
+import { exchangeVCI, takeAnswers } from '../../protocol/exchange';
+import { isNegativeReply, isPositiveReply, spliceSendFrame, type ToolFrame } from '../../protocol/frames';
+import { blueSendVCI, waitCommandVCI } from '../../protocol/sendWait';
+import { _stopWorkVCI } from '../../protocol/stopWork';
+import type { VciOperationPage } from '../types';
+
+/**
+ * Removes every reply to `command` (its first two bytes; positive or negative) from the VCI's
+ * frame list, newest first. A failure on the way ends the walk; frames removed stay removed.
+ */
+export function cleanVciReplies(command: ArrayLike<number>): void {
+  const frames = Global.receivedFramesVCI;
+  try {
+    if (command.length < 2) throw new Error('command shorter than two bytes');
+    const c1 = command[0] & 0xff;
+    const c2 = command[1] & 0xff;
+    for (let i = 0; i < frames.length;) {
+      const f = frames[i];
+      if (f.length < 5) throw new Error('frame shorter than five bytes');
+      if ((f[3] === c1 || f[3] === (c1 ^ 0x80)) && f[4] === c2) {
+        frames.splice(i, 1);
+        logMessage('VCI Clean:' + hex_list_to_string_list(f));
+      } else i++;
+    }
+  } catch {
+    logMessage('清空VCI接收列表时出错');
+  }
+}
+
+/** The information dialog of the VCI operations: "提示", the text, one "确定"; completes once it has closed. */
+export async function showVciInfoDialog(_page: VciOperationPage, text: string): Promise<void> {
+  void ui.dismissProgressOverlay();
+  await ui.showConfirmDialog(text, translate('提示'), { confirmText: translate('确定'), backDisabled: true });
+}
+
+/** Keeps the screen on for a VCI operation; a refusal is logged and the run goes on. */
+export async function keepScreenOn(): Promise<void> {
+  await platform.keepAwake.keepAwake().catch((e: unknown) => logMessage('keepAwake Exc:' + errorText(e)));
+}
+
+/** Lets the screen sleep again. */
+export async function releaseScreen(): Promise<void> {
+  await platform.keepAwake.allowSleep().catch((e: unknown) => logMessage('allowSleep Exc:' + errorText(e)));
+}
+
+/**
+ * The stop a run asks for after the user's cancel: true when the VCI confirmed it (10 15).
+ * When it did not, the run goes on and holds the VCI again (`_stopWorkVCI` released it).
+ */
+export async function stopAfterCancel(): Promise<boolean> {
+  if (await _stopWorkVCI()) return true;
+  Global.busyVCI = true;
+  return false;
+}
+
+/**
+ * The closing step of an operation: tells the VCI to stop listening (20 0F 00), then releases
+ * monitoring, the VCI, the cancel flag and the screen. True when 20 0F 00 went out; when it
+ * could not, the status becomes "01" and everything else stays as it is.
+ */
+export async function endVciListening(page: VciOperationPage): Promise<boolean> {
+  let sent = false;
+  try {
+    const wire = spliceSendFrame(commands.stopVciListening.request());
+    sent = wire !== undefined && (await blueSendVCI(wire));
+  } catch (e) {
+    logMessage('关闭数据监听:' + errorText(e));
+  }
+  if (!sent) {
+    Global.statusCode = '01';
+    page.runEndTime = nowSeconds();
+    return false;
+  }
+  page.vciListening = false;
+  Global.lastCommandVCI = [...commands.stopVciListening.code];
+  if (await waitCommandVCI({ timeoutTenths: 1 })) {
+    Global.replyReceivedVCI = false;
+    for (const answer of takeAnswers(Global.receivedFramesVCI, commands.stopVciListening, 'all')) {
+      if (answer.refused) void ui.showErrorToast(translate('否定应答'), 3000);
+      else {
+        Global.monitoringEnabled = false;
+        Global.monitoringData = '';
+      }
+    }
+  }
+  releaseVci();
+  await releaseScreen();
+  return true;
+}
+
+/** Monitoring off, the VCI free, the cancel forgotten. */
+function releaseVci(): void {
+  Global.monitoringEnabled = false;
+  Global.monitoringData = '';
+  clearBusyVCI();
+  Global.userCancelled = false;
+}
+
+/**
+ * Runs one VCI operation with the screen kept on and ends it the one way every exit ends
+ * (done, failure, cancel, lost link, closed page, an error thrown): when the run had told the
+ * VCI to listen, `endVciListening`; otherwise monitoring, the VCI (when the run held it), the
+ * cancel flag and the screen are released here. A 20 0F 00 that cannot be sent keeps the flags
+ * as they are.
+ */
+export async function runVciOperation<T>(page: VciOperationPage, body: () => Promise<T>): Promise<T> {
+  page.vciHeld = false;
+  page.vciListening = false;
+  await keepScreenOn();
+  try {
+    return await body();
+  } finally {
+    if (page.vciListening) {
+      if (!(await endVciListening(page))) logMessage('关闭数据监听:20 0F 00 not sent');
+    } else {
+      // A run that never took the VCI leaves another holder's flags alone.
+      if (page.vciHeld) releaseVci();
+      else Global.userCancelled = false;
+      await releaseScreen();
+    }
+    page.vciHeld = false;
+  }
+}
+
+/** How a progress poll ends. */
+export type ProgressOutcome =
+  | { kind: 'result'; frame: ToolFrame }
+  | { kind: 'negativeResult'; frame: ToolFrame }
+  | { kind: 'negativeProgress'; frame: ToolFrame }
+  /** "02": stopped after a cancel, or the page has gone. */
+  | { kind: 'stopped' }
+  /** "01": 23 01 could not be sent. */
+  | { kind: 'sendFailed' }
+  | { kind: 'timeout' };
+
+/** Counted cycles of the progress poll before it gives up. */
+export const PROGRESS_POLL_CYCLES = 10;
+
+/** The result of `command` (positive or negative) taken out of the frame list, if it is there. */
+function takeResult(command: ArrayLike<number>): ProgressOutcome | undefined {
+  const frames = Global.receivedFramesVCI;
+  for (let i = 0; i < frames.length; i++) {
+    const f = frames[i];
+    if (isNegativeReply(f, command[0], command[1])) {
+      frames.splice(i, 1);
+      return { kind: 'negativeResult', frame: f };
+    }
+    if (isPositiveReply(f, command[0], command[1])) {
+      frames.splice(i, 1);
+      return { kind: 'result', frame: f };
+    }
+  }
+  return undefined;
+}
+
+function resultListed(command: ArrayLike<number>): boolean {
+  return Global.receivedFramesVCI.some(
+    (f) => isNegativeReply(f, command[0], command[1]) || isPositiveReply(f, command[0], command[1]),
+  );
+}
+
+/**
+ * Follows the VCI while it carries out `command` (already sent): asks 23 01 until the VCI reports
+ * completion and the command's result arrives. A progress answer below completion moves the
+ * overlay from 30 % to 100 % and does not count as a cycle; ten cycles without a usable answer
+ * end in a time-out.
+ */
+export async function pollVciProgress(page: VciOperationPage, command: ArrayLike<number>): Promise<ProgressOutcome> {
+  const code = [command[0] & 0xff, command[1] & 0xff];
+  for (let n = 0; n < PROGRESS_POLL_CYCLES;) {
+    logMessage('askProgressTimeOut:' + n);
+    cleanVciReplies(commands.vciProgress.code);
+    if (Global.userCancelled && (await stopAfterCancel())) {
+      logMessage('用户取消执行');
+      return { kind: 'stopped' };
+    }
+    if (!page.isShown()) {
+      logMessage('页面已被卸载中止运行');
+      return { kind: 'stopped' };
+    }
+    const result = await exchangeVCI(commands.vciProgress, undefined, {
+      requireSent: true,
+      outstanding: 'code',
+      take: 'untilRefusal',
+    });
+    if (!result.ok && result.reason === 'notWrapped') return { kind: 'sendFailed' };
+    if (!result.ok && result.reason === 'sendFailed') return { kind: 'sendFailed' };
+    if (!result.ok && result.reason === 'timeout') {
+      n++;
+      continue;
+    }
+    let counted = true;
+    for (const answer of result.answers) {
+      if (answer.refused) return { kind: 'negativeProgress', frame: answer.frame };
+      // A progress answer that cannot be read is no usable answer: the cycle counts.
+      if (!answer.reply.ok) continue;
+      Global.lastCommandVCI = code;
+      const done = resultListed(code);
+      if (done) logMessage('已收到指令回应，将进度置为完成');
+      const percent = answer.reply.value.percent;
+      if (percent === 100 || percent === 101 || done) {
+        if (percent === 100 || percent === 101) logMessage('收到完成进度回应');
+        logMessage('收到完成回应');
+        Global.lastCommandVCI = code;
+        if (await waitCommandVCI({ timeoutTenths: 1 })) {
+          Global.replyReceivedVCI = false;
+          const taken = takeResult(code);
+          if (taken) return taken;
+        }
+        continue;
+      }
+      if (page.isShown()) {
+        page.progress = 0.3 + (0.7 * percent) / 100;
+        logMessage(String(page.progress));
+        void ui.showProgressOverlay({
+          status: Math.round(page.progress * 100) + '%',
+          progress: page.progress,
+          cancelText: translate('取消'),
+        });
+        counted = false;
+      }
+    }
+    if (counted) n++;
+  }
+  return { kind: 'timeout' };
+}
