@@ -13,6 +13,7 @@ import carmodelVehicles from './carmodelVehicles';
 import carmodelSearch from './carmodelSearch';
 import simBridge from './simBridge';
 import userLogin from './userLogin';
+import userAccount from './userAccount';
 import clientLatestVersion from './clientLatestVersion';
 import functionPageData from './functionPageData';
 import toolFiles from './toolFiles';
@@ -31,6 +32,7 @@ export const routes: readonly FastifyPluginAsync[] = [
   carmodelSearch,
   simBridge,
   userLogin,
+  userAccount,
   clientLatestVersion,
   functionPageData,
   toolFiles,

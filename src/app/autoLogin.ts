@@ -4,62 +4,26 @@
  * The account, the password and the login token are kept only in the secrets store
  * (platform secure storage, or AES-GCM under a non-extractable browser key). A stored value
  * that cannot be read back counts as absent and is removed by the store; there is no
- * clear-text fallback. The login page stores through `saveStoredLogin` and `saveLoginToken`.
+ * clear-text fallback. The login page (src/account) stores them the same way.
  */
 import { translate } from '../core/translations';
-import { platform } from '../platform';
+import {
+  accountKind,
+  clearStoredLogin,
+  readStoredLogin,
+  removeLoginToken,
+  saveLoginToken,
+  type StoredLogin,
+} from '../account';
 import { showErrorToast, showToast } from './dialogs';
 import { Global } from '../core/global';
 import { apiFailureText, apiUrl, buildApiEnvelope, errorText, postApi } from '../core/http';
 import { logMessage } from '../core/log';
 import { waitForLocale } from '../core/translations';
 
-/** Names in the secrets store. */
-export const SECRET_KEYS = { account: 'email', password: 'password', token: 'login_token' } as const;
-
-export interface StoredLogin {
-  /** An e-mail address or a mobile number; empty when logged out. */
-  account: string;
-  password: string;
-}
-
-/** The stored login; a missing or unreadable value gives the empty text. */
-export async function readStoredLogin(): Promise<StoredLogin> {
-  const secrets = platform.secrets;
-  const account = (await secrets.get(SECRET_KEYS.account)) ?? '';
-  const password = (await secrets.get(SECRET_KEYS.password)) ?? '';
-  return { account, password };
-}
-
-/** Keeps the login for the automatic login of later processes. */
-export async function saveStoredLogin(login: StoredLogin): Promise<void> {
-  await platform.secrets.set(SECRET_KEYS.account, login.account);
-  await platform.secrets.set(SECRET_KEYS.password, login.password);
-}
-
-/** Forgets the stored login (logout, a refused login). */
-export async function clearStoredLogin(): Promise<void> {
-  await platform.secrets.remove(SECRET_KEYS.account);
-  await platform.secrets.remove(SECRET_KEYS.password);
-}
-
-export async function saveLoginToken(token: string): Promise<void> {
-  await platform.secrets.set(SECRET_KEYS.token, token);
-}
-
-export async function removeLoginToken(): Promise<void> {
-  await platform.secrets.remove(SECRET_KEYS.token);
-}
-
-const PHONE = /^1[3-9]\d{9}$/;
-const EMAIL = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/;
-
-/** Which request field carries the account: phone, email, or none for anything else. */
-export function accountKind(account: string): 'phone' | 'email' | undefined {
-  if (PHONE.test(account)) return 'phone';
-  if (EMAIL.test(account)) return 'email';
-  return undefined;
-}
+// The stored login itself lives with the account subsystem, which the login page writes through.
+export { SECRET_KEYS, accountKind, clearStoredLogin, readStoredLogin, saveStoredLogin } from '../account';
+export type { StoredLogin } from '../account';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -488,6 +488,10 @@ export class Global {
   static localeResolutionSubscription: (() => void) | null = null;
 
   // ---- Account and feedback (subsystem 12) ----
+  /** Set by a page whose code request failed; the next tick of any code button clears it and stops its countdown. */
+  static stopCountdownRegister = false;
+  static stopCountdownPassword = false;
+  static stopCountdownDeletion = false;
 
   /** Puts every field back to its process-start value (tests). */
   static reset(): void {

@@ -14,6 +14,11 @@ import { UnitSettingsPage } from '../../l10n/pages/UnitSettingsPage';
 import { RecordsHubPage } from '../../records/pages';
 import { ActivationPage } from '../../sensors/pages/ActivationPage';
 import { standInPages } from './standIns';
+import { AccountDeletionPage } from '../../account/pages/AccountDeletionPage';
+import { LoginPage } from '../../account/pages/LoginPage';
+import { PasswordResetPage } from '../../account/pages/PasswordResetPage';
+import { RegistrationPage } from '../../account/pages/RegistrationPage';
+import { UserInfoPage } from '../../account/pages/UserInfoPage';
 import { FeedbackBrandPage, FeedbackModelPage, FeedbackYearPage } from '../../vehicle/pages/FeedbackPages';
 import { ModelListPage } from '../../vehicle/pages/ModelListPage';
 import { OePicturePage } from '../../vehicle/pages/OePicturePage';
@@ -37,6 +42,11 @@ export const appPages: Record<string, RegisteredPage> = {
   LanguagePage,
   UnitSettingsPage,
   ...standInPages,
+  LoginPage,
+  RegistrationPage,
+  PasswordResetPage,
+  AccountDeletionPage,
+  UserInfoPage,
   ActivationPage,
   VehicleSearchView: VehicleSearchPage,
   ModelListPage,

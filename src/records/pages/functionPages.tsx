@@ -1,13 +1,12 @@
 import { createElement } from 'react';
 import { navigator } from '../../app/navigation';
 import { functionPageForSupport } from '../../app/destinations';
-import { StandInPage } from '../../app/components/StandInPage';
+import { pageElement } from '../../app/pageRegistry';
 import { TpmsFunctionPage } from '../../app/pages/TpmsFunctionPage';
 import { DeviceSearchPageTPMS } from '../../devices/pages/DeviceSearchPageTPMS';
 
 /**
- * Pages of other subsystems that the record pages open. The login page does not exist yet: the
- * app's named stand-in page takes its place.
+ * Pages of other subsystems that the record pages open; the login page by its registered name.
  */
 export async function openFunctionPage(route: 'support' | 'tpms'): Promise<void> {
   if (route === 'support') {
@@ -19,7 +18,7 @@ export async function openFunctionPage(route: 'support' | 'tpms'): Promise<void>
 
 /** The login page (account subsystem): the shared go-to-login action closes the dialog first. */
 export async function openLoginPage(): Promise<void> {
-  await navigator.push(createElement(StandInPage, { name: 'LoginPage' }), 'LoginPage');
+  await navigator.push(() => pageElement('LoginPage'), 'LoginPage');
 }
 
 /** The TPMS tool search page (tool subsystem). */

@@ -1,0 +1,297 @@
+/** The account endpoints of the stand-in: codes bound to account and use, registration, passwords, deletion. */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app';
+import { TEST_USER } from '../fixtures/users';
+import { envelopeFields, multipartBody } from '../testing';
+import { CODES_PER_HOUR, CODE_MAX_TRIES, type SentMessage } from './userAccount';
+
+let app: FastifyInstance;
+let seq = 0;
+
+beforeEach(async () => {
+  app = await buildServer({ databasePath: ':memory:', distDir: null });
+});
+afterEach(async () => {
+  await app.close();
+});
+
+interface Body {
+  code: number;
+  msg?: string;
+  data?: { login_token?: string; user_info?: Record<string, string> };
+}
+
+async function post(path: string, inner: Record<string, unknown>, login_token = ''): Promise<Body> {
+  const { body, contentType } = await multipartBody(envelopeFields({ inner, common: { login_token } }));
+  const res = await app.inject({ method: 'POST', url: path, payload: body, headers: { 'content-type': contentType } });
+  expect(res.statusCode).toBe(200);
+  return res.json() as Body;
+}
+
+function captchaId(): string {
+  seq++;
+  return `Cap${String(seq).padStart(13, '0')}`;
+}
+
+async function outbox(): Promise<SentMessage[]> {
+  const res = await app.inject({ method: 'GET', url: '/__control/account', remoteAddress: '127.0.0.1' });
+  return (res.json() as { messages: SentMessage[] }).messages;
+}
+
+/** Asks a code for the account and use; gives its id and the code the stand-in "sent". */
+async function askCode(
+  account: string,
+  purpose: string,
+  token = '',
+): Promise<{ id: string; code: string; reply: Body }> {
+  const id = captchaId();
+  const field = account.includes('@') ? 'email' : 'phone';
+  const reply = await post(
+    field === 'email' ? '/appi/user/emailcaptcha' : '/appi/user/smscaptcha',
+    { [field]: account, captcha_id: id, purpose },
+    token,
+  );
+  const sent = (await outbox()).at(-1);
+  return { id, code: reply.code === 1 && sent ? sent.code : '', reply };
+}
+
+async function register(account: string, password: string): Promise<Body> {
+  const { id, code } = await askCode(account, 'register');
+  const field = account.includes('@') ? 'email' : 'phone';
+  return post(field === 'email' ? '/appi/user/appregister' : '/appi/user/registerphone', {
+    [field]: account,
+    name: '',
+    address: '中国',
+    password,
+    captcha_id: id,
+    captcha: code,
+  });
+}
+
+function login(account: string, password: string): Promise<Body> {
+  return post('/appi/user/applogin', { [account.includes('@') ? 'email' : 'phone']: account, password });
+}
+
+describe('registration', () => {
+  it('by e-mail and by phone creates an account that logs in; the password is kept hashed', async () => {
+    expect((await register('new@example.com', 'secret-123')).code).toBe(1);
+    expect((await register('13912345678', 'secret-456')).code).toBe(1);
+    const byMail = await login('new@example.com', 'secret-123');
+    expect(byMail.code).toBe(1);
+    expect(byMail.data?.user_info).toMatchObject({ email: 'new@example.com', name: '', address: '中国' });
+    expect((await login('13912345678', 'secret-456')).code).toBe(1);
+    const rows = app.standIn.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[];
+    expect(JSON.stringify(rows)).not.toContain('secret-');
+    // Codes are kept as hashes too.
+    const codes = JSON.stringify(app.standIn.db.prepare('SELECT * FROM captchas').all());
+    for (const m of await outbox()) expect(codes).not.toContain(`"${m.code}"`);
+  });
+
+  it('refuses a second account of the same address, and a registration code for it', async () => {
+    await register('dup@example.com', 'secret-123');
+    expect((await askCode('dup@example.com', 'register')).reply.code).toBe(0);
+    expect((await askCode('nobody@example.com', 'password')).reply.code).toBe(0);
+  });
+});
+
+describe('a code is bound to its id, account and use, once, for a while', () => {
+  const submit = (account: string, id: string, code: string) =>
+    post('/appi/user/appregister', {
+      email: account,
+      name: '',
+      address: '中国',
+      password: 'secret-1',
+      captcha_id: id,
+      captcha: code,
+    });
+
+  it.each([
+    ['a wrong code', async (a: string) => ({ ...(await askCode(a, 'register')), code: '000000x' }), '验证码错误'],
+    ['an id never issued', async () => ({ id: 'NeverIssued00000', code: '123456' }), '验证码错误'],
+    ['the code of another account', async () => askCode('other@example.com', 'register'), '验证码错误'],
+    [
+      'a code for another use',
+      async () => {
+        await register('has@example.com', 'secret-123');
+        return askCode('has@example.com', 'password');
+      },
+      '验证码错误',
+    ],
+    [
+      'an expired code',
+      async (a: string) => {
+        const c = await askCode(a, 'register');
+        await app.inject({
+          method: 'POST',
+          url: '/__control/account',
+          remoteAddress: '127.0.0.1',
+          payload: { action: 'expire', to: a },
+        });
+        return c;
+      },
+      '验证码已过期',
+    ],
+    [
+      'a replaced code',
+      async (a: string) => {
+        const first = await askCode(a, 'register');
+        await askCode(a, 'register');
+        return first;
+      },
+      '验证码已失效，请重新获取',
+    ],
+  ])('%s is refused', async (_what, make, msg) => {
+    const account = 'reg@example.com';
+    const { id, code } = await make(account);
+    const reply = await submit(account, id, code);
+    expect(reply).toMatchObject({ code: 0, msg });
+    expect((await login(account, 'secret-1')).code).toBe(0);
+  });
+
+  it('is spent by its first use', async () => {
+    const { id, code } = await askCode('once@example.com', 'register');
+    expect((await submit('once@example.com', id, code)).code).toBe(1);
+    expect(await submit('once@example.com', id, code)).toMatchObject({ code: 0, msg: '验证码已使用' });
+  });
+
+  it(`takes ${CODE_MAX_TRIES} wrong tries, then not even the right code`, async () => {
+    const { id, code } = await askCode('tries@example.com', 'register');
+    for (let i = 0; i < CODE_MAX_TRIES; i++) expect((await submit('tries@example.com', id, 'nope')).code).toBe(0);
+    expect(await submit('tries@example.com', id, code)).toMatchObject({
+      code: 0,
+      msg: '验证码错误次数过多，请重新获取',
+    });
+  });
+
+  it(`sends one account at most ${CODES_PER_HOUR} codes an hour, others still get theirs`, async () => {
+    for (let i = 0; i < CODES_PER_HOUR; i++) expect((await askCode('busy@example.com', 'register')).reply.code).toBe(1);
+    expect((await askCode('busy@example.com', 'register')).reply.code).toBe(0);
+    expect((await askCode('calm@example.com', 'register')).reply.code).toBe(1);
+  });
+
+  it('refuses an id that was issued before, and a malformed id', async () => {
+    const { id } = await askCode('id@example.com', 'register');
+    expect(
+      (await post('/appi/user/emailcaptcha', { email: 'id@example.com', captcha_id: id, purpose: 'register' })).code,
+    ).toBe(0);
+    expect(
+      (await post('/appi/user/emailcaptcha', { email: 'id@example.com', captcha_id: 'short', purpose: 'register' }))
+        .code,
+    ).toBe(0);
+  });
+});
+
+describe('password change and reset', () => {
+  const change = (account: string, id: string, code: string, newPassword: string, token = '') =>
+    post('/appi/user/editpwd', { email: account, new_password: newPassword, captcha_id: id, captcha: code }, token);
+
+  it('resets a forgotten password without a login, by phone too, and logs every installation out', async () => {
+    await register('13712345678', 'before-1');
+    const token = (await login('13712345678', 'before-1')).data?.login_token ?? '';
+    const { id, code } = await askCode('13712345678', 'password');
+    const reply = await post('/appi/user/editpwdbyphone', {
+      phone: '13712345678',
+      new_password: 'after-22',
+      captcha_id: id,
+      captcha: code,
+    });
+    expect(reply.code).toBe(1);
+    expect((await login('13712345678', 'before-1')).code).toBe(0);
+    expect((await login('13712345678', 'after-22')).code).toBe(1);
+    // The old token no longer opens anything.
+    expect(
+      (await post('/appi/user/editinfo', { name: 'x', phone: '', address: '', institution: '', operator: '' }, token))
+        .code,
+    ).toBe(0);
+  });
+
+  it('with a login, only for the logged-in account; an unknown token is refused', async () => {
+    await register('mine@example.com', 'before-1');
+    const { id, code } = await askCode(TEST_USER.email, 'password');
+    const mineToken = (await login('mine@example.com', 'before-1')).data?.login_token ?? '';
+    expect((await change(TEST_USER.email, id, code, 'hijack-1', mineToken)).msg).toBe('账号与当前登录账号不一致');
+    expect((await change(TEST_USER.email, id, code, 'hijack-1', 'unknown-token')).msg).toBe('请先登录');
+    expect((await login(TEST_USER.email, TEST_USER.password)).code).toBe(1);
+  });
+});
+
+describe('account deletion', () => {
+  async function prepared() {
+    await register('gone@example.com', 'secret-9');
+    const token = (await login('gone@example.com', 'secret-9')).data?.login_token ?? '';
+    return token;
+  }
+
+  it('removes the account, its data and its tokens; its login no longer works', async () => {
+    const token = await prepared();
+    const user = (await login('gone@example.com', 'secret-9')).data?.user_info;
+    const db = app.standIn.db;
+    db.exec('CREATE TABLE IF NOT EXISTS probe_rows (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL)');
+    db.prepare('INSERT INTO probe_rows (user_id) VALUES (?), (?)').run(Number(user?.user_id), TEST_USER.id);
+    const { id, code } = await askCode('gone@example.com', 'delete', token);
+    expect(
+      (await post('/appi/user/delaccount', { captcha_id: id, captcha: code, password: 'secret-9' }, token)).code,
+    ).toBe(1);
+    expect((await login('gone@example.com', 'secret-9')).code).toBe(0);
+    expect(
+      (await post('/appi/user/editinfo', { name: 'x', email: '', address: '', institution: '', operator: '' }, token))
+        .msg,
+    ).toBe('请先登录');
+    expect(db.prepare('SELECT user_id FROM probe_rows').all()).toEqual([{ user_id: TEST_USER.id }]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM login_tokens WHERE user_id = ?').get(Number(user?.user_id))).toEqual({
+      n: 0,
+    });
+  });
+
+  it('refuses without a login, with a wrong password, and with a code sent to another account', async () => {
+    const token = await prepared();
+    expect((await askCode(TEST_USER.email, 'delete', token)).reply.msg).toBe('账号与当前登录账号不一致');
+    expect((await askCode('gone@example.com', 'delete')).reply.msg).toBe('请先登录');
+    const { id, code } = await askCode('gone@example.com', 'delete', token);
+    expect((await post('/appi/user/delaccount', { captcha_id: id, captcha: code, password: 'secret-9' })).msg).toBe(
+      '请先登录',
+    );
+    expect(
+      (await post('/appi/user/delaccount', { captcha_id: id, captcha: code, password: 'wrong-99' }, token)).msg,
+    ).toBe('密码错误');
+    // The seeded user's own code does not delete the other account.
+    const theirs = await askCode(TEST_USER.email, 'delete', TEST_USER.login_token);
+    expect(
+      (
+        await post(
+          '/appi/user/delaccount',
+          { captcha_id: theirs.id, captcha: theirs.code, password: 'secret-9' },
+          token,
+        )
+      ).msg,
+    ).toBe('验证码错误');
+    expect((await login('gone@example.com', 'secret-9')).code).toBe(1);
+  });
+});
+
+describe('user information', () => {
+  it("saves name, address, institution and operator for the token's user, never its account", async () => {
+    const reply = await post(
+      '/appi/user/editinfo',
+      { name: 'New Name', email: 'other@example.com', address: 'Road 1', institution: 'Station', operator: 'Op' },
+      TEST_USER.login_token,
+    );
+    expect(reply.code).toBe(1);
+    expect(reply.data?.user_info).toMatchObject({
+      name: 'New Name',
+      email: TEST_USER.email,
+      address: 'Road 1',
+      institution: 'Station',
+      operator: 'Op',
+    });
+    expect((await post('/appi/user/editinfo', { name: 'x' })).msg).toBe('请先登录');
+  });
+});
+
+describe('control route', () => {
+  it('answers loopback peers only', async () => {
+    const res = await app.inject({ method: 'GET', url: '/__control/account', remoteAddress: '192.0.2.7' });
+    expect(res.statusCode).toBe(403);
+  });
+});
