@@ -273,6 +273,11 @@ describe('log lines', () => {
     );
     const env = buildApiEnvelope({ fields: { email: 'a@b.example', password } });
     const res = await postApi(apiUrl(`/appi/user/applogin?login_token=${Global.login_token}`), env);
+    // The enciphered inner map holds the password under the app's own key: only its length is logged.
+    const cipherLines = logLines.filter((l) => l.includes(':cipherText:'));
+    expect(cipherLines).toHaveLength(1);
+    expect(cipherLines[0]).toMatch(/:cipherText:\d+ chars$/);
+    expect(cipherLines[0]).not.toContain(env.data);
     expect((res.body.data as Record<string, unknown>).login_token).toBe('tok-NEW-9876543210');
 
     const lines = logLines.filter((l) => /:(Url|Res):/.test(l));

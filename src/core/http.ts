@@ -398,12 +398,16 @@ export function appInfo(): AppInfo {
   };
 }
 
-/** Enciphers a text through the bound support library; the plain text never reaches the log. */
+/**
+ * Enciphers a text through the bound support library. Neither the plain text nor the cipher text
+ * reaches the log: the cipher text of a login holds the password and the codes under a key the
+ * app itself carries, so the line gives its length only.
+ */
 export function encryptCipherText(text: string): string {
   const lib = Global.nativeLibrary;
   if (!lib) throw new Error('support library not bound');
   const cipher = lib.CipherTextEncrypt64(text);
-  logMessage(`cipherText:${cipher}`);
+  logMessage(`cipherText:${cipher.length} chars`);
   return cipher;
 }
 
