@@ -3,9 +3,16 @@
  * stand-in (started fresh on a free port), driven by Debian's chromium at a phone viewport.
  * The first start is answered (consent, notices) untimed except for its first question;
  * the second starts are timed from navigation to a main page that takes a tap.
+ *
+ * Beside it, the same figures of an empty Ionic React app (`bench/emptyApp`: IonApp, IonNav,
+ * one page with a title), built with the same toolkit and served the same way, and the ratio;
+ * and the bytes each loaded before it was interactive, per chunk.
  */
 import { spawn, execSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { BenchRow } from './run';
@@ -13,7 +20,7 @@ import type { BenchRow } from './run';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** The address the built app calls by default (the stand-in's usual port). */
 const APP_BASE = 'http://127.0.0.1:4318';
-const RUNS = 5;
+const RUNS = 7;
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -63,23 +70,115 @@ const skipped = (why: string): BenchRow[] => {
   return [{ name: `startup: skipped (${why})`, value: 0, unit: '-' }];
 };
 
+/** Builds the empty Ionic app into a fresh folder; gives the folder. */
+async function buildEmptyApp(): Promise<string> {
+  const { build } = await import('vite');
+  const react = (await import('@vitejs/plugin-react')).default;
+  const outDir = await mkdtemp(join(tmpdir(), 'kelvadon-empty-app-'));
+  await build({
+    root: `${ROOT}bench/emptyApp`,
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+  });
+  return outDir;
+}
+
+/** A stand-in on a free port serving `dist` (the stand-in's own default when undefined). */
+async function startStandIn(dist?: string): Promise<{ base: string; server: ChildProcess }> {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const args = ['server/main.ts', '--port', String(port), '--fresh', ...(dist ? ['--dist', dist] : [])];
+  // Its own process group, so the stand-in and the processes tsx starts end together.
+  const server = spawn(`${ROOT}node_modules/.bin/tsx`, args, { cwd: ROOT, stdio: 'ignore', detached: true });
+  await waitForHealth(base, 60_000);
+  return { base, server };
+}
+
+function stopStandIn(server: ChildProcess | undefined): void {
+  if (!server?.pid) return;
+  try {
+    process.kill(-server.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+}
+
+/**
+ * Bytes a first load (empty cache, fresh context) takes over the network before the page is
+ * interactive: the encoded body of every response finished by then, per file name without its hash.
+ */
+async function bytesBeforeInteractive(
+  browser: import('@playwright/test').Browser,
+  base: string,
+  interactive: (page: import('@playwright/test').Page) => Promise<void>,
+  storageState?: Awaited<ReturnType<import('@playwright/test').BrowserContext['storageState']>>,
+  beforeGoto?: (page: import('@playwright/test').Page) => Promise<void>,
+): Promise<Map<string, number>> {
+  const { devices } = await import('@playwright/test');
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', baseURL: base, storageState });
+  const page = await context.newPage();
+  const sizes: Array<Promise<[string, number]>> = [];
+  await beforeGoto?.(page);
+  let counting = true;
+  page.on('requestfinished', (request) => {
+    if (!counting) return;
+    sizes.push(request.sizes().then((s) => [request.url(), s.responseBodySize] as [string, number]));
+  });
+  await page.goto('/');
+  await interactive(page);
+  counting = false;
+  const byChunk = new Map<string, number>();
+  for (const [url, bytes] of await Promise.all(sizes)) {
+    const file = new URL(url).pathname.replace(/^.*\//, '') || 'index.html';
+    const chunk = file.replace(/-[\w-]{8}(\.\w+)$/, '$1');
+    byChunk.set(chunk, (byChunk.get(chunk) ?? 0) + bytes);
+  }
+  await context.close();
+  return byChunk;
+}
+
+const total = (m: Map<string, number>): number => [...m.values()].reduce((a, b) => a + b, 0);
+
+/** Later starts of the empty app: navigation to its page's button taking a tap. */
+async function emptyAppStartups(
+  browser: import('@playwright/test').Browser,
+  base: string,
+): Promise<{ times: number[]; bytes: Map<string, number> }> {
+  const bytes = await bytesBeforeInteractive(browser, base, (p) =>
+    p.getByTestId('card-tpms-system').click({ trial: true, timeout: 30_000 }),
+  );
+  const { devices } = await import('@playwright/test');
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', baseURL: base });
+  const page = await context.newPage();
+  const button = page.getByTestId('card-tpms-system');
+  await page.goto('/');
+  await button.click({ trial: true, timeout: 30_000 });
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const started = Date.now();
+    await page.reload();
+    await button.click({ trial: true, timeout: 30_000 });
+    times.push(Date.now() - started);
+  }
+  await context.close();
+  return { times, bytes };
+}
+
 export async function run(): Promise<BenchRow[]> {
   const executablePath = chromiumPath();
   if (!executablePath) return skipped('no chromium');
   if (!existsSync(`${ROOT}dist/index.html`)) return skipped('no built app: run npm run build');
   const { chromium, devices } = await import('@playwright/test');
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
   let server: ChildProcess | undefined;
+  let emptyServer: ChildProcess | undefined;
+  let emptyDist: string | undefined;
   let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined;
   try {
-    // Its own process group, so the stand-in and the processes tsx starts end together.
-    server = spawn(`${ROOT}node_modules/.bin/tsx`, ['server/main.ts', '--port', String(port), '--fresh'], {
-      cwd: ROOT,
-      stdio: 'ignore',
-      detached: true,
-    });
-    await waitForHealth(base, 60_000);
+    const standIn = await startStandIn();
+    server = standIn.server;
+    const base = standIn.base;
     browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', baseURL: base });
     const page = await context.newPage();
@@ -130,6 +229,35 @@ export async function run(): Promise<BenchRow[]> {
       await card.click({ trial: true, timeout: 30_000 });
       times.push(Date.now() - started);
     }
+    // A later start with an empty cache: the first start's stored answers, nothing cached.
+    const appBytes = await bytesBeforeInteractive(
+      browser,
+      base,
+      async (p) => {
+        await p.locator('ion-tab-bar').waitFor({ state: 'visible', timeout: 30_000 });
+        await p.getByTestId('card-tpms-system').click({ trial: true, timeout: 30_000 });
+      },
+      await context.storageState(),
+      async (p) => {
+        await p.route(`${APP_BASE}/**`, async (route) => {
+          const response = await route.fetch({ url: route.request().url().replace(APP_BASE, base) });
+          await route.fulfill({ response });
+        });
+      },
+    );
+
+    emptyDist = await buildEmptyApp();
+    const empty = await startStandIn(emptyDist);
+    emptyServer = empty.server;
+    const baseline = await emptyAppStartups(browser, empty.base);
+    const chunkRows = (label: string, m: Map<string, number>): BenchRow[] =>
+      [...m]
+        .sort((a, b) => b[1] - a[1])
+        .map(([chunk, bytes]) => ({
+          name: `startup: ${label} bytes before interactive, ${chunk}`,
+          value: bytes,
+          unit: 'bytes',
+        }));
     return [
       { name: 'startup: first start, navigation to the consent question', value: toConsent, unit: 'ms' },
       {
@@ -138,15 +266,26 @@ export async function run(): Promise<BenchRow[]> {
         unit: 'ms',
       },
       { name: `startup: later start, slowest of ${RUNS}`, value: Math.max(...times), unit: 'ms' },
+      {
+        name: `startup: baseline, empty Ionic app to an interactive page (median of ${RUNS})`,
+        value: median(baseline.times),
+        unit: 'ms',
+      },
+      { name: 'startup: app ÷ empty Ionic app', value: median(times) / median(baseline.times), unit: '×' },
+      { name: 'startup: app bytes before interactive', value: total(appBytes), unit: 'bytes' },
+      {
+        name: 'startup: baseline, empty Ionic app bytes before interactive',
+        value: total(baseline.bytes),
+        unit: 'bytes',
+      },
+      { name: 'startup: app bytes ÷ empty Ionic app bytes', value: total(appBytes) / total(baseline.bytes), unit: '×' },
+      ...chunkRows('app', appBytes),
+      ...chunkRows('empty app', baseline.bytes),
     ];
   } finally {
     await browser?.close().catch(() => undefined);
-    if (server?.pid) {
-      try {
-        process.kill(-server.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-    }
+    stopStandIn(server);
+    stopStandIn(emptyServer);
+    if (emptyDist) await rm(emptyDist, { recursive: true, force: true });
   }
 }
