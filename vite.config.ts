@@ -26,6 +26,8 @@ export function chunkName(id: string): string | null {
     const name = library[1].replace(/\\/g, '/');
     return LIBRARY_CHUNKS.find(([test]) => test.test(name))?.[1] ?? 'vendor';
   }
+  // The QR reader goes with its library: the scanner page loads both when it reads its first frame.
+  if (/[\\/]src[\\/]devices[\\/]qrReader\.ts$/.test(id)) return 'zxing';
   const area = /[\\/]src[\\/]([^\\/]+)[\\/]/.exec(id);
   if (area) return APP_AREAS[area[1]] ?? `app-${area[1]}`;
   return null;

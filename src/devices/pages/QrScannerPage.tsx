@@ -11,7 +11,6 @@ import { navigator } from '../../app/navigation';
 import { camera, type CameraFrame, type CameraStream, type LensFacing, type TorchState } from '../../platform/camera';
 import { errorText } from '../links';
 import { firstToolCode } from '../qrConnect';
-import { cropFrame, readCodes } from '../qrReader';
 
 export const SCAN_WINDOW = { width: 300, height: 200, aboveCentre: 100 };
 const RESOLUTION = { width: 1920, height: 1080 };
@@ -111,6 +110,8 @@ export function QrScannerPage({ onResult }: { onResult: (text: string | null) =>
         if (frame && alive && !done.current) {
           const box = view.current?.getBoundingClientRect();
           const window = scanWindowInFrame(frame, { width: box?.width ?? 0, height: box?.height ?? 0 });
+          // The reader (and its wasm) loads with the first frame, not with the app.
+          const { cropFrame, readCodes } = await import('../qrReader');
           const text = firstToolCode(await readCodes(cropFrame(frame, window)));
           if (text !== null && alive && !done.current) {
             logMessage('Scanned barcode: ' + text);
