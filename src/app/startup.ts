@@ -301,7 +301,10 @@ async function homeSteps(showOverlay: boolean, askPermissions: boolean): Promise
     );
   }
   // 19
-  if (showOverlay) await guard('showOverlay Exc:', () => showProgressOverlay());
+  // The overlay comes up while the steps go on: its entrance animation is not waited for.
+  if (showOverlay) {
+    void showProgressOverlay().catch((error: unknown) => logMessage(`showOverlay Exc:${errorText(error)}`));
+  }
   // 20: the switch turns before the load, so a failing library is not retried by later runs.
   if (Global.firstInit) {
     logMessage('DynamicLibrary:true');
