@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultBench, simBridgePlugin } from '../server/routes/simBridge';
 import { createTpmsTool, createVci, type SimTool } from './simTool';
 import {
+  NO_OFFLINE_CONFIGURATION_CODE,
   forgetProgramFiles,
+  heldOfflineConfiguration,
   heldProgramFiles,
   programmingControl,
   programmingHandler,
@@ -125,6 +127,9 @@ describe('the bridge control', () => {
     [{ knobs: { sensor: { mcuId: [1, 2] } } }, 'bad sensor.mcuId'],
     [{ knobs: { sensor: { colour: 1 } } }, 'bad sensor.colour'],
     [{ knobs: { speed: 1 } }, 'unknown knob speed'],
+    [{ knobs: { reportedSensors: 21 } }, 'bad reportedSensors'],
+    [{ knobs: { withoutIdentity: [-1] } }, 'bad withoutIdentity'],
+    [{ knobs: { duplicatePsn: 1 } }, 'bad duplicatePsn'],
   ])('refuses %j', (body, error) => {
     expect(programmingControl(tool, { action: 'programming', ...body })).toBe(error);
   });
@@ -150,5 +155,89 @@ describe('the bridge control', () => {
     const refused = await post({ action: 'programming', tool: 'TPMS', knobs: { silentAfter: 'x' } });
     expect([refused.statusCode, refused.json().error]).toEqual([400, 'bad silentAfter']);
     await app.close();
+  });
+});
+
+describe('several sensors', () => {
+  const finalOf = () => pushed.find((f) => f[0] === 0x43 && f[1] === 0x10 && f[2] === 0xff)!;
+  const idsOf = (final: number[]) =>
+    Array.from({ length: final[3] }, (_x, k) => {
+      const at = 4 + 12 * k;
+      return ((final[at] << 24) | (final[at + 1] << 16) | (final[at + 2] << 8) | final[at + 3]) >>> 0;
+    });
+  const psnAt = (final: number[], k: number) => final.slice(8 + 12 * k, 16 + 12 * k);
+
+  it.each<[string, Partial<Record<string, unknown>>, number, number, number]>([
+    ['as many as asked', {}, 3, 3, 3],
+    ['fewer than asked', { reportedSensors: 1 }, 3, 1, 1],
+    ['none', { reportedSensors: 0 }, 3, 0, 0],
+    ['more than asked, with created IDs', { reportedSensors: 6 }, 2, 6, 6],
+    ['one without its identity frame', { withoutIdentity: [1] }, 3, 3, 2],
+  ])('%s: N in the final reply, one 43 08 per sensor, E entries', async (_n, knobs, asked, n, identities) => {
+    holdFile();
+    programmingControl(tool, { action: 'programming', knobs: { progressSteps: [], ...knobs } });
+    programmingHandler(tool, program(...new Array<number>(asked).fill(0)));
+    await vi.advanceTimersByTimeAsync(100);
+    const final = finalOf();
+    expect([final[3], final.length]).toEqual([n, 4 + 12 * n]);
+    expect(new Set(idsOf(final)).size).toBe(n);
+    expect(pushed.filter((f) => f[1] === 0x08)).toHaveLength(identities);
+    const values = pushed.find((f) => f[1] === 0x04)!;
+    expect([values[2], values.length]).toEqual([n, 3 + 14 * n]);
+  });
+
+  it("a duplicate PSN: the second sensor carries the first one's PSN in every frame", async () => {
+    holdFile();
+    programmingControl(tool, { action: 'programming', knobs: { progressSteps: [], duplicatePsn: true } });
+    programmingHandler(tool, program(0x11, 0x22, 0x33));
+    await vi.advanceTimersByTimeAsync(100);
+    const final = finalOf();
+    expect(idsOf(final)).toEqual([0x11, 0x22, 0x33]);
+    expect(psnAt(final, 1)).toEqual(psnAt(final, 0));
+    const identities = pushed.filter((f) => f[1] === 0x08).map((f) => f.slice(2, 10));
+    expect(identities).toEqual([psnAt(final, 0), psnAt(final, 0), psnAt(final, 2)]);
+  });
+});
+
+describe('offline configuration', () => {
+  const offlineProgramming = (type: number, key: string) => [
+    0x41,
+    0x30,
+    0x0a,
+    0x1b,
+    0x2c,
+    0x3d,
+    0x01,
+    0xff,
+    0xff,
+    0xff,
+    0xff,
+    type,
+    ...Array.from(key, (c) => c.charCodeAt(0)),
+    0x00,
+  ];
+
+  it('takes 41 30 and answers 41 40 from the configuration it took last', () => {
+    expect(programmingHandler(tool, [0x41, 0x40])?.replies).toEqual([[0xc1, 0x40, NO_OFFLINE_CONFIGURATION_CODE]]);
+    expect(programmingHandler(tool, offlineProgramming(0x03, 'N12'))?.replies).toEqual([[0x41, 0x30]]);
+    expect(heldOfflineConfiguration(tool)).toEqual({ decodingNo: '0A1B2C3D', type: 3, key: 'N12' });
+    expect(programmingHandler(tool, [0x41, 0x40])?.replies).toEqual([[0x41, 0x40, 0x0a, 0x1b, 0x2c, 0x3d]]);
+    // An offline activation (41 31, kept by the core switch) written afterwards is what the tool holds then.
+    tool.state.offlineVehicle = [0, 0, 0, 0x0f, 0x02, 0x4f, 0x45, 0x00];
+    expect(heldOfflineConfiguration(tool)).toEqual({ decodingNo: '0000000F', type: 2, key: 'OE' });
+    expect(programmingHandler(tool, [0x41, 0x40])?.replies).toEqual([[0x41, 0x40, 0, 0, 0, 0x0f]]);
+    programmingHandler(tool, offlineProgramming(0x02, '123-456'));
+    expect(heldOfflineConfiguration(tool)).toMatchObject({ decodingNo: '0A1B2C3D', key: '123-456' });
+  });
+
+  it.each<[string, number[]]>([
+    ['a wrong fixed byte', [0x41, 0x30, 0x0a, 0x1b, 0x2c, 0x3d, 0x02, 0xff, 0xff, 0xff, 0xff, 0x03, 0x4e, 0x00]],
+    ['an unknown type', [0x41, 0x30, 0x0a, 0x1b, 0x2c, 0x3d, 0x01, 0xff, 0xff, 0xff, 0xff, 0x04, 0x4e, 0x00]],
+    ['no key', [0x41, 0x30, 0x0a, 0x1b, 0x2c, 0x3d, 0x01, 0xff, 0xff, 0xff, 0xff, 0x03, 0x00]],
+    ['no terminator', [0x41, 0x30, 0x0a, 0x1b, 0x2c, 0x3d, 0x01, 0xff, 0xff, 0xff, 0xff, 0x03, 0x4e, 0x4e]],
+  ])('refuses 41 30 with %s and keeps what it held', (_n, command) => {
+    programmingHandler(tool, offlineProgramming(0x03, 'N12'));
+    expect(programmingHandler(tool, command)?.replies).toEqual([[0xc1, 0x30, 0xfe]]);
+    expect(heldOfflineConfiguration(tool)).toMatchObject({ key: 'N12' });
   });
 });

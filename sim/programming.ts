@@ -7,17 +7,29 @@
  * holds none. A stop (10 15, answered by the core switch) ends a programming run unless the
  * tool refuses stops (`state.refuseStop`).
  *
+ * The final reply of a run for several sensors lists each sensor's ID and PSN; sensor k's
+ * identity differs from the first's in the last MCU id byte (+ k) and its pressure (+ k kPa),
+ * so a reader that matches frames by position rather than by PSN shows.
+ *
  * Knobs for tests: a refusal after n progress replies (C7 with a sensor count, CA, C0, FE, …),
  * silence after n progress replies, the read-back a while after the final reply instead of in
- * its burst, the ID the tool creates, the sensor's identity and readings.
+ * its burst, the ID the tool creates, the sensor's identity and readings; for several sensors
+ * the number the final reply reports (fewer than asked, 0, more than asked: the extra ones get
+ * created IDs), sensors without an identity frame, and a second sensor carrying the first's PSN.
+ *
+ * Offline configuration: 41 30 (offline programming) is kept here, 41 31 (offline activation)
+ * by the core switch; 41 40 answers the decoding number of the one of them accepted last, or
+ * refuses while the tool holds none.
  */
 import { imageOf } from './install';
 import type { SimAnswer, SimCommandHandler, SimTool } from './simTool';
 
 /** Error code of a refused 43 10 while the tool holds no program file. */
 export const NO_PROGRAM_FILE_CODE = 0xca;
-/** Error code of a malformed 43 10. */
+/** Error code of a malformed 43 10 or 41 30. */
 const BAD_PROGRAMMING_COMMAND_CODE = 0xfe;
+/** Error code of 41 40 while the tool holds no offline configuration. */
+export const NO_OFFLINE_CONFIGURATION_CODE = 0xcf;
 
 export interface SimProgrammedSensor {
   pressure: number;
@@ -53,6 +65,12 @@ export interface ProgrammingKnobs {
   refuseValues: boolean;
   /** Refuse 43 10 with CA while the tool holds no program file. */
   needsFiles: boolean;
+  /** How many sensors the final reply reports (null: every sensor asked for). */
+  reportedSensors: number | null;
+  /** Indexes (in the final reply) of sensors the tool sends no identity frame for. */
+  withoutIdentity: number[];
+  /** The second sensor of the final reply carries the first one's PSN. */
+  duplicatePsn: boolean;
 }
 
 export function defaultProgrammingKnobs(): ProgrammingKnobs {
@@ -79,7 +97,17 @@ export function defaultProgrammingKnobs(): ProgrammingKnobs {
     refuseIdentity: false,
     refuseValues: false,
     needsFiles: true,
+    reportedSensors: null,
+    withoutIdentity: [],
+    duplicatePsn: false,
   };
+}
+
+/** An offline configuration the tool took: its decoding number, type (03 menu number, 02 OE number) and key. */
+export interface SimOfflineConfiguration {
+  decodingNo: string;
+  type: number;
+  key: string;
 }
 
 interface ProgrammingState {
@@ -90,6 +118,8 @@ interface ProgrammingState {
   run: number;
   /** Every 43 10 the tool took, with the IDs it was asked for and the IDs it wrote. */
   runs: Array<{ asked: number[]; written: number[]; decodingNo: string }>;
+  /** The last 41 30 accepted, with the 41 31 payload the tool held at that moment. */
+  offlineProgramming: (SimOfflineConfiguration & { activationThen: number[] | null }) | null;
 }
 
 const states = new WeakMap<SimTool, ProgrammingState>();
@@ -98,7 +128,7 @@ const states = new WeakMap<SimTool, ProgrammingState>();
 export function programmingOf(tool: SimTool): ProgrammingState {
   let s = states.get(tool);
   if (!s) {
-    s = { knobs: defaultProgrammingKnobs(), forgottenBefore: 0, run: 0, runs: [] };
+    s = { knobs: defaultProgrammingKnobs(), forgottenBefore: 0, run: 0, runs: [], offlineProgramming: null };
     states.set(tool, s);
   }
   return s;
@@ -127,11 +157,19 @@ export function programmedPsn(id: number): number[] {
   return [0x50, 0x53, 0x4e, 0x00, ...be32(id)];
 }
 
-function identityFrame(id: number, x: SimProgrammedSensor): number[] {
+/** Sensor k of a run: the knobs' identity and readings, told apart by k. */
+function sensorNumber(x: SimProgrammedSensor, k: number): SimProgrammedSensor {
+  if (k === 0) return x;
+  const mcuId = x.mcuId.slice(0, 8);
+  mcuId[7] = (mcuId[7] + k) & 0xff;
+  return { ...x, mcuId, pressure: x.pressure + k };
+}
+
+function identityFrame(psn: number[], x: SimProgrammedSensor): number[] {
   return [
     0x43,
     0x08,
-    ...programmedPsn(id),
+    ...psn,
     x.hardwareIdentificationCode & 0xff,
     ...be16(x.hardwareVersion),
     ...be16(x.bootVersion),
@@ -143,14 +181,14 @@ function identityFrame(id: number, x: SimProgrammedSensor): number[] {
   ];
 }
 
-function valuesFrame(ids: number[], x: SimProgrammedSensor): number[] {
-  const entries = ids.flatMap((id) => [
-    ...programmedPsn(id),
+function valuesFrame(sensors: Array<{ psn: number[]; x: SimProgrammedSensor }>): number[] {
+  const entries = sensors.flatMap(({ psn, x }) => [
+    ...psn,
     ...be16(x.pressure & 0xffff),
     ...be16(x.temperature & 0xffff),
     ...be16(x.battery),
   ]);
-  return [0x43, 0x04, ids.length, ...entries];
+  return [0x43, 0x04, sensors.length & 0xff, ...entries];
 }
 
 function parseRequest(cmd: number[]): { decodingNo: string; ids: number[] } | undefined {
@@ -187,10 +225,19 @@ function onProgram(tool: SimTool, cmd: number[]): SimAnswer {
   const finish = () => {
     if (!going()) return;
     tool.state.procedureRunning = false;
-    tool.push([0x43, 0x10, 0xff, written.length, ...written.flatMap((id) => [...be32(id), ...programmedPsn(id)])]);
+    const reported = reportedSensors(k, written);
+    const sensors = reported.map((id, i) => ({
+      id,
+      psn: programmedPsn(k.duplicatePsn && i === 1 ? reported[0] : id),
+      x: sensorNumber(k.sensor, i),
+    }));
+    tool.push([0x43, 0x10, 0xff, sensors.length & 0xff, ...sensors.flatMap((x) => [...be32(x.id), ...x.psn])]);
     const readBack = () => {
-      for (const id of written) tool.push(k.refuseIdentity ? [0xc3, 0x08, 0x01] : identityFrame(id, k.sensor));
-      tool.push(k.refuseValues ? [0xc3, 0x04, 0x01] : valuesFrame(written, k.sensor));
+      sensors.forEach((x, i) => {
+        if (k.withoutIdentity.includes(i)) return;
+        tool.push(k.refuseIdentity ? [0xc3, 0x08, 0x01] : identityFrame(x.psn, x.x));
+      });
+      tool.push(k.refuseValues ? [0xc3, 0x04, 0x01] : valuesFrame(sensors));
       tool.push([0x43, 0x05, 0x00]);
     };
     if (k.readBackDelayMs > 0) tool.later(k.readBackDelayMs, readBack);
@@ -219,10 +266,71 @@ function onProgram(tool: SimTool, cmd: number[]): SimAnswer {
   return { replies: [first] };
 }
 
-/** The tool's answers to 43 10; other commands pass on. */
+/** The IDs the final reply reports: as many as the knob says, created IDs beyond those written. */
+function reportedSensors(k: ProgrammingKnobs, written: number[]): number[] {
+  const n = k.reportedSensors ?? written.length;
+  const out = written.slice(0, n);
+  while (out.length < n) out.push(k.nextCreatedId++ >>> 0);
+  return out;
+}
+
+const isPrintable = (bytes: number[]) => bytes.length > 0 && bytes.every((b) => b >= 0x20 && b <= 0x7e);
+
+/** 41 30 d0..d3 01 FF FF FF FF T key… 00, T 03 (menu number) or 02 (OE number). */
+function onOfflineProgramming(tool: SimTool, cmd: number[]): SimAnswer {
+  const fixed = [0x01, 0xff, 0xff, 0xff, 0xff];
+  const key = cmd.slice(12, -1);
+  if (
+    cmd.length < 14 ||
+    !fixed.every((b, i) => cmd[6 + i] === b) ||
+    (cmd[11] !== 0x02 && cmd[11] !== 0x03) ||
+    cmd[cmd.length - 1] !== 0x00 ||
+    !isPrintable(key)
+  )
+    return { replies: [[0xc1, 0x30, BAD_PROGRAMMING_COMMAND_CODE]] };
+  programmingOf(tool).offlineProgramming = {
+    decodingNo: cmd.slice(2, 6).map(hex2).join(''),
+    type: cmd[11],
+    key: String.fromCharCode(...key),
+    activationThen: tool.state.offlineVehicle,
+  };
+  return { replies: [[0x41, 0x30]] };
+}
+
+/**
+ * The offline configuration the tool holds: the 41 31 vehicle when it came after the last
+ * accepted 41 30 (or without one), else that 41 30.
+ */
+export function heldOfflineConfiguration(tool: SimTool): SimOfflineConfiguration | null {
+  const programming = programmingOf(tool).offlineProgramming;
+  const activation = tool.state.offlineVehicle;
+  if (activation && activation.length >= 6 && (!programming || activation !== programming.activationThen)) {
+    return {
+      decodingNo: activation.slice(0, 4).map(hex2).join(''),
+      type: activation[4],
+      key: String.fromCharCode(...activation.slice(5, -1)),
+    };
+  }
+  if (!programming) return null;
+  return { decodingNo: programming.decodingNo, type: programming.type, key: programming.key };
+}
+
+function onOfflineQuery(tool: SimTool, cmd: number[]): SimAnswer {
+  if (cmd.length !== 2) return { replies: [[0xc1, 0x40, BAD_PROGRAMMING_COMMAND_CODE]] };
+  const held = heldOfflineConfiguration(tool);
+  if (!held) return { replies: [[0xc1, 0x40, NO_OFFLINE_CONFIGURATION_CODE]] };
+  const d = held.decodingNo;
+  return { replies: [[0x41, 0x40, ...[0, 2, 4, 6].map((i) => parseInt(d.slice(i, i + 2), 16))]] };
+}
+
+/** The tool's answers to 43 10, 41 30 and 41 40; other commands pass on. */
 export const programmingHandler: SimCommandHandler = (tool, command) => {
-  if (tool.kind !== 'TPMS' || command[0] !== 0x43 || command[1] !== 0x10) return undefined;
-  return onProgram(tool, command);
+  if (tool.kind !== 'TPMS') return undefined;
+  const code = (command[0] << 8) | command[1];
+  if (code === 0x4310) return onProgram(tool, command);
+  if (code === 0x4130) return onOfflineProgramming(tool, command);
+  if (code === 0x4140) return onOfflineQuery(tool, command);
+  return undefined;
 };
 
 const isByte = (v: unknown) => Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 255;
@@ -243,8 +351,14 @@ function knobProblem(k: Record<string, unknown>): string | undefined {
     if (typeof r !== 'object' || !isByte(r.code) || !isByte(r.sensors) || !isCount(r.afterSteps, 255))
       return 'bad refusal';
   }
-  for (const flag of ['refuseIdentity', 'refuseValues', 'needsFiles'] as const)
+  for (const flag of ['refuseIdentity', 'refuseValues', 'needsFiles', 'duplicatePsn'] as const)
     if (k[flag] !== undefined && typeof k[flag] !== 'boolean') return `bad ${flag}`;
+  if (k.reportedSensors !== undefined && k.reportedSensors !== null && !isCount(k.reportedSensors, 20))
+    return 'bad reportedSensors';
+  if (k.withoutIdentity !== undefined) {
+    if (!Array.isArray(k.withoutIdentity) || !k.withoutIdentity.every((v) => isCount(v, 255)))
+      return 'bad withoutIdentity';
+  }
   if (k.sensor !== undefined) {
     const x = k.sensor as Record<string, unknown>;
     if (typeof x !== 'object' || x === null) return 'bad sensor';

@@ -89,6 +89,8 @@ export interface UiPort {
   closePage(name: string): Promise<boolean>;
   /** The notice once the TPMS tool reports a full charge. */
   showChargeCompleteNotice(): Promise<boolean>;
+  /** The message above the picture of where to hold the tool, one button "确定"; completes when it has closed. */
+  showPositionHintDialog(text: string): Promise<void>;
   /** Puts the named page above the top page; false when it could not. */
   openPage(name: string, props?: PageProps): Promise<boolean>;
   /** Puts the named page in the place of the top page. */
@@ -123,6 +125,7 @@ export function quietUi(): UiPort {
       return false;
     },
     showChargeCompleteNotice: async () => false,
+    showPositionHintDialog: async (text) => logMessage('positionHint:' + text),
     openPage: async (name) => {
       logMessage('openPage:' + name);
       return false;

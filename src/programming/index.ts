@@ -13,6 +13,24 @@ export {
   REPLY_CYCLES,
 } from './services/singleSensorRun';
 export {
+  MULTI_OPERATION,
+  MULTI_OPERATION_MULTI,
+  multiProgrammingRecord,
+  placeSensors,
+  programOnLineMultiple,
+  programOnLineMultipleMulti,
+} from './services/multiSensorRun';
+export {
+  queryOfflineConfiguration,
+  queryOfflineConfigurationMulti,
+  runOfflineConfiguration,
+  setUpOfflineProgramming,
+  setUpOfflineProgrammingMulti,
+  showToolResultDialog,
+  showToolResultDialogMulti,
+  writeOfflineConfiguration,
+} from './services/offlineConfiguration';
+export {
   newProgramPageMultiRun,
   newProgramPageRun,
   usedTime,

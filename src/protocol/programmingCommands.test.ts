@@ -109,3 +109,42 @@ describe('programming replies', () => {
     expect(parsed.problem).toBeTruthy();
   });
 });
+
+describe('offline configuration commands', () => {
+  it.each<[string, boolean, string, number[]]>([
+    [
+      'by menu number',
+      true,
+      'N12',
+      [0x41, 0x30, 0x0a, 0x1b, 0x2c, 0x3d, 0x01, 0xff, 0xff, 0xff, 0xff, 0x03, 0x4e, 0x31, 0x32, 0x00],
+    ],
+    [
+      'by OE number',
+      false,
+      '1-2',
+      [0x41, 0x30, 0x0a, 0x1b, 0x2c, 0x3d, 0x01, 0xff, 0xff, 0xff, 0xff, 0x02, 0x31, 0x2d, 0x32, 0],
+    ],
+  ])('41 30 %s', (_name, byVehicle, key, expected) => {
+    expect(commands.offlineProgramming.request({ decodingNo: '0A1B2C3D', byVehicle, key })).toEqual(expected);
+  });
+
+  it.each<[string, string, string]>([
+    ['an empty key', '0A1B2C3D', ''],
+    ['a key with a NUL', '0A1B2C3D', 'N\u000012'],
+    ['a key beyond ASCII', '0A1B2C3D', 'N12é'],
+    ['a decoding number of nine digits', '0A1B2C3D4', 'N12'],
+  ])('41 30 refuses %s', (_name, decodingNo, key) => {
+    expect(() => commands.offlineProgramming.request({ decodingNo, byVehicle: true, key })).toThrow();
+  });
+
+  it('41 40 reads the decoding number as eight upper-case hex digits; a short reply is a problem', () => {
+    expect(commands.offlineConfigurationQuery.request()).toEqual([0x41, 0x40]);
+    expect(commands.offlineConfigurationQuery.parse(reply(0x41, 0x40, 0, 0, 0, 0x0f))).toEqual({
+      ok: true,
+      value: { decodingNo: '0000000F' },
+    });
+    expect(commands.offlineConfigurationQuery.parse(reply(0x41, 0x40, 0xab, 0xcd, 0xef, 0x01)).ok).toBe(true);
+    expect(commands.offlineConfigurationQuery.parse(reply(0x41, 0x40, 0xab, 0xcd, 0xef))).toMatchObject({ ok: false });
+    expect(commands.offlineConfigurationQuery.parse(reply(0xc1, 0x40, 0xc7))).toMatchObject({ ok: false });
+  });
+});

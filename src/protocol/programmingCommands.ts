@@ -3,6 +3,9 @@
  * sensors (decoding number, sensor count, one wanted ID per sensor, 0 = the tool creates it) and
  * answers with progress replies and a final reply; after the final reply the tool sends by
  * itself one identity frame 43 08 per sensor, the values frame 43 04 and the closing frame 43 05.
+ * The offline configuration stores the current vehicle in the tool for work without the phone:
+ * 41 30 for offline programming (41 31 for offline activation is a core entry), and 41 40 asks
+ * which decoding number the tool holds.
  */
 import {
   TPMS_ONLY,
@@ -39,6 +42,19 @@ export interface ProgramSensorsRequest {
   ids: readonly number[];
 }
 
+/** The vehicle of an offline configuration: its decoding number and menu number or OE number. */
+export interface OfflineProgramming {
+  /** Eight hexadecimal digits. */
+  decodingNo: string;
+  /** Type 03 with the vehicle's menu number; false: type 02 with the OE part number. */
+  byVehicle: boolean;
+  /** Printable ASCII, one byte per character. */
+  key: string;
+}
+
+/** The fixed bytes of 41 30 between the decoding number and the type. */
+const OFFLINE_PROGRAMMING_FIXED = [0x01, 0xff, 0xff, 0xff, 0xff];
+
 export interface ProgrammedSensor {
   id: number;
   psn: number[];
@@ -74,6 +90,11 @@ function decodingBytes(decodingNo: string): number[] {
   const out: number[] = [];
   for (let i = 0; i < 8; i += 2) out.push(parseInt(decodingNo.slice(i, i + 2), 16));
   return out;
+}
+
+function keyBytes(key: string): number[] {
+  if (key === '' || !/^[\x20-\x7E]+$/.test(key)) throw new Error('offline key is not printable ASCII');
+  return Array.from(key, (ch) => ch.charCodeAt(0));
 }
 
 function programmingReply(reply: ByteList): ParsedReply<ProgrammingReply> {
@@ -169,5 +190,33 @@ export const programmingCommands = {
     code: [0x43, 0x05],
     request: () => [0x43, 0x05],
     parse: noFields,
+  }),
+  /** Offline programming (41 30): decoding number, 01 FF FF FF FF, 03 or 02, the key text, 00. */
+  offlineProgramming: define<OfflineProgramming, NoFields>({
+    name: 'setUpOfflineProgramming',
+    tools: TPMS_ONLY,
+    code: [0x41, 0x30],
+    request: ({ decodingNo, byVehicle, key }) => [
+      0x41,
+      0x30,
+      ...decodingBytes(decodingNo),
+      ...OFFLINE_PROGRAMMING_FIXED,
+      byVehicle ? 0x03 : 0x02,
+      ...keyBytes(key),
+      0x00,
+    ],
+    parse: noFields,
+  }),
+  /** The decoding number the tool holds for offline work (41 40), as eight upper-case hex digits. */
+  offlineConfigurationQuery: define<NoParams, { decodingNo: string }>({
+    name: 'queryOfflineConfiguration',
+    tools: TPMS_ONLY,
+    code: [0x41, 0x40],
+    request: () => [0x41, 0x40],
+    parse: (reply) => {
+      const d = dataOf(reply, 4);
+      if (!d) return short('offline configuration', reply, 4);
+      return ok({ decodingNo: be32(d, 0).toString(16).toUpperCase().padStart(8, '0') });
+    },
   }),
 } as const;

@@ -5,6 +5,14 @@
  * keep nothing of their own between runs.
  */
 
+import {
+  copySensorTable,
+  defaultSensorTable5,
+  defaultSensorTable7,
+  sensorTableTPMS,
+  type SensorTable,
+} from '../../sensors';
+
 /** The bookkeeping fields both programming pages share. */
 export interface ProgramRunFields {
   /** The workflow's operation name, copied into every record of the run. */
@@ -18,6 +26,14 @@ export interface ProgramRunFields {
   progress: number;
   /** Sensors found, from the tool's last negative programming reply. */
   replySensorCount: number;
+  /** Per-position result of the last multi-sensor run, in the default tables' key order. */
+  tyreList: SensorTable;
+  /** The success records of the last multi-sensor run, one per programmed sensor. */
+  multiRunRecords: Record<string, unknown>[];
+  /** The result text of the last multi-sensor run: each sensor's ID and PSN. */
+  sensorInfoMultiple: string;
+  /** False once the page has closed: a run that outlives it shows nothing more. */
+  mounted: boolean;
   /** Asks the page to show its changed fields. */
   redraw(): void;
 }
@@ -34,6 +50,15 @@ export interface ProgramPageRun extends ProgramRunFields {
   setProgress(value: number): void;
   setReplySensorCount(count: number): void;
   setShowMultiResult(show: boolean): void;
+  /** `sensorInfoMultiple`. */
+  setResultText(text: string): void;
+  /** `tyreList`. */
+  setResultTable(table: SensorTable): void;
+}
+
+/** A fresh copy of the default table of the TPMS table's size. */
+export function freshResultTable(): SensorTable {
+  return copySensorTable(sensorTableTPMS().size === 5 ? defaultSensorTable5() : defaultSensorTable7());
 }
 
 /** Fresh bookkeeping of the multi-function page's programming tab. */
@@ -45,6 +70,10 @@ export function newProgramPageMultiRun(redraw: () => void = () => undefined): Pr
     runEndTime: 0,
     progress: 0,
     replySensorCount: 1,
+    tyreList: freshResultTable(),
+    multiRunRecords: [],
+    sensorInfoMultiple: '',
+    mounted: true,
     redraw,
   };
 }
@@ -59,6 +88,8 @@ export function newProgramPageRun(redraw: () => void = () => undefined): Program
     setProgress: (value) => void (page.progress = value),
     setReplySensorCount: (count) => void (page.replySensorCount = count),
     setShowMultiResult: (show) => void (page.showMultiResult = show),
+    setResultText: (text) => void (page.sensorInfoMultiple = text),
+    setResultTable: (table) => void (page.tyreList = table),
   };
   return page;
 }

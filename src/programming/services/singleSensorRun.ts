@@ -54,9 +54,16 @@ export const REPLY_CYCLES = 30;
 const READ_BACK_TENTHS_MULTI = 1;
 const READ_BACK_TENTHS = 0;
 
-/** How the two pages' runs differ; everything else is one run. */
-interface Member {
+/**
+ * How the two pages' runs differ; everything else is one run. The multi-sensor runs
+ * (multiSensorRun.ts) share the steps up to the final reply through these.
+ */
+export interface Member {
   multi: boolean;
+  /** The reply loop logs only its cycle count, neither the frames received nor those scanned. */
+  quiet?: boolean;
+  /** A program file failing its check ends the run with a report of "04". */
+  reportMismatch?: boolean;
   page: ProgramRunFields;
   setProgress(value: number): void;
   setReplySensorCount(count: number): void;
@@ -65,7 +72,7 @@ interface Member {
   decipher(key: string, ctx: ReturnType<typeof newDecipherContext>): void;
 }
 
-function multiMember(page: ProgramPageMultiRun): Member {
+export function multiMember(page: ProgramPageMultiRun): Member {
   return {
     multi: true,
     page,
@@ -77,7 +84,7 @@ function multiMember(page: ProgramPageMultiRun): Member {
   };
 }
 
-function pageMember(page: ProgramPageRun): Member {
+export function pageMember(page: ProgramPageRun): Member {
   return {
     multi: false,
     page,
@@ -165,17 +172,17 @@ export function programmingRecord(
 // The run
 
 /** One run's own state: its token, and whether it took the tool back after a refused stop. */
-interface RunState {
+export interface RunState {
   member: Member;
   hasToken: boolean;
   retookTool: boolean;
 }
 
-class RunEnd {
+export class RunEnd {
   constructor(readonly status: string) {}
 }
 
-function showProgress(run: RunState, value: number, searching = false): void {
+export function showProgress(run: RunState, value: number, searching = false): void {
   run.member.setProgress(value);
   const percent = Math.round(value * 100) + '%';
   void ui.showProgressOverlay({
@@ -185,7 +192,7 @@ function showProgress(run: RunState, value: number, searching = false): void {
 }
 
 /** Step 9: the status, the end time and the report of this run's record (with its own token only). */
-async function endWith(run: RunState, status: string): Promise<false> {
+export async function endWith(run: RunState, status: string): Promise<false> {
   const { member } = run;
   const { page } = member;
   Global.statusCode = status;
@@ -195,7 +202,7 @@ async function endWith(run: RunState, status: string): Promise<false> {
   return false;
 }
 
-async function lowFrequencyNotice(): Promise<void> {
+export async function lowFrequencyNotice(): Promise<void> {
   const flags = info().flag_bit;
   if (typeof flags !== 'string' || !flags.includes('low_frequency')) return;
   await ui.dismissProgressOverlay();
@@ -229,7 +236,7 @@ async function lowFrequencyNotice(): Promise<void> {
 }
 
 /** Step 3: the record token and, while the tool lacks them, the program files into the tool. */
-async function programFileStep(run: RunState): Promise<void> {
+export async function programFileStep(run: RunState): Promise<void> {
   const { member } = run;
   const needFile = Global.programFileSent ? 0 : 1;
   logMessage(needFile === 0 ? '编程文件已发送过，跳过文件发送' : '未发送编程文件，开始文件发送');
@@ -256,6 +263,10 @@ async function programFileStep(run: RunState): Promise<void> {
   const ctx = newDecipherContext(outcome.data);
   for (const key of Object.keys({ ...(files as RecordMap) })) member.decipher(key, ctx);
   if (!ctx.filesVerified) {
+    if (member.reportMismatch) {
+      await ui.showErrorToast(translate('文件错误'), 3000, { wait: true });
+      throw new RunEnd('04');
+    }
     // Nothing goes to the tool unless every file checks; the token is left unreported.
     Global.statusCode = '04';
     member.setRunEndTime(nowSeconds());
@@ -270,7 +281,7 @@ async function programFileStep(run: RunState): Promise<void> {
 }
 
 /** The run ends false with no further status or report (its reason is already set). */
-class RunEndSilently {}
+export class RunEndSilently {}
 
 async function sendFiles(run: RunState, files: ProgramFileEntry[]): Promise<void> {
   const n = files.length;
@@ -298,7 +309,7 @@ function scanReplies(run: RunState): ScanResult & { progressed: boolean } {
   let progressed = false;
   for (let i = 0; i < frames.length;) {
     const f = frames[i];
-    if (!run.member.multi) logMessage('循环：' + bytesToHex(f));
+    if (!run.member.multi && !run.member.quiet) logMessage('循环：' + bytesToHex(f));
     if (f.length < 5 || f[4] !== 0x10 || (f[3] !== 0x43 && f[3] !== 0xc3)) {
       i++;
       continue;
@@ -325,7 +336,7 @@ function scanReplies(run: RunState): ScanResult & { progressed: boolean } {
 }
 
 /** Step 5: the replies to 43 10 until the final one; the run ends here on a refusal, a cancel or silence. */
-async function replyLoop(run: RunState): Promise<ProgrammedSensor[]> {
+export async function replyLoop(run: RunState): Promise<ProgrammedSensor[]> {
   const timeOut = async (): Promise<never> => {
     await _stopWorkTPMS();
     run.retookTool = false;
@@ -333,7 +344,7 @@ async function replyLoop(run: RunState): Promise<ProgrammedSensor[]> {
   };
   for (let r = 0; ;) {
     if (r >= REPLY_CYCLES) return timeOut();
-    logMessage('count:' + r + ' ' + framesHex(Global.receivedFramesTPMS));
+    logMessage('count:' + r + (run.member.quiet ? '' : ' ' + framesHex(Global.receivedFramesTPMS)));
     if (Global.userCancelled) {
       if (await _stopWorkTPMS()) {
         run.retookTool = false;

@@ -1,0 +1,435 @@
+/**
+ * The multi-sensor programming run: one 43 10 with a sensor count and one wanted ID per sensor
+ * (0 lets the tool create it). It shares the single-sensor run's steps up to the final reply
+ * (busy wait, failure record, token and program files, the command, the reply loop with its
+ * cancel and time-out); then it places the sensors the final reply names on the positions of
+ * the page's `tyreList` (the first on "10", the next ones in key order, the spare "00" only when
+ * the tool reports as many sensors as the table has positions), takes each sensor's identity
+ * (43 08) and readings (43 04 entries) by its PSN, stores one success record per programmed
+ * sensor and reports them all in one callback.
+ *
+ * What the run leaves for the programming workflows that start it:
+ * - the result: true only when the tool reported the end of programming and at least one sensor
+ *   with an ID was placed and recorded; `Global.statusCode` "00" then, else the failure's status
+ *   ("01" command not sent or vehicle data unfit, "02" cancelled, "04" program files or token,
+ *   "06" time-out or no sensor, "08" refused by the tool, "0A" a file did not reach the tool);
+ * - after a refusal (C3 10): `Global.errorCode` and `Global.errorMessage` hold the tool's code as
+ *   two upper-case hex digits and the page's `replySensorCount` the number of sensors it found;
+ * - `programRecord`: the run's failure record (keys 1-15, type "11") until the success records
+ *   are built, then the last success record; `multiRunRecords` and `sensorInfoMultiple` hold the
+ *   records and result text of the last successful run (a failed run leaves them as they were);
+ *   `tyreList` is replaced as soon as the final reply has come; on the TPMS function page
+ *   `showMultiResult` is cleared at the start and set when a position of `tyreList` shows an ID;
+ *   on the multi-function page `sensorTableTPMS` becomes a copy of `tyreList` after a success;
+ * - `runStartTime` and `runEndTime` for the workflow's own reports;
+ * - `Global.busyTPMS`: still set on return unless the run stopped the tool (`_stopWorkTPMS`
+ *   clears it) or it took the tool back after a refused stop (then it gives it back itself);
+ *   otherwise the workflow clears it. A run that could not take the tool leaves it alone;
+ * - `Global.programFileSent` set once files went to the tool (cleared after a failed transfer);
+ * - `Global.programRecordToken` holding the run's token until a report the server took spends it.
+ * Reports go out only with this run's own token.
+ */
+import { Global } from '../../core/global';
+import { errorText } from '../../core/basics';
+import { nowSeconds } from '../../core/helpers';
+import { logMessage } from '../../core/log';
+import { formatCreateTimeShow } from '../../core/time';
+import { translate } from '../../core/translations';
+import { ui } from '../../core/ui';
+import { clearBusyTPMS } from '../../core/wake';
+import { commands } from '../../protocol/commands';
+import { spliceSendFrame, type ToolFrame } from '../../protocol/frames';
+import { MAX_SENSOR_ID, type ProgrammedSensor } from '../../protocol/programmingCommands';
+import { cleanTpmsReplies } from '../../protocol/receive';
+import { blueSendTPMS, waitCommandTPMS } from '../../protocol/sendWait';
+import { nextStringCode, saveOperationRecord } from '../../records';
+import {
+  callbackMultiProgramRecord,
+  copySensorTable,
+  isDecodingNo,
+  refreshSensorDisplay,
+  refreshSensorTable,
+  waitWhileTpmsBusy,
+  type SensorRecord,
+  type SensorTable,
+} from '../../sensors';
+import { freshResultTable, usedTime, type ProgramPageMultiRun, type ProgramPageRun } from './runPage';
+import {
+  RunEnd,
+  RunEndSilently,
+  endWith,
+  lowFrequencyNotice,
+  multiMember,
+  pageMember,
+  programFileStep,
+  replyLoop,
+  showProgress,
+  type Member,
+  type RunState,
+} from './singleSensorRun';
+
+type RecordMap = Record<string, unknown>;
+
+/** The operation names the runs write into their records. */
+export const MULTI_OPERATION_MULTI = 'programOnLineMultipleMulti';
+export const MULTI_OPERATION = 'programOnLineMultiple';
+
+/** Read-back waits in tenths of a second: the multi-function page waits, the TPMS page does not. */
+const READ_BACK_TENTHS_MULTI = 1;
+const READ_BACK_TENTHS = 0;
+
+interface MultiMember extends Member {
+  operationName: string;
+  setResultTable(table: SensorTable): void;
+  setResultText(text: string): void;
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? 'null' : String(v);
+}
+
+function info(): RecordMap {
+  const m = Global.mapInfo as unknown;
+  return m && typeof m === 'object' ? (m as RecordMap) : {};
+}
+
+function carMenuNumber(): string {
+  if (Global.selectionKind === 1) return text(info().sn);
+  if (Global.selectionKind === 0) return text(info().oe_no);
+  return '';
+}
+
+/**
+ * A record of the multi-sensor run: the failure record ("11", keys 1-15: it names no wheel), or
+ * the success record ("1", all 28 keys) of one position of the result table, whose display
+ * fields give keys 17-28; the wheel is "未知".
+ */
+export function multiProgrammingRecord(
+  type: '11' | '1',
+  operationType: string,
+  createTime: number,
+  stringCode: string,
+  r?: SensorRecord,
+): RecordMap {
+  const record: RecordMap = {
+    createTime,
+    createTimeShow: formatCreateTimeShow(createTime),
+    title: Global.title,
+    type,
+    operationType,
+    packageFormatVersion: 'Prg B:',
+    stringCode,
+    programmingTime: String(createTime),
+    toolInternalModel: 'RXV318',
+    toolPSN: Global.psnTPMS,
+    toolMcuID: Global.mcuIdTPMS,
+    toolSoftwareVersion: Global.softwareVersionTPMS,
+    toolFirmwareVersion: Global.firmwareVersionTPMS,
+    carMenuNumber: carMenuNumber(),
+    carDecodingNo: text(info().decoding_no),
+  };
+  if (type === '11' || !r) return record;
+  const unit = translate(Global.Hexadecimal ? 'Hex' : 'Dec');
+  return {
+    ...record,
+    carTirePosition: translate('未知'),
+    sensorID: text(r.idShow) + translate('(') + unit + translate(')'),
+    hardwareStatus: (r.hardwareStatus >>> 0).toString(16).padStart(2, '0') + 'H',
+    sensorPressure: text(r.pressureShowUnit),
+    sensorTemperature: text(r.temperatureShowUnit),
+    sensorBattery: text(r.batteryShow),
+    sensorHardwareNumber: text(r.hardwareIdentificationCodeShow),
+    sensorHardwareVersion: text(r.hardwareVersionShow),
+    sensorBootVersion: text(r.bootVersionShow),
+    sensorSoftwareVersion: text(r.softwareVersionShow),
+    sensorLibraryVersion: text(r.libraryVersionShow),
+    sensorPSN: text(r.psnShow),
+    sensorMcuID: text(r.mcuIdShow),
+  };
+}
+
+const samePsn = (a: readonly number[], b: readonly number[]) =>
+  a.length === 8 && b.length === 8 && a.every((x, i) => x === b[i]);
+
+/**
+ * Placement: sensor k on the position at index k + 1 of the table's keys; sensors beyond the last
+ * position are dropped; the spare (index 0) takes the last sensor only when the tool reports as
+ * many sensors as the table has positions.
+ */
+export function placeSensors(table: SensorTable, sensors: readonly ProgrammedSensor[]): void {
+  const keys = [...table.keys()];
+  const place = (key: string, s: ProgrammedSensor) => {
+    const r = table.get(key);
+    if (!r) return;
+    r.id = s.id;
+    r.psn = s.psn.slice();
+    logMessage('Tyre:' + JSON.stringify(r));
+  };
+  for (let k = 0; k < sensors.length; k++) {
+    if (k + 1 >= keys.length) {
+      logMessage('_tyreCount:' + new RangeError(`sensor ${k} has no position among ${keys.length}`).message);
+      break;
+    }
+    place(keys[k + 1], sensors[k]);
+  }
+  if (sensors.length === keys.length && keys.length > 0) place(keys[0], sensors[sensors.length - 1]);
+}
+
+function writeIdentity(table: SensorTable, frame: ToolFrame): void {
+  const parsed = commands.programmedSensorIdentity.parse(frame);
+  if (!parsed.ok) {
+    logMessage('43 08:' + parsed.problem);
+    return;
+  }
+  const v = parsed.value;
+  for (const r of table.values()) {
+    if (!samePsn(r.psn, v.psn)) continue;
+    r.psn = v.psn.slice();
+    r.mcuId = v.mcuId.slice();
+    r.hardwareIdentificationCode = v.hardwareIdentificationCode;
+    r.hardwareVersion = v.hardwareVersion;
+    r.bootVersion = v.bootVersion;
+    r.agreementNumber = v.agreementNumber;
+    r.softwareVersion = v.softwareVersion;
+    r.libraryVersion = v.libraryVersion;
+    r.hardwareStatus = v.hardwareStatus;
+  }
+}
+
+function writeValues(table: SensorTable, frame: ToolFrame): void {
+  const parsed = commands.programmedSensorValues.parse(frame);
+  if (!parsed.ok) {
+    logMessage('43 04:' + parsed.problem);
+    return;
+  }
+  for (const e of parsed.value.entries) {
+    for (const r of table.values()) {
+      if (!samePsn(r.psn, e.psn)) continue;
+      r.pressure = e.pressure;
+      r.temperature = e.temperature;
+      r.battery = e.battery;
+    }
+  }
+}
+
+/** One read-back look: the frames of c2 (43 or its refusal C3), newest first, until a refusal. */
+async function readBack(
+  member: Member,
+  c2: number,
+  table: SensorTable,
+  write: (t: SensorTable, f: ToolFrame) => void,
+): Promise<void> {
+  const waited = await waitCommandTPMS({ timeoutTenths: member.multi ? READ_BACK_TENTHS_MULTI : READ_BACK_TENTHS });
+  if (!waited) return;
+  Global.replyReceivedTPMS = false;
+  const frames = Global.receivedFramesTPMS;
+  for (let i = 0; i < frames.length;) {
+    const f = frames[i];
+    if (f.length < 5 || f[4] !== c2 || (f[3] !== 0x43 && f[3] !== 0xc3)) {
+      i++;
+      continue;
+    }
+    frames.splice(i, 1);
+    if (f[3] === 0xc3) return;
+    write(table, f);
+  }
+}
+
+/** Steps after the final reply: placement, read-back, records, the multi report. */
+async function complete(run: RunState, member: MultiMember, sensors: ProgrammedSensor[]): Promise<boolean> {
+  const page = member.page;
+  logMessage('收到完成回应');
+  showProgress(run, 1);
+  let table = freshResultTable();
+  member.setResultTable(table);
+  if (sensors.length === 0) {
+    // A final reply that names no sensor programmed none.
+    logMessage('final reply names no sensor');
+    throw new RunEnd('06');
+  }
+  placeSensors(table, sensors);
+
+  for (let k = 0; k < sensors.length; k++) await readBack(member, 0x08, table, writeIdentity);
+  await readBack(member, 0x04, table, writeValues);
+  cleanTpmsReplies([0x43, 0x05]);
+  table = refreshSensorDisplay(table);
+  member.setResultTable(table);
+  logMessage('tyreList:' + JSON.stringify(Object.fromEntries(table)));
+  if (!member.multi) {
+    const p = page as ProgramPageRun;
+    p.setShowMultiResult(false);
+    for (const r of table.values()) if (r.idShow !== '') p.setShowMultiResult(true);
+  }
+  const programmed = [...table.values()].filter((r) => r.id !== 0);
+  if (programmed.length === 0) {
+    logMessage('final reply names no sensor with an ID');
+    throw new RunEnd('06');
+  }
+
+  const stringCode = await nextStringCode(Global.preferences);
+  const records: RecordMap[] = [];
+  page.multiRunRecords = records;
+  let resultText = '';
+  member.setResultText(resultText);
+  const t = nowSeconds();
+  for (const [n, r] of programmed.entries()) {
+    const createTime = t + n;
+    const record = multiProgrammingRecord('1', page.operationType, createTime, stringCode, r);
+    page.programRecord = record;
+    resultText +=
+      translate('传感器ID') +
+      translate('：') +
+      text(r.idShow) +
+      '\n' +
+      translate('传感器PSN') +
+      translate('：') +
+      text(r.psnShow) +
+      '\n\n';
+    member.setResultText(resultText);
+    records.push(record);
+    try {
+      await saveOperationRecord(record, createTime, Global.title, '1');
+    } catch (e) {
+      logMessage('saveOperationRecord Exc:' + errorText(e));
+    }
+  }
+  logMessage('tyreList:' + JSON.stringify(Object.fromEntries(table)));
+  if (member.multi) {
+    Global.sensorTableTPMS = copySensorTable(table);
+    refreshSensorTable();
+  }
+  Global.statusCode = '00';
+  member.setRunEndTime(nowSeconds());
+  const report = callbackMultiProgramRecord(records, '00', usedTime(page));
+  if (member.multi) await report;
+  else void report;
+  return true;
+}
+
+function validIds(count: number, ids: readonly number[]): number[] | undefined {
+  if (!Number.isInteger(count) || count < 1 || count > 0xff || !Array.isArray(ids) || ids.length < count)
+    return undefined;
+  const wanted = ids.slice(0, count);
+  return wanted.every((id) => Number.isInteger(id) && id >= 0 && id <= MAX_SENSOR_ID) ? wanted : undefined;
+}
+
+async function runMultiple(member: MultiMember, count: number, ids: readonly number[]): Promise<boolean> {
+  const run: RunState = { member, hasToken: false, retookTool: false };
+  const { page } = member;
+  page.operationType = member.operationName;
+  try {
+    if (!member.multi) {
+      await lowFrequencyNotice();
+      if (Global.userCancelled) {
+        // Cancelled before anything ran: this run's record stands, nothing is reported.
+        logMessage('用户取消执行');
+        page.programRecord = multiProgrammingRecord('11', page.operationType, nowSeconds(), '0000');
+        member.setRunStartTime(nowSeconds());
+        return await endWith(run, '02');
+      }
+      void ui.showProgressOverlay({ cancelText: translate('取消') });
+      (page as ProgramPageRun).setShowMultiResult(false);
+    }
+    if (!(await waitWhileTpmsBusy())) {
+      // The tool is not taken: another procedure still holds it, or the user cancelled the wait.
+      if (Global.userCancelled) {
+        logMessage('用户取消执行');
+        Global.statusCode = '02';
+      } else {
+        Global.statusCode = '01';
+        Global.errorMessage = translate('TPMS忙碌，请稍后再试');
+        void ui.showErrorToast(Global.errorMessage, 3000);
+      }
+      member.setRunEndTime(nowSeconds());
+      return false;
+    }
+    Global.busyTPMS = true;
+    member.setProgress(0);
+    member.setReplySensorCount(0);
+    const wanted = validIds(count, ids);
+    if (!wanted) {
+      void ui.showErrorToast(translate('ID格式不正确'), 3000);
+      return false;
+    }
+    showProgress(run, 0);
+
+    page.programRecord = multiProgrammingRecord('11', page.operationType, nowSeconds(), '0000');
+    showProgress(run, 0);
+    member.setRunStartTime(nowSeconds());
+    const decodingNo = info().decoding_no;
+    if (!isDecodingNo(decodingNo)) {
+      // Nothing goes to the tool with a decoding number that is not eight hexadecimal digits.
+      Global.errorMessage = translate('车辆解码号错误');
+      void ui.showErrorToast(Global.errorMessage, 3000);
+      return await endWith(run, '01');
+    }
+
+    await programFileStep(run);
+
+    showProgress(run, 0);
+    const command = commands.programSensors.request({ decodingNo, ids: wanted });
+    if (Global.userCancelled) {
+      logMessage('用户取消执行');
+      return await endWith(run, '02');
+    }
+    const wire = spliceSendFrame(command);
+    if (!wire || !(await blueSendTPMS(wire))) return await endWith(run, '01');
+    Global.lastCommandTPMS = command;
+    Global.receivedFramesTPMS = [];
+
+    const sensors = await replyLoop(run);
+    return await complete(run, member, sensors);
+  } catch (e) {
+    if (e instanceof RunEnd) return await endWith(run, e.status);
+    if (e instanceof RunEndSilently) return false;
+    logMessage('programOnLineMultiple Exc:' + errorText(e));
+    return await endWith(run, '01');
+  } finally {
+    // A run that took the tool back after a refused stop also gives it back.
+    if (run.retookTool) clearBusyTPMS();
+  }
+}
+
+/**
+ * The multi-sensor run of the multi-function page's programming tab: `count` sensors with the
+ * first `count` IDs of `ids`. True when the tool reported the end of programming and the
+ * records were stored and reported; on success `sensorTableTPMS` becomes a copy of `tyreList`.
+ */
+export function programOnLineMultipleMulti(
+  page: ProgramPageMultiRun,
+  count: number,
+  ids: readonly number[],
+): Promise<boolean> {
+  const base = multiMember(page);
+  return runMultiple(
+    {
+      ...base,
+      quiet: true,
+      reportMismatch: true,
+      operationName: MULTI_OPERATION_MULTI,
+      setResultTable: (t) => void (page.tyreList = t),
+      setResultText: (s) => void (page.sensorInfoMultiple = s),
+    },
+    count,
+    ids,
+  );
+}
+
+/**
+ * The multi-sensor run of the TPMS function page's programming tab, with the low-frequency
+ * notice and the early cancel; its final report goes on after it has returned.
+ */
+export function programOnLineMultiple(page: ProgramPageRun, count: number, ids: readonly number[]): Promise<boolean> {
+  const base = pageMember(page);
+  return runMultiple(
+    {
+      ...base,
+      quiet: true,
+      operationName: MULTI_OPERATION,
+      setResultTable: (t) => page.setResultTable(t),
+      setResultText: (s) => page.setResultText(s),
+    },
+    count,
+    ids,
+  );
+}
