@@ -22,6 +22,7 @@ const modules: string[] = [
   './sensors.bench.ts',
   './obd.bench.ts',
   './programming.bench.ts',
+  './staticLearning.bench.ts',
 ];
 
 async function main(): Promise<void> {

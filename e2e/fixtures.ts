@@ -14,6 +14,7 @@ export const test = base.extend<{ freshStandIn: void }>({
         ['/__control/toolFiles', { action: 'reset' }],
         ['/__control/product', { action: 'reset' }],
         ['/__control/account', { action: 'reset' }],
+        ['/__control/report', { action: 'reset' }],
       ] as const) {
         const res = await request.post(url, { data });
         expect(res.ok(), `${url} reset`).toBe(true);

@@ -7,6 +7,7 @@
 import type { SimCommandHandler, SimTool } from './simTool';
 import { programmingControl, programmingHandler } from './programming';
 import { obdControl, obdHandler } from './obd';
+import { activationControlsControl, activationControlsHandler } from './activationControls';
 
 export const simCommandHandlers: SimCommandHandler[] = [];
 
@@ -22,4 +23,6 @@ simCommandHandlers.push(programmingHandler);
 simControls.push(programmingControl);
 simCommandHandlers.push(obdHandler);
 simControls.push(obdControl);
+simCommandHandlers.push(activationControlsHandler);
+simControls.push(activationControlsControl);
 

@@ -232,6 +232,37 @@ export class TpmsFunctionPage {
     await this.root.getByTestId('back').click();
     await expect(this.root).toHaveCount(0);
   }
+
+  /** The car picture: a long press opens the tyre-count choice. */
+  get car(): Locator {
+    return this.activation.getByTestId('car-picture');
+  }
+
+  /** Long-presses the car picture and answers the tyre-count choice with "5" or "7". */
+  async chooseTyreCount(count: 5 | 7): Promise<void> {
+    // A finger held on the car: the choice opens while it is still down.
+    await this.car.dispatchEvent('pointerdown');
+    const choice = this.dialog.filter({ hasText: '车辆的轮胎数量' });
+    await expect(choice).toBeVisible({ timeout: 5000 });
+    await this.car.dispatchEvent('pointerup');
+    await choice.getByRole('button', { name: String(count), exact: true }).click();
+    await expect(choice).toBeHidden();
+  }
+
+  /** "一键静态学习". */
+  get staticLearning(): Locator {
+    return this.activation.getByTestId('static-learning');
+  }
+
+  /** A simulated-signal button of the wheel ("10" … "00"). */
+  simulate(key: string): Locator {
+    return this.activation.getByTestId(`simulate-${key}`);
+  }
+
+  /** Every simulated-signal button shown. */
+  get simulateButtons(): Locator {
+    return this.activation.locator('[data-testid^="simulate-"]');
+  }
 }
 
 /** Audi A4 2016-2019 (sn N1010001, decoding number 0A1B2C3D): its IDs have 20 bits. */
@@ -282,4 +313,197 @@ export async function chooseVehicle(page: Page, vehicle = AUDI_A4): Promise<Tpms
   const functionPage = new TpmsFunctionPage(page);
   await expect(functionPage.activation).toBeVisible();
   return functionPage;
+}
+
+/**
+ * The start with a login: the app started fresh, the technician's login stored (the app logs in
+ * with it when it starts again), `beforeRestart` done (a remembered vehicle, say), the simulated
+ * TPMS tool connected, back on the home page.
+ */
+export async function startLoggedInWithTool(
+  page: Page,
+  request: APIRequestContext,
+  login: { email: string; password: string },
+  beforeRestart: () => Promise<void> = async () => undefined,
+): Promise<StartupPage> {
+  await new SimTpmsTool(request).upToDate();
+  const { deviceId } = await new SimTools(request).tool('TPMS');
+  const app = new StartupPage(page);
+  await app.open();
+  await app.agreeToPrivacyPolicy();
+  await app.answerFirstStartNotices();
+  await app.waitForMainPage();
+  await storeLogin(page, login.email, login.password);
+  await beforeRestart();
+  const loggedIn = page.waitForResponse((r) => r.url().endsWith('/appi/user/applogin'));
+  await app.restart();
+  await app.answerFirstStartNotices();
+  await app.waitForMainPage();
+  expect((await (await loggedIn).json()).code).toBe(1);
+  await connectTool(page, deviceId);
+  return app;
+}
+
+/** The multi-function page with its "激活" tab, the sensor table. */
+export class MultiActivationTab {
+  readonly root: Locator;
+  readonly view: Locator;
+  readonly dialog: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = shown(page, 'page-MultiFunctionPage');
+    this.view = this.root.getByTestId('view-ActivationPageMulti');
+    this.dialog = page.locator('ion-alert:not(.overlay-hidden)');
+  }
+
+  /** "上次操作" (a "multi" vehicle) opens the multi-function page; then its tab "激活". */
+  async openFromLastOperation(): Promise<void> {
+    await this.page.getByTestId('last-operation-card').click();
+    await expect(this.root).toBeVisible({ timeout: 15_000 });
+    await this.root.getByRole('tablist').getByText('激活', { exact: true }).click();
+    await expect(this.view).toBeVisible();
+  }
+
+  row(key: string): Locator {
+    return this.view.getByTestId(`sensor-row-${key}`);
+  }
+
+  label(key: string): Locator {
+    return this.view.getByTestId(`sensor-label-${key}`);
+  }
+
+  id(key: string): Locator {
+    return this.view.getByTestId(`sensor-id-${key}`);
+  }
+
+  pressure(key: string): Locator {
+    return this.view.getByTestId(`sensor-pressure-${key}`);
+  }
+
+  temperature(key: string): Locator {
+    return this.view.getByTestId(`sensor-temperature-${key}`);
+  }
+
+  battery(key: string): Locator {
+    return this.view.getByTestId(`sensor-battery-${key}`);
+  }
+
+  /** The keys of the rows, top to bottom. */
+  async rowKeys(): Promise<string[]> {
+    const ids = await this.view
+      .locator('[data-testid^="sensor-row-"]')
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid') ?? ''));
+    return ids.map((id) => id.replace('sensor-row-', ''));
+  }
+
+  async activate(): Promise<void> {
+    await this.view.getByTestId('activate-multi').click();
+  }
+
+  /** Holds a finger on the ID cell of the row (the copy gesture). */
+  async longPressId(key: string): Promise<void> {
+    await this.id(key).dispatchEvent('pointerdown');
+    await this.page.waitForTimeout(900);
+    await this.id(key).dispatchEvent('pointerup');
+  }
+
+  toast(text: string): Locator {
+    return this.page.locator('ion-loading.kv-toast:not(.overlay-hidden)').filter({ hasText: text });
+  }
+
+  successToast(text = '激活成功'): Locator {
+    return this.page.locator('ion-loading.kv-toast-success:not(.overlay-hidden)').filter({ hasText: text });
+  }
+
+  errorToast(text: string): Locator {
+    return this.page.locator('ion-loading.kv-toast-error:not(.overlay-hidden)').filter({ hasText: text }).last();
+  }
+}
+
+/** The inspection report's input dialogs (institution, VIN with its scan button, operator). */
+export class ReportDialogs {
+  readonly dialog: Locator;
+
+  constructor(readonly page: Page) {
+    this.dialog = page.locator('ion-alert:not(.overlay-hidden)');
+  }
+
+  /** The open dialog titled `title`. */
+  titled(title: string): Locator {
+    return this.dialog.filter({ has: this.page.getByTestId('report-dialog-title').filter({ hasText: title }) });
+  }
+
+  /** Types into the field of the dialog titled `title` and confirms it. */
+  async enter(title: string, field: string, text: string): Promise<void> {
+    const d = this.titled(title).filter({ has: this.page.getByTestId(field) });
+    await expect(d).toBeVisible({ timeout: 15_000 });
+    await d.getByTestId(field).fill(text);
+    await d.getByRole('button', { name: '确认' }).click();
+    await expect(d).toBeHidden();
+  }
+
+  /** Answers a question by its text with the named button. */
+  async answer(text: string, button: string): Promise<void> {
+    const alert = this.dialog.filter({ hasText: text });
+    await expect(alert).toBeVisible({ timeout: 15_000 });
+    await alert.getByRole('button', { name: button }).click();
+    await expect(alert).toBeHidden();
+  }
+}
+
+/** The reports the stand-in took, oldest first, as the app sent them. */
+export async function reportsSeen(request: APIRequestContext): Promise<Array<Record<string, unknown>>> {
+  const res = await request.get('/__control/report');
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as { reports: Array<{ form: Record<string, unknown> }> }).reports.map((r) => r.form);
+}
+
+/** Which address the stand-in answers for the next reports: its own (http) page, an https address, a script. */
+export async function setReportLink(request: APIRequestContext, mode: 'page' | 'https' | 'javascript'): Promise<void> {
+  const res = await request.post('/__control/report', { data: { action: 'link', mode } });
+  expect(res.ok(), await res.text()).toBe(true);
+}
+
+/** The account has no inspection institution (the fixture's comes back with the next test). */
+export async function clearInstitution(request: APIRequestContext, email: string): Promise<void> {
+  const res = await request.post('/__control/report', { data: { action: 'clearInstitution', email } });
+  expect(res.ok(), await res.text()).toBe(true);
+}
+
+/** How the simulated TPMS tool answers the learning controls (see sim/activationControls.ts). */
+export async function setActivationControls(request: APIRequestContext, knobs: Record<string, unknown>): Promise<void> {
+  const res = await request.post('/__control/sim', { data: { action: 'activationControls', tool: 'TPMS', knobs } });
+  expect(res.ok(), await res.text()).toBe(true);
+}
+
+/** The key-fob frequency test page. */
+export class KeyFrequencyTestPage {
+  readonly root: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = shown(page, 'page-KeyFrequencyPage');
+  }
+
+  /** "钥匙频率检测" on the home page. */
+  async openFromHome(): Promise<void> {
+    await this.page.getByTestId('card-key-frequency').click();
+    await expect(this.root).toBeVisible({ timeout: 15_000 });
+  }
+
+  get lastFrequency(): Locator {
+    return this.root.getByTestId('last-frequency');
+  }
+
+  get frequency(): Locator {
+    return this.root.getByTestId('frequency');
+  }
+
+  band(mhz: 315 | 433): Locator {
+    return this.root.getByTestId(`band-${mhz}`);
+  }
+
+  async back(): Promise<void> {
+    await this.root.getByTestId('back').click();
+    await expect(this.root).toHaveCount(0);
+  }
 }

@@ -41,6 +41,7 @@ function seedVehicles(db: StandInDatabase): void {
           model: m.name,
           show_year: '',
           ...(m.sn ? { sn: m.sn } : {}),
+          ...(m.decoding_no ? { decoding_no: m.decoding_no } : {}),
         };
         model.run(modelId, m.brand_id, market.id, m.support, m.name, JSON.stringify(entry));
         for (const v of m.vehicles) {

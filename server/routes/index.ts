@@ -21,6 +21,7 @@ import programFiles from './programFiles';
 import vinLookup from './vinLookup';
 import obdFiles from './obdFiles';
 import obdVinCheck from './obdVinCheck';
+import diagnosticReport from './diagnosticReport';
 
 export const routes: readonly FastifyPluginAsync[] = [
   clientUuid,
@@ -40,4 +41,5 @@ export const routes: readonly FastifyPluginAsync[] = [
   vinLookup,
   obdFiles,
   obdVinCheck,
+  diagnosticReport,
 ];

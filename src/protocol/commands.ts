@@ -26,6 +26,7 @@ import {
   type ParsedReply,
 } from './catalogue';
 import type { ByteList } from './frames';
+import { activationCommands } from './activationCommands';
 import { obdCommands } from './obdCommands';
 import { programmingCommands } from './programmingCommands';
 
@@ -404,6 +405,7 @@ export const commands = {
   }),
   ...obdCommands,
   ...programmingCommands,
+  ...activationCommands,
 } as const;
 
 export type CommandName = keyof typeof commands;

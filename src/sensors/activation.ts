@@ -22,7 +22,7 @@ import { activationErrorHint, showActivationErrorMessage } from '../protocol/err
 import { blueSendTPMS, waitCommandTPMS } from '../protocol/sendWait';
 import { _stopWorkTPMS } from '../protocol/stopWork';
 import { nextStringCode, saveOperationRecord } from '../records';
-import type { ActivationPageState } from './activationPage';
+import type { ActivationPageState } from './activationPageState';
 import { activateSensorOffline, isDecodingNo } from './offlineActivation';
 import { requestActivationPageRecordToken } from './programFiles';
 import { resetWheelSensor, sensorTableTPMS, type TyrePositionCode } from './sensorRecords';
@@ -111,7 +111,8 @@ export async function waitWhileTpmsBusy(): Promise<boolean> {
 // ---------------------------------------------------------------------------
 // Records
 
-function carMenuNumber(): string {
+/** "carMenuNumber" of the page's records: the OE number, the vehicle's sn, or empty. */
+export function carMenuNumber(): string {
   if (Global.selectionKind === 0) return text(info().oe_no);
   if (Global.selectionKind === 1) return text(info().sn);
   return '';
@@ -157,7 +158,8 @@ export function activationRecord(
   };
 }
 
-async function saveGuarded(record: RecordMap, createTime: number, type: string): Promise<void> {
+/** Stores the record; a database failure is logged and the run goes on. */
+export async function saveGuarded(record: RecordMap, createTime: number, type: string): Promise<void> {
   try {
     await saveOperationRecord(record, createTime, Global.title, type);
   } catch (e) {

@@ -1,96 +1,166 @@
 /**
- * The state of the activation tab with the car picture (`ActivationPage`) as its workers see
- * it, and the page's start and close: the tool-button subscriptions, the 500 ms tick that
- * blinks low batteries, the selection of the left front wheel.
+ * The start and close of the activation tab with the car picture (`ActivationPage`): the
+ * vehicle's frequency and which learning functions the page offers, the tool-button
+ * subscriptions, the 500 ms tick that blinks low batteries and probes once whether the tool
+ * knows the simulated launch, the selection of the left front wheel; and the wheel selection
+ * of the car picture.
  */
 import { Global } from '../core/global';
 import { errorText } from '../core/basics';
 import { logMessage } from '../core/log';
 import { _stopWorkTPMS } from '../protocol/stopWork';
+import { frequencyFromDecodingNo } from '../vehicle';
+import { createActivationPageState, type ActivationPageHost, type ActivationPageState } from './activationPageState';
 import { BATTERY_NO_READING, BATTERY_NORMAL, BATTERY_NOT_SUPPLIED } from './sensorDisplay';
-import { sensorTableTPMS } from './sensorRecords';
+import { sensorTableTPMS, sensorTableVCI, type TyrePositionCode } from './sensorRecords';
 import { isBlinkingBattery, keyAt, selectSensorPosition } from './readings';
+import { probeSimulatedLaunch } from './simulatedLaunch';
 
-export interface ActivationPageState {
-  /** -1 not settled yet, 0 static learning not offered, 1 offered. */
-  staticLearningState: number;
-  staticLearningAllowed: boolean;
-  showOneClickStaticLearning: boolean;
-  /** The tool's simulated-launch probe runs. */
-  isAsking: boolean;
-  /** Per position index: the battery text drawn normally (true) or red (false). */
-  batteryBlinkFlags: boolean[];
-  /** -1 offer the inspection report after an activation; 1 never again on this page; 0 after a report. */
-  reportPrompt: number;
-  /** Whole seconds: start of the running activation, end of the last one. */
-  activationStartTime: number;
-  activationEndTime: number;
-  operatorInput: string;
-  institutionInput: string;
-  vinInput: string;
-  vinPicture: Uint8Array;
-  /** The page is still shown; workers stop when it is not. */
-  mounted: boolean;
-  redraw(): void;
-  /** Opens the TPMS tool search page and completes when it has closed (the not-connected prompt's "去连接"). */
-  openTpmsSearch?: () => Promise<void>;
-  /** Starts the inspection report ("生成报告" of the report offer). */
-  startInspectionReport?: () => void;
-  tickTimer: ReturnType<typeof setInterval> | null;
-  subscriptions: Array<() => void>;
-  /**
-   * The activation run in progress (started by "激活" or by the tool's own key). A new run starts
-   * only once it has ended: a cancelled run sees its cancel at its next wait and stops the tool.
-   */
-  activeRun: Promise<unknown> | null;
+export { createActivationPageState, type ActivationPageHost, type ActivationPageState };
+
+/** The tick's period. */
+export const ACTIVATION_TICK_MS = 500;
+
+function info(): Record<string, unknown> {
+  const m = Global.mapInfo as unknown;
+  return m && typeof m === 'object' ? (m as Record<string, unknown>) : {};
 }
 
-export type ActivationPageHost = Pick<ActivationPageState, 'redraw' | 'openTpmsSearch' | 'startInspectionReport'>;
+/** Bits 3 and 2 of the decoding number's first byte as two binary digits ("01"). */
+function frequencyBits(decodingNo: unknown): string {
+  if (typeof decodingNo !== 'string' || !/^[0-9A-Fa-f]{2}/.test(decodingNo)) {
+    throw new Error('decoding_no is not hexadecimal: ' + String(decodingNo));
+  }
+  return parseInt(decodingNo.slice(0, 2), 16).toString(2).padStart(8, '0').slice(4, 6);
+}
 
-export function createActivationPageState(host: ActivationPageHost): ActivationPageState {
-  return {
-    staticLearningState: -1,
-    staticLearningAllowed: false,
-    showOneClickStaticLearning: false,
-    isAsking: false,
-    batteryBlinkFlags: Array.from({ length: 7 }, () => true),
-    reportPrompt: -1,
-    activationStartTime: 0,
-    activationEndTime: 0,
-    operatorInput: '',
-    institutionInput: '',
-    vinInput: '',
-    vinPicture: new Uint8Array(0),
-    mounted: true,
-    tickTimer: null,
-    subscriptions: [],
-    activeRun: null,
-    ...host,
-  };
+/** Bits 25 to 16 of the decoding number as four upper-case hexadecimal digits (only logged). */
+export function hardwareCodeOf(decodingNo: unknown): string {
+  if (typeof decodingNo !== 'string' || !/^[0-9A-Fa-f]{1,8}$/.test(decodingNo)) {
+    throw new Error('decoding_no is not hexadecimal: ' + String(decodingNo));
+  }
+  const bits = parseInt(decodingNo, 16).toString(2).padStart(32, '0').slice(6, 16);
+  return parseInt(bits, 2).toString(16).toUpperCase().padStart(4, '0');
 }
 
 /**
- * One tick: a low battery (0, or 1 to 2499 mV) inverts its flag, so its text blinks; any other
- * battery, no sensor or no reading sets it (drawn normally). Redraws when a flag was inverted.
+ * The page's start-up, once per page entry: the vehicle's frequency when it has none, the page
+ * flag, and which learning functions the page offers. A vehicle chosen by OE number offers
+ * static learning at once; a vehicle whose relearn type has no "S" never probes the tool.
  */
-export function onActivationPageTick(page: ActivationPageState): void {
-  let inverted = false;
-  [...sensorTableTPMS().values()].forEach((r, i) => {
-    const b = r.battery;
-    if (
-      r.id !== 0 &&
-      b !== BATTERY_NOT_SUPPLIED &&
-      b !== BATTERY_NO_READING &&
-      b !== BATTERY_NORMAL &&
-      isBlinkingBattery(b)
-    ) {
-      page.batteryBlinkFlags[i] = !page.batteryBlinkFlags[i];
-      inverted = true;
-    } else {
-      page.batteryBlinkFlags[i] = true;
+export function loadStaticLearningSupport(page: ActivationPageState): void {
+  const m = info();
+  const decodingNo = m.decoding_no;
+  try {
+    if (m.frequency === undefined || m.frequency === null || m.frequency === '') {
+      const frequency = frequencyFromDecodingNo(decodingNo);
+      if (frequency !== undefined) m.frequency = frequency;
     }
-  });
-  if (inverted && page.mounted) page.redraw();
+    logMessage('频率:' + frequencyBits(decodingNo));
+  } catch (e) {
+    // No decoding number to derive it from: the page goes on without a frequency.
+    logMessage('频率 Exc:' + errorText(e));
+  }
+  logMessage('Global.mapInfo:' + JSON.stringify(Global.mapInfo));
+  Global.isExcitationPage = true;
+  if (Global.selectionKind === 1) {
+    const relearnType = m.relearn_type;
+    if (relearnType === undefined || relearnType === null) {
+      logMessage('不支持静态学习:' + 'relearn_type missing');
+    } else if (String(relearnType).toUpperCase().includes('S')) {
+      page.staticLearningAllowed = true;
+    } else {
+      logMessage('不支持静态学习');
+      page.staticLearningAllowed = false;
+      page.staticLearningState = 0;
+    }
+  } else if (Global.selectionKind === 0) {
+    page.staticLearningState = 1;
+    page.staticLearningAllowed = true;
+  }
+  try {
+    const list = Global.maintainConfiguration.unPersistentData.showOneClickStaticLearningList;
+    if (!Array.isArray(list)) throw new Error('showOneClickStaticLearningList is not a list');
+    const procedure = m.relearn_procedure;
+    if (procedure === undefined || procedure === null) throw new Error('relearn_procedure missing');
+    const upper = String(procedure).toUpperCase();
+    for (const entry of list) {
+      if (upper.includes(String(entry))) {
+        page.showOneClickStaticLearning = true;
+        logMessage('showOneClickStaticLearning:true');
+      }
+    }
+  } catch (e) {
+    logMessage('_showOneClickStaticLearningList Exc:' + errorText(e));
+  }
+  logMessage('VCI:' + JSON.stringify([...sensorTableVCI().keys()]));
+  logMessage('VCI:' + JSON.stringify([...sensorTableTPMS().keys()]));
+}
+
+/**
+ * The blink flags of one tick: a low battery (0, or 1 to 2499 mV) inverts its flag, so its text
+ * blinks; no sensor, no reading, a good battery or any other value sets it (drawn normally), so
+ * a battery that recovers stops blinking. True when a flag changed (the page then redraws).
+ */
+export function updateBatteryBlinkFlags(page: ActivationPageState): boolean {
+  let changed = false;
+  try {
+    [...sensorTableTPMS().values()].forEach((r, i) => {
+      const b = r.battery;
+      if (
+        r.id !== 0 &&
+        b !== BATTERY_NOT_SUPPLIED &&
+        b !== BATTERY_NO_READING &&
+        b !== BATTERY_NORMAL &&
+        isBlinkingBattery(b)
+      ) {
+        page.batteryBlinkFlags[i] = !page.batteryBlinkFlags[i];
+        changed = true;
+      } else {
+        // A flag back to normal redraws too, or a recovered battery would stay red.
+        if (!page.batteryBlinkFlags[i]) changed = true;
+        page.batteryBlinkFlags[i] = true;
+      }
+    });
+  } catch (e) {
+    logMessage('onActivationPageTick Exc:' + errorText(e));
+    return false;
+  }
+  return changed;
+}
+
+/**
+ * The tool's answer to the simulated-launch probe, once per page: while it is unknown, a tick
+ * with the tool connected and no probe running asks it, then stops the tool's work. A probe
+ * that fails with an exception is asked again at a later tick.
+ */
+async function probeOnce(page: ActivationPageState): Promise<void> {
+  if (page.staticLearningState !== -1) return;
+  if (page.isAsking) {
+    logMessage('isAsking:' + page.isAsking);
+    return;
+  }
+  page.isAsking = true;
+  try {
+    if (!Global.blue_is_connectTPMS) return;
+    logMessage('sendHighFrequencyInformationTest:' + page.staticLearningState + ' true');
+    const supported = await probeSimulatedLaunch();
+    logMessage('sendHighFrequencyInformationTest:' + supported);
+    await _stopWorkTPMS();
+    page.staticLearningState = supported ? 1 : 0;
+    if (page.mounted) page.redraw();
+    logMessage('_staticLearning:' + page.staticLearningState);
+  } catch (e) {
+    logMessage('_staticLearning Exc:' + errorText(e));
+  } finally {
+    page.isAsking = false;
+  }
+}
+
+/** One tick: the blink flags (a redraw when one changed), then the probe while it is due. */
+export async function onActivationPageTick(page: ActivationPageState): Promise<void> {
+  if (updateBatteryBlinkFlags(page) && page.mounted) page.redraw();
+  await probeOnce(page);
 }
 
 export interface ActivationPageEvents {
@@ -100,23 +170,8 @@ export interface ActivationPageEvents {
   onToolActivationReport: () => void;
 }
 
-/** The page's start: the page flag, the tick, the ID column title, the tool-button events, LF selected. */
-export function initActivationPage(page: ActivationPageState, events: ActivationPageEvents): void {
-  logMessage('mapInfo:' + JSON.stringify(Global.mapInfo));
-  Global.isExcitationPage = true;
-  page.tickTimer = setInterval(() => onActivationPageTick(page), 500);
-  logMessage('startTimer');
-  Global.idColumnTitle = Global.Hexadecimal ? 'ID(Hex)▼' : 'ID(Dec)▼';
-  page.subscriptions.push(Global.eventBusVciExcitation.on('VciExcitation', events.onToolActivationRequest));
-  page.subscriptions.push(Global.eventBusVciExcitationReport.on('VciExcitation', events.onToolActivationReport));
-  const lf = keyAt(1);
-  if (lf !== undefined) selectSensorPosition(lf, () => page.redraw());
-}
-
-/** The page's close: page flag off, subscriptions and tick cancelled, the tool's work stopped when it is busy. */
-export function disposeActivationPage(page: ActivationPageState): void {
-  page.mounted = false;
-  Global.isExcitationPage = false;
+/** Cancels the page's tick and subscriptions; each is held once. */
+function releaseTimerAndSubscriptions(page: ActivationPageState): void {
   for (const cancel of page.subscriptions.splice(0)) {
     try {
       cancel();
@@ -124,8 +179,56 @@ export function disposeActivationPage(page: ActivationPageState): void {
       logMessage('dispose Exc:' + errorText(e));
     }
   }
-  if (Global.busyTPMS && Global.blue_is_connectTPMS) void _stopWorkTPMS();
   if (page.tickTimer !== null) clearInterval(page.tickTimer);
   page.tickTimer = null;
+}
+
+/**
+ * The page's start after `loadStaticLearningSupport`: the tick, the ID column title, the
+ * tool-button events, LF selected. A second start of the same page replaces its tick and
+ * subscriptions instead of adding to them.
+ */
+export function initActivationPage(page: ActivationPageState, events: ActivationPageEvents): void {
+  logMessage('mapInfo:' + JSON.stringify(Global.mapInfo));
+  releaseTimerAndSubscriptions(page);
+  Global.isExcitationPage = true;
+  logMessage('startTimer');
+  page.tickTimer = setInterval(() => void onActivationPageTick(page), ACTIVATION_TICK_MS);
+  Global.idColumnTitle = Global.Hexadecimal ? 'ID(Hex)▼' : 'ID(Dec)▼';
+  if (page.mounted) page.redraw();
+  try {
+    logMessage('_Sensor_HardwareCode_1:' + hardwareCodeOf(info().decoding_no));
+  } catch (e) {
+    logMessage('_Sensor_HardwareCode_1 Exc:' + errorText(e));
+  }
+  page.subscriptions.push(Global.eventBusVciExcitation.on('VciExcitation', events.onToolActivationRequest));
+  page.subscriptions.push(Global.eventBusVciExcitationReport.on('VciExcitation', events.onToolActivationReport));
+  const lf = keyAt(1);
+  if (lf !== undefined) selectSensorPosition(lf, () => page.redraw());
+}
+
+/** Start-up and start of a page entry, in that order. */
+export function startActivationPage(page: ActivationPageState, events: ActivationPageEvents): void {
+  loadStaticLearningSupport(page);
+  initActivationPage(page, events);
+}
+
+/** The page's close: page flag off, subscriptions and tick cancelled, the tool's work stopped when it is busy. */
+export function disposeActivationPage(page: ActivationPageState): void {
+  page.mounted = false;
+  Global.isExcitationPage = false;
+  releaseTimerAndSubscriptions(page);
+  if (Global.busyTPMS && Global.blue_is_connectTPMS) void _stopWorkTPMS();
   logMessage('exit');
+}
+
+/** A tap on a wheel of the car picture: that wheel alone selected, then the redraw. */
+export async function selectActivationPosition(page: ActivationPageState, key: TyrePositionCode): Promise<void> {
+  Global.selectedPosition = key;
+  const table = sensorTableTPMS();
+  for (const r of table.values()) r.flag = false;
+  const chosen = table.get(key);
+  if (chosen) chosen.flag = true;
+  if (page.mounted) page.redraw();
+  logMessage('onTap');
 }

@@ -84,9 +84,59 @@ export {
 export {
   createActivationPageState,
   disposeActivationPage,
+  hardwareCodeOf,
   initActivationPage,
+  loadStaticLearningSupport,
   onActivationPageTick,
+  selectActivationPosition,
+  startActivationPage,
+  updateBatteryBlinkFlags,
   type ActivationPageState,
   type ActivationPageHost,
 } from './activationPage';
+export {
+  SIMULATED_LAUNCH_KEYS,
+  probeSimulatedLaunch,
+  sendHighFrequencyInformation,
+  staticLearning,
+} from './simulatedLaunch';
+export {
+  runStaticMatching,
+  sendStaticMatchingCommand,
+  staticMatchingRuleHolds,
+  staticMatchingSensors,
+} from './staticLearning';
+export {
+  createKeyFrequencyPageState,
+  disposeKeyFrequencyPage,
+  initKeyFrequencyPage,
+  onKeyFrequencyResult,
+  startKeyFrequencySearch,
+  stopKeyFrequencySearch,
+  type KeyFrequencyPageState,
+} from './keyFrequency';
 export { dispatchPushedFramesTPMS, registerPushedResultsHandler } from './pushedResults';
+export {
+  activateSelectedSensor as activateSelectedSensorMulti,
+  createActivationPageMultiState,
+  disposeActivationPageMulti,
+  ensureSevenPositions,
+  initActivationPageMulti,
+  intToBigEndianBytes,
+  selectSensorTablePosition,
+  showActivationFailure,
+  type ActivationPageMultiState,
+  type ActivationPageMultiHost,
+} from './multiActivation';
+export {
+  CANCELLED as REPORT_CANCELLED,
+  VIN_LENGTH as REPORT_VIN_LENGTH,
+  applyVinScanResult,
+  inspectionEntries,
+  inspectionReportMap,
+  makeInspectionReport,
+  scanVinForReport,
+  startInspectionReport,
+  type ReportInputs,
+  type VinScanResult,
+} from './inspectionReport';

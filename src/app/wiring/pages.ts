@@ -13,6 +13,8 @@ import { LanguagePage } from '../../l10n/pages/LanguagePage';
 import { UnitSettingsPage } from '../../l10n/pages/UnitSettingsPage';
 import { RecordsHubPage } from '../../records/pages';
 import { ActivationPage } from '../../sensors/pages/ActivationPage';
+import { ActivationPageMulti } from '../../sensors/pages/ActivationPageMulti';
+import { KeyFrequencyPage } from '../../sensors/pages/KeyFrequencyPage';
 import { standInPages } from './standIns';
 import { AccountDeletionPage } from '../../account/pages/AccountDeletionPage';
 import { LoginPage } from '../../account/pages/LoginPage';
@@ -48,6 +50,8 @@ export const appPages: Record<string, RegisteredPage> = {
   AccountDeletionPage,
   UserInfoPage,
   ActivationPage,
+  ActivationPageMulti,
+  KeyFrequencyPage,
   VehicleSearchView: VehicleSearchPage,
   ModelListPage,
   YearListPage,

@@ -1,6 +1,6 @@
 /**
  * Named stand-ins for the pages and tab views that other parts of the app build (login and
- * user centre, key-fob test, maintenance, the programming and learning tabs).
+ * user centre, maintenance, the programming and learning tabs).
  * Each shows its name, so a test can see which page opened; the
  * owner replaces its entry in the page registry with the real page.
  */
@@ -72,12 +72,10 @@ function UserCentrePage(): ReactElement {
 
 /** Pages pushed onto the stack, and views inside the tabs of the main and function pages. */
 export const standInPages: Record<string, RegisteredPage> = {
-  KeyFrequencyPage: page('KeyFrequencyPage'),
   MaintenancePage: page('MaintenancePage'),
   UserCentrePage,
   FeedbackFormPage: page('FeedbackFormPage'),
   ProgramPage: view('ProgramPage'),
   vci_learn: view('vci_learn'),
   ProgramPageMulti: view('ProgramPageMulti'),
-  ActivationPageMulti: view('ActivationPageMulti'),
 };

@@ -62,4 +62,28 @@ describe('the activation tab', () => {
     expect(screen.getByTestId('wheel-22').getAttribute('data-selected')).toBe('true');
     expect(screen.getAllByTestId(/^wheel-/)).toHaveLength(7);
   });
+
+  it('offers the simulated signals for a vehicle chosen by OE number once the road wheels hold sensors, never beside one-key learning', () => {
+    Global.selectionKind = 0;
+    Global.mapInfo = { oe_no: 'OE-1', decoding_no: '0A1B2C3D', relearn_procedure: 'x' };
+    for (const [i, key] of ['10', '11', '21', '20'].entries())
+      Object.assign(sensorTableTPMS().get(key)!, { id: 0x10 + i, pressure: 230, temperature: 25, battery: 3000 });
+    refreshSensorTable();
+    render(<ActivationPage />);
+    expect(screen.getAllByTestId(/^simulate-/).map((b) => b.getAttribute('data-testid'))).toEqual([
+      'simulate-10',
+      'simulate-11',
+      'simulate-21',
+      'simulate-20',
+    ]);
+    expect(screen.queryByTestId('static-learning')).toBeNull();
+    // Chosen by OE number: no inspection report.
+    expect(screen.queryByTestId('inspection-report')).toBeNull();
+    cleanup();
+
+    Global.maintainConfiguration.unPersistentData.showOneClickStaticLearningList = ['X'];
+    render(<ActivationPage />);
+    expect(screen.getByTestId('static-learning').textContent).toBe('一键静态学习');
+    expect(screen.queryAllByTestId(/^simulate-/)).toHaveLength(0);
+  });
 });

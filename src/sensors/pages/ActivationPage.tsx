@@ -15,11 +15,12 @@ import { changeUnit, type UnitFlag } from '../../l10n';
 import { selectWheelLayout } from '../../app/functionPages';
 import { pushUntilClosed } from '../../app/pages/pageStack';
 import { pageElement } from '../../app/pageRegistry';
+import { startActivationPageReport } from './ReportDialogs';
 import {
   activateSelectedSensor,
   createActivationPageState,
   disposeActivationPage,
-  initActivationPage,
+  hasEnoughSensors,
   isPressureAlarm,
   isTemperatureAlarm,
   keyAt,
@@ -27,8 +28,12 @@ import {
   onVciExcitationReportEvent,
   readingsRowOrder,
   refreshSensorTable,
+  runStaticMatching,
+  selectActivationPosition,
   selectSensorPosition,
   sensorTableTPMS,
+  startActivationPage,
+  staticLearning,
   type ActivationPageState,
   type SensorRecord,
 } from '..';
@@ -83,9 +88,9 @@ async function copySensorId(page: ActivationPageState, key: string): Promise<voi
 /** The tyre-count sheet; a choice other than the current size rebuilds both tables empty. */
 async function chooseTyreCount(page: ActivationPageState): Promise<void> {
   let chosen: number | undefined;
-  await ui.showConfirmDialog(translate('车辆的轮胎数量'), translate('提示'), {
-    cancelText: '5',
-    confirmText: '7',
+  await ui.showConfirmDialog('', translate('车辆的轮胎数量'), {
+    cancelText: translate('5'),
+    confirmText: translate('7'),
     onCancel: () => {
       chosen = 5;
     },
@@ -169,11 +174,8 @@ function Wheel({ page, index }: { page: ActivationPageState; index: number }): R
   const key = keyAt(index);
   const r = key === undefined ? undefined : sensorTableTPMS().get(key);
   if (key === undefined || !r) return null;
-  const select = () => {
-    Global.selectedPosition = key;
-    for (const record of sensorTableTPMS().values()) record.flag = false;
-    r.flag = true;
-    logMessage('onTap');
+  const select = async () => {
+    await selectActivationPosition(page, key);
     refreshSensorTable();
     page.redraw();
   };
@@ -183,7 +185,7 @@ function Wheel({ page, index }: { page: ActivationPageState; index: number }): R
       type="button"
       data-testid={`wheel-${key}`}
       data-selected={r.flag ? 'true' : 'false'}
-      onClick={select}
+      onClick={() => void select()}
       style={{ background: 'transparent', border: 'none', padding: 2, textAlign: 'center' }}
     >
       <div
@@ -235,6 +237,77 @@ function WheelPicture({ page }: { page: ActivationPageState }): ReactElement {
         {seven ? column(['20', '22', '23', '21']) : column(['20', '21'])}
       </div>
       {column(['00'])}
+    </div>
+  );
+}
+
+/** Labels of the simulated-signal buttons of the road wheels, column by column. */
+const SIGNAL_COLUMNS: Record<5 | 7, Array<Array<[string, string]>>> = {
+  5: [
+    [
+      ['10', '模拟左前轮静态学习信号'],
+      ['11', '模拟右前轮静态学习信号'],
+    ],
+    [
+      ['21', '模拟右后轮静态学习信号'],
+      ['20', '模拟左后轮静态学习信号'],
+    ],
+  ],
+  7: [
+    [
+      ['10', '模拟左前轮静态学习信号'],
+      ['11', '模拟右前轮静态学习信号'],
+    ],
+    [
+      ['21', '模拟右后外轮静态学习信号'],
+      ['23', '模拟右后内轮静态学习信号'],
+    ],
+    [
+      ['22', '模拟左后内轮静态学习信号'],
+      ['20', '模拟左后外轮静态学习信号'],
+    ],
+  ],
+};
+
+function SignalButton({ page, keyCode, label }: { page: ActivationPageState; keyCode: string; label: string }) {
+  return (
+    <IonButton
+      expand="block"
+      size="small"
+      data-testid={`simulate-${keyCode}`}
+      style={{ whiteSpace: 'normal', fontSize: 12, minHeight: 40 }}
+      onClick={() => void staticLearning(page, keyCode)}
+    >
+      {translate(label)}
+    </IonButton>
+  );
+}
+
+/**
+ * The simulated static-learning signal of each road wheel, when the vehicle and the tool allow
+ * it (never beside one-key static learning) and every road wheel holds a sensor; the spare's
+ * button when it holds one too.
+ */
+function SimulatedSignalButtons({ page }: { page: ActivationPageState }): ReactElement | null {
+  if (page.showOneClickStaticLearning || page.staticLearningState !== 1 || !page.staticLearningAllowed) return null;
+  const table = sensorTableTPMS();
+  const records = [...table.values()];
+  if (records.slice(1).some((r) => r.id === 0)) return null;
+  const columns = SIGNAL_COLUMNS[table.size === 5 ? 5 : 7];
+  return (
+    <div data-testid="simulated-signals">
+      <div style={{ display: 'flex', gap: 4 }}>
+        {columns.map((column, i) => (
+          <div key={i} style={{ flex: 1 }}>
+            {column.map(([key, label]) => (
+              <SignalButton key={key} page={page} keyCode={key} label={label} />
+            ))}
+          </div>
+        ))}
+      </div>
+      {records[0]?.id !== 0 && records[0] !== undefined && (
+        <SignalButton page={page} keyCode="00" label="模拟备胎静态学习信号" />
+      )}
     </div>
   );
 }
@@ -301,15 +374,14 @@ export function ActivationPage(): ReactElement {
     pageRef.current = createActivationPageState({
       redraw: () => redraw(),
       openTpmsSearch: () => pushUntilClosed(pageElement('DeviceSearchPageTPMS'), 'DeviceSearchPageTPMS'),
-      // The inspection report's dialogs are not in this build yet: the offer says so.
-      startInspectionReport: () => void ui.showToast(translate('暂不支持'), 2000),
+      startInspectionReport: () => void startActivationPageReport(pageRef.current),
     });
   }
   const page = pageRef.current;
 
   useEffect(() => {
     page.mounted = true;
-    initActivationPage(page, {
+    startActivationPage(page, {
       onToolActivationRequest: () => void onVciExcitationEvent(page),
       onToolActivationReport: () => onVciExcitationReportEvent(page),
     });
@@ -328,6 +400,17 @@ export function ActivationPage(): ReactElement {
       >
         {translate('激活')}
       </IonButton>
+      {Global.selectionKind === 1 && (
+        <IonButton expand="block" data-testid="inspection-report" onClick={() => page.startInspectionReport?.()}>
+          {translate('生成检测报告')}
+        </IonButton>
+      )}
+      {page.showOneClickStaticLearning && page.staticLearningState === 1 && hasEnoughSensors() && (
+        <IonButton expand="block" data-testid="static-learning" onClick={() => void runStaticMatching(page)}>
+          {translate('一键静态学习')}
+        </IonButton>
+      )}
+      <SimulatedSignalButtons page={page} />
     </div>
   );
 }

@@ -1,0 +1,95 @@
+/**
+ * What the records of the simulated launch (types "C", "1C") and of the one-key static learning
+ * ("B", "1B") share: the key order of a tool procedure's record and the wheel texts of
+ * "tyreInfo".
+ */
+import { Global } from '../core/global';
+import { formatCreateTimeShow } from '../core/time';
+import { translate } from '../core/translations';
+import { carMenuNumber } from './activation';
+import type { ActivationPageState } from './activationPageState';
+import type { SensorRecord } from './sensorRecords';
+
+type RecordMap = Record<string, unknown>;
+
+export interface LearningRecordKind {
+  type: string;
+  operationType: 'SimulatedLaunch' | 'StaticMatching';
+  packageFormatVersion: string;
+}
+
+/** The record in the shared key order; a failure type carries the error fields after "operationType". */
+export function learningRecord(
+  kind: LearningRecordKind,
+  failure: boolean,
+  createTime: number,
+  stringCode: string,
+  menuNumber: string,
+  tyreInfo: string,
+): RecordMap {
+  const record: RecordMap = {
+    createTime,
+    createTimeShow: formatCreateTimeShow(createTime),
+    title: Global.title,
+    type: kind.type,
+    operationType: kind.operationType,
+  };
+  if (failure) {
+    record.errorCode = Global.errorCode;
+    record.errorMessage = Global.errorMessage;
+  }
+  const decodingNo = (Global.mapInfo as RecordMap | undefined)?.decoding_no;
+  return Object.assign(record, {
+    packageFormatVersion: kind.packageFormatVersion,
+    stringCode,
+    programmingTime: String(createTime),
+    toolInternalModel: 'RXV318',
+    toolPSN: Global.psnTPMS,
+    toolMcuID: Global.mcuIdTPMS,
+    toolSoftwareVersion: Global.softwareVersionTPMS,
+    carMenuNumber: menuNumber,
+    carDecodingNo: decodingNo === undefined || decodingNo === null ? 'null' : String(decodingNo),
+    tyreInfo,
+  });
+}
+
+export { carMenuNumber };
+
+/**
+ * One wheel's block of "tyreInfo". `translateLabels` false keeps the four labels 位置, 压力,
+ * 温度 and 电量 in Chinese (the simulated launch's record); the brackets, Hex or Dec and the
+ * colon are always translated.
+ */
+export function tyreInfoBlock(r: SensorRecord, translateLabels: boolean): string {
+  const label = (key: string) => (translateLabels ? translate(key) : key);
+  const colon = translate('：');
+  return (
+    'ID:' +
+    r.idShow +
+    translate('(') +
+    translate(Global.Hexadecimal ? 'Hex' : 'Dec') +
+    translate(')') +
+    '\n' +
+    label('位置') +
+    colon +
+    r.positionShow +
+    '\n' +
+    label('压力') +
+    colon +
+    r.pressureShowUnit +
+    '\n' +
+    label('温度') +
+    colon +
+    r.temperatureShowUnit +
+    '\n' +
+    label('电量') +
+    colon +
+    r.batteryShowUnit +
+    '\n\n'
+  );
+}
+
+/** The used time reported to the server: end minus start, whole seconds. */
+export function usedSeconds(page: ActivationPageState): string {
+  return String(Math.max(0, Math.trunc(page.activationEndTime - page.activationStartTime)));
+}

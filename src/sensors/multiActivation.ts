@@ -1,0 +1,316 @@
+/**
+ * The sensor table page of the multi-function page (`ActivationPageMulti`): its state, start and
+ * close, and its activation run. The radio work is the activation step with retry the car-picture
+ * tab uses (`activateWithRetry`); around it this page's run takes its record token from the
+ * program-file service, so without a token it ends with "04" and a failure record.
+ */
+import { appServices } from '../core/appServices';
+import { errorText } from '../core/basics';
+import { Global } from '../core/global';
+import { nowSeconds } from '../core/helpers';
+import { logMessage } from '../core/log';
+import { translate } from '../core/translations';
+import { ui } from '../core/ui';
+import { platform } from '../platform';
+import { activationErrorHint, showActivationErrorMessage } from '../protocol/errorTables';
+import { _stopWorkTPMS } from '../protocol/stopWork';
+import { nextStringCode, saveOperationRecord } from '../records';
+import {
+  InvalidVehicleError,
+  activateWithRetry,
+  activationRecord,
+  promptTpmsNotConnected,
+  waitWhileTpmsBusy,
+  type OperationType,
+} from './activation';
+import {
+  createActivationPageState,
+  hardwareCodeOf,
+  updateBatteryBlinkFlags,
+  type ActivationPageState,
+} from './activationPage';
+import { requestActivationRecordToken } from './programFiles';
+import { keyAt, selectSensorPosition } from './readings';
+import {
+  copySensorTable,
+  defaultSensorTable7,
+  sensorTableTPMS,
+  sensorTableVCI,
+  type TyrePositionCode,
+} from './sensorRecords';
+import { refreshSensorTable, refreshSensorTableVCI } from './sensorTable';
+
+/**
+ * The page's state. It is the activation state the activation step works on (mounted, redraw,
+ * run times, blink flags, the run in progress) with the fields of this page beside it.
+ */
+export type ActivationPageMultiState = ActivationPageState & {
+  /** Per key index of the table: "ID₇" for the spare (index 0), then "ID₁" … "ID₆". */
+  rowLabels: string[];
+  /** Milliseconds since the epoch: the retry window of the running activation. */
+  retryWindowStart: number;
+  retryWindowNow: number;
+  /** The text of the new-ID input. */
+  newIdText: string;
+};
+
+export type ActivationPageMultiHost = Pick<ActivationPageState, 'redraw' | 'openTpmsSearch'>;
+
+/** Row labels by key index, translated once when the page is made. */
+export const ROW_LABEL_KEYS = ['ID₇', 'ID₁', 'ID₂', 'ID₃', 'ID₄', 'ID₅', 'ID₆'] as const;
+
+export function createActivationPageMultiState(host: ActivationPageMultiHost): ActivationPageMultiState {
+  return {
+    ...createActivationPageState(host),
+    rowLabels: ROW_LABEL_KEYS.map((k) => translate(k)),
+    retryWindowStart: 0,
+    retryWindowNow: 0,
+    newIdText: '',
+  };
+}
+
+/**
+ * The page indexes seven rows: a table of any other size becomes a fresh copy of the
+ * seven-position template (both tables, as a layout change does), never the template itself.
+ */
+export function ensureSevenPositions(): boolean {
+  if (sensorTableTPMS().size === 7) return false;
+  logMessage('sensorTableTPMS:' + sensorTableTPMS().size + '->7');
+  Global.sensorTableTPMS = copySensorTable(defaultSensorTable7());
+  Global.sensorTableVCI = copySensorTable(defaultSensorTable7());
+  refreshSensorTable();
+  refreshSensorTableVCI();
+  return true;
+}
+
+/** The low 32 bits of the value as four bytes, most significant first. */
+export function intToBigEndianBytes(value: number): number[] {
+  const v = Number(BigInt.asUintN(32, BigInt(Math.trunc(value))));
+  return [(v >>> 24) & 0xff, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff];
+}
+
+/** A tap on a row: the position selected, the page redrawn. */
+export function selectSensorTablePosition(page: ActivationPageMultiState, key: TyrePositionCode): void {
+  selectSensorPosition(key, () => page.redraw());
+}
+
+/**
+ * The page's start: the seven-position table, the 500 ms battery blink, the ID column title,
+ * the subscription to its tool-button event, and the position of key index 1 selected.
+ */
+export function initActivationPageMulti(page: ActivationPageMultiState): void {
+  ensureSevenPositions();
+  logMessage('VCI:' + JSON.stringify([...sensorTableVCI().keys()]));
+  logMessage('VCI:' + JSON.stringify([...sensorTableTPMS().keys()]));
+  logMessage('mapInfo:' + JSON.stringify(Global.mapInfo));
+  logMessage('startTimer');
+  // The table tick: a low battery blinks; a failed walk is tried again at the next tick.
+  page.tickTimer = setInterval(() => {
+    if (updateBatteryBlinkFlags(page) && page.mounted) page.redraw();
+  }, 500);
+  Global.idColumnTitle = Global.Hexadecimal ? 'ID(Hex)▼' : 'ID(Dec)▼';
+  page.redraw();
+  try {
+    const info = Global.mapInfo as Record<string, unknown> | null;
+    logMessage('_Sensor_HardwareCode_1:' + hardwareCodeOf(info?.decoding_no));
+  } catch (e) {
+    logMessage('_Sensor_HardwareCode_1 Exc:' + errorText(e));
+  }
+  page.subscriptions.push(Global.eventBusMultiExcitation.on('MultiExcitation', () => void onMultiExcitation(page)));
+  const first = keyAt(1);
+  if (first !== undefined) selectSensorTablePosition(page, first);
+}
+
+/** The page's close: subscriptions and tick cancelled, the tool's work stopped when it is busy. */
+export function disposeActivationPageMulti(page: ActivationPageMultiState): void {
+  page.mounted = false;
+  for (const cancel of page.subscriptions.splice(0)) {
+    try {
+      cancel();
+    } catch (e) {
+      logMessage('dispose Exc:' + errorText(e));
+    }
+  }
+  if (Global.busyTPMS && Global.blue_is_connectTPMS) void _stopWorkTPMS();
+  if (page.tickTimer !== null) clearInterval(page.tickTimer);
+  page.tickTimer = null;
+  logMessage('exit');
+}
+
+/** The page's own tool-button event (nothing publishes it yet). */
+export async function onMultiExcitation(page: ActivationPageMultiState): Promise<void> {
+  logMessage('MultiExcitation触发：' + new Date().toLocaleString());
+  logMessage('MultiExcitation触发：MultiExcitation');
+  await activateSelectedSensor(page, 'TPMSButton');
+}
+
+// ---------------------------------------------------------------------------
+// The run
+
+function pageGone(page: ActivationPageMultiState): boolean {
+  if (page.mounted) return false;
+  logMessage('页面已被卸载中止运行');
+  return true;
+}
+
+/**
+ * Closes the overlay and shows the failure without waiting for the user: with the picture of
+ * where to hold the tool for codes FE and CB, else the plain "提示" dialog.
+ */
+export function showActivationFailure(message: string): void {
+  void ui.dismissProgressOverlay();
+  if (Global.errorCode === 'FE' || Global.errorCode === 'CB') void ui.showPositionHintDialog(message);
+  else void ui.showConfirmDialog(message, translate('提示'), { confirmText: translate('确定') });
+}
+
+/** "激活失败", the tool's message on its own line when there is one, the hint of the code. */
+function failureMessage(): string {
+  showActivationErrorMessage(Global.errorCode);
+  return (
+    translate('激活失败') +
+    (Global.errorMessage === '' ? '' : '\n' + Global.errorMessage) +
+    activationErrorHint(Global.errorCode)
+  );
+}
+
+/**
+ * One activation run of the selected position (the first flagged key, else "10"). Completes when
+ * the run is over; never raises. A run asked for while the last one is still ending starts after it.
+ */
+export async function activateSelectedSensor(
+  page: ActivationPageMultiState,
+  operationType: OperationType,
+): Promise<void> {
+  const previous = page.activeRun;
+  const run = (async () => {
+    if (previous) await previous.catch(() => undefined);
+    await multiActivationRun(page, operationType);
+  })();
+  page.activeRun = run;
+  try {
+    await run;
+  } finally {
+    if (page.activeRun === run) page.activeRun = null;
+  }
+}
+
+async function multiActivationRun(page: ActivationPageMultiState, operationType: OperationType): Promise<void> {
+  logMessage('检测TPMS是否连接');
+  if (!Global.blue_is_connectTPMS) {
+    void promptTpmsNotConnected(page.openTpmsSearch);
+    return;
+  }
+  page.activationStartTime = nowSeconds();
+  Global.errorCode = '';
+  Global.errorMessage = '';
+  Global.userCancelled = false;
+  let key: TyrePositionCode = '10';
+  let succeeded = false;
+  let heldTool = false;
+  try {
+    logMessage('检测TPMS是否连接');
+    await platform.keepAwake.keepAwake().catch((e: unknown) => logMessage('keepAwake Exc:' + errorText(e)));
+    if (!(await waitWhileTpmsBusy())) {
+      // The tool stayed busy, or the user cancelled the wait: the tool is not taken.
+      if (Global.userCancelled) {
+        logMessage('用户取消执行1');
+        Global.statusCode = '02';
+        await ui.dismissProgressOverlay();
+      } else {
+        Global.statusCode = '01';
+        Global.errorMessage = translate('TPMS忙碌，请稍后再试');
+        showActivationFailure(translate('激活失败') + '\n' + Global.errorMessage);
+      }
+      return;
+    }
+    Global.busyTPMS = true;
+    heldTool = true;
+    const flagged = [...sensorTableTPMS()].find(([, r]) => r.flag);
+    if (flagged) key = flagged[0];
+    void ui.showProgressOverlay({ cancelText: translate('取消') });
+    if (!(await requestActivationRecordToken())) {
+      // The token request has shown why; the run ends as a failed one.
+      Global.statusCode = '04';
+      page.activationEndTime = nowSeconds();
+      return;
+    }
+    if (!Global.userCancelled) await ui.showProgressOverlay({ cancelText: translate('取消') });
+    page.retryWindowStart = Date.now();
+    const ok = await activateWithRetry(page, key, operationType);
+    page.retryWindowNow = Date.now();
+    if (ok) {
+      if (!pageGone(page)) {
+        void ui.showSuccessToast(translate('激活成功'), 2000, { dismissOnTap: true });
+        succeeded = true;
+      }
+      return;
+    }
+    Global.statusCode = '01';
+    if (pageGone(page)) return;
+    if (Global.userCancelled) {
+      logMessage('用户取消执行1');
+      Global.statusCode = '02';
+      await ui.dismissProgressOverlay();
+      return;
+    }
+    showActivationFailure(failureMessage());
+  } catch (e) {
+    logMessage('activateSelectedSensor Exc:' + errorText(e));
+    Global.statusCode = '01';
+    if (pageGone(page)) {
+      // nothing is shown for a closed page
+    } else if (Global.userCancelled) {
+      logMessage('用户取消执行2');
+      Global.statusCode = '02';
+      await ui.dismissProgressOverlay();
+    } else if (e instanceof InvalidVehicleError) {
+      Global.errorMessage = translate('车辆解码号错误');
+      showActivationFailure(translate('激活失败') + '\n' + Global.errorMessage);
+    } else {
+      showActivationFailure(failureMessage());
+    }
+  } finally {
+    await closeRun(page, key, operationType, succeeded, heldTool);
+  }
+}
+
+async function closeRun(
+  page: ActivationPageMultiState,
+  key: TyrePositionCode,
+  operationType: OperationType,
+  succeeded: boolean,
+  heldTool: boolean,
+): Promise<void> {
+  await platform.keepAwake.allowSleep().catch((e: unknown) => logMessage('allowSleep Exc:' + errorText(e)));
+  try {
+    refreshSensorTable();
+    if (page.mounted) {
+      page.redraw();
+      if (heldTool && !succeeded && !Global.userCancelled) await deliverFailureRecord(page, key, operationType);
+    }
+  } catch (e) {
+    logMessage('activateSelectedSensor end Exc:' + errorText(e));
+  }
+  // A run that never took the tool leaves another procedure's hold alone.
+  if (heldTool) Global.busyTPMS = false;
+  Global.userCancelled = false;
+}
+
+/** The type "10" record: reported with the run's status (while a token is held), then stored. */
+async function deliverFailureRecord(
+  page: ActivationPageMultiState,
+  key: TyrePositionCode,
+  operationType: OperationType,
+): Promise<void> {
+  const stringCode = await nextStringCode(Global.preferences);
+  const createTime = nowSeconds();
+  const record = activationRecord('10', operationType, key, createTime, stringCode);
+  page.activationEndTime = nowSeconds();
+  const used = String(Math.max(0, Math.trunc(page.activationEndTime - page.activationStartTime)));
+  await appServices().callbackActivationRecord(record, Global.statusCode, used);
+  try {
+    await saveOperationRecord(record, createTime, Global.title, '10');
+  } catch (e) {
+    logMessage('saveOperationRecord Exc:' + errorText(e));
+  }
+}

@@ -1,0 +1,257 @@
+/**
+ * The "激活" tab of the multi-function page: the seven positions of the TPMS table as one table
+ * (ID₁ … ID₆, the spare ID₇ last) with the unit menus in its header, a tap selecting a row, a
+ * long press on an ID copying it, and "激活" for the selected position. The run behind the
+ * button is in sensors/multiActivation.ts.
+ */
+import { IonButton } from '@ionic/react';
+import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { Global, setUnitHeaders } from '../../core/global';
+import { errorText } from '../../core/basics';
+import { logMessage } from '../../core/log';
+import { useAppRedraw } from '../../core/redraw';
+import { translate } from '../../core/translations';
+import { ui } from '../../core/ui';
+import { changeUnit, type UnitFlag } from '../../l10n';
+import { pushUntilClosed } from '../../app/pages/pageStack';
+import { pageElement } from '../../app/pageRegistry';
+import {
+  activateSelectedSensorMulti,
+  createActivationPageMultiState,
+  disposeActivationPageMulti,
+  initActivationPageMulti,
+  readingsRowOrder,
+  refreshSensorTable,
+  selectSensorTablePosition,
+  sensorTableTPMS,
+  type ActivationPageMultiState,
+} from '..';
+
+const GREEN = 'rgb(46, 199, 132)';
+const GREEN_TINT = 'rgba(46, 199, 132, 0.3)';
+const RED = 'rgb(244, 67, 54)';
+const LONG_PRESS_MS = 600;
+
+/**
+ * Handlers of a press that tells a tap from a long press. The state lives in the cell's ref: the
+ * copy redraws the page before the click of the same press arrives.
+ */
+function usePress(onTap: () => void, onLongPress: () => void) {
+  const state = useRef<{ timer: ReturnType<typeof setTimeout> | null; long: boolean }>({ timer: null, long: false });
+  const clear = () => {
+    if (state.current.timer !== null) clearTimeout(state.current.timer);
+    state.current.timer = null;
+  };
+  return {
+    onPointerDown: () => {
+      state.current.long = false;
+      clear();
+      state.current.timer = setTimeout(() => {
+        state.current.long = true;
+        onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    onPointerUp: clear,
+    onPointerLeave: clear,
+    onClick: () => {
+      if (!state.current.long) onTap();
+      state.current.long = false;
+    },
+    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
+  };
+}
+
+/** The ID cell: a tap selects the row, a long press copies the ID. */
+function IdCell({
+  page,
+  keyCode,
+  text,
+  select,
+}: {
+  page: ActivationPageMultiState;
+  keyCode: string;
+  text: string;
+  select: () => void;
+}): ReactElement {
+  const press = usePress(select, () => void copySensorId(page, keyCode));
+  return (
+    <td
+      data-testid={`sensor-id-${keyCode}`}
+      style={{ textAlign: 'center', padding: '8px 2px', userSelect: 'none' }}
+      {...press}
+    >
+      {text}
+    </td>
+  );
+}
+
+/** `copySensorId`: the shown ID of the position onto the clipboard with "已复制"; the page redraws in every case. */
+export async function copySensorId(page: ActivationPageMultiState, key: string): Promise<void> {
+  const shown = sensorTableTPMS().get(key)?.idShow ?? '';
+  if (shown !== '') {
+    try {
+      await navigator.clipboard.writeText(shown);
+      void ui.showToast(translate('已复制'), 2000);
+    } catch (e) {
+      logMessage('copySensorId Exc:' + errorText(e));
+      void ui.showErrorToast(translate('失败'), 2000);
+    }
+  }
+  page.redraw();
+}
+
+/** A unit choice: the group's flags and preferences, the column titles, the table refreshed. */
+function chooseUnit(flag: UnitFlag): void {
+  changeUnit(flag, true);
+  setUnitHeaders();
+  refreshSensorTable();
+}
+
+type UnitGroup = 'id' | 'pressure' | 'temperature';
+
+/** The items of the three header menus. */
+export const UNIT_MENU_ITEMS: Record<UnitGroup, Array<{ flag: UnitFlag; label: () => string }>> = {
+  id: [
+    { flag: 'Hexadecimal', label: () => 'Hex' + translate('（') + translate('十六进制') + translate('）') },
+    { flag: 'Decimal', label: () => 'Dec' + translate('（') + translate('十进制') + translate('）') },
+  ],
+  pressure: [
+    { flag: 'Kpa', label: () => 'Kpa' },
+    { flag: 'Psi', label: () => 'Psi' },
+    { flag: 'Bar', label: () => 'Bar' },
+  ],
+  temperature: [
+    { flag: 'Temperature_C', label: () => '°C' },
+    { flag: 'Temperature_F', label: () => '°F' },
+  ],
+};
+
+function UnitMenu({ group, title }: { group: UnitGroup; title: string }): ReactElement {
+  const [open, setOpen] = useState(false);
+  return (
+    <th style={{ position: 'relative', fontWeight: 'normal' }}>
+      <button
+        type="button"
+        data-testid={`unit-menu-${group}`}
+        onClick={() => setOpen(!open)}
+        style={{ background: 'transparent', border: 'none', padding: 0, font: 'inherit' }}
+      >
+        {title}
+      </button>
+      {open && (
+        <div
+          role="menu"
+          style={{ position: 'absolute', zIndex: 10, background: '#fff', boxShadow: '0 2px 8px #0004', left: 0 }}
+        >
+          {UNIT_MENU_ITEMS[group].map(({ flag, label }) => (
+            <button
+              type="button"
+              role="menuitem"
+              key={flag}
+              data-testid={`unit-${flag}`}
+              onClick={() => {
+                setOpen(false);
+                chooseUnit(flag);
+              }}
+              style={{
+                display: 'block',
+                whiteSpace: 'nowrap',
+                padding: '8px 12px',
+                background: 'none',
+                border: 'none',
+              }}
+            >
+              {label()} {Global[flag] && <span style={{ color: GREEN }}>✓</span>}
+            </button>
+          ))}
+        </div>
+      )}
+    </th>
+  );
+}
+
+function SensorTableRow({ page, index }: { page: ActivationPageMultiState; index: number }): ReactElement | null {
+  const key = [...sensorTableTPMS().keys()][index];
+  const r = key === undefined ? undefined : sensorTableTPMS().get(key);
+  if (key === undefined || !r) return null;
+  const select = () => selectSensorTablePosition(page, key);
+  const cell = (text: string, testId: string, extra: object = {}, colour = '#000') => (
+    <td
+      data-testid={testId}
+      style={{ textAlign: 'center', color: colour, padding: '8px 2px' }}
+      onClick={select}
+      {...extra}
+    >
+      {text}
+    </td>
+  );
+  return (
+    <tr
+      data-testid={`sensor-row-${key}`}
+      data-selected={r.flag ? 'true' : 'false'}
+      style={{ background: r.flag ? GREEN_TINT : 'transparent' }}
+    >
+      {cell(page.rowLabels[index] ?? '', `sensor-label-${key}`)}
+      <IdCell page={page} keyCode={key} text={r.id === 0 ? '' : r.idShow} select={select} />
+      {cell(r.pressureShow, `sensor-pressure-${key}`)}
+      {cell(r.temperatureShow, `sensor-temperature-${key}`)}
+      {cell(r.batteryShow, `sensor-battery-${key}`, {}, page.batteryBlinkFlags[index] === false ? RED : '#000')}
+    </tr>
+  );
+}
+
+export function ActivationPageMulti(): ReactElement {
+  useAppRedraw();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const pageRef = useRef<ActivationPageMultiState | null>(null);
+  if (pageRef.current === null) {
+    pageRef.current = createActivationPageMultiState({
+      redraw: () => redraw(),
+      openTpmsSearch: () => pushUntilClosed(pageElement('DeviceSearchPageTPMS'), 'DeviceSearchPageTPMS'),
+    });
+  }
+  const page = pageRef.current;
+
+  useEffect(() => {
+    page.mounted = true;
+    initActivationPageMulti(page);
+    return () => disposeActivationPageMulti(page);
+  }, [page]);
+
+  return (
+    <div data-testid="view-ActivationPageMulti" style={{ padding: 8, overflowY: 'auto' }}>
+      <table data-testid="sensor-table" style={{ width: '100%', borderCollapse: 'collapse', fontSize: 14 }}>
+        <thead>
+          <tr>
+            <th style={{ fontWeight: 'normal' }}>ID</th>
+            <UnitMenu group="id" title={Global.idColumnTitle} />
+            <UnitMenu group="pressure" title={Global.pressureColumnTitle} />
+            <UnitMenu group="temperature" title={Global.temperatureColumnTitle} />
+            <th style={{ fontWeight: 'normal' }}>{translate('电量缩写')}</th>
+          </tr>
+        </thead>
+        <tbody>
+          {readingsRowOrder().map((i) => (
+            <SensorTableRow key={i} page={page} index={i} />
+          ))}
+        </tbody>
+      </table>
+      <IonButton
+        expand="block"
+        data-testid="activate-multi"
+        style={{ marginTop: 16 }}
+        onClick={() => void activateSelectedSensorMulti(page, 'AppButton')}
+      >
+        {translate('激活')}
+      </IonButton>
+      <IonButton
+        expand="block"
+        data-testid="modify-id"
+        // The ID change of the programming service is not in this build yet.
+        onClick={() => void ui.showToast(translate('暂不支持'), 2000)}
+      >
+        {translate('修改ID')}
+      </IonButton>
+    </div>
+  );
+}
