@@ -36,34 +36,30 @@ import { logMessage } from '../../core/log';
 import { formatCreateTimeShow } from '../../core/time';
 import { translate } from '../../core/translations';
 import { ui } from '../../core/ui';
-import { clearBusyTPMS } from '../../core/wake';
 import { commands } from '../../protocol/commands';
-import { spliceSendFrame, type ToolFrame } from '../../protocol/frames';
+import type { ToolFrame } from '../../protocol/frames';
 import { MAX_SENSOR_ID, type ProgrammedSensor } from '../../protocol/programmingCommands';
 import { cleanTpmsReplies } from '../../protocol/receive';
-import { blueSendTPMS, waitCommandTPMS } from '../../protocol/sendWait';
+import { waitCommandTPMS } from '../../protocol/sendWait';
 import { nextStringCode, saveOperationRecord } from '../../records';
 import {
   callbackMultiProgramRecord,
   copySensorTable,
-  isDecodingNo,
   refreshSensorDisplay,
   refreshSensorTable,
-  waitWhileTpmsBusy,
   type SensorRecord,
   type SensorTable,
 } from '../../sensors';
 import { freshResultTable, usedTime, type ProgramPageMultiRun, type ProgramPageRun } from './runPage';
 import {
   RunEnd,
-  RunEndSilently,
-  endWith,
-  lowFrequencyNotice,
+  carMenuNumber,
+  info,
   multiMember,
   pageMember,
-  programFileStep,
-  replyLoop,
+  runProgramming,
   showProgress,
+  text,
   type Member,
   type RunState,
 } from './singleSensorRun';
@@ -82,21 +78,6 @@ interface MultiMember extends Member {
   operationName: string;
   setResultTable(table: SensorTable): void;
   setResultText(text: string): void;
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? 'null' : String(v);
-}
-
-function info(): RecordMap {
-  const m = Global.mapInfo as unknown;
-  return m && typeof m === 'object' ? (m as RecordMap) : {};
-}
-
-function carMenuNumber(): string {
-  if (Global.selectionKind === 1) return text(info().sn);
-  if (Global.selectionKind === 0) return text(info().oe_no);
-  return '';
 }
 
 /**
@@ -313,81 +294,18 @@ function validIds(count: number, ids: readonly number[]): number[] | undefined {
   return wanted.every((id) => Number.isInteger(id) && id >= 0 && id <= MAX_SENSOR_ID) ? wanted : undefined;
 }
 
-async function runMultiple(member: MultiMember, count: number, ids: readonly number[]): Promise<boolean> {
-  const run: RunState = { member, hasToken: false, retookTool: false };
-  const { page } = member;
-  page.operationType = member.operationName;
-  try {
-    if (!member.multi) {
-      await lowFrequencyNotice();
-      if (Global.userCancelled) {
-        // Cancelled before anything ran: this run's record stands, nothing is reported.
-        logMessage('用户取消执行');
-        page.programRecord = multiProgrammingRecord('11', page.operationType, nowSeconds(), '0000');
-        member.setRunStartTime(nowSeconds());
-        return await endWith(run, '02');
-      }
-      void ui.showProgressOverlay({ cancelText: translate('取消') });
-      (page as ProgramPageRun).setShowMultiResult(false);
-    }
-    if (!(await waitWhileTpmsBusy())) {
-      // The tool is not taken: another procedure still holds it, or the user cancelled the wait.
-      if (Global.userCancelled) {
-        logMessage('用户取消执行');
-        Global.statusCode = '02';
-      } else {
-        Global.statusCode = '01';
-        Global.errorMessage = translate('TPMS忙碌，请稍后再试');
-        void ui.showErrorToast(Global.errorMessage, 3000);
-      }
-      member.setRunEndTime(nowSeconds());
-      return false;
-    }
-    Global.busyTPMS = true;
-    member.setProgress(0);
-    member.setReplySensorCount(0);
-    const wanted = validIds(count, ids);
-    if (!wanted) {
-      void ui.showErrorToast(translate('ID格式不正确'), 3000);
-      return false;
-    }
-    showProgress(run, 0);
-
-    page.programRecord = multiProgrammingRecord('11', page.operationType, nowSeconds(), '0000');
-    showProgress(run, 0);
-    member.setRunStartTime(nowSeconds());
-    const decodingNo = info().decoding_no;
-    if (!isDecodingNo(decodingNo)) {
-      // Nothing goes to the tool with a decoding number that is not eight hexadecimal digits.
-      Global.errorMessage = translate('车辆解码号错误');
-      void ui.showErrorToast(Global.errorMessage, 3000);
-      return await endWith(run, '01');
-    }
-
-    await programFileStep(run);
-
-    showProgress(run, 0);
-    const command = commands.programSensors.request({ decodingNo, ids: wanted });
-    if (Global.userCancelled) {
-      logMessage('用户取消执行');
-      return await endWith(run, '02');
-    }
-    const wire = spliceSendFrame(command);
-    if (!wire || !(await blueSendTPMS(wire))) return await endWith(run, '01');
-    Global.lastCommandTPMS = command;
-    Global.receivedFramesTPMS = [];
-
-    const sensors = await replyLoop(run);
-    return await complete(run, member, sensors);
-  } catch (e) {
-    if (e instanceof RunEnd) return await endWith(run, e.status);
-    if (e instanceof RunEndSilently) return false;
-    logMessage('programOnLineMultiple Exc:' + errorText(e));
-    return await endWith(run, '01');
-  } finally {
-    // A run that took the tool back after a refused stop also gives it back.
-    if (run.retookTool) clearBusyTPMS();
-  }
+function runMultiple(member: MultiMember, count: number, ids: readonly number[]): Promise<boolean> {
+  member.page.operationType = member.operationName;
+  return runProgramming(member, {
+    name: 'programOnLineMultiple',
+    failureRecord: (operationType, createTime) => multiProgrammingRecord('11', operationType, createTime, '0000'),
+    idsToSend: () => {
+      const wanted = validIds(count, ids);
+      if (!wanted) void ui.showErrorToast(translate('ID格式不正确'), 3000);
+      return wanted;
+    },
+    complete: (run, sensors) => complete(run, member, sensors),
+  });
 }
 
 /**

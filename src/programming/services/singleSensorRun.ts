@@ -96,11 +96,11 @@ export function pageMember(page: ProgramPageRun): Member {
   };
 }
 
-function text(v: unknown): string {
+export function text(v: unknown): string {
   return v === undefined || v === null ? 'null' : String(v);
 }
 
-function info(): RecordMap {
+export function info(): RecordMap {
   const m = Global.mapInfo as unknown;
   return m && typeof m === 'object' ? (m as RecordMap) : {};
 }
@@ -116,7 +116,7 @@ function framesHex(frames: ToolFrame[]): string {
 // ---------------------------------------------------------------------------
 // Records
 
-function carMenuNumber(): string {
+export function carMenuNumber(): string {
   if (Global.selectionKind === 1) return text(info().sn);
   if (Global.selectionKind === 0) return text(info().oe_no);
   return '';
@@ -471,7 +471,25 @@ async function complete(run: RunState, position: TyrePositionCode, sensors: Prog
   return true;
 }
 
-async function runSingle(member: Member, position: TyrePositionCode, id: number): Promise<boolean> {
+/** What differs between the programming runs; `runProgramming` does the rest. */
+export interface ProgrammingPlan {
+  /** This run's failure record, made when the tool is taken. */
+  failureRecord(operationType: string, createTime: number): RecordMap;
+  /** The IDs for 43 10; undefined (after saying why) ends the run false before anything is sent. */
+  idsToSend(): number[] | undefined;
+  /** The end of a run whose tool reported the end of programming. */
+  complete(run: RunState, sensors: ProgrammedSensor[]): Promise<boolean>;
+  /** Names the run in the log line of an unexpected failure. */
+  name: string;
+}
+
+/**
+ * The course every programming run takes: the low-frequency notice and the early cancel (TPMS
+ * page), the busy wait, the tool taken, the failure record, the decoding number check, the file
+ * step, 43 10, the reply loop and the plan's end; every way out through `endWith`, the tool given
+ * back when the run took it again after a refused stop.
+ */
+export async function runProgramming(member: Member, plan: ProgrammingPlan): Promise<boolean> {
   const run: RunState = { member, hasToken: false, retookTool: false };
   const { page } = member;
   try {
@@ -480,7 +498,7 @@ async function runSingle(member: Member, position: TyrePositionCode, id: number)
       if (Global.userCancelled) {
         // Cancelled before anything ran: this run's record stands, nothing is reported.
         logMessage('用户取消执行');
-        page.programRecord = programmingRecord('11', page.operationType, position, nowSeconds(), '0000');
+        page.programRecord = plan.failureRecord(page.operationType, nowSeconds());
         member.setRunStartTime(nowSeconds());
         return await endWith(run, '02');
       }
@@ -503,18 +521,11 @@ async function runSingle(member: Member, position: TyrePositionCode, id: number)
     Global.busyTPMS = true;
     member.setProgress(0);
     member.setReplySensorCount(0);
-    if (!Number.isInteger(id) || id < 0 || id > MAX_SENSOR_ID) {
-      void ui.showErrorToast(translate('ID错误，请检查ID进制是否正确'), 3000);
-      return false;
-    }
-    if (!sensorTableTPMS().has(position)) {
-      logMessage('detectAndProgramSensors: no wheel ' + position);
-      return false;
-    }
-    logMessage('ID:' + bytesToHex([(id >>> 24) & 0xff, (id >>> 16) & 0xff, (id >>> 8) & 0xff, id & 0xff]));
+    const ids = plan.idsToSend();
+    if (!ids) return false;
     showProgress(run, 0);
 
-    page.programRecord = programmingRecord('11', page.operationType, position, nowSeconds(), '0000');
+    page.programRecord = plan.failureRecord(page.operationType, nowSeconds());
     showProgress(run, 0);
     member.setRunStartTime(nowSeconds());
     const decodingNo = info().decoding_no;
@@ -528,7 +539,7 @@ async function runSingle(member: Member, position: TyrePositionCode, id: number)
     await programFileStep(run);
 
     showProgress(run, 0);
-    const command = commands.programSensors.request({ decodingNo, ids: [id] });
+    const command = commands.programSensors.request({ decodingNo, ids });
     if (Global.userCancelled) {
       logMessage('用户取消执行');
       return await endWith(run, '02');
@@ -539,16 +550,36 @@ async function runSingle(member: Member, position: TyrePositionCode, id: number)
     Global.receivedFramesTPMS = [];
 
     const sensors = await replyLoop(run);
-    return await complete(run, position, sensors);
+    return await plan.complete(run, sensors);
   } catch (e) {
     if (e instanceof RunEnd) return await endWith(run, e.status);
     if (e instanceof RunEndSilently) return false;
-    logMessage('detectAndProgramSensors Exc:' + errorText(e));
+    logMessage(plan.name + ' Exc:' + errorText(e));
     return await endWith(run, '01');
   } finally {
     // A run that took the tool back after a refused stop also gives it back.
     if (run.retookTool) clearBusyTPMS();
   }
+}
+
+function runSingle(member: Member, position: TyrePositionCode, id: number): Promise<boolean> {
+  return runProgramming(member, {
+    name: 'detectAndProgramSensors',
+    failureRecord: (operationType, createTime) => programmingRecord('11', operationType, position, createTime, '0000'),
+    idsToSend: () => {
+      if (!Number.isInteger(id) || id < 0 || id > MAX_SENSOR_ID) {
+        void ui.showErrorToast(translate('ID错误，请检查ID进制是否正确'), 3000);
+        return undefined;
+      }
+      if (!sensorTableTPMS().has(position)) {
+        logMessage('detectAndProgramSensors: no wheel ' + position);
+        return undefined;
+      }
+      logMessage('ID:' + bytesToHex([(id >>> 24) & 0xff, (id >>> 16) & 0xff, (id >>> 8) & 0xff, id & 0xff]));
+      return [id];
+    },
+    complete: (run, sensors) => complete(run, position, sensors),
+  });
 }
 
 /**
