@@ -4,14 +4,13 @@
  * menus, and "激活" for the selected wheel. The workers behind it are in sensors/activation.ts.
  */
 import { IonButton } from '@ionic/react';
-import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
-import { Global, setUnitHeaders } from '../../core/global';
+import { useEffect, useReducer, useRef, type ReactElement } from 'react';
+import { Global } from '../../core/global';
 import { errorText } from '../../core/basics';
 import { logMessage } from '../../core/log';
 import { useAppRedraw } from '../../core/redraw';
 import { translate } from '../../core/translations';
 import { ui } from '../../core/ui';
-import { changeUnit, type UnitFlag } from '../../l10n';
 import { selectWheelLayout } from '../../app/functionPages';
 import { pushUntilClosed } from '../../app/pages/pageStack';
 import { pageElement } from '../../app/pageRegistry';
@@ -37,6 +36,7 @@ import {
   type ActivationPageState,
   type SensorRecord,
 } from '..';
+import { UnitMenu } from './UnitMenu';
 
 const GREEN = 'rgb(46, 199, 132)';
 const GREEN_TINT = 'rgba(46, 199, 132, 0.3)';
@@ -101,72 +101,6 @@ async function chooseTyreCount(page: ActivationPageState): Promise<void> {
   });
   if (chosen !== undefined && chosen !== sensorTableTPMS().size) selectWheelLayout(chosen);
   page.redraw();
-}
-
-function chooseUnit(flag: UnitFlag): void {
-  changeUnit(flag, true);
-  setUnitHeaders();
-  refreshSensorTable();
-}
-
-const UNIT_MENUS: Record<'id' | 'pressure' | 'temperature', Array<{ flag: UnitFlag; label: () => string }>> = {
-  id: [
-    { flag: 'Hexadecimal', label: () => 'Hex' + translate('（') + translate('十六进制') + translate('）') },
-    { flag: 'Decimal', label: () => 'Dec' + translate('（') + translate('十进制') + translate('）') },
-  ],
-  pressure: [
-    { flag: 'Kpa', label: () => 'Kpa' },
-    { flag: 'Psi', label: () => 'Psi' },
-    { flag: 'Bar', label: () => 'Bar' },
-  ],
-  temperature: [
-    { flag: 'Temperature_C', label: () => '°C' },
-    { flag: 'Temperature_F', label: () => '°F' },
-  ],
-};
-
-function UnitMenu({ group, title }: { group: keyof typeof UNIT_MENUS; title: string }): ReactElement {
-  const [open, setOpen] = useState(false);
-  return (
-    <th style={{ position: 'relative', fontWeight: 'normal' }}>
-      <button
-        type="button"
-        data-testid={`unit-menu-${group}`}
-        onClick={() => setOpen(!open)}
-        style={{ background: 'transparent', border: 'none', padding: 0, font: 'inherit' }}
-      >
-        {title}
-      </button>
-      {open && (
-        <div
-          role="menu"
-          style={{ position: 'absolute', zIndex: 10, background: '#fff', boxShadow: '0 2px 8px #0004', left: 0 }}
-        >
-          {UNIT_MENUS[group].map(({ flag, label }) => (
-            <button
-              type="button"
-              role="menuitem"
-              key={flag}
-              data-testid={`unit-${flag}`}
-              onClick={() => {
-                setOpen(false);
-                chooseUnit(flag);
-              }}
-              style={{
-                display: 'block',
-                whiteSpace: 'nowrap',
-                padding: '8px 12px',
-                background: 'none',
-                border: 'none',
-              }}
-            >
-              {label()} {Global[flag] && <span style={{ color: GREEN }}>✓</span>}
-            </button>
-          ))}
-        </div>
-      )}
-    </th>
-  );
 }
 
 /** One wheel: its tyre on a green (selected) or white ground, and its pressure and temperature. */

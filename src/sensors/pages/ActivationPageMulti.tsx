@@ -5,14 +5,13 @@
  * button is in sensors/multiActivation.ts.
  */
 import { IonButton } from '@ionic/react';
-import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
-import { Global, setUnitHeaders } from '../../core/global';
+import { useEffect, useReducer, useRef, type ReactElement } from 'react';
+import { Global } from '../../core/global';
 import { errorText } from '../../core/basics';
 import { logMessage } from '../../core/log';
 import { useAppRedraw } from '../../core/redraw';
 import { translate } from '../../core/translations';
 import { ui } from '../../core/ui';
-import { changeUnit, type UnitFlag } from '../../l10n';
 import { pushUntilClosed } from '../../app/pages/pageStack';
 import { pageElement } from '../../app/pageRegistry';
 import {
@@ -21,13 +20,12 @@ import {
   disposeActivationPageMulti,
   initActivationPageMulti,
   readingsRowOrder,
-  refreshSensorTable,
   selectSensorTablePosition,
   sensorTableTPMS,
   type ActivationPageMultiState,
 } from '..';
+import { UnitMenu } from './UnitMenu';
 
-const GREEN = 'rgb(46, 199, 132)';
 const GREEN_TINT = 'rgba(46, 199, 132, 0.3)';
 const RED = 'rgb(244, 67, 54)';
 const LONG_PRESS_MS = 600;
@@ -98,76 +96,6 @@ export async function copySensorId(page: ActivationPageMultiState, key: string):
     }
   }
   page.redraw();
-}
-
-/** A unit choice: the group's flags and preferences, the column titles, the table refreshed. */
-function chooseUnit(flag: UnitFlag): void {
-  changeUnit(flag, true);
-  setUnitHeaders();
-  refreshSensorTable();
-}
-
-type UnitGroup = 'id' | 'pressure' | 'temperature';
-
-/** The items of the three header menus. */
-export const UNIT_MENU_ITEMS: Record<UnitGroup, Array<{ flag: UnitFlag; label: () => string }>> = {
-  id: [
-    { flag: 'Hexadecimal', label: () => 'Hex' + translate('（') + translate('十六进制') + translate('）') },
-    { flag: 'Decimal', label: () => 'Dec' + translate('（') + translate('十进制') + translate('）') },
-  ],
-  pressure: [
-    { flag: 'Kpa', label: () => 'Kpa' },
-    { flag: 'Psi', label: () => 'Psi' },
-    { flag: 'Bar', label: () => 'Bar' },
-  ],
-  temperature: [
-    { flag: 'Temperature_C', label: () => '°C' },
-    { flag: 'Temperature_F', label: () => '°F' },
-  ],
-};
-
-function UnitMenu({ group, title }: { group: UnitGroup; title: string }): ReactElement {
-  const [open, setOpen] = useState(false);
-  return (
-    <th style={{ position: 'relative', fontWeight: 'normal' }}>
-      <button
-        type="button"
-        data-testid={`unit-menu-${group}`}
-        onClick={() => setOpen(!open)}
-        style={{ background: 'transparent', border: 'none', padding: 0, font: 'inherit' }}
-      >
-        {title}
-      </button>
-      {open && (
-        <div
-          role="menu"
-          style={{ position: 'absolute', zIndex: 10, background: '#fff', boxShadow: '0 2px 8px #0004', left: 0 }}
-        >
-          {UNIT_MENU_ITEMS[group].map(({ flag, label }) => (
-            <button
-              type="button"
-              role="menuitem"
-              key={flag}
-              data-testid={`unit-${flag}`}
-              onClick={() => {
-                setOpen(false);
-                chooseUnit(flag);
-              }}
-              style={{
-                display: 'block',
-                whiteSpace: 'nowrap',
-                padding: '8px 12px',
-                background: 'none',
-                border: 'none',
-              }}
-            >
-              {label()} {Global[flag] && <span style={{ color: GREEN }}>✓</span>}
-            </button>
-          ))}
-        </div>
-      )}
-    </th>
-  );
 }
 
 function SensorTableRow({ page, index }: { page: ActivationPageMultiState; index: number }): ReactElement | null {
