@@ -467,19 +467,25 @@ async function activationRun(page: ActivationPageState, operationType: Operation
   return cancelled ? false : undefined;
 }
 
-async function endRun(
-  page: ActivationPageState,
+/**
+ * The end of an activation run, whatever its outcome: the screen may sleep again, the table is
+ * redrawn, a failed run of a page still shown delivers its failure record, and the tool is
+ * released when this run had taken it.
+ */
+export async function closeActivationRun<P extends { mounted: boolean; redraw(): void }>(
+  page: P,
   key: TyrePositionCode,
   operationType: OperationType,
   succeeded: boolean,
   heldTool: boolean,
+  deliverFailure: (page: P, key: TyrePositionCode, operationType: OperationType) => Promise<void>,
 ): Promise<void> {
   await platform.keepAwake.allowSleep().catch((e: unknown) => logMessage('allowSleep Exc:' + errorText(e)));
   try {
     refreshSensorTable();
     if (page.mounted) {
       page.redraw();
-      if (heldTool && !succeeded && !Global.userCancelled) await deliverFailureRecord(page, key, operationType);
+      if (heldTool && !succeeded && !Global.userCancelled) await deliverFailure(page, key, operationType);
     }
   } catch (e) {
     logMessage('activateSelectedSensor end Exc:' + errorText(e));
@@ -487,6 +493,16 @@ async function endRun(
   // A run that never took the tool leaves another procedure's hold alone.
   if (heldTool) Global.busyTPMS = false;
   Global.userCancelled = false;
+}
+
+async function endRun(
+  page: ActivationPageState,
+  key: TyrePositionCode,
+  operationType: OperationType,
+  succeeded: boolean,
+  heldTool: boolean,
+): Promise<void> {
+  await closeActivationRun(page, key, operationType, succeeded, heldTool, deliverFailureRecord);
   askForInspectionReport(page);
 }
 

@@ -18,6 +18,7 @@ import { nextStringCode, saveOperationRecord } from '../records';
 import {
   InvalidVehicleError,
   activateWithRetry,
+  closeActivationRun,
   activationRecord,
   promptTpmsNotConnected,
   waitWhileTpmsBusy,
@@ -274,26 +275,14 @@ async function multiActivationRun(page: ActivationPageMultiState, operationType:
   }
 }
 
-async function closeRun(
+function closeRun(
   page: ActivationPageMultiState,
   key: TyrePositionCode,
   operationType: OperationType,
   succeeded: boolean,
   heldTool: boolean,
 ): Promise<void> {
-  await platform.keepAwake.allowSleep().catch((e: unknown) => logMessage('allowSleep Exc:' + errorText(e)));
-  try {
-    refreshSensorTable();
-    if (page.mounted) {
-      page.redraw();
-      if (heldTool && !succeeded && !Global.userCancelled) await deliverFailureRecord(page, key, operationType);
-    }
-  } catch (e) {
-    logMessage('activateSelectedSensor end Exc:' + errorText(e));
-  }
-  // A run that never took the tool leaves another procedure's hold alone.
-  if (heldTool) Global.busyTPMS = false;
-  Global.userCancelled = false;
+  return closeActivationRun(page, key, operationType, succeeded, heldTool, deliverFailureRecord);
 }
 
 /** The type "10" record: reported with the run's status (while a token is held), then stored. */
