@@ -91,11 +91,13 @@ test.describe('sensor table of the multi-function page', () => {
       expect(sent).toContainEqual([0x41, 0x01, 0x01, 0x1e, 0x0a, 0x2b, 0x3c, 0x4d, position]);
     }
     // Each run took its record token from the program-file service ("multi") and reported "00".
-    await expect
-      .poll(async () => (await recordsSeen(request)).callbacks.filter((c) => c.status_code === '00').length, {
-        timeout: 15_000,
-      })
-      .toBe(7);
+    // (Only this test's tokens count: a run of an earlier test may still report after the reset.)
+    const reportedWithMultiTokens = async () => {
+      const seen = await recordsSeen(request);
+      const mine = new Set(seen.tokens.filter((t) => t.support === 'multi').map((t) => t.token));
+      return seen.callbacks.filter((c) => c.status_code === '00' && mine.has(c.record_token)).length;
+    };
+    await expect.poll(reportedWithMultiTokens, { timeout: 15_000 }).toBe(7);
     const tokens = (await recordsSeen(request)).tokens;
     expect(tokens.length).toBeGreaterThanOrEqual(7);
     expect(tokens.every((t) => t.support === 'multi')).toBe(true);
