@@ -7,6 +7,7 @@
 import type { SimCommandHandler, SimTool } from './simTool';
 import { programmingControl, programmingHandler } from './programming';
 import { obdControl, obdHandler } from './obd';
+import { obdLearnControl, obdLearnHandler } from './obdLearn';
 import { activationControlsControl, activationControlsHandler } from './activationControls';
 
 export const simCommandHandlers: SimCommandHandler[] = [];
@@ -25,4 +26,6 @@ simCommandHandlers.push(obdHandler);
 simControls.push(obdControl);
 simCommandHandlers.push(activationControlsHandler);
 simControls.push(activationControlsControl);
+simCommandHandlers.push(obdLearnHandler);
+simControls.push(obdLearnControl);
 

@@ -476,6 +476,11 @@ export class Global {
   /** Window number of the VCI's open learn prompt and of the one before it; 0 at each preparation. */
   static lowerComputerWindowNumber = 0;
   static lastLowerComputerWindowNumber = 0;
+  /** Seconds the VCI's latest learn window stays open on the phone (a repeat may change it). */
+  static lowerComputerWindowTimeOut = 0;
+  /** Titles of the learning page's two ID columns: "ID " + "（通过RF）"/"（通过ECU）" + "▼". */
+  static idColumnTitleRF = '';
+  static idColumnTitleECU = '';
 
   // ---- Localisation and settings (subsystem 11) ----
   /** The translation lookup's tables by locale name, in registration order; filled once by the root app. */

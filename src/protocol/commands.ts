@@ -28,6 +28,7 @@ import {
 import type { ByteList } from './frames';
 import { activationCommands } from './activationCommands';
 import { obdCommands } from './obdCommands';
+import { obdLearnCommands } from './obdLearnCommands';
 import { programmingCommands } from './programmingCommands';
 
 export { replyData, type NoFields, type NoParams, type ParsedReply, type ToolCommand } from './catalogue';
@@ -406,6 +407,7 @@ export const commands = {
   ...obdCommands,
   ...programmingCommands,
   ...activationCommands,
+  ...obdLearnCommands,
 } as const;
 
 export type CommandName = keyof typeof commands;

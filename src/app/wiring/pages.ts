@@ -15,6 +15,7 @@ import { RecordsHubPage } from '../../records/pages';
 import { ActivationPage } from '../../sensors/pages/ActivationPage';
 import { ActivationPageMulti } from '../../sensors/pages/ActivationPageMulti';
 import { KeyFrequencyPage } from '../../sensors/pages/KeyFrequencyPage';
+import { VciLearnPage } from '../../obd/pages/VciLearnPage';
 import { standInPages } from './standIns';
 import { AccountDeletionPage } from '../../account/pages/AccountDeletionPage';
 import { LoginPage } from '../../account/pages/LoginPage';
@@ -52,6 +53,7 @@ export const appPages: Record<string, RegisteredPage> = {
   ActivationPage,
   ActivationPageMulti,
   KeyFrequencyPage,
+  vci_learn: VciLearnPage,
   VehicleSearchView: VehicleSearchPage,
   ModelListPage,
   YearListPage,

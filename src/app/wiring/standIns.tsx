@@ -76,6 +76,5 @@ export const standInPages: Record<string, RegisteredPage> = {
   UserCentrePage,
   FeedbackFormPage: page('FeedbackFormPage'),
   ProgramPage: view('ProgramPage'),
-  vci_learn: view('vci_learn'),
   ProgramPageMulti: view('ProgramPageMulti'),
 };

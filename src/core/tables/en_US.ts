@@ -827,4 +827,7 @@ export const en_US: TranslationPairs = [
   'TPMS忙碌，请稍后再试', 'The TPMS tool is busy, please try again later',
   '车辆解码号错误', 'The vehicle\'s decoding number is invalid',
   'VCI忙碌，请稍后再试', 'The VCI is busy, please try again later',
+  '文件名：', 'File name: ',
+  'MHz', ' MHz',
+  '该功能尚在开发中', 'This function is not available yet',
 ];
