@@ -23,6 +23,7 @@ const modules: string[] = [
   './obd.bench.ts',
   './programming.bench.ts',
   './staticLearning.bench.ts',
+  './programPage.bench.ts',
 ];
 
 async function main(): Promise<void> {

@@ -38,3 +38,37 @@ export {
   type ProgramPageRun,
   type ProgramRunFields,
 } from './services/runPage';
+export {
+  BLINK_PERIOD_MS,
+  blinkBatteryFlags,
+  checkSensorBattery,
+  freshResultTable,
+  hasLowBatterySensor,
+  initProgramPageState,
+  isLowBattery,
+  startBlinkTimer,
+  type ProgramPageState,
+} from './services/programPageState';
+export {
+  chooseDecimalIds,
+  chooseHexadecimalIds,
+  collectActivatedIds,
+  collectEcuIds,
+  disposeProgramPage,
+  flagBitContains,
+  initProgramPage,
+  proceedWithCopy,
+  revealMultiResult,
+  selectProgramPosition,
+  selectProgramRow,
+  showRecordInfoNotice,
+  stopCopy,
+  type CopyWork,
+  type ToolButtonHandler,
+} from './services/programPageSetup';
+export {
+  SensorTypePictureTable,
+  sensorTypePicturePath,
+  sensorTypeSectionPictures,
+  type SensorTypeSlot,
+} from './services/sensorTypePictures';

@@ -75,6 +75,5 @@ export const standInPages: Record<string, RegisteredPage> = {
   MaintenancePage: page('MaintenancePage'),
   UserCentrePage,
   FeedbackFormPage: page('FeedbackFormPage'),
-  ProgramPage: view('ProgramPage'),
   ProgramPageMulti: view('ProgramPageMulti'),
 };
