@@ -141,6 +141,27 @@ test.describe('programming tab', () => {
       await expect(tab.psn('21')).toHaveCSS('color', RED, { timeout: 2000 });
       await expect(tab.id('11')).toHaveCSS('color', BLACK);
     });
+
+    // The clipboard grant refuses the screen wake lock: the configuration must not depend on it.
+    test('"设置离线编程" writes the vehicle to the tool for offline work and says so above any overlay', async ({
+      page,
+      request,
+    }) => {
+      test.setTimeout(180_000);
+      await startLoggedInWithTool(page, request, TEST_USER);
+      const tab = await openProgramming(page);
+      await tab.button('offline-programming').click();
+      const done = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: '离线配置成功' });
+      await expect(done).toBeVisible({ timeout: 90_000 });
+      // The tool took the vehicle's offline configuration (41 30, then 41 31).
+      const sent = await toolCommands(request);
+      expect(sent.some((b) => b[0] === 0x41 && b[1] === 0x30)).toBe(true);
+      expect(sent.some((b) => b[0] === 0x41 && b[1] === 0x31)).toBe(true);
+      // No progress overlay stays above the result.
+      await expect(tab.progress).toHaveCount(0, { timeout: 5000 });
+      await done.getByRole('button', { name: '确定' }).click();
+      await expect(done).toBeHidden();
+    });
   });
 
   test('leaving by the back key during a run takes the overlay with it; the tab opens clean again', async ({

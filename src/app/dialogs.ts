@@ -146,6 +146,11 @@ async function presentOverlay(spec: OverlaySpec): Promise<HTMLIonLoadingElement 
     if (spec.cancelText) addCancelButton(el, spec.cancelText);
     await dismissAllLoading(el);
     await el.present();
+    // A dismiss (or a newer show) that came while this one was presenting could not close it yet.
+    if (generation !== overlayState.generation) {
+      await el.dismiss().catch(() => false);
+      return undefined;
+    }
     return el;
   } catch (e) {
     logMessage(`showOverlayExc:${errorText(e)}`);

@@ -281,7 +281,8 @@ async function offlineAction(page: ProgramRunFields, run: () => Promise<boolean>
     }
     let written = false;
     try {
-      await platform.keepAwake.keepAwake();
+      // A refused wake lock costs the screen, not the configuration.
+      await platform.keepAwake.keepAwake().catch((e: unknown) => logMessage('keepAwake Exc:' + errorText(e)));
       Global.busyTPMS = true;
       void ui.showProgressOverlay();
       written = await run();
