@@ -22,6 +22,7 @@ import vinLookup from './vinLookup';
 import obdFiles from './obdFiles';
 import obdVinCheck from './obdVinCheck';
 import diagnosticReport from './diagnosticReport';
+import feedback from './feedback';
 
 export const routes: readonly FastifyPluginAsync[] = [
   clientUuid,
@@ -42,4 +43,5 @@ export const routes: readonly FastifyPluginAsync[] = [
   obdFiles,
   obdVinCheck,
   diagnosticReport,
+  feedback,
 ];

@@ -39,3 +39,43 @@ export { submitPasswordChange, type PasswordChangeForm } from './passwordReset';
 export { submitAccountDeletion, type AccountDeletionForm } from './accountDeletion';
 export { saveUserInfo, type UserInfo } from './userInfo';
 export { policyAddress } from './policies';
+export { isLoggedIn, openOperationGuide, operationGuideEnabled, packageInfoMap, userCentreLine } from './userCentre';
+export {
+  copyDownloadLink,
+  downloadPageUrl,
+  hasDownloadPageUrl,
+  openRegistrationSite,
+  registrationLineText,
+  registrationSiteAddress,
+  toggleTestMode,
+  toggleWifiPreload,
+} from './about';
+export {
+  MAX_FEEDBACK_PICTURES,
+  MAX_FEEDBACK_VIDEOS,
+  refusedFilesText,
+  uploadFeedback,
+  uploadFileName,
+  type FeedbackOutcome,
+  type FeedbackUpload,
+  type RefusedFile,
+} from './feedback';
+export {
+  FEEDBACK_PAGE_ROWS,
+  fetchFeedbackMedia,
+  initPagedListState,
+  loadFeedbackRecords,
+  loadMoreFeedbackRecords,
+  localMediaPath,
+  mediaMime,
+  mediaUrl,
+  onListEnd,
+  openFeedbackDetail,
+  readMedia,
+  refreshFeedbackRecords,
+  showsLoadingFooter,
+  type FeedbackMedia,
+  type FeedbackRecord,
+  type PagedListState,
+} from './feedbackHistory';
+export { composeVinFeedbackContent, vinFeedbackCarInfo } from './vinFeedback';

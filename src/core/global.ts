@@ -159,6 +159,8 @@ export class Global {
   static user: Record<string, unknown> = {};
   /** Login token; empty means logged out. Kept only in memory and in the secrets store. */
   static login_token = '';
+  /** The feedback token of the last accepted feedback; its files go up under it. Empty after a refused one. */
+  static feedbackToken = '';
   /** Installation id sent as uuid in every request. Key "uuid". */
   static uuid = '';
   /** App name, package name, version text and build number; null until start-up reads them. */

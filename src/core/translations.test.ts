@@ -183,12 +183,12 @@ describe('tables', () => {
     expect(buildTranslationKeys().get('zh_CN')).not.toBe(a.get('zh_CN'));
   });
 
-  it('hold 795, 791 and 791 keys, 797 in all, from 831, 795 and 827 pairs', () => {
+  it('hold 796, 792 and 792 keys, 798 in all, from 832, 796 and 828 pairs', () => {
     const t = buildTranslationKeys();
-    expect([zh_CN.length / 2, zh_HK.length / 2, en_US.length / 2]).toEqual([831, 795, 827]);
-    expect([t.get('zh_CN')!.size, t.get('zh_HK')!.size, t.get('en_US')!.size]).toEqual([795, 791, 791]);
+    expect([zh_CN.length / 2, zh_HK.length / 2, en_US.length / 2]).toEqual([832, 796, 828]);
+    expect([t.get('zh_CN')!.size, t.get('zh_HK')!.size, t.get('en_US')!.size]).toEqual([796, 792, 792]);
     const all = new Set([...t.values()].flatMap((m) => [...m.keys()]));
-    expect(all.size).toBe(797);
+    expect(all.size).toBe(798);
   });
 
   it('lack exactly the keys they are meant to lack', () => {

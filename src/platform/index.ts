@@ -19,6 +19,8 @@ import type { UsbSerial } from './usbSerial';
 import { appBleCentral, appUsbSerial, emptyToolLinks } from './toolLinks';
 import { AppPackageInstaller, MemoryPackageInstaller, type PackageInstaller } from './packageInstaller';
 import { FetchDownloadFacility, MemoryDownloadFacility, type DownloadFacility } from './download';
+import { FileInputMediaPicker, MemoryMediaPicker, type MediaPickerFacility } from './mediaPicker';
+import { BrowserClipboard, MemoryClipboard, type ClipboardFacility } from './clipboard';
 
 interface FacilityMakers<T> {
   app: () => T;
@@ -44,6 +46,8 @@ const facilities = {
   usbSerial: facility<UsbSerial>(() => appUsbSerial(), () => emptyToolLinks().usbSerial),
   download: facility<DownloadFacility>(() => new FetchDownloadFacility(), () => MemoryDownloadFacility.serving({})),
   packageInstaller: facility<PackageInstaller>(() => new AppPackageInstaller(), () => new MemoryPackageInstaller()),
+  mediaPicker: facility<MediaPickerFacility>(() => new FileInputMediaPicker(), () => new MemoryMediaPicker()),
+  clipboard: facility<ClipboardFacility>(() => new BrowserClipboard(), () => new MemoryClipboard()),
 };
 
 type Facilities = typeof facilities;

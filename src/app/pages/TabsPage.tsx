@@ -46,7 +46,7 @@ const FLAG_PAGES: Array<{ flag: keyof TabsPageFlags; name: string; page: () => R
 ];
 
 /** Ends the app from the exit question: saved state, closed database, then the process. */
-function exitHooks() {
+export function exitHooks() {
   return {
     encodeSensorStateText: () => {
       const encode = functionPageServices.encodeSensorStateText;

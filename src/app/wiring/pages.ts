@@ -23,6 +23,12 @@ import { LoginPage } from '../../account/pages/LoginPage';
 import { PasswordResetPage } from '../../account/pages/PasswordResetPage';
 import { RegistrationPage } from '../../account/pages/RegistrationPage';
 import { UserInfoPage } from '../../account/pages/UserInfoPage';
+import { UserCentrePage } from '../../account/pages/UserCentrePage';
+import { AboutPage } from '../../account/pages/AboutPage';
+import { FeedbackEntryPage, FeedbackFormPage } from '../../account/pages/FeedbackFormPage';
+import { FeedbackHistoryPage } from '../../account/pages/FeedbackHistoryPage';
+import { FeedbackDetailPage } from '../../account/pages/FeedbackDetailPage';
+import { VinFeedbackPage } from '../../account/pages/VinFeedbackPage';
 import { FeedbackBrandPage, FeedbackModelPage, FeedbackYearPage } from '../../vehicle/pages/FeedbackPages';
 import { ModelListPage } from '../../vehicle/pages/ModelListPage';
 import { OePicturePage } from '../../vehicle/pages/OePicturePage';
@@ -51,6 +57,13 @@ export const appPages: Record<string, RegisteredPage> = {
   PasswordResetPage,
   AccountDeletionPage,
   UserInfoPage,
+  UserCentrePage,
+  AboutPage,
+  FeedbackEntryPage,
+  FeedbackFormPage,
+  FeedbackHistoryPage,
+  FeedbackDetailPage,
+  VinFeedbackPage,
   ActivationPage,
   ActivationPageMulti,
   KeyFrequencyPage,

@@ -830,4 +830,5 @@ export const en_US: TranslationPairs = [
   '文件名：', 'File name: ',
   'MHz', ' MHz',
   '该功能尚在开发中', 'This function is not available yet',
+  '下载失败', 'Download failed',
 ];

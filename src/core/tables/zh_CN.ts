@@ -834,4 +834,5 @@ export const zh_CN: TranslationPairs = [
   '文件名：', '文件名：',
   'MHz', 'MHz',
   '该功能尚在开发中', '该功能尚在开发中',
+  '下载失败', '下载失败',
 ];

@@ -799,4 +799,5 @@ export const zh_HK: TranslationPairs = [
   '文件名：', '檔案名稱：',
   'MHz', 'MHz',
   '该功能尚在开发中', '該功能尚在開發中',
+  '下载失败', '下載失敗',
 ];
