@@ -8,6 +8,7 @@ import type { SimCommandHandler, SimTool } from './simTool';
 import { programmingControl, programmingHandler } from './programming';
 import { obdControl, obdHandler } from './obd';
 import { obdLearnControl, obdLearnHandler } from './obdLearn';
+import { faultCodesControl, faultCodesHandler } from './faultCodes';
 import { activationControlsControl, activationControlsHandler } from './activationControls';
 
 export const simCommandHandlers: SimCommandHandler[] = [];
@@ -28,4 +29,6 @@ simCommandHandlers.push(activationControlsHandler);
 simControls.push(activationControlsControl);
 simCommandHandlers.push(obdLearnHandler);
 simControls.push(obdLearnControl);
+simCommandHandlers.push(faultCodesHandler);
+simControls.push(faultCodesControl);
 

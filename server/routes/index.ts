@@ -23,6 +23,7 @@ import obdFiles from './obdFiles';
 import obdVinCheck from './obdVinCheck';
 import diagnosticReport from './diagnosticReport';
 import feedback from './feedback';
+import faultCodeAnalysis from './faultCodeAnalysis';
 
 export const routes: readonly FastifyPluginAsync[] = [
   clientUuid,
@@ -44,4 +45,5 @@ export const routes: readonly FastifyPluginAsync[] = [
   obdVinCheck,
   diagnosticReport,
   feedback,
+  faultCodeAnalysis,
 ];

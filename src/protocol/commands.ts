@@ -29,6 +29,7 @@ import type { ByteList } from './frames';
 import { activationCommands } from './activationCommands';
 import { obdCommands } from './obdCommands';
 import { obdLearnCommands } from './obdLearnCommands';
+import { faultCodeCommands } from './faultCodeCommands';
 import { programmingCommands } from './programmingCommands';
 
 export { replyData, type NoFields, type NoParams, type ParsedReply, type ToolCommand } from './catalogue';
@@ -408,6 +409,7 @@ export const commands = {
   ...programmingCommands,
   ...activationCommands,
   ...obdLearnCommands,
+  ...faultCodeCommands,
 } as const;
 
 export type CommandName = keyof typeof commands;

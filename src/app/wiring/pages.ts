@@ -16,6 +16,7 @@ import { ActivationPage } from '../../sensors/pages/ActivationPage';
 import { ActivationPageMulti } from '../../sensors/pages/ActivationPageMulti';
 import { KeyFrequencyPage } from '../../sensors/pages/KeyFrequencyPage';
 import { VciLearnPage } from '../../obd/pages/VciLearnPage';
+import { FaultCodeListPage } from '../../obd/pages/FaultCodeListPage';
 import { ProgramPage } from '../../programming/pages/ProgramPage';
 import { standInPages } from './standIns';
 import { AccountDeletionPage } from '../../account/pages/AccountDeletionPage';
@@ -68,6 +69,7 @@ export const appPages: Record<string, RegisteredPage> = {
   ActivationPageMulti,
   KeyFrequencyPage,
   vci_learn: VciLearnPage,
+  FaultCodeListPage,
   ProgramPage,
   VehicleSearchView: VehicleSearchPage,
   ModelListPage,

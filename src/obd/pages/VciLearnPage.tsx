@@ -18,6 +18,7 @@ import {
   chooseHexadecimalId,
   chooseIdColumnRadix,
   clearFaultCodesTap,
+  clearFaultCodesVci,
   clearIdEntry,
   closeIdEntrySheet,
   compareIds,
@@ -33,11 +34,13 @@ import {
   onSafetyCodeChanged,
   openIdEditSheet,
   openSearchAddress,
+  pendingVciLearnOperations,
   pickSafetyCode,
   promptHasCancel,
   promptHasConfirm,
   promptHasSafetyCodeField,
   readCodeTap,
+  readFaultCodesVci,
   readEcuIdsTap,
   searchLearningMethod,
   selectVciLearnPosition,
@@ -530,6 +533,7 @@ export function VciLearnPage(): ReactElement {
       redraw: () => redraw(),
       isShown: () => shown.current,
       copyText: copyToClipboard,
+      operations: { ...pendingVciLearnOperations(), readCodeTap: readFaultCodesVci, clearFaultCodesVci },
     });
   }
   const page = pageRef.current;

@@ -60,7 +60,8 @@ describe('cleanVciReplies', () => {
 });
 
 describe('the progress poll', () => {
-  const C = [0x23, 0x12];
+  // A command the simulated VCI does not know: it refuses it (A3 7E) once it has been asked.
+  const C = [0x23, 0x7e];
   async function poll(setup?: () => void) {
     setup?.();
     Global.busyVCI = true;
@@ -74,7 +75,7 @@ describe('the progress poll', () => {
   it('40 and 80 move the overlay to 58 % and 86 % without counting; 100 without the result counts; the result ends it', async () => {
     const outcome = await poll(() => {
       obdSimOf(w.vci).knobs.progress = [40, 80];
-      w.vci.script.add([0x23, 0x12], { kind: 'late', ms: 500 });
+      w.vci.script.add([0x23, 0x7e], { kind: 'late', ms: 500 });
     });
     expect(outcome).toMatchObject({ kind: 'negativeResult' });
     expect(overlays()).toEqual(['overlay:58%+取消', 'overlay:86%+取消']);
@@ -107,7 +108,7 @@ describe('the progress poll', () => {
       Global.userCancelled = true;
       w.vci.state.refuseStop = true;
       obdSimOf(w.vci).knobs.progress = [40, 40];
-      w.vci.script.add([0x23, 0x12], { kind: 'late', ms: 200 });
+      w.vci.script.add([0x23, 0x7e], { kind: 'late', ms: 200 });
     });
     expect(outcome).toMatchObject({ kind: 'negativeResult' });
     expect(vciCommands(w).filter((c) => c === '10 15').length).toBeGreaterThanOrEqual(2);

@@ -1,0 +1,60 @@
+/**
+ * The fault-code clear of the button 清码: the read's twin with 23 22, a pause of 100 ms before
+ * the progress poll, the whole result frame kept as `responseData`, the information dialog
+ * "清码成功" or "清码失败" and the record types "7" / "17".
+ */
+import { sleep } from '../../core/basics';
+import { Global } from '../../core/global';
+import { logMessage } from '../../core/log';
+import { translate } from '../../core/translations';
+import { ui } from '../../core/ui';
+import { commands } from '../../protocol/commands';
+import { showLowerComputerErrorMessageVCI } from '../learn/errorCodes';
+import { pollVciProgress, runVciOperation, showVciInfoDialog } from '../preparation/sharedSteps';
+import {
+  cancelBranch,
+  failedOutcome,
+  failureMessage,
+  prepareAndSend,
+  startFaultCodeRun,
+  storeRecords,
+} from './readCodes';
+import { CLEAN_CODE_TYPES, preliminaryRecord, type FaultCodePage } from './records';
+
+/** Pause between sending 23 22 and the first progress query. */
+export const CLEAR_PAUSE_MS = 100;
+
+/** Preparation, 23 22 and the progress poll; true once its result frame has come. */
+export async function waitClearCodeProgress(page: FaultCodePage): Promise<boolean> {
+  const request = commands.clearFaultCodes.request();
+  if (!(await prepareAndSend(page, request))) return false;
+  await sleep(CLEAR_PAUSE_MS);
+  const outcome = await pollVciProgress(page, request);
+  if (outcome.kind !== 'result') return failedOutcome(page, outcome);
+  page.responseData = Array.from(outcome.frame);
+  page.redraw();
+  Global.statusCode = '00';
+  void ui.dismissProgressOverlay();
+  return true;
+}
+
+/** The button 清码. */
+export async function clearFaultCodesVci(page: FaultCodePage): Promise<void> {
+  if (!(await startFaultCodeRun(page, 'cleanCode'))) return;
+  await runVciOperation(page, async () => {
+    void ui.showProgressOverlay();
+    page.currentRecord = preliminaryRecord(page, CLEAN_CODE_TYPES);
+    const cleared = await waitClearCodeProgress(page);
+    if (!cleared) showLowerComputerErrorMessageVCI(Global.errorCodeVCI);
+    if (!page.isShown()) {
+      logMessage('页面已被卸载中止运行');
+      return;
+    }
+    if (Global.userCancelled) {
+      await cancelBranch(page);
+      return;
+    }
+    void showVciInfoDialog(page, cleared ? translate('清码成功') : failureMessage('清码失败'));
+    await storeRecords(page, CLEAN_CODE_TYPES, translate('成功'));
+  });
+}

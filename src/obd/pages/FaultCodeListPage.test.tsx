@@ -1,0 +1,64 @@
+// @vitest-environment jsdom
+/** The fault-code list: its rows, a code's search, and the read codes when the cloud described none. */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Global } from '../../core/global';
+import { startTranslationLookup } from '../../core/translations';
+import { installUi, resetUi } from '../../core/ui';
+import { FaultCodeListPage } from './FaultCodeListPage';
+
+const closed: string[] = [];
+const copied: string[] = [];
+beforeEach(() => {
+  startTranslationLookup({ languageCode: 'zh', countryCode: 'CN' });
+  installUi({ closePage: async (name) => (closed.push(name), true), showToast: async () => undefined });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  Object.defineProperty(navigator, 'clipboard', {
+    value: { writeText: async (t: string) => void copied.push(t) },
+    configurable: true,
+  });
+  Global.mapInfo = { brand: 'BMW(宝马)' };
+  Global.serverLocation = 'shanghai';
+});
+afterEach(() => {
+  cleanup();
+  resetUi();
+  vi.restoreAllMocks();
+  Global.reset();
+  closed.length = copied.length = 0;
+});
+
+describe('FaultCodeListPage', () => {
+  it('lists both sections; a code’s link offers the search for it; 确定 closes the page', async () => {
+    render(
+      <FaultCodeListPage
+        localText=""
+        result={{
+          text: 'x',
+          list: [
+            { code: 'currentFaultCode' },
+            { code: 'C0750', codeOriginal: 'FF 47 50 00 ', codeShow: '左前轮胎压力传感器故障', codeType: 0 },
+            { code: 'historicalFaultCode' },
+          ],
+        }}
+      />,
+    );
+    expect(screen.getAllByTestId('fault-code-heading').map((e) => e.textContent)).toEqual(['当前故障码', '历史故障码']);
+    expect(screen.getByTestId('fault-code-link').textContent).toBe('C0750（搜索）');
+    expect(screen.getByTestId('fault-code-description').textContent).toBe('左前轮胎压力传感器故障\n');
+    await act(async () => void fireEvent.click(screen.getByTestId('fault-code-link')));
+    expect(copied).toEqual(['宝马 故障码 C0750']);
+    const dialog = await screen.findByTestId('fault-search-dialog');
+    expect(dialog.textContent).toContain('请选择搜索方式');
+    await act(async () => void fireEvent.click(screen.getByTestId('fault-search-cancel')));
+    expect(screen.queryByTestId('fault-search-dialog')).toBeNull();
+    await act(async () => void fireEvent.click(screen.getByTestId('fault-code-confirm')));
+    expect(closed).toEqual(['FaultCodeListPage']);
+  });
+
+  it('without the analysis it shows the codes as read', () => {
+    render(<FaultCodeListPage result={{ text: '' }} localText={'当前故障码\nC0750(FF 47 50 00 )\n'} />);
+    expect(screen.queryByTestId('fault-code-list')).toBeNull();
+    expect(screen.getByTestId('fault-code-local-text').textContent).toBe('当前故障码\nC0750(FF 47 50 00 )\n');
+  });
+});

@@ -1,0 +1,149 @@
+/**
+ * The fault codes a read found ("故障码信息"): the current and historical codes with the cloud's
+ * description, each code a link to the web search for it. When the cloud could not describe
+ * them, the decoded codes are shown as read. "确定" closes the page; there is no back button.
+ */
+import { IonButton, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useState, type ReactElement } from 'react';
+import { createPortal } from 'react-dom';
+import { translate } from '../../core/translations';
+import { ui } from '../../core/ui';
+import {
+  FAULT_CODE_LIST_PAGE,
+  buildFaultCodeRow,
+  openSearchAddress,
+  searchFaultCode,
+  type FaultCodeAnalysis,
+  type SearchDialog,
+} from '..';
+
+async function copyToClipboard(text: string): Promise<void> {
+  await navigator.clipboard.writeText(text);
+}
+
+function SearchDialogView({ dialog }: { dialog: SearchDialog }): ReactElement {
+  return createPortal(
+    <div
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: 'rgba(0,0,0,0.4)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        zIndex: 30000,
+      }}
+    >
+      <div
+        role="dialog"
+        aria-modal="true"
+        data-testid="fault-search-dialog"
+        style={{ background: '#fff', borderRadius: 8, padding: 16, width: '84%' }}
+      >
+        <div style={{ fontWeight: 'bold', fontSize: 18, marginBottom: 8 }}>{dialog.title}</div>
+        <div>{dialog.message}</div>
+        {dialog.buttons.map((b, i) => (
+          <IonButton
+            key={i}
+            expand="block"
+            fill="clear"
+            data-testid={`fault-search-engine-${i}`}
+            onClick={() => void openSearchAddress(dialog, b)}
+          >
+            {b.label}
+          </IonButton>
+        ))}
+        <IonButton expand="block" fill="clear" data-testid="fault-search-cancel" onClick={() => dialog.close()}>
+          {translate('取消')}
+        </IonButton>
+      </div>
+    </div>,
+    document.body,
+  );
+}
+
+export function FaultCodeListPage({
+  result,
+  localText,
+}: {
+  result: FaultCodeAnalysis;
+  /** The decoded codes as read, shown when the analysis gave no list. */
+  localText: string;
+}): ReactElement {
+  const [dialog, setDialog] = useState<SearchDialog | null>(null);
+  const list = result.list;
+  const search = (index: number) => {
+    if (!list) return;
+    void searchFaultCode(list, index, copyToClipboard, (d) =>
+      setDialog({
+        ...d,
+        close: () => {
+          setDialog(null);
+          d.close();
+        },
+      }),
+    );
+  };
+  return (
+    <IonPage data-testid="page-FaultCodeListPage">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>{translate('故障码信息')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {list ? (
+          <div
+            data-testid="fault-code-list"
+            style={{ display: 'flex', flexDirection: 'column', textAlign: 'left', padding: 16 }}
+          >
+            {list.map((_, i) => {
+              const row = buildFaultCodeRow(list, i);
+              if (!row) return null;
+              if (row.kind === 'heading') {
+                return (
+                  <div
+                    key={i}
+                    data-testid="fault-code-heading"
+                    style={{ fontStyle: 'italic', marginTop: row.spaced ? 24 : 0 }}
+                  >
+                    {row.text}
+                  </div>
+                );
+              }
+              return (
+                <div key={i} data-testid="fault-code-row" style={{ margin: '8px 0' }}>
+                  <button
+                    type="button"
+                    data-testid="fault-code-link"
+                    onClick={() => search(i)}
+                    style={{ background: 'none', border: 'none', padding: 0, color: '#1e88e5', font: 'inherit' }}
+                  >
+                    {row.link}
+                  </button>
+                  <div data-testid="fault-code-description" style={{ whiteSpace: 'pre-line' }}>
+                    {row.description}
+                  </div>
+                </div>
+              );
+            })}
+          </div>
+        ) : (
+          <div data-testid="fault-code-local-text" style={{ whiteSpace: 'pre-line', padding: 16 }}>
+            {localText}
+          </div>
+        )}
+      </IonContent>
+      <IonFooter>
+        <IonButton
+          expand="block"
+          data-testid="fault-code-confirm"
+          onClick={() => void ui.closePage(FAULT_CODE_LIST_PAGE)}
+        >
+          {translate('确定')}
+        </IonButton>
+      </IonFooter>
+      {dialog && <SearchDialogView dialog={dialog} />}
+    </IonPage>
+  );
+}
