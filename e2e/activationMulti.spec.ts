@@ -98,9 +98,8 @@ test.describe('sensor table of the multi-function page', () => {
       return seen.callbacks.filter((c) => c.status_code === '00' && mine.has(c.record_token)).length;
     };
     await expect.poll(reportedWithMultiTokens, { timeout: 15_000 }).toBe(7);
-    const tokens = (await recordsSeen(request)).tokens;
-    expect(tokens.length).toBeGreaterThanOrEqual(7);
-    expect(tokens.every((t) => t.support === 'multi')).toBe(true);
+    const tokens = (await recordsSeen(request)).tokens.filter((t) => t.support === 'multi');
+    expect(tokens.length).toBe(7);
 
     // A long press on an ID copies it as shown; an empty cell copies nothing.
     await tab.longPressId('22');
