@@ -7,9 +7,10 @@
 import type { SimCommandHandler, SimTool } from './simTool';
 import { programmingControl, programmingHandler } from './programming';
 import { obdControl, obdHandler } from './obd';
+import { maintenanceControl, maintenanceHandler } from './maintenance';
 import { obdLearnControl, obdLearnHandler } from './obdLearn';
-import { faultCodesControl, faultCodesHandler } from './faultCodes';
 import { activationControlsControl, activationControlsHandler } from './activationControls';
+import { faultCodesControl, faultCodesHandler } from './faultCodes';
 
 export const simCommandHandlers: SimCommandHandler[] = [];
 
@@ -25,10 +26,11 @@ simCommandHandlers.push(programmingHandler);
 simControls.push(programmingControl);
 simCommandHandlers.push(obdHandler);
 simControls.push(obdControl);
-simCommandHandlers.push(activationControlsHandler);
-simControls.push(activationControlsControl);
+simCommandHandlers.push(maintenanceHandler);
+simControls.push(maintenanceControl);
 simCommandHandlers.push(obdLearnHandler);
 simControls.push(obdLearnControl);
+simCommandHandlers.push(activationControlsHandler);
+simControls.push(activationControlsControl);
 simCommandHandlers.push(faultCodesHandler);
 simControls.push(faultCodesControl);
-

@@ -127,6 +127,41 @@ export {
   type ShowSearchDialog,
 } from './learn/webSearch';
 export {
+  INTERVALS,
+  MAINTENANCE_FUNCTIONS,
+  NO_FLAGS,
+  anyFunctionAvailable,
+  enableFunFromFileName,
+  flagText,
+  functionAvailable,
+  intervalResultText,
+  intervalRowText,
+  intervalRows,
+  resetsWithDefault,
+  type IntervalChoice,
+  type IntervalRow,
+  type MaintenanceFunction,
+} from './maintenance/flags';
+export {
+  createMaintenancePageState,
+  fileNameLine,
+  initMaintenancePage,
+  maintenanceStepsText,
+  showsResets,
+  type IntervalDialog,
+  type MaintenancePageState,
+} from './maintenance/pageState';
+export {
+  OPERATION_NAME as MAINTENANCE_OPERATION_NAME,
+  RESET_WAIT_CYCLES,
+  carMaintenance,
+  chooseInterval,
+  preliminaryRecord,
+  resultRecord,
+  sendMaintenanceReset,
+  vciLogRecord,
+} from './maintenance/reset';
+export {
   CLEAR_PAUSE_MS,
   FAULT_CODE_ANALYSIS_PATH,
   FAULT_CODE_LIST_PAGE,

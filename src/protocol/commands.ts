@@ -29,8 +29,9 @@ import type { ByteList } from './frames';
 import { activationCommands } from './activationCommands';
 import { obdCommands } from './obdCommands';
 import { obdLearnCommands } from './obdLearnCommands';
-import { faultCodeCommands } from './faultCodeCommands';
+import { maintenanceCommands } from './maintenanceCommands';
 import { programmingCommands } from './programmingCommands';
+import { faultCodeCommands } from './faultCodeCommands';
 
 export { replyData, type NoFields, type NoParams, type ParsedReply, type ToolCommand } from './catalogue';
 
@@ -409,6 +410,7 @@ export const commands = {
   ...programmingCommands,
   ...activationCommands,
   ...obdLearnCommands,
+  ...maintenanceCommands,
   ...faultCodeCommands,
 } as const;
 

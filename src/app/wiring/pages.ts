@@ -15,9 +15,10 @@ import { RecordsHubPage } from '../../records/pages';
 import { ActivationPage } from '../../sensors/pages/ActivationPage';
 import { ActivationPageMulti } from '../../sensors/pages/ActivationPageMulti';
 import { KeyFrequencyPage } from '../../sensors/pages/KeyFrequencyPage';
+import { ProgramPage } from '../../programming/pages/ProgramPage';
 import { VciLearnPage } from '../../obd/pages/VciLearnPage';
 import { FaultCodeListPage } from '../../obd/pages/FaultCodeListPage';
-import { ProgramPage } from '../../programming/pages/ProgramPage';
+import { MaintenancePage } from '../../obd/pages/MaintenancePage';
 import { standInPages } from './standIns';
 import { AccountDeletionPage } from '../../account/pages/AccountDeletionPage';
 import { LoginPage } from '../../account/pages/LoginPage';
@@ -68,9 +69,10 @@ export const appPages: Record<string, RegisteredPage> = {
   ActivationPage,
   ActivationPageMulti,
   KeyFrequencyPage,
+  ProgramPage,
   vci_learn: VciLearnPage,
   FaultCodeListPage,
-  ProgramPage,
+  MaintenancePage,
   VehicleSearchView: VehicleSearchPage,
   ModelListPage,
   YearListPage,

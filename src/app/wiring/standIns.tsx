@@ -5,14 +5,9 @@
  * owner replaces its entry in the page registry with the real page.
  */
 import type { ReactElement } from 'react';
-import { StandInPage, StandInView } from '../components/StandInPage';
+import { StandInView } from '../components/StandInPage';
 import type { RegisteredPage } from '../pageRegistry';
 
-const page = (name: string): RegisteredPage => {
-  const P = (): ReactElement => <StandInPage name={name} />;
-  P.displayName = name;
-  return P;
-};
 const view = (name: string): RegisteredPage => {
   const V = (): ReactElement => <StandInView name={name} />;
   V.displayName = name;
@@ -21,6 +16,5 @@ const view = (name: string): RegisteredPage => {
 
 /** Pages pushed onto the stack, and views inside the tabs of the main and function pages. */
 export const standInPages: Record<string, RegisteredPage> = {
-  MaintenancePage: page('MaintenancePage'),
   ProgramPageMulti: view('ProgramPageMulti'),
 };

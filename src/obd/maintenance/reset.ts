@@ -1,0 +1,270 @@
+/**
+ * The service-interval reset behind the maintenance page's three buttons: the link check, the
+ * interval choice the function's flags ask for, the OBD preparation with the maintenance file,
+ * the reset command (23 30 / 23 31 / 23 32 with km and days) and the wait for the VCI's answer
+ * while the overlay climbs from 30 % to 98 %, the outcome, the VCI log record, the result record
+ * and the end of the VCI's listening.
+ */
+import { Global } from '../../core/global';
+import { hex_list_to_string_list, nowSeconds } from '../../core/helpers';
+import { logMessage } from '../../core/log';
+import { formatCreateTimeShow } from '../../core/time';
+import { translate } from '../../core/translations';
+import { ui } from '../../core/ui';
+import { hex2 } from '../../protocol/catalogue';
+import { takeAnswers } from '../../protocol/exchange';
+import { spliceSendFrame } from '../../protocol/frames';
+import { blueSendVCI, waitCommandVCI } from '../../protocol/sendWait';
+import { promptVciNotConnected } from '../../protocol/vciBusy';
+import { insertServerVCI, saveOperationRecord } from '../../records';
+import { F5_MESSAGE_PARTS, VCI_ERROR_MESSAGES } from '../learn/errorCodes';
+import { prepareObdMaintenanceFile } from '../preparation/prepare';
+import { cleanVciReplies, runVciOperation, stopAfterCancel } from '../preparation/sharedSteps';
+import {
+  INTERVALS,
+  MAINTENANCE_FUNCTIONS,
+  intervalResultText,
+  intervalRows,
+  resetsWithDefault,
+  type IntervalChoice,
+  type MaintenanceFunction,
+} from './flags';
+import type { MaintenancePageState } from './pageState';
+
+/** Wait cycles of up to one second each for the VCI's answer to a reset. */
+export const RESET_WAIT_CYCLES = 91;
+export const OPERATION_NAME = 'carMaintenance';
+const VCI_MODEL = 'DLK550';
+
+function info(): Record<string, unknown> {
+  const m = Global.mapInfo as unknown;
+  return m !== null && typeof m === 'object' ? (m as Record<string, unknown>) : {};
+}
+
+/** A mapInfo value as text; an absent one is "null". */
+function infoText(key: string): string {
+  const v = info()[key];
+  return v === undefined || v === null ? 'null' : String(v);
+}
+
+function carMenuNumber(): string {
+  if (Global.selectionKind === 0) return infoText('oe_no');
+  if (Global.selectionKind === 1) return infoText('sn');
+  return '';
+}
+
+function toolFields(): Record<string, unknown> {
+  return {
+    toolInternalModel: VCI_MODEL,
+    toolPSN: Global.psnVCI,
+    toolMcuID: Global.mcuIdVCI,
+    toolSoftwareVersion: Global.softwareVersionVCI,
+    toolFirmwareVersion: Global.firmwareVersionVCI,
+  };
+}
+
+function head(page: MaintenancePageState, type: string): Record<string, unknown> {
+  return {
+    createTime: page.runCreateTime,
+    createTimeShow: formatCreateTimeShow(page.runCreateTime).slice(0, 19),
+    title: Global.title,
+    type,
+  };
+}
+
+/** The record a run reports before it has an outcome (type "1D"). */
+export function preliminaryRecord(page: MaintenancePageState): Record<string, unknown> {
+  return {
+    ...head(page, '1D'),
+    operationType: page.operationName,
+    ...toolFields(),
+    carMenuNumber: carMenuNumber(),
+    carDecodingNo: infoText('decoding_no'),
+  };
+}
+
+/** The VCI log record (type "8"), only uploaded. */
+export function vciLogRecord(page: MaintenancePageState): Record<string, unknown> {
+  return {
+    ...head(page, '8'),
+    ...toolFields(),
+    carMenuNumber: carMenuNumber(),
+    carDecodingNo: infoText('decoding_no'),
+    VIN: Global.vinVCI,
+    operationType: page.operationName,
+    fileNameOBDBY: page.fileNameOBDBY,
+    operationRes: page.operationRes,
+    monitoringData: Global.monitoringData,
+  };
+}
+
+/** The result record: "D" the reset was done, "1D" it was not (with the VCI's error code). */
+export function resultRecord(page: MaintenancePageState, type: 'D' | '1D'): Record<string, unknown> {
+  return {
+    ...head(page, type),
+    packageFormatVersion: 'A',
+    operationTime: String(page.runCreateTime),
+    ...(type === '1D' ? { errorCode: Global.errorCodeVCI, errorMessage: Global.errorMessageVCI } : {}),
+    ...toolFields(),
+    carMenuNumber: carMenuNumber(),
+    carDecodingNo: infoText('decoding_no'),
+    operationRes: page.operationRes,
+  };
+}
+
+/** The VCI's text for an error code from its table; the code itself when the table has none. */
+export function vciRefusalText(code: string): string {
+  if (code === 'F5') return F5_MESSAGE_PARTS.map((part) => translate(part)).join('');
+  const known = Object.prototype.hasOwnProperty.call(VCI_ERROR_MESSAGES, code);
+  return known ? translate(VCI_ERROR_MESSAGES[code]) : code;
+}
+
+const usedTime = (page: MaintenancePageState) => String(page.runEndTime - page.runStartTime);
+
+/**
+ * The interval choice for a function without the default reset: the rows its flags offer and
+ * 取消. Resolves with the chosen row's choice, or -1 when it was cancelled or closed otherwise.
+ */
+export function chooseInterval(page: MaintenancePageState, flags: string): Promise<IntervalChoice> {
+  return new Promise((resolve) => {
+    page.intervalDialog = {
+      title: translate('选择下次保养公里数与时间'),
+      rows: intervalRows(flags),
+      close: (choice) => {
+        page.intervalDialog = null;
+        page.redraw();
+        resolve(choice);
+      },
+    };
+    page.redraw();
+  });
+}
+
+/**
+ * One of the three buttons: 0 保养归零, 1 机油归零, 2 车况归零. False when nothing was sent (no
+ * VCI, no interval chosen); otherwise whether the VCI confirmed the reset.
+ */
+export async function carMaintenance(page: MaintenancePageState, fn: MaintenanceFunction): Promise<boolean> {
+  page.runCreateTime = page.runStartTime = nowSeconds();
+  page.operationName = OPERATION_NAME;
+  Global.errorCodeVCI = '';
+  Global.errorMessageVCI = '';
+  Global.userCancelled = false;
+  logMessage('检测OBD是否连接');
+  if (!Global.blue_is_connect) {
+    void promptVciNotConnected();
+    return false;
+  }
+  page.operationRes = '';
+  page.refusalCode = '';
+  const flags = page._enableFun[fn];
+  const choice: IntervalChoice = resetsWithDefault(flags) ? 0 : await chooseInterval(page, flags);
+  if (choice === -1) return false;
+
+  return runVciOperation(page, async () => {
+    page.runCreateTime = page.runStartTime = nowSeconds();
+    page.currentRecord = preliminaryRecord(page);
+    const done = await sendMaintenanceReset(page, fn, choice);
+    await ui.dismissProgressOverlay();
+    const outcome = translate(done ? '保养成功' : '保养失败');
+    page.operationRes += outcome + translate('。');
+    // A refusal says why: the VCI's text for its code goes on the line below the outcome.
+    const why = !done && page.refusalCode !== '' ? '\n' + vciRefusalText(page.refusalCode) : '';
+    void ui.showConfirmDialog(outcome + translate('！') + why, translate('提示'));
+    page.runEndTime = nowSeconds();
+    const reports = !Global.userCancelled || page.isShown();
+    if (reports) {
+      page.currentRecord = vciLogRecord(page);
+      await insertServerVCI(page.currentRecord, Global.statusCode, usedTime(page));
+    }
+    if (Global.statusCode === '00') {
+      page.currentRecord = resultRecord(page, 'D');
+      await saveOperationRecord(page.currentRecord, page.runCreateTime, Global.title, 'D');
+    } else if (reports) {
+      page.currentRecord = resultRecord(page, '1D');
+      await saveOperationRecord(page.currentRecord, page.runCreateTime, Global.title, '1D');
+    }
+    page.redraw();
+    return done;
+  });
+}
+
+function overlayAt(page: MaintenancePageState, percent: number): void {
+  page.progress = percent / 100;
+  void ui.showProgressOverlay({ status: percent + '%', progress: page.progress, cancelText: translate('取消') });
+}
+
+async function reportFailure(page: MaintenancePageState, status: string): Promise<false> {
+  Global.statusCode = status;
+  page.runEndTime = nowSeconds();
+  await insertServerVCI(page.currentRecord, status, usedTime(page));
+  return false;
+}
+
+/**
+ * Prepares the VCI with the maintenance file, sends the reset with the chosen interval and
+ * waits up to 91 cycles of one second for its answer. True when the VCI confirmed the reset.
+ */
+export async function sendMaintenanceReset(
+  page: MaintenancePageState,
+  fn: MaintenanceFunction,
+  choice: 0 | 1 | 2 | 3,
+): Promise<boolean> {
+  void ui.showProgressOverlay();
+  page.runCreateTime = page.runStartTime = nowSeconds();
+  if (!(await prepareObdMaintenanceFile(page))) return reportFailure(page, '04');
+
+  overlayAt(page, 30);
+  const { name, command } = MAINTENANCE_FUNCTIONS[fn];
+  page.operationRes += translate(name) + translate('：') + intervalResultText(choice);
+  const request = command.request(INTERVALS[choice]);
+  cleanVciReplies(request);
+  const wire = spliceSendFrame(request);
+  if (!wire || !(await blueSendVCI(wire))) return reportFailure(page, '01');
+  Global.lastCommandVCI = [...request];
+
+  for (let j = 0; j < RESET_WAIT_CYCLES; j++) {
+    let percent = 30 + j;
+    if (percent > 98) {
+      logMessage('i:' + j);
+      percent = 98;
+    }
+    overlayAt(page, percent);
+    if (!(await waitCommandVCI({ timeoutTenths: 10 }))) {
+      if (Global.userCancelled && (await stopAfterCancel())) {
+        logMessage('用户取消执行4');
+        Global.statusCode = '02';
+        await ui.dismissProgressOverlay();
+        return false;
+      }
+      if (j === RESET_WAIT_CYCLES - 1) {
+        await ui.showErrorToast(translate('等待超时'), 1000);
+        Global.statusCode = '06';
+        return false;
+      }
+      continue;
+    }
+    Global.replyReceivedVCI = false;
+    for (const answer of takeAnswers(Global.receivedFramesVCI, command, 'all')) {
+      if (answer.refused) {
+        const code = answer.errorCode ?? answer.frame[5];
+        // A refusal without its error code cannot say why: the wait goes on.
+        if (code === undefined) {
+          logMessage('back:' + hex_list_to_string_list(answer.frame));
+          continue;
+        }
+        Global.errorCodeVCI = Global.errorMessageVCI = Global.statusCode = hex2(code);
+        page.refusalCode = hex2(code);
+        return false;
+      }
+      logMessage('back:' + hex_list_to_string_list(answer.frame));
+      if (page.isShown()) page.redraw();
+      page.progress = 1;
+      void ui.showProgressOverlay({ status: '100%', progress: 1 });
+      Global.statusCode = '00';
+      await ui.dismissProgressOverlay();
+      return true;
+    }
+  }
+  return false;
+}
