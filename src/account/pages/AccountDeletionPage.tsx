@@ -13,7 +13,7 @@ import {
   validatePassword,
 } from '..';
 import { AccountInput, AccountLogo, blurFields, onBlankTap } from './AccountForm';
-import { VerificationCodeButton } from './VerificationCodeButton';
+import { VerificationCodeInput } from './VerificationCodeButton';
 
 type Errors = Partial<Record<'account' | 'password' | 'code', string>>;
 
@@ -74,20 +74,12 @@ export function AccountDeletionPage(): ReactElement {
               error={errors.password}
               onFocus={focusLog}
             />
-            <AccountInput
+            <VerificationCodeInput
               testId="delete-code"
-              label={translate('验证码')}
-              maxLength={6}
-              enterKeyHint="done"
-              clearable
               value={code}
               onChange={setCode}
               error={errors.code}
-              beside={
-                <VerificationCodeButton
-                  onRequest={() => requestDeletionCode({ get: () => accountNow.current, set: setAccount })}
-                />
-              }
+              onRequest={() => requestDeletionCode({ get: () => accountNow.current, set: setAccount })}
             />
           </IonCardContent>
         </IonCard>

@@ -14,7 +14,7 @@ import {
   validatePassword,
 } from '..';
 import { AccountInput, AccountLogo, blurFields, onBlankTap } from './AccountForm';
-import { VerificationCodeButton } from './VerificationCodeButton';
+import { VerificationCodeInput } from './VerificationCodeButton';
 
 type Errors = Partial<Record<'account' | 'password' | 'confirm' | 'code', string>>;
 
@@ -88,20 +88,12 @@ export function PasswordResetPage(): ReactElement {
               error={errors.confirm}
               onFocus={focusLog}
             />
-            <AccountInput
+            <VerificationCodeInput
               testId="password-code"
-              label={translate('验证码')}
-              maxLength={6}
-              enterKeyHint="done"
-              clearable
               value={code}
               onChange={setCode}
               error={errors.code}
-              beside={
-                <VerificationCodeButton
-                  onRequest={() => requestPasswordCode({ get: () => accountNow.current, set: setAccount })}
-                />
-              }
+              onRequest={() => requestPasswordCode({ get: () => accountNow.current, set: setAccount })}
             />
           </IonCardContent>
         </IonCard>

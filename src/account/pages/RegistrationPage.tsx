@@ -16,7 +16,7 @@ import {
   validatePassword,
 } from '..';
 import { AccountInput, AccountLogo, ConsentLine, askConsent, blurFields, onBlankTap } from './AccountForm';
-import { VerificationCodeButton } from './VerificationCodeButton';
+import { VerificationCodeInput } from './VerificationCodeButton';
 
 type Errors = Partial<Record<'account' | 'password' | 'confirm' | 'code', string>>;
 
@@ -95,20 +95,12 @@ export function RegistrationPage(): ReactElement {
           error={errors.confirm}
           onFocus={focusLog}
         />
-        <AccountInput
+        <VerificationCodeInput
           testId="register-code"
-          label={translate('验证码')}
-          maxLength={6}
-          enterKeyHint="done"
-          clearable
           value={code}
           onChange={setCode}
           error={errors.code}
-          beside={
-            <VerificationCodeButton
-              onRequest={() => requestRegisterCode({ get: () => accountNow.current, set: setAccount })}
-            />
-          }
+          onRequest={() => requestRegisterCode({ get: () => accountNow.current, set: setAccount })}
         />
         {Global.privacyCheckArmed && <ConsentLine agreed={agreedToPolicies} onChange={changeAgreed} />}
         <IonButton expand="block" data-testid="register-submit" onClick={() => void onSubmit()}>

@@ -1,7 +1,12 @@
-/** The code button: starts its page's code request and counts down before it can be used again. */
+/**
+ * The code button: starts its page's code request and counts down before it can be used again;
+ * and the code field that carries it.
+ */
 import { IonButton } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { CODE_COUNTDOWN_SECONDS, CodeCountdown } from '..';
+import { translate } from '../../core/translations';
+import { AccountInput } from './AccountForm';
 
 export function VerificationCodeButton({
   countdownSeconds = CODE_COUNTDOWN_SECONDS,
@@ -45,5 +50,28 @@ export function VerificationCodeButton({
     >
       {countdown.label}
     </IonButton>
+  );
+}
+
+/** The six-digit code field of the registration, password and deletion pages, with its button. */
+export function VerificationCodeInput(p: {
+  testId: string;
+  value: string;
+  onChange: (text: string) => void;
+  error?: string;
+  onRequest: () => void | Promise<void>;
+}): ReactElement {
+  return (
+    <AccountInput
+      testId={p.testId}
+      label={translate('验证码')}
+      maxLength={6}
+      enterKeyHint="done"
+      clearable
+      value={p.value}
+      onChange={p.onChange}
+      error={p.error}
+      beside={<VerificationCodeButton onRequest={p.onRequest} />}
+    />
   );
 }
