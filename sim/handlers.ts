@@ -11,6 +11,7 @@ import { maintenanceControl, maintenanceHandler } from './maintenance';
 import { obdLearnControl, obdLearnHandler } from './obdLearn';
 import { activationControlsControl, activationControlsHandler } from './activationControls';
 import { faultCodesControl, faultCodesHandler } from './faultCodes';
+import { ecuIdsControl, ecuIdsHandler } from './ecuIds';
 
 export const simCommandHandlers: SimCommandHandler[] = [];
 
@@ -34,3 +35,5 @@ simCommandHandlers.push(activationControlsHandler);
 simControls.push(activationControlsControl);
 simCommandHandlers.push(faultCodesHandler);
 simControls.push(faultCodesControl);
+simCommandHandlers.push(ecuIdsHandler);
+simControls.push(ecuIdsControl);

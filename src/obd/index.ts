@@ -182,3 +182,13 @@ export {
   type FaultCodePage,
   type FaultCodeRow,
 } from './faultCodes';
+export {
+  READ_ID_PAUSE_MS,
+  applyEcuIds,
+  buildWriteCommand,
+  readEcuSensorIds,
+  waitReadIdProgress,
+  waitWriteIdProgress,
+  writeEcuSensorIds,
+  type EcuIdPage,
+} from './ecuIds';

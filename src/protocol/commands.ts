@@ -32,6 +32,7 @@ import { obdLearnCommands } from './obdLearnCommands';
 import { maintenanceCommands } from './maintenanceCommands';
 import { programmingCommands } from './programmingCommands';
 import { faultCodeCommands } from './faultCodeCommands';
+import { ecuIdCommands } from './ecuIdCommands';
 
 export { replyData, type NoFields, type NoParams, type ParsedReply, type ToolCommand } from './catalogue';
 
@@ -412,6 +413,7 @@ export const commands = {
   ...obdLearnCommands,
   ...maintenanceCommands,
   ...faultCodeCommands,
+  ...ecuIdCommands,
 } as const;
 
 export type CommandName = keyof typeof commands;

@@ -42,11 +42,13 @@ import {
   readCodeTap,
   readFaultCodesVci,
   readEcuIdsTap,
+  readEcuSensorIds,
   searchLearningMethod,
   selectVciLearnPosition,
   toggleSection,
   vciLearnRowKeys,
   writeEcuIdsTap,
+  writeEcuSensorIds,
   type InfoSection,
   type VciLearnPageState,
 } from '..';
@@ -533,7 +535,13 @@ export function VciLearnPage(): ReactElement {
       redraw: () => redraw(),
       isShown: () => shown.current,
       copyText: copyToClipboard,
-      operations: { ...pendingVciLearnOperations(), readCodeTap: readFaultCodesVci, clearFaultCodesVci },
+      operations: {
+        ...pendingVciLearnOperations(),
+        readCodeTap: readFaultCodesVci,
+        clearFaultCodesVci,
+        readEcuSensorIds,
+        writeEcuSensorIds,
+      },
     });
   }
   const page = pageRef.current;

@@ -1,0 +1,137 @@
+/**
+ * What the ID read and write share: the start of a run (VCI link, ignition prompt, fresh run
+ * fields), the run around the wait inside the OBD core's one clean-up (loading overlay, the ECU
+ * table emptied, the failure record, result dialog, records), and the ways a wait ends.
+ */
+import { Global } from '../../core/global';
+import { nowSeconds } from '../../core/helpers';
+import { logMessage } from '../../core/log';
+import { translate } from '../../core/translations';
+import { ui } from '../../core/ui';
+import { hex2 } from '../../protocol/catalogue';
+import type { ToolFrame } from '../../protocol/frames';
+import { _stopWorkVCI } from '../../protocol/stopWork';
+import { promptVciNotConnected } from '../../protocol/vciBusy';
+import { insertServerVCI, saveOperationRecord } from '../../records';
+import { refreshSensorTable, refreshSensorTableVCI, resetWheelSensorVCI } from '../../sensors';
+import { showLowerComputerErrorMessageVCI } from '../learn/errorCodes';
+import { runVciOperation, showVciInfoDialog } from '../preparation/sharedSteps';
+import { showIgnitionPrompt } from '../preparation/vin';
+import {
+  ecuSensorInformation,
+  failureRecord,
+  pendingFailureRecord,
+  successRecord,
+  usedTime,
+  vciLogRecord,
+  type EcuIdOperation,
+  type EcuIdPage,
+} from './records';
+
+/** Reports `status` with the run's failure record; the status becomes the run's. */
+export async function reportStatus(page: EcuIdPage, status: string): Promise<false> {
+  Global.statusCode = status;
+  page.runEndTime = nowSeconds();
+  await insertServerVCI(page.currentRecord, status, usedTime(page));
+  return false;
+}
+
+/** A refusal of the VCI: its error code (byte 5) becomes the run's status; a refusal without one is "01". */
+export function takeRefusalCode(frame: ToolFrame | undefined): void {
+  const code = frame && frame.length > 5 ? frame[5] : undefined;
+  Global.errorCodeVCI = Global.errorMessageVCI = code === undefined ? '' : hex2(code);
+  Global.statusCode = code === undefined ? '01' : Global.errorCodeVCI;
+}
+
+/** A time-out of the progress cycles: the VCI stopped, "06". */
+export async function timedOut(): Promise<false> {
+  await _stopWorkVCI();
+  Global.statusCode = '06';
+  await ui.dismissProgressOverlay();
+  return false;
+}
+
+/** Both sensor tables refreshed for display and the page redrawn. */
+export function showTables(page: EcuIdPage): void {
+  refreshSensorTable();
+  refreshSensorTableVCI();
+  page.redraw();
+}
+
+/** The texts of one operation's result dialog. */
+export interface EcuIdTexts {
+  success: string;
+  failure: string;
+}
+
+/** The cancel branch: "02" reported with the failure record, nothing stored or shown. */
+async function cancelBranch(page: EcuIdPage): Promise<false> {
+  logMessage('用户取消执行');
+  await reportStatus(page, '02');
+  await ui.dismissProgressOverlay();
+  return false;
+}
+
+function failureMessage(failText: string): string {
+  let text = translate(failText);
+  if (Global.errorMessageVCI !== '') text += '\n' + Global.errorCodeVCI + '\n' + Global.errorMessageVCI;
+  return text;
+}
+
+/** The start of a run: false (nothing started) when the VCI is not connected. */
+export async function startEcuIdRun(page: EcuIdPage, op: EcuIdOperation): Promise<boolean> {
+  logMessage('检测VCI是否连接');
+  if (!Global.blue_is_connect) {
+    void promptVciNotConnected();
+    return false;
+  }
+  page.operationName = op.name;
+  await showIgnitionPrompt(page);
+  page.runCreateTime = page.runStartTime = nowSeconds();
+  Global.errorCodeVCI = '';
+  Global.errorMessageVCI = '';
+  Global.userCancelled = false;
+  page.responseData = [];
+  return true;
+}
+
+/**
+ * The run around `wait`, inside the OBD core's one clean-up: true when it reached the end of its
+ * closing step (20 0F 00 sent, or the VCI had not been told to listen), false otherwise.
+ */
+export async function runEcuIdOperation(
+  page: EcuIdPage,
+  op: EcuIdOperation,
+  texts: EcuIdTexts,
+  sensorInformationBefore: string,
+  wait: (page: EcuIdPage) => Promise<boolean>,
+): Promise<boolean> {
+  const reached = await runVciOperation(page, async () => {
+    void ui.showProgressOverlay();
+    // No ID of an earlier read stays in the ECU's table.
+    resetWheelSensorVCI('00', -2);
+    page.runStartTime = nowSeconds();
+    page.currentRecord = pendingFailureRecord(page, op, sensorInformationBefore);
+    const done = await wait(page);
+    if (!done) showLowerComputerErrorMessageVCI(Global.errorCodeVCI);
+    if (!page.isShown()) {
+      logMessage('页面已被卸载中止运行');
+      return false;
+    }
+    if (Global.userCancelled) return cancelBranch(page);
+    void showVciInfoDialog(page, done ? translate(texts.success) : failureMessage(texts.failure));
+    page.runEndTime = nowSeconds();
+    const log = vciLogRecord(page, op, op.name === 'writeId' ? sensorInformationBefore : ecuSensorInformation());
+    page.currentRecord = log;
+    await insertServerVCI(log, Global.statusCode, usedTime(page));
+    if (Global.statusCode === '00') {
+      page.currentRecord = successRecord(page, op);
+      await saveOperationRecord(page.currentRecord, page.runCreateTime, Global.title, op.success);
+    } else {
+      page.currentRecord = failureRecord(page, op);
+      await saveOperationRecord(page.currentRecord, page.runCreateTime, Global.title, op.failure);
+    }
+    return true;
+  });
+  return reached && !page.vciListening;
+}
