@@ -56,11 +56,8 @@ test.describe('the OBD learning page', () => {
     await expect(tab.ecuCell('10')).toHaveText('');
 
     // The file BMWG20_0A22_03_1100_0001 offers reading and writing the IDs, not the fault codes.
+    // (What they do is the ECU-ID browser test's part.)
     await expect(tab.buttons()).toHaveText(['OBD学习', '读ID']);
-    await tab.buttons().filter({ hasText: '读ID' }).click();
-    await expect(
-      page.locator('ion-loading.kv-toast:not(.overlay-hidden)').filter({ hasText: '该功能尚在开发中' }),
-    ).toBeVisible();
   });
 
   test("answers the VCI's learn windows: confirm, cancel, a safety code, and one left to time out", async ({
