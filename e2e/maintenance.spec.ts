@@ -153,7 +153,8 @@ test.describe('the maintenance page', () => {
       timeout: 60_000,
     });
     await maintenance.expectOutcome('保养失败！');
-    await expect.poll(async () => (await records()).results).toHaveLength(1);
+    // The record is stored on the phone first and uploaded after: give the upload its time.
+    await expect.poll(async () => (await records()).results, { timeout: 30_000 }).toHaveLength(1);
     const { results, logs } = await records();
     expect(results[0]).toMatchObject({
       type: '1D',
