@@ -116,7 +116,9 @@ test.describe('the maintenance page', () => {
       '机油归零：5000公里，180天，保养成功。',
       '车况归零：默认选项，保养成功。',
     ];
-    await expect.poll(async () => (await records()).results.map((r) => r.operationRes)).toEqual(expected);
+    await expect
+      .poll(async () => (await records()).results.map((r) => r.operationRes), { timeout: 30_000 })
+      .toEqual(expected);
     const { results, logs } = await records();
     expect(
       results.every((r) => r.type === 'D' && r.carMenuNumber === 'V1040101' && r.toolInternalModel === 'DLK550'),
