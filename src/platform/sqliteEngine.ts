@@ -245,7 +245,13 @@ export function poolFiles(pool: SahPool, lastInsertRowid?: (db: EngineDb) => num
     storage: pool.vfsName,
     lastInsertRowid,
     exists: (path) => pool.getFileNames().includes(path),
-    open: (path) => new pool.OpfsSAHPoolDb(path),
+    open: (path) => {
+      const db = new pool.OpfsSAHPoolDb(path);
+      // Sorts and temporary tables stay in memory instead of taking slots of the pool; with the
+      // pool full, a transaction could not create its journal and the record was lost.
+      db.exec({ sql: 'PRAGMA temp_store = MEMORY' });
+      return db;
+    },
     importDb: (path, bytes) => pool.importDb(path, bytes),
     unlink: (path) => pool.unlink(path),
   };

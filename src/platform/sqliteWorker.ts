@@ -22,7 +22,8 @@ const scope = globalThis as unknown as WorkerScope;
 
 const engine = (async () => {
   const sqlite3 = await sqlite3InitModule();
-  const pool = (await sqlite3.installOpfsSAHPoolVfs({})) as unknown as SahPool;
+  // Each file of the pool takes a slot: the database, its journal, and temporary files.
+  const pool = (await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 16 })) as unknown as SahPool;
   return createSqliteEngine(
     poolFiles(pool, (db) =>
       sqlite3.capi.sqlite3_last_insert_rowid(
