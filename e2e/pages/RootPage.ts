@@ -38,22 +38,30 @@ export class RootPage {
     const end = Date.now() + timeoutMs;
     while (Date.now() < end) {
       if (await this.tabBar.isVisible()) return;
+      // A question can close by itself between the look and the answer (the splash moves on):
+      // each step waits briefly and the loop looks again.
       if (await this.dialog.isVisible()) {
-        const button = this.dialog.locator('.alert-button-group button').last();
-        this.answered.push((await this.dialog.innerText()).replace(/\s+/g, ' ').trim());
-        await button.click();
-        await this.page.waitForTimeout(200);
+        await this.answer(this.dialog, this.dialog.locator('.alert-button-group button').last());
         continue;
       }
       if (await this.sheet.isVisible()) {
-        this.answered.push((await this.sheet.innerText()).replace(/\s+/g, ' ').trim());
-        await this.sheet.locator('ion-button, button').last().click();
-        await this.page.waitForTimeout(200);
+        await this.answer(this.sheet, this.sheet.locator('ion-button, button').last());
         continue;
       }
       await this.page.waitForTimeout(100);
     }
     await expect(this.tabBar).toBeVisible();
+  }
+
+  private async answer(question: Locator, button: Locator): Promise<void> {
+    try {
+      const text = (await question.innerText({ timeout: 2_000 })).replace(/\s+/g, ' ').trim();
+      await button.click({ timeout: 2_000 });
+      this.answered.push(text);
+    } catch {
+      // Gone before it was answered: look again.
+    }
+    await this.page.waitForTimeout(200);
   }
 
   async chooseUserTab(): Promise<void> {
