@@ -62,12 +62,12 @@ async function openMaintenance(page: Page, request: APIRequestContext, vehicle: 
 }
 
 test.describe('the maintenance page', () => {
-  // Not reliable yet, as the two below: under load a reset's outcome can fail to show.
-  test.fixme('resets each function with each interval its flags offer, and the default reset without a choice', async ({
+  test('resets each function with each interval its flags offer, and the default reset without a choice', async ({
     page,
     request,
   }) => {
-    test.setTimeout(300_000);
+    // Five resets, each preparing the VCI with the maintenance file first.
+    test.setTimeout(480_000);
     const { maintenance, vci, records } = await openMaintenance(page, request, TIGUAN_2016);
     await expect(maintenance.root.locator('ion-title')).toHaveText('Volkswagen(大众) Tiguan 2016-2020');
     await expect(maintenance.steps).toHaveText('1. 打开点火开关，发动机熄火。\n2. 连接OBD设备后选择归零项目。', {
@@ -129,9 +129,7 @@ test.describe('the maintenance page', () => {
     );
   });
 
-  // Not reliable yet: in the full run the reset after the cancelled choices can stay at 30 % with
-  // its progress overlays stacked, so its outcome never shows; to be found before this is on.
-  test.fixme('a cancelled interval choice sends nothing; a refused reset shows the VCI\'s error text and its "1D" record', async ({
+  test('a cancelled interval choice sends nothing; a refused reset shows the VCI\'s error text and its "1D" record', async ({
     page,
     request,
   }) => {
@@ -171,8 +169,7 @@ test.describe('the maintenance page', () => {
     expect(await vci.resets()).toEqual([{ fn: 2, km: 5000, days: 180 }]);
   });
 
-  // Not reliable yet, as the test above: the second reset's outcome can fail to show.
-  test.fixme("the functions follow the vehicle's maintenance file", async ({ page, request }) => {
+  test("the functions follow the vehicle's maintenance file", async ({ page, request }) => {
     test.setTimeout(180_000);
     const { maintenance, vci } = await openMaintenance(page, request, TIGUAN_2021);
     // No steps text: the page points to the OBD device; 机油归零 shows but cannot be used.

@@ -12,9 +12,7 @@ const dayText = (d: Date) =>
 test.describe('operation records', () => {
   // The tool's own-key results are taken in only while an activation or programming page is open:
   // the activation tab of the remembered vehicle is open when the technician presses the tool's key.
-  // Not reliable yet: in the last full runs of the day the records calendar opened empty after
-  // this activation; the cause is being looked for (a full pool of the record database was one).
-  test.fixme("an activation from the tool's own key is kept on the phone and still listed after the app restarts", async ({
+  test("an activation from the tool's own key is kept on the phone and still listed after the app restarts", async ({
     page,
     request,
   }, info) => {
@@ -47,10 +45,19 @@ test.describe('operation records', () => {
     await devices.root.getByTestId('back').click();
     await expect(devices.root).toHaveCount(0);
 
+    // The page loads the vehicle's relearn guide twice (with and without its guide line), each
+    // under the spinner; the technician waits for the page to settle before pressing the key, so
+    // the cloud's refusal below is not covered by the page's own spinner.
+    let guides = 0;
+    page.on('response', (r) => {
+      if (r.url().endsWith('/appi/carmodel/relearn')) guides++;
+    });
     const functionPage = new TpmsFunctionPage(page);
     await functionPage.openFromLastOperation();
     await functionPage.answer('请点击对应轮胎图片进行操作', '确认');
     await expect(functionPage.wheel('10')).toHaveAttribute('data-selected', 'true');
+    await expect.poll(() => guides, { timeout: 15_000 }).toBe(2);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
 
     // No one is logged in: the record gets no token and is kept on the phone only.
     await tool.pushActivation({ id: 0x0a1b2c3d, pressure: 250, temperature: 25, battery: 3000 });
