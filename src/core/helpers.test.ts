@@ -62,10 +62,15 @@ describe('randomAlphaNumeric', () => {
 
   it('draws every character about equally often', () => {
     const counts = new Map<string, number>();
-    for (const c of randomAlphaNumeric(62 * 400)) counts.set(c, (counts.get(c) ?? 0) + 1);
+    for (const c of randomAlphaNumeric(62 * 4000)) counts.set(c, (counts.get(c) ?? 0) + 1);
     expect(counts.size).toBe(62);
-    // Expected 400 each; a modulo bias would push the first characters near 500.
-    for (const n of counts.values()) expect(n).toBeLessThan(480);
+    // Expected 4000 each (σ ≈ 62): a byte taken modulo 62 without rejection would give the first
+    // eight characters 5/256 each, about 4840, and their sum would be near 38,750 instead of
+    // 32,000 (σ ≈ 170). Both bounds sit many σ away from what a fair draw gives.
+    for (const n of counts.values()) expect(Math.abs(n - 4000)).toBeLessThan(450);
+    const firstEight = [...'0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ'].slice(0, 8);
+    const sum = firstEight.reduce((a, c) => a + (counts.get(c) ?? 0), 0);
+    expect(sum).toBeLessThan(34_000);
   });
 });
 

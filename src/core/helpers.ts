@@ -52,7 +52,8 @@ const ALPHANUMERIC = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUV
 /** n characters drawn uniformly from the 62 ASCII digits and letters by the platform's secure random source. */
 export function randomAlphaNumeric(n: number): string {
   let out = '';
-  const buffer = new Uint8Array(Math.max(16, n * 2));
+  // getRandomValues fills at most 65,536 bytes a call; longer texts take several fills.
+  const buffer = new Uint8Array(Math.min(65_536, Math.max(16, n * 2)));
   while (out.length < n) {
     crypto.getRandomValues(buffer);
     for (const b of buffer) {
