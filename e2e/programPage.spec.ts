@@ -68,12 +68,12 @@ test.describe('programming tab', () => {
     await tab.chooseIdFormat('hex');
     await expect(tab.idColumnTitle).toHaveText('ID(Hex)▼');
 
-    // The buttons this vehicle offers, in their normal colour; the copy workflows are not built yet.
+    // The buttons this vehicle offers, in their normal colour; nothing activated yet to copy from.
     await expect(tab.button('copy-from-ecu')).toHaveCount(0);
     await expect(tab.button('auto-create')).not.toHaveAttribute('disabled', /.*/);
     await expect(tab.buttonLabel('create-manually')).not.toHaveCSS('color', YELLOW);
     await tab.button('copy-from-activate').click();
-    await expect(tab.toast('暂不支持')).toBeVisible();
+    await tab.answer('请先激活传感器。', '确定');
     await expect(tab.resultSection).toHaveCount(0);
   });
 
@@ -91,7 +91,9 @@ test.describe('programming tab', () => {
     await expect(tab.typeSection).toHaveCount(0);
     await expect(tab.recordNotes).toHaveCount(0);
     await tab.button('create-manually').click();
-    await expect(tab.toast('暂不支持')).toBeVisible();
+    await expect(page.getByTestId('id-entry-sheet')).toBeVisible();
+    await page.getByTestId('id-entry-cancel').click();
+    await expect(page.getByTestId('id-entry-sheet')).toBeHidden();
   });
 
   test.describe('with the clipboard', () => {
@@ -108,7 +110,7 @@ test.describe('programming tab', () => {
       const tab = await openProgramming(page);
 
       await tab.tyre('11').click();
-      await tab.button('auto-create').click();
+      await tab.autoCreate(1);
       await expect(tab.successToast('编程成功')).toBeVisible({ timeout: 90_000 });
       // The tool was asked for one tool-created ID (43 10) after it got the program files.
       const sent = (await toolCommands(request)).filter((b) => b[0] === 0x43 && b[1] === 0x10);
@@ -133,7 +135,7 @@ test.describe('programming tab', () => {
       // The next sensor reports 2500 mV: the result says so, and its ID and PSN blink red.
       await setProgrammingKnobs(request, { nextCreatedId: SECOND_ID, sensor: { battery: 2500 } });
       await tab.tyre('21').click();
-      await tab.button('auto-create').click();
+      await tab.autoCreate(1);
       await tab.answer('传感器电池电量低，将会影响传感器使用寿命', '确定');
       await expect(tab.id('21')).toHaveText('13579');
       await expect(tab.id('21')).toHaveCSS('color', RED, { timeout: 2000 });
@@ -173,7 +175,7 @@ test.describe('programming tab', () => {
     // A slow tool: one progress step every 3 s.
     await setProgrammingKnobs(request, { stepMs: 3000, progressSteps: [0, 20, 40, 60, 80, 100, 120, 140, 160, 200] });
     let tab = await openProgramming(page);
-    await tab.button('auto-create').click();
+    await tab.autoCreate(1);
     await expect(tab.progress).toBeVisible({ timeout: 30_000 });
     await expect
       .poll(async () => (await toolCommands(request)).some((b) => b[0] === 0x43 && b[1] === 0x10), { timeout: 90_000 })

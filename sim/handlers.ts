@@ -12,6 +12,7 @@ import { obdLearnControl, obdLearnHandler } from './obdLearn';
 import { activationControlsControl, activationControlsHandler } from './activationControls';
 import { faultCodesControl, faultCodesHandler } from './faultCodes';
 import { ecuIdsControl, ecuIdsHandler } from './ecuIds';
+import { sensorIdChangeControl, sensorIdChangeHandler } from './sensorIdChange';
 
 export const simCommandHandlers: SimCommandHandler[] = [];
 
@@ -37,3 +38,5 @@ simCommandHandlers.push(faultCodesHandler);
 simControls.push(faultCodesControl);
 simCommandHandlers.push(ecuIdsHandler);
 simControls.push(ecuIdsControl);
+simCommandHandlers.push(sensorIdChangeHandler);
+simControls.push(sensorIdChangeControl);

@@ -102,6 +102,15 @@ export class ProgramTab {
     return this.view.getByTestId(testId);
   }
 
+  /** "自动创建" and, in its count dialog, the row of `count` sensors at once. */
+  async autoCreate(count: number): Promise<void> {
+    await this.button('auto-create').click();
+    const row = this.page.getByTestId(`sensor-count-${count}`);
+    await expect(row).toBeVisible({ timeout: 15_000 });
+    await row.click();
+    await expect(row).toBeHidden();
+  }
+
   buttonLabel(testId: string): Locator {
     return this.view.getByTestId(`${testId}-label`);
   }

@@ -109,7 +109,10 @@ function frequencyOf(decodingNo: string): string {
 
 /** Whether an OE number is one the menu knows (exactly). */
 export function isKnownOe(db: StandInDatabase, oe: string): boolean {
-  const rows = db.prepare('SELECT entry FROM vehicles').all() as Array<{ entry: string }>;
+  // "multi" models carry their OE numbers in the model entry.
+  const rows = db.prepare('SELECT entry FROM vehicles UNION ALL SELECT entry FROM models').all() as Array<{
+    entry: string;
+  }>;
   return rows.some((r) =>
     text((JSON.parse(r.entry) as Record<string, unknown>).oe_no)
       .split('/')

@@ -42,6 +42,7 @@ function seedVehicles(db: StandInDatabase): void {
           show_year: '',
           ...(m.sn ? { sn: m.sn } : {}),
           ...(m.decoding_no ? { decoding_no: m.decoding_no } : {}),
+          ...(m.details ?? {}),
         };
         model.run(modelId, m.brand_id, market.id, m.support, m.name, JSON.stringify(entry));
         for (const v of m.vehicles) {

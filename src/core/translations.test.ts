@@ -183,12 +183,12 @@ describe('tables', () => {
     expect(buildTranslationKeys().get('zh_CN')).not.toBe(a.get('zh_CN'));
   });
 
-  it('hold 796, 792 and 792 keys, 798 in all, from 832, 796 and 828 pairs', () => {
+  it('hold 803, 799 and 799 keys, 805 in all, from 839, 803 and 835 pairs', () => {
     const t = buildTranslationKeys();
-    expect([zh_CN.length / 2, zh_HK.length / 2, en_US.length / 2]).toEqual([832, 796, 828]);
-    expect([t.get('zh_CN')!.size, t.get('zh_HK')!.size, t.get('en_US')!.size]).toEqual([796, 792, 792]);
+    expect([zh_CN.length / 2, zh_HK.length / 2, en_US.length / 2]).toEqual([839, 803, 835]);
+    expect([t.get('zh_CN')!.size, t.get('zh_HK')!.size, t.get('en_US')!.size]).toEqual([803, 799, 799]);
     const all = new Set([...t.values()].flatMap((m) => [...m.keys()]));
-    expect(all.size).toBe(798);
+    expect(all.size).toBe(805);
   });
 
   it('lack exactly the keys they are meant to lack', () => {

@@ -72,3 +72,14 @@ export {
   sensorTypeSectionPictures,
   type SensorTypeSlot,
 } from './services/sensorTypePictures';
+export {
+  activateFromProgramPage,
+  activateFromProgramPageMulti,
+  activateOnceOnProgramPage,
+  activateOnceOnProgramPageMulti,
+  activateWithRetryOnProgramPage,
+  activateWithRetryOnProgramPageMulti,
+  onToolButtonExcitation,
+  onToolButtonExcitationMulti,
+} from './services/programPageActivation';
+export { modifyID, onModifyIdTap, type ModifyIdResult, type SensorIdChangeHost } from './services/sensorIdChange';

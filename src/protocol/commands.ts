@@ -33,6 +33,7 @@ import { maintenanceCommands } from './maintenanceCommands';
 import { programmingCommands } from './programmingCommands';
 import { faultCodeCommands } from './faultCodeCommands';
 import { ecuIdCommands } from './ecuIdCommands';
+import { sensorIdCommands } from './sensorIdCommands';
 
 export { replyData, type NoFields, type NoParams, type ParsedReply, type ToolCommand } from './catalogue';
 
@@ -414,6 +415,7 @@ export const commands = {
   ...maintenanceCommands,
   ...faultCodeCommands,
   ...ecuIdCommands,
+  ...sensorIdCommands,
 } as const;
 
 export type CommandName = keyof typeof commands;

@@ -70,6 +70,7 @@ export {
 } from './offlineActivation';
 export {
   activateOnce,
+  activationRecord,
   activateSelectedSensor,
   activateWithRetry,
   afterTpmsSearchPage,

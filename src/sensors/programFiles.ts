@@ -88,11 +88,13 @@ interface TokenRequest {
   needFile?: 0 | 1;
   /** The vehicle form whatever the selection (senders that know only that form). */
   vehicleOnly?: boolean;
+  /** The run title the caller built itself; `programType` otherwise. */
+  title?: string;
 }
 
 function tokenEnvelope(req: TokenRequest) {
   const m = info();
-  const title = programType(req.vehicleOnly === true);
+  const title = req.title ?? programType(req.vehicleOnly === true);
   logMessage('programType：' + title);
   const byPart = Global.selectionKind === 0 && req.vehicleOnly !== true;
   const fields: Array<readonly [string, FormValue]> = [
@@ -146,6 +148,7 @@ export async function requestProgramFileStream(options: {
   needFile: 0 | 1;
   support: boolean;
   vehicleOnly: boolean;
+  title?: string;
 }): Promise<TokenOutcome> {
   return requestToken({ slot: 'programRecordToken', microseconds: false, ...options });
 }

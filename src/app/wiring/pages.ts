@@ -16,6 +16,7 @@ import { ActivationPage } from '../../sensors/pages/ActivationPage';
 import { ActivationPageMulti } from '../../sensors/pages/ActivationPageMulti';
 import { KeyFrequencyPage } from '../../sensors/pages/KeyFrequencyPage';
 import { ProgramPage } from '../../programming/pages/ProgramPage';
+import { ProgramPageMulti } from '../../programming/pages/ProgramPageMulti';
 import { VciLearnPage } from '../../obd/pages/VciLearnPage';
 import { FaultCodeListPage } from '../../obd/pages/FaultCodeListPage';
 import { MaintenancePage } from '../../obd/pages/MaintenancePage';
@@ -70,6 +71,7 @@ export const appPages: Record<string, RegisteredPage> = {
   ActivationPageMulti,
   KeyFrequencyPage,
   ProgramPage,
+  ProgramPageMulti,
   vci_learn: VciLearnPage,
   FaultCodeListPage,
   MaintenancePage,

@@ -8,13 +8,12 @@ import type { ReactElement } from 'react';
 import { StandInView } from '../components/StandInPage';
 import type { RegisteredPage } from '../pageRegistry';
 
-const view = (name: string): RegisteredPage => {
+/** A named stand-in page, for a page whose owner has not built it yet. */
+export const view = (name: string): RegisteredPage => {
   const V = (): ReactElement => <StandInView name={name} />;
   V.displayName = name;
   return V;
 };
 
 /** Pages pushed onto the stack, and views inside the tabs of the main and function pages. */
-export const standInPages: Record<string, RegisteredPage> = {
-  ProgramPageMulti: view('ProgramPageMulti'),
-};
+export const standInPages: Record<string, RegisteredPage> = {};

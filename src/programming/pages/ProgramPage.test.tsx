@@ -220,10 +220,11 @@ describe('the buttons', () => {
     expect(screen.getByTestId('create-manually-label').style.color).toBe('');
   });
 
-  it('the routines not built yet say so', async () => {
+  it('the built-in copy starts its workflow: without the tool it asks to connect', async () => {
     render(<ProgramPage />);
     await act(async () => void fireEvent.click(screen.getByTestId('copy-from-activate')));
-    expect(toasts).toEqual(['暂不支持']);
+    expect(toasts).toEqual([]);
+    expect(dialogs).toContain('TPMS未连接');
   });
 });
 

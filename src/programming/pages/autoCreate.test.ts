@@ -19,7 +19,9 @@ beforeEach(async () => {
   installUi({ showSuccessToast: async (text) => void world.shown.push('success:' + text) });
   state = initProgramPageState();
   Global.idLenght = 32;
+  // The wheel the user tapped: selected and flagged.
   Global.selectedPosition = '11';
+  for (const [k, r] of sensorTableTPMS()) r.flag = k === '11';
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -47,10 +49,10 @@ describe('automatic creation of one sensor', () => {
     expect(sensorTableTPMS().get('11')!.battery).toBe(2500);
   });
 
-  it('a refusal says "编程失败" with the code and frees the tool', async () => {
+  it('a refusal says "编程失败" with the tool error text and frees the tool', async () => {
     knobs({ refusal: { code: 0xc0, sensors: 0, afterSteps: 1 } });
     await settleWithServer(autoCreateOneSensor(state));
-    expect(world.shown.some((s) => s.startsWith('error:编程失败'))).toBe(true);
+    expect(world.shown).toContain('dialog:编程失败\n传感器不支持当前车型，请更换传感器型号后再试');
     expect(sensorTableTPMS().get('11')!.id).toBe(0);
     expect(Global.busyTPMS).toBe(false);
   });

@@ -5,25 +5,20 @@
  * through `ProgramPageWorkflows`, so the page never depends on how they are built.
  */
 import { errorText } from '../../core/basics';
-import { Global } from '../../core/global';
 import { logMessage } from '../../core/log';
 import { translate } from '../../core/translations';
 import { ui } from '../../core/ui';
-import { clearBusyTPMS } from '../../core/wake';
 import { selectWheelLayout } from '../../app/functionPages';
 import { navigator } from '../../app/navigation';
 import { pageElement } from '../../app/pageRegistry';
 import { platform } from '../../platform';
-import {
-  checkSensorBattery,
-  detectAndProgramSensors,
-  freshResultTable,
-  queryOfflineConfiguration,
-  setUpOfflineProgramming,
-  showToolResultDialog,
-  type ProgramPageState,
-} from '..';
-import { promptTpmsNotConnected, sensorTableTPMS } from '../../sensors';
+import { freshResultTable, onToolButtonExcitation, setUpOfflineProgramming, type ProgramPageState } from '..';
+import { sensorTableTPMS } from '../../sensors';
+import { createManually } from '../services/manualCreation';
+import { autoCreateOneSensor, autoCreation } from '../workflow/autoCreation';
+import { copyFromActivate, copyFromECU } from '../workflow/copyIds';
+import { programWorkflowDialogs } from './WorkflowDialogs';
+import { inputSensorId } from './IdEntryDialog';
 
 /** The routines the page's buttons and the tool's button start; each gets the page state. */
 export interface ProgramPageWorkflows {
@@ -36,75 +31,21 @@ export interface ProgramPageWorkflows {
   onToolButtonExcitation(state: ProgramPageState): void;
 }
 
-/** What a routine that is not available yet shows: a short notice, nothing else. */
-async function notAvailable(name: string): Promise<void> {
-  logMessage(name + ': 暂不支持');
-  await ui.showToast(translate('暂不支持'), 2000);
-}
+/** The one-sensor case of automatic creation (the count dialog's "1"), without the dialog. */
+export { autoCreateOneSensor };
 
 /**
- * The one-sensor case of automatic creation: the selected wheel is programmed with an ID the
- * tool creates; a low battery of the new sensor is said in a dialog, else a success toast.
- */
-export async function autoCreateOneSensor(state: ProgramPageState): Promise<void> {
-  if (!Global.blue_is_connectTPMS) {
-    await promptTpmsNotConnected();
-    return;
-  }
-  state.operationType = 'autoCreation';
-  const position = Global.selectedPosition;
-  let done = false;
-  try {
-    done = await detectAndProgramSensors(state, position, 0);
-  } finally {
-    // The workflow's end steps: the tool is free again, a cancel is spent.
-    clearBusyTPMS();
-    Global.userCancelled = false;
-  }
-  if (!state.mounted) {
-    // The page was left during the run: its close already took the overlay and stopped the tool.
-    logMessage('页面已被卸载中止运行');
-    return;
-  }
-  await ui.dismissProgressOverlay();
-  state.redraw();
-  if (!done) {
-    if (Global.statusCode !== '02') {
-      const reason = Global.errorMessage === '' ? '' : '\n' + Global.errorMessage;
-      void ui.showErrorToast(translate('编程失败') + reason, 3000);
-    }
-    return;
-  }
-  const low = checkSensorBattery(state, position);
-  const synced = await queryOfflineConfiguration(state);
-  if (!state.mounted) return;
-  const syncedLine = synced ? '\n' + translate('离线配置已同步') : '';
-  if (low) {
-    showToolResultDialog(
-      translate('编程成功') +
-        syncedLine +
-        '\n' +
-        translate('传感器电池电量低，将会影响传感器使用寿命') +
-        translate('！'),
-    );
-  } else {
-    void ui.showSuccessToast(translate('编程成功') + syncedLine, 3000);
-  }
-  state.redraw();
-}
-
-/**
- * The routines as far as they are built: automatic creation programs one sensor, the offline
- * set-up stores the vehicle in the tool; the copy workflows, manual creation and the tool-button
- * activation say they are not available yet.
+ * The routines as built: automatic creation of one to seven sensors, the copies of the activated
+ * sensors' or the ECU's IDs, the typed ID of manual creation, the offline set-up that stores the
+ * vehicle in the tool, and the tool's button that activates the selected wheel.
  */
 export const defaultProgramPageWorkflows: ProgramPageWorkflows = {
-  copyFromActivate: () => notAvailable('copyFromActivate'),
-  copyFromECU: () => notAvailable('copyFromECU'),
-  createManually: () => notAvailable('createManually'),
-  autoCreation: autoCreateOneSensor,
+  copyFromActivate: (state) => copyFromActivate(state, programWorkflowDialogs),
+  copyFromECU: (state) => copyFromECU(state, programWorkflowDialogs),
+  createManually: (state) => createManually(state, (position) => inputSensorId(state, position)),
+  autoCreation: (state) => autoCreation(state, programWorkflowDialogs),
   setUpOfflineProgramming: (state) => setUpOfflineProgramming(state),
-  onToolButtonExcitation: () => void notAvailable('onToolButtonExcitation'),
+  onToolButtonExcitation: (state) => startWorkflow('onToolButtonExcitation', () => onToolButtonExcitation(state)),
 };
 
 /** Runs a workflow without waiting for it; its failure is logged, never thrown into the screen. */

@@ -127,6 +127,12 @@ export function hasLowBatterySensor(state: ProgramPageState): boolean {
 // ---------------------------------------------------------------------------
 // Blink
 
+/** What the blink reads and writes of a programming page (both pages have these fields). */
+export type BlinkingPage = Pick<
+  ProgramPageState,
+  'rowBlinkOn' | 'resultRowBlinkOn' | 'tyreList' | 'mounted' | 'redraw' | 'blinkTimer'
+>;
+
 /** One pass over a table: returns whether a flag was inverted. */
 function blinkPass(table: SensorTable, flags: boolean[]): boolean {
   let inverted = false;
@@ -153,7 +159,7 @@ function blinkPass(table: SensorTable, flags: boolean[]): boolean {
  * every other row is drawn normally. The page redraws only when a flag was inverted. A broken
  * record ends the tick (the next one starts afresh).
  */
-export function blinkBatteryFlags(state: ProgramPageState): boolean {
+export function blinkBatteryFlags(state: BlinkingPage): boolean {
   try {
     const a = blinkPass(sensorTableTPMS(), state.rowBlinkOn);
     const b = blinkPass(state.tyreList, state.resultRowBlinkOn);
@@ -166,7 +172,7 @@ export function blinkBatteryFlags(state: ProgramPageState): boolean {
 }
 
 /** Starts the 500 ms blink timer of the page (once; a second start replaces the first). */
-export function startBlinkTimer(state: ProgramPageState): void {
+export function startBlinkTimer(state: BlinkingPage): void {
   if (state.blinkTimer !== null) clearInterval(state.blinkTimer);
   state.blinkTimer = setInterval(() => void blinkBatteryFlags(state), BLINK_PERIOD_MS);
 }

@@ -1,9 +1,10 @@
 /**
  * The "激活" tab of the multi-function page: the seven positions of the TPMS table as one table
  * (ID₁ … ID₆, the spare ID₇ last) with the unit menus in its header, a tap selecting a row, a
- * long press on an ID copying it, and "激活" for the selected position. The run behind the
- * button is in sensors/multiActivation.ts.
+ * long press on an ID copying it, "激活" for the selected position and "修改ID" for its sensor.
+ * The activation run is in sensors/multiActivation.ts, the ID change in the programming service.
  */
+import { alertController } from '@ionic/core/components';
 import { IonButton } from '@ionic/react';
 import { useEffect, useReducer, useRef, type ReactElement } from 'react';
 import { Global } from '../../core/global';
@@ -24,6 +25,7 @@ import {
   sensorTableTPMS,
   type ActivationPageMultiState,
 } from '..';
+import { onModifyIdTap, type SensorIdChangeHost } from '../../programming';
 import { UnitMenu } from './UnitMenu';
 
 const GREEN_TINT = 'rgba(46, 199, 132, 0.3)';
@@ -128,6 +130,48 @@ function SensorTableRow({ page, index }: { page: ActivationPageMultiState; index
   );
 }
 
+/**
+ * The "输入ID" dialog on the page's ID text: "取消" and "确认" both close it and keep what was
+ * typed; true after "确认".
+ */
+export async function askForSensorId(page: ActivationPageMultiState, maxLength: number): Promise<boolean> {
+  try {
+    const alert = await alertController.create({
+      header: translate('输入ID'),
+      inputs: [{ name: 'id', type: 'text', value: page.newIdText, attributes: { maxlength: maxLength } }],
+      buttons: [
+        { text: translate('取消'), role: 'cancel', cssClass: 'kv-dialog-cancel' },
+        { text: translate('确认'), role: 'confirm', cssClass: 'kv-dialog-confirm' },
+      ],
+      backdropDismiss: false,
+      cssClass: 'kv-dialog kv-id-input',
+    });
+    await alert.present();
+    const { data, role } = await alert.onDidDismiss<{ values?: { id?: unknown } }>();
+    const typed = data?.values?.id;
+    if (typeof typed === 'string') page.newIdText = typed.slice(0, maxLength);
+    return role === 'confirm';
+  } catch (e) {
+    logMessage('showDialogExc:' + errorText(e));
+    return false;
+  }
+}
+
+/** What the ID change needs of the page. */
+function idChangeHost(page: ActivationPageMultiState): SensorIdChangeHost {
+  return {
+    get newIdText() {
+      return page.newIdText;
+    },
+    set newIdText(text: string) {
+      page.newIdText = text;
+    },
+    redraw: () => page.redraw(),
+    askForId: (maxLength) => askForSensorId(page, maxLength),
+    openTpmsSearch: page.openTpmsSearch,
+  };
+}
+
 export function ActivationPageMulti(): ReactElement {
   useAppRedraw();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -175,8 +219,9 @@ export function ActivationPageMulti(): ReactElement {
       <IonButton
         expand="block"
         data-testid="modify-id"
-        // The ID change of the programming service is not in this build yet.
-        onClick={() => void ui.showToast(translate('暂不支持'), 2000)}
+        onClick={() =>
+          void onModifyIdTap(idChangeHost(page)).catch((e: unknown) => logMessage('onModifyIdTap Exc:' + errorText(e)))
+        }
       >
         {translate('修改ID')}
       </IonButton>
