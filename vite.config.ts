@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { tesseractAssets } from './scripts/tesseractAssets.js';
 
 /** Libraries that get a chunk of their own; everything else from node_modules goes to "vendor". */
 const LIBRARY_CHUNKS: Array<[RegExp, string]> = [
@@ -8,6 +9,10 @@ const LIBRARY_CHUNKS: Array<[RegExp, string]> = [
   [/^@capacitor|^@aparajita\//, 'capacitor'],
   [/^@sqlite\.org\//, 'sqlite'],
   [/^zxing-wasm$/, 'zxing'],
+  [
+    /^(tesseract\.js|tesseract\.js-core|bmp-js|idb-keyval|is-url|wasm-feature-detect|zlibjs|regenerator-runtime)$/,
+    'tesseract',
+  ],
 ];
 
 /** Our own code by area, following the layers: the base and core together, then each area. */
@@ -35,7 +40,7 @@ export function chunkName(id: string): string | null {
 
 // The app bundle: only src/ goes in. Simulators and the cloud stand-in live outside it.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), tesseractAssets()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -24,6 +24,7 @@ const modules: string[] = [
   './programming.bench.ts',
   './staticLearning.bench.ts',
   './programPage.bench.ts',
+  './vinRecognition.ts',
 ];
 
 async function main(): Promise<void> {

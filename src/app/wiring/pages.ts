@@ -39,6 +39,7 @@ import { VehicleSearchPage } from '../../vehicle/pages/VehicleSearchPage';
 import { VinConfirmPage, VinSuggestionPage } from '../../vehicle/pages/VinConfirmPages';
 import { VinSearchView } from '../../vehicle/pages/VinPage';
 import { VinResultPage } from '../../vehicle/pages/VinResultPage';
+import { VinScanPage } from '../../vehicle/pages/VinScanPage';
 import { YearListPage } from '../../vehicle/pages/YearListPage';
 
 export const appPages: Record<string, RegisteredPage> = {
@@ -86,6 +87,7 @@ export const appPages: Record<string, RegisteredPage> = {
   VinResultPage,
   VinConfirmPage,
   VinSuggestionPage,
+  VinScanPage,
 };
 
 export function registerAppPages(): void {

@@ -1,0 +1,218 @@
+/**
+ * `VinScanPage`: the camera reads a VIN. A magnified preview of the middle band of the camera
+ * picture with what the recogniser read drawn over it, the suggestions collected so far (the
+ * characters in which they disagree in red), a torch button and a button that reads the VIN
+ * from a photo instead. Scan mode 1 leads a VIN on to `VinConfirmPage`; scan mode 3 closes the
+ * page and hands {vin, file1} to its opener.
+ */
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { chevronForward, flashlight, flashlightOutline, image } from 'ionicons/icons';
+import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { Global } from '../../core/global';
+import { translate } from '../../core/translations';
+import { ui } from '../../core/ui';
+import { PageHeader } from '../../app/components/PageHeader';
+import { VinScanSession, type ScanPageHost, type ScanServices, type VinScanResult } from '../scan/scanSession';
+import { namedPage, openPageThen } from './opening';
+
+export interface VinScanPageProps {
+  scanMode: number;
+  onText?: (text: string) => void;
+  /** Scan mode 3: receives the result once when the page closes (nothing when the user went back). */
+  onResult?: (result: VinScanResult | undefined) => void;
+  /** Tests put their own camera, recognisers and files in. */
+  services?: ScanServices;
+}
+
+/** Opens the scan page in scan mode 3 and completes with what it hands back. */
+export function openVinScanForResult(): Promise<VinScanResult | undefined> {
+  return new Promise((resolve) => {
+    let result: VinScanResult | undefined;
+    void openPageThen(
+      namedPage('VinScanPage', {
+        scanMode: 3,
+        onText: () => undefined,
+        onResult: (r: VinScanResult | undefined) => (result = r),
+      }),
+      () => resolve(result),
+    );
+  });
+}
+
+function waitForPageClosed(open: (done: () => void) => Promise<void>): Promise<void> {
+  return new Promise((resolve) => void open(resolve));
+}
+
+export function VinScanPage({ scanMode, onText, onResult, services }: VinScanPageProps): ReactElement {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const shown = useRef(true);
+  const video = useRef<HTMLVideoElement>(null);
+  const overlay = useRef<HTMLCanvasElement>(null);
+  const preview = useRef<HTMLDivElement>(null);
+  const pinch = useRef<number | null>(null);
+  const [session] = useState(() => {
+    const host: ScanPageHost = {
+      isShown: () => shown.current,
+      redraw: () => {
+        if (shown.current) redraw();
+      },
+      previewLaidOut: () => (preview.current?.clientWidth ?? 0) > 0,
+      openConfirm: (vin, picture1, picture2) =>
+        waitForPageClosed((done) => openPageThen(namedPage('VinConfirmPage', { vin, picture1, picture2 }), done)),
+      openSuggestions: (suggestions, picture, mode) =>
+        waitForPageClosed((done) =>
+          openPageThen(namedPage('VinSuggestionPage', { suggestions, picture, scanMode: mode }), done),
+        ),
+      close: (result) => {
+        if (result) onResult?.(result);
+        void ui.closePage('VinScanPage');
+      },
+    };
+    return new VinScanSession(scanMode, onText ?? (() => undefined), host, services);
+  });
+
+  useEffect(() => {
+    shown.current = true;
+    void session.startVinCamera();
+    return () => {
+      shown.current = false;
+      void session.dispose();
+    };
+  }, [session]);
+
+  const controller = session.controller;
+  const ready = controller?.initialized === true;
+  useEffect(() => {
+    if (ready) controller?.attachPreview(video.current);
+  }, [ready, controller]);
+
+  const painter = session.scanOverlay;
+  useEffect(() => {
+    const canvas = overlay.current;
+    if (!canvas || !painter) return;
+    canvas.width = canvas.clientWidth;
+    canvas.height = canvas.clientHeight;
+    const ctx = canvas.getContext('2d');
+    if (ctx) painter.paintScanOverlay(ctx, { width: canvas.width, height: canvas.height });
+  }, [painter]);
+
+  session.buildSuggestions();
+  const rows = session.suggestionChars;
+
+  const onTouchMove = (e: React.TouchEvent) => {
+    if (e.touches.length !== 2) return;
+    const d = Math.hypot(e.touches[0].clientX - e.touches[1].clientX, e.touches[0].clientY - e.touches[1].clientY);
+    if (pinch.current === null) {
+      pinch.current = d;
+      session.onZoomStart();
+    } else if (pinch.current > 0) {
+      void session.onZoomUpdate(d / pinch.current);
+    }
+  };
+
+  return (
+    <IonPage data-testid="page-VinScanPage">
+      <PageHeader
+        title={translate('VIN扫描')}
+        end={
+          <>
+            <IonButton data-testid="vin-scan-torch" onClick={() => session.toggleTorch()}>
+              <IonIcon slot="icon-only" icon={session.torchOn ? flashlight : flashlightOutline} />
+            </IonButton>
+            <IonButton data-testid="vin-scan-photo" onClick={() => void session.selectImages()}>
+              <IonIcon slot="icon-only" icon={image} />
+            </IonButton>
+          </>
+        }
+      />
+      <IonContent>
+        {!ready ? (
+          <div data-testid="vin-scan-placeholder" style={{ background: '#9E9E9E', width: '100%', height: '19vh' }} />
+        ) : (
+          <div
+            style={{ width: '100%', height: '20vh', display: 'flex', justifyContent: 'center', position: 'relative' }}
+          >
+            <div
+              ref={preview}
+              data-testid="vin-scan-preview"
+              style={{
+                height: '20vh',
+                aspectRatio: '2 / 1',
+                maxWidth: '100%',
+                overflow: 'hidden',
+                position: 'relative',
+              }}
+              onClick={(e) => {
+                const r = e.currentTarget.getBoundingClientRect();
+                session.onPreviewTap(e.clientX - r.left, e.clientY - r.top, r.width, r.height);
+              }}
+              onTouchMove={onTouchMove}
+              onTouchEnd={() => (pinch.current = null)}
+            >
+              <video
+                ref={video}
+                muted
+                playsInline
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  width: '100%',
+                  height: '100%',
+                  objectFit: 'cover',
+                  transform: 'scale(1.6)',
+                }}
+              />
+              <canvas
+                ref={overlay}
+                data-testid="vin-scan-overlay"
+                style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+              />
+            </div>
+          </div>
+        )}
+        <div style={{ height: '2vh' }} />
+        {rows.length > 0 && (
+          <div data-testid="vin-scan-suggestions">
+            {rows.map((chars, i) => (
+              <div
+                key={`${chars.join('')}-${i}`}
+                role="button"
+                data-testid="vin-scan-suggestion"
+                onClick={() => void session.onSuggestionTap(i)}
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  margin: '6px 12px',
+                  padding: '10px 12px',
+                  background: '#fff',
+                  borderRadius: 8,
+                  boxShadow: '0 1px 3px rgba(0,0,0,0.15)',
+                }}
+              >
+                {chars.map((c, p) => (
+                  <span
+                    key={p}
+                    data-differs={session.suggestionDiffers[i]?.[p] ? 'true' : undefined}
+                    style={{
+                      flex: 1,
+                      textAlign: 'center',
+                      fontFamily: 'monospace',
+                      fontSize: 'min(4.5vw, 20px)',
+                      color: session.suggestionDiffers[i]?.[p] ? '#F44336' : undefined,
+                    }}
+                  >
+                    {c}
+                  </span>
+                ))}
+                <IonIcon icon={chevronForward} style={{ color: '#999' }} />
+              </div>
+            ))}
+          </div>
+        )}
+        <span hidden data-testid="vin-scan-count">
+          {Global.sugVIN.size}
+        </span>
+      </IonContent>
+    </IonPage>
+  );
+}
