@@ -6,9 +6,8 @@
  * by `workflows`.
  */
 import { IonButton } from '@ionic/react';
-import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useReducer, useRef, type ReactElement } from 'react';
 import { errorText } from '../../core/basics';
-import { Global } from '../../core/global';
 import { logMessage } from '../../core/log';
 import { useAppRedraw } from '../../core/redraw';
 import { translate } from '../../core/translations';
@@ -35,6 +34,7 @@ import {
   defaultProgramPageMultiWorkflows,
   type ProgramPageMultiWorkflows,
 } from './programPageMultiActions';
+import { IdColumnTitle, usePress, type IdModeChoice } from './ProgramRows';
 import { SensorTypeCell, SensorTypeSection } from './SensorTypePictures';
 
 const GREEN = 'rgb(46, 199, 132)';
@@ -42,7 +42,6 @@ const YELLOW = 'rgb(242, 222, 0)';
 const BLUE = 'rgb(33, 150, 243)';
 const RED = 'rgb(244, 67, 54)';
 const BLACK = 'rgb(0, 0, 0)';
-const LONG_PRESS_MS = 600;
 /** Above the app's page rule (0) and the main page's (10), below the dialogs' (101). */
 const BACK_KEY_PRIORITY = 20;
 /** Row order: the positions 1 to 6, then the spare (index 0) last. */
@@ -54,32 +53,6 @@ const cellStyle = {
   border: '1px solid #000',
   userSelect: 'none' as const,
 };
-
-/** A press that tells a tap from a long press. */
-function usePress(onTap: () => void, onLongPress: () => void) {
-  const s = useRef<{ timer: ReturnType<typeof setTimeout> | null; long: boolean }>({ timer: null, long: false });
-  const clear = () => {
-    if (s.current.timer !== null) clearTimeout(s.current.timer);
-    s.current.timer = null;
-  };
-  return {
-    onPointerDown: () => {
-      s.current.long = false;
-      clear();
-      s.current.timer = setTimeout(() => {
-        s.current.long = true;
-        onLongPress();
-      }, LONG_PRESS_MS);
-    },
-    onPointerUp: clear,
-    onPointerLeave: clear,
-    onClick: () => {
-      if (!s.current.long) onTap();
-      s.current.long = false;
-    },
-    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
-  };
-}
 
 // ---------------------------------------------------------------------------
 // Part information
@@ -180,77 +153,10 @@ function PartInfoPanelView({
 // ---------------------------------------------------------------------------
 // Sensor table
 
-/** The ID column's menu: hexadecimal or decimal IDs for the whole app. */
-function IdModeMenuMulti({ state, onClose }: { state: ProgramPageMultiState; onClose: () => void }): ReactElement {
-  const items = [
-    {
-      testId: 'id-mode-hex',
-      label: 'Hex',
-      name: '十六进制',
-      on: Global.Hexadecimal,
-      choose: chooseHexadecimalIdsMulti,
-    },
-    { testId: 'id-mode-dec', label: 'Dec', name: '十进制', on: Global.Decimal, choose: chooseDecimalIdsMulti },
-  ];
-  return (
-    <div
-      role="menu"
-      data-testid="id-mode-menu"
-      style={{
-        position: 'absolute',
-        zIndex: 10,
-        background: '#fff',
-        boxShadow: '0 2px 8px #0004',
-        left: 0,
-        top: '100%',
-      }}
-    >
-      {items.map((it) => (
-        <button
-          key={it.testId}
-          type="button"
-          role="menuitem"
-          data-testid={it.testId}
-          data-checked={it.on ? 'true' : 'false'}
-          onClick={() => {
-            onClose();
-            it.choose(state);
-          }}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 10,
-            height: 48,
-            whiteSpace: 'nowrap',
-            padding: '0 12px',
-            background: 'none',
-            border: 'none',
-          }}
-        >
-          <span>{it.label + translate('（') + translate(it.name) + translate('）')}</span>
-          <span style={{ color: GREEN, width: 16 }}>{it.on ? '✓' : ''}</span>
-        </button>
-      ))}
-    </div>
-  );
-}
-
-function IdColumnTitleMulti({ state }: { state: ProgramPageMultiState }): ReactElement {
-  const [open, setOpen] = useState(false);
-  return (
-    <th style={{ ...cellStyle, position: 'relative', fontWeight: 'normal' }}>
-      <button
-        type="button"
-        data-testid="id-column-title"
-        onClick={() => setOpen(!open)}
-        style={{ background: 'transparent', border: 'none', padding: 0, font: 'inherit' }}
-      >
-        {Global.idColumnTitle}
-      </button>
-      {open && <IdModeMenuMulti state={state} onClose={() => setOpen(false)} />}
-    </th>
-  );
-}
+const idModeChoice = (state: ProgramPageMultiState): IdModeChoice => ({
+  hexadecimal: () => chooseHexadecimalIdsMulti(state),
+  decimal: () => chooseDecimalIdsMulti(state),
+});
 
 /** One row of the table, for the position index of the seven-position layout. */
 function ProgramRowMulti({
@@ -297,7 +203,7 @@ function ProgramTableMulti({ state }: { state: ProgramPageMultiState }): ReactEl
         <thead>
           <tr>
             <th style={{ ...cellStyle, fontWeight: 'normal' }}>{translate('位置')}</th>
-            <IdColumnTitleMulti state={state} />
+            <IdColumnTitle choose={idModeChoice(state)} testId="id-column-title" />
             <th style={{ ...cellStyle, fontWeight: 'normal' }}>PSN</th>
             <th style={{ ...cellStyle, fontWeight: 'normal' }}>{translate('类型')}</th>
           </tr>

@@ -22,8 +22,8 @@ export function setRowRenderProbe(probe: ((row: string) => void) | null): void {
   rowRenderProbe = probe;
 }
 
-/** A press that tells a tap from a long press. */
-function usePress(onTap: (() => void) | undefined, onLongPress: () => void) {
+/** A press that tells a tap from a long press (both programming tabs). */
+export function usePress(onTap: (() => void) | undefined, onLongPress: () => void) {
   const s = useRef<{ timer: ReturnType<typeof setTimeout> | null; long: boolean }>({ timer: null, long: false });
   const clear = () => {
     if (s.current.timer !== null) clearTimeout(s.current.timer);
@@ -58,11 +58,23 @@ const cellStyle = {
 // ---------------------------------------------------------------------------
 // ID format menu
 
+/** What the ID column's menu does on either programming tab. */
+export interface IdModeChoice {
+  hexadecimal(): void;
+  decimal(): void;
+}
+
 /** The two items of the ID column's menu; the current one carries the check mark. */
-export function IdModeMenu({ state, onClose }: { state: ProgramPageState; onClose: () => void }): ReactElement {
+export function IdModeMenu({ choose, onClose }: { choose: IdModeChoice; onClose: () => void }): ReactElement {
   const items = [
-    { testId: 'id-mode-hex', label: 'Hex', name: '十六进制', on: Global.Hexadecimal, choose: chooseHexadecimalIds },
-    { testId: 'id-mode-dec', label: 'Dec', name: '十进制', on: Global.Decimal, choose: chooseDecimalIds },
+    {
+      testId: 'id-mode-hex',
+      label: 'Hex',
+      name: '十六进制',
+      on: Global.Hexadecimal,
+      choose: () => choose.hexadecimal(),
+    },
+    { testId: 'id-mode-dec', label: 'Dec', name: '十进制', on: Global.Decimal, choose: () => choose.decimal() },
   ];
   return (
     <div
@@ -86,7 +98,7 @@ export function IdModeMenu({ state, onClose }: { state: ProgramPageState; onClos
           data-checked={it.on ? 'true' : 'false'}
           onClick={() => {
             onClose();
-            it.choose(state);
+            it.choose();
           }}
           style={{
             display: 'flex',
@@ -108,7 +120,7 @@ export function IdModeMenu({ state, onClose }: { state: ProgramPageState; onClos
 }
 
 /** The ID column title: a tap opens the format menu. */
-function IdColumnTitle({ state, testId }: { state: ProgramPageState; testId: string }): ReactElement {
+export function IdColumnTitle({ choose, testId }: { choose: IdModeChoice; testId: string }): ReactElement {
   const [open, setOpen] = useState(false);
   return (
     <th style={{ ...cellStyle, position: 'relative', fontWeight: 'normal' }}>
@@ -120,10 +132,15 @@ function IdColumnTitle({ state, testId }: { state: ProgramPageState; testId: str
       >
         {Global.idColumnTitle}
       </button>
-      {open && <IdModeMenu state={state} onClose={() => setOpen(false)} />}
+      {open && <IdModeMenu choose={choose} onClose={() => setOpen(false)} />}
     </th>
   );
 }
+
+const idModeChoice = (state: ProgramPageState): IdModeChoice => ({
+  hexadecimal: () => chooseHexadecimalIds(state),
+  decimal: () => chooseDecimalIds(state),
+});
 
 // ---------------------------------------------------------------------------
 // Rows
@@ -232,7 +249,7 @@ export function ProgramTable({ state, table }: { state: ProgramPageState; table:
         <thead>
           <tr>
             <th style={{ ...cellStyle, fontWeight: 'normal' }}>{translate('位置')}</th>
-            <IdColumnTitle state={state} testId="id-column-title" />
+            <IdColumnTitle choose={idModeChoice(state)} testId="id-column-title" />
             <th style={{ ...cellStyle, fontWeight: 'normal' }}>PSN</th>
             <th style={{ ...cellStyle, fontWeight: 'normal' }}>{translate('类型')}</th>
           </tr>
@@ -265,7 +282,7 @@ export function ResultSection({ state }: { state: ProgramPageState }): ReactElem
         <table data-testid="result-table" style={tableStyle}>
           <thead>
             <tr>
-              <IdColumnTitle state={state} testId="result-id-column-title" />
+              <IdColumnTitle choose={idModeChoice(state)} testId="result-id-column-title" />
               <th style={{ ...cellStyle, fontWeight: 'normal' }}>PSN</th>
               <th style={{ ...cellStyle, fontWeight: 'normal' }}>{translate('类型')}</th>
             </tr>
