@@ -9,10 +9,14 @@ import { Global } from '../../core/global';
 import { logMessage } from '../../core/log';
 import { translate } from '../../core/translations';
 import { closeOnly, ui } from '../../core/ui';
-import { _stopWorkTPMS } from '../../protocol/stopWork';
-import { changeUnit } from '../../l10n';
-import { refreshSensorTable, sensorTableTPMS, sensorTableVCI, type TyrePositionCode } from '../../sensors';
-import { flagBitContains } from './programPageSetup';
+import { sensorTableTPMS, sensorTableVCI, type TyrePositionCode } from '../../sensors';
+import {
+  chooseDecimalIds,
+  chooseHexadecimalIds,
+  disposeProgramPage,
+  flagBitContains,
+  selectProgramRow,
+} from './programPageSetup';
 import { SELECTED_ROW_COLOUR, startBlinkTimer } from './programPageState';
 import type { PartInfoPanel, ProgramPageMultiState } from './programPageMultiState';
 
@@ -152,23 +156,7 @@ export function initProgramPageMulti(
  * released (each on its own), and the tool's running work stopped when it is busy.
  */
 export function disposeProgramPageMulti(state: ProgramPageMultiState): void {
-  state.mounted = false;
-  Global.isProgramPage = false;
-  try {
-    if (!state.toolButtonSubscription) throw new Error('not subscribed');
-    state.toolButtonSubscription();
-  } catch (e) {
-    logMessage('Program dispose eventBus:' + errorText(e));
-  }
-  state.toolButtonSubscription = null;
-  try {
-    if (state.blinkTimer === null) throw new Error('no timer');
-    clearInterval(state.blinkTimer);
-  } catch (e) {
-    logMessage('Program dispose timer:' + errorText(e));
-  }
-  state.blinkTimer = null;
-  if (Global.busyTPMS && Global.blue_is_connectTPMS) void _stopWorkTPMS();
+  disposeProgramPage(state);
 }
 
 // ---------------------------------------------------------------------------
@@ -176,29 +164,15 @@ export function disposeProgramPageMulti(state: ProgramPageMultiState): void {
 
 /** A tap on a table row: that position alone selected in the sensor table, then the redraw. */
 export function selectProgramRowMulti(state: ProgramPageMultiState, key: TyrePositionCode): void {
-  Global.selectedPosition = key;
-  logMessage('onTap:' + key);
-  const table = sensorTableTPMS();
-  for (const r of table.values()) r.flag = false;
-  const chosen = table.get(key);
-  if (chosen) chosen.flag = true;
-  if (state.mounted) state.redraw();
-}
-
-function chooseIdRadixMulti(state: ProgramPageMultiState, hexadecimal: boolean): void {
-  // The unit settings write both preferences when the store is open.
-  changeUnit('Hexadecimal', hexadecimal);
-  Global.idColumnTitle = hexadecimal ? 'ID(Hex)▼' : 'ID(Dec)▼';
-  refreshSensorTable();
-  if (state.mounted) state.redraw();
+  selectProgramRow(state, key);
 }
 
 export function chooseHexadecimalIdsMulti(state: ProgramPageMultiState): void {
-  chooseIdRadixMulti(state, true);
+  chooseHexadecimalIds(state);
 }
 
 export function chooseDecimalIdsMulti(state: ProgramPageMultiState): void {
-  chooseIdRadixMulti(state, false);
+  chooseDecimalIds(state);
 }
 
 /** A tap on a panel's header or its expand icon: the panel opens or closes. */

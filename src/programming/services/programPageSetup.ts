@@ -169,7 +169,15 @@ export function initProgramPage(state: ProgramPageState, onToolButton: ToolButto
  * The page's close, however it is left: the page flag off, the subscription and the timer
  * released (each on its own), and the tool's running work stopped when it is busy.
  */
-export function disposeProgramPage(state: ProgramPageState): void {
+/** What the close and the screen actions touch of either programming tab's state. */
+export interface ProgramTabHandles {
+  mounted: boolean;
+  toolButtonSubscription: (() => void) | null;
+  blinkTimer: ReturnType<typeof setInterval> | null;
+  redraw(): void;
+}
+
+export function disposeProgramPage(state: ProgramTabHandles): void {
   state.mounted = false;
   Global.isProgramPage = false;
   try {
@@ -193,7 +201,7 @@ export function disposeProgramPage(state: ProgramPageState): void {
 // Selection
 
 /** A tap on a table row: that position alone selected in the sensor table, then the redraw. */
-export function selectProgramRow(state: ProgramPageState, key: TyrePositionCode): void {
+export function selectProgramRow(state: ProgramTabHandles, key: TyrePositionCode): void {
   Global.selectedPosition = key;
   logMessage('onTap:' + key);
   const table = sensorTableTPMS();
@@ -228,7 +236,7 @@ export function selectProgramPosition(state: ProgramPageState, key: TyrePosition
 // ---------------------------------------------------------------------------
 // ID format
 
-function chooseIdRadix(state: ProgramPageState, hexadecimal: boolean): void {
+function chooseIdRadix(state: ProgramTabHandles, hexadecimal: boolean): void {
   // The unit settings write both preferences when the store is open.
   changeUnit('Hexadecimal', hexadecimal);
   Global.idColumnTitle = hexadecimal ? 'ID(Hex)▼' : 'ID(Dec)▼';
@@ -236,11 +244,11 @@ function chooseIdRadix(state: ProgramPageState, hexadecimal: boolean): void {
   if (state.mounted) state.redraw();
 }
 
-export function chooseHexadecimalIds(state: ProgramPageState): void {
+export function chooseHexadecimalIds(state: ProgramTabHandles): void {
   chooseIdRadix(state, true);
 }
 
-export function chooseDecimalIds(state: ProgramPageState): void {
+export function chooseDecimalIds(state: ProgramTabHandles): void {
   chooseIdRadix(state, false);
 }
 
