@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { fakeCameraShowing } from './pages/fakeCamera';
 import { TEST_USER } from '../server/fixtures/users';
 import {
   MultiActivationTab,
@@ -15,7 +16,12 @@ import {
   type WheelSensor,
 } from './pages/ActivationPages';
 
-test.use({ locale: 'zh-CN', permissions: ['clipboard-read', 'clipboard-write'] });
+/** A VIN the stand-in knows, of another vehicle than the Audi (a Hyundai). */
+const OTHER_VIN = 'LBEHDAFB5KY012345';
+
+// The report's VIN is read by the camera, which shows a plate with another car's VIN.
+const camera = fakeCameraShowing(OTHER_VIN);
+test.use({ locale: 'zh-CN', ...camera, permissions: ['clipboard-read', 'clipboard-write', ...camera.permissions] });
 
 const GREEN_TINT = 'rgba(46, 199, 132, 0.3)';
 const RED = 'rgb(244, 67, 54)';
@@ -44,9 +50,6 @@ const AUDI_WHEELS: Record<string, WheelSensor> = {
   '21': { id: 0x2468a, pressure: 250, temperature: 65, battery: 2000 },
   '20': { id: 0x13579, pressure: 240, temperature: 22, battery: 65535 },
 };
-
-/** A VIN the stand-in knows, of another vehicle than the Audi (a Hyundai). */
-const OTHER_VIN = 'LBEHDAFB5KY012345';
 
 test.describe('sensor table of the multi-function page', () => {
   test('a new user opens the multi function page, activates the seven positions in turn and copies an ID', async ({
@@ -164,12 +167,11 @@ test.describe('inspection report of the activation tab', () => {
     // The account has no institution yet: it is asked first and saved to the profile.
     await dialogs.enter('请先补充检验机构名称', 'report-institution-input', 'Kelvadon Test Station');
 
-    // The VIN: the scan button reads one (typed, until the camera exists) into the field.
+    // The VIN: the scan button opens the camera, which reads the plate and hands the VIN back.
     const vinDialog = dialogs.titled('车架号输入').filter({ has: page.getByTestId('report-vin-input') });
     await expect(vinDialog).toBeVisible({ timeout: 15_000 });
     await vinDialog.getByTestId('report-vin-scan').click();
-    await dialogs.enter('车架号输入', 'report-vin-reader', OTHER_VIN);
-    await expect(vinDialog.getByTestId('report-vin-input')).toHaveValue(OTHER_VIN);
+    await expect(vinDialog.getByTestId('report-vin-input')).toHaveValue(OTHER_VIN, { timeout: 60_000 });
     // An 18th character is cut off.
     await vinDialog.getByTestId('report-vin-input').fill(OTHER_VIN + '9');
     await expect(vinDialog.getByTestId('report-vin-input')).toHaveValue(OTHER_VIN);

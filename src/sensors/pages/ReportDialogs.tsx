@@ -8,10 +8,14 @@ import { IonIcon } from '@ionic/react';
 import { scan as scanIcon } from 'ionicons/icons';
 import { useReducer, useRef, type CSSProperties, type ReactElement } from 'react';
 import { showCustomConfirmDialog } from '../../app/dialogs';
+import { errorText } from '../../core/basics';
 import { logMessage } from '../../core/log';
 import { translate } from '../../core/translations';
+import { ui } from '../../core/ui';
+import { permissions } from '../../platform/permissions';
 import { saveUserInfo } from '../../account';
 import { VinPicture } from '../../vehicle/pages/VinParts';
+import { openVinScanForResult } from '../../vehicle/pages/VinScanPage';
 import {
   REPORT_CANCELLED as CANCELLED,
   REPORT_VIN_LENGTH as VIN_LENGTH,
@@ -161,25 +165,27 @@ export function VinDialogContent({
 }
 
 /**
- * The VIN reader of the scan button until the VIN camera exists: a typed VIN of at most 17
- * characters ("确认" hands it back; anything else gives nothing).
+ * The VIN reader of the scan button: the camera scan page in its hand-back mode. The VIN dialog
+ * steps aside while the camera page is open (a dialog would cover it) and comes back with the VIN
+ * and its picture; going back from the camera gives nothing. A refused camera permission is
+ * explained in a toast, since a second dialog would wait for the VIN dialog to close.
  */
-async function readTypedVin(): Promise<VinScanResult | undefined> {
-  let typed = '';
-  const vin = await askText(
-    translate('VIN输入'),
-    <TextField
-      read={() => typed}
-      write={(t) => {
-        typed = t;
-      }}
-      testId="report-vin-reader"
-      placeholder={translate('输入VIN')}
-      limit={limitVinLength}
-    />,
-    () => typed,
-  );
-  return vin === CANCELLED ? undefined : { vin };
+async function readVinByCamera(): Promise<VinScanResult | undefined> {
+  try {
+    if ((await permissions().status('camera')) === 'denied') {
+      void ui.showToast(translate('应用需要获取相机权限，以便于扫描VIN'), 3000);
+    }
+  } catch (e) {
+    logMessage('camera permission Exc:' + errorText(e));
+  }
+  const dialogs = Array.from(document.querySelectorAll<HTMLElement>('ion-alert.kv-dialog:not(.overlay-hidden)'));
+  const vinDialog = dialogs[dialogs.length - 1];
+  if (vinDialog) vinDialog.style.display = 'none';
+  try {
+    return await openVinScanForResult();
+  } finally {
+    if (vinDialog) vinDialog.style.display = '';
+  }
 }
 
 /** The report's inputs on this page. */
@@ -214,7 +220,7 @@ export const reportInputs: ReportInputs = {
     saveUserInfo((user) => {
       user.institution = institution;
     }, redraw),
-  readVin: () => readTypedVin(),
+  readVin: () => readVinByCamera(),
 };
 
 /** "生成报告" of the activation tab: the report for the page (nothing while the page is not made yet). */
