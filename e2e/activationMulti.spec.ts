@@ -181,9 +181,11 @@ test.describe('inspection report of the activation tab', () => {
     // The VIN belongs to another vehicle: the technician goes on all the same.
     await expect(dialogs.dialog.filter({ hasText: '请确认车架号是否正确' })).toContainText('现代');
     await dialogs.answer('请确认车架号是否正确', '继续');
+    // The report opens as soon as the operator is confirmed: listen before confirming.
+    const opened = page.waitForEvent('popup', { timeout: 30_000 });
     await dialogs.enter('操作员', 'report-operator-input', 'Li Lei');
 
-    const popup = await page.waitForEvent('popup', { timeout: 20_000 });
+    const popup = await opened;
     await expect(popup).toHaveURL(/^https:\/\/report\.test\/diagnostic\/\d+$/);
     await expect(popup.getByTestId('report-title')).toHaveText('Kelvadon Test Station');
     await expect(popup.getByTestId('report-operator')).toContainText('Li Lei');
