@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { createRaster, cropImage, encodeBmp, rotateByAngle, rotateQuarterTurns, scaleImage, toGrey } from './imageOps';
+import {
+  createRaster,
+  cropImage,
+  encodeBmp,
+  pointBeforeRotation,
+  rotateByAngle,
+  rotateQuarterTurns,
+  scaleImage,
+  toGrey,
+} from './imageOps';
 import { toRecognizedText } from './textRecognition';
 import { rgbaToYuv420Frame, rotationForSensor } from './cameraFeed';
 
@@ -30,6 +39,21 @@ describe('picture operations', () => {
     expect(out.height).toBeGreaterThan(80);
     expect(out.data[0]).toBe(255);
     expect(rotateByAngle(image, 90)).toMatchObject({ width: 20, height: 100 });
+  });
+
+  it.each([7, -15, 90, -90, 180])('finds where a point of a copy turned by %d° was before the turn', (degrees) => {
+    const image = createRaster(60, 30);
+    image.data.fill(0, (8 * 60 + 45) * 4, (8 * 60 + 45) * 4 + 3); // one black pixel at (45, 8)
+    const turned = rotateByAngle(image, degrees);
+    let darkest = 0;
+    for (let i = 0; i < turned.width * turned.height; i++)
+      if (turned.data[i * 4] < turned.data[darkest * 4]) darkest = i;
+    const back = pointBeforeRotation(60, 30, degrees, {
+      x: darkest % turned.width,
+      y: Math.floor(darkest / turned.width),
+    });
+    expect(back.x).toBeCloseTo(45, -0.3);
+    expect(back.y).toBeCloseTo(8, -0.3);
   });
 
   it('crops inside the picture and scales', () => {

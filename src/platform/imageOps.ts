@@ -116,6 +116,35 @@ export function rotateByAngle(image: RasterImage, degrees: number): RasterImage 
   return { width: ow, height: oh, data: out };
 }
 
+/**
+ * Where a point of a copy made by `rotateByAngle(image, degrees)` lies in the picture it was made
+ * from (`width` × `height`); the inverse of that turn, for boxes found in the turned copy.
+ */
+export function pointBeforeRotation(
+  width: number,
+  height: number,
+  degrees: number,
+  point: { x: number; y: number },
+): { x: number; y: number } {
+  const quarter = degrees / 90;
+  const rad = (degrees * Math.PI) / 180;
+  const cos = Math.cos(rad);
+  const sin = Math.sin(rad);
+  let ow: number;
+  let oh: number;
+  if (Number.isInteger(quarter)) {
+    const odd = ((quarter % 2) + 2) % 2 === 1;
+    ow = odd ? height : width;
+    oh = odd ? width : height;
+  } else {
+    ow = Math.ceil(Math.abs(width * cos) + Math.abs(height * sin));
+    oh = Math.ceil(Math.abs(width * sin) + Math.abs(height * cos));
+  }
+  const dx = point.x - (ow - 1) / 2;
+  const dy = point.y - (oh - 1) / 2;
+  return { x: dx * cos + dy * sin + (width - 1) / 2, y: -dx * sin + dy * cos + (height - 1) / 2 };
+}
+
 /** The mean colour of the outermost rows and columns. */
 function borderColour(image: RasterImage): [number, number, number] {
   const { width: w, height: h, data } = image;

@@ -154,12 +154,14 @@ describe('live frames', () => {
     const s = await started(setUp([read('NOTHING HERE')]));
     s.camera.emit(frame());
     await s.session.onCameraFrame(frame());
-    expect(s.recognition.seen).toHaveLength(1);
+    // A frame is one page read, and one more with the background whitened when nothing is VIN-like.
+    const perFrame = s.recognition.seen.length;
+    expect(perFrame).toBeGreaterThan(0);
     await s.session.onCameraFrame(frame()); // still busy: dropped
-    expect(s.recognition.seen).toHaveLength(1);
+    expect(s.recognition.seen).toHaveLength(perFrame);
     s.release();
     await s.session.onCameraFrame(frame());
-    expect(s.recognition.seen).toHaveLength(2);
+    expect(s.recognition.seen).toHaveLength(2 * perFrame);
   });
 
   it('hands a VIN read with O for 0 and blanks to the confirmation page with its JPEG, then scans again', async () => {
@@ -182,9 +184,10 @@ describe('live frames', () => {
     s.session.skipFirstFrame = false;
     await s.session.onCameraFrame(frame());
     expect(s.host.closed).toEqual([{ vin: VIN, file1: new Uint8Array([74, 85]) }]);
+    const seen = s.recognition.seen.length;
     s.release();
     await s.session.onCameraFrame(frame());
-    expect(s.recognition.seen).toHaveLength(1);
+    expect(s.recognition.seen).toHaveLength(seen);
   });
 
   it('keeps a wrong check digit as a suggestion with the frame’s PNG and goes on scanning', async () => {
@@ -315,8 +318,8 @@ describe('photo', () => {
 
   it('turns the picture through the angles in order until one reads', async () => {
     const nothing = read('');
-    // direct read, then 5, −5, 15, −15, 45, −45 read nothing; 90 reads the VIN.
-    const s = await started(setUp([nothing, nothing, nothing, nothing, nothing, nothing, nothing, read(VIN, 1)]));
+    // direct read, then 5, −5, 15, −15, 45, −45 read nothing (also with the background whitened); 90 reads the VIN.
+    const s = await started(setUp([...Array<RecognizedText>(14).fill(nothing), read(VIN, 1)]));
     s.picks.push([photo()]);
     await s.session.selectImages();
     expect(s.files.written.slice(1)).toEqual(

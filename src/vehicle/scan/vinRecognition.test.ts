@@ -34,7 +34,7 @@ describe('reading generated VIN pictures', () => {
       if (vins[0] === spec.vin) exact++;
       else misses.push(`${spec.vin} → ${vins.slice(0, 3).join(',')}`);
     }
-    expect(exact / n, misses.join('\n')).toBeGreaterThanOrEqual(0.6);
+    expect(exact / n, misses.join('\n')).toBeGreaterThanOrEqual(0.9);
   }, 120_000);
 
   it('reads a barcode of the VIN from a photo even when the text is unreadable', async () => {
@@ -51,6 +51,6 @@ describe('reading generated VIN pictures', () => {
       const { vin } = await readLiveVin(services, await renderVinPicture(spec));
       if (vin === spec.vin) exact++;
     }
-    expect(exact / n).toBeGreaterThanOrEqual(0.25);
+    expect(exact / n).toBeGreaterThanOrEqual(0.5);
   }, 120_000);
 });
