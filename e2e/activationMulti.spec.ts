@@ -57,6 +57,8 @@ test.describe('sensor table of the multi-function page', () => {
     request,
   }, info) => {
     test.setTimeout(240_000);
+    // The stand-in keeps the tokens of earlier tests (the programming tabs take "multi" tokens too).
+    const earlier = new Set((await recordsSeen(request)).tokens.map((t) => t.token));
     await startLoggedInWithTool(page, request, TEST_USER, () => rememberVehicle(page, C_CLASS.sn, C_CLASS));
     await setWheelSensors(request, Object.fromEntries(Object.entries(SEVEN).map(([k, s]) => [k, [s]])));
     const tab = new MultiActivationTab(page);
@@ -94,15 +96,16 @@ test.describe('sensor table of the multi-function page', () => {
       expect(sent).toContainEqual([0x41, 0x01, 0x01, 0x1e, 0x0a, 0x2b, 0x3c, 0x4d, position]);
     }
     // Each run took its record token from the program-file service ("multi") and reported "00".
-    // (Only this test's tokens count: a run of an earlier test may still report after the reset.)
+    // (Only this test's tokens count: earlier tests' runs took tokens too, and may still report.)
+    const myTokens = async () =>
+      (await recordsSeen(request)).tokens.filter((t) => t.support === 'multi' && !earlier.has(t.token));
     const reportedWithMultiTokens = async () => {
+      const mine = new Set((await myTokens()).map((t) => t.token));
       const seen = await recordsSeen(request);
-      const mine = new Set(seen.tokens.filter((t) => t.support === 'multi').map((t) => t.token));
       return seen.callbacks.filter((c) => c.status_code === '00' && mine.has(c.record_token)).length;
     };
     await expect.poll(reportedWithMultiTokens, { timeout: 15_000 }).toBe(7);
-    const tokens = (await recordsSeen(request)).tokens.filter((t) => t.support === 'multi');
-    expect(tokens.length).toBe(7);
+    expect((await myTokens()).length).toBe(7);
 
     // A long press on an ID copies it as shown; an empty cell copies nothing.
     await tab.longPressId('22');
