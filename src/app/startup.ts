@@ -14,7 +14,7 @@ import { loadAlertSettingsAtStart } from '../l10n/alertSettings';
 import { platform } from '../platform';
 import { askPrivacyConsent, noticeLocationPermission, showAlertSettingsDialog } from './consent';
 import { autoLogin } from './autoLogin';
-import { dismissProgressOverlay, showProgressOverlay, showToast } from './dialogs';
+import { dismissProgressOverlay, isDialogOpen, isDialogQueued, showProgressOverlay, showToast } from './dialogs';
 import { Global } from '../core/global';
 import { buildApiEnvelope, apiUrl, errorText, postApi } from '../core/http';
 import { logMessage, writeLogFile } from '../core/log';
@@ -186,6 +186,9 @@ async function readPackageInfo(): Promise<void> {
 // ---------------------------------------------------------------------------
 // initGlobal
 
+/** How long the home steps run before their progress overlay comes up. */
+export const STEP_OVERLAY_DELAY_MS = 300;
+
 export interface InitGlobalOptions {
   /** Show the loading overlay while the run works; the splash page passes false. */
   showOverlay?: boolean;
@@ -301,10 +304,42 @@ async function homeSteps(showOverlay: boolean, askPermissions: boolean): Promise
     );
   }
   // 19
-  // The overlay comes up while the steps go on: its entrance animation is not waited for.
-  if (showOverlay) {
-    void showProgressOverlay().catch((error: unknown) => logMessage(`showOverlay Exc:${errorText(error)}`));
+  // The overlay comes up while the steps go on (its entrance animation is not waited for), and
+  // only once they have taken a while: a run that ends sooner, such as the home page's run right
+  // after the splash page's, would only flash it and hold the page's taps for its animations.
+  // A question of the steps already on the screen keeps the overlay away: it would cover it.
+  const overlay = delayedOverlay(showOverlay);
+  try {
+    await overlaySteps(askPermissions, showOverlay, overlay);
+  } finally {
+    overlay.cancel();
   }
+}
+
+interface DelayedOverlay {
+  /** The overlay will not come up any more (one that came up stays until dismissed). */
+  cancel(): void;
+}
+
+function delayedOverlay(wanted: boolean): DelayedOverlay {
+  if (!wanted) return { cancel: () => undefined };
+  let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
+    timer = undefined;
+    void (async () => {
+      if (isDialogQueued() || (await isDialogOpen())) return;
+      await showProgressOverlay();
+    })().catch((error: unknown) => logMessage(`showOverlay Exc:${errorText(error)}`));
+  }, STEP_OVERLAY_DELAY_MS);
+  return {
+    cancel() {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    },
+  };
+}
+
+/** Steps 20 to 29, under the overlay of step 19. */
+async function overlaySteps(askPermissions: boolean, showOverlay: boolean, overlay: DelayedOverlay): Promise<void> {
   // 20: the switch turns before the load, so a failing library is not retried by later runs.
   if (Global.firstInit) {
     logMessage('DynamicLibrary:true');
@@ -333,7 +368,11 @@ async function homeSteps(showOverlay: boolean, askPermissions: boolean): Promise
     }
     Global.uuid = stored ?? '';
     logMessage(`uuid:${Global.uuid}`);
-    if (stored === undefined && askPermissions) await noticeLocationPermission(showOverlay);
+    if (stored === undefined && askPermissions) {
+      // The notice puts the overlay back itself once it closes.
+      overlay.cancel();
+      await noticeLocationPermission(showOverlay);
+    }
   });
   // 23
   if (Global.uuid === '') await guard('uuid:', () => requestInstallationId());
@@ -355,6 +394,7 @@ async function homeSteps(showOverlay: boolean, askPermissions: boolean): Promise
     logMessage('market9:');
   });
   // 27
+  overlay.cancel();
   await guard('dismiss Exc:', () => dismissProgressOverlay());
   // 28
   await guard('checkBlePermissions Exc:', () => startupServices.checkBlePermissions());

@@ -41,7 +41,8 @@ describe('onSplashShown', () => {
     await onSplashShown(100);
     await sleep(150);
     expect(texts().filter((t) => t === 'showToast:当前网络质量较差，请耐心等待！')).toHaveLength(notices);
-    expect(navigator.replaceAllWithTabsPage).toHaveBeenCalledOnce();
+    // The hand-over goes without the page transition.
+    expect(navigator.replaceAllWithTabsPage).toHaveBeenCalledExactlyOnceWith({}, false);
   });
 
   it('hands over also when the start-up fails', async () => {
