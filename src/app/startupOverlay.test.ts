@@ -1,7 +1,6 @@
 /** The progress overlay of the start-up's home steps: only for a run that takes a while. */
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TEST_USER } from '../../server/fixtures/users';
-import { platform } from '../platform';
 import { MemoryPreferencesStorage } from '../platform/preferences';
 import { saveStoredLogin } from './autoLogin';
 import { Global } from '../core/global';
