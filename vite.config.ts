@@ -9,6 +9,9 @@ const LIBRARY_CHUNKS: Array<[RegExp, string]> = [
   [/^@capacitor|^@aparajita\//, 'capacitor'],
   [/^@sqlite\.org\//, 'sqlite'],
   [/^zxing-wasm$/, 'zxing'],
+  // Used by pages alone (the vehicle lists' letter index, the about page's code picture).
+  [/^pinyin-pro$/, 'pinyin'],
+  [/^qrcode$/, 'qrcode'],
   [
     /^(tesseract\.js|tesseract\.js-core|bmp-js|idb-keyval|is-url|wasm-feature-detect|zlibjs|regenerator-runtime)$/,
     'tesseract',
@@ -33,6 +36,12 @@ export function chunkName(id: string): string | null {
   }
   // The QR reader goes with its library: the scanner page loads both when it reads its first frame.
   if (/[\\/]src[\\/]devices[\\/]qrReader\.ts$/.test(id)) return 'zxing';
+  // The letter index goes with the list pages that alone use it, and loads with them.
+  if (/[\\/]src[\\/]vehicle[\\/]letterIndex\.ts$/.test(id)) return null;
+  // Pages are split where they are loaded (the registry loads each on first use), so the start
+  // loads only the code of the main page and what it shows.
+  const pages = /[\\/]src[\\/]([^\\/]+)[\\/]pages[\\/]/.exec(id);
+  if (pages && pages[1] !== 'app') return null;
   const area = /[\\/]src[\\/]([^\\/]+)[\\/]/.exec(id);
   if (area) return APP_AREAS[area[1]] ?? `app-${area[1]}`;
   return null;

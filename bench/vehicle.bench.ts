@@ -5,7 +5,7 @@
  */
 import { createElement, Fragment } from 'react';
 import { renderToString } from 'react-dom/server';
-import { buildBrandIndex, buildBrandLetterIndex } from '../src/vehicle/names';
+import { buildBrandIndex, buildBrandLetterIndex } from '../src/vehicle/letterIndex';
 import { VehicleRow, LetterBar, Lines } from '../src/vehicle/pages/ListRows';
 import { ResultRow } from '../src/vehicle/pages/VehicleSearchPage';
 import type { BenchRow } from './run';

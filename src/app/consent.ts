@@ -6,7 +6,6 @@
 import { alertController } from '@ionic/core/components';
 import { Capacitor } from '@capacitor/core';
 import { translate } from '../core/translations';
-import { presentAlertSettingsDialog } from '../l10n/pages/ObdAlertSettings';
 import { platform } from '../platform';
 import { dismissProgressOverlay, showConfirmDialog, showProgressOverlay } from './dialogs';
 import { Global } from '../core/global';
@@ -178,7 +177,9 @@ export async function openPrivacyPage(prompt?: HTMLIonAlertElement): Promise<voi
 }
 
 /** The alert settings (sound and vibration when the VCI is lost) as a modal dialog. */
-export function showAlertSettingsDialog(): Promise<void> {
+export async function showAlertSettingsDialog(): Promise<void> {
+  // Asked on the first start only: its code stays out of the later starts.
+  const { presentAlertSettingsDialog } = await import('../l10n/pages/ObdAlertSettings');
   return presentAlertSettingsDialog();
 }
 

@@ -97,16 +97,13 @@ export const navigator = {
   },
 
   /** Replaces the whole stack by one page. */
-  replaceAll(page: PageLike, name?: string, animated = true): Promise<boolean> {
-    return guarded('replaceAll', (n) => n.setRoot(pageFactory(page, name), undefined, { animated }));
+  replaceAll(page: PageLike, name?: string): Promise<boolean> {
+    return guarded('replaceAll', (n) => n.setRoot(pageFactory(page, name)));
   },
 
-  /**
-   * Replaces the whole stack by a new main tabs page (with its start flags, when given). The
-   * splash hands over without the page transition, so the main page takes taps at once.
-   */
-  async replaceAllWithTabsPage(flags: TabsPageFlags = {}, animated = true): Promise<boolean> {
-    return navigator.replaceAll(() => pageElement('TabsPage', { ...flags }), 'TabsPage', animated);
+  /** Replaces the whole stack by a new main tabs page (with its start flags, when given). */
+  async replaceAllWithTabsPage(flags: TabsPageFlags = {}): Promise<boolean> {
+    return navigator.replaceAll(() => pageElement('TabsPage', { ...flags }), 'TabsPage');
   },
 
   async canGoBack(): Promise<boolean> {

@@ -2,19 +2,8 @@
 export { frequencyFromDecodingNo } from './frequency';
 export { unfocusVehicleInputs, vehicleInputFocusNodes, type VehicleFocusNode } from './focus';
 export { resetVehicleMenu, vehicleMenu, type VehicleMenuState } from './menuState';
-export {
-  LETTERS,
-  brandIndexCompare,
-  buildBrandIndex,
-  buildBrandLetterIndex,
-  containsCjk,
-  extractChinese,
-  formatModelName,
-  groupModelEntries,
-  indexLetter,
-  startRowOf,
-  type BrandIndex,
-} from './names';
+// The letter index of the list pages (and its pinyin tables) is in letterIndex.ts, for them alone.
+export { containsCjk, extractChinese, formatModelName } from './names';
 export {
   OE_PICTURE_DIR,
   OE_PICTURE_FOLDER,

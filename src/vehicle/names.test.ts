@@ -5,12 +5,11 @@ import {
   brandIndexCompare,
   buildBrandIndex,
   buildBrandLetterIndex,
-  extractChinese,
-  formatModelName,
   groupModelEntries,
   indexLetter,
   startRowOf,
-} from './names';
+} from './letterIndex';
+import { extractChinese, formatModelName } from './names';
 
 describe('formatModelName and extractChinese', () => {
   it.each([

@@ -10,7 +10,6 @@ import { currentLocaleName, translate } from '../../core/translations';
 import { languageNameOf } from '../../l10n';
 import { functionPageForSupport, tpmsOrMaintenancePage, type PageBuilder } from '../destinations';
 import { LanguageEntryButton } from '../../l10n/pages/LanguagePage';
-import { RecordsHubPage } from '../../records/pages/RecordsHubPage';
 import { fetchVehicleBySn, searchOeList } from '../../vehicle';
 import { MarqueeText } from '../components/MarqueeText';
 import { ToolIndicator } from '../components/ToolIndicator';
@@ -327,7 +326,7 @@ export function HomePage(): ReactElement {
               picture={<Picture name="assets/image/history.png" glyph={documentText} />}
               onTap={() => {
                 logMessage(translate('查看编程记录'));
-                void pushPage(<RecordsHubPage />, 'RecordsHubPage');
+                void pushPage(pageElement('RecordsHubPage'), 'RecordsHubPage');
               }}
             />
             <Card

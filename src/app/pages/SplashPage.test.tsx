@@ -41,8 +41,7 @@ describe('onSplashShown', () => {
     await onSplashShown(100);
     await sleep(150);
     expect(texts().filter((t) => t === 'showToast:当前网络质量较差，请耐心等待！')).toHaveLength(notices);
-    // The hand-over goes without the page transition.
-    expect(navigator.replaceAllWithTabsPage).toHaveBeenCalledExactlyOnceWith({}, false);
+    expect(navigator.replaceAllWithTabsPage).toHaveBeenCalledOnce();
   });
 
   it('hands over also when the start-up fails', async () => {

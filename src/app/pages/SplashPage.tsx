@@ -58,7 +58,7 @@ export async function onSplashShown(slowNetworkMs = SLOW_NETWORK_MS): Promise<vo
     logMessage(`loadTimer Exc:${errorText(e)}`);
   }
   await waitWhileBusyScreen();
-  await navigator.replaceAllWithTabsPage({}, false);
+  await navigator.replaceAllWithTabsPage();
 }
 
 export function SplashPage(): ReactElement {

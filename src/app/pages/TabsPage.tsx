@@ -25,7 +25,7 @@ import { HomePage } from './HomePage';
 import { TpmsSystemPage } from './TpmsSystemPage';
 import { pushPage } from './pageStack';
 import { Capacitor } from '@capacitor/core';
-import { pageElement, RegisteredView } from '../pageRegistry';
+import { pageElement, RegisteredView, schedulePagePreload } from '../pageRegistry';
 
 export type TabsPageProps = TabsPageFlags;
 
@@ -36,6 +36,9 @@ export function plainTabsPage(): ReactElement {
 
 /** Delay between the main page's start and the pages of its start flags. */
 export const START_FLAG_DELAY_MS = 150;
+
+/** Delay between the first main page's start and the loading of the other pages' code. */
+const PAGE_PRELOAD_DELAY_MS = 2000;
 
 /** The pages of the start flags, in the order they are pushed. */
 const FLAG_PAGES: Array<{ flag: keyof TabsPageFlags; name: string; page: () => ReactElement }> = [
@@ -98,6 +101,7 @@ function initTabsPage(flags: TabsPageFlags, alive: () => boolean): () => void {
       }, START_FLAG_DELAY_MS),
     );
   }
+  schedulePagePreload(PAGE_PRELOAD_DELAY_MS);
   logMessage(`w-1:${designWidthPx(2)}`);
   logMessage(`h-1:${designHeightPx(2)}`);
   void openRecordDatabase({

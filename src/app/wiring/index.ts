@@ -10,8 +10,6 @@ import { installUi } from '../../core/ui';
 import { connectUsb, startMainTimer, startMainTimerAsync, stopMainTimer, subscribeUsbEvents } from '../../devices';
 import { cancelDownload, chooseUpdateMethod, silentDownloadApp } from '../../devices/appUpdate';
 import { deviceListHooks } from '../../devices/deviceList';
-import { checkLocationAndScan } from '../../devices/pages/DeviceSearchPage';
-import { scanQrCode } from '../../devices/pages/QrScannerPage';
 import { qrConnectHooks } from '../../devices/qrConnect';
 import { checkBlePermissions, startAutoBluetoothConnection } from '../../devices/reconnect';
 import { downUpgradeFile } from '../../devices/toolUpdate';
@@ -80,8 +78,10 @@ export function wireApp(): void {
   registerPushedResultsHandler();
   registerVciRequestHandlers();
   // The search pages' location check before a device-list scan, and the QR scanner.
-  deviceListHooks.checkLocationAndScanTPMS = async () => void (await checkLocationAndScan('TPMS'));
-  deviceListHooks.checkLocationAndScanVCI = async () => void (await checkLocationAndScan('VCI'));
-  qrConnectHooks.scanQrCode = scanQrCode;
+  // Their pages' code loads when first needed.
+  const searchPage = () => import('../../devices/pages/DeviceSearchPage');
+  deviceListHooks.checkLocationAndScanTPMS = async () => void (await (await searchPage()).checkLocationAndScan('TPMS'));
+  deviceListHooks.checkLocationAndScanVCI = async () => void (await (await searchPage()).checkLocationAndScan('VCI'));
+  qrConnectHooks.scanQrCode = async () => (await import('../../devices/pages/QrScannerPage')).scanQrCode();
   qrConnectHooks.showTapDismissToast = (text) => void appUi.showToast(text, 2000, true);
 }

@@ -12,7 +12,8 @@ import { translate } from '../../core/translations';
 import { ui } from '../../core/ui';
 import { PageHeader } from '../../app/components/PageHeader';
 import { preloadBrandMenu } from '../../app/markets';
-import { buildBrandIndex, startRowOf, vehicleMenu, type BrandIndex } from '..';
+import { vehicleMenu } from '..';
+import { buildBrandIndex, startRowOf, type BrandIndex } from '../letterIndex';
 import { LetterBar, Lines, VehicleRow, rowHeightPx, useBrandTitledList } from './ListRows';
 import { openFeedbackModelList, openFeedbackYearList, selectFeedbackYear } from './selectVehicle';
 

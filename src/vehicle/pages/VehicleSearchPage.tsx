@@ -16,18 +16,16 @@ import { preloadBrandMenu } from '../../app/markets';
 import { designHeightPx } from '../../app/screenAdapter';
 import {
   addToSearchHistory,
-  buildBrandLetterIndex,
   clearStoredSearchHistory,
   formatModelName,
   loadSearchHistory,
   searchCarOe,
-  startRowOf,
   unfocusVehicleInputs,
   vehicleInputFocusNodes,
   vehicleMenu,
-  type BrandIndex,
   type VehicleSelection,
 } from '..';
+import { buildBrandLetterIndex, startRowOf, type BrandIndex } from '../letterIndex';
 import { LetterBar, Lines, VehicleRow, rowHeightPx } from './ListRows';
 import {
   openModelsOfBrand,

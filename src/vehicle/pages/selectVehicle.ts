@@ -14,12 +14,12 @@ import {
   deriveFrequency,
   fetchModelDetails,
   fetchModels,
-  groupModelEntries,
   restoreListTitle,
   unfocusVehicleInputs,
   vehicleMenu,
   type VehicleSelection,
 } from '..';
+import { groupModelEntries } from '../letterIndex';
 import { namedPage, openPageThen } from './opening';
 
 /** Shows the sensor part sheet for an entry; true when the user confirmed. */
