@@ -32,6 +32,8 @@ export function chunkName(id: string): string | null {
   const library = /[\\/]node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/.exec(id);
   if (library) {
     const name = library[1].replace(/\\/g, '/');
+    // The device database plugin is loaded on a device alone.
+    if (name === '@capacitor-community/sqlite') return 'capacitor-sqlite';
     return LIBRARY_CHUNKS.find(([test]) => test.test(name))?.[1] ?? 'vendor';
   }
   // The QR reader goes with its library: the scanner page loads both when it reads its first frame.

@@ -116,6 +116,25 @@ describe('initGlobal on a fresh installation', () => {
   });
 });
 
+describe('steps that go on beside the others', () => {
+  it('a slow screen lock is taken before it is released, and the picture folder is ready at the end', async () => {
+    const order: string[] = [];
+    await start({
+      keepAwake: {
+        keepAwake: async () => {
+          await new Promise((r) => setTimeout(r, 150));
+          order.push('keepAwake');
+        },
+        allowSleep: async () => void order.push('allowSleep'),
+      },
+    });
+    await initGlobal({ showOverlay: false });
+    expect(order).toEqual(['keepAwake', 'allowSleep']);
+    expect(await platform.files.stat('temporary', 'oe_pic')).not.toBeNull();
+    expect(logged('Dir:')).toBe(true);
+  });
+});
+
 describe('initGlobal run again in the same process', () => {
   it('re-arms the tool timers, subscribes the adapter once and requests nothing it holds', async () => {
     const subscribe = vi.spyOn(platform.ble, 'onAdapterState');

@@ -238,8 +238,9 @@ async function runInitGlobal(showOverlay: boolean, askPermissions: boolean): Pro
     logMessage(`SDK:${info.sdkLevel}`);
     logMessage(`SDK:${info.brand}`);
   });
-  // 8: released at the end of the run.
-  await guard('keepAwake Exc:', () => platform.keepAwake.keepAwake());
+  // 8: released at the end of the run. The request goes on beside the next steps (the browser's
+  // wake lock takes a while); its release waits for it.
+  const awake = guard('keepAwake Exc:', () => platform.keepAwake.keepAwake());
   try {
     // 9
     await guard('units Exc:', () => loadUnitPreferences());
@@ -263,6 +264,7 @@ async function runInitGlobal(showOverlay: boolean, askPermissions: boolean): Pro
     await guard('dismiss Exc:', () => dismissProgressOverlay());
   } finally {
     // 31
+    await awake;
     await guard('keepAwake Exc:', () => platform.keepAwake.allowSleep());
     await guard('dismiss Exc:', () => dismissProgressOverlay());
   }
@@ -290,7 +292,9 @@ async function runInitGlobal(showOverlay: boolean, askPermissions: boolean): Pro
 
 /** Steps 12 to 29; each guards itself, so one failure costs only its own step. */
 async function homeSteps(showOverlay: boolean, askPermissions: boolean): Promise<void> {
-  await guard('dir Exc:', () => resetAppDirectory());
+  // The picture folder is made afresh beside the next steps (nothing of the run uses it); the
+  // steps end when it is ready.
+  const directory = guard('dir Exc:', () => resetAppDirectory());
   await guard('packageInfo Exc:', () => readPackageInfo());
   await guard('user Exc:', () => readLegacyUserEntries());
   await guard('flags Exc:', () => readFlags());
@@ -314,6 +318,7 @@ async function homeSteps(showOverlay: boolean, askPermissions: boolean): Promise
   } finally {
     overlay.cancel();
   }
+  await directory;
 }
 
 interface DelayedOverlay {

@@ -83,6 +83,15 @@ export async function onTabsPageBack(): Promise<boolean> {
   return false;
 }
 
+/** Runs `task` once the frame being prepared has been painted (at once where nothing paints). */
+function afterFirstPaint(task: () => void): void {
+  if (typeof requestAnimationFrame === 'undefined') {
+    setTimeout(task, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
+
 /** The main page's start work: flags, log lines, record database and TPMS tool scan. */
 function initTabsPage(flags: TabsPageFlags, alive: () => boolean): () => void {
   const timers: Array<ReturnType<typeof setTimeout>> = [];
@@ -104,10 +113,13 @@ function initTabsPage(flags: TabsPageFlags, alive: () => boolean): () => void {
   schedulePagePreload(PAGE_PRELOAD_DELAY_MS);
   logMessage(`w-1:${designWidthPx(2)}`);
   logMessage(`h-1:${designHeightPx(2)}`);
-  void openRecordDatabase({
-    sqlite: platform.sqlite,
-    startScan: () => void startScanBlueTPMS().catch(() => undefined),
-  }).catch((error: unknown) => logMessage(`openRecordDatabase Exc:${errorText(error)}`));
+  // The main page shows no records: the database opens once the page has been drawn.
+  const open = () =>
+    void openRecordDatabase({
+      sqlite: platform.sqlite,
+      startScan: () => void startScanBlueTPMS().catch(() => undefined),
+    }).catch((error: unknown) => logMessage(`openRecordDatabase Exc:${errorText(error)}`));
+  afterFirstPaint(open);
   return () => timers.forEach(clearTimeout);
 }
 
