@@ -23,6 +23,33 @@ describe('openRecordDatabase', () => {
     ]);
   });
 
+  it('a database made before the day index gets it at its next open, its rows kept', async () => {
+    const sqlite = createMemorySqlite();
+    // As an earlier version made it: the table and its first indexes, version 1, one row.
+    await sqlite.open('record.db', {
+      version: 1,
+      onCreate: async (db) => {
+        await db.exec(
+          'CREATE TABLE record (id INTEGER PRIMARY KEY, title TEXT, createTime int, createTimeShow TEXT, type TEXT, record TEXT)',
+        );
+        await db.exec('CREATE INDEX record_type_time ON record (type, createTimeShow)');
+        await db.exec(
+          "INSERT INTO record (title, createTime, createTimeShow, type, record) VALUES ('A', 1, '2024-05-01 09:30:00', '0', '{}')",
+        );
+      },
+    });
+    // The app opens it again (the same database: it stays open in the process).
+    await openRecordDatabase({ sqlite, scanDelayMs: 0 });
+    const db = Global.database!;
+    const indexes = await db.select("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'record'");
+    expect(indexes.map((r) => r.name)).toContain('record_type_day');
+    const plan = await db.select(
+      "EXPLAIN QUERY PLAN SELECT DISTINCT type, substr(createTimeShow, 1, 10) FROM record WHERE type IN ('0', '1')",
+    );
+    expect(plan.map((r) => String(r.detail)).join(' ')).toContain('record_type_day');
+    expect(await db.select('SELECT title FROM record')).toEqual([{ title: 'A' }]);
+  });
+
   it('a closed or missing database is the one error the record routines let out', async () => {
     Global.database = null;
     expect(() => recordDatabase()).toThrow(RecordDatabaseNotOpenError);

@@ -2,7 +2,7 @@ import { Global } from '../core/global';
 import { logMessage } from '../core/log';
 import { platform } from '../platform';
 import type { SqlDatabase, SqliteFacility } from '../platform/sqlite';
-import { onCreate, RECORD_DB_NAME, RECORD_DB_VERSION } from './schema';
+import { ensureDayIndex, onCreate, RECORD_DB_NAME, RECORD_DB_VERSION } from './schema';
 
 export class RecordDatabaseNotOpenError extends Error {
   constructor() {
@@ -35,10 +35,17 @@ export async function openRecordDatabase(options: OpenRecordDatabaseOptions = {}
   const directory = 'databases';
   logMessage('databasePath:' + directory);
   logMessage('databasePath:' + directory + '/' + RECORD_DB_NAME);
-  Global.database = await (options.sqlite ?? platform.sqlite).open(RECORD_DB_NAME, {
+  const db = await (options.sqlite ?? platform.sqlite).open(RECORD_DB_NAME, {
     version: RECORD_DB_VERSION,
     onCreate,
   });
+  Global.database = db;
+  // Only speed hangs on it: a database that cannot take it works on without.
+  try {
+    await ensureDayIndex(db);
+  } catch (error) {
+    logMessage(`dayIndex Exc:${error instanceof Error ? error.message : String(error)}`);
+  }
   logMessage('数据库加载完成');
   await new Promise((r) => setTimeout(r, options.scanDelayMs ?? 3000));
   await options.startScan?.();

@@ -69,4 +69,16 @@ describe('the days of a family', () => {
     expect(days).toEqual(plainDays(rows, RECORD_TYPE_GROUPS.TPMS));
     expect(days).toHaveLength(300);
   });
+
+  it('odd stored times come back as their first ten characters, untouched', async () => {
+    const rows: Array<[string, string]> = [
+      ['0', '2024-03-02 08:00:00'],
+      ['0', 'he said "x\\y" later'],
+      ['10', '二〇二四年三月二日 上午'],
+      ['1', 'short'],
+      ['11', ''],
+    ];
+    for (const [type, show] of rows) await store(type, show);
+    expect(await selectFamilyDays('TPMS')).toEqual(plainDays(rows, RECORD_TYPE_GROUPS.TPMS));
+  });
 });

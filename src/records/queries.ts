@@ -30,13 +30,18 @@ export async function selectFamilyTimes(family: RecordFamily): Promise<string[]>
 export async function selectFamilyDays(family: RecordFamily): Promise<string[]> {
   const types = RECORD_TYPE_GROUPS[family];
   const rows = await recordDatabase().select(
-    // Distinct per type first (each type's rows come in day order from the (type, createTimeShow)
-    // index, so no sort is needed there), then the family's days once.
-    `SELECT day FROM (SELECT DISTINCT type, substr(createTimeShow, 1, 10) AS day FROM record ` +
-      `WHERE type IN (${marks(types.length)})) GROUP BY day ORDER BY day DESC`,
+    // Distinct per type first (each type's days come in order from the (type, day) index, so no
+    // sort is needed there), then the family's days once; all of them in one JSON row, which
+    // costs a fraction of a row per day.
+    `SELECT json_group_array(day) AS days FROM (SELECT day FROM (` +
+      `SELECT DISTINCT type, substr(createTimeShow, 1, 10) AS day FROM record ` +
+      `WHERE type IN (${marks(types.length)})) GROUP BY day ORDER BY day DESC)`,
     types,
   );
-  return rows.map((r) => String(r.day ?? ''));
+  const days: unknown = JSON.parse(String(rows[0]?.days ?? '[]'));
+  if (!Array.isArray(days)) throw new Error('day list is not a list');
+  // A row without a time counts as the empty day, as before.
+  return days.map((d) => (d === null ? '' : String(d)));
 }
 
 export interface DayListRow {
