@@ -47,6 +47,13 @@ describe('kept statements', () => {
     expect(cache.select('SELECT count(*) AS n FROM t', [])).toEqual([{ n: 2 }]);
   });
 
+  it('give each row its cells by column name, every kind of value, the last of a repeated name', () => {
+    cache.run('INSERT INTO t (name) VALUES (?)', ['a']);
+    const rows = cache.select("SELECT id, name, 1.5 AS f, NULL AS z, x'0102' AS b, 'last' AS name FROM t", []);
+    expect(rows).toEqual([{ id: 1, name: 'last', f: 1.5, z: null, b: new Uint8Array([1, 2]) }]);
+    expect(Object.keys(rows[0])).toEqual(['id', 'name', 'f', 'z', 'b']);
+  });
+
   it('a failing step leaves the statement usable for the next call', () => {
     const insert = 'INSERT INTO t (name) VALUES (?)';
     cache.run(insert, ['dup']);

@@ -15,7 +15,8 @@ export interface CachedStatement {
   bind(values: StatementValue[]): unknown;
   step(): boolean;
   reset(alsoClearBinds?: boolean): unknown;
-  get(target: Record<string, never>): Record<string, unknown>;
+  get(target: unknown[]): unknown[];
+  getColumnNames(target?: string[]): string[];
   finalize(): unknown;
 }
 
@@ -79,7 +80,16 @@ export class StatementCache {
     const rows: StatementRow[] = [];
     try {
       if (values.length > 0) st.bind(values);
-      while (st.step()) rows.push(st.get({}) as StatementRow);
+      // The row's cells as one list, named here: asking the names for every cell of every row
+      // costs more than the read itself. A name that comes twice keeps its last cell.
+      let names: string[] | undefined;
+      while (st.step()) {
+        names ??= st.getColumnNames([]);
+        const cells = st.get([]);
+        const row: StatementRow = {};
+        for (let i = 0; i < names.length; i++) row[names[i]] = cells[i] as StatementValue;
+        rows.push(row);
+      }
     } finally {
       st.reset(true);
     }
