@@ -14,6 +14,7 @@ export type Bench = () => Promise<BenchRow[]>;
 const modules: string[] = [
   './native.bench.ts',
   './records.bench.ts',
+  './recordsBrowser.bench.ts',
   './receive.bench.ts',
   './transfer.bench.ts',
   './startup.bench.ts',
