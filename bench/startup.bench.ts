@@ -8,57 +8,19 @@
  * one page with a title), built with the same toolkit and served the same way, and the ratio;
  * and the bytes each loaded before it was interactive, per chunk.
  */
-import { spawn, execSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { BenchRow } from './run';
+import { chromiumPath, startStandIn, stopStandIn } from './standIn';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** The address the built app calls by default (the stand-in's usual port). */
 const APP_BASE = 'http://127.0.0.1:4318';
 const RUNS = 7;
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForHealth(base: string, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(`${base}/health`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('stand-in did not come up');
-}
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -83,26 +45,6 @@ async function buildEmptyApp(): Promise<string> {
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
   });
   return outDir;
-}
-
-/** A stand-in on a free port serving `dist` (the stand-in's own default when undefined). */
-async function startStandIn(dist?: string): Promise<{ base: string; server: ChildProcess }> {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const args = ['server/main.ts', '--port', String(port), '--fresh', ...(dist ? ['--dist', dist] : [])];
-  // Its own process group, so the stand-in and the processes tsx starts end together.
-  const server = spawn(`${ROOT}node_modules/.bin/tsx`, args, { cwd: ROOT, stdio: 'ignore', detached: true });
-  await waitForHealth(base, 60_000);
-  return { base, server };
-}
-
-function stopStandIn(server: ChildProcess | undefined): void {
-  if (!server?.pid) return;
-  try {
-    process.kill(-server.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
 }
 
 /**
