@@ -11,6 +11,7 @@ import { buildRecordMonths } from '../src/records/calendar/monthFlags';
 import { formatCreateTimeShow } from '../src/core/time';
 import { onCreate } from '../src/records/schema';
 import type { BenchRow } from './run';
+import { START, TYPES, sampleRecord, sampleRow } from './recordRows';
 
 interface RawStatement {
   bind(values: unknown[]): RawStatement;
@@ -67,29 +68,6 @@ async function rawInsertRate(count: number, step: number): Promise<number> {
   return count / seconds;
 }
 
-const TYPES = ['0', '10', '1', '11', '4', '14', '5', '6', '7', 'B', 'C', '1B', 'D', 'X'];
-const START = 1577836800; // 2020-01-01
-
-function sampleRecord(i: number, time: number, type: string): string {
-  return JSON.stringify({
-    createTime: time,
-    createTimeShow: formatCreateTimeShow(time),
-    title: 'Audi A4 2019',
-    type,
-    operationType: 'AppButton',
-    packageFormatVersion: 'Act A:',
-    stringCode: (i % 65531).toString(16).toUpperCase().padStart(4, '0'),
-    programmingTime: String(time),
-    toolInternalModel: 'RXV318',
-    toolPSN: 'PSN0001',
-    carMenuNumber: 'N123456',
-    sensorID: 'A1B2C3D4(Hex)',
-    sensorPressure: '230kPa',
-    sensorTemperature: '21°C',
-    sensorBattery: 'OK',
-  });
-}
-
 async function timeIt(fn: () => Promise<unknown>, repeat: number): Promise<number> {
   await fn();
   const start = performance.now();
@@ -107,17 +85,7 @@ export async function run(): Promise<BenchRow[]> {
     const step = Math.floor((6 * 365 * 86400) / count);
     const t0 = performance.now();
     await db.transaction(async (tx) => {
-      for (let i = 0; i < count; i++) {
-        const time = START + i * step;
-        const type = TYPES[i % TYPES.length];
-        await insertRecordRow(tx, {
-          title: type === 'X' ? `N${i % 500}` : 'Audi A4 2019',
-          type,
-          createTime: time,
-          createTimeShow: formatCreateTimeShow(time),
-          record: sampleRecord(i, time, type),
-        });
-      }
+      for (let i = 0; i < count; i++) await insertRecordRow(tx, sampleRow(i, step));
     });
     const seconds = (performance.now() - t0) / 1000;
     rows.push({ name: `records: insert in one transaction (${count} rows)`, value: count / seconds, unit: 'rows/s' });

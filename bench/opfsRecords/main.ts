@@ -9,6 +9,7 @@ import { buildRecordMonths } from '../../src/records/calendar/monthFlags';
 import { openRecordDatabase } from '../../src/records/database';
 import { selectDayRows, selectFamilyDays } from '../../src/records/queries';
 import { insertRecordRow } from '../../src/records/rows';
+import { START, TYPES, sampleRow } from '../recordRows';
 
 interface Row {
   name: string;
@@ -21,8 +22,6 @@ declare global {
   }
 }
 
-const START = 1577836800; // 2020-01-01
-const TYPES = ['0', '10', '1', '11', '4', '14', '5', '6', '7', 'B', 'C', '1B', 'D', 'X'];
 const COUNT = 100_000;
 const STORED_ONE_BY_ONE = 5_000;
 
@@ -42,17 +41,7 @@ async function run(): Promise<Row[]> {
   const step = Math.floor((6 * 365 * 86400) / COUNT);
   const t0 = performance.now();
   await db.transaction(async (tx) => {
-    for (let i = 0; i < STORED_ONE_BY_ONE; i++) {
-      const time = START + i * step;
-      const type = TYPES[i % TYPES.length];
-      await insertRecordRow(tx, {
-        title: type === 'X' ? `N${i % 500}` : 'Audi A4 2019',
-        type,
-        createTime: time,
-        createTimeShow: formatCreateTimeShow(time),
-        record: '{"sensors":[]}',
-      });
-    }
+    for (let i = 0; i < STORED_ONE_BY_ONE; i++) await insertRecordRow(tx, sampleRow(i, step));
   });
   rows.push({
     name: `${on}: insert in one transaction (${STORED_ONE_BY_ONE} rows)`,
