@@ -6,10 +6,8 @@
  */
 import { IonButton } from '@ionic/react';
 import { memo, useEffect, useReducer, useRef, type ReactElement } from 'react';
-import { logMessage } from '../../core/log';
 import { useAppRedraw } from '../../core/redraw';
 import { translate } from '../../core/translations';
-import { navigator } from '../../app/navigation';
 import {
   disposeProgramPage,
   initProgramPage,
@@ -21,7 +19,7 @@ import {
 import { sensorTableTPMS, type SensorTable } from '../../sensors';
 import {
   defaultProgramPageWorkflows,
-  onProgramPageBack,
+  useProgramTabBackKey,
   startWorkflow,
   switchTyreCount,
   type ProgramPageWorkflows,
@@ -32,8 +30,6 @@ import { SensorTypeSection } from './SensorTypePictures';
 const GREEN = 'rgb(46, 199, 132)';
 const YELLOW = 'rgb(242, 222, 0)';
 const LONG_PRESS_MS = 600;
-/** Above the app's page rule (0) and the main page's (10), below the dialogs' (101). */
-const BACK_KEY_PRIORITY = 20;
 
 /** One position of the diagram as it is drawn. */
 interface Spot {
@@ -307,25 +303,9 @@ export function ProgramPage({ workflows = defaultProgramPageWorkflows }: Program
   useEffect(() => {
     state.mounted = true;
     void initProgramPage(state, (s) => workflowsRef.current.onToolButtonExcitation(s));
-    const onBack = (ev: Event) => {
-      (ev as CustomEvent<{ register: (p: number, h: () => Promise<void>) => void }>).detail.register(
-        BACK_KEY_PRIORITY,
-        async () => {
-          // A page opened above the function page closes as usual; the tab itself leaves by its own rule.
-          if ((await navigator.activePageName()) !== 'TpmsFunctionPage') {
-            if (!(await navigator.pop())) logMessage('返回:无页面');
-            return;
-          }
-          await onProgramPageBack();
-        },
-      );
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => {
-      document.removeEventListener('ionBackButton', onBack);
-      disposeProgramPage(state);
-    };
+    return () => disposeProgramPage(state);
   }, [state]);
+  useProgramTabBackKey('TpmsFunctionPage');
 
   const table = sensorTableTPMS();
   const pictures = sensorTypeSectionPictures();

@@ -11,7 +11,6 @@ import { errorText } from '../../core/basics';
 import { logMessage } from '../../core/log';
 import { useAppRedraw } from '../../core/redraw';
 import { translate } from '../../core/translations';
-import { navigator } from '../../app/navigation';
 import { sensorTypeSectionPictures } from '..';
 import { sensorTableTPMS, type SensorRecord } from '../../sensors';
 import { showOePicture } from '../../vehicle';
@@ -28,7 +27,7 @@ import {
   type PartInfoPanel,
   type ProgramPageMultiState,
 } from '../services/programPageMultiState';
-import { onProgramPageBack, startWorkflow } from './programPageActions';
+import { startWorkflow, useProgramTabBackKey } from './programPageActions';
 import {
   _longPressToCopyMulti,
   defaultProgramPageMultiWorkflows,
@@ -42,8 +41,6 @@ const YELLOW = 'rgb(242, 222, 0)';
 const BLUE = 'rgb(33, 150, 243)';
 const RED = 'rgb(244, 67, 54)';
 const BLACK = 'rgb(0, 0, 0)';
-/** Above the app's page rule (0) and the main page's (10), below the dialogs' (101). */
-const BACK_KEY_PRIORITY = 20;
 /** Row order: the positions 1 to 6, then the spare (index 0) last. */
 const ROW_ORDER = [1, 2, 3, 4, 5, 6, 0];
 
@@ -242,25 +239,9 @@ export function ProgramPageMulti({
   useEffect(() => {
     state.mounted = true;
     void initProgramPageMulti(state, (s) => workflowsRef.current.onToolButtonExcitation(s));
-    const onBack = (ev: Event) => {
-      (ev as CustomEvent<{ register: (p: number, h: () => Promise<void>) => void }>).detail.register(
-        BACK_KEY_PRIORITY,
-        async () => {
-          // A page opened above the function page closes as usual; the tab itself leaves by its own rule.
-          if ((await navigator.activePageName()) !== 'MultiFunctionPage') {
-            if (!(await navigator.pop())) logMessage('返回:无页面');
-            return;
-          }
-          await onProgramPageBack();
-        },
-      );
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => {
-      document.removeEventListener('ionBackButton', onBack);
-      disposeProgramPageMulti(state);
-    };
+    return () => disposeProgramPageMulti(state);
   }, [state]);
+  useProgramTabBackKey('MultiFunctionPage');
 
   const pictures = sensorTypeSectionPictures();
   const labelStyle = state.protocolVerified ? undefined : { color: YELLOW };

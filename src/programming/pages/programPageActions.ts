@@ -4,6 +4,7 @@
  * ID-creation workflows, the offline set-up and the tool-button activation reach the page
  * through `ProgramPageWorkflows`, so the page never depends on how they are built.
  */
+import { useEffect } from 'react';
 import { errorText } from '../../core/basics';
 import { logMessage } from '../../core/log';
 import { translate } from '../../core/translations';
@@ -65,6 +66,32 @@ export async function _longPressToCopy(state: ProgramPageState, text: string): P
     }
   }
   if (state.mounted) state.redraw();
+}
+
+/** Above the app's page rule (0) and the main page's (10), below the dialogs' (101). */
+const BACK_KEY_PRIORITY = 20;
+
+/**
+ * The back key while a programming tab shows: a page opened above its function page closes as
+ * usual; on the function page itself the tab leaves by its own rule (`onProgramPageBack`).
+ */
+export function useProgramTabBackKey(functionPageName: string): void {
+  useEffect(() => {
+    const onBack = (ev: Event) => {
+      (ev as CustomEvent<{ register: (p: number, h: () => Promise<void>) => void }>).detail.register(
+        BACK_KEY_PRIORITY,
+        async () => {
+          if ((await navigator.activePageName()) !== functionPageName) {
+            if (!(await navigator.pop())) logMessage('返回:无页面');
+            return;
+          }
+          await onProgramPageBack();
+        },
+      );
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [functionPageName]);
 }
 
 /**
