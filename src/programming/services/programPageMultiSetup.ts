@@ -8,13 +8,13 @@ import { errorText } from '../../core/basics';
 import { Global } from '../../core/global';
 import { logMessage } from '../../core/log';
 import { translate } from '../../core/translations';
-import { closeOnly, ui } from '../../core/ui';
 import { sensorTableTPMS, sensorTableVCI, type TyrePositionCode } from '../../sensors';
 import {
   chooseDecimalIds,
   chooseHexadecimalIds,
   disposeProgramPage,
   flagBitContains,
+  noticeProtocolAndListen,
   selectProgramRow,
 } from './programPageSetup';
 import { SELECTED_ROW_COLOUR, startBlinkTimer } from './programPageState';
@@ -97,21 +97,7 @@ export async function showProtocolVerificationNotice(
   state: ProgramPageMultiState,
   onToolButton: ToolButtonHandlerMulti,
 ): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  if (!state.mounted) {
-    logMessage('页面已被卸载中止运行');
-    return;
-  }
-  if (!state.protocolVerified) {
-    void ui.showConfirmDialog(
-      translate('该协议处于验证阶段，可能不可用。 如有任何疑问，请及时与我们联系。'),
-      translate('提示'),
-      { confirmText: translate('确定'), onConfirm: closeOnly },
-    );
-  }
-  if (state.toolButtonSubscription === null) {
-    state.toolButtonSubscription = Global.eventBusVciExcitation.on('VciExcitation', () => onToolButton(state));
-  }
+  await noticeProtocolAndListen(state, onToolButton);
 }
 
 /**

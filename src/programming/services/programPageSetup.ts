@@ -105,6 +105,24 @@ export type ToolButtonHandler = (state: ProgramPageState) => void;
 export async function showRecordInfoNotice(state: ProgramPageState, onToolButton: ToolButtonHandler): Promise<void> {
   if (state.recordNotes === '') state.recordNotes = joinRecordNotes();
   if (state.mounted) state.redraw();
+  await noticeProtocolAndListen(state, onToolButton);
+}
+
+/** What a programming tab's set-up needs to show its protocol notice and hear the tool's button. */
+export interface ProtocolNoticeState {
+  mounted: boolean;
+  protocolVerified: boolean;
+  toolButtonSubscription: (() => void) | null;
+}
+
+/**
+ * After a short pause (and only while the tab is still shown): the notice of a protocol still
+ * being verified, and the tool's button heard from then on, once.
+ */
+export async function noticeProtocolAndListen<S extends ProtocolNoticeState>(
+  state: S,
+  onToolButton: (state: S) => unknown,
+): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 100));
   if (!state.mounted) {
     logMessage('页面已被卸载中止运行');
