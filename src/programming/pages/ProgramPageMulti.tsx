@@ -27,12 +27,8 @@ import {
   type PartInfoPanel,
   type ProgramPageMultiState,
 } from '../services/programPageMultiState';
-import { startWorkflow, useProgramTabBackKey } from './programPageActions';
-import {
-  _longPressToCopyMulti,
-  defaultProgramPageMultiWorkflows,
-  type ProgramPageMultiWorkflows,
-} from './programPageMultiActions';
+import { _longPressToCopy, startWorkflow, useProgramTabBackKey } from './programPageActions';
+import { defaultProgramPageMultiWorkflows, type ProgramPageMultiWorkflows } from './programPageMultiActions';
 import { IdColumnTitle, usePress, type IdModeChoice } from './ProgramRows';
 import { SensorTypeCell, SensorTypeSection } from './SensorTypePictures';
 
@@ -169,7 +165,7 @@ function ProgramRowMulti({
 }): ReactElement {
   const colour = (state.rowBlinkOn[index] ?? true) ? BLACK : RED;
   const select = () => selectProgramRowMulti(state, keyCode);
-  const idPress = usePress(select, () => void _longPressToCopyMulti(state, record.idShow));
+  const idPress = usePress(select, () => void _longPressToCopy(state, record.idShow));
   return (
     <tr
       data-testid={`program-row-${keyCode}`}

@@ -55,7 +55,10 @@ export function startWorkflow(name: string, run: () => Promise<void>): void {
 }
 
 /** Copies the shown ID to the clipboard with "已复制"; an empty ID copies nothing. The page redraws in every case. */
-export async function _longPressToCopy(state: ProgramPageState, text: string): Promise<void> {
+export async function _longPressToCopy(
+  state: Pick<ProgramPageState, 'mounted' | 'redraw'>,
+  text: string,
+): Promise<void> {
   logMessage('_longPressToCopy:' + text);
   if (text !== '') {
     try {

@@ -3,7 +3,6 @@
  * start, reached through `ProgramPageMultiWorkflows` so the page never depends on how they are
  * built, and the small actions of its screen.
  */
-import { errorText } from '../../core/basics';
 import { logMessage } from '../../core/log';
 import { translate } from '../../core/translations';
 import { ui } from '../../core/ui';
@@ -50,17 +49,3 @@ export const defaultProgramPageMultiWorkflows: ProgramPageMultiWorkflows = {
       logMessage('onToolButtonExcitation Exc:' + String(e instanceof Error ? e.message : e)),
     ),
 };
-
-/** Copies the row's shown ID to the clipboard with "已复制"; an empty ID copies nothing. The page redraws. */
-export async function _longPressToCopyMulti(state: ProgramPageMultiState, text: string): Promise<void> {
-  logMessage('_longPressToCopy:' + text);
-  if (text !== '') {
-    try {
-      await globalThis.navigator.clipboard.writeText(text);
-      void ui.showToast(translate('已复制'), 2000);
-    } catch (e) {
-      logMessage('_longPressToCopy Exc:' + errorText(e));
-    }
-  }
-  if (state.mounted) state.redraw();
-}
