@@ -76,6 +76,8 @@ test.describe('sensor table of the multi-function page', () => {
       await expect(tab.row(key)).toHaveAttribute('data-selected', 'true');
       await tab.activate();
       await expect(tab.id(key)).toHaveText(hex5(SEVEN[key].id), { timeout: 25_000 });
+      // The ID shows a moment before its toast: the toast comes and goes before the next run.
+      await expect(tab.successToast()).toBeVisible({ timeout: 10_000 });
       await expect(tab.successToast()).toBeHidden({ timeout: 10_000 });
     }
     // The last position keeps the selection; the spare is chosen by a tap.
@@ -143,7 +145,11 @@ test.describe('inspection report of the activation tab', () => {
       await expect(tab.wheel(key)).toHaveAttribute('data-selected', 'true');
       await tab.activate();
       await expect(tab.readingId(key)).toHaveText(hex5(AUDI_WHEELS[key].id), { timeout: 25_000 });
-      if (key !== '20') await expect(tab.successToast()).toBeHidden({ timeout: 10_000 });
+      if (key !== '20') {
+        // The reading shows a moment before its toast: the toast comes and goes before the next run.
+        await expect(tab.successToast()).toBeVisible({ timeout: 10_000 });
+        await expect(tab.successToast()).toBeHidden({ timeout: 10_000 });
+      }
     }
     return tab;
   }
