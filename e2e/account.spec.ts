@@ -420,7 +420,12 @@ test.describe('account', () => {
     const expired = await nextCode(request, who, before);
     secrets.codes.add(expired);
     await accountControl(request, { action: 'expire', to: who });
+    // The code is typed once the request's overlay and its toast have gone, as a user would: while
+    // an overlay holds the focus, typing does not reach the field.
+    const overlay = page.locator('ion-loading:not(.overlay-hidden)');
+    await expect(overlay).toHaveCount(0, { timeout: 10_000 });
     await account.field('delete-code').fill(expired);
+    await expect(account.field('delete-code')).toHaveValue(expired);
     await account.deletion.getByTestId('delete-submit').click();
     await account.expectDialog(/失败\s*验证码已过期/);
     // The refusal stops the countdown: a new code can be asked at once.
@@ -428,7 +433,9 @@ test.describe('account', () => {
     await button.click();
     const code = await nextCode(request, who, before + 1);
     secrets.codes.add(code);
+    await expect(overlay).toHaveCount(0, { timeout: 10_000 });
     await account.field('delete-code').fill(code);
+    await expect(account.field('delete-code')).toHaveValue(code);
     await account.deletion.getByTestId('delete-submit').click();
     await expect(account.deletion).toHaveCount(0);
     await expect(app.homeContent).toBeVisible();
