@@ -8,6 +8,7 @@ import type { NativeSupportLibrary } from '../native';
 import type { DeviceInfo, PackageInfo } from '../platform/device';
 import { STAND_IN_PORT } from '../shared/standInDefaults';
 import type { PreferencesStore } from './preferences';
+import { ByteBuffer } from './byteBuffer';
 import { EventBus } from './eventBus';
 
 /** One market of the markets reply: [abbr, market_name, id]. */
@@ -335,8 +336,8 @@ export class Global {
   static sendBusyTPMS = false;
   static sendBusyVCI = false;
   // Receive buffers, pending receive timers and frame lists (decoded frames, newest first, at most 100).
-  static receiveBufferTPMS: number[] = [];
-  static receiveBufferVCI: number[] = [];
+  static receiveBufferTPMS = new ByteBuffer();
+  static receiveBufferVCI = new ByteBuffer();
   static receiveTimerTPMS: ReturnType<typeof setTimeout> | null = null;
   static receiveTimerVCI: ReturnType<typeof setTimeout> | null = null;
   static receivedFramesTPMS: number[][] = [];

@@ -4,6 +4,7 @@
  * stream, the MTU rule and the disconnection routines. Twin routines share one
  * implementation over the table of each tool's side.
  */
+import { ByteBuffer } from '../core/byteBuffer';
 import { Global } from '../core/global';
 import { logMessage } from '../core/log';
 import { fireAppRedraw } from '../core/redraw';
@@ -98,7 +99,7 @@ function side(kind: ToolKind): Side {
 export function resetTpmsLink(): void {
   if (Global.receiveTimerTPMS) clearTimeout(Global.receiveTimerTPMS);
   Global.receiveTimerTPMS = null;
-  Global.receiveBufferTPMS = [];
+  Global.receiveBufferTPMS = new ByteBuffer();
   Global.receivedFramesTPMS = [];
   Global.modeTPMS = true;
   const port = Global.usbPort;
@@ -111,7 +112,7 @@ export function resetTpmsLink(): void {
 export function resetVciLink(): void {
   if (Global.receiveTimerVCI) clearTimeout(Global.receiveTimerVCI);
   Global.receiveTimerVCI = null;
-  Global.receiveBufferVCI = [];
+  Global.receiveBufferVCI = new ByteBuffer();
   Global.receivedFramesVCI = [];
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ByteBuffer } from '../core/byteBuffer';
 import { Global } from '../core/global';
 import { installUi } from '../core/ui';
 import type { BleScanResult } from '../platform/ble';
@@ -235,12 +236,12 @@ describe('Bluetooth connection with the real set-up and receive path', () => {
     expect(await run(connectBluetoothTPMS(deviceOf(result(tool.deviceId))))).toBe(true);
     Global.batteryLevel = '80';
     Global.scanResults = [result('a')];
-    Global.receiveBufferTPMS = [0x3c, 1];
+    Global.receiveBufferTPMS = ByteBuffer.of([0x3c, 1]);
     tool.dropLink();
     expect(Global.blue_is_connectTPMS).toBe(false);
     expect(Global.batteryLevel).toBe('');
     expect(Global.scanResults).toEqual([]);
-    expect(Global.receiveBufferTPMS).toEqual([]);
+    expect(Global.receiveBufferTPMS.toArray()).toEqual([]);
     expect(world.toasts).toEqual(['TPMS蓝牙连接已断开']);
   });
 

@@ -133,38 +133,72 @@ export function wrapFrame(command: Uint8Array): Uint8Array | undefined {
   return out.slice(0, o);
 }
 
-/** Wire form to decoded form; undefined when the frame is damaged. */
-export function unwrapFrame(wire: Uint8Array): Uint8Array | undefined {
-  const n = wire.length;
-  if (n < 8 || wire[0] !== FRAME_START || wire[n - 1] !== FRAME_END) return undefined;
-  const lenHi = wire[1];
-  const lenLo = wire[2];
-  if ((lenHi & 0x80) === 0 || (lenLo & 0x80) === 0) return undefined;
+/** Whether the last `checkWireFrame` that passed met an escaped byte. */
+let lastFrameEscaped = false;
+
+/**
+ * Checks the wire frame in bytes [start, end) (framing, length, escapes, checksum) without
+ * writing anything, and gives the length of its decoded form, or 0 when it is damaged.
+ */
+function checkWireFrame(wire: Uint8Array, start: number, end: number): number {
+  const n = end - start;
+  if (n < 8 || wire[start] !== FRAME_START || wire[end - 1] !== FRAME_END) return 0;
+  const lenHi = wire[start + 1];
+  const lenLo = wire[start + 2];
+  if ((lenHi & 0x80) === 0 || (lenLo & 0x80) === 0) return 0;
   const len = ((lenHi & 0x7f) << 7) | (lenLo & 0x7f);
   // Unescaping only shortens: a body longer than the wire bytes can hold is refused at once.
-  if (len < 2 || len + 6 > n) return undefined;
-  const decoded = new Uint8Array(len + 6);
-  decoded[0] = FRAME_START;
-  decoded[1] = lenHi;
-  decoded[2] = lenLo;
+  if (len < 2 || len + 6 > n) return 0;
+  // The checksum covers the length bytes and the body; the two bytes after the body are its value.
+  let crc = ((0xffff << 8) & 0xffff) ^ CRC16_TABLE[((0xffff >> 8) ^ lenHi) & 0xff];
+  crc = ((crc << 8) & 0xffff) ^ CRC16_TABLE[((crc >> 8) ^ lenLo) & 0xff];
+  const bodyEnd = len + 3;
+  let sumHi = 0;
+  let sumLo = 0;
+  let escaped = false;
   let o = 3;
-  for (let i = 3; i < n - 1; i++) {
+  for (let i = start + 3; i < end - 1; i++) {
     let b = wire[i];
-    if (b === FRAME_START || b === FRAME_END) return undefined;
+    if (b === FRAME_START || b === FRAME_END) return 0;
     if (b === FRAME_ESCAPE) {
-      if (i < 5) return undefined;
+      if (i - start < 5) return 0;
       i++;
-      if (i >= n - 1) return undefined;
+      if (i >= end - 1) return 0;
       b = wire[i] ^ 0x20;
-      if (!isSpecial(b)) return undefined;
+      if (!isSpecial(b)) return 0;
+      escaped = true;
     }
-    if (o >= len + 5) return undefined;
-    decoded[o++] = b;
+    if (o < bodyEnd) crc = ((crc << 8) & 0xffff) ^ CRC16_TABLE[((crc >> 8) ^ b) & 0xff];
+    else if (o === bodyEnd) sumHi = b;
+    else if (o === bodyEnd + 1) sumLo = b;
+    else return 0;
+    o++;
   }
-  if (o !== len + 5) return undefined;
-  decoded[o] = FRAME_END;
-  const crc = crc16Ccitt(decoded, 1, len + 3);
-  if (decoded[len + 3] !== crc >> 8 || decoded[len + 4] !== (crc & 0xff)) return undefined;
+  if (o !== len + 5 || sumHi !== crc >> 8 || sumLo !== (crc & 0xff)) return 0;
+  lastFrameEscaped = escaped;
+  return len + 6;
+}
+
+/**
+ * Writes the decoded form of the checked wire frame in bytes [start, end) to `out` from `at`.
+ * `out` may be the wire's own buffer with `at` ≤ `start`: decoding never writes past what it has read.
+ */
+function decodeCheckedFrame(wire: Uint8Array, start: number, end: number, out: Uint8Array, at: number): void {
+  let o = at;
+  for (let i = start; i < end; i++) {
+    const b = wire[i];
+    if (b === FRAME_ESCAPE && i - start >= 5) out[o++] = wire[++i] ^ 0x20;
+    else out[o++] = b;
+  }
+}
+
+/** Wire form to decoded form; undefined when the frame is damaged. */
+export function unwrapFrame(wire: Uint8Array): Uint8Array | undefined {
+  const size = checkWireFrame(wire, 0, wire.length);
+  if (size === 0) return undefined;
+  const decoded = new Uint8Array(size);
+  if (lastFrameEscaped) decodeCheckedFrame(wire, 0, wire.length, decoded, 0);
+  else decoded.set(wire);
   return decoded;
 }
 
@@ -264,11 +298,13 @@ class SupportLibrary implements NativeSupportLibrary {
   }
 
   RecvDataSplice(): number {
-    // unwrapFrame writes into a fresh array, so it may read the buffer in place.
-    const decoded = unwrapFrame(this.ucRecvDataSplice.subarray(0, this.recvLen));
-    if (!decoded) return REFUSED;
-    this.ucRecvDataSplice.set(decoded, 0);
-    this.recvLen = decoded.length;
+    // Checked first, decoded in place after: a refused frame leaves the buffer as it was, and
+    // a frame without escapes is already its own decoded form.
+    const buf = this.ucRecvDataSplice;
+    const size = checkWireFrame(buf, 0, this.recvLen);
+    if (size === 0) return REFUSED;
+    if (lastFrameEscaped) decodeCheckedFrame(buf, 0, this.recvLen, buf, 0);
+    this.recvLen = size;
     return SUCCESS;
   }
 

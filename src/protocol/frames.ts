@@ -69,7 +69,8 @@ export function spliceReceivedFrameOf(bytes: ByteList, start: number, end: numbe
   const buf = lib.ucRecvDataSplice;
   const n = end - start;
   if (n <= 0 || n > buf.length || n > 0xffff) return [];
-  for (let i = 0; i < n; i++) buf[i] = Number(bytes[start + i]) & 0xff;
+  if (bytes instanceof Uint8Array) buf.set(bytes.subarray(start, end));
+  else for (let i = 0; i < n; i++) buf[i] = Number(bytes[start + i]) & 0xff;
   lib.ucRecvDataSpliceLen = n;
   if (lib.RecvDataSplice() !== 1) return [];
   const len = lib.ucRecvDataSpliceLen & 0xffff;

@@ -103,7 +103,7 @@ describe('receive path with logging off', () => {
     vi.advanceTimersByTime(1);
     expect(Global.receivedFramesTPMS).toEqual([decoded([0x44, 0x11, 0x02]), decoded([0x10, 0x1a, 0x01])]);
     expect(Global.replyReceivedTPMS).toBe(true);
-    expect(Global.receiveBufferTPMS).toEqual([0x3c, 0xe6, 0x8e, 0xa5]);
+    expect(Global.receiveBufferTPMS.toArray()).toEqual([0x3c, 0xe6, 0x8e, 0xa5]);
     expect(hexCalls.count).toBe(0);
     expect(decode).not.toHaveBeenCalled();
     expect(consoleLog).not.toHaveBeenCalled();

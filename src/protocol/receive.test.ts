@@ -6,6 +6,7 @@ vi.mock('../core/log', async (importOriginal) => {
   return { ...actual, logMessage: (t: unknown) => void logs.push(String(t)), writeLogFile: async () => {} };
 });
 
+import { ByteBuffer } from '../core/byteBuffer';
 import { Global, resetGlobalForTests } from '../core/global';
 import { loadSupportLibrary } from '../native';
 import {
@@ -54,7 +55,7 @@ describe('TPMS receive path', () => {
     expect(framesTPMS()).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(framesTPMS()).toEqual([decoded(A)]);
-    expect(Global.receiveBufferTPMS).toEqual([]);
+    expect(Global.receiveBufferTPMS.toArray()).toEqual([]);
   });
 
   it('files two frames of one chunk, the later one at the front', () => {
@@ -68,7 +69,7 @@ describe('TPMS receive path', () => {
     onNotificationTPMS([...wire(A), ...w.slice(0, 4)]);
     vi.advanceTimersByTime(10);
     expect(framesTPMS()).toEqual([decoded(A)]);
-    expect(Global.receiveBufferTPMS).toEqual(w.slice(0, 4));
+    expect(Global.receiveBufferTPMS.toArray()).toEqual(w.slice(0, 4));
     expect(logs.some((l) => l.startsWith('调试: '))).toBe(true);
     onNotificationTPMS(w.slice(4));
     vi.advanceTimersByTime(10);
@@ -77,22 +78,22 @@ describe('TPMS receive path', () => {
 
   it('skips junk before a frame in the same buffer; junk alone waits and the next 0x3C drops it', () => {
     onNotificationTPMS([0x41, 0x42, 0x3e, 0x00]);
-    expect(Global.receiveBufferTPMS).toEqual([0x41, 0x42, 0x3e, 0x00]);
+    expect(Global.receiveBufferTPMS.toArray()).toEqual([0x41, 0x42, 0x3e, 0x00]);
     vi.advanceTimersByTime(10);
     expect(framesTPMS()).toEqual([]);
-    expect(Global.receiveBufferTPMS).toEqual([0x41, 0x42, 0x3e, 0x00]);
+    expect(Global.receiveBufferTPMS.toArray()).toEqual([0x41, 0x42, 0x3e, 0x00]);
     onNotificationTPMS([0x99, ...wire(A)]);
-    expect(Global.receiveBufferTPMS[0]).toBe(0x3c);
+    expect(Global.receiveBufferTPMS.at(0)).toBe(0x3c);
     vi.advanceTimersByTime(10);
     expect(framesTPMS()).toEqual([decoded(A)]);
-    expect(Global.receiveBufferTPMS).toEqual([]);
+    expect(Global.receiveBufferTPMS.toArray()).toEqual([]);
   });
 
   it('drops the bytes in front of the first 0x3C when a chunk is added', () => {
     addDataToBufferTPMS([0x41, 0x42, 0x3c, 0x10]);
-    expect(Global.receiveBufferTPMS).toEqual([0x3c, 0x10]);
+    expect(Global.receiveBufferTPMS.toArray()).toEqual([0x3c, 0x10]);
     addDataToBufferVCI([0x41, 0x42]);
-    expect(Global.receiveBufferVCI).toEqual([0x41, 0x42]);
+    expect(Global.receiveBufferVCI.toArray()).toEqual([0x41, 0x42]);
   });
 
   it('refuses the piece from a stray 0x3C and files the frame behind it', () => {
@@ -202,7 +203,7 @@ describe('TPMS receive path', () => {
     onNotificationTPMS(wire(B));
     vi.advanceTimersByTime(10);
     expect(framesTPMS()).toEqual([decoded(B), decoded(A)]);
-    expect(Global.receiveBufferTPMS).toEqual([]);
+    expect(Global.receiveBufferTPMS.toArray()).toEqual([]);
   });
 
   it.each([
@@ -212,9 +213,9 @@ describe('TPMS receive path', () => {
     // One unfinished start, then filler; `startsAt` places further starts counted from the end.
     const bytes = [0x3c, ...new Array<number>(MAX_FRAME_LENGTH + extra).fill(0x41)];
     for (const fromEnd of startsAt) bytes[bytes.length - fromEnd] = 0x3c;
-    Global.receiveBufferTPMS = bytes.slice();
+    Global.receiveBufferTPMS = ByteBuffer.of(bytes);
     splitReceiveBufferTPMS();
-    const kept = Global.receiveBufferTPMS;
+    const kept = Global.receiveBufferTPMS.toArray();
     expect(kept.length).toBeLessThanOrEqual(MAX_FRAME_LENGTH);
     if (startsAt.length) expect(kept[0]).toBe(0x3c);
     expect(kept).toEqual(bytes.slice(bytes.length - kept.length));
@@ -226,7 +227,7 @@ describe('TPMS receive path', () => {
     resetReceiveStateTPMS();
     vi.advanceTimersByTime(20);
     expect(framesTPMS()).toEqual([]);
-    expect(Global.receiveBufferTPMS).toEqual([]);
+    expect(Global.receiveBufferTPMS.toArray()).toEqual([]);
   });
 });
 
@@ -272,6 +273,28 @@ describe('VCI receive path', () => {
     acceptReceivedFrameVCI(wire([0x90, 0x01, 0x33]));
     expect(Global.replyReceivedVCI).toBe(true);
     expect(Global.lastCommandVCI).toEqual([0x10, 0x01]);
+  });
+
+  it('keeps a chunk that arrives while a cut runs behind the tail and files it at the next cut', () => {
+    // A request handler that answers at once: its reply's first half comes back inside the cut.
+    const w = wire(C);
+    let fed = false;
+    setReceiveHooks({
+      afterFrameVCI: () => {
+        if (fed) return;
+        fed = true;
+        onNotifyVCI(w.slice(0, 4));
+      },
+    });
+    onNotifyVCI([...wire(A), ...wire(B).slice(0, 3)]);
+    vi.advanceTimersByTime(1);
+    expect(Global.receivedFramesVCI).toEqual([decoded(A)]);
+    expect(Global.receiveBufferVCI.toArray()).toEqual([...wire(B).slice(0, 3), ...w.slice(0, 4)]);
+    onNotifyVCI(w.slice(4));
+    vi.advanceTimersByTime(1);
+    // B's unfinished start is refused with C's bytes behind it; C itself is filed whole.
+    expect(Global.receivedFramesVCI).toEqual([decoded(C), decoded(A)]);
+    expect(Global.receiveBufferVCI.toArray()).toEqual([]);
   });
 
   it('keeps a failing handler from stopping the cut', () => {

@@ -9,6 +9,7 @@
  * `onNotifyVCI`. What runs after a cut (the pushed-results dispatcher of the TPMS tool,
  * the VCI request and monitoring handlers) is registered in `Global.receiveHooks`.
  */
+import { ByteBuffer } from '../core/byteBuffer';
 import { Global } from '../core/global';
 import type { ReceiveHooks } from '../core/toolLink';
 
@@ -98,27 +99,44 @@ function debugText(bytes: number[], budget: number): string {
 // ---------------------------------------------------------------------------
 // Buffering
 //
-// Each tool's buffer (`Global.receiveBufferTPMS` / `…VCI`) grows in place; a cut scans only the
-// bytes added since the last one, resuming from where that one stopped, and drops the filed
-// frames from the front once. A buffer replaced from outside (a link reset, a test) starts a
-// fresh scan.
+// Each tool's buffer (`Global.receiveBufferTPMS` / `…VCI`, a `ByteBuffer`) grows in place; a cut
+// scans only the bytes added since the last one, resuming from where that one stopped, and
+// drops the filed frames from the front once. A buffer replaced from outside (a link reset, a
+// test) starts a fresh scan.
 
 interface ScanState {
   /** The buffer the positions below belong to. */
-  buffer: number[] | null;
+  buffer: ByteBuffer | null;
   /** The cuts have looked at bytes [0, scanned): no 0x3C there is followed by a 0x3E. */
   scanned: number;
   /** The last 0x3C among the scanned bytes, or -1: the unfinished frame's start. */
   lastStart: number;
   /** Leading bytes known to hold no 0x3C (the buffer then holds only such bytes). */
   clear: number;
+  /** A cut of this tool is running: chunks arriving meanwhile wait in `arrived`. */
+  cutting: boolean;
+  readonly arrived: ByteBuffer;
 }
 
-const scanTPMS: ScanState = { buffer: null, scanned: 0, lastStart: -1, clear: 0 };
-const scanVCI: ScanState = { buffer: null, scanned: 0, lastStart: -1, clear: 0 };
+const scanTPMS: ScanState = {
+  buffer: null,
+  scanned: 0,
+  lastStart: -1,
+  clear: 0,
+  cutting: false,
+  arrived: new ByteBuffer(64),
+};
+const scanVCI: ScanState = {
+  buffer: null,
+  scanned: 0,
+  lastStart: -1,
+  clear: 0,
+  cutting: false,
+  arrived: new ByteBuffer(64),
+};
 
 /** The scan state of the buffer, started afresh when the buffer is not the one it belongs to. */
-function scanOf(state: ScanState, buffer: number[]): ScanState {
+function scanOf(state: ScanState, buffer: ByteBuffer): ScanState {
   if (state.buffer !== buffer || state.scanned > buffer.length) {
     state.buffer = buffer;
     state.scanned = 0;
@@ -129,12 +147,20 @@ function scanOf(state: ScanState, buffer: number[]): ScanState {
 }
 
 /** Drops the first k bytes and moves the scan positions with them. */
-function dropFront(buffer: number[], state: ScanState, k: number): void {
+function dropFront(buffer: ByteBuffer, state: ScanState, k: number): void {
   if (k <= 0) return;
-  buffer.splice(0, k);
+  buffer.dropFront(k);
   state.scanned = Math.max(0, state.scanned - k);
   state.lastStart = state.lastStart >= k ? state.lastStart - k : -1;
   state.clear = Math.max(0, state.clear - k);
+}
+
+/** Empties the buffer and its scan. */
+function emptyBuffer(buffer: ByteBuffer, scan: ScanState): void {
+  buffer.clear();
+  scan.scanned = 0;
+  scan.lastStart = -1;
+  scan.clear = 0;
 }
 
 /**
@@ -142,19 +168,23 @@ function dropFront(buffer: number[], state: ScanState, k: number): void {
  * no 0x3C are kept (the next 0x3C drops them), but no more than the longest frame: they can
  * never be part of one.
  */
-function appendChunk(buffer: number[], state: ScanState, chunk: ByteList): void {
+function appendChunk(buffer: ByteBuffer, state: ScanState, chunk: ByteList): void {
+  if (state.cutting) {
+    state.arrived.append(chunk);
+    return;
+  }
   const scan = scanOf(state, buffer);
-  if (buffer.length > 0 && buffer[0] !== FRAME_START) {
+  if (buffer.length > 0 && buffer.bytes[0] !== FRAME_START) {
     const i = buffer.indexOf(FRAME_START, scan.clear);
     if (i > 0) dropFront(buffer, scan, i);
     else scan.clear = buffer.length;
   }
-  const n = chunk.length;
-  if (buffer.length > 0 && buffer[0] === FRAME_START) {
-    for (let k = 0; k < n; k++) buffer.push(Number(chunk[k]) & 0xff);
+  if (buffer.length > 0 && buffer.bytes[0] === FRAME_START) {
+    buffer.append(chunk);
     return;
   }
   // Nothing in the buffer can start a frame: the chunk's first 0x3C, if any, starts anew.
+  const n = chunk.length;
   let j = -1;
   for (let k = 0; k < n; k++) {
     if ((Number(chunk[k]) & 0xff) === FRAME_START) {
@@ -163,14 +193,11 @@ function appendChunk(buffer: number[], state: ScanState, chunk: ByteList): void 
     }
   }
   if (j >= 0) {
-    buffer.length = 0;
-    scan.scanned = 0;
-    scan.lastStart = -1;
-    scan.clear = 0;
-    for (let k = j; k < n; k++) buffer.push(Number(chunk[k]) & 0xff);
+    emptyBuffer(buffer, scan);
+    buffer.append(chunk, j);
     return;
   }
-  for (let k = 0; k < n; k++) buffer.push(Number(chunk[k]) & 0xff);
+  buffer.append(chunk);
   if (buffer.length > MAX_FRAME_LENGTH) dropFront(buffer, scan, buffer.length - MAX_FRAME_LENGTH);
   scan.clear = buffer.length;
 }
@@ -369,19 +396,20 @@ export function acceptReceivedFrameVCI(raw: ByteList): boolean {
  * the position after the last accepted piece (or of the resumed search).
  */
 function cutFrames(
-  buffer: number[],
+  buffer: ByteBuffer,
   scan: ScanState,
-  accept: (raw: number[], start: number, end: number) => boolean,
+  accept: (raw: Uint8Array, start: number, end: number) => boolean,
   afterAccept?: () => void,
 ): number {
   let p = 0;
   let last = scan.lastStart;
   const n = buffer.length;
+  const bytes = buffer.bytes;
   for (let i = scan.scanned; i < n; i++) {
-    const b = buffer[i];
+    const b = bytes[i];
     if (b === FRAME_START) last = i;
     else if (b === FRAME_END && last >= 0) {
-      if (accept(buffer, last, i + 1)) {
+      if (accept(bytes, last, i + 1)) {
         p = i + 1;
         if (afterAccept) afterAccept();
       } else p = last + 1;
@@ -396,10 +424,9 @@ function cutFrames(
 /**
  * Keeps the unfinished tail from p, less any start that has grown past the longest frame: it
  * begins at the first 0x3C that leaves at most the longest frame, or, with none there, is the
- * last bytes of that length. Bytes that arrived during the cut (none on one event loop) come
- * after it.
+ * last bytes of that length. Bytes that arrived during the cut come after it.
  */
-function keepTail(buffer: number[], scan: ScanState, p: number, arrived: number[]): void {
+function keepTail(buffer: ByteBuffer, scan: ScanState, p: number): void {
   const n = buffer.length;
   let from = p;
   if (n - p > MAX_FRAME_LENGTH) {
@@ -407,37 +434,50 @@ function keepTail(buffer: number[], scan: ScanState, p: number, arrived: number[
     const next = buffer.indexOf(FRAME_START, cut);
     from = next < 0 ? cut : next;
   }
-  if (from >= n) {
-    buffer.length = 0;
-    scan.scanned = 0;
-    scan.lastStart = -1;
-    scan.clear = 0;
-  } else {
+  if (from >= n) emptyBuffer(buffer, scan);
+  else {
     dropFront(buffer, scan, from);
     if (scan.lastStart < 0) scan.clear = buffer.length;
   }
-  for (let k = 0; k < arrived.length; k++) buffer.push(arrived[k]);
+  if (scan.arrived.length > 0) {
+    buffer.append(scan.arrived.view());
+    scan.arrived.clear();
+  }
   if (p >= n) return;
   const budget = logTextBudget();
-  if (buffer.length > 0 && budget > 0) logMessage('调试: ' + debugText(buffer, budget));
+  if (buffer.length > 0 && budget > 0) logMessage('调试: ' + debugText(buffer.toArray(), budget));
+}
+
+/** One cut of a tool's buffer: frames to `accept`, the tail kept; chunks meanwhile wait. */
+function cutBuffer(
+  buffer: ByteBuffer,
+  state: ScanState,
+  accept: (raw: Uint8Array, start: number, end: number) => boolean,
+  afterAccept: (() => void) | undefined,
+  afterFrames: (() => void) | undefined,
+): void {
+  if (buffer.length === 0 || state.cutting) return;
+  const scan = scanOf(state, buffer);
+  scan.cutting = true;
+  try {
+    const budget = logTextBudget();
+    if (budget > 0) logMessage('buffer:' + hexText(buffer.view(), budget));
+    const p = cutFrames(buffer, scan, accept, afterAccept);
+    if (afterFrames) afterFrames();
+    scan.cutting = false;
+    keepTail(buffer, scan, p);
+  } finally {
+    scan.cutting = false;
+  }
+}
+
+function afterFramesTPMS(): void {
+  if (!Global.busyTPMS) startPushedDispatch();
 }
 
 export function splitReceiveBufferTPMS(): void {
   try {
-    const buffer = Global.receiveBufferTPMS;
-    if (buffer.length === 0) return;
-    const scan = scanOf(scanTPMS, buffer);
-    // Bytes added while the cut runs go to a buffer of their own and follow the tail.
-    Global.receiveBufferTPMS = [];
-    try {
-      const budget = logTextBudget();
-      if (budget > 0) logMessage('buffer:' + hexText(buffer, budget));
-      const p = cutFrames(buffer, scan, acceptTPMS);
-      if (!Global.busyTPMS) startPushedDispatch();
-      keepTail(buffer, scan, p, Global.receiveBufferTPMS);
-    } finally {
-      Global.receiveBufferTPMS = buffer;
-    }
+    cutBuffer(Global.receiveBufferTPMS, scanTPMS, acceptTPMS, undefined, afterFramesTPMS);
   } catch (error) {
     logMessage('splitReceiveBufferTPMSExc:' + errorText(error));
   }
@@ -445,18 +485,7 @@ export function splitReceiveBufferTPMS(): void {
 
 export function splitReceiveBufferVCI(): void {
   try {
-    const buffer = Global.receiveBufferVCI;
-    if (buffer.length === 0) return;
-    const scan = scanOf(scanVCI, buffer);
-    Global.receiveBufferVCI = [];
-    try {
-      const budget = logTextBudget();
-      if (budget > 0) logMessage('buffer:' + hexText(buffer, budget));
-      const p = cutFrames(buffer, scan, acceptVCI, runAfterFrameVCI);
-      keepTail(buffer, scan, p, Global.receiveBufferVCI);
-    } finally {
-      Global.receiveBufferVCI = buffer;
-    }
+    cutBuffer(Global.receiveBufferVCI, scanVCI, acceptVCI, runAfterFrameVCI, undefined);
   } catch (error) {
     logMessage('splitReceiveBufferVCIExc:' + errorText(error));
   }
@@ -511,7 +540,7 @@ export function cleanTpmsReplies(command: ByteList): void {
 export function resetReceiveStateTPMS(): void {
   if (Global.receiveTimerTPMS !== null) clearTimeout(Global.receiveTimerTPMS);
   Global.receiveTimerTPMS = null;
-  Global.receiveBufferTPMS = [];
+  Global.receiveBufferTPMS = new ByteBuffer();
   Global.receivedFramesTPMS = [];
 }
 
@@ -519,6 +548,6 @@ export function resetReceiveStateTPMS(): void {
 export function resetReceiveStateVCI(): void {
   if (Global.receiveTimerVCI !== null) clearTimeout(Global.receiveTimerVCI);
   Global.receiveTimerVCI = null;
-  Global.receiveBufferVCI = [];
+  Global.receiveBufferVCI = new ByteBuffer();
   Global.receivedFramesVCI = [];
 }
