@@ -47,6 +47,7 @@ describe('frame wrap and unwrap', () => {
     expect(got.rc).toBe(1);
     expect(got.out.slice(3, 5)).toEqual(cmd.slice(0, 2));
     expect(got.out.slice(5, -3)).toEqual(cmd.slice(2));
+    expect(Array.from(unwrapFrame(Uint8Array.from(sent.out)) ?? [])).toEqual(got.out);
   });
 
   it('refuses commands it cannot frame', () => {

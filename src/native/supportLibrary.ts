@@ -133,8 +133,8 @@ export function wrapFrame(command: Uint8Array): Uint8Array | undefined {
   return out.slice(0, o);
 }
 
-/** Whether the last `checkWireFrame` that passed met an escaped byte. */
-let lastFrameEscaped = false;
+/** Where the last frame `checkWireFrame` passed has its first escape (from its start), or -1. */
+let firstEscapeAt = -1;
 
 /**
  * Checks the wire frame in bytes [start, end) (framing, length, escapes, checksum) without
@@ -149,45 +149,43 @@ function checkWireFrame(wire: Uint8Array, start: number, end: number): number {
   const len = ((lenHi & 0x7f) << 7) | (lenLo & 0x7f);
   // Unescaping only shortens: a body longer than the wire bytes can hold is refused at once.
   if (len < 2 || len + 6 > n) return 0;
-  // The checksum covers the length bytes and the body; the two bytes after the body are its value.
-  let crc = ((0xffff << 8) & 0xffff) ^ CRC16_TABLE[((0xffff >> 8) ^ lenHi) & 0xff];
-  crc = ((crc << 8) & 0xffff) ^ CRC16_TABLE[((crc >> 8) ^ lenLo) & 0xff];
-  const bodyEnd = len + 3;
-  let sumHi = 0;
-  let sumLo = 0;
-  let escaped = false;
+  // The checksum covers the length bytes and the body and follows them high byte first, so
+  // running it on over the checksum itself ends at 0 exactly when the checksum holds.
+  let crc = ((0xffff << 8) & 0xffff) ^ CRC16_TABLE[(0xffff >> 8) ^ lenHi];
+  crc = ((crc << 8) & 0xffff) ^ CRC16_TABLE[(crc >> 8) ^ lenLo];
+  let escapeAt = -1;
   let o = 3;
-  for (let i = start + 3; i < end - 1; i++) {
+  const last = end - 1;
+  for (let i = start + 3; i < last; i++) {
     let b = wire[i];
-    if (b === FRAME_START || b === FRAME_END) return 0;
+    // 0x3C and 0x3E are the two values b | 2 maps to 0x3E.
+    if ((b | 2) === FRAME_END) return 0;
     if (b === FRAME_ESCAPE) {
       if (i - start < 5) return 0;
       i++;
-      if (i >= end - 1) return 0;
+      if (i >= last) return 0;
       b = wire[i] ^ 0x20;
       if (!isSpecial(b)) return 0;
-      escaped = true;
+      if (escapeAt < 0) escapeAt = i - 1 - start;
     }
-    if (o < bodyEnd) crc = ((crc << 8) & 0xffff) ^ CRC16_TABLE[((crc >> 8) ^ b) & 0xff];
-    else if (o === bodyEnd) sumHi = b;
-    else if (o === bodyEnd + 1) sumLo = b;
-    else return 0;
+    crc = ((crc << 8) & 0xffff) ^ CRC16_TABLE[(crc >> 8) ^ b];
     o++;
   }
-  if (o !== len + 5 || sumHi !== crc >> 8 || sumLo !== (crc & 0xff)) return 0;
-  lastFrameEscaped = escaped;
+  if (o !== len + 5 || crc !== 0) return 0;
+  firstEscapeAt = escapeAt;
   return len + 6;
 }
 
 /**
- * Writes the decoded form of the checked wire frame in bytes [start, end) to `out` from `at`.
- * `out` may be the wire's own buffer with `at` ≤ `start`: decoding never writes past what it has read.
+ * Writes the decoded form of the checked wire frame in bytes [start, end), from its first escape
+ * on, to `out` from `at` plus that escape's offset (the bytes before it decode to themselves).
+ * `out` may be the wire's own buffer with `at` = `start`: decoding never writes past what it has read.
  */
-function decodeCheckedFrame(wire: Uint8Array, start: number, end: number, out: Uint8Array, at: number): void {
-  let o = at;
-  for (let i = start; i < end; i++) {
+function decodeFromFirstEscape(wire: Uint8Array, start: number, end: number, out: Uint8Array, at: number): void {
+  let o = at + firstEscapeAt;
+  for (let i = start + firstEscapeAt; i < end; i++) {
     const b = wire[i];
-    if (b === FRAME_ESCAPE && i - start >= 5) out[o++] = wire[++i] ^ 0x20;
+    if (b === FRAME_ESCAPE) out[o++] = wire[++i] ^ 0x20;
     else out[o++] = b;
   }
 }
@@ -197,8 +195,11 @@ export function unwrapFrame(wire: Uint8Array): Uint8Array | undefined {
   const size = checkWireFrame(wire, 0, wire.length);
   if (size === 0) return undefined;
   const decoded = new Uint8Array(size);
-  if (lastFrameEscaped) decodeCheckedFrame(wire, 0, wire.length, decoded, 0);
-  else decoded.set(wire);
+  if (firstEscapeAt < 0) decoded.set(wire);
+  else {
+    decoded.set(wire.subarray(0, firstEscapeAt));
+    decodeFromFirstEscape(wire, 0, wire.length, decoded, 0);
+  }
   return decoded;
 }
 
@@ -303,7 +304,7 @@ class SupportLibrary implements NativeSupportLibrary {
     const buf = this.ucRecvDataSplice;
     const size = checkWireFrame(buf, 0, this.recvLen);
     if (size === 0) return REFUSED;
-    if (lastFrameEscaped) decodeCheckedFrame(buf, 0, this.recvLen, buf, 0);
+    if (firstEscapeAt >= 0) decodeFromFirstEscape(buf, 0, this.recvLen, buf, 0);
     this.recvLen = size;
     return SUCCESS;
   }
