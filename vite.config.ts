@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { tesseractAssets } from './scripts/tesseractAssets.js';
 
@@ -27,6 +27,41 @@ const APP_AREAS: Record<string, string> = {
   protocol: 'app-protocol',
 };
 
+/**
+ * Our modules the entry reaches through static imports, found once the build has read every
+ * module. Only these go to the area chunks, which the start loads whole; a module that only
+ * something loaded later imports (a page, a scan session) is left to the automatic split and
+ * loads with it.
+ */
+const startPath = new Set<string>();
+
+function startPathPlugin(): Plugin {
+  const imports = new Map<string, readonly string[]>();
+  const entries: string[] = [];
+  return {
+    name: 'kelvadon-start-path',
+    apply: 'build',
+    buildStart() {
+      imports.clear();
+      entries.length = 0;
+      startPath.clear();
+    },
+    moduleParsed(info) {
+      imports.set(info.id, info.importedIds);
+      if (info.isEntry) entries.push(info.id);
+    },
+    buildEnd() {
+      const todo = [...entries];
+      while (todo.length > 0) {
+        const id = todo.pop()!;
+        if (startPath.has(id)) continue;
+        startPath.add(id);
+        for (const next of imports.get(id) ?? []) todo.push(next);
+      }
+    },
+  };
+}
+
 /** The chunk a module goes to, named for what it holds; null leaves it to the automatic split. */
 export function chunkName(id: string): string | null {
   const library = /[\\/]node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/.exec(id);
@@ -45,13 +80,14 @@ export function chunkName(id: string): string | null {
   const pages = /[\\/]src[\\/]([^\\/]+)[\\/]pages[\\/]/.exec(id);
   if (pages && pages[1] !== 'app') return null;
   const area = /[\\/]src[\\/]([^\\/]+)[\\/]/.exec(id);
+  if (area && startPath.size > 0 && !startPath.has(id)) return null;
   if (area) return APP_AREAS[area[1]] ?? `app-${area[1]}`;
   return null;
 }
 
 // The app bundle: only src/ goes in. Simulators and the cloud stand-in live outside it.
 export default defineConfig({
-  plugins: [react(), tesseractAssets()],
+  plugins: [react(), tesseractAssets(), startPathPlugin()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
