@@ -69,7 +69,10 @@ export function chunkName(id: string): string | null {
     const name = library[1].replace(/\\/g, '/');
     // The device database plugin is loaded on a device alone.
     if (name === '@capacitor-community/sqlite') return 'capacitor-sqlite';
-    return LIBRARY_CHUNKS.find(([test]) => test.test(name))?.[1] ?? 'vendor';
+    const named = LIBRARY_CHUNKS.find(([test]) => test.test(name))?.[1];
+    if (named) return named;
+    // The rest of the libraries the start needs share one chunk; others load with their users.
+    return startPath.size > 0 && !startPath.has(id) ? null : 'vendor';
   }
   // The QR reader goes with its library: the scanner page loads both when it reads its first frame.
   if (/[\\/]src[\\/]devices[\\/]qrReader\.ts$/.test(id)) return 'zxing';
@@ -88,6 +91,9 @@ export function chunkName(id: string): string | null {
 // The app bundle: only src/ goes in. Simulators and the cloud stand-in live outside it.
 export default defineConfig({
   plugins: [react(), tesseractAssets(), startPathPlugin()],
+  // One Capacitor core for the app and every plugin (the secure-storage plugin brings its own
+  // copy otherwise): the plugins register with the core the app talks to, and it loads once.
+  resolve: { dedupe: ['@capacitor/core'] },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
