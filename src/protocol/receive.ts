@@ -118,22 +118,12 @@ interface ScanState {
   readonly arrived: ByteBuffer;
 }
 
-const scanTPMS: ScanState = {
-  buffer: null,
-  scanned: 0,
-  lastStart: -1,
-  clear: 0,
-  cutting: false,
-  arrived: new ByteBuffer(64),
-};
-const scanVCI: ScanState = {
-  buffer: null,
-  scanned: 0,
-  lastStart: -1,
-  clear: 0,
-  cutting: false,
-  arrived: new ByteBuffer(64),
-};
+function newScanState(): ScanState {
+  return { buffer: null, scanned: 0, lastStart: -1, clear: 0, cutting: false, arrived: new ByteBuffer(64) };
+}
+
+const scanTPMS = newScanState();
+const scanVCI = newScanState();
 
 /** The scan state of the buffer, started afresh when the buffer is not the one it belongs to. */
 function scanOf(state: ScanState, buffer: ByteBuffer): ScanState {
