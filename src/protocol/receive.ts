@@ -448,16 +448,17 @@ function cutBuffer(
 ): void {
   if (buffer.length === 0 || state.cutting) return;
   const scan = scanOf(state, buffer);
+  let p = 0;
   scan.cutting = true;
   try {
     const budget = logTextBudget();
     if (budget > 0) logMessage('buffer:' + hexText(buffer.view(), budget));
-    const p = cutFrames(buffer, scan, accept, afterAccept);
+    p = cutFrames(buffer, scan, accept, afterAccept);
     if (afterFrames) afterFrames();
+  } finally {
+    // Even after a failure the chunks that came meanwhile join the buffer, behind what it holds.
     scan.cutting = false;
     keepTail(buffer, scan, p);
-  } finally {
-    scan.cutting = false;
   }
 }
 
