@@ -215,8 +215,13 @@ test.describe('VIN feedback', () => {
     await expect(u.toast()).toContainText('联系方式不能为空');
     await u.choose(u.vinFeedback.getByTestId('vin-feedback-picture-add'), [picture('plate.png'), picture('card.png')]);
     await expect(u.vinFeedback.getByTestId('vin-feedback-picture')).toHaveCount(2);
+    // The fields are typed once the toast has gone, as a user would: while an overlay holds the
+    // focus, typing does not reach the field.
+    await expect(page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0, { timeout: 10_000 });
     await u.vinFeedback.getByTestId('vin-feedback-contact').fill('13800138000');
     await u.vinFeedback.getByTestId('vin-feedback-description').fill('The model year is wrong');
+    await expect(u.vinFeedback.getByTestId('vin-feedback-contact')).toHaveValue('13800138000');
+    await expect(u.vinFeedback.getByTestId('vin-feedback-description')).toHaveValue('The model year is wrong');
     await u.vinFeedback.getByTestId('vin-feedback-submit').click();
     await expect(u.toast()).toContainText('成功');
     await expect(u.vinFeedback).toHaveCount(0);
