@@ -238,6 +238,23 @@ export interface SahPool {
   getFileNames(): string[];
   importDb(name: string, bytes: Uint8Array): Promise<number> | number;
   unlink(filename: string): boolean;
+  getCapacity(): number;
+  reserveMinimumCapacity(min: number): Promise<number>;
+}
+
+/** Slots the pool keeps: each file takes one (the database, its journal, temporary files). */
+export const POOL_SLOTS = 16;
+
+/**
+ * Starts the pool with at least `POOL_SLOTS` slots. The pool makes its slots only when it has none:
+ * a first start stopped while they were being made (the page reloaded, the app closed) left it with
+ * fewer for good, and once the database took the last one, no transaction found room for its
+ * journal and every record was lost. The missing slots are made now.
+ */
+export async function startPool(install: (options: { initialCapacity: number }) => Promise<SahPool>): Promise<SahPool> {
+  const pool = await install({ initialCapacity: POOL_SLOTS });
+  if (pool.getCapacity() < POOL_SLOTS) await pool.reserveMinimumCapacity(POOL_SLOTS);
+  return pool;
 }
 
 export function poolFiles(pool: SahPool, lastInsertRowid?: (db: EngineDb) => number | bigint): EngineFiles {

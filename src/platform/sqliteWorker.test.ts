@@ -14,6 +14,9 @@ import {
   createSqliteEngine,
   type EngineDb,
   type EngineFiles,
+  POOL_SLOTS,
+  type SahPool,
+  startPool,
   type SqliteEngine,
   type SqliteReply,
   type SqliteRequest,
@@ -404,6 +407,40 @@ describe('sqlite facility in the database worker', () => {
     });
     expect((await facility.open('r.db', schema)).storage).toBe('memory');
     expect(log.errors().join('\n')).toContain('this context has no workers');
+  });
+});
+
+// ---- the pool's slots ---------------------------------------------------------------------------
+
+/** A pool as sqlite-wasm keeps it: its slots stay in the folder, and it makes its first ones only when there are none. */
+function folderPool(slotsInFolder: number) {
+  let slots = slotsInFolder;
+  const install = async (options: { initialCapacity: number }): Promise<SahPool> => {
+    if (slots === 0) slots = options.initialCapacity;
+    return {
+      vfsName: 'opfs-sahpool',
+      OpfsSAHPoolDb: class {} as unknown as SahPool['OpfsSAHPoolDb'],
+      getFileNames: () => [],
+      importDb: () => 0,
+      unlink: () => false,
+      getCapacity: () => slots,
+      reserveMinimumCapacity: async (min) => (slots = Math.max(slots, min)),
+    };
+  };
+  return { install, slots: () => slots };
+}
+
+describe("the pool's slots", () => {
+  it.each([
+    ['a new pool', 0, POOL_SLOTS],
+    ['a pool whose first start stopped after one slot', 1, POOL_SLOTS],
+    ['a pool whose first start stopped part-way', 5, POOL_SLOTS],
+    ['a pool with more slots than asked', POOL_SLOTS + 4, POOL_SLOTS + 4],
+  ])('%s starts with room for the database, its journal and temporary files', async (_, before, after) => {
+    const folder = folderPool(before);
+    const pool = await startPool(folder.install);
+    expect(pool.getCapacity()).toBe(after);
+    expect(folder.slots()).toBe(after);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   createSqliteEngine,
   errorMessage,
   poolFiles,
+  startPool,
   type SahPool,
   type SqliteReply,
   type SqliteRequest,
@@ -22,8 +23,7 @@ const scope = globalThis as unknown as WorkerScope;
 
 const engine = (async () => {
   const sqlite3 = await sqlite3InitModule();
-  // Each file of the pool takes a slot: the database, its journal, and temporary files.
-  const pool = (await sqlite3.installOpfsSAHPoolVfs({ initialCapacity: 16 })) as unknown as SahPool;
+  const pool = await startPool(async (options) => (await sqlite3.installOpfsSAHPoolVfs(options)) as unknown as SahPool);
   return createSqliteEngine(
     poolFiles(pool, (db) =>
       sqlite3.capi.sqlite3_last_insert_rowid(
