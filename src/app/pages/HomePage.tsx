@@ -21,11 +21,8 @@ import { dateTimeText, logMessage } from '../../core/log';
 import { dw, dh, dsp } from '../screenAdapter';
 import { initGlobal } from '../startup';
 import { disposeHomePage, type PageTimer } from '../teardown';
-import { MultiFunctionPage } from './MultiFunctionPage';
 import { pushPage } from './pageStack';
 import { openToolSearch } from './toolSearch';
-import { TpmsFunctionPage } from './TpmsFunctionPage';
-import { TpmsSystemPage } from './TpmsSystemPage';
 import { pageElement } from '../pageRegistry';
 
 /** What the home page uses of the vehicle subsystem (tests replace members). */
@@ -89,8 +86,8 @@ export async function loadHomeData(state: HomeState, askPermissions = true): Pro
 
 /** The page the support chooser names, as the real page of this app where there is one. */
 function realPage(builder: PageBuilder): { element: ReactElement; name: string } {
-  if (builder.pageName === 'TpmsFunctionPage') return { element: <TpmsFunctionPage />, name: 'TpmsFunctionPage' };
-  if (builder.pageName === 'MultiFunctionPage') return { element: <MultiFunctionPage />, name: 'MultiFunctionPage' };
+  if (builder.pageName === 'TpmsFunctionPage' || builder.pageName === 'MultiFunctionPage')
+    return { element: pageElement(builder.pageName), name: builder.pageName };
   return { element: builder(), name: builder.pageName };
 }
 
@@ -169,11 +166,12 @@ export async function reopenLastOperation(state: HomeState): Promise<void> {
 export async function openTpmsSystem(state: HomeState): Promise<void> {
   Global.support = 'tpms';
   if (marketsLoaded()) {
-    void pushPage(<TpmsSystemPage />, 'TpmsSystemPage');
+    void pushPage(pageElement('TpmsSystemPage'), 'TpmsSystemPage');
     return;
   }
   await loadHomeData(state);
-  if (marketsLoaded() && Global.versionInfo.upgrade_app === false) void pushPage(<TpmsSystemPage />, 'TpmsSystemPage');
+  if (marketsLoaded() && Global.versionInfo.upgrade_app === false)
+    void pushPage(pageElement('TpmsSystemPage'), 'TpmsSystemPage');
 }
 
 /** The system word of the last-operation card: "N" numbers are TPMS, every other one maintenance. */

@@ -22,7 +22,6 @@ import { maintainConfigurationSave } from '../../core/preferences';
 import { useAppRedraw } from '../../core/redraw';
 import { designHeightPx, designWidthPx } from '../screenAdapter';
 import { HomePage } from './HomePage';
-import { TpmsSystemPage } from './TpmsSystemPage';
 import { pushPage } from './pageStack';
 import { Capacitor } from '@capacitor/core';
 import { pageElement, RegisteredView, schedulePagePreload } from '../pageRegistry';
@@ -44,7 +43,7 @@ const PAGE_PRELOAD_DELAY_MS = 2000;
 const FLAG_PAGES: Array<{ flag: keyof TabsPageFlags; name: string; page: () => ReactElement }> = [
   { flag: 'openDeviceInfoTPMS', name: 'DeviceInfoTPMS', page: () => pageElement('DeviceInfoTPMS') },
   { flag: 'openDeviceInfoVCI', name: 'DeviceInfoVCI', page: () => pageElement('DeviceInfoVCI') },
-  { flag: 'openTpmsSystemPage', name: 'TpmsSystemPage', page: () => <TpmsSystemPage /> },
+  { flag: 'openTpmsSystemPage', name: 'TpmsSystemPage', page: () => pageElement('TpmsSystemPage') },
   { flag: 'openLoginPage', name: 'LoginPage', page: () => pageElement('LoginPage') },
 ];
 

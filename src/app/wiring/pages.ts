@@ -1,16 +1,23 @@
 /**
  * The page registry: which page opens for which name, the stand-ins of pages not built yet
- * included. Only the main page and the pages it opens directly are in the start-up's code.
+ * included. Only the main page's own code (the tabs and the home page) is in the start-up's
+ * code; the pages its cards open load theirs when first shown.
  */
 import { lazyPage, registerPages, type RegisteredPage } from '../pageRegistry';
-import { MultiFunctionPage } from '../pages/MultiFunctionPage';
 import { TabsPage } from '../pages/TabsPage';
-import { TpmsFunctionPage } from '../pages/TpmsFunctionPage';
-import { TpmsSystemPage } from '../pages/TpmsSystemPage';
 import { standInPages } from './standIns';
 
 // Pages off the start path: each loads its code when first shown (or when the idle preload
 // after the start reaches it).
+const TpmsSystemPage = lazyPage('TpmsSystemPage', () =>
+  import('../pages/TpmsSystemPage').then((m) => m.TpmsSystemPage),
+);
+const TpmsFunctionPage = lazyPage('TpmsFunctionPage', () =>
+  import('../pages/TpmsFunctionPage').then((m) => m.TpmsFunctionPage),
+);
+const MultiFunctionPage = lazyPage('MultiFunctionPage', () =>
+  import('../pages/MultiFunctionPage').then((m) => m.MultiFunctionPage),
+);
 const DeviceConnectionPage = lazyPage('DeviceConnectionPage', () =>
   import('../../devices/pages/DeviceConnectionPage').then((m) => m.DeviceConnectionPage),
 );
