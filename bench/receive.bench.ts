@@ -124,21 +124,37 @@ function plainSplitter(): Path {
   };
 }
 
-/** Bytes per second of one run over the chunks, cutting every `cutEvery` chunks. */
-function measure(path: Path, chunks: Uint8Array[], totalBytes: number, cutEvery: number, minMillis = 600): number {
+/** One pass over the chunks, cutting every `cutEvery` chunks, then a last cut. */
+function pass(path: Path, chunks: Uint8Array[], cutEvery: number): void {
+  for (let i = 0; i < chunks.length; i++) {
+    path.add(chunks[i]);
+    path.restart();
+    if ((i + 1) % cutEvery === 0) path.split();
+  }
+  path.split();
+  path.clear();
+}
+
+/** Bytes per second of one timed run over the chunks, cutting every `cutEvery` chunks. */
+function timedRun(path: Path, chunks: Uint8Array[], totalBytes: number, cutEvery: number, minMillis: number): number {
   let bytes = 0;
   const start = performance.now();
   while (performance.now() - start < minMillis) {
-    for (let i = 0; i < chunks.length; i++) {
-      path.add(chunks[i]);
-      path.restart();
-      if ((i + 1) % cutEvery === 0) path.split();
-    }
-    path.split();
-    path.clear();
+    pass(path, chunks, cutEvery);
     bytes += totalBytes;
   }
   return bytes / ((performance.now() - start) / 1000);
+}
+
+/**
+ * Bytes per second over the chunks: the median of three timed runs after an untimed one, so the
+ * figure is that of compiled code (a tool link receives for minutes) and one slow run of this
+ * machine does not make it.
+ */
+function measure(path: Path, chunks: Uint8Array[], totalBytes: number, cutEvery: number): number {
+  timedRun(path, chunks, totalBytes, cutEvery, 200);
+  const runs = [0, 1, 2].map(() => timedRun(path, chunks, totalBytes, cutEvery, 300));
+  return runs.sort((a, b) => a - b)[1];
 }
 
 /** Nanoseconds per chunk of one frame of `bodyBytes` fed in 20-byte chunks, a cut after each. */
