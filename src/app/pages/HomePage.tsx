@@ -8,7 +8,7 @@ import { bluetooth, carSport, documentText, key, refresh } from 'ionicons/icons'
 import { useEffect, useReducer, useRef, type ReactElement } from 'react';
 import { currentLocaleName, translate } from '../../core/translations';
 import { languageNameOf } from '../../l10n';
-import { functionPageForSupport, tpmsOrMaintenancePage, type PageBuilder } from '../destinations';
+import { functionPageForSupport, tpmsOrMaintenancePage } from '../destinations';
 import { LanguageEntryButton } from '../../l10n/pages/LanguagePage';
 import { fetchVehicleBySn, searchOeList } from '../../vehicle';
 import { MarqueeText } from '../components/MarqueeText';
@@ -84,13 +84,6 @@ export async function loadHomeData(state: HomeState, askPermissions = true): Pro
   startHomeTimer(state);
 }
 
-/** The page the support chooser names, as the real page of this app where there is one. */
-function realPage(builder: PageBuilder): { element: ReactElement; name: string } {
-  if (builder.pageName === 'TpmsFunctionPage' || builder.pageName === 'MultiFunctionPage')
-    return { element: pageElement(builder.pageName), name: builder.pageName };
-  return { element: builder(), name: builder.pageName };
-}
-
 async function storeLastRecord(record: Record<string, unknown>): Promise<void> {
   Global.lastCarInfoRecord = record;
   const json = JSON.stringify(record);
@@ -133,8 +126,8 @@ export async function reopenLastOperation(state: HomeState): Promise<void> {
       vehicle.selectionKind = 0;
       await storeLastRecord({ flag: 0, data: entry.oe_no, mapInfo: entry });
       await dismissProgressOverlay();
-      const page = realPage(tpmsOrMaintenancePage());
-      void pushPage(page.element, page.name);
+      const page = tpmsOrMaintenancePage();
+      void pushPage(page(), page.pageName);
     } else if (record.flag === 1) {
       await showProgressOverlay();
       const entry = await homeServices.fetchVehicleBySn(String(record.data ?? ''));
@@ -151,8 +144,8 @@ export async function reopenLastOperation(state: HomeState): Promise<void> {
       vehicle.selectionKind = 1;
       await storeLastRecord({ flag: 1, data: entry.sn, mapInfo: entry });
       await dismissProgressOverlay();
-      const page = realPage(functionPageForSupport());
-      void pushPage(page.element, page.name);
+      const page = functionPageForSupport();
+      void pushPage(page(), page.pageName);
     }
   } catch (error) {
     logMessage(`上次操作异常:${errorText(error)}`);
