@@ -7,6 +7,15 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 export { chromiumPath } from '../scripts/chromiumPath';
 
+/** Whether nothing listens on this port of 127.0.0.1. */
+export function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.once('error', () => resolve(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
+  });
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
@@ -32,9 +41,12 @@ async function waitForHealth(base: string, ms: number): Promise<void> {
   throw new Error('stand-in did not come up');
 }
 
-/** A stand-in on a free port serving `dist` (the stand-in's own default when undefined). */
-export async function startStandIn(dist?: string): Promise<{ base: string; server: ChildProcess }> {
-  const port = await freePort();
+/**
+ * A stand-in serving `dist` (the stand-in's own default when undefined), on `port` when given,
+ * else on a free port.
+ */
+export async function startStandIn(dist?: string, port?: number): Promise<{ base: string; server: ChildProcess }> {
+  port ??= await freePort();
   const base = `http://127.0.0.1:${port}`;
   const args = ['server/main.ts', '--port', String(port), '--fresh', ...(dist ? ['--dist', dist] : [])];
   // Its own process group, so the stand-in and the processes tsx starts end together.

@@ -15,11 +15,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BenchRow } from './run';
-import { chromiumPath, startStandIn, stopStandIn } from './standIn';
+import { STAND_IN_PORT } from '../src/shared/standInDefaults';
+import { chromiumPath, portIsFree, startStandIn, stopStandIn } from './standIn';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** The address the built app calls by default (the stand-in's usual port). */
-const APP_BASE = 'http://127.0.0.1:4318';
+const APP_BASE = `http://127.0.0.1:${STAND_IN_PORT}`;
 const RUNS = 7;
 
 function median(values: number[]): number {
@@ -114,22 +115,31 @@ export async function run(): Promise<BenchRow[]> {
   if (!existsSync(`${ROOT}dist/index.html`)) return skipped('no built app: run npm run build');
   const { chromium, devices } = await import('@playwright/test');
   let server: ChildProcess | undefined;
+  let apiServer: ChildProcess | undefined;
   let emptyServer: ChildProcess | undefined;
   let emptyDist: string | undefined;
   let browser: Awaited<ReturnType<typeof chromium.launch>> | undefined;
   try {
+    // The pages come from a stand-in on a free port. The app's requests go straight to a second
+    // one on the address the app calls, as they go from a phone to the cloud (another origin).
+    // When something else holds that port, the driver forwards each request to the first, which
+    // adds its own time to every one of them.
     const standIn = await startStandIn();
     server = standIn.server;
     const base = standIn.base;
+    const direct = await portIsFree(STAND_IN_PORT);
+    if (direct) apiServer = (await startStandIn(undefined, STAND_IN_PORT)).server;
+    const forward = async (p: import('@playwright/test').Page): Promise<void> => {
+      if (direct) return;
+      await p.route(`${APP_BASE}/**`, async (route) => {
+        const response = await route.fetch({ url: route.request().url().replace(APP_BASE, base) });
+        await route.fulfill({ response });
+      });
+    };
     browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] });
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', baseURL: base });
     const page = await context.newPage();
-    // The app calls the stand-in's usual address; this one listens elsewhere.
-    await page.route(`${APP_BASE}/**`, async (route) => {
-      const url = route.request().url().replace(APP_BASE, base);
-      const response = await route.fetch({ url });
-      await route.fulfill({ response });
-    });
+    await forward(page);
     const tabBar = page.locator('ion-tab-bar');
     const card = page.getByTestId('card-tpms-system');
 
@@ -180,12 +190,7 @@ export async function run(): Promise<BenchRow[]> {
         await p.getByTestId('card-tpms-system').click({ trial: true, timeout: 30_000 });
       },
       await context.storageState(),
-      async (p) => {
-        await p.route(`${APP_BASE}/**`, async (route) => {
-          const response = await route.fetch({ url: route.request().url().replace(APP_BASE, base) });
-          await route.fulfill({ response });
-        });
-      },
+      forward,
     );
 
     emptyDist = await buildEmptyApp();
@@ -201,6 +206,11 @@ export async function run(): Promise<BenchRow[]> {
           unit: 'bytes',
         }));
     return [
+      {
+        name: `startup: the app's requests ${direct ? 'straight to the stand-in' : 'forwarded by the browser driver'}`,
+        value: direct ? 1 : 0,
+        unit: '-',
+      },
       { name: 'startup: first start, navigation to the consent question', value: toConsent, unit: 'ms' },
       {
         name: `startup: later start, navigation to interactive main page (median of ${RUNS})`,
@@ -227,6 +237,7 @@ export async function run(): Promise<BenchRow[]> {
   } finally {
     await browser?.close().catch(() => undefined);
     stopStandIn(server);
+    stopStandIn(apiServer);
     stopStandIn(emptyServer);
     if (emptyDist) await rm(emptyDist, { recursive: true, force: true });
   }
