@@ -1,6 +1,6 @@
 /**
- * The entry: overlay defaults, the navigator key, a quiet toolkit, the app's wiring, portrait
- * only, then the root.
+ * The entry: overlay defaults, the navigator key, a quiet toolkit, the app's wiring, the day's
+ * log file, portrait only, then the root.
  */
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
@@ -14,7 +14,7 @@ import { MyApp } from './app/MyApp';
 import { createNavigatorKey } from './app/navigation';
 import { wireApp } from './app/wiring';
 import { errorText } from './core/http';
-import { logMessage } from './core/log';
+import { logMessage, prepareLogFile } from './core/log';
 
 /** One light theme, primary #2EC784 in all shades, whatever the system's dark mode says. */
 function installTheme(): void {
@@ -42,6 +42,9 @@ export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', logLevel: LogLevel.OFF, hardwareBackButton: true });
   installTheme();
   wireApp();
+  // The log file's folder and day file are made while the first page renders; the start's first
+  // line then waits only for its own append.
+  void prepareLogFile();
   try {
     await platform.lifecycle.lockPortrait();
   } catch (e) {

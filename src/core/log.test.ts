@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { MemoryFilesFacility, usePlatformForTests } from '../platform';
 import { STAND_IN_APP_KEY, STAND_IN_PROGRAM_FILE_KEY_TEXT } from '../shared/standInDefaults';
 import { Global, resetGlobalForTests } from './global';
-import { dateTimeText, logMessage, redactSecrets, writeLogFile } from './log';
+import { dateTimeText, logMessage, prepareLogFile, redactSecrets, writeLogFile } from './log';
 
 let files: MemoryFilesFacility;
 let consoleLog: MockInstance<typeof console.log>;
@@ -109,6 +109,47 @@ describe('writeLogFile', () => {
     expect(Global.logNotOpen).toBe(true);
     await writeLogFile('kept');
     expect(await fileText('2026-03-01_all.txt')).toBe(' 08:05:09.042 : kept\n');
+  });
+});
+
+describe('prepareLogFile', () => {
+  it('sets up the day file ahead; a line asked for meanwhile follows its end, not a 10 ms step', async () => {
+    let release!: () => void;
+    const listed = new Promise<void>((r) => (release = r));
+    const list = files.list.bind(files);
+    files.list = async (dir, path) => {
+      await listed;
+      return list(dir, path);
+    };
+    // No timer runs here: a line that waited in 10 ms steps would not be written.
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
+    vi.setSystemTime(new Date(2026, 2, 1, 8, 5, 9, 42));
+    const prepared = prepareLogFile();
+    expect(Global.logBusy).toBe(true);
+    const line = writeLogFile('初始化');
+    release();
+    await prepared;
+    expect(Global.logNotOpen).toBe(false);
+    const settled = await Promise.race([
+      line.then(() => 'written'),
+      new Promise((r) => setImmediate(() => r('still waiting'))),
+    ]);
+    expect(settled).toBe('written');
+    expect(await fileText('2026-03-01_all.txt')).toBe(' 08:05:09.042 : 初始化\n');
+    expect(Global.logBusy).toBe(false);
+    // Once the file is open there is nothing left to prepare.
+    await prepareLogFile();
+    expect(lines().filter((l) => l.includes('日志初始化完成:'))).toHaveLength(1);
+  });
+
+  it('leaves a failed set-up to the first line, which sets up again', async () => {
+    files.failNext = new Error('disk gone');
+    await expect(prepareLogFile()).resolves.toBeUndefined();
+    expect(lines().some((l) => l.includes('日志 Exc:Error: disk gone'))).toBe(true);
+    expect(Global.logNotOpen).toBe(true);
+    expect(Global.logBusy).toBe(false);
+    await writeLogFile('初始化');
+    expect(await fileText('2026-03-01_all.txt')).toBe(' 08:05:09.042 : 初始化\n');
   });
 });
 

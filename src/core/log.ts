@@ -117,8 +117,36 @@ async function openLogFile(now: string): Promise<void> {
   logMessage(`日志初始化完成:${await files.directoryUri('logs')}/${name}`);
 }
 
+/** The set-up of today's file started ahead of the first line, while it runs. */
+let preparing: Promise<void> | null = null;
+
+/**
+ * Sets up the log directory and today's file ahead of the first line (the start calls it before
+ * its first page, so the start's first line waits only for its own append). It holds the
+ * writer's place meanwhile, and a line asked for meanwhile waits for its end. Does nothing once
+ * the file is open or while a writer is at work; never fails.
+ */
+export function prepareLogFile(): Promise<void> {
+  if (preparing) return preparing;
+  if (!Global.logNotOpen || Global.logBusy) return Promise.resolve();
+  Global.logBusy = true;
+  preparing = (async () => {
+    try {
+      await openLogFile(dateTimeText());
+    } catch (error) {
+      // The first line tries again.
+      logMessage(`日志 Exc:${String(error)}`);
+    } finally {
+      Global.logBusy = false;
+      preparing = null;
+    }
+  })();
+  return preparing;
+}
+
 /** Appends one line to today's log file; one writer at a time; never fails towards its caller. */
 export async function writeLogFile(text: string): Promise<void> {
+  if (preparing) await preparing;
   while (Global.logBusy) await sleep(10);
   Global.logBusy = true;
   try {
