@@ -75,27 +75,53 @@ async function timeIt(fn: () => Promise<unknown>, repeat: number): Promise<numbe
   return (performance.now() - start) / repeat;
 }
 
+/**
+ * The app's insert rate: a fresh record database, the rows stored through the app's driver in one
+ * transaction. The database stays open in `Global.database` for the queries.
+ */
+async function appInsertRate(count: number, step: number): Promise<number> {
+  await Global.database?.close();
+  Global.database = null;
+  await openRecordDatabase({ sqlite: createMemorySqlite(), scanDelayMs: 0, startScan: () => undefined });
+  const t0 = performance.now();
+  await Global.database!.transaction(async (tx) => {
+    for (let i = 0; i < count; i++) await insertRecordRow(tx, sampleRow(i, step));
+  });
+  return count / ((performance.now() - t0) / 1000);
+}
+
+function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+}
+
+/** Rounds of the app's insert and the baseline's, in turn, so a slow spell of the machine hits both. */
+const INSERT_ROUNDS = 3;
+
 export async function run(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   for (const count of [10_000, 100_000]) {
-    Global.database = null;
-    await openRecordDatabase({ sqlite: createMemorySqlite(), scanDelayMs: 0, startScan: () => undefined });
-    const db = Global.database!;
     // Spread over six years, a few records an hour on working days.
     const step = Math.floor((6 * 365 * 86400) / count);
-    const t0 = performance.now();
-    await db.transaction(async (tx) => {
-      for (let i = 0; i < count; i++) await insertRecordRow(tx, sampleRow(i, step));
-    });
-    const seconds = (performance.now() - t0) / 1000;
-    rows.push({ name: `records: insert in one transaction (${count} rows)`, value: count / seconds, unit: 'rows/s' });
-    const raw = await rawInsertRate(count, step);
+    const appRates: number[] = [];
+    const rawRates: number[] = [];
+    for (let round = 0; round < INSERT_ROUNDS; round++) {
+      appRates.push(await appInsertRate(count, step));
+      rawRates.push(await rawInsertRate(count, step));
+    }
+    const db = Global.database!;
+    const rate = median(appRates);
+    const raw = median(rawRates);
     rows.push({
-      name: `records: baseline, raw sqlite-wasm prepared insert (${count} rows)`,
+      name: `records: insert in one transaction (${count} rows, median of ${INSERT_ROUNDS})`,
+      value: rate,
+      unit: 'rows/s',
+    });
+    rows.push({
+      name: `records: baseline, raw sqlite-wasm prepared insert (${count} rows, median of ${INSERT_ROUNDS})`,
       value: raw,
       unit: 'rows/s',
     });
-    rows.push({ name: `records: insert rate ÷ baseline (${count} rows)`, value: count / seconds / raw, unit: '×' });
+    rows.push({ name: `records: insert rate ÷ baseline (${count} rows)`, value: rate / raw, unit: '×' });
 
     // One store per operation, as the app writes them: duplicate test and insert per transaction.
     const single = 2000;
