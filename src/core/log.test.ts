@@ -142,6 +142,17 @@ describe('prepareLogFile', () => {
     expect(lines().filter((l) => l.includes('日志初始化完成:'))).toHaveLength(1);
   });
 
+  it('in the internal test mode, files the lines of the set-up itself once it has ended', async () => {
+    Global.internalTesting = true;
+    await prepareLogFile();
+    await vi.waitFor(async () => {
+      const text = await fileText('2026-03-01_all.txt');
+      expect(text).toContain('logFile:');
+      expect(text).toContain('日志初始化完成:');
+    });
+    await vi.waitFor(() => expect(Global.logBusy).toBe(false));
+  });
+
   it('leaves a failed set-up to the first line, which sets up again', async () => {
     files.failNext = new Error('disk gone');
     await expect(prepareLogFile()).resolves.toBeUndefined();
