@@ -5,8 +5,9 @@
  * the second starts are timed from navigation to a main page that takes a tap.
  *
  * Beside it, the same figures of an empty Ionic React app (`bench/emptyApp`: IonApp, IonNav,
- * one page with a title), built with the same toolkit and served the same way, and the ratio;
- * and the bytes each loaded before it was interactive, per chunk.
+ * one page with a title), built with the same toolkit and served the same way, its starts taken
+ * in turn with the app's, and the ratio; and the bytes each loaded before it was interactive,
+ * per chunk.
  */
 import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -84,29 +85,35 @@ async function bytesBeforeInteractive(
 
 const total = (m: Map<string, number>): number => [...m.values()].reduce((a, b) => a + b, 0);
 
-/** Later starts of the empty app: navigation to its page's button taking a tap. */
-async function emptyAppStartups(
-  browser: import('@playwright/test').Browser,
-  base: string,
-): Promise<{ times: number[]; bytes: Map<string, number> }> {
-  const bytes = await bytesBeforeInteractive(browser, base, (p) =>
-    p.getByTestId('card-tpms-system').click({ trial: true, timeout: 30_000 }),
-  );
+/** A page and one timed later start of it: navigation to its card taking a tap. */
+interface TimedStart {
+  page: import('@playwright/test').Page;
+  start: () => Promise<number>;
+}
+
+/** Times a reload of the page to its card taking a tap (a trial click checks it could). */
+function timedStart(page: import('@playwright/test').Page): TimedStart {
+  const card = page.getByTestId('card-tpms-system');
+  return {
+    page,
+    start: async () => {
+      const started = Date.now();
+      await page.reload();
+      // The card is there, visible, still and not covered: one check, the same for both apps.
+      await card.click({ trial: true, timeout: 30_000 });
+      return Date.now() - started;
+    },
+  };
+}
+
+/** The empty app opened once (its first start untimed), ready for timed later starts. */
+async function emptyAppPage(browser: import('@playwright/test').Browser, base: string): Promise<TimedStart> {
   const { devices } = await import('@playwright/test');
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', baseURL: base });
   const page = await context.newPage();
-  const button = page.getByTestId('card-tpms-system');
   await page.goto('/');
-  await button.click({ trial: true, timeout: 30_000 });
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const started = Date.now();
-    await page.reload();
-    await button.click({ trial: true, timeout: 30_000 });
-    times.push(Date.now() - started);
-  }
-  await context.close();
-  return { times, bytes };
+  await page.getByTestId('card-tpms-system').click({ trial: true, timeout: 30_000 });
+  return timedStart(page);
 }
 
 export async function run(): Promise<BenchRow[]> {
@@ -143,7 +150,7 @@ export async function run(): Promise<BenchRow[]> {
     const tabBar = page.locator('ion-tab-bar');
     const card = page.getByTestId('card-tpms-system');
 
-    let started = Date.now();
+    const started = Date.now();
     await page.goto('/');
     const consent = page.locator('ion-alert.kv-consent:not(.overlay-hidden)');
     await consent.waitFor({ state: 'visible', timeout: 30_000 });
@@ -172,31 +179,34 @@ export async function run(): Promise<BenchRow[]> {
     }
     await tabBar.waitFor({ state: 'visible', timeout: 5_000 });
 
+    await card.click({ trial: true, timeout: 30_000 });
+
+    // The later starts of the app and of the empty app, taken in turn, so that a slow spell of
+    // the machine falls on both alike.
+    emptyDist = await buildEmptyApp();
+    const empty = await startStandIn(emptyDist);
+    emptyServer = empty.server;
+    const emptyApp = await emptyAppPage(browser, empty.base);
+    const app = timedStart(page);
     const times: number[] = [];
+    const baselineTimes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      started = Date.now();
-      await page.reload();
-      await tabBar.waitFor({ state: 'visible', timeout: 30_000 });
-      // Interactive: the home page's card takes a tap (a trial click checks it could).
-      await card.click({ trial: true, timeout: 30_000 });
-      times.push(Date.now() - started);
+      times.push(await app.start());
+      baselineTimes.push(await emptyApp.start());
     }
+    await emptyApp.page.context().close();
     // A later start with an empty cache: the first start's stored answers, nothing cached.
     const appBytes = await bytesBeforeInteractive(
       browser,
       base,
-      async (p) => {
-        await p.locator('ion-tab-bar').waitFor({ state: 'visible', timeout: 30_000 });
-        await p.getByTestId('card-tpms-system').click({ trial: true, timeout: 30_000 });
-      },
+      (p) => p.getByTestId('card-tpms-system').click({ trial: true, timeout: 30_000 }),
       await context.storageState(),
       forward,
     );
 
-    emptyDist = await buildEmptyApp();
-    const empty = await startStandIn(emptyDist);
-    emptyServer = empty.server;
-    const baseline = await emptyAppStartups(browser, empty.base);
+    const baselineBytes = await bytesBeforeInteractive(browser, empty.base, (p) =>
+      p.getByTestId('card-tpms-system').click({ trial: true, timeout: 30_000 }),
+    );
     const chunkRows = (label: string, m: Map<string, number>): BenchRow[] =>
       [...m]
         .sort((a, b) => b[1] - a[1])
@@ -220,19 +230,19 @@ export async function run(): Promise<BenchRow[]> {
       { name: `startup: later start, slowest of ${RUNS}`, value: Math.max(...times), unit: 'ms' },
       {
         name: `startup: baseline, empty Ionic app to an interactive page (median of ${RUNS})`,
-        value: median(baseline.times),
+        value: median(baselineTimes),
         unit: 'ms',
       },
-      { name: 'startup: app ÷ empty Ionic app', value: median(times) / median(baseline.times), unit: '×' },
+      { name: 'startup: app ÷ empty Ionic app', value: median(times) / median(baselineTimes), unit: '×' },
       { name: 'startup: app bytes before interactive', value: total(appBytes), unit: 'bytes' },
       {
         name: 'startup: baseline, empty Ionic app bytes before interactive',
-        value: total(baseline.bytes),
+        value: total(baselineBytes),
         unit: 'bytes',
       },
-      { name: 'startup: app bytes ÷ empty Ionic app bytes', value: total(appBytes) / total(baseline.bytes), unit: '×' },
+      { name: 'startup: app bytes ÷ empty Ionic app bytes', value: total(appBytes) / total(baselineBytes), unit: '×' },
       ...chunkRows('app', appBytes),
-      ...chunkRows('empty app', baseline.bytes),
+      ...chunkRows('empty app', baselineBytes),
     ];
   } finally {
     await browser?.close().catch(() => undefined);
