@@ -7,6 +7,7 @@ export {
 } from './database';
 export {
   saveOperationRecord,
+  saveOperationRecordGuarded,
   nextStringCode,
   getRecordId,
   setRecordId,

@@ -1,4 +1,5 @@
 import { Global } from '../core/global';
+import { errorText } from '../core/basics';
 import { logMessage } from '../core/log';
 import { recordDatabase } from './database';
 import { insertRecordRow } from './rows';
@@ -59,6 +60,24 @@ export async function saveOperationRecord(
 
   if (!Global.login_token) return false;
   return uploadRecord(record, time);
+}
+
+/**
+ * `saveOperationRecord` for callers that go on whatever the store does: a database failure (its
+ * error toast already shown) is logged, and gives false like a record that was not uploaded.
+ */
+export async function saveOperationRecordGuarded(
+  record: RecordMap,
+  createTime: number,
+  title: string,
+  type: string,
+): Promise<boolean> {
+  try {
+    return await saveOperationRecord(record, createTime, title, type);
+  } catch (e) {
+    logMessage('saveOperationRecord Exc:' + errorText(e));
+    return false;
+  }
 }
 
 // ---- record counter ----

@@ -130,6 +130,16 @@ describe('reading the ECU’s IDs', () => {
   });
 });
 
+describe('a record store that fails', () => {
+  it('the read still ends as done with its dialog; the error toast shows, everything released', async () => {
+    Global.database = null;
+    expect(await readIds()).toBe(true);
+    expect(dialogs()).toEqual(['dialog:读取ID成功']);
+    expect(w.shown).toContain('error:记录保存失败');
+    expect(released()).toEqual(RELEASED);
+  });
+});
+
 describe('failures of the read', () => {
   it.each([
     ['refused A3 11 with a known code', { readRefusal: 0xf4 }, '读取ID失败\nF4\n扩展进入系统失败', 'F4'],

@@ -12,7 +12,7 @@ import { hex2 } from '../../protocol/catalogue';
 import type { ToolFrame } from '../../protocol/frames';
 import { _stopWorkVCI } from '../../protocol/stopWork';
 import { promptVciNotConnected } from '../../protocol/vciBusy';
-import { insertServerVCI, saveOperationRecord } from '../../records';
+import { insertServerVCI, saveOperationRecordGuarded } from '../../records';
 import { refreshSensorTable, refreshSensorTableVCI, resetWheelSensorVCI } from '../../sensors';
 import { showLowerComputerErrorMessageVCI } from '../learn/errorCodes';
 import { runVciOperation, showVciInfoDialog } from '../preparation/sharedSteps';
@@ -126,10 +126,10 @@ export async function runEcuIdOperation(
     await insertServerVCI(log, Global.statusCode, usedTime(page));
     if (Global.statusCode === '00') {
       page.currentRecord = successRecord(page, op);
-      await saveOperationRecord(page.currentRecord, page.runCreateTime, Global.title, op.success);
+      await saveOperationRecordGuarded(page.currentRecord, page.runCreateTime, Global.title, op.success);
     } else {
       page.currentRecord = failureRecord(page, op);
-      await saveOperationRecord(page.currentRecord, page.runCreateTime, Global.title, op.failure);
+      await saveOperationRecordGuarded(page.currentRecord, page.runCreateTime, Global.title, op.failure);
     }
     return true;
   });

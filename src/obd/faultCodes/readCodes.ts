@@ -15,7 +15,7 @@ import { spliceSendFrame } from '../../protocol/frames';
 import { blueSendVCI } from '../../protocol/sendWait';
 import { _stopWorkVCI } from '../../protocol/stopWork';
 import { promptVciNotConnected } from '../../protocol/vciBusy';
-import { insertServerVCI, saveOperationRecord } from '../../records';
+import { insertServerVCI, saveOperationRecordGuarded } from '../../records';
 import { showLowerComputerErrorMessageVCI } from '../learn/errorCodes';
 import { prepareObdProgramming } from '../preparation/prepare';
 import {
@@ -164,10 +164,10 @@ export async function storeRecords(
   await insertServerVCI(page.currentRecord, Global.statusCode, usedTime(page));
   if (Global.statusCode === '00') {
     page.currentRecord = successRecord(page, types, responseText);
-    await saveOperationRecord(page.currentRecord, page.runCreateTime, Global.title, types.success);
+    await saveOperationRecordGuarded(page.currentRecord, page.runCreateTime, Global.title, types.success);
   } else {
     page.currentRecord = failureRecord(page, types);
-    await saveOperationRecord(page.currentRecord, page.runCreateTime, Global.title, types.failure);
+    await saveOperationRecordGuarded(page.currentRecord, page.runCreateTime, Global.title, types.failure);
   }
 }
 

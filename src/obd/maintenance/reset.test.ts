@@ -165,6 +165,24 @@ describe('a reset the VCI carries out', () => {
   });
 });
 
+describe('a record store that fails', () => {
+  it('the reset still ends as done and redraws; the error toast shows and the failure is logged', async () => {
+    let redraws = 0;
+    const redraw = page.redraw;
+    page.redraw = () => {
+      redraws++;
+      redraw();
+    };
+    Global.database = null;
+    expect(await run(0)).toBe(true);
+    expect(dialogs().at(-1)).toBe('dialog:保养成功！');
+    expect(w.shown).toContain('error:记录保存失败');
+    expect(logs.some((l) => l.includes('saveOperationRecord Exc:'))).toBe(true);
+    expect(redraws).toBeGreaterThan(0);
+    expect(released()).toEqual({ busy: false, monitoring: false, awake: false });
+  });
+});
+
 describe('no reset', () => {
   it('a cancelled choice sends nothing and writes no record', async () => {
     page._enableFun[1] = flagText(0xb8);

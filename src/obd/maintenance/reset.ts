@@ -16,7 +16,7 @@ import { takeAnswers } from '../../protocol/exchange';
 import { spliceSendFrame } from '../../protocol/frames';
 import { blueSendVCI, waitCommandVCI } from '../../protocol/sendWait';
 import { promptVciNotConnected } from '../../protocol/vciBusy';
-import { insertServerVCI, saveOperationRecord } from '../../records';
+import { insertServerVCI, saveOperationRecordGuarded } from '../../records';
 import { F5_MESSAGE_PARTS, VCI_ERROR_MESSAGES } from '../learn/errorCodes';
 import { prepareObdMaintenanceFile } from '../preparation/prepare';
 import { cleanVciReplies, runVciOperation, stopAfterCancel } from '../preparation/sharedSteps';
@@ -179,10 +179,10 @@ export async function carMaintenance(page: MaintenancePageState, fn: Maintenance
     }
     if (Global.statusCode === '00') {
       page.currentRecord = resultRecord(page, 'D');
-      await saveOperationRecord(page.currentRecord, page.runCreateTime, Global.title, 'D');
+      await saveOperationRecordGuarded(page.currentRecord, page.runCreateTime, Global.title, 'D');
     } else if (reports) {
       page.currentRecord = resultRecord(page, '1D');
-      await saveOperationRecord(page.currentRecord, page.runCreateTime, Global.title, '1D');
+      await saveOperationRecordGuarded(page.currentRecord, page.runCreateTime, Global.title, '1D');
     }
     page.redraw();
     return done;
