@@ -196,8 +196,33 @@ function duplicateHolder(key: TyrePositionCode, id: number): [TyrePositionCode, 
 
 type ReplyOutcome = 'read' | 'duplicate' | 'failed';
 
+/**
+ * What the sensor-table page keeps beside the activation state: the retry window of its running
+ * activation, which a refusal of the tool ends, and its row labels ("ID₇", "ID₁" … "ID₆", by key
+ * index), which its duplicate notice names the other position by. The car-picture page has none.
+ */
+interface TablePageFields {
+  retryWindowStart: number;
+  retryWindowNow: number;
+  readonly rowLabels: readonly string[];
+}
+
+function tablePageFields(page: ActivationPageState): TablePageFields | undefined {
+  return 'retryWindowStart' in page ? (page as ActivationPageState & TablePageFields) : undefined;
+}
+
+/** The other position as the duplicate notice names it: its row label, or its position text. */
+function positionLabel(page: ActivationPageState, key: TyrePositionCode): string {
+  const labels = tablePageFields(page)?.rowLabels;
+  if (labels) {
+    const label = labels[[...sensorTableTPMS().keys()].indexOf(key)];
+    if (label !== undefined) return label;
+  }
+  return translate(text(sensorTableTPMS().get(key)?.positionShow));
+}
+
 /** The sensors of a positive reply into the wheel; every block is tested before anything is written. */
-function readSensors(key: TyrePositionCode, sensors: ActivatedSensor[]): ReplyOutcome {
+function readSensors(page: ActivationPageState, key: TyrePositionCode, sensors: ActivatedSensor[]): ReplyOutcome {
   // A reported ID 0 is no sensor.
   const heard = sensors.filter((s) => s.id !== 0);
   if (heard.length === 0) {
@@ -209,15 +234,12 @@ function readSensors(key: TyrePositionCode, sensors: ActivatedSensor[]): ReplyOu
     const holder = duplicateHolder(key, s.id);
     if (!holder) continue;
     Global.errorCode = 'FFFF';
-    const other = sensorTableTPMS().get(holder[0]);
-    const message =
-      translate('激活到重复ID，正在重新激活') +
-      '\n' +
-      translate(text(other?.positionShow)) +
-      translate('：') +
-      translate(holder[1]);
-    logMessage(message);
-    void ui.showProgressOverlay({ status: message, cancelText: translate('取消') });
+    const message = (label: string) =>
+      translate('激活到重复ID，正在重新激活') + '\n' + label + translate('：') + translate(holder[1]);
+    const label = positionLabel(page, holder[0]);
+    // The row labels are translated already; the log line looks them up once more.
+    logMessage(message(tablePageFields(page) ? translate(label) : label));
+    void ui.showProgressOverlay({ status: message(label), cancelText: translate('取消') });
     return 'duplicate';
   }
   for (const s of heard) {
@@ -266,6 +288,9 @@ export async function activateOnce(
         Global.errorCode = code;
         Global.errorMessage = code;
         Global.statusCode = code;
+        // On the sensor-table page a refusal ends the retries: the window's start goes to 0.
+        const table = tablePageFields(page);
+        if (table) table.retryWindowStart = 0;
         return false;
       }
       if (!answer.reply.ok) {
@@ -298,7 +323,7 @@ async function finishRead(
   operationType: OperationType,
   sensors: ActivatedSensor[],
 ): Promise<boolean> {
-  const outcome = readSensors(key, sensors);
+  const outcome = readSensors(page, key, sensors);
   if (outcome !== 'read') return false;
   refreshSensorTable();
   const stringCode = await nextStringCode(Global.preferences);
@@ -320,17 +345,25 @@ export class InvalidVehicleError extends Error {
   }
 }
 
-/** Attempts until one reads a sensor, the user cancels, the page closes or 30 s have passed. */
+/**
+ * Attempts until one reads a sensor, the user cancels, the page closes or 30 s have passed. The
+ * sensor-table page keeps the window in its own fields, so that a refusal can end it; the
+ * car-picture page's window is the call's own.
+ */
 export async function activateWithRetry(
   page: ActivationPageState,
   key: TyrePositionCode,
   operationType: OperationType,
 ): Promise<boolean> {
-  const start = nowMilliseconds();
-  let now = start;
-  const line = () => logMessage(`_activation:${now}-${start}=${now - start}`);
+  const retry = tablePageFields(page) ?? { retryWindowStart: 0, retryWindowNow: 0 };
+  retry.retryWindowStart = nowMilliseconds();
+  retry.retryWindowNow = retry.retryWindowStart;
+  const line = () => {
+    const { retryWindowNow: now, retryWindowStart: start } = retry;
+    logMessage(`_activation:${now}-${start}=${now - start}`);
+  };
   line();
-  while (now - start < ACTIVATION_WINDOW_MS) {
+  while (retry.retryWindowNow - retry.retryWindowStart < ACTIVATION_WINDOW_MS) {
     line();
     if (Global.userCancelled) {
       logMessage('用户取消执行3');
@@ -339,7 +372,7 @@ export async function activateWithRetry(
     }
     if (pageGone(page)) return false;
     if (await activateOnce(page, key, operationType)) return true;
-    now = nowMilliseconds();
+    retry.retryWindowNow = nowMilliseconds();
   }
   return false;
 }

@@ -195,6 +195,8 @@ describe('an activation run', () => {
     linked.tool.script.add([0x41, 0x01], { kind: 'refuse', code: byte }, Infinity);
     initActivationPageMulti(page);
     await run();
+    // On this page a refusal ends the retries: one attempt, not 30 s of them.
+    expect(activations()).toHaveLength(1);
     const failure = shown.find((s) => s.startsWith(kind + '激活失败'));
     expect(failure).toBeDefined();
     // No empty line where the tool's message stands.
@@ -203,6 +205,19 @@ describe('an activation run', () => {
     const records = await stored();
     expect(records.map((r) => [r.type, r.record.errorCode])).toEqual([['10', code]]);
     expect(callbacks.map((c) => c.status)).toEqual(['01']);
+  });
+
+  it('an ID another row holds: the notice names that row by its label, and the retries go on', async () => {
+    initActivationPageMulti(page);
+    Object.assign(sensorTableTPMS().get('11')!, { id: 0x99, idShow: '00000099' });
+    linked.tool.state.wheelSensors = { '10': [sensor(0x99)] };
+    const running = activateSelectedSensor(page, 'AppButton');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(shown).toContain('overlay:激活到重复ID，正在重新激活\nID₂：00000099');
+    expect(activations().length).toBeGreaterThan(1);
+    linked.tool.state.wheelSensors = { '10': [sensor(0x42)] };
+    await settle(running);
+    expect(sensorTableTPMS().get('10')!.id).toBe(0x42);
   });
 
   it('a cancel during the retries ends with "02": no failure dialog, no failure record', async () => {

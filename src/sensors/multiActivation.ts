@@ -236,9 +236,7 @@ async function multiActivationRun(page: ActivationPageMultiState, operationType:
       return;
     }
     if (!Global.userCancelled) await ui.showProgressOverlay({ cancelText: translate('取消') });
-    page.retryWindowStart = Date.now();
     const ok = await activateWithRetry(page, key, operationType);
-    page.retryWindowNow = Date.now();
     if (ok) {
       if (!pageGone(page)) {
         void ui.showSuccessToast(translate('激活成功'), 2000, { dismissOnTap: true });
