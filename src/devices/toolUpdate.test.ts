@@ -20,6 +20,7 @@ import { loadSupportLibrary } from '../native';
 import { MemoryFilesFacility, MemoryPreferencesStorage, setPlatform, usePlatformForTests } from '../platform';
 import { FetchDownloadFacility, md5Hex } from '../platform/download';
 import { STAND_IN_NATIVE_CIPHER_KEY } from '../shared/standInDefaults';
+import { notePsnRead } from '../protocol/configRestore';
 import { linkSimTool, type LinkedTool } from '../protocol/testing/simToolLink';
 import {
   DOWNLOADS_DIR,
@@ -167,7 +168,9 @@ describe('the update run on the simulated tool', () => {
     linked = await linkSimTool('TPMS');
     vi.spyOn(console, 'log').mockImplementation(() => {});
     Global.blue_is_connectTPMS = true;
+    // The PSN as this link's set-up read it.
     Global.psnTPMS = '1234ABCD';
+    notePsnRead('TPMS', true);
     Global.forcedUpgradeTPMS = true;
     Global.preferences = await PreferencesStore.open(new MemoryPreferencesStorage());
     linked.tool.state.restartSeconds = 0;
@@ -187,6 +190,24 @@ describe('the update run on the simulated tool', () => {
     expect(Global.autoPowerOffSeconds).toBe(300);
     expect(Global.forcedUpgradeTPMS).toBe(false);
     expect(navigator.replaceAllWithTabsPage).toHaveBeenCalled();
+  });
+
+  it('a cancel left by an earlier run does not stop the update', async () => {
+    Global.userCancelled = true;
+    const image = new Uint8Array(toolFileBytes('firmware', '02010001'));
+    expect(await devicesUpgrade('TPMS', image, 'RXV318_V2.1.0.1.bin', 'firmware')).toBeUndefined();
+    expect(linked.tool.state.firmware).toEqual([0x02, 0x01, 0x00, 0x01]);
+    expect(dialogs.showErrorToast).not.toHaveBeenCalledWith('文件发送失败', 1000, expect.anything());
+  });
+
+  it('a link whose set-up did not read the PSN keeps no block under the PSN of the tool before', async () => {
+    // The PSN in Global is the tool connected before; this tool's 10 18 got no answer.
+    notePsnRead('TPMS', false);
+    const image = new Uint8Array(toolFileBytes('firmware', '02010001'));
+    await devicesUpgrade('TPMS', image, 'RXV318_V2.1.0.1.bin', 'firmware');
+    expect(linked.tool.state.firmware).toEqual([0x02, 0x01, 0x00, 0x01]);
+    expect(Global.preferences!.getString('systemConfigurationPsnTPMS')).toBeUndefined();
+    expect(Global.preferences!.getBool('devices_upgradeTPMS')).toBeUndefined();
   });
 
   it('a refused configuration read does not ask for a restore after the restart', async () => {

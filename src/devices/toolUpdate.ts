@@ -25,7 +25,7 @@ import { translate } from '../core/translations';
 import { platform } from '../platform';
 import type { AppDirectory } from '../platform/files';
 import { md5Hex, partialName, pathInside, safeSegment } from '../platform/download';
-import { DEVICES_UPGRADE_KEY, storeSystemConfiguration } from '../protocol/configRestore';
+import { DEVICES_UPGRADE_KEY, linkPsn, storeSystemConfiguration } from '../protocol/configRestore';
 import { blueSendFileTPMS, blueSendFileVCI } from '../protocol/fileTransfer';
 import { commands, type ConfigurationBlock } from '../protocol/commands';
 import { exchangeWith } from '../protocol/exchange';
@@ -272,8 +272,8 @@ export async function readSystemConfiguration(tool: ToolKind): Promise<Configura
       return result;
     }
     const { block } = reply;
-    const psn = toolState(tool).psn;
-    result.kept = await storeSystemConfiguration(tool, block, psn);
+    // Kept only under a PSN this link read: an older one names another tool.
+    result.kept = await storeSystemConfiguration(tool, block, linkPsn(tool));
     const hexBlock = Array.from(block, (b) => b.toString(16).toUpperCase().padStart(2, '0')).join('');
     logMessage(`读取配置信息完成${tool}`);
     logMessage(`读取配置信息完成${tool}-${hexBlock}`);
@@ -327,6 +327,8 @@ export async function devicesUpgrade(
   entry: 'software' | 'firmware',
 ): Promise<boolean | undefined> {
   toolState(tool).stopWorkSendFile = false;
+  // A run clears the cancel when it starts: one left by an earlier run would stop this transfer.
+  Global.userCancelled = false;
   const sent = tool === 'TPMS' ? await blueSendFileTPMS(file, fileName) : await blueSendFileVCI(file, fileName);
   if (!sent) {
     await ui.showErrorToast(translate('文件发送失败'), 1000, { wait: true });

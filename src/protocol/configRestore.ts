@@ -53,6 +53,23 @@ export function fromBase64(text: string): Uint8Array | undefined {
 }
 
 /**
+ * Whether the set-up of the tool's present link has read its PSN. `Global.psnTPMS` / `psnVCI`
+ * keep the last PSN read until another is read, so after a set-up whose PSN request failed they
+ * still name the tool connected before.
+ */
+const psnReadOnLink: Record<ToolKind, boolean> = { TPMS: false, VCI: false };
+
+/** The set-up notes that a link starts (false) and that it read the tool's PSN (true). */
+export function notePsnRead(tool: ToolKind, read: boolean): void {
+  psnReadOnLink[tool] = read;
+}
+
+/** The PSN of the connected tool when its set-up read it on this link; else the empty text. */
+export function linkPsn(tool: ToolKind): string {
+  return psnReadOnLink[tool] ? toolState(tool).psn : '';
+}
+
+/**
  * Keeps a freshly read block with the PSN of its tool. The upgrade run calls it
  * and sets "devices_upgrade…" only when this returned true.
  */

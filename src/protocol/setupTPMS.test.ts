@@ -3,7 +3,7 @@ import { Global } from '../core/global';
 import { installUi, resetUi } from '../core/ui';
 import { PreferencesStore } from '../core/preferences';
 import { MemoryPreferencesStorage } from '../platform';
-import { DEVICES_UPGRADE_KEY, storeSystemConfiguration } from './configRestore';
+import { DEVICES_UPGRADE_KEY, linkPsn, storeSystemConfiguration } from './configRestore';
 import { blueSendFileTPMS } from './fileTransfer';
 import { frameData, spliceSendFrame } from './frames';
 import { blueSendTPMS, waitCommandTPMS } from './sendWait';
@@ -59,6 +59,7 @@ describe('getEquipmentInfoTPMS against the simulated TPMS tool', () => {
     expect(await setUp('TPMS')).toBe(true);
     expect(Global.mtuTPMS).toBe(240);
     expect(Global.psnTPMS).toBe('1234ABCD');
+    expect(linkPsn('TPMS')).toBe('1234ABCD');
     expect(Global.mcuIdTPMS).toBe('003180012233');
     expect([
       Global.hardwareVersionTPMS,
@@ -143,6 +144,8 @@ describe('getEquipmentInfoTPMS against the simulated TPMS tool', () => {
     expect(await setUp('TPMS')).toBe(true);
     expect(tool.commands.filter((c) => c.bytes[1] === 0x10 && c.bytes[0] === 0x10)).toHaveLength(3);
     expect(Global.psnTPMS).toBe('EARLIER');
+    // The PSN left in Global is not this tool's.
+    expect(linkPsn('TPMS')).toBe('');
     expect(Global.batteryLevel).toBe('');
     expect(Global.mcuIdTPMS).toBe('003180012233');
   });

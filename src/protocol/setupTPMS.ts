@@ -14,7 +14,7 @@ import { platform } from '../platform';
 import { appServices, type ToolKind } from '../core/appServices';
 import { ui } from '../core/ui';
 import { batteryLevelFor } from './battery';
-import { DEVICES_UPGRADE_KEY, restoreConfigurationTPMS, restoreConfigurationVCI } from './configRestore';
+import { DEVICES_UPGRADE_KEY, notePsnRead, restoreConfigurationTPMS, restoreConfigurationVCI } from './configRestore';
 import { commands, type ToolCommand, type VersionLists } from './commands';
 import { exchangeWith, type ExchangeResult } from './exchange';
 import { checkToolVersion, showToolUpgradePrompt } from './versionCheck';
@@ -177,6 +177,7 @@ export async function getEquipmentInfoTPMS(showOverlay: boolean): Promise<boolea
   Global.busyTPMS = true;
   let upgradeAvailable = false;
   let psnRead = false;
+  notePsnRead('TPMS', false);
   try {
     await pause(1000);
     const model = await checkModelTPMS(showOverlay);
@@ -190,6 +191,7 @@ export async function getEquipmentInfoTPMS(showOverlay: boolean): Promise<boolea
     await readStepTPMS(commands.psn, ({ hex }) => {
       Global.psnTPMS = hex;
       psnRead = true;
+      notePsnRead('TPMS', true);
     });
     await readStepTPMS(commands.mcuId, ({ hex }) => (Global.mcuIdTPMS = hex));
     const versions: VersionLists[] = [];

@@ -25,6 +25,7 @@ import {
   wakeLock,
 } from './setupTPMS';
 import { checkToolVersion, showToolUpgradePrompt } from './versionCheck';
+import { notePsnRead } from './configRestore';
 
 export const VCI_MODEL = 'DLK550';
 
@@ -80,6 +81,7 @@ export async function getEquipmentInfoVCI(showOverlay: boolean): Promise<boolean
   Global.busyVCI = true;
   let upgradeAvailable = false;
   let psnRead = false;
+  notePsnRead('VCI', false);
   try {
     await pause(1000);
     if (showOverlay && !ui.isLoadingShowing()) void ui.showProgressOverlay();
@@ -93,6 +95,7 @@ export async function getEquipmentInfoVCI(showOverlay: boolean): Promise<boolean
     await readStepVCI(commands.psn, showOverlay, ({ hex }) => {
       Global.psnVCI = hex;
       psnRead = true;
+      notePsnRead('VCI', true);
     });
     await readStepVCI(commands.mcuId, showOverlay, ({ hex }) => (Global.mcuIdVCI = hex));
     const versions: VersionLists[] = [];
