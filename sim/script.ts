@@ -8,6 +8,8 @@
 export type SimFault =
   /** Answer with the negative form (first code byte XOR 0x80) and this error code. */
   | { kind: 'refuse'; code: number }
+  /** Answer with the negative form and no error code: a refusal without its data byte. */
+  | { kind: 'refuseBare' }
   /** Do not answer at all. */
   | { kind: 'silent' }
   /** Answer after this many milliseconds. */
@@ -69,6 +71,8 @@ export function parseFault(value: unknown): SimFault | undefined {
   switch (v.kind) {
     case 'refuse':
       return byte(v.code) ? { kind: 'refuse', code: v.code as number } : undefined;
+    case 'refuseBare':
+      return { kind: 'refuseBare' };
     case 'late':
       return typeof v.ms === 'number' && v.ms >= 0 && v.ms <= 600000 ? { kind: 'late', ms: v.ms } : undefined;
     case 'split': {

@@ -189,6 +189,7 @@ describe('scripted faults', () => {
 
   it('parses faults given as JSON and refuses malformed ones', () => {
     expect(parseFault({ kind: 'refuse', code: 0xc1 })).toEqual({ kind: 'refuse', code: 0xc1 });
+    expect(parseFault({ kind: 'refuseBare' })).toEqual({ kind: 'refuseBare' });
     expect(parseFault({ kind: 'split', parts: 3 })).toEqual({ kind: 'split', parts: 3, gapMs: 0 });
     expect(parseFault({ kind: 'refuse', code: 300 })).toBeUndefined();
     expect(parseFault({ kind: 'late', ms: -1 })).toBeUndefined();

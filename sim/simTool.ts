@@ -373,6 +373,7 @@ export class SimTool {
     const [c1, c2] = command;
     const fault = this.script.take(c1, c2);
     if (fault?.kind === 'refuse') return this.deliver(link, [[c1 ^ 0x80, c2, fault.code]]);
+    if (fault?.kind === 'refuseBare') return this.deliver(link, [[c1 ^ 0x80, c2]]);
     const { replies, after } = this.answer(command);
     this.deliver(link, replies, fault, after);
   }

@@ -235,6 +235,16 @@ describe('refusals and failures', () => {
     expect(released()).toEqual(RELEASED);
   });
 
+  it('a refused read without its code byte names no code: "01", no checksum byte taken for one', async () => {
+    w.vci.script.add([0x23, 0x12], { kind: 'refuseBare' }, 1);
+    await read();
+    expect(dialogs()).toEqual(['dialog:读码失败']);
+    expect(callbacks().at(-1)?.status_code).toBe('01');
+    const records = await stored();
+    expect(records.map((r) => [r.type, r.record.errorCode])).toEqual([['16', '']]);
+    expect(released()).toEqual(RELEASED);
+  });
+
   it('a refused progress query ends with "01"', async () => {
     w.vci.script.add([0x23, 0x01], { kind: 'refuse', code: 0x11 }, 1);
     await read();

@@ -11,7 +11,7 @@ import { translate } from '../../core/translations';
 import { ui } from '../../core/ui';
 import { hex2 } from '../../protocol/catalogue';
 import { commands } from '../../protocol/commands';
-import { spliceSendFrame } from '../../protocol/frames';
+import { frameData, spliceSendFrame } from '../../protocol/frames';
 import { blueSendVCI } from '../../protocol/sendWait';
 import { _stopWorkVCI } from '../../protocol/stopWork';
 import { promptVciNotConnected } from '../../protocol/vciBusy';
@@ -60,8 +60,9 @@ export async function failedOutcome(
 ): Promise<false> {
   switch (outcome.kind) {
     case 'negativeResult': {
-      const code = outcome.frame.length > 5 ? outcome.frame[5] : undefined;
-      // A refusal too short to carry its code names none.
+      // The code is the refusal's one data byte; a refusal without data (8 bytes, its byte 5 is
+      // the checksum) names none.
+      const code = frameData(outcome.frame)[0];
       Global.errorCodeVCI = Global.errorMessageVCI = code === undefined ? '' : hex2(code);
       Global.statusCode = code === undefined ? '01' : Global.errorCodeVCI;
       await ui.dismissProgressOverlay();

@@ -243,6 +243,16 @@ describe('a reset that fails', () => {
     expect((await stored())[0].record).toMatchObject({ errorCode: 'C0', errorMessage: 'C0' });
   });
 
+  it('a refusal without its code byte says nothing: the wait goes on and ends as a time-out', async () => {
+    w.vci.script.add([0x23, 0x30], { kind: 'refuseBare' }, 1);
+    expect(await run(0)).toBe(false);
+    expect(w.shown).toContain('error:等待超时');
+    expect(Global.statusCode).toBe('06');
+    expect(dialogs().at(-1)).toBe('dialog:保养失败！');
+    // The preparation's "00" stays the error code: no byte of the checksum is taken for one.
+    expect((await stored()).map((r) => [r.type, r.record.errorCode])).toEqual([['1D', '00']]);
+  });
+
   it('no answer: 91 cycles, the overlay stops at 98 %, "等待超时", "06", record "1D"', async () => {
     maintenanceSimOf(w.vci).knobs.silent = [true, false, false];
     expect(await run(0)).toBe(false);

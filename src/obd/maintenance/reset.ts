@@ -247,8 +247,8 @@ export async function sendMaintenanceReset(
     Global.replyReceivedVCI = false;
     for (const answer of takeAnswers(Global.receivedFramesVCI, command, 'all')) {
       if (answer.refused) {
-        const code = answer.errorCode ?? answer.frame[5];
-        // A refusal without its error code cannot say why: the wait goes on.
+        const code = answer.errorCode;
+        // A refusal without its error code (no data byte) cannot say why: the wait goes on.
         if (code === undefined) {
           logMessage('back:' + hex_list_to_string_list(answer.frame));
           continue;
@@ -266,5 +266,8 @@ export async function sendMaintenanceReset(
       return true;
     }
   }
+  // The last wait saw the reply flag but no answer that decides: a time-out like a silent one.
+  await ui.showErrorToast(translate('等待超时'), 1000);
+  Global.statusCode = '06';
   return false;
 }
