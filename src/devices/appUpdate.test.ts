@@ -132,6 +132,31 @@ describe('the app package download', () => {
     expect(Global.downloading).toBe(false);
   });
 
+  it('a download started after a cancel waits for the cancelled one to end, then installs', async () => {
+    // The silent download's first package is corrupt: it is in its retry pause when the user
+    // asks for the direct download, which cancels it and starts its own.
+    appUpdateTimings.retryPauseMs = 300;
+    let served = 0;
+    server.serve = async (_url, from) => {
+      served++;
+      if (served === 1) return { status: 200, body: corrupt(pkg) };
+      // Still on its way when the cancelled download's pause ends.
+      await new Promise((r) => setTimeout(r, 600));
+      return from > 0 ? { status: 206, body: pkg.slice(from) } : { status: 200, body: pkg };
+    };
+    const silent = silentDownloadApp('a new version');
+    await new Promise((r) => setTimeout(r, 50));
+    cancelDownload();
+    await silentDownloadApp('', URL_OF_PACKAGE);
+    await silent;
+    expect(installedDigests()).toEqual([md5Hex(pkg)]);
+    // The cancelled download ended as cancelled: no request after its pause, no install prompt.
+    expect(server.requests).toHaveLength(2);
+    expect(dialogs.showConfirmDialog).not.toHaveBeenCalled();
+    expect(dialogs.showErrorToast).not.toHaveBeenCalled();
+    expect([Global.downloading, Global.downloadCancelToken]).toEqual([false, null]);
+  });
+
   it('a second download while one runs is skipped', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));

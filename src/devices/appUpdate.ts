@@ -191,6 +191,26 @@ export async function silentDownloadApp(message: string, directUrl = ''): Promis
     logMessage('⚠️ 下载已在进行中，跳过新请求');
     return;
   }
+  // A cancelled download ends at its next step: this one starts after it, so the two never share
+  // the download state or the partial file.
+  while (runningDownload) await runningDownload;
+  if (Global.downloading) {
+    logMessage('⚠️ 下载已在进行中，跳过新请求');
+    return;
+  }
+  const run = downloadRun(message, directUrl);
+  runningDownload = run;
+  try {
+    await run;
+  } finally {
+    if (runningDownload === run) runningDownload = null;
+  }
+}
+
+/** The download running now (also one cancelled and not yet ended); it never fails. */
+let runningDownload: Promise<void> | null = null;
+
+async function downloadRun(message: string, directUrl: string): Promise<void> {
   Global.downloading = true;
   Global.downloadCancelToken = new AbortController();
   const visible = message === '';
@@ -307,8 +327,7 @@ export async function chooseUpdateMethod(forced: boolean): Promise<boolean> {
   if (m.download_url) {
     add('直接下载', 'direct', async () => {
       cancelDownload();
-      // The cancelled download ends at its next step; the direct one waits for that.
-      while (Global.downloading) await sleep(100);
+      // The cancelled download ends at its next step; the direct one starts after that.
       await silentDownloadApp('', m.download_url);
     });
   }
