@@ -1,13 +1,16 @@
 import { configure } from '@testing-library/dom';
 import { afterAll, vi } from 'vitest';
+import { setConsoleLogging } from './src/core/log';
 
 // Page tests wait for real exchanges with the simulated tools; under a full parallel run
 // those can take longer than the one-second default.
 configure({ asyncUtilTimeout: 5000 });
 
 // A file's last log lines (a day-log write, a timer the code under test started) get a
-// moment to arrive before the worker closes, so none lands during teardown.
+// moment to arrive before the worker closes; after that the app's log goes quiet, so a line of
+// work that outlives the file (a page's delayed notice) does not land during teardown.
 afterAll(async () => {
   vi.useRealTimers();
   await new Promise((resolve) => setTimeout(resolve, 20));
+  setConsoleLogging(false);
 });

@@ -132,12 +132,17 @@ describe('the set-up', () => {
     expect([Global.isProgramPage, state.blinkTimer, state.toolButtonSubscription]).toEqual([false, null, null]);
   });
 
-  it('a close before the subscription logs it and still stops the timer', () => {
+  it('a close before the subscription logs it and still stops the timer', async () => {
     const state = initProgramPageMultiState();
-    void initProgramPageMulti(state, () => undefined);
+    const notice = initProgramPageMulti(state, () => undefined);
     disposeProgramPageMulti(state);
     expect(logged('Program dispose eventBus:')).toBe(true);
     expect(state.blinkTimer).toBeNull();
+    // The notice's wait ends on a closed page: it subscribes nothing. (Awaited here, so that its
+    // line is logged within the test.)
+    await notice;
+    expect(logged('页面已被卸载中止运行')).toBe(true);
+    expect(state.toolButtonSubscription).toBeNull();
   });
 });
 
