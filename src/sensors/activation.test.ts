@@ -64,6 +64,9 @@ beforeEach(async () => {
   Global.preferences = await PreferencesStore.open(new MemoryPreferencesStorage());
   await openTestRecordDatabase();
   vi.useFakeTimers();
+  // The fake clock starts on a whole second, so a run of a few steps takes 0 s of used time
+  // whatever the real clock's fraction was.
+  vi.setSystemTime(Math.floor(Date.now() / 1000) * 1000);
   Global.blue_is_connectTPMS = true;
   Global.mapInfo = { id: 5001, sn: 'N0005001', decoding_no: '1A2B3C4D', brand: 'B', model: 'M', show_year: '2019' };
   Global.selectionKind = 1;
