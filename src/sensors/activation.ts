@@ -21,7 +21,7 @@ import { spliceSendFrame } from '../protocol/frames';
 import { activationErrorHint, showActivationErrorMessage } from '../protocol/errorTables';
 import { blueSendTPMS, waitCommandTPMS } from '../protocol/sendWait';
 import { _stopWorkTPMS } from '../protocol/stopWork';
-import { nextStringCode, saveOperationRecord } from '../records';
+import { nextStringCode, saveOperationRecordGuarded } from '../records';
 import type { ActivationPageState } from './activationPageState';
 import { activateSensorOffline, isDecodingNo } from './offlineActivation';
 import { requestActivationPageRecordToken } from './programFiles';
@@ -160,11 +160,7 @@ export function activationRecord(
 
 /** Stores the record; a database failure is logged and the run goes on. */
 export async function saveGuarded(record: RecordMap, createTime: number, type: string): Promise<void> {
-  try {
-    await saveOperationRecord(record, createTime, Global.title, type);
-  } catch (e) {
-    logMessage('saveOperationRecord Exc:' + errorText(e));
-  }
+  await saveOperationRecordGuarded(record, createTime, Global.title, type);
 }
 
 function usedTime(page: ActivationPageState): string {

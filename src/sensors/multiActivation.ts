@@ -14,7 +14,7 @@ import { ui } from '../core/ui';
 import { platform } from '../platform';
 import { activationErrorHint, showActivationErrorMessage } from '../protocol/errorTables';
 import { _stopWorkTPMS } from '../protocol/stopWork';
-import { nextStringCode, saveOperationRecord } from '../records';
+import { nextStringCode, saveOperationRecordGuarded } from '../records';
 import {
   InvalidVehicleError,
   activateWithRetry,
@@ -295,9 +295,5 @@ async function deliverFailureRecord(
   page.activationEndTime = nowSeconds();
   const used = String(Math.max(0, Math.trunc(page.activationEndTime - page.activationStartTime)));
   await appServices().callbackActivationRecord(record, Global.statusCode, used);
-  try {
-    await saveOperationRecord(record, createTime, Global.title, '10');
-  } catch (e) {
-    logMessage('saveOperationRecord Exc:' + errorText(e));
-  }
+  await saveOperationRecordGuarded(record, createTime, Global.title, '10');
 }

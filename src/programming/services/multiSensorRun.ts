@@ -30,7 +30,6 @@
  * Reports go out only with this run's own token.
  */
 import { Global } from '../../core/global';
-import { errorText } from '../../core/basics';
 import { nowSeconds } from '../../core/helpers';
 import { logMessage } from '../../core/log';
 import { formatCreateTimeShow } from '../../core/time';
@@ -41,7 +40,7 @@ import type { ToolFrame } from '../../protocol/frames';
 import { MAX_SENSOR_ID, type ProgrammedSensor } from '../../protocol/programmingCommands';
 import { cleanTpmsReplies } from '../../protocol/receive';
 import { waitCommandTPMS } from '../../protocol/sendWait';
-import { nextStringCode, saveOperationRecord } from '../../records';
+import { nextStringCode, saveOperationRecordGuarded } from '../../records';
 import {
   callbackMultiProgramRecord,
   copySensorTable,
@@ -268,11 +267,7 @@ async function complete(run: RunState, member: MultiMember, sensors: ProgrammedS
       '\n\n';
     member.setResultText(resultText);
     records.push(record);
-    try {
-      await saveOperationRecord(record, createTime, Global.title, '1');
-    } catch (e) {
-      logMessage('saveOperationRecord Exc:' + errorText(e));
-    }
+    await saveOperationRecordGuarded(record, createTime, Global.title, '1');
   }
   logMessage('tyreList:' + JSON.stringify(Object.fromEntries(table)));
   if (member.multi) {

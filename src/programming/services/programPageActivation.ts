@@ -25,7 +25,7 @@ import { takeAnswers } from '../../protocol/exchange';
 import { spliceSendFrame } from '../../protocol/frames';
 import { blueSendTPMS, waitCommandTPMS } from '../../protocol/sendWait';
 import { _stopWorkTPMS } from '../../protocol/stopWork';
-import { nextStringCode, saveOperationRecord } from '../../records';
+import { nextStringCode, saveOperationRecordGuarded } from '../../records';
 import {
   activationRecord,
   callbackProgramRecord,
@@ -166,11 +166,7 @@ function duplicateText(m: ActivationMember, holder: TyrePositionCode): string {
 }
 
 async function saveGuarded(record: RecordMap, createTime: number, type: string): Promise<void> {
-  try {
-    await saveOperationRecord(record, createTime, Global.title, type);
-  } catch (e) {
-    logMessage('saveOperationRecord Exc:' + errorText(e));
-  }
+  await saveOperationRecordGuarded(record, createTime, Global.title, type);
 }
 
 /**

@@ -26,7 +26,7 @@ import { MAX_SENSOR_ID, type ProgrammedSensor } from '../../protocol/programming
 import { cleanTpmsReplies } from '../../protocol/receive';
 import { blueSendTPMS, waitCommandTPMS } from '../../protocol/sendWait';
 import { _stopWorkTPMS } from '../../protocol/stopWork';
-import { nextStringCode, saveOperationRecord } from '../../records';
+import { nextStringCode, saveOperationRecordGuarded } from '../../records';
 import {
   callbackProgramRecord,
   isDecodingNo,
@@ -457,11 +457,7 @@ async function complete(run: RunState, position: TyrePositionCode, sensors: Prog
   const createTime = nowSeconds();
   const record = programmingRecord('1', member.page.operationType, position, createTime, stringCode);
   member.page.programRecord = record;
-  try {
-    await saveOperationRecord(record, createTime, Global.title, '1');
-  } catch (e) {
-    logMessage('saveOperationRecord Exc:' + errorText(e));
-  }
+  await saveOperationRecordGuarded(record, createTime, Global.title, '1');
   logMessage('Tyre:' + JSON.stringify(Object.fromEntries(sensorTableTPMS())));
   Global.statusCode = '00';
   member.setRunEndTime(nowSeconds());

@@ -12,7 +12,7 @@ import { formatCreateTimeShow } from '../../core/time';
 import { translate } from '../../core/translations';
 import { clearBusyTPMS } from '../../core/wake';
 import { platform } from '../../platform';
-import { nextStringCode, saveOperationRecord } from '../../records';
+import { nextStringCode, saveOperationRecordGuarded } from '../../records';
 import { refreshSensorTable, sensorTableTPMS, type TyrePositionCode } from '../../sensors';
 import type { ProgramRunFields } from '../services/runPage';
 
@@ -94,12 +94,7 @@ export async function finishProgrammingRun(
     if (succeeded || Global.userCancelled) return;
     const record = await buildFailureRecord(position);
     page.programRecord = record;
-    try {
-      await saveOperationRecord(record, record.createTime as number, Global.title, FAILURE_RECORD_TYPE);
-    } catch (e) {
-      // The store lets a database failure out; the run is over either way.
-      logMessage('saveOperationRecord Exc:' + errorText(e));
-    }
+    await saveOperationRecordGuarded(record, record.createTime as number, Global.title, FAILURE_RECORD_TYPE);
   } finally {
     Global.userCancelled = false;
   }
