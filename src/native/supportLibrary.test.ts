@@ -65,8 +65,14 @@ describe('frame wrap and unwrap', () => {
     expect(sent.out.slice(3, 5)).toEqual([0x10, 0x1a]);
   });
 
-  it('refuses every single-byte corruption and every truncation of a frame', () => {
-    const wire = wrapFrame(Uint8Array.of(0x41, 0x01, 0x01, 0x1e, 0x12, 0x34, 0x56, 0x78, 0x10))!;
+  it.each([
+    ['plain payload', [0x41, 0x01, 0x01, 0x1e, 0x12, 0x34, 0x56, 0x78, 0x10]],
+    // Escapes at even and odd offsets and an odd body length: the checksum walks bytes in pairs
+    // where it can and one by one around an escape.
+    ['escapes at both offsets', [0x41, 0x01, 0x3c, 0x05, 0x3e, 0x7d, 0x06, 0x07, 0x7d, 0x3c, 0x3e]],
+  ])('%s: refuses every single-byte corruption and every truncation of the frame', (_name, body) => {
+    const wire = wrapFrame(Uint8Array.from(body))!;
+    expect(Array.from(unwrapFrame(wire)!.subarray(3, -3))).toEqual(body);
     for (let i = 0; i < wire.length; i++) {
       for (const flip of [0x01, 0x20, 0x80]) {
         const bad = wire.slice();
@@ -76,6 +82,37 @@ describe('frame wrap and unwrap', () => {
     }
     for (let cut = 1; cut < wire.length - 1; cut++) {
       expect(unwrapFrame(Uint8Array.of(...wire.subarray(0, cut), 0x3e))).toBeUndefined();
+    }
+  });
+
+  it('accepts a frame exactly when its checksum, worked out bit by bit, holds', () => {
+    const bitwise = (bytes: number[]): number => {
+      let crc = 0xffff;
+      for (const b of bytes) {
+        crc ^= b << 8;
+        for (let k = 0; k < 8; k++) crc = crc & 0x8000 ? ((crc << 1) ^ 0x1021) & 0xffff : (crc << 1) & 0xffff;
+      }
+      return crc;
+    };
+    let seed = 7;
+    const next = (): number => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 16;
+    for (let k = 0; k < 200; k++) {
+      const body = [
+        0x44,
+        0x11,
+        ...Array.from({ length: next() % 40 }, () => [0x3c, 0x3e, 0x7d, next() & 0xff][next() % 4]),
+      ];
+      const len = body.length;
+      const head = [0x80 | (len >> 7), 0x80 | (len & 0x7f)];
+      // A checksum that is right or off by one bit, escaped like the body.
+      const good = bitwise([...head, ...body]);
+      const crc = k % 3 === 0 ? good ^ (1 << (next() % 16)) : good;
+      const escape = (bytes: number[]) =>
+        bytes.flatMap((b) => ([0x3c, 0x3e, 0x7d].includes(b) ? [0x7d, b ^ 0x20] : [b]));
+      const wire = Uint8Array.from([0x3c, ...head, ...escape([...body, crc >> 8, crc & 0xff]), 0x3e]);
+      const got = unwrapFrame(wire);
+      if (crc === good) expect(Array.from(got!.subarray(3, -3)), `frame ${k}`).toEqual(body);
+      else expect(got, `frame ${k}`).toBeUndefined();
     }
   });
 

@@ -82,6 +82,16 @@ const CRC16_TABLE = (() => {
   return table;
 })();
 
+/**
+ * Two table steps in one: the checksum over bytes x, y from crc is
+ * CRC16_PAIR_TABLE[(crc >> 8) ^ x] ^ CRC16_TABLE[(crc & 0xff) ^ y] (the table step is linear in XOR).
+ */
+const CRC16_PAIR_TABLE = (() => {
+  const table = new Uint16Array(256);
+  for (let x = 0; x < 256; x++) table[x] = ((CRC16_TABLE[x] & 0xff) << 8) ^ CRC16_TABLE[CRC16_TABLE[x] >> 8];
+  return table;
+})();
+
 export function crc16Ccitt(bytes: Uint8Array, start = 0, end = bytes.length, seed = 0xffff): number {
   let crc = seed & 0xffff;
   for (let i = start; i < end; i++) crc = ((crc << 8) & 0xffff) ^ CRC16_TABLE[((crc >> 8) ^ bytes[i]) & 0xff];
@@ -156,9 +166,20 @@ function checkWireFrame(wire: Uint8Array, start: number, end: number): number {
   let escapeAt = -1;
   let o = 3;
   const last = end - 1;
-  for (let i = start + 3; i < last; i++) {
+  let i = start + 3;
+  while (i < last) {
     let b = wire[i];
     // 0x3C and 0x3E are the two values b | 2 maps to 0x3E.
+    if (i + 1 < last && (b | 2) !== FRAME_END && b !== FRAME_ESCAPE) {
+      // Two plain bytes (the usual case) take one step of the pair table.
+      const b1 = wire[i + 1];
+      if ((b1 | 2) !== FRAME_END && b1 !== FRAME_ESCAPE) {
+        crc = CRC16_PAIR_TABLE[(crc >> 8) ^ b] ^ CRC16_TABLE[(crc & 0xff) ^ b1];
+        o += 2;
+        i += 2;
+        continue;
+      }
+    }
     if ((b | 2) === FRAME_END) return 0;
     if (b === FRAME_ESCAPE) {
       if (i - start < 5) return 0;
@@ -170,6 +191,7 @@ function checkWireFrame(wire: Uint8Array, start: number, end: number): number {
     }
     crc = ((crc << 8) & 0xffff) ^ CRC16_TABLE[(crc >> 8) ^ b];
     o++;
+    i++;
   }
   if (o !== len + 5 || crc !== 0) return 0;
   firstEscapeAt = escapeAt;
