@@ -25,6 +25,7 @@ import {
   splitReceiveBufferTPMS,
 } from './receive';
 import { decoded, wire } from './testing/fakeToolLink';
+import { replyWakeTPMS } from '../core/wake';
 
 const A = [0x10, 0x1a, 0x00, 0x00, 0x0f, 0xac, 0x40];
 const B = [0x44, 0x11, 0x01, 0x02];
@@ -115,6 +116,36 @@ describe('TPMS receive path', () => {
     expect(framesTPMS()).toHaveLength(100);
     expect(framesTPMS()[0]).toEqual(decoded([0x44, 0x11, 104]));
     expect(framesTPMS()[99]).toEqual(decoded([0x44, 0x11, 5]));
+  });
+
+  it('files a burst of frames cut at once like frames cut one by one: newest first, at most 100', () => {
+    const old = [0x44, 0x11, 0xee];
+    acceptReceivedFrame(wire(old));
+    const burst = Array.from({ length: 150 }, (_, i) => [0x44, 0x11, i]);
+    onNotificationTPMS(burst.flatMap((f) => wire(f)));
+    vi.advanceTimersByTime(10);
+    expect(framesTPMS()).toEqual(burst.slice(50).reverse().map(decoded));
+    onNotificationTPMS([...wire(A), ...wire(B)]);
+    vi.advanceTimersByTime(10);
+    expect(framesTPMS()).toHaveLength(100);
+    expect(framesTPMS().slice(0, 3)).toEqual([decoded(B), decoded(A), decoded(burst[149])]);
+    expect(framesTPMS()[99]).toEqual(decoded(burst[52]));
+  });
+
+  it('wakes a wait for the reply once, with the reply already in the frame list', () => {
+    Global.lastCommandTPMS = [0x10, 0x1a];
+    const seen: number[][][] = [];
+    const listener = () => void seen.push([...framesTPMS()]);
+    replyWakeTPMS.on(listener);
+    try {
+      onNotificationTPMS([...wire(B), ...wire([0x10, 0x1a, 0x01]), ...wire(C), ...wire([0x90, 0x1a, 0x02])]);
+      vi.advanceTimersByTime(10);
+    } finally {
+      replyWakeTPMS.off(listener);
+    }
+    expect(Global.replyReceivedTPMS).toBe(true);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toEqual([decoded([0x90, 0x1a, 0x02]), decoded(C), decoded([0x10, 0x1a, 0x01]), decoded(B)]);
   });
 
   it.each([

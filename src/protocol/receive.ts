@@ -319,6 +319,33 @@ function fileFrame(frames: ToolFrame[], frame: ToolFrame): void {
   frames.unshift(frame);
 }
 
+/**
+ * The TPMS frames a cut has accepted so far, oldest first. Nothing runs between the frames of
+ * one cut, so the cut files them together at its end: moving the list once per cut instead of
+ * once per frame is most of what filing costs when frames come in bursts. A reply found among
+ * them wakes its wait only once it is in the list.
+ */
+const acceptedTPMS: ToolFrame[] = [];
+let replyAmongAcceptedTPMS = false;
+
+/** Files the frames the cut accepted, newest first, and wakes a wait for a reply among them. */
+function fileAcceptedTPMS(): void {
+  const n = acceptedTPMS.length;
+  if (n === 0) return;
+  const frames = Global.receivedFramesTPMS;
+  if (n === 1) fileFrame(frames, acceptedTPMS[0]);
+  else {
+    const newest = acceptedTPMS.slice(Math.max(0, n - MAX_FRAMES)).reverse();
+    if (frames.length + newest.length > MAX_FRAMES) frames.length = Math.max(0, MAX_FRAMES - newest.length);
+    frames.unshift(...newest);
+  }
+  acceptedTPMS.length = 0;
+  if (replyAmongAcceptedTPMS) {
+    replyAmongAcceptedTPMS = false;
+    replyWakeTPMS.signal();
+  }
+}
+
 function logReply(command: ByteList, frame: ToolFrame): void {
   const budget = logTextBudget();
   if (budget > 0) logMessage('收到指令' + hex_list_to_string_list(command) + '的回复' + hexText(frame, budget));
@@ -339,9 +366,9 @@ function acceptTPMS(raw: ByteList, start: number, end: number): boolean {
   if (answers) {
     logReply(command, frame);
     Global.replyReceivedTPMS = true;
+    replyAmongAcceptedTPMS = true;
   }
-  fileFrame(Global.receivedFramesTPMS, frame);
-  if (answers) replyWakeTPMS.signal();
+  acceptedTPMS.push(frame);
   return true;
 }
 
@@ -367,7 +394,11 @@ function acceptVCI(raw: ByteList, start: number, end: number): boolean {
 
 /** Decodes and files one TPMS frame; false when the library refuses it (nothing filed). */
 export function acceptReceivedFrame(raw: ByteList): boolean {
-  return acceptTPMS(raw, 0, raw.length);
+  try {
+    return acceptTPMS(raw, 0, raw.length);
+  } finally {
+    fileAcceptedTPMS();
+  }
 }
 
 /** Decodes and files one VCI frame; false when the library refuses it (nothing filed). */
@@ -463,6 +494,7 @@ function cutBuffer(
 }
 
 function afterFramesTPMS(): void {
+  fileAcceptedTPMS();
   if (!Global.busyTPMS) startPushedDispatch();
 }
 
@@ -471,6 +503,9 @@ export function splitReceiveBufferTPMS(): void {
     cutBuffer(Global.receiveBufferTPMS, scanTPMS, acceptTPMS, undefined, afterFramesTPMS);
   } catch (error) {
     logMessage('splitReceiveBufferTPMSExc:' + errorText(error));
+  } finally {
+    // A cut that failed half-way still files what it had accepted.
+    fileAcceptedTPMS();
   }
 }
 
