@@ -97,6 +97,14 @@ test.describe('the OBD learning page', () => {
     await expect(tab.prompt).toBeHidden({ timeout: 6000 });
     expect(await vci.answers()).toHaveLength(3);
 
+    // The phone's back key closes a prompt like any dialog, unanswered, and leaves the page where it is.
+    await vci.push({ windowNumber: 7, timeOut: 30, promptFlags: 0, operationCode: 32 });
+    await expect(tab.promptText()).toHaveText('正在解锁ECU，请耐心等待');
+    await page.goBack();
+    await expect(tab.prompt).toBeHidden();
+    await expect(tab.view).toBeVisible();
+    expect(await vci.answers()).toHaveLength(3);
+
     // A newer window replaces an open one; only the newer is answered.
     await vci.push(
       { windowNumber: 5, timeOut: 30, promptFlags: 0x0003, operationCode: 33 },
@@ -143,6 +151,14 @@ test.describe('the OBD learning page', () => {
     await tab.chooseColumnRadix('ecu', 'hex');
     await expect(tab.rfCell('11')).toHaveText('12345678');
     await expect(tab.rfCell('10')).toHaveText('1A2B34CD');
+
+    // The back key closes the sheet as "取消" does: the ID stays, the page stays.
+    await tab.openIdEntry('11');
+    await tab.typeId('0000abcd');
+    await page.goBack();
+    await expect(tab.sheet).toBeHidden();
+    await expect(tab.view).toBeVisible();
+    await expect(tab.rfCell('11')).toHaveText('12345678');
 
     // The sheet opens with the row's ID; "清空ID" empties the wheel, which stays selected.
     await tab.openIdEntry('10');

@@ -348,12 +348,31 @@ describe('writing the IDs into the ECU', () => {
     ['a refused progress query', 'progress', '写ID失败\nF4\n扩展进入系统失败', 'F4'],
     ['a refused write', 'write', '写ID失败\nF4\n扩展进入系统失败', 'F4'],
     ['an unfit decoding number: nothing written, "01"', 'decoding', '写ID失败', '01'],
-  ] as const)('%s', async (_name, fault, message, status) => {
+  ] as const)('%s; a learn prompt still open closes before the result shows', async (_name, fault, message, status) => {
     activateFour();
     if (fault === 'progress') w.vci.script.add([0x23, 0x01], { kind: 'refuse', code: 0xf4 }, 1);
     if (fault === 'write') ecuIdSimOf(w.vci).knobs.writeRefusal = 0xf4;
     if (fault === 'decoding') Global.mapInfo = { ...(Global.mapInfo as object), decoding_no: '12;DROP' };
+    // A prompt without buttons (it closes by its count only), open while the write runs (the
+    // unfit decoding number ends the run before the VCI could open one).
+    let open = false;
+    let closedAt = -1;
+    if (fault !== 'decoding')
+      onceAt('30%', () => {
+        open = page.isShowTips = true;
+        page.learnPrompt = {
+          close: () => {
+            open = false;
+            closedAt = w.shown.length;
+          },
+        };
+        page.learnWindowTimer = setInterval(() => undefined, 1000);
+      });
     await writeIds();
+    expect(open).toBe(false);
+    expect(w.shown.findIndex((x) => x === 'dialog:' + message)).toBeGreaterThanOrEqual(closedAt);
+    expect(page.isShowTips).toBe(false);
+    expect(page.learnWindowTimer ?? null).toBeNull();
     expect(Global.statusCode).toBe(status);
     expect(dialogs()).toEqual(['dialog:' + message]);
     expect((await stored()).map((r) => r.type)).toEqual(['15']);

@@ -3,6 +3,7 @@
  * fields), the run around the wait inside the OBD core's one clean-up (loading overlay, the ECU
  * table emptied, the failure record, result dialog, records), and the ways a wait ends.
  */
+import { sleep } from '../../core/basics';
 import { Global } from '../../core/global';
 import { nowSeconds } from '../../core/helpers';
 import { logMessage } from '../../core/log';
@@ -78,6 +79,20 @@ function failureMessage(failText: string): string {
   return text;
 }
 
+/**
+ * Closes a learn prompt still open when the VCI reports the write done, or when the wait has
+ * ended any other way: no prompt of a finished run stays over its result.
+ */
+export async function closeOpenPrompt(page: EcuIdPage): Promise<void> {
+  if (!page.isShowTips) return;
+  page.learnPrompt?.close();
+  page.isShowTips = false;
+  logMessage('isShowTips1:false');
+  if (page.learnWindowTimer) clearInterval(page.learnWindowTimer);
+  page.learnWindowTimer = null;
+  await sleep(100);
+}
+
 /** The start of a run: false (nothing started) when the VCI is not connected. */
 export async function startEcuIdRun(page: EcuIdPage, op: EcuIdOperation): Promise<boolean> {
   logMessage('检测VCI是否连接');
@@ -112,7 +127,12 @@ export async function runEcuIdOperation(
     resetWheelSensorVCI('00', -2);
     page.runStartTime = nowSeconds();
     page.currentRecord = pendingFailureRecord(page, op, sensorInformationBefore);
-    const done = await wait(page);
+    let done: boolean;
+    try {
+      done = await wait(page);
+    } finally {
+      await closeOpenPrompt(page);
+    }
     if (!done) showLowerComputerErrorMessageVCI(Global.errorCodeVCI);
     if (!page.isShown()) {
       logMessage('页面已被卸载中止运行');

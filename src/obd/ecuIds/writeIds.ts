@@ -19,7 +19,15 @@ import { prepareObdProgramming } from '../preparation/prepare';
 import { PROGRESS_POLL_CYCLES, cleanVciReplies, stopAfterCancel } from '../preparation/sharedSteps';
 import { takeEcuIdFrame } from './readIds';
 import { WRITE_ID, writtenSensorInformation, type EcuIdPage } from './records';
-import { reportStatus, runEcuIdOperation, showTables, startEcuIdRun, takeRefusalCode, timedOut } from './run';
+import {
+  closeOpenPrompt,
+  reportStatus,
+  runEcuIdOperation,
+  showTables,
+  startEcuIdRun,
+  takeRefusalCode,
+  timedOut,
+} from './run';
 
 /** Pause between 23 21 and the first progress query. */
 export const WRITE_ID_PAUSE_MS = 200;
@@ -88,17 +96,6 @@ async function waitForVci(page: EcuIdPage, cyclesLeft: number): Promise<PauseEnd
     waited += RECONNECT_LOOK_MS;
   }
   return 'connected';
-}
-
-/** Closes a learn prompt still open when the VCI reports the write done. */
-async function closeOpenPrompt(page: EcuIdPage): Promise<void> {
-  if (!page.isShowTips) return;
-  page.learnPrompt?.close();
-  page.isShowTips = false;
-  logMessage('isShowTips1:false');
-  if (page.learnWindowTimer) clearInterval(page.learnWindowTimer);
-  page.learnWindowTimer = null;
-  await sleep(100);
 }
 
 /** The completion: the 23 21 result read; undefined when it has not come (the cycles go on). */

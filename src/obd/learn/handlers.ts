@@ -78,24 +78,42 @@ export function chooseHexadecimalId(page: VciLearnPageState): void {
   chooseIdEntryRadix(page, true);
 }
 
+/**
+ * Runs one of the OBD operations of the page's buttons. The operations share the page's run
+ * fields (record, times, the VCI's listening), so a tap while one is running (a double tap, or
+ * a tap in the moment between two of its dialogs) starts nothing.
+ */
+async function runOperation(page: VciLearnPageState, name: string, run: () => Promise<unknown>): Promise<void> {
+  if (page.operationRunning) {
+    logMessage('operation running, tap ignored:' + name);
+    return;
+  }
+  page.operationRunning = true;
+  try {
+    await run();
+  } finally {
+    page.operationRunning = false;
+  }
+}
+
 /** "读码" and "OBD通讯测试": the fault-code read. */
 export async function readCodeTap(page: VciLearnPageState): Promise<void> {
-  await page.operations.readCodeTap(page);
+  await runOperation(page, 'readCode', () => page.operations.readCodeTap(page));
 }
 
 /** "清码": the fault-code clear. */
 export async function clearFaultCodesTap(page: VciLearnPageState): Promise<void> {
-  await page.operations.clearFaultCodesVci(page);
+  await runOperation(page, 'clearCode', () => page.operations.clearFaultCodesVci(page));
 }
 
 /** "读ID": the ECU's sensor IDs into the ECU column. */
 export async function readEcuIdsTap(page: VciLearnPageState): Promise<void> {
-  await page.operations.readEcuSensorIds(page);
+  await runOperation(page, 'readId', () => page.operations.readEcuSensorIds(page));
 }
 
 /** "OBD学习": the RF IDs written into the ECU. */
 export async function writeEcuIdsTap(page: VciLearnPageState): Promise<void> {
-  await page.operations.writeEcuSensorIds(page);
+  await runOperation(page, 'writeId', () => page.operations.writeEcuSensorIds(page));
 }
 
 /** "搜索学习方法": the search text to the clipboard and the page's search dialog. */

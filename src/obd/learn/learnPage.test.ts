@@ -7,8 +7,16 @@ import { Global } from '../../core/global';
 import { commands } from '../../protocol/commands';
 import { settle } from '../../protocol/testing/settle';
 import { buildSensorTable, newSensorRecord, sensorTableTPMS, TYRE_POSITIONS_5, type SensorRecord } from '../../sensors';
-import { endObdWorld, obdWorld, vehicleEntry, type ObdWorld } from '../testing';
-import { copyEcuId, openIdEditSheet, readCodeTap, toggleSection } from './handlers';
+import { endObdWorld, obdWorld, vciCommands, vehicleEntry, type ObdWorld } from '../testing';
+import {
+  clearFaultCodesTap,
+  copyEcuId,
+  openIdEditSheet,
+  readCodeTap,
+  readEcuIdsTap,
+  toggleSection,
+  writeEcuIdsTap,
+} from './handlers';
 import { onVciLearnEvent, operationEntry, telegramWheelKey } from './learnWindows';
 import {
   buildWriteIdPayload,
@@ -188,7 +196,7 @@ beforeEach(async () => {
   });
 });
 afterEach(async () => {
-  disposeVciLearnPage(page);
+  await settle(disposeVciLearnPage(page));
   await endObdWorld(w);
   vi.restoreAllMocks();
 });
@@ -224,7 +232,7 @@ describe('start-up', () => {
     expect(w.posts.filter((p) => p === '/appi/carmodel/relearn')).toHaveLength(1);
 
     // A second opening for the same vehicle asks for nothing.
-    disposeVciLearnPage(page);
+    await settle(disposeVciLearnPage(page));
     expect(Global.isVciLearnPage).toBe(false);
     const before = w.posts.length;
     const again = createVciLearnPageState(page.host);
@@ -233,7 +241,26 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(w.posts.length).toBe(before);
     expect(again.learningProcessGuide).toBe(page.learningProcessGuide);
-    disposeVciLearnPage(again);
+    await settle(disposeVciLearnPage(again));
+  });
+
+  it('closing the page stops the VCI’s work (10 15) and its listening (20 0F 00); with the VCI away it sends nothing', async () => {
+    initVciLearnPage(page);
+    Global.monitoringEnabled = true;
+    Global.monitoringData = '\n 10:00:00:07 E0 ';
+    const before = vciCommands(w).length;
+    await settle(disposeVciLearnPage(page));
+    expect(logs.some((l) => l.endsWith(':vci_learn dispose'))).toBe(true);
+    expect(Global.monitoringEnabled).toBe(false);
+    expect(vciCommands(w).slice(before)).toEqual(['10 15', '20 0F 00']);
+    expect(Global.monitoringData).toBe('');
+
+    Global.blue_is_connect = false;
+    const again = createVciLearnPageState(page.host);
+    initVciLearnPage(again);
+    const sent = vciCommands(w).length;
+    await settle(disposeVciLearnPage(again));
+    expect(vciCommands(w).length).toBe(sent);
   });
 
   it('a vehicle chosen by OE part number: no requests, only the OE section; no tpms_obd, no OBD operations', async () => {
@@ -420,6 +447,34 @@ describe('handlers', () => {
     expect(page.infoSections.map((s) => s.expanded)).toEqual([true, false]);
     toggleSection(page, 5);
     expect(logs.some((l) => l.includes('expansionCallback EXC:'))).toBe(true);
+  });
+
+  it('a tap on an operation while one runs starts nothing; the next tap after its end does', async () => {
+    let finish!: () => void;
+    const runs: string[] = [];
+    page.operations = {
+      ...page.operations,
+      readEcuSensorIds: () => {
+        runs.push('readId');
+        return new Promise<void>((resolve) => (finish = resolve));
+      },
+      writeEcuSensorIds: async () => void runs.push('writeId'),
+      clearFaultCodesVci: async () => {
+        runs.push('clear');
+        throw new Error('failed');
+      },
+    };
+    const first = readEcuIdsTap(page);
+    await readEcuIdsTap(page);
+    await writeEcuIdsTap(page);
+    expect(runs).toEqual(['readId']);
+    finish();
+    await first;
+    await writeEcuIdsTap(page);
+    await expect(clearFaultCodesTap(page)).rejects.toThrow('failed');
+    // A run that failed does not keep the page's buttons locked.
+    await writeEcuIdsTap(page);
+    expect(runs).toEqual(['readId', 'writeId', 'clear', 'writeId']);
   });
 
   it('the buttons whose routines are not built yet say so and send nothing', async () => {

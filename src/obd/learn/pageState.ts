@@ -105,6 +105,8 @@ export interface VciLearnPageState extends VciLearnPreparationPage {
   idEntrySheet: IdEntrySheet | null;
   /** The open search dialog of "搜索学习方法", or null. */
   searchDialog: SearchDialog | null;
+  /** One of the OBD operations is running: its run fields are in use, and a tap meanwhile starts nothing. */
+  operationRunning: boolean;
   operations: VciLearnOperations;
   host: VciLearnPageHost;
 }
@@ -144,6 +146,7 @@ export function initVciLearnPageFields(page: VciLearnPageState): void {
     learnSubscription: null,
     idEntrySheet: null,
     searchDialog: null,
+    operationRunning: false,
   });
 }
 

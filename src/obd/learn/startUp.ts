@@ -11,7 +11,9 @@ import { logMessage } from '../../core/log';
 import { translate } from '../../core/translations';
 import { ui } from '../../core/ui';
 import { refreshSensorTable, refreshSensorTableVCI, sensorTableTPMS } from '../../sensors';
+import { _stopWorkVCI } from '../../protocol/stopWork';
 import { LATEST_FILE_PATH, VCI_MODEL } from '../preparation/prepare';
+import { stopDataMonitoringVCI } from '../preparation/sharedSteps';
 import { onVciLearnEvent, stopLearnWindowCount } from './learnWindows';
 import { setIdColumnTitles, type InfoSection, type VciLearnPageState } from './pageState';
 
@@ -50,15 +52,36 @@ export function initVciLearnPage(page: VciLearnPageState): void {
   void loadRelearnProcedure(page);
 }
 
-/** The page goes: no learn-page flag, no subscription, no count; an open prompt closes. */
-export function disposeVciLearnPage(page: VciLearnPageState): void {
+/**
+ * The page goes: no learn-page flag, no subscription, no count; an open prompt closes; and the
+ * VCI stops what it was doing for the page and stops listening. The page does not wait for that
+ * stop; it is returned for whoever must.
+ */
+export function disposeVciLearnPage(page: VciLearnPageState): Promise<void> {
   Global.isVciLearnPage = false;
+  logMessage('vci_learn dispose');
   page.learnSubscription?.();
   page.learnSubscription = null;
   stopLearnWindowCount(page);
   page.learnPrompt?.close();
   page.idEntrySheet?.close();
   page.searchDialog?.close();
+  return stopVciOnPageClose();
+}
+
+/** The VCI's work stopped (10 15), then its listening (20 0F 00); nothing is sent when it is not connected. */
+export async function stopVciOnPageClose(): Promise<void> {
+  if (!Global.blue_is_connect) return;
+  try {
+    await _stopWorkVCI();
+  } catch (e) {
+    logMessage('终止下位机操作:' + errorText(e));
+  }
+  try {
+    await stopDataMonitoringVCI();
+  } catch (e) {
+    logMessage('关闭数据监听:' + errorText(e));
+  }
 }
 
 const RELEARN_WORDS: Record<string, string> = { A: '自学习', S: '静态学习', O: 'OBD学习', C: '克隆学习' };

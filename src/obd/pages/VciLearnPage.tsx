@@ -11,6 +11,7 @@ import { Global } from '../../core/global';
 import { logMessage } from '../../core/log';
 import { useAppRedraw } from '../../core/redraw';
 import { translate } from '../../core/translations';
+import { ui } from '../../core/ui';
 import { sensorTableTPMS } from '../../sensors';
 import { showOePicture } from '../../vehicle';
 import {
@@ -359,8 +360,34 @@ const backdrop = {
   display: 'flex',
 } as const;
 
+const BACK_KEY_PRIORITY = 102; // above the shared dialogs' rule and the pages': the open prompt or sheet closes first
+
+/** While `close` is given, the system back key runs it instead of leaving the page. */
+function useBackKey(close: (() => void) | null): void {
+  useEffect(() => {
+    if (!close) return;
+    const onBack = (ev: Event) => {
+      (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(BACK_KEY_PRIORITY, close);
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [close]);
+}
+
+/** The back key in the page's dialogs: like any dialog's, it closes the dialog (and the loading overlay). */
+function backClosing(close: () => void): () => void {
+  return () => {
+    logMessage('返回');
+    void ui.dismissProgressOverlay();
+    close();
+    logMessage('返回:关闭对话框');
+  };
+}
+
 function LearnPromptView({ page }: { page: VciLearnPageState }): ReactElement | null {
   const p = page.learnPrompt;
+  // The back key closes the prompt without an answer; the operation goes on.
+  useBackKey(p ? backClosing(p.close) : null);
   if (!p) return null;
   const codes = p.operationCode === 16 ? page.SafetyCodeList : [];
   return createPortal(
@@ -421,6 +448,7 @@ function LearnPromptView({ page }: { page: VciLearnPageState }): ReactElement | 
 
 function SearchDialogView({ page }: { page: VciLearnPageState }): ReactElement | null {
   const d = page.searchDialog;
+  useBackKey(d ? backClosing(d.close) : null);
   if (!d) return null;
   return createPortal(
     <div style={{ ...backdrop, alignItems: 'center', justifyContent: 'center' }}>
@@ -458,6 +486,8 @@ function IdEntrySheetView({ page }: { page: VciLearnPageState }): ReactElement |
   useEffect(() => {
     if (open) inputRef.current?.focus();
   }, [open]);
+  // The back key closes the sheet as "取消" does.
+  useBackKey(open ? () => closeIdEntrySheet(page, false) : null);
   if (!open) return null;
   const hex = Global.Hexadecimal;
   const choice = (isHex: boolean, label: string, run: () => void) => (
@@ -551,7 +581,7 @@ export function VciLearnPage(): ReactElement {
     initVciLearnPage(page);
     return () => {
       shown.current = false;
-      disposeVciLearnPage(page);
+      void disposeVciLearnPage(page);
     };
   }, [page]);
 

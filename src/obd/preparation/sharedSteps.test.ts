@@ -5,7 +5,7 @@ import { buildServer } from '../../../server/app';
 import { obdSimOf } from '../../../sim/obd';
 import { Global } from '../../core/global';
 import { settle } from '../../protocol/testing/settle';
-import { decoded } from '../../protocol/testing/fakeToolLink';
+import { decoded, wire } from '../../protocol/testing/fakeToolLink';
 import { spliceSendFrame } from '../../protocol/frames';
 import { blueSendVCI } from '../../protocol/sendWait';
 import { endObdWorld, obdWorld, vciCommands, type ObdWorld } from '../testing';
@@ -93,6 +93,18 @@ describe('the progress poll', () => {
   it('A3 01 ends it as a negative progress answer', async () => {
     const outcome = await poll(() => w.vci.script.add([0x23, 0x01], { kind: 'refuse', code: 0x33 }));
     expect(outcome).toMatchObject({ kind: 'negativeProgress' });
+  });
+
+  it('the newest answer of a cycle decides: an older A3 01 behind a 40 does not end the poll', async () => {
+    const outcome = await poll(() => {
+      obdSimOf(w.vci).knobs.progress = [40, 80];
+      w.vci.script.add([0x23, 0x7e], { kind: 'late', ms: 500 });
+      // A late refusal of an earlier query comes in the same chunk as this cycle's answer, ahead of it.
+      w.vci.script.add([0x23, 0x01], { kind: 'junk', bytes: wire([0xa3, 0x01, 0x33]) });
+    });
+    expect(outcome).toMatchObject({ kind: 'negativeResult' });
+    expect(overlays()).toEqual(['overlay:58%+取消', 'overlay:86%+取消']);
+    expect(logs.filter((l) => l.includes('VCI Clean:[3C, 80, 83, A3, 01, 33'))).toHaveLength(1);
   });
 
   it('ten cycles without an answer end in a time-out', async () => {

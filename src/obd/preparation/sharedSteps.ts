@@ -102,6 +102,32 @@ export async function endVciListening(page: VciOperationPage): Promise<boolean> 
   return true;
 }
 
+/**
+ * Tells the VCI to stop listening (20 0F 00) outside a run, as the learn page does when it goes:
+ * true when the VCI confirmed it (monitoring is then off); a refusal shows "否定应答".
+ */
+export async function stopDataMonitoringVCI(): Promise<boolean> {
+  try {
+    const wire = spliceSendFrame(commands.stopVciListening.request());
+    if (wire === undefined || !(await blueSendVCI(wire))) return false;
+    Global.lastCommandVCI = [...commands.stopVciListening.code];
+    if (!(await waitCommandVCI({ timeoutTenths: 1 }))) return false;
+    Global.replyReceivedVCI = false;
+    for (const answer of takeAnswers(Global.receivedFramesVCI, commands.stopVciListening, 'untilAnswer')) {
+      if (answer.refused) void ui.showErrorToast(translate('否定应答'), 3000);
+      else {
+        Global.monitoringEnabled = false;
+        Global.monitoringData = '';
+        return true;
+      }
+    }
+    return false;
+  } catch (e) {
+    logMessage('DataMonitoringVCI:' + errorText(e));
+    return false;
+  }
+}
+
 /** Monitoring off, the VCI free, the cancel forgotten. */
 function releaseVci(): void {
   Global.monitoringEnabled = false;
@@ -192,10 +218,11 @@ export async function pollVciProgress(page: VciOperationPage, command: ArrayLike
       logMessage('页面已被卸载中止运行');
       return { kind: 'stopped' };
     }
+    // The newest answer decides; older ones of the same cycle are left to the next cycle's clean.
     const result = await exchangeVCI(commands.vciProgress, undefined, {
       requireSent: true,
       outstanding: 'code',
-      take: 'untilRefusal',
+      take: 'first',
     });
     if (!result.ok && result.reason === 'notWrapped') return { kind: 'sendFailed' };
     if (!result.ok && result.reason === 'sendFailed') return { kind: 'sendFailed' };
