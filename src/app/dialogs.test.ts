@@ -7,6 +7,7 @@ import {
   closeTop,
   configLoading,
   dismissProgressOverlay,
+  dismissSpinner,
   isDialogOpen,
   isLoadingShowing,
   overlayState,
@@ -266,6 +267,28 @@ describe('loading overlay and toasts', () => {
     expect(shownLoadings()[0].message).toBe('正在连接TPMS');
     await dismissProgressOverlay();
     expect(isLoadingShowing()).toBe(false);
+  });
+
+  it('closing the spinner alone leaves a toast, shown or on its way, for its time', async () => {
+    await showProgressOverlay({ status: '正在编程' });
+    await dismissSpinner();
+    await vi.waitFor(() => expect(shownLoadings()).toHaveLength(0));
+
+    // The run's toast (why it failed) comes, then its result dialog closes the spinner.
+    await showErrorToast('ID错误，请检查ID进制是否正确', 3000);
+    await dismissSpinner();
+    expect(shownLoadings().map((l) => l.message)).toEqual(['ID错误，请检查ID进制是否正确']);
+    const coming = showErrorToast('网络错误', 3000);
+    await dismissSpinner();
+    await coming;
+    await vi.waitFor(() => expect(shownLoadings().map((l) => l.message)).toEqual(['网络错误']));
+
+    // A spinner still being made is dropped.
+    const late = showProgressOverlay({ status: 'x' });
+    await dismissSpinner();
+    await late;
+    expect(shownLoadings().some((l) => l.classList.contains('kv-spinner'))).toBe(false);
+    await dismissProgressOverlay();
   });
 
   it('a dismiss while a show is still being made keeps the overlay away', async () => {

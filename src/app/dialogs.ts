@@ -102,13 +102,14 @@ export function setToastMarks(): void {
  * show still being made (0: none), which already counts as showing: a routine that shows a
  * plain spinner only when none shows must not blank the text of one that is just coming.
  */
-export const overlayState = { generation: 0, dialogs: 0, queued: 0, onTheWay: 0 };
+export const overlayState = { generation: 0, dialogs: 0, queued: 0, onTheWay: 0, onTheWayIsToast: false };
 
 export function resetDialogState(): void {
   overlayState.generation = 0;
   overlayState.dialogs = 0;
   overlayState.queued = 0;
   overlayState.onTheWay = 0;
+  overlayState.onTheWayIsToast = false;
 }
 
 interface OverlaySpec {
@@ -129,6 +130,7 @@ async function dismissAllLoading(except?: HTMLIonLoadingElement): Promise<void> 
 async function presentOverlay(spec: OverlaySpec): Promise<HTMLIonLoadingElement | undefined> {
   const generation = ++overlayState.generation;
   overlayState.onTheWay = generation;
+  overlayState.onTheWayIsToast = !spec.spinner;
   try {
     const el = await loadingController.create({
       message: spec.message,
@@ -202,6 +204,17 @@ export async function showProgressOverlay(opts: LoadingOptions = {}): Promise<vo
 export async function dismissProgressOverlay(): Promise<void> {
   overlayState.generation++;
   await dismissAllLoading();
+}
+
+/**
+ * Closes the spinner and leaves a toast alone: one that shows stays for its duration, one on its
+ * way still comes (it replaces the spinner itself). A spinner on its way is dropped.
+ */
+export async function dismissSpinner(): Promise<void> {
+  if (typeof document === 'undefined') return;
+  if (!(overlayState.onTheWay !== 0 && overlayState.onTheWayIsToast)) overlayState.generation++;
+  const spinners = Array.from(document.querySelectorAll('ion-loading.kv-spinner')) as HTMLIonLoadingElement[];
+  await Promise.all(spinners.map((el) => el.dismiss().catch(() => false)));
 }
 
 function topLoading(): HTMLIonLoadingElement | undefined {

@@ -6,6 +6,7 @@ import type { UiPort } from '../core/ui';
 import {
   closeTop,
   dismissProgressOverlay,
+  dismissSpinner,
   isDialogOpen,
   isLoadingShowing,
   showChargeCompleteNotice,
@@ -23,6 +24,7 @@ import { pageElement } from './pageRegistry';
 export const appUi: UiPort = {
   showProgressOverlay: (...args) => showProgressOverlay(...args),
   dismissProgressOverlay: () => dismissProgressOverlay(),
+  dismissSpinner: () => dismissSpinner(),
   isLoadingShowing: () => isLoadingShowing(),
   showToast: (...args) => showToast(...args),
   showErrorToast: (...args) => showErrorToast(...args),

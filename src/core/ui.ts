@@ -72,6 +72,8 @@ export interface UiPort {
   showProgressOverlay(opts?: LoadingOptions): Promise<void>;
   /** Closes the overlay, whatever it shows. */
   dismissProgressOverlay(): Promise<void>;
+  /** Closes the spinner only: a toast that shows, or is on its way, stays for its own duration. */
+  dismissSpinner(): Promise<void>;
   /** Whether the overlay shows (spinner or toast). */
   isLoadingShowing(): boolean;
   /** The plain toast for the duration. */
@@ -108,6 +110,9 @@ export function quietUi(): UiPort {
       if (opts?.status) logMessage('overlay:' + opts.status);
     },
     dismissProgressOverlay: async () => {
+      overlay = false;
+    },
+    dismissSpinner: async () => {
       overlay = false;
     },
     isLoadingShowing: () => overlay,

@@ -140,9 +140,14 @@ export function IdEntrySheets({
   useSession(session);
   const [aside, setAside] = useReducer((_: boolean, next: boolean) => next, false);
   const input = useRef<HTMLInputElement>(null);
+  // While the sheet has stepped aside (the OE picture, or a dialog on its way there), the back
+  // key belongs to what stands in front of it.
+  const asideNow = useRef(false);
+  asideNow.current = aside;
 
   useEffect(() => {
     const onBack = (ev: Event) => {
+      if (asideNow.current) return;
       (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(BACK_KEY_PRIORITY, () => {
         if (session.bytesOpen) session.closeBytes();
         else session.close();

@@ -182,6 +182,17 @@ describe('copy and ID format', () => {
     expect(toasts).toEqual(['已复制']);
   });
 
+  it('a long press on the car still held when the page goes switches nothing', async () => {
+    vi.useFakeTimers();
+    const { unmount } = render(<ProgramPage />);
+    const before = [...sensorTableTPMS().keys()];
+    fireEvent.pointerDown(screen.getByTestId('car-picture'));
+    unmount();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(2000)));
+    expect(dialogs).toEqual([]);
+    expect([...sensorTableTPMS().keys()]).toEqual(before);
+  });
+
   it('the ID column menu switches to decimal IDs and back, with the check mark on the current one', () => {
     put('10', {});
     refreshSensorTable();

@@ -104,6 +104,8 @@ function CarPicture({ state, children }: { state: ProgramPageState; children: Re
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
   };
+  // A press still held when the page goes switches nothing.
+  useEffect(() => clear, []);
   return (
     <div
       data-testid="car-picture"

@@ -9,10 +9,18 @@ import { startTranslationLookup } from '../../core/translations';
 import { installUi, resetUi } from '../../core/ui';
 import { MemoryPreferencesStorage } from '../../platform';
 import { buildSensorTable, refreshSensorTable, sensorTableTPMS } from '../../sensors';
+import { navigator } from '../../app/navigation';
 import { IdEntrySession } from '../services/idEntry';
 import { IdEntrySheets } from './IdEntryDialog';
 import { ProgramPageMulti } from './ProgramPageMulti';
 import type { ProgramPageMultiWorkflows } from './programPageMultiActions';
+
+// The OE picture: a page that the test puts in front of the sheet and takes away again.
+const picture = vi.hoisted(() => ({ active: 'ProgramPageMulti' }));
+vi.mock('../../vehicle', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../vehicle')>()),
+  showOePicture: async () => void (picture.active = 'OePicturePage'),
+}));
 
 beforeAll(() => initialize({ mode: 'md', animated: false }));
 
@@ -196,6 +204,32 @@ describe('the ID entry sheets', () => {
     act(() => fireEvent.click(screen.getByTestId('byte-cancel')));
     expect(screen.queryByTestId('byte-sheet')).toBeNull();
     expect([session.closed, input().value]).toEqual([false, 'ABC']);
+  });
+
+  it('while an OE picture stands in front of the sheet the back key is the picture’s; back on the sheet it is the sheet’s', async () => {
+    vi.useFakeTimers();
+    picture.active = 'ProgramPageMulti';
+    vi.spyOn(navigator, 'activePageName').mockImplementation(async () => picture.active);
+    const pressBack = () => {
+      const handlers: Array<() => void> = [];
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', { detail: { register: (_p: number, h: () => void) => handlers.push(h) } }),
+      );
+      for (const h of handlers) h();
+      return handlers.length;
+    };
+    const session = open('', ['A']);
+    await act(async () => void fireEvent.click(screen.getByTestId('id-entry-oe-0')));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(10)));
+    expect(screen.queryByTestId('id-entry-sheet')).toBeNull();
+    expect(pressBack()).toBe(0);
+    expect(session.closed).toBe(false);
+    // The picture is closed: the sheet comes back, and now the back key closes it.
+    picture.active = 'ProgramPageMulti';
+    await act(async () => void (await vi.advanceTimersByTimeAsync(400)));
+    expect(screen.getByTestId('id-entry-sheet')).toBeTruthy();
+    act(() => void pressBack());
+    expect([session.closed, session.confirmed]).toEqual([true, false]);
   });
 
   it('shows one OE entry per part of "oe_no"; a tap outside closes without a result', () => {

@@ -89,13 +89,21 @@ describe('manual creation on the multi-function tab', () => {
     expect(sent()).toEqual([[id]]);
   });
 
-  it('an ID above 32 bits is refused by the run: its 3-second toast, then "编程失败"', async () => {
+  it('an ID above 32 bits is refused by the run: its 3-second toast, then "编程失败" beside it', async () => {
     Global.Hexadecimal = false;
     Global.Decimal = true;
+    installUi({
+      dismissProgressOverlay: async () => void world.shown.push('dismiss:overlay'),
+      dismissSpinner: async () => void world.shown.push('dismiss:spinner'),
+    });
     await settleWithServer(createManuallyMulti(multi, typing(multi.tyreController, '4294967296')));
     expect(sent()).toEqual([]);
     expect(world.errorToasts.map((t) => [t.text, t.ms])).toEqual([['ID错误，请检查ID进制是否正确', 3000]]);
     expect(world.shown.some((s) => s === 'dialog:编程失败')).toBe(true);
+    // Nothing closes the toast before its time: the user reads why beside "编程失败".
+    expect(world.shown.slice(world.shown.indexOf('error:ID错误，请检查ID进制是否正确'))).not.toContain(
+      'dismiss:overlay',
+    );
     expect(Global.busyTPMS).toBe(false);
     // The failure is recorded for the wheel, with no tool error code.
     const stored = await world.stored();

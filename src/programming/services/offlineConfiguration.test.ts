@@ -250,9 +250,9 @@ describe('the result dialog', () => {
     ['CB', 'hint:编程失败'],
     ['C7', 'dialog:编程失败'],
     ['', 'dialog:编程失败'],
-  ])('error code "%s" shows %s and closes the overlay', (code, shown) => {
+  ])('error code "%s" shows %s and closes the spinner (a toast stays)', (code, shown) => {
     let dismissed = 0;
-    installUi({ dismissProgressOverlay: async () => void dismissed++ });
+    installUi({ dismissSpinner: async () => void dismissed++ });
     Global.errorCode = code;
     showToolResultDialog('编程失败');
     expect([dialogs(), dismissed]).toEqual([[shown], 1]);

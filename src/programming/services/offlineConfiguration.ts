@@ -60,12 +60,13 @@ const FILE_PROGRESS_BAND = 0.2;
 // Result dialog
 
 /**
- * The result dialog of the programming pages: closes the overlay, then shows the text above the
- * wheel-position picture when `Global.errorCode` is "FE" or "CB", else in a plain message dialog.
+ * The result dialog of the programming pages: closes the progress overlay, then shows the text
+ * above the wheel-position picture when `Global.errorCode` is "FE" or "CB", else in a plain
+ * message dialog. A toast the run showed just before (why it failed) stays for its time.
  * Returns at once.
  */
 export function showToolResultDialog(text: string): void {
-  void ui.dismissProgressOverlay();
+  void ui.dismissSpinner();
   if (Global.errorCode === 'FE' || Global.errorCode === 'CB') {
     void ui.showPositionHintDialog(text);
     return;
