@@ -180,7 +180,7 @@ export async function openPrivacyPage(prompt?: HTMLIonAlertElement): Promise<voi
 export async function showAlertSettingsDialog(): Promise<void> {
   // Asked on the first start only: its code stays out of the later starts.
   const { presentAlertSettingsDialog } = await import('../l10n/pages/ObdAlertSettings');
-  return presentAlertSettingsDialog();
+  return presentAlertSettingsDialog(onAlertSettingsBack);
 }
 
 /** The back key inside the alert settings dialog does nothing. */

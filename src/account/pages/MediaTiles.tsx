@@ -4,9 +4,8 @@
  */
 import { IonIcon, IonModal } from '@ionic/react';
 import { add, closeCircle } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties, type ReactElement } from 'react';
-
-const LONG_PRESS_MS = 600;
+import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
+import { usePress } from '../../app/components/press';
 
 const grid: CSSProperties = {
   display: 'grid',
@@ -21,34 +20,6 @@ const tile: CSSProperties = {
   borderRadius: 6,
   overflow: 'hidden',
 };
-
-/** Tap and long press on one element; a long press swallows the tap that follows it. */
-function usePress(onTap?: () => void, onLongPress?: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const long = useRef(false);
-  const clear = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(() => clear, []);
-  return {
-    onPointerDown: () => {
-      long.current = false;
-      clear();
-      if (onLongPress)
-        timer.current = setTimeout(() => {
-          long.current = true;
-          onLongPress();
-        }, LONG_PRESS_MS);
-    },
-    onPointerUp: clear,
-    onPointerLeave: clear,
-    onClick: () => {
-      if (!long.current) onTap?.();
-      long.current = false;
-    },
-  };
-}
 
 export interface TileItem {
   /** An address the tile shows (a picture, or a video's thumbnail); empty shows a plain tile. */

@@ -6,6 +6,7 @@ import { Global } from '../../core/global';
 import { logMessage } from '../../core/log';
 import { saveObdAlertSettings, toggleSoundAlert, toggleVibrationAlert } from '../alertSettings';
 import { translate } from '../../core/translations';
+import { useBackKey } from '../../app/components/press';
 
 /** The dialog's content, drawn from the two flags each time; `redraw` draws it again. */
 export function showObdAlertSettings(redraw: () => void, close: () => void): ReactElement {
@@ -38,8 +39,10 @@ export function showObdAlertSettings(redraw: () => void, close: () => void): Rea
   );
 }
 
-function AlertSettingsModal({ onClosed }: { onClosed: () => void }): ReactElement {
+function AlertSettingsModal({ onClosed, onBack }: { onClosed: () => void; onBack: () => void }): ReactElement {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The back key stays with the dialog (it is refused): only "确定" closes it.
+  useBackKey(onBack);
   const modal = useRef<HTMLIonModalElement>(null);
   const closing = useRef(false);
   const close = async () => {
@@ -57,14 +60,18 @@ function AlertSettingsModal({ onClosed }: { onClosed: () => void }): ReactElemen
   );
 }
 
-/** Shows the dialog over whatever is on screen; completes when "确定" has closed it. */
-export function presentAlertSettingsDialog(): Promise<void> {
+/**
+ * Shows the dialog over whatever is on screen; completes when "确定" has closed it. The back key
+ * runs `onBack` while it shows.
+ */
+export function presentAlertSettingsDialog(onBack: () => void): Promise<void> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const root = createRoot(host);
     root.render(
       <AlertSettingsModal
+        onBack={onBack}
         onClosed={() => {
           setTimeout(() => {
             root.unmount();

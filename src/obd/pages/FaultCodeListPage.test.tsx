@@ -56,6 +56,25 @@ describe('FaultCodeListPage', () => {
     expect(closed).toEqual(['FaultCodeListPage']);
   });
 
+  it('the back key closes the search dialog and leaves the list where it is', async () => {
+    render(
+      <FaultCodeListPage
+        localText=""
+        result={{ text: 'x', list: [{ code: 'C0750', codeOriginal: 'FF 47 50 00 ', codeShow: 'x', codeType: 0 }] }}
+      />,
+    );
+    await act(async () => void fireEvent.click(screen.getByTestId('fault-code-link')));
+    await screen.findByTestId('fault-search-dialog');
+    const handlers: Array<{ p: number; h: () => void }> = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', { detail: { register: (p: number, h: () => void) => handlers.push({ p, h }) } }),
+    );
+    handlers.sort((a, b) => b.p - a.p);
+    await act(async () => handlers[0]?.h());
+    expect(screen.queryByTestId('fault-search-dialog')).toBeNull();
+    expect(closed).toEqual([]);
+  });
+
   it('without the analysis it shows the codes as read', () => {
     render(<FaultCodeListPage result={{ text: '' }} localText={'当前故障码\nC0750(FF 47 50 00 )\n'} />);
     expect(screen.queryByTestId('fault-code-list')).toBeNull();

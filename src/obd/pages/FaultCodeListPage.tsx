@@ -8,6 +8,7 @@ import { useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { translate } from '../../core/translations';
 import { ui } from '../../core/ui';
+import { backClosing, useBackKey } from '../../app/components/press';
 import {
   FAULT_CODE_LIST_PAGE,
   buildFaultCodeRow,
@@ -22,6 +23,7 @@ async function copyToClipboard(text: string): Promise<void> {
 }
 
 function SearchDialogView({ dialog }: { dialog: SearchDialog }): ReactElement {
+  useBackKey(backClosing(dialog.close));
   return createPortal(
     <div
       style={{

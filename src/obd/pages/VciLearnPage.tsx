@@ -11,7 +11,7 @@ import { Global } from '../../core/global';
 import { logMessage } from '../../core/log';
 import { useAppRedraw } from '../../core/redraw';
 import { translate } from '../../core/translations';
-import { ui } from '../../core/ui';
+import { backClosing, useBackKey, usePress } from '../../app/components/press';
 import { sensorTableTPMS } from '../../sensors';
 import { showOePicture } from '../../vehicle';
 import {
@@ -58,34 +58,6 @@ const ACCENT = 'rgb(46, 199, 132)';
 const ID_RED = 'rgba(253, 0, 0, 0.9)';
 const ID_GREEN = 'rgba(27, 173, 96, 0.9)';
 const HINT = '#999';
-const LONG_PRESS_MS = 600;
-
-/** Handlers of a press that tells a tap from a long press. */
-function pressHandlers(onTap: () => void, onLongPress: () => void) {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let long = false;
-  const clear = () => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
-  };
-  return {
-    onPointerDown: () => {
-      long = false;
-      clear();
-      timer = setTimeout(() => {
-        long = true;
-        onLongPress();
-      }, LONG_PRESS_MS);
-    },
-    onPointerUp: clear,
-    onPointerLeave: clear,
-    onClick: () => {
-      if (!long) onTap();
-      long = false;
-    },
-    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
-  };
-}
 
 async function copyToClipboard(text: string): Promise<void> {
   await navigator.clipboard.writeText(text);
@@ -137,12 +109,14 @@ function RadixMenu({ page, column, title }: { page: VciLearnPageState; column: '
 }
 
 function PositionRow({ page, positionKey }: { page: VciLearnPageState; positionKey: string }): ReactElement | null {
+  const select = () => selectVciLearnPosition(page, positionKey);
+  const rfPress = usePress(select, () => void openIdEditSheet(page, positionKey));
+  const ecuPress = usePress(select, () => void copyEcuId(page, positionKey));
   const t = sensorTableTPMS().get(positionKey);
   if (!t) return null;
   const v = ecuRecordFor(positionKey);
   const ecuId = v?.id ?? 0;
   const colour = compareIds(t.id, ecuId) === 'differ' ? ID_RED : ID_GREEN;
-  const select = () => selectVciLearnPosition(page, positionKey);
   const cell = (content: ReactElement | string, extra: object, style: object = {}) => (
     <td style={{ textAlign: 'center', padding: '8px 2px', userSelect: 'none', ...style }} {...extra}>
       {content}
@@ -166,15 +140,11 @@ function PositionRow({ page, positionKey }: { page: VciLearnPageState; positionK
         rf,
         {
           'data-testid': `vci-rf-${positionKey}`,
-          ...pressHandlers(select, () => void openIdEditSheet(page, positionKey)),
+          ...rfPress,
         },
         { color: colour },
       )}
-      {cell(
-        ecu,
-        { 'data-testid': `vci-ecu-${positionKey}`, ...pressHandlers(select, () => void copyEcuId(page, positionKey)) },
-        { color: colour },
-      )}
+      {cell(ecu, { 'data-testid': `vci-ecu-${positionKey}`, ...ecuPress }, { color: colour })}
     </tr>
   );
 }
@@ -225,17 +195,13 @@ function OeSectionContent({ page }: { page: VciLearnPageState }): ReactElement {
 }
 
 function GuideSectionContent({ page }: { page: VciLearnPageState }): ReactElement {
-  const onLongPress = () => {
+  const press = usePress(undefined, () => {
     logMessage('onLongPress');
     ignoreLongPress();
-  };
+  });
   return (
     <div>
-      <div
-        data-testid="learning-guide"
-        style={{ whiteSpace: 'pre-line' }}
-        {...pressHandlers(() => undefined, onLongPress)}
-      >
+      <div data-testid="learning-guide" style={{ whiteSpace: 'pre-line' }} {...press}>
         {page.learningProcessGuide}
       </div>
       {page.showLearningSearch && (
@@ -359,30 +325,6 @@ const backdrop = {
   zIndex: 30000,
   display: 'flex',
 } as const;
-
-const BACK_KEY_PRIORITY = 102; // above the shared dialogs' rule and the pages': the open prompt or sheet closes first
-
-/** While `close` is given, the system back key runs it instead of leaving the page. */
-function useBackKey(close: (() => void) | null): void {
-  useEffect(() => {
-    if (!close) return;
-    const onBack = (ev: Event) => {
-      (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(BACK_KEY_PRIORITY, close);
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [close]);
-}
-
-/** The back key in the page's dialogs: like any dialog's, it closes the dialog (and the loading overlay). */
-function backClosing(close: () => void): () => void {
-  return () => {
-    logMessage('返回');
-    void ui.dismissProgressOverlay();
-    close();
-    logMessage('返回:关闭对话框');
-  };
-}
 
 function LearnPromptView({ page }: { page: VciLearnPageState }): ReactElement | null {
   const p = page.learnPrompt;

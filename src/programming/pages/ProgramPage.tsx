@@ -26,10 +26,10 @@ import {
 } from './programPageActions';
 import { ProgramTable, ResultSection } from './ProgramRows';
 import { SensorTypeSection } from './SensorTypePictures';
+import { usePress } from '../../app/components/press';
 
 const GREEN = 'rgb(46, 199, 132)';
 const YELLOW = 'rgb(242, 222, 0)';
-const LONG_PRESS_MS = 600;
 
 /** One position of the diagram as it is drawn. */
 interface Spot {
@@ -99,25 +99,9 @@ function Tyre({ state, spot }: { state: ProgramPageState; spot: Spot | undefined
 
 /** The car seen from above, drawn in place; a long press switches the number of tyres. */
 function CarPicture({ state, children }: { state: ProgramPageState; children: ReactElement }): ReactElement {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const clear = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  // A press still held when the page goes switches nothing.
-  useEffect(() => clear, []);
+  const press = usePress(undefined, () => void switchTyreCount(state));
   return (
-    <div
-      data-testid="car-picture"
-      onPointerDown={() => {
-        clear();
-        timer.current = setTimeout(() => void switchTyreCount(state), LONG_PRESS_MS);
-      }}
-      onPointerUp={clear}
-      onPointerLeave={clear}
-      onContextMenu={(e) => e.preventDefault()}
-      style={{ position: 'relative', minHeight: 220, userSelect: 'none' }}
-    >
+    <div data-testid="car-picture" {...press} style={{ position: 'relative', minHeight: 220, userSelect: 'none' }}>
       <svg
         viewBox="0 0 120 220"
         preserveAspectRatio="xMidYMid meet"

@@ -29,8 +29,9 @@ import {
 } from '../services/programPageMultiState';
 import { _longPressToCopy, startWorkflow, useProgramTabBackKey } from './programPageActions';
 import { defaultProgramPageMultiWorkflows, type ProgramPageMultiWorkflows } from './programPageMultiActions';
-import { IdColumnTitle, usePress, type IdModeChoice } from './ProgramRows';
+import { IdColumnTitle, type IdModeChoice } from './ProgramRows';
 import { SensorTypeCell, SensorTypeSection } from './SensorTypePictures';
+import { usePress } from '../../app/components/press';
 
 const GREEN = 'rgb(46, 199, 132)';
 const YELLOW = 'rgb(242, 222, 0)';

@@ -3,49 +3,23 @@
  * table of a multi-sensor run (ID, PSN, type), with the ID column's format menu. A row takes
  * only the values it shows, so a blink tick draws again only the rows whose colour changed.
  */
-import { memo, useRef, useState, type ReactElement } from 'react';
+import { memo, useState, type ReactElement } from 'react';
 import { Global } from '../../core/global';
 import { translate } from '../../core/translations';
 import { chooseDecimalIds, chooseHexadecimalIds, selectProgramRow, type ProgramPageState } from '..';
 import type { SensorRecord, SensorTable } from '../../sensors';
 import { _longPressToCopy } from './programPageActions';
 import { SensorTypeCell } from './SensorTypePictures';
+import { usePress } from '../../app/components/press';
 
 const GREEN = 'rgb(46, 199, 132)';
 const RED = 'rgb(244, 67, 54)';
 const BLACK = 'rgb(0, 0, 0)';
-const LONG_PRESS_MS = 600;
 
 /** Called with the row's test name every time a row is drawn (the render-count tests listen). */
 let rowRenderProbe: ((row: string) => void) | null = null;
 export function setRowRenderProbe(probe: ((row: string) => void) | null): void {
   rowRenderProbe = probe;
-}
-
-/** A press that tells a tap from a long press (both programming tabs). */
-export function usePress(onTap: (() => void) | undefined, onLongPress: () => void) {
-  const s = useRef<{ timer: ReturnType<typeof setTimeout> | null; long: boolean }>({ timer: null, long: false });
-  const clear = () => {
-    if (s.current.timer !== null) clearTimeout(s.current.timer);
-    s.current.timer = null;
-  };
-  return {
-    onPointerDown: () => {
-      s.current.long = false;
-      clear();
-      s.current.timer = setTimeout(() => {
-        s.current.long = true;
-        onLongPress();
-      }, LONG_PRESS_MS);
-    },
-    onPointerUp: clear,
-    onPointerLeave: clear,
-    onClick: () => {
-      if (!s.current.long) onTap?.();
-      s.current.long = false;
-    },
-    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
-  };
 }
 
 const cellStyle = {

@@ -9,6 +9,8 @@ import { startTranslationLookup } from '../../core/translations';
 import { MemoryPreferencesStorage } from '../../platform';
 import { buildSensorTable, sensorTableTPMS } from '../sensorRecords';
 import { refreshSensorTable } from '../sensorTable';
+import { fireAppRedraw } from '../../core/redraw';
+import { installUi, resetUi } from '../../core/ui';
 import { ActivationPage } from './ActivationPage';
 
 beforeAll(() => initialize({ mode: 'md', animated: false }));
@@ -20,6 +22,8 @@ beforeEach(async () => {
 });
 afterEach(() => {
   cleanup();
+  resetUi();
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -85,5 +89,30 @@ describe('the activation tab', () => {
     render(<ActivationPage />);
     expect(screen.getByTestId('static-learning').textContent).toBe('一键静态学习');
     expect(screen.queryAllByTestId(/^simulate-/)).toHaveLength(0);
+  });
+});
+
+describe('long presses', () => {
+  it('the car asks for the tyre count on a long press only: not after the tab has gone, not for a tap across a redraw', async () => {
+    vi.useFakeTimers();
+    const asked: string[] = [];
+    installUi({ showConfirmDialog: async (_content, title) => (asked.push(title), false) });
+    const { unmount } = render(<ActivationPage />);
+    fireEvent.pointerDown(screen.getByTestId('car-picture'));
+    unmount();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(2000)));
+    expect(asked).toEqual([]);
+
+    render(<ActivationPage />);
+    // A tap on a wheel inside the car, with a redraw of the page between finger down and up.
+    fireEvent.pointerDown(screen.getByTestId('wheel-10'));
+    act(() => fireAppRedraw());
+    fireEvent.pointerUp(screen.getByTestId('wheel-10'));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(2000)));
+    expect(asked).toEqual([]);
+
+    fireEvent.pointerDown(screen.getByTestId('car-picture'));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(700)));
+    expect(asked).toEqual(['车辆的轮胎数量']);
   });
 });

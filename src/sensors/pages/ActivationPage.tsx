@@ -37,38 +37,11 @@ import {
   type SensorRecord,
 } from '..';
 import { UnitMenu } from './UnitMenu';
+import { usePress } from '../../app/components/press';
 
 const GREEN = 'rgb(46, 199, 132)';
 const GREEN_TINT = 'rgba(46, 199, 132, 0.3)';
 const RED = 'rgb(244, 67, 54)';
-const LONG_PRESS_MS = 600;
-
-/** Handlers of a press that tells a tap from a long press. */
-function pressHandlers(onTap: (() => void) | undefined, onLongPress: () => void) {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let long = false;
-  const clear = () => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
-  };
-  return {
-    onPointerDown: () => {
-      long = false;
-      clear();
-      timer = setTimeout(() => {
-        long = true;
-        onLongPress();
-      }, LONG_PRESS_MS);
-    },
-    onPointerUp: clear,
-    onPointerLeave: clear,
-    onClick: () => {
-      if (!long) onTap?.();
-      long = false;
-    },
-    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
-  };
-}
 
 /** Puts the shown ID on the clipboard, when there is one. */
 async function copySensorId(page: ActivationPageState, key: string): Promise<void> {
@@ -143,6 +116,7 @@ function Wheel({ page, index }: { page: ActivationPageState; index: number }): R
 
 /** The car from above, front to the left, left side at the top; the spare beside it. */
 function WheelPicture({ page }: { page: ActivationPageState }): ReactElement {
+  const carPress = usePress(undefined, () => void chooseTyreCount(page));
   const seven = sensorTableTPMS().size !== 5;
   const idx = (key: string) => [...sensorTableTPMS().keys()].indexOf(key);
   const column = (keys: string[]) => (
@@ -156,7 +130,7 @@ function WheelPicture({ page }: { page: ActivationPageState }): ReactElement {
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
       <div
         data-testid="car-picture"
-        {...pressHandlers(undefined, () => void chooseTyreCount(page))}
+        {...carPress}
         style={{
           display: 'flex',
           justifyContent: 'space-between',
@@ -248,9 +222,14 @@ function SimulatedSignalButtons({ page }: { page: ActivationPageState }): ReactE
 
 function ReadingsRow({ page, index }: { page: ActivationPageState; index: number }): ReactElement | null {
   const key = keyAt(index);
+  const select = () => {
+    if (key !== undefined) selectSensorPosition(key, () => page.redraw());
+  };
+  const idPress = usePress(select, () => {
+    if (key !== undefined) void copySensorId(page, key);
+  });
   const r: SensorRecord | undefined = key === undefined ? undefined : sensorTableTPMS().get(key);
   if (key === undefined || !r) return null;
-  const select = () => selectSensorPosition(key, () => page.redraw());
   const cell = (text: string, colour = '#000', extra: object = {}) => (
     <td style={{ textAlign: 'center', color: colour, padding: '6px 2px' }} {...extra}>
       {text}
@@ -266,7 +245,7 @@ function ReadingsRow({ page, index }: { page: ActivationPageState; index: number
       {cell(r.positionShow)}
       {cell(r.id === 0 ? '' : r.idShow, '#000', {
         'data-testid': `reading-id-${key}`,
-        ...pressHandlers(select, () => void copySensorId(page, key)),
+        ...idPress,
       })}
       {cell(r.pressureShow, isPressureAlarm(index) ? RED : '#000', { 'data-testid': `reading-pressure-${key}` })}
       {cell(r.temperatureShow, isTemperatureAlarm(index) ? RED : '#000', {

@@ -27,39 +27,10 @@ import {
 } from '..';
 import { onModifyIdTap, type SensorIdChangeHost } from '../../programming';
 import { UnitMenu } from './UnitMenu';
+import { usePress } from '../../app/components/press';
 
 const GREEN_TINT = 'rgba(46, 199, 132, 0.3)';
 const RED = 'rgb(244, 67, 54)';
-const LONG_PRESS_MS = 600;
-
-/**
- * Handlers of a press that tells a tap from a long press. The state lives in the cell's ref: the
- * copy redraws the page before the click of the same press arrives.
- */
-function usePress(onTap: () => void, onLongPress: () => void) {
-  const state = useRef<{ timer: ReturnType<typeof setTimeout> | null; long: boolean }>({ timer: null, long: false });
-  const clear = () => {
-    if (state.current.timer !== null) clearTimeout(state.current.timer);
-    state.current.timer = null;
-  };
-  return {
-    onPointerDown: () => {
-      state.current.long = false;
-      clear();
-      state.current.timer = setTimeout(() => {
-        state.current.long = true;
-        onLongPress();
-      }, LONG_PRESS_MS);
-    },
-    onPointerUp: clear,
-    onPointerLeave: clear,
-    onClick: () => {
-      if (!state.current.long) onTap();
-      state.current.long = false;
-    },
-    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
-  };
-}
 
 /** The ID cell: a tap selects the row, a long press copies the ID. */
 function IdCell({
