@@ -35,6 +35,8 @@ export interface ActivationPageState {
    * only once it has ended: a cancelled run sees its cancel at its next wait and stops the tool.
    */
   activeRun: Promise<unknown> | null;
+  /** "一键静态学习" is running: its times, token and record are in use, and a tap meanwhile starts nothing. */
+  staticMatchingRunning: boolean;
 }
 
 export type ActivationPageHost = Pick<ActivationPageState, 'redraw' | 'openTpmsSearch' | 'startInspectionReport'>;
@@ -57,6 +59,7 @@ export function createActivationPageState(host: ActivationPageHost): ActivationP
     tickTimer: null,
     subscriptions: [],
     activeRun: null,
+    staticMatchingRunning: false,
     ...host,
   };
 }

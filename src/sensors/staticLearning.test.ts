@@ -101,6 +101,18 @@ describe('one-key static learning', () => {
     expect(stops()).toBe(0);
   });
 
+  it('a second tap while a learning runs starts nothing; one after its end starts the next', async () => {
+    activationControlsOf(linked.tool).knobs.learningMs = 5_000;
+    const first = runStaticMatching(page);
+    await settle(runStaticMatching(page), 50);
+    await settle(first, 50);
+    expect(learnings()).toHaveLength(1);
+    expect((await stored()).map((r) => r.type)).toEqual(['B']);
+    expect(callbacks.map((c) => c.status)).toEqual(['00']);
+    await settle(runStaticMatching(page), 50);
+    expect(learnings()).toHaveLength(2);
+  });
+
   it('the refusal CB gives "1B" with "CB" twice, "CB" reported, "发送失败" with the sensor-position hint', async () => {
     activationControlsOf(linked.tool).knobs.learningRefusal = 0xcb;
     await settle(runStaticMatching(page), 50);

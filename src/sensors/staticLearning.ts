@@ -146,6 +146,20 @@ export async function sendStaticMatchingCommand(page: ActivationPageState): Prom
  * without record or report. Never raises.
  */
 export async function runStaticMatching(page: ActivationPageState): Promise<void> {
+  // Nothing shows while the token is asked for, so a second tap could come then.
+  if (page.staticMatchingRunning) {
+    logMessage('static matching running, tap ignored');
+    return;
+  }
+  page.staticMatchingRunning = true;
+  try {
+    await staticMatchingRun(page);
+  } finally {
+    page.staticMatchingRunning = false;
+  }
+}
+
+async function staticMatchingRun(page: ActivationPageState): Promise<void> {
   page.activationStartTime = nowSeconds();
   logMessage('检测TPMS是否连接');
   if (!Global.blue_is_connectTPMS) {

@@ -37,6 +37,8 @@ export interface MaintenancePageState extends MaintenancePreparationPage {
   intervalDialog: IntervalDialog | null;
   /** The page is on screen (set by the page while it is mounted). */
   mounted: boolean;
+  /** A reset is running: its run fields are in use, and a tap meanwhile starts nothing. */
+  operationRunning: boolean;
 }
 
 /** A new page state with the start values; `redraw` draws the page again. */
@@ -52,6 +54,7 @@ export function createMaintenancePageState(redraw: () => void): MaintenancePageS
     refusalCode: '',
     intervalDialog: null,
     mounted: false,
+    operationRunning: false,
     isShown: () => page.mounted,
     redraw: () => {
       if (page.mounted) redraw();

@@ -5,6 +5,7 @@ import { buildServer } from '../../../server/app';
 import { setObdFileFault } from '../../../server/routes/obdFiles';
 import { recordsSeen } from '../../../server/routes/records';
 import { maintenanceSimOf } from '../../../sim/maintenance';
+import { installUi, ui } from '../../core/ui';
 import { Global } from '../../core/global';
 import { settle } from '../../protocol/testing/settle';
 import { recordDatabase } from '../../records/database';
@@ -277,6 +278,25 @@ describe('a reset that fails', () => {
     expect(Global.statusCode).toBe('02');
     expect(vciCommands(w)).toContain('10 15');
     expect((await stored()).map((r) => r.type)).toEqual(['1D']);
+    expect(released()).toEqual({ busy: false, monitoring: false, awake: false });
+  });
+
+  it('a tap while a reset runs (its result already shown, its records still going) starts nothing', async () => {
+    let second: Promise<boolean> | undefined;
+    const shownDialog = ui.showConfirmDialog;
+    installUi({
+      showConfirmDialog: (content, title, opts) => {
+        // The user closes "保养成功！" and taps the button again at once.
+        if (content.startsWith('保养成功')) second ??= carMaintenance(page, 0);
+        return shownDialog(content, title, opts);
+      },
+    });
+    expect(await run(0)).toBe(true);
+    expect(second).toBeDefined();
+    expect(await settle(second!)).toBe(false);
+    expect(resetBytes()).toEqual(['23 30 13 88 00 B4']);
+    expect((await stored()).map((r) => r.type)).toEqual(['D']);
+    expect(vciCommands(w).at(-1)).toBe('20 0F 00');
     expect(released()).toEqual({ busy: false, monitoring: false, awake: false });
   });
 

@@ -145,6 +145,20 @@ export function chooseInterval(page: MaintenancePageState, flags: string): Promi
  * VCI, no interval chosen); otherwise whether the VCI confirmed the reset.
  */
 export async function carMaintenance(page: MaintenancePageState, fn: MaintenanceFunction): Promise<boolean> {
+  // The result dialog shows while the run still reports and stores: a tap then starts nothing.
+  if (page.operationRunning) {
+    logMessage('operation running, tap ignored:carMaintenance');
+    return false;
+  }
+  page.operationRunning = true;
+  try {
+    return await maintenanceRun(page, fn);
+  } finally {
+    page.operationRunning = false;
+  }
+}
+
+async function maintenanceRun(page: MaintenancePageState, fn: MaintenanceFunction): Promise<boolean> {
   page.runCreateTime = page.runStartTime = nowSeconds();
   page.operationName = OPERATION_NAME;
   Global.errorCodeVCI = '';
