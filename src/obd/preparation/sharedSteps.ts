@@ -89,17 +89,28 @@ export async function endVciListening(page: VciOperationPage): Promise<boolean> 
   Global.lastCommandVCI = [...commands.stopVciListening.code];
   if (await waitCommandVCI({ timeoutTenths: 1 })) {
     Global.replyReceivedVCI = false;
-    for (const answer of takeAnswers(Global.receivedFramesVCI, commands.stopVciListening, 'all')) {
-      if (answer.refused) void ui.showErrorToast(translate('否定应答'), 3000);
-      else {
-        Global.monitoringEnabled = false;
-        Global.monitoringData = '';
-      }
-    }
+    takeListeningStopAnswers('all');
   }
   releaseVci();
   await releaseScreen();
   return true;
+}
+
+/**
+ * Takes the answers to 20 0F 00 out of the frame list as `take` says: a refusal shows "否定应答"
+ * (the walk goes on), a confirmation ends the monitoring. True when one confirmed.
+ */
+function takeListeningStopAnswers(take: 'all' | 'untilAnswer'): boolean {
+  let confirmed = false;
+  for (const answer of takeAnswers(Global.receivedFramesVCI, commands.stopVciListening, take)) {
+    if (answer.refused) void ui.showErrorToast(translate('否定应答'), 3000);
+    else {
+      Global.monitoringEnabled = false;
+      Global.monitoringData = '';
+      confirmed = true;
+    }
+  }
+  return confirmed;
 }
 
 /**
@@ -113,15 +124,7 @@ export async function stopDataMonitoringVCI(): Promise<boolean> {
     Global.lastCommandVCI = [...commands.stopVciListening.code];
     if (!(await waitCommandVCI({ timeoutTenths: 1 }))) return false;
     Global.replyReceivedVCI = false;
-    for (const answer of takeAnswers(Global.receivedFramesVCI, commands.stopVciListening, 'untilAnswer')) {
-      if (answer.refused) void ui.showErrorToast(translate('否定应答'), 3000);
-      else {
-        Global.monitoringEnabled = false;
-        Global.monitoringData = '';
-        return true;
-      }
-    }
-    return false;
+    return takeListeningStopAnswers('untilAnswer');
   } catch (e) {
     logMessage('DataMonitoringVCI:' + errorText(e));
     return false;
