@@ -8,7 +8,8 @@
 import { Global } from '../../core/global';
 import { installUi } from '../../core/ui';
 import { connectUsb, startMainTimer, startMainTimerAsync, stopMainTimer, subscribeUsbEvents } from '../../devices';
-import { cancelDownload, chooseUpdateMethod, silentDownloadApp } from '../../devices/appUpdate';
+import { cancelDownload, silentDownloadApp } from '../../devices/appUpdate';
+import { chooseUpdateMethod } from '../updateMethodDialog';
 import { deviceListHooks } from '../../devices/deviceList';
 import { qrConnectHooks } from '../../devices/qrConnect';
 import { checkBlePermissions, startAutoBluetoothConnection } from '../../devices/reconnect';

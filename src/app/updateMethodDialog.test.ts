@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { initialize } from '@ionic/core/components';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configLoading, onDialogBack } from '../app/dialogs';
+import { configLoading, onDialogBack } from './dialogs';
 import { Global, resetGlobalForTests } from '../core/global';
 import { usePlatformForTests } from '../platform';
-import { chooseUpdateMethod } from './appUpdate';
+import { chooseUpdateMethod } from './updateMethodDialog';
 
 beforeAll(() => {
   initialize({ mode: 'md', animated: false });
