@@ -39,6 +39,15 @@ test.describe('vehicle choice', () => {
     await v.chooseYear('2015');
     await expect(v.sheet).toContainText('42607-15031');
     await expect(v.sheet).toContainText('传感器频率：433MHz');
+    // The part's photo is for users who are logged in: the sheet steps aside for the question
+    // and comes back when it has gone.
+    await v.sheet.getByTestId('oe-number').first().click();
+    const login = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: '该功能需要注册并登录后使用！' });
+    await expect(login).toBeVisible();
+    await expect(v.sheet).toBeHidden();
+    await login.getByRole('button', { name: '知道了' }).click();
+    await expect(login).toBeHidden();
+    await expect(v.sheet).toContainText('42607-15031');
     await v.confirmSheet();
 
     // Back on the year list the title is brand and model again.

@@ -1,6 +1,8 @@
 /** The sensor part sheet of a vehicle selection: OE part numbers (each opens its photo), supplier, frequency, print number. */
 import { IonButton, IonContent, useIonModal } from '@ionic/react';
-import { useRef, type ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
+import { navigator } from '../../app/navigation';
+import { errorText, sleep } from '../../core/basics';
 import { logMessage } from '../../core/log';
 import { translate } from '../../core/translations';
 import { openOePictureFromSheet, type VehicleSelection } from '..';
@@ -31,10 +33,12 @@ function SheetBody({
   entry,
   onCancel,
   onConfirm,
+  onOeNumber,
 }: {
   entry: VehicleSelection;
   onCancel: () => void;
   onConfirm: () => void;
+  onOeNumber: (numbers: string[], index: number) => void;
 }): ReactElement {
   const numbers = typeof entry.oe_no === 'string' && entry.oe_no !== '' ? entry.oe_no.split('/') : [];
   return (
@@ -49,7 +53,7 @@ function SheetBody({
             key={`${oe}-${i}`}
             role="link"
             data-testid="oe-number"
-            onClick={() => void openOePictureFromSheet(numbers, i)}
+            onClick={() => onOeNumber(numbers, i)}
             style={{ color: '#1976d2', whiteSpace: 'pre' }}
           >
             {oe + '    '}
@@ -71,36 +75,83 @@ function SheetBody({
 
 function Sheet({ source }: { source: { current: SheetState } }): ReactElement {
   const s = source.current;
-  return <SheetBody entry={s.entry} onCancel={s.cancel} onConfirm={s.confirm} />;
+  return <SheetBody entry={s.entry} onCancel={s.cancel} onConfirm={s.confirm} onOeNumber={s.openOe} />;
 }
 
 interface SheetState {
   entry: VehicleSelection;
   confirmed: boolean;
+  /** The sheet has stepped aside for an OE picture: its dismissal is not its end. */
+  aside: boolean;
   cancel: () => void;
   confirm: () => void;
+  openOe: (numbers: string[], index: number) => void;
 }
+
+/** How often a sheet that stepped aside looks whether what came in front of it has gone. */
+const RETURN_POLL_MS = 300;
 
 /** `sensorPartSheet` for a list page: shows the sheet; true only after "确认" (a dismissal counts as 取消). */
 export function useSensorPartSheet(): SensorPartSheet {
-  const state = useRef<SheetState>({ entry: {}, confirmed: false, cancel: () => {}, confirm: () => {} });
+  const state = useRef<SheetState>({
+    entry: {},
+    confirmed: false,
+    aside: false,
+    cancel: () => {},
+    confirm: () => {},
+    openOe: () => {},
+  });
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const [present, dismiss] = useIonModal(Sheet, { source: state });
   return (entry) =>
     new Promise<boolean>((resolve) => {
+      const show = () =>
+        present({
+          breakpoints: [0, 0.5, 1],
+          initialBreakpoint: 0.5,
+          cssClass: 'kv-sensor-part-sheet',
+          onDidDismiss: () => {
+            if (!state.current.aside) resolve(state.current.confirmed);
+          },
+        });
+      // The picture page, or the login question or "图片缺失", comes in front of the sheet: the
+      // sheet steps aside (an open sheet would hold them back or cover them) and comes back when
+      // they have gone, unless its page has gone meanwhile.
+      const openOe = async (numbers: string[], index: number) => {
+        if (state.current.aside) return;
+        state.current.aside = true;
+        const depth = await navigator.length();
+        const page = await navigator.activePageName();
+        dismiss();
+        try {
+          await openOePictureFromSheet(numbers, index);
+          do await sleep(RETURN_POLL_MS);
+          while (mounted.current && (await navigator.length()) > depth);
+        } catch (e) {
+          logMessage('openOePicture Exc:' + errorText(e));
+        } finally {
+          state.current.aside = false;
+          if (mounted.current && (await navigator.activePageName()) === page) show();
+          else resolve(false);
+        }
+      };
       state.current = {
         entry,
         confirmed: false,
+        aside: false,
         cancel: () => dismiss(),
         confirm: () => {
           state.current.confirmed = true;
           dismiss();
         },
+        openOe: (numbers, index) => void openOe(numbers, index),
       };
-      present({
-        breakpoints: [0, 0.5, 1],
-        initialBreakpoint: 0.5,
-        cssClass: 'kv-sensor-part-sheet',
-        onDidDismiss: () => resolve(state.current.confirmed),
-      });
+      show();
     });
 }
