@@ -59,13 +59,17 @@ export function hasDownloadPageUrl(): boolean {
   return isMap(param) && isMap(param.android) && 'download_page_url' in param.android;
 }
 
-/** The download address of the app, when it is a text and an https address; else undefined. */
-export function downloadPageUrl(): string | undefined {
+/**
+ * The download address of the app, when it is a text and an https address; else undefined. An
+ * address refused as not https is logged and, for a tap (`sayRefusal`), told in a failure toast.
+ */
+export function downloadPageUrl(sayRefusal = false): string | undefined {
   const param = Global.versionInfo.param;
   const url = isMap(param) && isMap(param.android) ? param.android.download_page_url : undefined;
   if (typeof url !== 'string') return undefined;
   if (!isOpenableAddress(url)) {
     logMessage(`download_page_url refused:${url}`);
+    if (sayRefusal) void ui.showErrorToast(translate('失败'), 3000);
     return undefined;
   }
   return url;
@@ -74,7 +78,7 @@ export function downloadPageUrl(): string | undefined {
 /** `copyDownloadLink`: the address onto the clipboard, then the notice. */
 export async function copyDownloadLink(): Promise<void> {
   logMessage(JSON.stringify(Global.versionInfo));
-  const url = downloadPageUrl();
+  const url = downloadPageUrl(true);
   if (url === undefined) return;
   try {
     await platform.clipboard.writeText(url);

@@ -330,10 +330,12 @@ describe('user centre and About', () => {
     ['https://example.com/kelvadon', 'https://example.com/kelvadon'],
     ['http://example.com/kelvadon', undefined],
     ['javascript:alert(1)', undefined],
-  ])('the download link %s goes onto the clipboard only over https', async (url, copied) => {
+  ])('the download link %s goes onto the clipboard only over https; a refused one says so', async (url, copied) => {
     Global.versionInfo = { param: { android: { download_page_url: url } } };
     expect(downloadPageUrl()).toBe(copied);
+    expect(shown.errors).toEqual([]);
     await copyDownloadLink();
     expect((platform.clipboard as MemoryClipboard).text).toBe(copied);
+    expect(shown.errors).toEqual(copied === undefined ? ['失败'] : []);
   });
 });

@@ -59,7 +59,7 @@ export function AboutPage({ packageInfoMap = {} }: { packageInfoMap?: Record<str
 
   const showDownloadQrDialog = () => {
     logMessage(JSON.stringify(Global.versionInfo));
-    if (downloadPageUrl() === undefined) return;
+    if (downloadPageUrl(true) === undefined) return;
     setQrOpen(true);
   };
 
