@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../app/dialogs', () => ({
   showProgressOverlay: vi.fn(async () => {}),
   dismissProgressOverlay: vi.fn(async () => {}),
+  dismissSpinner: vi.fn(async () => {}),
   showErrorToast: vi.fn(async () => {}),
   showConfirmDialog: vi.fn(async () => true),
   closeTop: vi.fn(async () => {}),

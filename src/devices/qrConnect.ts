@@ -128,7 +128,8 @@ export async function connectByQrCode(kind: ToolKind): Promise<void> {
       }
     }
   } finally {
-    await ui.dismissProgressOverlay();
+    // "连接失败" stays for its time.
+    await ui.dismissSpinner();
   }
 }
 

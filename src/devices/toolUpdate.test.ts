@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 vi.mock('../app/dialogs', () => ({
   showProgressOverlay: vi.fn(async () => {}),
   dismissProgressOverlay: vi.fn(async () => {}),
+  dismissSpinner: vi.fn(async () => {}),
   showErrorToast: vi.fn(async () => {}),
   showConfirmDialog: vi.fn(async () => false),
   closeTop: vi.fn(async () => {}),
@@ -25,6 +26,7 @@ import { linkSimTool, type LinkedTool } from '../protocol/testing/simToolLink';
 import {
   DOWNLOADS_DIR,
   devicesUpgrade,
+  runUpgradeAction,
   downUpgradeFile,
   downloadToolFileChecked,
   readSystemConfiguration,
@@ -218,13 +220,17 @@ describe('the update run on the simulated tool', () => {
     expect(Global.preferences!.getBool('devices_upgradeTPMS')).toBeUndefined();
   });
 
-  it('a refused install keeps the old version and opens no main page', async () => {
+  it('a refused install keeps the old version and opens no main page; its toast outlasts the button', async () => {
     const image = new Uint8Array(toolFileBytes('software', '01000005'));
     // A software image offered to the firmware install: the tool refuses.
-    await devicesUpgrade('TPMS', image, 'RXV318_V1.bin', 'firmware');
+    await runUpgradeAction('TPMS', () => devicesUpgrade('TPMS', image, 'RXV318_V1.bin', 'firmware').then(() => {}));
     expect(linked.tool.state.firmware).toEqual([0x01, 0x00, 0x00, 0x00]);
     expect(dialogs.showErrorToast).toHaveBeenCalledWith('否定应答', 1500);
     expect(navigator.replaceAllWithTabsPage).not.toHaveBeenCalled();
+    // The button's end closes the spinner only, not the toast that says why.
+    const toastAt = vi.mocked(dialogs.showErrorToast).mock.invocationCallOrder.at(-1)!;
+    expect(vi.mocked(dialogs.dismissProgressOverlay).mock.invocationCallOrder.filter((n) => n > toastAt)).toEqual([]);
+    expect(vi.mocked(dialogs.dismissSpinner).mock.invocationCallOrder.some((n) => n > toastAt)).toBe(true);
   });
 
   it('the configuration read of the TPMS tool takes the power-off time from data bytes 4 and 5', async () => {

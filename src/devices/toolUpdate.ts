@@ -363,7 +363,7 @@ async function acceptedUpgrade(tool: ToolKind, countdownSeconds: number, configu
   } catch (e) {
     void ui.showErrorToast(errorText(e), 1000);
   }
-  await ui.dismissProgressOverlay();
+  await ui.dismissSpinner();
 }
 
 export function devices_upgradeTPMS(file: Uint8Array, fileName: string, entry: 'software' | 'firmware') {
@@ -432,6 +432,7 @@ export async function runUpgradeAction(tool: ToolKind, procedure: () => Promise<
   } finally {
     setBusy(tool, false);
     await platform.keepAwake.allowSleep().catch((e: unknown) => logMessage(`keepAwake Exc:${errorText(e)}`));
-    await ui.dismissProgressOverlay();
+    // The spinner goes; a toast saying why the upgrade failed stays for its time.
+    await ui.dismissSpinner();
   }
 }

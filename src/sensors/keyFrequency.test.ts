@@ -37,6 +37,7 @@ beforeEach(async () => {
   installUi({
     showProgressOverlay: say('overlay'),
     dismissProgressOverlay: say('dismiss'),
+    dismissSpinner: say('dismissSpinner'),
     showErrorToast: say('error'),
     closePage: async (name) => (shown.push('close:' + name), true),
   });
@@ -106,11 +107,13 @@ describe('the key-fob test', () => {
     expect(toast.startsWith('error:否定应答\n[')).toBe(true);
     expect(toast).toContain('196, 14, 34');
     expect(shown).toContain('close:KeyFrequencyPage');
+    // Only the spinner goes after it: the toast stays for its time.
+    expect(shown.slice(shown.indexOf(toast))).not.toContain('dismiss:');
     expect(Global.busyTPMS).toBe(false);
     shown = [];
     linked.tool.script.add([0x44, 0x0e], { kind: 'silent' });
     await settle(startKeyFrequencySearch(page));
-    expect(shown).toEqual(['overlay:', 'close:KeyFrequencyPage', 'dismiss:']);
+    expect(shown).toEqual(['overlay:', 'close:KeyFrequencyPage', 'dismissSpinner:']);
   });
 
   it('the stop starts from an empty frame list and removes every positive answer', async () => {

@@ -112,7 +112,8 @@ export async function startKeyFrequencySearch(page: KeyFrequencyPageState): Prom
     logMessage('_load:' + errorText(e));
   } finally {
     Global.busyTPMS = false;
-    await ui.dismissProgressOverlay();
+    // A refusal's "否定应答" stays for its time.
+    await ui.dismissSpinner();
     if (page.mounted) page.redraw();
   }
 }

@@ -65,6 +65,7 @@ beforeEach(async () => {
   installUi({
     showProgressOverlay: say('overlay'),
     dismissProgressOverlay: say('dismiss'),
+    dismissSpinner: say('dismissSpinner'),
     showErrorToast: say('error'),
     showConfirmDialog: async (content) => (shown.push('dialog:' + content), false),
   });
@@ -160,7 +161,7 @@ describe('the simulated signal of a wheel', () => {
     expect(Global.busyTPMS).toBe(false);
   });
 
-  it('"-1" returns before the record counter moves; an unknown key after it; no answer leaves no record', async () => {
+  it('"-1" returns before the record counter moves; an unknown key after it; no answer leaves no record and says so', async () => {
     await setRecordId(Global.preferences, 7);
     expect(await settle(sendHighFrequencyInformation(page, '-1'))).toBe(false);
     expect(Global.preferences!.getInt('recordId')).toBe(7);
@@ -168,6 +169,7 @@ describe('the simulated signal of a wheel', () => {
     expect(Global.preferences!.getInt('recordId')).toBe(8);
     linked.tool.script.add([0x48, 0x71], { kind: 'silent' }, 1);
     expect(await settle(sendHighFrequencyInformation(page, '21'))).toBe(false);
+    expect(shown.filter((x) => x.startsWith('error:'))).toEqual(['error:等待超时']);
     expect(await stored()).toEqual([]);
     expect(callbacks).toEqual([]);
     expect(Global.busyTPMS).toBe(false);
@@ -181,7 +183,11 @@ describe('the simulated signal of a wheel', () => {
 
   it('the button shows the overlay while the signal goes out, or only the not-connected prompt', async () => {
     await settle(staticLearning(page, '21'));
-    expect(shown.filter((s) => s.startsWith('overlay') || s.startsWith('dismiss'))).toEqual(['overlay:', 'dismiss:']);
+    // Only the spinner goes at the end: a toast saying why the signal failed would stay.
+    expect(shown.filter((s) => s.startsWith('overlay') || s.startsWith('dismiss'))).toEqual([
+      'overlay:',
+      'dismissSpinner:',
+    ]);
     shown = [];
     Global.blue_is_connectTPMS = false;
     await settle(staticLearning(page, '21'));

@@ -56,17 +56,17 @@ function readingsOf(r: SensorRecord | undefined): { pressure: number | null; tem
 /** Sends the wrapped command, waits for its answer and takes it; the busy flag held meanwhile. */
 async function exchangeSimulatedLaunch(
   command: number[],
-): Promise<{ refused: boolean; errorCode?: number } | undefined> {
+): Promise<{ refused: boolean; errorCode?: number } | 'sendFailed' | 'noAnswer'> {
   Global.busyTPMS = true;
   try {
     cleanTpmsReplies(command.slice(0, 2));
     const wire = spliceSendFrame(command);
-    if (!wire || !(await blueSendTPMS(wire))) return undefined;
+    if (!wire || !(await blueSendTPMS(wire))) return 'sendFailed';
     Global.lastCommandTPMS = command;
-    if (!(await waitCommandTPMS({ commandForLog: command }))) return undefined;
+    if (!(await waitCommandTPMS({ commandForLog: command }))) return 'noAnswer';
     Global.replyReceivedTPMS = false;
     const [answer] = takeAnswers(Global.receivedFramesTPMS, commands.simulatedLaunch, 'first');
-    if (!answer) return undefined;
+    if (!answer) return 'noAnswer';
     return answer.refused ? { refused: true, errorCode: answer.errorCode } : { refused: false };
   } finally {
     Global.busyTPMS = false;
@@ -96,7 +96,7 @@ export async function probeSimulatedLaunch(): Promise<boolean> {
     ...readingsOf(lf),
   });
   const answer = await exchangeSimulatedLaunch(command);
-  return answer !== undefined && !answer.refused;
+  return typeof answer === 'object' && !answer.refused;
 }
 
 function isSimulatedLaunchKey(key: string): key is (typeof SIMULATED_LAUNCH_KEYS)[number] {
@@ -107,7 +107,7 @@ function isSimulatedLaunchKey(key: string): key is (typeof SIMULATED_LAUNCH_KEYS
  * The simulated signal of the wheel at `key`: true only when the tool answered 48 71 (record
  * "C", reported "00"); a refusal gives record "1C" with the tool's code and its message.
  * Everything else (no tool, no such wheel, no sensor on it, no answer) gives false without a
- * record.
+ * record; a signal that did not go out or got no answer says so in a toast.
  */
 export async function sendHighFrequencyInformation(page: ActivationPageState, key: string): Promise<boolean> {
   logMessage('sendHighFrequencyInformation:' + key);
@@ -142,7 +142,11 @@ export async function sendHighFrequencyInformation(page: ActivationPageState, ke
     ...readingsOf(r),
   });
   const answer = await exchangeSimulatedLaunch(command);
-  if (!answer) return false;
+  if (typeof answer !== 'object') {
+    // The signal did not go out, or the tool did not say: the user is told, nothing is recorded.
+    void ui.showErrorToast(translate(answer === 'sendFailed' ? '发送失败' : '等待超时'), 2000);
+    return false;
+  }
   page.activationEndTime = nowSeconds();
   let record: Record<string, unknown>;
   if (answer.refused) {
@@ -174,6 +178,7 @@ export async function staticLearning(page: ActivationPageState, key: string): Pr
   } catch (e) {
     logMessage('staticLearning EXC:' + errorText(e));
   } finally {
-    await ui.dismissProgressOverlay();
+    // The spinner goes; a toast saying why the signal failed stays for its time.
+    await ui.dismissSpinner();
   }
 }

@@ -18,7 +18,13 @@ import { arrowBack, bluetooth, bluetoothOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { BatteryPicture } from '../../app/components/ToolIndicator';
 import { batteryAsset, batteryColour } from '../../app/components/toolIndicator';
-import { dismissProgressOverlay, showConfirmDialog, showErrorToast, showProgressOverlay } from '../../app/dialogs';
+import {
+  dismissProgressOverlay,
+  dismissSpinner,
+  showConfirmDialog,
+  showErrorToast,
+  showProgressOverlay,
+} from '../../app/dialogs';
 import { Global } from '../../core/global';
 import { closeOnly } from '../../core/ui';
 import { errorText } from '../../core/http';
@@ -244,7 +250,7 @@ export function DeviceInfoTPMS(): ReactElement {
     await setAutoPowerOffTimeTPMS(next);
     Global.busyTPMS = false;
     await platform.keepAwake.allowSleep().catch(() => {});
-    await dismissProgressOverlay();
+    await dismissSpinner();
     redraw();
   };
 
@@ -313,7 +319,7 @@ export function DeviceInfoTPMS(): ReactElement {
                     await restartTPMS();
                   } finally {
                     Global.busyTPMS = false;
-                    await dismissProgressOverlay();
+                    await dismissSpinner();
                   }
                 })()
               }
@@ -332,7 +338,7 @@ export function DeviceInfoTPMS(): ReactElement {
                   } finally {
                     Global.busyTPMS = false;
                     await platform.keepAwake.allowSleep().catch(() => {});
-                    await dismissProgressOverlay();
+                    await dismissSpinner();
                   }
                 })()
               }

@@ -6,6 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 vi.mock('../../app/dialogs', () => ({
   showProgressOverlay: vi.fn(async () => {}),
   dismissProgressOverlay: vi.fn(async () => {}),
+  dismissSpinner: vi.fn(async () => {}),
   showErrorToast: vi.fn(async () => {}),
   showToast: vi.fn(async () => {}),
   showConfirmDialog: vi.fn(async () => false),

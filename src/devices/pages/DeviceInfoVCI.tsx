@@ -6,7 +6,13 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitl
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useReducer, useState, type ReactElement } from 'react';
 import { ObdPicture } from '../../app/components/ToolIndicator';
-import { dismissProgressOverlay, showConfirmDialog, showErrorToast, showProgressOverlay } from '../../app/dialogs';
+import {
+  dismissProgressOverlay,
+  dismissSpinner,
+  showConfirmDialog,
+  showErrorToast,
+  showProgressOverlay,
+} from '../../app/dialogs';
 import { Global } from '../../core/global';
 import { closeOnly } from '../../core/ui';
 import { errorText } from '../../core/http';
@@ -144,7 +150,7 @@ export function DeviceInfoVCI(): ReactElement {
                   logMessage(errorText(e));
                 } finally {
                   Global.busyVCI = false;
-                  await dismissProgressOverlay();
+                  await dismissSpinner();
                 }
               })()
             }
