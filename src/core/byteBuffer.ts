@@ -4,11 +4,15 @@
  * the rest down; neither allocates while the room suffices.
  */
 export class ByteBuffer {
+  /** The room: only the buffer's own methods replace it, together with `words`. */
   bytes: Uint8Array;
+  /** The same room read four bytes at a time (its whole words), for scans that skip ahead. */
+  words: Uint32Array;
   length = 0;
 
   constructor(capacity = 1024) {
     this.bytes = new Uint8Array(Math.max(16, capacity));
+    this.words = wordsOf(this.bytes);
   }
 
   /** A buffer holding the given bytes (each taken modulo 256). */
@@ -75,5 +79,10 @@ export class ByteBuffer {
     const bigger = new Uint8Array(size);
     bigger.set(this.bytes.subarray(0, this.length));
     this.bytes = bigger;
+    this.words = wordsOf(bigger);
   }
+}
+
+function wordsOf(bytes: Uint8Array): Uint32Array {
+  return new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >> 2);
 }

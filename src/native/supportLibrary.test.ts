@@ -71,17 +71,22 @@ describe('frame wrap and unwrap', () => {
     // where it can and one by one around an escape.
     ['escapes at both offsets', [0x41, 0x01, 0x3c, 0x05, 0x3e, 0x7d, 0x06, 0x07, 0x7d, 0x3c, 0x3e]],
   ])('%s: refuses every single-byte corruption and every truncation of the frame', (_name, body) => {
+    // Both decoders: the copying one and the library's in-place one.
+    const l = lib();
+    const refused = (bad: Uint8Array): boolean =>
+      unwrapFrame(bad) === undefined && recvThrough(l, Array.from(bad)).rc === 0;
     const wire = wrapFrame(Uint8Array.from(body))!;
     expect(Array.from(unwrapFrame(wire)!.subarray(3, -3))).toEqual(body);
+    expect(recvThrough(l, Array.from(wire)).out.slice(3, -3)).toEqual(body);
     for (let i = 0; i < wire.length; i++) {
       for (const flip of [0x01, 0x20, 0x80]) {
         const bad = wire.slice();
         bad[i] ^= flip;
-        expect(unwrapFrame(bad), `byte ${i} ^ ${flip}`).toBeUndefined();
+        expect(refused(bad), `byte ${i} ^ ${flip}`).toBe(true);
       }
     }
     for (let cut = 1; cut < wire.length - 1; cut++) {
-      expect(unwrapFrame(Uint8Array.of(...wire.subarray(0, cut), 0x3e))).toBeUndefined();
+      expect(refused(Uint8Array.of(...wire.subarray(0, cut), 0x3e)), `cut at ${cut}`).toBe(true);
     }
   });
 
@@ -94,6 +99,7 @@ describe('frame wrap and unwrap', () => {
       }
       return crc;
     };
+    const l = lib();
     let seed = 7;
     const next = (): number => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 16;
     for (let k = 0; k < 200; k++) {
@@ -111,12 +117,18 @@ describe('frame wrap and unwrap', () => {
         bytes.flatMap((b) => ([0x3c, 0x3e, 0x7d].includes(b) ? [0x7d, b ^ 0x20] : [b]));
       const wire = Uint8Array.from([0x3c, ...head, ...escape([...body, crc >> 8, crc & 0xff]), 0x3e]);
       const got = unwrapFrame(wire);
-      if (crc === good) expect(Array.from(got!.subarray(3, -3)), `frame ${k}`).toEqual(body);
-      else expect(got, `frame ${k}`).toBeUndefined();
+      const inPlace = recvThrough(l, Array.from(wire));
+      if (crc === good) {
+        expect(Array.from(got!.subarray(3, -3)), `frame ${k}`).toEqual(body);
+        expect(inPlace.out, `frame ${k} in place`).toEqual(Array.from(got!));
+      } else {
+        expect(got, `frame ${k}`).toBeUndefined();
+        expect(inPlace.rc, `frame ${k} in place`).toBe(0);
+      }
     }
   });
 
-  it('leaves the receive buffer as it was when it refuses', () => {
+  it('refuses a piece too short to be a frame and leaves the buffer as it was', () => {
     const l = lib();
     const junk = [0x3c, 0x81, 0x82, 0x10, 0x1a, 0x00, 0x3e];
     const got = recvThrough(l, junk);

@@ -21,7 +21,7 @@
  * `ucRecvDataSplice` into the decoded form in place: the unescaped frame
  * [0x3C, len, len, c1, c2, payload…, crc, crc, 0x3E], code at bytes 3-4, data
  * from byte 5 to the last three bytes. A frame whose length, escapes or checksum
- * do not hold is refused (result 0) and the buffer is left as it was.
+ * do not hold is refused (result 0); the buffer may then hold part of its decoded form.
  *
  * `CipherTextEncrypt64` enciphers a text with AES-256-GCM under a key derived
  * (SHA-256) from the cipher key setting; the result is Base64 of
@@ -143,18 +143,16 @@ export function wrapFrame(command: Uint8Array): Uint8Array | undefined {
   return out.slice(0, o);
 }
 
-/** Where the last frame `checkWireFrame` passed has its first escape (from its start), or -1. */
-let firstEscapeAt = -1;
-
 /**
- * Checks the wire frame in bytes [start, end) (framing, length, escapes, checksum) without
- * writing anything, and gives the length of its decoded form, or 0 when it is damaged.
+ * Checks the wire frame in buf[0, n) (framing, length, escapes, checksum) and decodes it in
+ * place in the same pass: the bytes before the first escape stay where they are, each byte after
+ * it moves down to its decoded place as it is read. Gives the decoded length, or 0 when the
+ * frame is damaged (the buffer may then hold a partly decoded frame).
  */
-function checkWireFrame(wire: Uint8Array, start: number, end: number): number {
-  const n = end - start;
-  if (n < 8 || wire[start] !== FRAME_START || wire[end - 1] !== FRAME_END) return 0;
-  const lenHi = wire[start + 1];
-  const lenLo = wire[start + 2];
+function decodeInPlace(buf: Uint8Array, n: number): number {
+  if (n < 8 || buf[0] !== FRAME_START || buf[n - 1] !== FRAME_END) return 0;
+  const lenHi = buf[1];
+  const lenLo = buf[2];
   if ((lenHi & 0x80) === 0 || (lenLo & 0x80) === 0) return 0;
   const len = ((lenHi & 0x7f) << 7) | (lenLo & 0x7f);
   // Unescaping only shortens: a body longer than the wire bytes can hold is refused at once.
@@ -163,66 +161,61 @@ function checkWireFrame(wire: Uint8Array, start: number, end: number): number {
   // running it on over the checksum itself ends at 0 exactly when the checksum holds.
   let crc = ((0xffff << 8) & 0xffff) ^ CRC16_TABLE[(0xffff >> 8) ^ lenHi];
   crc = ((crc << 8) & 0xffff) ^ CRC16_TABLE[(crc >> 8) ^ lenLo];
-  let escapeAt = -1;
-  let o = 3;
-  const last = end - 1;
-  let i = start + 3;
+  const last = n - 1;
+  let i = 3;
+  // Up to the first escape every byte is its own decoded form; two plain bytes (the usual case)
+  // take one step of the pair table, and 0x3C and 0x3E are the two values b | 2 maps to 0x3E.
   while (i < last) {
-    let b = wire[i];
-    // 0x3C and 0x3E are the two values b | 2 maps to 0x3E.
-    if (i + 1 < last && (b | 2) !== FRAME_END && b !== FRAME_ESCAPE) {
-      // Two plain bytes (the usual case) take one step of the pair table.
-      const b1 = wire[i + 1];
+    const b = buf[i];
+    if ((b | 2) === FRAME_END) return 0;
+    if (b === FRAME_ESCAPE) break;
+    if (i + 1 < last) {
+      const b1 = buf[i + 1];
       if ((b1 | 2) !== FRAME_END && b1 !== FRAME_ESCAPE) {
         crc = CRC16_PAIR_TABLE[(crc >> 8) ^ b] ^ CRC16_TABLE[(crc & 0xff) ^ b1];
+        i += 2;
+        continue;
+      }
+    }
+    crc = ((crc << 8) & 0xffff) ^ CRC16_TABLE[(crc >> 8) ^ b];
+    i++;
+  }
+  // From the first escape on, each decoded byte is written where it belongs.
+  let o = i;
+  while (i < last) {
+    let b = buf[i];
+    if ((b | 2) === FRAME_END) return 0;
+    if (b === FRAME_ESCAPE) {
+      if (i < 5) return 0;
+      i++;
+      if (i >= last) return 0;
+      b = buf[i] ^ 0x20;
+      if (!isSpecial(b)) return 0;
+    } else if (i + 1 < last) {
+      const b1 = buf[i + 1];
+      if ((b1 | 2) !== FRAME_END && b1 !== FRAME_ESCAPE) {
+        crc = CRC16_PAIR_TABLE[(crc >> 8) ^ b] ^ CRC16_TABLE[(crc & 0xff) ^ b1];
+        buf[o] = b;
+        buf[o + 1] = b1;
         o += 2;
         i += 2;
         continue;
       }
     }
-    if ((b | 2) === FRAME_END) return 0;
-    if (b === FRAME_ESCAPE) {
-      if (i - start < 5) return 0;
-      i++;
-      if (i >= last) return 0;
-      b = wire[i] ^ 0x20;
-      if (!isSpecial(b)) return 0;
-      if (escapeAt < 0) escapeAt = i - 1 - start;
-    }
     crc = ((crc << 8) & 0xffff) ^ CRC16_TABLE[(crc >> 8) ^ b];
-    o++;
+    buf[o++] = b;
     i++;
   }
   if (o !== len + 5 || crc !== 0) return 0;
-  firstEscapeAt = escapeAt;
+  buf[o] = FRAME_END;
   return len + 6;
 }
 
-/**
- * Writes the decoded form of the checked wire frame in bytes [start, end), from its first escape
- * on, to `out` from `at` plus that escape's offset (the bytes before it decode to themselves).
- * `out` may be the wire's own buffer with `at` = `start`: decoding never writes past what it has read.
- */
-function decodeFromFirstEscape(wire: Uint8Array, start: number, end: number, out: Uint8Array, at: number): void {
-  let o = at + firstEscapeAt;
-  for (let i = start + firstEscapeAt; i < end; i++) {
-    const b = wire[i];
-    if (b === FRAME_ESCAPE) out[o++] = wire[++i] ^ 0x20;
-    else out[o++] = b;
-  }
-}
-
-/** Wire form to decoded form; undefined when the frame is damaged. */
+/** Wire form to decoded form; undefined when the frame is damaged. The wire bytes stay as they are. */
 export function unwrapFrame(wire: Uint8Array): Uint8Array | undefined {
-  const size = checkWireFrame(wire, 0, wire.length);
-  if (size === 0) return undefined;
-  const decoded = new Uint8Array(size);
-  if (firstEscapeAt < 0) decoded.set(wire);
-  else {
-    decoded.set(wire.subarray(0, firstEscapeAt));
-    decodeFromFirstEscape(wire, 0, wire.length, decoded, 0);
-  }
-  return decoded;
+  const copy = wire.slice();
+  const size = decodeInPlace(copy, copy.length);
+  return size === 0 ? undefined : copy.slice(0, size);
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -321,12 +314,8 @@ class SupportLibrary implements NativeSupportLibrary {
   }
 
   RecvDataSplice(): number {
-    // Checked first, decoded in place after: a refused frame leaves the buffer as it was, and
-    // a frame without escapes is already its own decoded form.
-    const buf = this.ucRecvDataSplice;
-    const size = checkWireFrame(buf, 0, this.recvLen);
+    const size = decodeInPlace(this.ucRecvDataSplice, this.recvLen);
     if (size === 0) return REFUSED;
-    if (firstEscapeAt >= 0) decodeFromFirstEscape(buf, 0, this.recvLen, buf, 0);
     this.recvLen = size;
     return SUCCESS;
   }

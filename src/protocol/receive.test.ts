@@ -65,6 +65,31 @@ describe('TPMS receive path', () => {
     expect(framesTPMS()).toEqual([decoded(B), decoded(A)]);
   });
 
+  it('finds start and end bytes at every place of a four-byte word, after any cut', () => {
+    // The scan passes words with neither byte four bytes at a time: shift the frames through
+    // every alignment, with plain bytes between them and cuts at every chunk size.
+    const bodies = [A, B, C, [0x44, 0x11, ...Array.from({ length: 9 }, (_, i) => 0x40 + i)]];
+    for (let gap = 0; gap < 4; gap++) {
+      for (let size = 1; size <= 9; size++) {
+        resetReceiveStateTPMS();
+        const stream: number[] = [];
+        const sent: number[][] = [];
+        for (let k = 0; k < 12; k++) {
+          stream.push(...new Array<number>((gap + k) % 4).fill(0x55));
+          const body = bodies[k % bodies.length];
+          stream.push(...wire(body));
+          sent.push(body);
+        }
+        for (let at = 0; at < stream.length; at += size) {
+          onNotificationTPMS(stream.slice(at, at + size));
+          if ((at / size) % 3 === 2) vi.advanceTimersByTime(10);
+        }
+        vi.advanceTimersByTime(10);
+        expect(framesTPMS(), `gap ${gap}, chunks of ${size}`).toEqual(sent.reverse().map(decoded));
+      }
+    }
+  });
+
   it('keeps a frame cut by the pause and completes it with the next chunks', () => {
     const w = wire(B);
     onNotificationTPMS([...wire(A), ...w.slice(0, 4)]);

@@ -426,7 +426,19 @@ function cutFrames(
   let last = scan.lastStart;
   const n = buffer.length;
   const bytes = buffer.bytes;
-  for (let i = scan.scanned; i < n; i++) {
+  const words = buffer.words;
+  let i = scan.scanned;
+  while (i < n) {
+    // Whole words holding neither 0x3C nor 0x3E are passed four bytes at a time: b | 2 is 0x3E
+    // exactly for those two, and a word has a byte equal to 0x3E exactly when x below has a zero byte.
+    if ((i & 3) === 0) {
+      while (i + 4 <= n) {
+        const x = (words[i >> 2] | 0x02020202) ^ 0x3e3e3e3e;
+        if (((x - 0x01010101) & ~x & 0x80808080) !== 0) break;
+        i += 4;
+      }
+      if (i >= n) break;
+    }
     const b = bytes[i];
     if (b === FRAME_START) last = i;
     else if (b === FRAME_END && last >= 0) {
@@ -436,6 +448,7 @@ function cutFrames(
       } else p = last + 1;
       last = -1;
     }
+    i++;
   }
   scan.scanned = n;
   scan.lastStart = last;
