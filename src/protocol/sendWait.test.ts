@@ -195,6 +195,15 @@ describe('blueSendTPMS state and failures', () => {
     expect(all).not.toMatch(/5A/);
     expect(fileLines).toEqual([`TPMSSend:[11, 2B] len ${w.length}`]);
   });
+
+  it('logs a later shard of a file packet by its length alone: its bytes 3 and 4 are data', async () => {
+    bluetoothTPMS(247);
+    const w = spliceSendFrame([0x11, 0x2b, ...Array.from({ length: 120 }, (_, i) => 0x40 + (i % 0x30))], false)!;
+    for (const at of [0, 64]) {
+      expect(await blueSendTPMS(w.slice(at, at + 64), { logChunks: false, removeStale: at === 0 })).toBe(true);
+    }
+    expect(fileLines).toEqual(['TPMSSend:[11, 2B] len 64', 'TPMSSend:len 64']);
+  });
 });
 
 describe('waitCommandTPMS', () => {

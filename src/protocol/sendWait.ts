@@ -16,6 +16,7 @@ import { hex_list_to_string_list } from '../core/helpers';
 import { logMessage, writeLogFile } from '../core/log';
 import { ui } from '../core/ui';
 import { answersCode, answersCommand, type ByteList, type ToolFrame } from './frames';
+import { FRAME_START } from './receive';
 import { MAX_BLUETOOTH_CHUNK, USB_CHUNK_SIZE, bluetoothChunkSize, chunkSizeFor, type ToolLink } from '../core/toolLink';
 import { errorText, sleep } from '../core/basics';
 import { WakeablePause, pauseUntil, replyWakeTPMS, replyWakeVCI } from '../core/wake';
@@ -64,8 +65,13 @@ function hex2(b: number | undefined): string {
   return b === undefined ? '??' : (b & 0xff).toString(16).toUpperCase().padStart(2, '0');
 }
 
-/** The log form of a frame whose content stays out of the logs: its command bytes and length. */
+/**
+ * The log form of a frame whose content stays out of the logs: its command bytes and length. A
+ * piece that does not start a frame (a later shard of a file packet) has no command bytes, so
+ * it is logged by its length alone: its bytes 3 and 4 are data.
+ */
 export function redactedFrameText(wire: ByteList): string {
+  if (wire[0] !== FRAME_START) return `len ${wire.length}`;
   return `[${hex2(wire[3])}, ${hex2(wire[4])}] len ${wire.length}`;
 }
 

@@ -116,12 +116,18 @@ describe('the multi-sensor run of the multi page', () => {
   });
 });
 
-it('logs the key, the chunks and both digests, never the key text or a plain byte', () => {
+it('logs the key, the chunks by their lengths and both digests, never the key text, a chunk or a plain byte', () => {
   const plain = new TextEncoder().encode('PLAIN-PROGRAM-BYTES');
-  decipherAll({ only: entry(plain, 'p.bin', md5(plain), 8) });
+  const only = entry(plain, 'p.bin', md5(plain), 8);
+  decipherAll({ only });
   const text = logs.join('\n');
   expect(text).toContain('fileData:only');
-  expect(text).toContain('0:');
+  const chunks = only.fileData as string[];
+  expect(chunks.length).toBeGreaterThan(1);
+  chunks.forEach((c, j) => {
+    expect(logs.some((l) => l.endsWith(`:${j}:${c.length}`))).toBe(true);
+    expect(text).not.toContain(c);
+  });
   expect(text.match(/fileMd5:/g)).toHaveLength(2);
   expect(text).not.toContain(programFileKeyText());
   expect(text).not.toContain('PLAIN');

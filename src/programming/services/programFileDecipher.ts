@@ -64,7 +64,8 @@ function plainBytes(chunks: unknown[]): Uint8Array {
   let total = 0;
   for (let j = 0; j < chunks.length; j++) {
     const c = chunks[j];
-    logMessage(String(j) + ':' + (typeof c === 'string' ? c : typeof c));
+    // A chunk is logged by its length: the key it deciphers under ships with the app.
+    logMessage(String(j) + ':' + (typeof c === 'string' ? c.length : typeof c));
     const plain = decipherFileChunk(c, keyText, j);
     pieces.push(plain);
     total += plain.length;
