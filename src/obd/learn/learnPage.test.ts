@@ -5,6 +5,7 @@ import { buildServer } from '../../../server/app';
 import { obdLearnSimOf, pushLearnWindows, type SimLearnWindow } from '../../../sim/obdLearn';
 import { Global } from '../../core/global';
 import { commands } from '../../protocol/commands';
+import { installUi } from '../../core/ui';
 import { settle } from '../../protocol/testing/settle';
 import { buildSensorTable, newSensorRecord, sensorTableTPMS, TYRE_POSITIONS_5, type SensorRecord } from '../../sensors';
 import { endObdWorld, obdWorld, vciCommands, vehicleEntry, type ObdWorld } from '../testing';
@@ -486,7 +487,7 @@ describe('handlers', () => {
 });
 
 describe('the wheel telegram through the simulated TPMS tool', () => {
-  it('code 79 on five positions sends the right rear sensor with position 2B; code 64 the fixed frame; no sensor sends nothing', async () => {
+  it('code 79 on five positions sends the right rear sensor with position 2B; code 64 the fixed frame; no sensor or an unfit decoding number sends nothing', async () => {
     const { linkSimTool } = await import('../../protocol/testing/simToolLink');
     const { loadSupportLibrary } = await import('../../native');
     const { STAND_IN_NATIVE_CIPHER_KEY } = await import('../../shared/standInDefaults');
@@ -514,8 +515,11 @@ describe('the wheel telegram through the simulated TPMS tool', () => {
       expect(sent()[1].slice(6)).toEqual([0x09, 0x64, 1, 2, 3, 4, 4, 1, 2, 3]);
       expect(await settle(sendHighFrequencyInformationVCI(2))).toBe(false);
       Global.mapInfo = { decoding_no: '4B5C6D' };
+      const errors: string[] = [];
+      installUi({ showErrorToast: async (text) => void errors.push(text) });
       expect(await settle(sendHighFrequencyInformationVCI(79))).toBe(false);
       expect(sent()).toHaveLength(2);
+      expect(errors).toEqual(['车辆解码号错误']);
       expect(Global.busyTPMS).toBe(false);
     } finally {
       tpms.tool.stopTimers();

@@ -17,7 +17,7 @@ import { spliceSendFrame } from '../../protocol/frames';
 import { LEARN_SAFETY_CODE_BIT } from '../../protocol/obdLearnCommands';
 import { cleanTpmsReplies } from '../../protocol/receive';
 import { blueSendVCI } from '../../protocol/sendWait';
-import { isMissingReading, sensorTableTPMS, type SensorRecord } from '../../sensors';
+import { isDecodingNo, isMissingReading, sensorTableTPMS, type SensorRecord } from '../../sensors';
 import { cleanVciReplies } from '../preparation/sharedSteps';
 import type { LearnPrompt, VciLearnPageState } from './pageState';
 
@@ -144,6 +144,12 @@ function decodingNo(): string {
 export async function sendHighFrequencyInformationVCI(code: number): Promise<boolean> {
   logMessage('sendHighFrequencyInformation:' + (code < 0 ? 'none' : hex2(code)));
   if (!Global.blue_is_connectTPMS || code < 0) return false;
+  if (!isDecodingNo(decodingNo())) {
+    // The telegram would carry it: nothing is sent, and the user learns why the tool stays silent.
+    logMessage('decoding_no unfit for 48 71');
+    void ui.showErrorToast(translate('车辆解码号错误'), 2000);
+    return false;
+  }
   let params;
   if (code === 64) {
     params = { decodingNo: decodingNo(), mode: TELEGRAM_MODE, ...CLEAR_IDS };
