@@ -117,10 +117,18 @@ function TabView({ kind }: { kind: TabKind }): ReactElement {
   return <RegisteredView name="vci_learn" />;
 }
 
-/** The saved detection data question, or the fresh five-position table. */
+/**
+ * The saved detection data question, or the fresh table of the page's layout. The seven-position
+ * page takes back only a seven-position state: one of five positions (the five-position page saves
+ * under the same vehicle) stays stored, and the page starts from a fresh seven-position table.
+ */
 export async function offerSavedDetectionData(redraw: () => void, layout: 5 | 7): Promise<void> {
   const sn = String(mapInfo().sn ?? '');
-  const found = await functionPageServices.loadDetectionState(sn);
+  let found = await functionPageServices.loadDetectionState(sn);
+  if (found && layout === 7 && sensorTableTPMS().size !== 7) {
+    logMessage('saved detection data of ' + sensorTableTPMS().size + ' positions left for the five-position page');
+    found = false;
+  }
   redraw();
   if (found) {
     const remove = await showConfirmDialog(translate('是否删除已保存的检测数据'), translate('提示'), {
