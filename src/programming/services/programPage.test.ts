@@ -179,7 +179,7 @@ describe('the blink tick', () => {
     expect(redrew).toBe(kind === 'blinks');
   });
 
-  it('runs every 500 ms, redraws only when a flag flips, and a recovered battery is drawn normally again', async () => {
+  it('runs every 500 ms, redraws only when a flag changes, and a recovered battery is drawn normally again at once', async () => {
     void initProgramPage(state, () => undefined);
     await vi.advanceTimersByTimeAsync(100);
     redraws = 0;
@@ -194,8 +194,12 @@ describe('the blink tick', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(state.rowBlinkOn[4]).toBe(false);
     sensorTableTPMS().get('20')!.battery = 3000;
+    redraws = 0;
     await vi.advanceTimersByTimeAsync(500);
     expect(state.rowBlinkOn[4]).toBe(true);
+    expect(redraws).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(redraws).toBe(1);
   });
 
   it('blinks the result rows by the same rule, leaves the unused entries of five positions alone', () => {

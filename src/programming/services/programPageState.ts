@@ -133,31 +133,33 @@ export type BlinkingPage = Pick<
   'rowBlinkOn' | 'resultRowBlinkOn' | 'tyreList' | 'mounted' | 'redraw' | 'blinkTimer'
 >;
 
-/** One pass over a table: returns whether a flag was inverted. */
+/** One pass over a table: returns whether a flag changed. */
 function blinkPass(table: SensorTable, flags: boolean[]): boolean {
-  let inverted = false;
+  let changed = false;
   let i = 0;
+  const steady = (k: number) => {
+    // A row back to normal (a recovered battery, a sensor gone) redraws too, or it would stay red.
+    if (!flags[k]) changed = true;
+    flags[k] = true;
+  };
   for (const r of table.values()) {
     if (i >= flags.length) break;
     const battery = r.battery;
     if (typeof battery !== 'number') throw new Error('position without battery: ' + String(i));
-    if (r.id === 0 || battery === BATTERY_NOT_SUPPLIED || battery === BATTERY_NO_READING) flags[i] = true;
+    if (r.id === 0 || battery === BATTERY_NOT_SUPPLIED || battery === BATTERY_NO_READING) steady(i);
     else if (battery === 0 || (battery > 0 && battery < LOW_BATTERY_LIMIT_MV)) {
       flags[i] = !flags[i];
-      inverted = true;
-    } else if (battery >= LOW_BATTERY_LIMIT_MV) {
-      // A normal battery, or one that recovered: drawn normally again.
-      flags[i] = true;
-    }
+      changed = true;
+    } else if (battery >= LOW_BATTERY_LIMIT_MV) steady(i);
     i++;
   }
-  return inverted;
+  return changed;
 }
 
 /**
  * One blink tick: low-battery rows of the sensor table and of the result table change colour;
- * every other row is drawn normally. The page redraws only when a flag was inverted. A broken
- * record ends the tick (the next one starts afresh).
+ * every other row is drawn normally. The page redraws only when a flag changed. A broken record
+ * ends the tick (the next one starts afresh).
  */
 export function blinkBatteryFlags(state: BlinkingPage): boolean {
   try {
