@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_MARKET } from '../../server/fixtures/markets';
 import { TEST_USER } from '../../server/fixtures/users';
-import { platform, type Platform } from '../platform';
+import { MemoryFilesFacility, platform, type AppDirectory, type Platform } from '../platform';
 import { MemoryPreferencesStorage } from '../platform/preferences';
 import { saveStoredLogin, SECRET_KEYS } from './autoLogin';
 import { Global } from '../core/global';
@@ -132,6 +132,30 @@ describe('steps that go on beside the others', () => {
     expect(order).toEqual(['keepAwake', 'allowSleep']);
     expect(await platform.files.stat('temporary', 'oe_pic')).not.toBeNull();
     expect(logged('Dir:')).toBe(true);
+  });
+});
+
+describe("the day file's line beside the next steps", () => {
+  it('a slow log file holds back neither the markets nor the version check; the run ends once the line is written', async () => {
+    const order: string[] = [];
+    class SlowLogFiles extends MemoryFilesFacility {
+      override async appendText(dir: AppDirectory, path: string, text: string): Promise<void> {
+        if (dir === 'logs' && text.includes('初始化')) {
+          await new Promise((r) => setTimeout(r, 300));
+          const markets = Object.keys(Global.markets).length > 0 ? 'loaded' : 'not loaded';
+          const version = Object.keys(Global.versionInfo).length > 0 ? 'checked' : 'not checked';
+          order.push(`line written, markets ${markets}, version ${version}`);
+        }
+        return super.appendText(dir, path, text);
+      }
+    }
+    const files = new SlowLogFiles();
+    await start({ files });
+    await initGlobal({ showOverlay: false });
+    order.push('run ended');
+    expect(order).toEqual(['line written, markets loaded, version checked', 'run ended']);
+    expect(Global.versionInfo.upgrade_app).toBe(false);
+    expect(await files.readText('logs', Global.logFile)).toContain('初始化');
   });
 });
 

@@ -346,11 +346,15 @@ function delayedOverlay(wanted: boolean): DelayedOverlay {
 /** Steps 20 to 29, under the overlay of step 19. */
 async function overlaySteps(askPermissions: boolean, showOverlay: boolean, overlay: DelayedOverlay): Promise<void> {
   // 20: the switch turns before the load, so a failing library is not retried by later runs.
+  // The day file's line (written once the file is open and old files are trimmed) goes on beside
+  // the next steps, which need nothing of it; it takes the file before any line they write to it,
+  // so the file reads as before. The steps end when it is written.
+  let logFileWritten: Promise<void> = Promise.resolve();
   if (Global.firstInit) {
     logMessage('DynamicLibrary:true');
     Global.firstInit = false;
     await guard('DynamicLibrary Exc:', () => bindNativeLibrary());
-    await guard('logFile Exc:', () => writeLogFile('初始化'));
+    logFileWritten = guard('logFile Exc:', () => writeLogFile('初始化'));
   }
   // 21
   await guard('lastCarInfoRecord:', () => {
@@ -408,4 +412,5 @@ async function overlaySteps(askPermissions: boolean, showOverlay: boolean, overl
   // 29
   await guard('connectedDevicesTPMS:', () => loadConnectedDevices('connectedDevicesTPMS'));
   await guard('connectedDevicesVCI:', () => loadConnectedDevices('connectedDevicesVCI'));
+  await logFileWritten;
 }
