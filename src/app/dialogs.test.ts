@@ -291,6 +291,24 @@ describe('loading overlay and toasts', () => {
     await dismissProgressOverlay();
   });
 
+  it('a progress update keeps the cancel button of the spinner it updates; a plain show takes the wanted one', async () => {
+    await showProgressOverlay({ status: '10%', cancelText: '取消' });
+    await showProgressOverlay({ status: '文件发送中', progress: 0.15 });
+    expect(shownLoadings()).toHaveLength(1);
+    expect(shownLoadings()[0].message).toBe('文件发送中\n15%');
+    expect(shownLoadings()[0].querySelector('button.kv-cancel')).not.toBeNull();
+    // A status that is the percentage itself shows it once.
+    await showProgressOverlay({ status: '30%', progress: 0.3 });
+    expect(shownLoadings()[0].message).toBe('30%');
+    expect(shownLoadings()[0].querySelector('button.kv-cancel')).not.toBeNull();
+    await showProgressOverlay({ status: '正在连接TPMS' });
+    await vi.waitFor(() => expect(shownLoadings()).toHaveLength(1));
+    expect(shownLoadings()[0].querySelector('button.kv-cancel')).toBeNull();
+    await showProgressOverlay({ status: '50%', progress: 0.5 });
+    expect(shownLoadings()[0].querySelector('button.kv-cancel')).toBeNull();
+    await dismissProgressOverlay();
+  });
+
   it('a dismiss while a show is still being made keeps the overlay away', async () => {
     const late = showProgressOverlay({ status: 'x' });
     await dismissProgressOverlay();

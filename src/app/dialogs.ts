@@ -175,19 +175,22 @@ function addCancelButton(el: HTMLIonLoadingElement, text: string): void {
 
 function loadingText(opts: LoadingOptions): string {
   const pct = opts.progress === undefined ? '' : `${Math.round(Math.min(1, Math.max(0, opts.progress)) * 100)}%`;
-  return [opts.status ?? '', pct].filter((s) => s !== '').join('\n');
+  // A status that is the percentage itself ("30%" with 0.3) shows it once.
+  return [opts.status ?? '', pct].filter((s, i, all) => s !== '' && (i === 0 || s !== all[0])).join('\n');
 }
 
 /**
  * Shows the spinner (with status and progress). While a spinner already shows, only its text
- * changes, so progress updates do not flicker.
+ * changes, so progress updates do not flicker: when it has the cancel button the request asks
+ * for, or when the request is a progress update (it gives a progress), which keeps the button of
+ * the spinner it updates, whether it has one or not.
  */
 export async function showProgressOverlay(opts: LoadingOptions = {}): Promise<void> {
   const current = topLoading();
   if (
     current &&
     current.classList.contains('kv-spinner') &&
-    !opts.cancelText === !current.querySelector('.kv-cancel')
+    (opts.progress !== undefined || !opts.cancelText === !current.querySelector('.kv-cancel'))
   ) {
     current.message = loadingText(opts);
     return;

@@ -38,7 +38,13 @@ async function link(kind: 'TPMS' | 'VCI', options: Parameters<typeof linkSimTool
   dismissed = 0;
   installUi({
     showErrorToast: async (text, ms) => void toasts.push([text, ms]),
-    showProgressOverlay: async (opts) => void progress.push(opts?.status ?? ''),
+    // The text as the overlay shows it; a progress update gives its fraction (so the overlay keeps its button).
+    showProgressOverlay: async (opts) =>
+      void progress.push(
+        [opts?.status ?? '', opts?.progress === undefined ? '' : Math.round(opts.progress * 100) + '%']
+          .filter((t) => t !== '')
+          .join('\n'),
+      ),
     dismissProgressOverlay: async () => void dismissed++,
   });
   if (!options.usb) await linked.services.requestMtu(kind, 512);

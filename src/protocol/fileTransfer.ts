@@ -295,7 +295,8 @@ async function packetPhase(
     }
     if (acked) {
       const p = progressOffset + ((k + 1) / count) * progressScale;
-      void ui.showProgressOverlay({ status: translate('文件发送中') + '\n' + Math.round(p * 100) + '%' });
+      // A progress update: the overlay the run shows keeps its cancel button.
+      void ui.showProgressOverlay({ status: translate('文件发送中'), progress: p });
       budget = RETRY_BUDGET;
       withoutResponse = true;
       k++;
