@@ -34,6 +34,11 @@ export interface ProgramRunFields {
   sensorInfoMultiple: string;
   /** False once the page has closed: a run that outlives it shows nothing more. */
   mounted: boolean;
+  /**
+   * False from the start of a workflow run until its service takes the TPMS tool, true after:
+   * the run's final step frees the tool only when the run took it (unset: as if it had).
+   */
+  toolTaken?: boolean;
   /** Asks the page to show its changed fields. */
   redraw(): void;
 }

@@ -515,6 +515,7 @@ export async function runProgramming(member: Member, plan: ProgrammingPlan): Pro
       return false;
     }
     Global.busyTPMS = true;
+    page.toolTaken = true;
     member.setProgress(0);
     member.setReplySensorCount(0);
     const ids = plan.idsToSend();

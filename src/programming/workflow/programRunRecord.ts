@@ -68,7 +68,7 @@ export async function buildFailureRecord(position: TyrePositionCode | null): Pro
 
 /**
  * The final step of a workflow run, once whichever way it ended: the screen may sleep again,
- * the sensor table is refreshed, the tool is free, the page redrawn while it is shown, and a
+ * the sensor table is refreshed, the tool is free (when the run took it), the page redrawn while it is shown, and a
  * run that neither succeeded nor was cancelled stores its failure record (also uploaded by the
  * record store when the user is logged in). A page that was left stores nothing.
  */
@@ -88,7 +88,9 @@ export async function finishProgrammingRun(
     } catch (e) {
       logMessage('refreshSensorTable Exc:' + errorText(e));
     }
-    clearBusyTPMS();
+    // A run that never took the tool (another procedure held it) leaves that procedure's hold.
+    if (page.toolTaken !== false) clearBusyTPMS();
+    page.toolTaken = undefined;
     if (!page.mounted) return;
     page.redraw();
     if (succeeded || Global.userCancelled) return;

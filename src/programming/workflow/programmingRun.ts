@@ -188,6 +188,7 @@ export async function runOneSensor<S extends ProgramRunFields>(
   id: number,
 ): Promise<void> {
   clearRunErrors();
+  state.toolTaken = false;
   const start = startOfRun(state);
   let succeeded = false;
   try {
@@ -260,6 +261,7 @@ export async function runSeveralSensors<S extends ProgramRunFields>(
   afterSuccess: () => void = () => undefined,
 ): Promise<void> {
   clearRunErrors();
+  state.toolTaken = false;
   const start = startOfRun(state);
   let succeeded = false;
   try {

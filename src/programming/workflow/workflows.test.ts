@@ -185,6 +185,21 @@ describe('automatic creation', () => {
     expect(await failureRecords()).toEqual([]);
     expect(tool().commands.filter((c) => c.bytes[0] === 0x43)).toEqual([]);
     expect([Global.statusCode, Global.userCancelled]).toEqual(['02', false]);
+    // The other procedure still holds the tool.
+    expect(Global.busyTPMS).toBe(true);
+  });
+
+  it('a run whose busy wait runs out leaves the tool to the procedure that holds it', async () => {
+    Global.busyTPMS = true;
+    await settleWithServer(autoCreation(state, dialogs));
+    expect(Global.statusCode).toBe('01');
+    expect(tool().commands.filter((c) => c.bytes[0] === 0x43)).toEqual([]);
+    expect(Global.busyTPMS).toBe(true);
+    // The next run, once the tool is free, takes it and gives it back at its end.
+    Global.busyTPMS = false;
+    knobs({ refusal: { code: 0xc0, sensors: 0, afterSteps: 1 } });
+    await settleWithServer(autoCreation(state, dialogs));
+    expect(Global.busyTPMS).toBe(false);
   });
 
   it('a run whose page was left shows nothing and stores nothing', async () => {
