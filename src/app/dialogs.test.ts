@@ -309,6 +309,21 @@ describe('loading overlay and toasts', () => {
     await dismissProgressOverlay();
   });
 
+  it('a 取消 that keeps the overlay only marks the run cancelled; an update asking for the closing kind replaces it', async () => {
+    await showProgressOverlay({ status: '10%', cancelText: '取消', cancelKeepsOverlay: true });
+    await showProgressOverlay({ status: '文件发送中', progress: 0.5 });
+    (shownLoadings()[0].querySelector('button.kv-cancel') as HTMLButtonElement).click();
+    expect(Global.userCancelled).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(shownLoadings().map((l) => l.message)).toEqual(['文件发送中\n50%']);
+    await showProgressOverlay({ status: '0%', cancelText: '取消' });
+    await vi.waitFor(() => expect(shownLoadings().map((l) => l.message)).toEqual(['0%']));
+    Global.userCancelled = false;
+    (shownLoadings()[0].querySelector('button.kv-cancel') as HTMLButtonElement).click();
+    expect(Global.userCancelled).toBe(true);
+    await vi.waitFor(() => expect(isLoadingShowing()).toBe(false));
+  });
+
   it('a dismiss while a show is still being made keeps the overlay away', async () => {
     const late = showProgressOverlay({ status: 'x' });
     await dismissProgressOverlay();

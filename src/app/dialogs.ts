@@ -119,6 +119,7 @@ interface OverlaySpec {
   dismissOnTap?: boolean;
   cssClass: string[];
   cancelText?: string;
+  cancelKeepsOverlay?: boolean;
 }
 
 async function dismissAllLoading(except?: HTMLIonLoadingElement): Promise<void> {
@@ -145,7 +146,7 @@ async function presentOverlay(spec: OverlaySpec): Promise<HTMLIonLoadingElement 
       el.remove();
       return undefined;
     }
-    if (spec.cancelText) addCancelButton(el, spec.cancelText);
+    if (spec.cancelText) addCancelButton(el, spec.cancelText, spec.cancelKeepsOverlay ?? false);
     await dismissAllLoading(el);
     await el.present();
     // A dismiss (or a newer show) that came while this one was presenting could not close it yet.
@@ -162,15 +163,29 @@ async function presentOverlay(spec: OverlaySpec): Promise<HTMLIonLoadingElement 
   }
 }
 
-function addCancelButton(el: HTMLIonLoadingElement, text: string): void {
+function addCancelButton(el: HTMLIonLoadingElement, text: string, keepsOverlay: boolean): void {
   const wrapper = el.querySelector('.loading-wrapper');
   if (!wrapper) return;
   const button = document.createElement('button');
   button.className = 'kv-cancel';
   button.type = 'button';
   button.textContent = text;
-  button.addEventListener('click', () => cancelProgress());
+  // A run that stops its tool itself keeps its overlay (and the page under it out of reach) until
+  // it has ended; the others close it at once.
+  if (keepsOverlay) button.dataset.keepsOverlay = '1';
+  button.addEventListener('click', () => {
+    if (!keepsOverlay) return cancelProgress();
+    logMessage('取消: the run stops at its next check');
+    Global.userCancelled = true;
+  });
   wrapper.appendChild(button);
+}
+
+/** Whether the spinner's cancel button is the one the request asks for (none, closing, or keeping it). */
+function sameCancel(current: HTMLIonLoadingElement, opts: LoadingOptions): boolean {
+  const button = current.querySelector('.kv-cancel') as HTMLElement | null;
+  if (!opts.cancelText || !button) return !opts.cancelText === !button;
+  return (opts.cancelKeepsOverlay ?? false) === (button.dataset.keepsOverlay === '1');
 }
 
 function loadingText(opts: LoadingOptions): string {
@@ -190,7 +205,7 @@ export async function showProgressOverlay(opts: LoadingOptions = {}): Promise<vo
   if (
     current &&
     current.classList.contains('kv-spinner') &&
-    (opts.progress !== undefined || !opts.cancelText === !current.querySelector('.kv-cancel'))
+    (opts.progress !== undefined || sameCancel(current, opts))
   ) {
     current.message = loadingText(opts);
     return;
@@ -200,6 +215,7 @@ export async function showProgressOverlay(opts: LoadingOptions = {}): Promise<vo
     spinner: true,
     cssClass: ['kv-spinner'],
     cancelText: opts.cancelText,
+    cancelKeepsOverlay: opts.cancelKeepsOverlay,
   });
 }
 

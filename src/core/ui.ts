@@ -15,6 +15,8 @@ export interface LoadingOptions {
   progress?: number;
   /** A grey cancel button (text given translated) whose tap sets `Global.userCancelled` and closes the overlay. */
   cancelText?: string;
+  /** With `cancelText`: the tap only sets `Global.userCancelled`; the overlay stays until the run takes it down. */
+  cancelKeepsOverlay?: boolean;
 }
 
 export interface ToastOptions {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { programFilesFor, programFilesServed, setProgramFileFault } from '../../../server/routes/programFiles';
 import { heldProgramFiles, programmingOf, programmedPsn, type ProgrammingKnobs } from '../../../sim/programming';
 import { Global } from '../../core/global';
+import { installUi } from '../../core/ui';
 import { showLowerComputerErrorMessage } from '../../protocol/errorTables';
 import { registerPushedResultsHandler, sensorTableTPMS } from '../../sensors';
 import { programmingWorld, settleWithServer, useProgrammingFakeTimers, type ProgrammingWorld } from '../testing';
@@ -137,6 +138,25 @@ describe('a run that succeeds', () => {
         'overlay:100%',
       ]),
     );
+  });
+
+  it('from the program-file step on, its 取消 keeps the overlay: the run stops the tool and ends itself', async () => {
+    const overlays: string[] = [];
+    installUi({
+      showProgressOverlay: async (o) =>
+        void overlays.push(`${o?.status ?? ''}|${o?.cancelText ?? ''}|${o?.cancelKeepsOverlay ? 'stays' : 'closes'}`),
+    });
+    knobs({ progressSteps: [0, 128] });
+    expect(await run()).toBe(true);
+    const fileStep = overlays.indexOf('10%|取消|stays');
+    expect(fileStep).toBeGreaterThan(0);
+    // Before it, the plain overlays and those of the first two steps close on 取消.
+    expect(overlays.slice(0, fileStep).every((o) => !o.endsWith('|stays'))).toBe(true);
+    expect(overlays.slice(0, fileStep)).toContain('0%|取消|closes');
+    // After it, every overlay with 取消 keeps itself (progress updates of the transfer give no button).
+    const later = overlays.slice(fileStep).filter((o) => o.includes('|取消|'));
+    expect(later.length).toBeGreaterThan(2);
+    expect(later.every((o) => o.endsWith('|stays'))).toBe(true);
   });
 
   it('reads the identity and readings only when they come in the final burst on the TPMS page; the multi page waits for them', async () => {

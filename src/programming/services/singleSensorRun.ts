@@ -182,12 +182,17 @@ export class RunEnd {
   constructor(readonly status: string) {}
 }
 
-export function showProgress(run: RunState, value: number, searching = false): void {
+/**
+ * The run's progress overlay with its 取消. From the program-file step on, 取消 only marks the
+ * run cancelled and the overlay stays: the run stops the tool at its next check and ends itself.
+ */
+export function showProgress(run: RunState, value: number, searching = false, keepsOverlay = true): void {
   run.member.setProgress(value);
   const percent = Math.round(value * 100) + '%';
   void ui.showProgressOverlay({
     status: searching && value <= 0.1 ? percent + '\n' + translate('正在搜索传感器') : percent,
     cancelText: translate('取消'),
+    cancelKeepsOverlay: keepsOverlay,
   });
 }
 
@@ -275,7 +280,7 @@ export async function programFileStep(run: RunState): Promise<void> {
   }
   member.page.redraw();
   member.setProgress(0.1);
-  void ui.showProgressOverlay({ status: '10%', cancelText: translate('取消') });
+  void ui.showProgressOverlay({ status: '10%', cancelText: translate('取消'), cancelKeepsOverlay: true });
   Global.programFileSent = true;
   await sendFiles(run, ctx.decipheredFiles);
 }
@@ -520,10 +525,11 @@ export async function runProgramming(member: Member, plan: ProgrammingPlan): Pro
     member.setReplySensorCount(0);
     const ids = plan.idsToSend();
     if (!ids) return false;
-    showProgress(run, 0);
+    // Until the program-file step the 取消 closes the overlay.
+    showProgress(run, 0, false, false);
 
     page.programRecord = plan.failureRecord(page.operationType, nowSeconds());
-    showProgress(run, 0);
+    showProgress(run, 0, false, false);
     member.setRunStartTime(nowSeconds());
     const decodingNo = info().decoding_no;
     if (!isDecodingNo(decodingNo)) {
