@@ -202,13 +202,22 @@ describe('a write that fails', () => {
     expect([Global.busyTPMS, Global.userCancelled]).toEqual([false, false]);
   });
 
-  it('the page closed during the write: no dialog, the closing steps still run', async () => {
+  it('the page closed during the write: no dialog, the closing steps still run, no overlay is left up', async () => {
+    let overlayUp = false;
+    installUi({
+      showProgressOverlay: async () => void (overlayUp = true),
+      dismissProgressOverlay: async () => void (overlayUp = false),
+    });
     const closing = setUpOfflineProgramming(page);
-    setTimeout(() => (page.mounted = false), 5);
+    setTimeout(() => {
+      // The page's teardown takes the overlay down; the write goes on and shows it again.
+      page.mounted = false;
+      overlayUp = false;
+    }, 5);
     await settleWithServer(closing);
     expect(dialogs()).toEqual([]);
     expect(sent(0x41, 0x31)).toHaveLength(1);
-    expect([Global.busyTPMS, awake.awake]).toEqual([false, false]);
+    expect([Global.busyTPMS, awake.awake, overlayUp]).toEqual([false, false, false]);
   });
 });
 

@@ -293,6 +293,9 @@ async function offlineAction(page: ProgramRunFields, run: () => Promise<boolean>
     }
     if (!page.mounted) {
       logMessage('页面已被卸载中止运行');
+      // The write went on after its page closed and may have put its overlay up again over the
+      // page below: it goes with the write.
+      await ui.dismissProgressOverlay();
       return;
     }
     showToolResultDialog(translate(written ? '离线配置成功' : '离线配置失败'));

@@ -1,6 +1,7 @@
 /** The final step of the programming workflows and the failure record it stores. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../../core/global';
+import { installUi } from '../../core/ui';
 import { getRecordId, setRecordId } from '../../records';
 import { newProgramPageRun, type ProgramPageRun } from '../services/runPage';
 import { programmingWorld, settleWithServer, useProgrammingFakeTimers, type ProgrammingWorld } from '../testing';
@@ -101,5 +102,13 @@ describe('the final step', () => {
     expect(page.programRecord).toBe(before);
     expect(await getRecordId(Global.preferences)).toBeUndefined();
     expect([Global.userCancelled, Global.busyTPMS]).toEqual([false, false]);
+  });
+
+  it('a run whose page was left takes down the overlay it may have put up again', async () => {
+    let dismissed = 0;
+    installUi({ dismissProgressOverlay: async () => void dismissed++ });
+    page.mounted = false;
+    await settleWithServer(finishProgrammingRun(page, '10', false));
+    expect(dismissed).toBe(1);
   });
 });

@@ -10,6 +10,7 @@ import { nowSeconds } from '../../core/helpers';
 import { logMessage } from '../../core/log';
 import { formatCreateTimeShow } from '../../core/time';
 import { translate } from '../../core/translations';
+import { ui } from '../../core/ui';
 import { clearBusyTPMS } from '../../core/wake';
 import { platform } from '../../platform';
 import { nextStringCode, saveOperationRecordGuarded } from '../../records';
@@ -91,7 +92,12 @@ export async function finishProgrammingRun(
     // A run that never took the tool (another procedure held it) leaves that procedure's hold.
     if (page.toolTaken !== false) clearBusyTPMS();
     page.toolTaken = undefined;
-    if (!page.mounted) return;
+    if (!page.mounted) {
+      // The run went on after its page closed and may have put its overlay up again over the
+      // page below: it goes with the run.
+      await ui.dismissProgressOverlay();
+      return;
+    }
     page.redraw();
     if (succeeded || Global.userCancelled) return;
     const record = await buildFailureRecord(position);
