@@ -10,7 +10,7 @@ import { recordDatabase } from '../records/database';
 import { openTestRecordDatabase } from '../records/testing';
 import { linkSimTool, type LinkedTool } from '../protocol/testing/simToolLink';
 import type { SimSensor } from '../../sim/simTool';
-import { activateSelectedSensor } from './activation';
+import { activateSelectedSensor, activateWithRetry } from './activation';
 import { createActivationPageState, type ActivationPageState } from './activationPage';
 import { sensorTableTPMS } from './sensorRecords';
 
@@ -245,6 +245,21 @@ describe('activations that fail', () => {
 });
 
 describe('cancel, closing and the prerequisites', () => {
+  it('a send that fails at once (the link gone) lets the cancel in: the attempts pause instead of running back to back', async () => {
+    Global.modeTPMS = true;
+    Global.writeCharacteristicTPMS = null;
+    Global.usbPort = null;
+    const attempts = () =>
+      vi.mocked(console.log).mock.calls.filter(([l]) => String(l).includes('activation send failed')).length;
+    const running = activateWithRetry(page, '10', 'AppButton');
+    setTimeout(() => (Global.userCancelled = true), 1000);
+    expect(await settle(running)).toBe(false);
+    expect(Global.statusCode).toBe('02');
+    // About one attempt per pause in the second before the cancel, not thousands.
+    expect(attempts()).toBeGreaterThan(1);
+    expect(attempts()).toBeLessThan(10);
+  });
+
   it('a cancel the tool confirms ends the run with "02": no record, no report, the tool released', async () => {
     linked.tool.script.add([0x41, 0x01], { kind: 'silent' }, Infinity);
     const running = start();

@@ -32,6 +32,19 @@ type RecordMap = Record<string, unknown>;
 
 /** The retry window of one run. */
 export const ACTIVATION_WINDOW_MS = 30000;
+/**
+ * After a send that failed, the attempt waits this long before it gives false: a link that fails
+ * at once (no write characteristic any more) would otherwise have the retries of the window run
+ * back to back without letting a timer, a tap or the cancel in.
+ */
+export const FAILED_SEND_PAUSE_MS = 200;
+
+/** The pause after a failed send of an activation attempt; always false. */
+export async function afterFailedSend(): Promise<false> {
+  logMessage('activation send failed');
+  await sleep(FAILED_SEND_PAUSE_MS);
+  return false;
+}
 /** Waits of one attempt, each of about a second (10 tenths). */
 export const ACTIVATION_WAIT_CYCLES = 31;
 export const ACTIVATION_WAIT_TENTHS = 10;
@@ -271,7 +284,7 @@ export async function activateOnce(
   const command = commands.activation.request({ decodingNo, position: record.position });
   const wire = spliceSendFrame(command);
   if (!wire) throw new Error('activation command not wrapped');
-  if (!(await blueSendTPMS(wire))) return false;
+  if (!(await blueSendTPMS(wire))) return afterFailedSend();
   Global.lastCommandTPMS = command;
   for (let cycle = 0; cycle < ACTIVATION_WAIT_CYCLES; cycle++) {
     const replied = await waitCommandTPMS({ timeoutTenths: ACTIVATION_WAIT_TENTHS, commandForLog: command });

@@ -73,6 +73,7 @@ export {
   activationRecord,
   activateSelectedSensor,
   activateWithRetry,
+  afterFailedSend,
   afterTpmsSearchPage,
   askForInspectionReport,
   onVciExcitationEvent,

@@ -28,6 +28,7 @@ import { _stopWorkTPMS } from '../../protocol/stopWork';
 import { nextStringCode, saveOperationRecordGuarded } from '../../records';
 import {
   activationRecord,
+  afterFailedSend,
   callbackProgramRecord,
   isDecodingNo,
   promptTpmsNotConnected,
@@ -226,7 +227,7 @@ async function activateOnceOn(m: ActivationMember, key: TyrePositionCode): Promi
   const command = commands.activation.request({ decodingNo, position: entry.position });
   const wire = spliceSendFrame(command);
   if (!wire) throw new Error('activation command not wrapped');
-  if (!(await blueSendTPMS(wire))) return false;
+  if (!(await blueSendTPMS(wire))) return afterFailedSend();
   Global.lastCommandTPMS = command;
   for (let cycle = 0; cycle < ACTIVATION_WAIT_CYCLES; cycle++) {
     const replied = await waitCommandTPMS({ timeoutTenths: ACTIVATION_WAIT_TENTHS, commandForLog: command });
