@@ -7,14 +7,14 @@
  * clear-text fallback. The login page (src/account) stores them the same way.
  */
 import { translate } from '../core/translations';
+import { accountKind } from '../account/accountPatterns';
 import {
-  accountKind,
   clearStoredLogin,
   readStoredLogin,
   removeLoginToken,
   saveLoginToken,
   type StoredLogin,
-} from '../account';
+} from '../account/storedLogin';
 import { showErrorToast, showToast } from './dialogs';
 import { Global } from '../core/global';
 import { apiFailureText, apiUrl, buildApiEnvelope, errorText, postApi } from '../core/http';
@@ -22,8 +22,9 @@ import { logMessage } from '../core/log';
 import { waitForLocale } from '../core/translations';
 
 // The stored login itself lives with the account subsystem, which the login page writes through.
-export { SECRET_KEYS, accountKind, clearStoredLogin, readStoredLogin, saveStoredLogin } from '../account';
-export type { StoredLogin } from '../account';
+export { accountKind } from '../account/accountPatterns';
+export { SECRET_KEYS, clearStoredLogin, readStoredLogin, saveStoredLogin } from '../account/storedLogin';
+export type { StoredLogin } from '../account/storedLogin';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -5,7 +5,7 @@
  */
 import { Global } from '../core/global';
 import { logMessage } from '../core/log';
-import { copySensorTable, defaultSensorTable7 } from '../sensors';
+import { copySensorTable, defaultSensorTable7 } from '../sensors/sensorRecords';
 import { pageElement } from './pageRegistry';
 import type { ReactElement } from 'react';
 

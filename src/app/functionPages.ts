@@ -20,7 +20,8 @@ import {
 import { _stopWorkTPMS, _stopWorkVCI } from '../protocol/stopWork';
 import { toolState } from '../protocol/toolState';
 import { platform } from '../platform';
-import { deleteDetectionStateRows, insertOperationRecord } from '../records';
+import { insertOperationRecord } from '../records/detectionState';
+import { deleteDetectionStateRows } from '../records/queries';
 import { dismissProgressOverlay, showProgressOverlay } from './dialogs';
 import { Global } from '../core/global';
 import { apiUrl, buildApiEnvelope, errorText, postApi } from '../core/http';

@@ -7,7 +7,7 @@
  * Every step that touches the platform is guarded: its failure is logged under the step's
  * label and the run goes on, so the splash page always hands over to the main page.
  */
-import { applyStoredLocale } from '../l10n';
+import { applyStoredLocale } from '../l10n/languageSwitch';
 import { currentLocaleName } from '../core/translations';
 import { deviceLocale, localeName } from '../core/locale';
 import { loadAlertSettingsAtStart } from '../l10n/alertSettings';
@@ -21,7 +21,7 @@ import { logMessage, writeLogFile } from '../core/log';
 import { chooseStoredMarket, loadMarkets, preloadMenu } from './markets';
 import { bindNativeLibrary } from '../core/nativeBinding';
 import { deleteLegacySecretKeys, loadMaintainConfiguration, openPreferences } from '../core/preferences';
-import { loadUnitPreferences } from '../l10n';
+import { loadUnitPreferences } from '../l10n/unitSettings';
 import { fetchLatestVersion } from './versionCheck';
 import { translate } from '../core/translations';
 

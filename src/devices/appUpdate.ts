@@ -80,11 +80,7 @@ function cancelled(): boolean {
   return !Global.downloading || (Global.downloadCancelToken?.signal.aborted ?? true);
 }
 
-/** Stops the running download at its next chunk; its partial file stays for a resume. */
-export function cancelDownload(): void {
-  Global.downloading = false;
-  Global.downloadCancelToken?.abort('用户取消下载');
-}
+export { cancelDownload } from './appDownloadCancel';
 
 class CancelledDownload extends Error {}
 

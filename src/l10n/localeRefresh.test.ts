@@ -10,7 +10,13 @@ import {
 } from '../app/destinations';
 import { LANGUAGE_CHOICES, applyStoredLocale, switchLanguage } from './languageSwitch';
 import { parseLocale, type AppLocale } from '../core/locale';
-import { onLocaleResolved, rebuildLocaleTables, startLocalisation, stopLocalisation } from './localeRefresh';
+import {
+  onLocaleResolved,
+  rebuildLocaleTables,
+  setLocaleRefreshTables,
+  startLocalisation,
+  stopLocalisation,
+} from './localeRefresh';
 import { buildSensorTable, defaultSensorTable7, sensorTableTPMS, sensorTableVCI } from '../sensors/sensorRecords';
 import { currentLocaleName, translate } from '../core/translations';
 
@@ -21,10 +27,12 @@ const choice = (stored: string) => LANGUAGE_CHOICES.find((c) => c.stored === sto
 beforeEach(() => {
   resetGlobalForTests();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  setLocaleRefreshTables({ buildSensorTable, sensorTableTPMS });
   startLocalisation(loc('zh_CN'));
 });
 afterEach(() => {
   stopLocalisation();
+  setLocaleRefreshTables(null);
   vi.restoreAllMocks();
   resetGlobalForTests();
 });

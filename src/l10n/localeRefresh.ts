@@ -6,7 +6,24 @@ import { Global } from '../core/global';
 import { logMessage } from '../core/log';
 import { deviceLocale, localeName, type AppLocale } from '../core/locale';
 import { startTranslationLookup } from '../core/translations';
-import { buildSensorTable, sensorTableTPMS, type SensorTable } from '../sensors';
+import type { SensorTable } from '../core/sensorTypes';
+
+/**
+ * What the refresh takes of the sensor subsystem: a new default table of five or seven
+ * positions, and the TPMS table in use. The wiring hands in the subsystem's own; an import
+ * of its index would bring all of its code into the start.
+ */
+export interface LocaleRefreshTables {
+  buildSensorTable: (size: 5 | 7) => SensorTable;
+  sensorTableTPMS: () => SensorTable;
+}
+
+let sensorTables: LocaleRefreshTables | null = null;
+
+/** Hands the refresh the sensor tables (the wiring, once at start); null renews the brand menus alone. */
+export function setLocaleRefreshTables(tables: LocaleRefreshTables | null): void {
+  sensorTables = tables;
+}
 
 /** The brand-menu cache as it is at start: no market, no menu, for the plain and the maintenance mode. */
 export function emptyBrandMenuCache(): Record<string, unknown> {
@@ -24,9 +41,10 @@ function copyLabels(into: SensorTable, from: SensorTable): void {
 export function rebuildLocaleTables(): void {
   logMessage('切换语言时刷新');
   Global.brandMenuCache = emptyBrandMenuCache();
-  Global.defaultSensorTable5 = buildSensorTable(5);
-  Global.defaultSensorTable7 = buildSensorTable(7);
-  const tpms = sensorTableTPMS();
+  if (!sensorTables) return;
+  Global.defaultSensorTable5 = sensorTables.buildSensorTable(5);
+  Global.defaultSensorTable7 = sensorTables.buildSensorTable(7);
+  const tpms = sensorTables.sensorTableTPMS();
   if (tpms.size === 5) copyLabels(tpms, Global.defaultSensorTable5);
   else if (tpms.size === 7) copyLabels(tpms, Global.defaultSensorTable7);
 }

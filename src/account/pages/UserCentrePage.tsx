@@ -15,7 +15,7 @@ import { pageElement } from '../../app/pageRegistry';
 import { pushUntilClosed } from '../../app/pages/pageStack';
 import { exitHooks } from '../../app/pages/TabsPage';
 import { saveDataAndExit } from '../../records';
-import { isLoggedIn, openOperationGuide, operationGuideEnabled, packageInfoMap, userCentreLine } from '..';
+import { isLoggedIn, openOperationGuide, operationGuideEnabled, packageInfoMap, userCentreLine } from '../userCentre';
 import { MODIFY_INSTITUTION } from './UserInfoPage';
 
 export function UserCentrePage(): ReactElement {

@@ -11,7 +11,8 @@ import { logMessage } from '../../core/log';
 import { translate } from '../../core/translations';
 import { ui } from '../../core/ui';
 import { PageHeader } from '../../app/components/PageHeader';
-import { logOut, saveUserInfo, type UserInfo } from '..';
+import { logOut } from '../session';
+import { saveUserInfo, type UserInfo } from '../userInfo';
 
 /** The start mode that opens the institution sheet at once. */
 export const MODIFY_INSTITUTION = 'modifyTheTestingOrganization';

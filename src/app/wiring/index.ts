@@ -7,22 +7,19 @@
  */
 import { Global } from '../../core/global';
 import { installUi } from '../../core/ui';
-import { connectUsb, startMainTimer, startMainTimerAsync, stopMainTimer, subscribeUsbEvents } from '../../devices';
-import { cancelDownload, silentDownloadApp } from '../../devices/appUpdate';
-import { chooseUpdateMethod } from '../updateMethodDialog';
+import { startMainTimer, startMainTimerAsync, stopMainTimer } from '../../devices/mainTimer';
+import { connectUsb, subscribeUsbEvents } from '../../devices/usbLink';
+import { cancelDownload } from '../../devices/appDownloadCancel';
 import { deviceListHooks } from '../../devices/deviceList';
 import { qrConnectHooks } from '../../devices/qrConnect';
 import { checkBlePermissions, startAutoBluetoothConnection } from '../../devices/reconnect';
-import { downUpgradeFile } from '../../devices/toolUpdate';
 import { registerVciRequestHandlers } from '../../protocol/vciRequests';
-import { dataSave } from '../../records';
-import {
-  encodeSensorStateText,
-  loadDetectionState,
-  refreshSensorTable,
-  refreshSensorTableVCI,
-  registerPushedResultsHandler,
-} from '../../sensors';
+import { dataSave } from '../../records/detectionState';
+import { setLocaleRefreshTables } from '../../l10n/localeRefresh';
+import { registerPushedResultsHandler } from '../../sensors/pushedResults';
+import { buildSensorTable, sensorTableTPMS } from '../../sensors/sensorRecords';
+import { refreshSensorTable, refreshSensorTableVCI } from '../../sensors/sensorTable';
+import { encodeSensorStateText, loadDetectionState } from '../../sensors/stateText';
 import { setFunctionPageServices } from '../functionPages';
 import { setRootServices } from '../rootServices';
 import { initGlobal } from '../startup';
@@ -38,6 +35,8 @@ export { registerAppPages } from './pages';
 export function wireApp(): void {
   installUi(appUi);
   registerAppPages();
+  // The locale refresh relabels the sensor tables on every change of language.
+  setLocaleRefreshTables({ buildSensorTable, sensorTableTPMS });
   setRootServices({
     initGlobal: (opts) => initGlobal(opts),
     subscribeUsbEvents: () => {
@@ -66,12 +65,14 @@ export function wireApp(): void {
     checkBlePermissions: () => checkBlePermissions(),
     startAutoBluetoothConnection: () => startAutoBluetoothConnection(),
   });
-  // The version check's download, update-method dialog and tool-file preload.
+  // The version check's download, update-method dialog and tool-file preload. No start screen
+  // needs their code: it loads when the check first asks for one of them.
   setVersionCheckServices({
     cancelDownload,
-    silentDownloadApp: (promptText) => silentDownloadApp(promptText),
-    showUpdateMethodDialog: (forced) => chooseUpdateMethod(forced),
-    downloadToolFile: (model, abbr, versionNo) => downUpgradeFile(model, abbr, versionNo, { showProgress: false }),
+    silentDownloadApp: async (promptText) => (await import('../../devices/appUpdate')).silentDownloadApp(promptText),
+    showUpdateMethodDialog: async (forced) => (await import('../updateMethodDialog')).chooseUpdateMethod(forced),
+    downloadToolFile: async (model, abbr, versionNo) =>
+      (await import('../../devices/toolUpdate')).downUpgradeFile(model, abbr, versionNo, { showProgress: false }),
   });
   // Tool set-up, transfers and the tools' own frames: the app's tool links (their overlay and
   // dialogs come through the `ui` port installed above).

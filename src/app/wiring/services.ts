@@ -5,14 +5,14 @@
  */
 import { Global } from '../../core/global';
 import { defaultAppServices, type AppServices } from '../../core/appServices';
-import { toolLinkServices } from '../../devices';
+import { toolLinkServices } from '../../devices/bleConnection';
 import {
   callbackActivationRecord,
   callbackProgramRecord,
-  refreshSensorTable,
   requestActivationRecordToken,
   requestProgramRecordToken,
-} from '../../sensors';
+} from '../../sensors/programFiles';
+import { refreshSensorTable } from '../../sensors/sensorTable';
 
 /** The sensor subsystem's members of the port. */
 export function sensorServices(): Partial<AppServices> {

@@ -1,0 +1,48 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Global, resetGlobalForTests } from '../../core/global';
+import { parseLocale, type AppLocale } from '../../core/locale';
+import { setCurrentLocale } from '../../core/translations';
+import { setLocaleRefreshTables, startLocalisation, stopLocalisation } from '../../l10n/localeRefresh';
+import { sensorTableTPMS } from '../../sensors/sensorRecords';
+import { versionCheckServices } from '../versionCheck';
+import { wireApp } from '.';
+
+const loc = (name: string): AppLocale => parseLocale(name) as AppLocale;
+
+beforeEach(() => {
+  resetGlobalForTests();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  stopLocalisation();
+  setLocaleRefreshTables(null);
+  vi.restoreAllMocks();
+  resetGlobalForTests();
+});
+
+describe('the wired app', () => {
+  it('relabels the sensor tables when the language changes', async () => {
+    wireApp();
+    startLocalisation(loc('zh_CN'));
+    expect([...sensorTableTPMS().values()].map((r) => r.positionShow)).toEqual([
+      '备胎',
+      '左前',
+      '右前',
+      '右后',
+      '左后',
+    ]);
+    await setCurrentLocale(loc('en_US'));
+    expect([...sensorTableTPMS().values()].map((r) => r.positionShow)).toEqual(['ST', 'LF', 'RF', 'RR', 'LR']);
+    expect(Global.defaultSensorTable7!.get('23')!.positionShow).toBe('RRI');
+  });
+
+  it('stops an app download without loading the download code', () => {
+    wireApp();
+    const token = new AbortController();
+    Global.downloading = true;
+    Global.downloadCancelToken = token;
+    versionCheckServices.cancelDownload();
+    expect(Global.downloading).toBe(false);
+    expect(token.signal.aborted).toBe(true);
+  });
+});
