@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { tesseractAssets } from './scripts/tesseractAssets.js';
+import { compactTranslationTables, KEYS_MODULE } from './scripts/translationTables.js';
 
 /** Libraries that get a chunk of their own; everything else from node_modules goes to "vendor". */
 const LIBRARY_CHUNKS: Array<[RegExp, string]> = [
@@ -70,10 +71,13 @@ export function chunkName(id: string): string | null {
     // The device database plugin is loaded on a device alone.
     if (name === '@capacitor-community/sqlite') return 'capacitor-sqlite';
     const named = LIBRARY_CHUNKS.find(([test]) => test.test(name))?.[1];
+    if (named === 'capacitor' && startPath.size > 0 && !startPath.has(id)) return null;
     if (named) return named;
     // The rest of the libraries the start needs share one chunk; others load with their users.
     return startPath.size > 0 && !startPath.has(id) ? null : 'vendor';
   }
+  // The translation tables' shared keys go with the tables.
+  if (id === KEYS_MODULE) return 'app-core';
   // The QR reader goes with its library: the scanner page loads both when it reads its first frame.
   if (/[\\/]src[\\/]devices[\\/]qrReader\.ts$/.test(id)) return 'zxing';
   // The letter index goes with the list pages that alone use it, and loads with them.
@@ -90,7 +94,7 @@ export function chunkName(id: string): string | null {
 
 // The app bundle: only src/ goes in. Simulators and the cloud stand-in live outside it.
 export default defineConfig({
-  plugins: [react(), tesseractAssets(), startPathPlugin()],
+  plugins: [react(), tesseractAssets(), compactTranslationTables(), startPathPlugin()],
   // One Capacitor core for the app and every plugin (the secure-storage plugin brings its own
   // copy otherwise): the plugins register with the core the app talks to, and it loads once.
   resolve: { dedupe: ['@capacitor/core'] },
