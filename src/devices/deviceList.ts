@@ -17,7 +17,7 @@ import {
   disConnectBluetoothVCI,
 } from './bleConnection';
 import { deviceOf, errorText, type ToolKind } from './links';
-import { startScanBlueTPMS, startScanBlueVCI } from './scanning';
+import { deviceListHooks, searchPageName } from './searchPageHooks';
 import { toolFieldName, toolState } from '../protocol/toolState';
 import type { ToolDevice } from '../core/deviceTypes';
 
@@ -69,19 +69,7 @@ export function nearbyRows(
   return out;
 }
 
-/** What the lists call for a failed VCI tap and after a disconnection: the search page's location check and scan. */
-export const deviceListHooks = {
-  checkLocationAndScanTPMS: (): Promise<void> => startScanBlueTPMS(),
-  checkLocationAndScanVCI: (): Promise<void> => startScanBlueVCI(),
-};
-
-export function resetDeviceListHooks(): void {
-  deviceListHooks.checkLocationAndScanTPMS = () => startScanBlueTPMS();
-  deviceListHooks.checkLocationAndScanVCI = () => startScanBlueVCI();
-}
-
-/** The registered name of a tool kind's search page. */
-export const searchPageName = (page: ToolKind): string => 'DeviceSearchPage' + page;
+export { deviceListHooks, resetDeviceListHooks, searchPageName } from './searchPageHooks';
 
 /** The tap on a row: connect the device in the role its marker names, else as the page's own tool. */
 export async function connectScannedTool(result: BleScanResult, page: ToolKind): Promise<void> {

@@ -13,7 +13,7 @@ import { ui } from '../core/ui';
 import { connectBluetoothTPMS, connectBluetoothVCI } from './bleConnection';
 import { deviceOf, errorText, sleep, type ToolKind } from './links';
 import { startScanBlueVCI } from './scanning';
-import { searchPageName } from './deviceList';
+import { qrConnectHooks } from './searchPageHooks';
 import { toolState } from '../protocol/toolState';
 
 export const NAME_MARK = 'BTname:';
@@ -38,21 +38,7 @@ export function firstToolCode(codes: Array<{ text: string }>): string | null {
   return null;
 }
 
-/** How the procedure reaches the scanner page and the page stack; the search page wires the real ones. */
-export interface QrConnectHooks {
-  /** Pushes the scanner page; completes with the scanned text, or null when the user left it. */
-  scanQrCode(): Promise<string | null>;
-  /** A toast of the overlay that a tap dismisses, 2 s, centred. */
-  showTapDismissToast(text: string): void;
-  /** Closes the tool's search page, when it is still the top page. */
-  back(kind: ToolKind): void;
-}
-
-export const qrConnectHooks: QrConnectHooks = {
-  scanQrCode: async () => null,
-  showTapDismissToast: (text) => void ui.showToast(text, 2000),
-  back: (kind) => void ui.closePage(searchPageName(kind)),
-};
+export { qrConnectHooks, type QrConnectHooks } from './searchPageHooks';
 
 /** The scanner page the app pushes; set by the page module so this one needs no page import. */
 export type ScannerPageFactory = () => ReactElement;

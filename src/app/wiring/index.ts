@@ -10,13 +10,12 @@ import { installUi } from '../../core/ui';
 import { startMainTimer, startMainTimerAsync, stopMainTimer } from '../../devices/mainTimer';
 import { connectUsb, subscribeUsbEvents } from '../../devices/usbLink';
 import { cancelDownload } from '../../devices/appDownloadCancel';
-import { deviceListHooks } from '../../devices/deviceList';
-import { qrConnectHooks } from '../../devices/qrConnect';
+import { deviceListHooks, qrConnectHooks } from '../../devices/searchPageHooks';
 import { checkBlePermissions, startAutoBluetoothConnection } from '../../devices/reconnect';
+import { setReceiveHooks } from '../../protocol/receive';
 import { registerVciRequestHandlers } from '../../protocol/vciRequests';
 import { dataSave } from '../../records/detectionState';
 import { setLocaleRefreshTables } from '../../l10n/localeRefresh';
-import { registerPushedResultsHandler } from '../../sensors/pushedResults';
 import { buildSensorTable, sensorTableTPMS } from '../../sensors/sensorRecords';
 import { refreshSensorTable, refreshSensorTableVCI } from '../../sensors/sensorTable';
 import { encodeSensorStateText, loadDetectionState } from '../../sensors/stateText';
@@ -30,6 +29,29 @@ import { registerAppPages } from './pages';
 import { installAppServices } from './services';
 
 export { registerAppPages } from './pages';
+
+let pushedResults: Promise<typeof import('../../sensors/pushedResults')> | null = null;
+
+/**
+ * The TPMS tool's pushed results until their dispatcher has loaded: no start screen needs its
+ * code, so it loads at the first cut that calls it. That cut's frames wait in the frame list
+ * meanwhile; then the dispatcher runs for it and takes the later cuts itself.
+ */
+export async function dispatchPushedFramesOnFirstUse(): Promise<unknown> {
+  pushedResults ??= import('../../sensors/pushedResults');
+  let module: typeof import('../../sensors/pushedResults');
+  try {
+    module = await pushedResults;
+  } catch (error) {
+    // The next cut tries the load again.
+    pushedResults = null;
+    throw error;
+  }
+  if (Global.receiveHooks.dispatchPushedFramesTPMS === dispatchPushedFramesOnFirstUse) {
+    module.registerPushedResultsHandler();
+  }
+  return module.dispatchPushedFramesTPMS();
+}
 
 /** Puts every part in place; run once by the entry before the root renders. */
 export function wireApp(): void {
@@ -77,7 +99,7 @@ export function wireApp(): void {
   // Tool set-up, transfers and the tools' own frames: the app's tool links (their overlay and
   // dialogs come through the `ui` port installed above).
   installAppServices();
-  registerPushedResultsHandler();
+  setReceiveHooks({ dispatchPushedFramesTPMS: dispatchPushedFramesOnFirstUse });
   registerVciRequestHandlers();
   // The search pages' location check before a device-list scan, and the QR scanner.
   // Their pages' code loads when first needed.

@@ -6,12 +6,9 @@
 import { Global } from '../../core/global';
 import { defaultAppServices, type AppServices } from '../../core/appServices';
 import { toolLinkServices } from '../../devices/bleConnection';
-import {
-  callbackActivationRecord,
-  callbackProgramRecord,
-  requestActivationRecordToken,
-  requestProgramRecordToken,
-} from '../../sensors/programFiles';
+
+/** The program-file service's record tokens and reports: loaded with the first of them, as no start screen asks for one. */
+const programFiles = () => import('../../sensors/programFiles');
 import { refreshSensorTable } from '../../sensors/sensorTable';
 
 /** The sensor subsystem's members of the port. */
@@ -22,10 +19,12 @@ export function sensorServices(): Partial<AppServices> {
       Global.selectedPosition = p;
     },
     refreshSensorTable: () => refreshSensorTable(),
-    requestActivationRecordToken: () => requestActivationRecordToken(),
-    callbackActivationRecord: (record, status, usedTime) => callbackActivationRecord(record, status, usedTime),
-    requestProgramRecordToken: () => requestProgramRecordToken(),
-    callbackProgramRecord: (record, status, usedTime) => callbackProgramRecord(record, status, usedTime),
+    requestActivationRecordToken: async () => (await programFiles()).requestActivationRecordToken(),
+    callbackActivationRecord: async (record, status, usedTime) =>
+      (await programFiles()).callbackActivationRecord(record, status, usedTime),
+    requestProgramRecordToken: async () => (await programFiles()).requestProgramRecordToken(),
+    callbackProgramRecord: async (record, status, usedTime) =>
+      (await programFiles()).callbackProgramRecord(record, status, usedTime),
   };
 }
 

@@ -5,7 +5,7 @@ import { setCurrentLocale } from '../../core/translations';
 import { setLocaleRefreshTables, startLocalisation, stopLocalisation } from '../../l10n/localeRefresh';
 import { sensorTableTPMS } from '../../sensors/sensorRecords';
 import { versionCheckServices } from '../versionCheck';
-import { wireApp } from '.';
+import { dispatchPushedFramesOnFirstUse, wireApp } from '.';
 
 const loc = (name: string): AppLocale => parseLocale(name) as AppLocale;
 
@@ -34,6 +34,15 @@ describe('the wired app', () => {
     await setCurrentLocale(loc('en_US'));
     expect([...sensorTableTPMS().values()].map((r) => r.positionShow)).toEqual(['ST', 'LF', 'RF', 'RR', 'LR']);
     expect(Global.defaultSensorTable7!.get('23')!.positionShow).toBe('RRI');
+  });
+
+  it('loads the pushed-results dispatcher at the first cut that calls it, and leaves the later cuts to it', async () => {
+    wireApp();
+    expect(Global.receiveHooks.dispatchPushedFramesTPMS).toBe(dispatchPushedFramesOnFirstUse);
+    const { dispatchPushedFramesTPMS } = await import('../../sensors/pushedResults');
+    // Nothing pushed, no procedure open: the dispatcher has nothing to give.
+    await expect(dispatchPushedFramesOnFirstUse()).resolves.toBeUndefined();
+    expect(Global.receiveHooks.dispatchPushedFramesTPMS).toBe(dispatchPushedFramesTPMS);
   });
 
   it('stops an app download without loading the download code', () => {
