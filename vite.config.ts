@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { tesseractAssets } from './scripts/tesseractAssets.js';
 import { compactTranslationTables, KEYS_MODULE } from './scripts/translationTables.js';
+import { ICON_PREFIX, splitIonIcons } from './scripts/ionIcons.js';
 
 /** Libraries that get a chunk of their own; everything else from node_modules goes to "vendor". */
 const LIBRARY_CHUNKS: Array<[RegExp, string]> = [
@@ -76,6 +77,8 @@ export function chunkName(id: string): string | null {
     // The rest of the libraries the start needs share one chunk; others load with their users.
     return startPath.size > 0 && !startPath.has(id) ? null : 'vendor';
   }
+  // An icon the start shows goes with the toolkit; the others go with the pages that show them.
+  if (id.startsWith(ICON_PREFIX)) return startPath.size > 0 && !startPath.has(id) ? null : 'ionic';
   // The translation tables' shared keys go with the tables.
   if (id === KEYS_MODULE) return 'app-core';
   // The QR reader goes with its library: the scanner page loads both when it reads its first frame.
@@ -94,7 +97,7 @@ export function chunkName(id: string): string | null {
 
 // The app bundle: only src/ goes in. Simulators and the cloud stand-in live outside it.
 export default defineConfig({
-  plugins: [react(), tesseractAssets(), compactTranslationTables(), startPathPlugin()],
+  plugins: [react(), tesseractAssets(), compactTranslationTables(), splitIonIcons(), startPathPlugin()],
   // One Capacitor core for the app and every plugin (the secure-storage plugin brings its own
   // copy otherwise): the plugins register with the core the app talks to, and it loads once.
   resolve: { dedupe: ['@capacitor/core'] },
