@@ -3,58 +3,52 @@
  * only through `platform.<name>`; tests swap in the in-memory twins with
  * `usePlatformForTests()` and their own fakes with `setPlatform({...})`.
  *
- * Adding a facility is one line in `facilities`: its name, how the app makes it and
- * how tests make it (both must give the same interface).
+ * Adding a facility is one line in `facilities` (its name and how the app makes it) and one
+ * in the test twins of `platform/testing.ts` (how tests make it, with the same interface).
+ * The twins are named by test support, so the app bundle holds none of them.
  */
-import { CapacitorDeviceFacility, MemoryDeviceFacility, type DeviceFacility } from './device';
-import { CapacitorFilesFacility, MemoryFilesFacility, type FilesFacility } from './files';
-import { CapacitorPreferencesStorage, MemoryPreferencesStorage, type PreferencesStorage } from './preferences';
-import { appSecretStore, MemorySecretStore, type SecretStore } from './secrets';
-import { CapacitorKeepAwake, MemoryKeepAwake, type KeepAwakeFacility } from './keepAwake';
-import { CapacitorLifecycle, MemoryLifecycle, type LifecycleFacility } from './lifecycle';
-import { appSqlite, createMemorySqlite, type SqliteFacility } from './sqlite';
-import { CapacitorHaptics, MemoryHaptics, type HapticsFacility } from './haptics';
+import { CapacitorDeviceFacility, type DeviceFacility } from './device';
+import { CapacitorFilesFacility, type FilesFacility } from './files';
+import { CapacitorPreferencesStorage, type PreferencesStorage } from './preferences';
+import { appSecretStore, type SecretStore } from './secrets';
+import { CapacitorKeepAwake, type KeepAwakeFacility } from './keepAwake';
+import { CapacitorLifecycle, type LifecycleFacility } from './lifecycle';
+import { appSqlite, type SqliteFacility } from './sqlite';
+import { CapacitorHaptics, type HapticsFacility } from './haptics';
 import type { BleCentral } from './ble';
 import type { UsbSerial } from './usbSerial';
-import { appBleCentral, appUsbSerial, emptyToolLinks } from './toolLinks';
-import { AppPackageInstaller, MemoryPackageInstaller, type PackageInstaller } from './packageInstaller';
-import { FetchDownloadFacility, MemoryDownloadFacility, type DownloadFacility } from './download';
-import { FileInputMediaPicker, MemoryMediaPicker, type MediaPickerFacility } from './mediaPicker';
-import { BrowserClipboard, MemoryClipboard, type ClipboardFacility } from './clipboard';
-
-interface FacilityMakers<T> {
-  app: () => T;
-  test: () => T;
-}
-
-function facility<T>(app: () => T, test: () => T): FacilityMakers<T> {
-  return { app, test };
-}
+import { appBleCentral, appUsbSerial } from './toolLinks';
+import { AppPackageInstaller, type PackageInstaller } from './packageInstaller';
+import { FetchDownloadFacility, type DownloadFacility } from './download';
+import { FileInputMediaPicker, type MediaPickerFacility } from './mediaPicker';
+import { BrowserClipboard, type ClipboardFacility } from './clipboard';
 
 // One line per facility, kept on one line so additions stay one-line edits.
 // prettier-ignore
 const facilities = {
-  preferences: facility<PreferencesStorage>(() => new CapacitorPreferencesStorage(), () => new MemoryPreferencesStorage()),
-  files: facility<FilesFacility>(() => new CapacitorFilesFacility(), () => new MemoryFilesFacility()),
-  device: facility<DeviceFacility>(() => new CapacitorDeviceFacility(), () => new MemoryDeviceFacility()),
-  secrets: facility<SecretStore>(() => appSecretStore(), () => new MemorySecretStore()),
-  keepAwake: facility<KeepAwakeFacility>(() => new CapacitorKeepAwake(), () => new MemoryKeepAwake()),
-  lifecycle: facility<LifecycleFacility>(() => new CapacitorLifecycle(), () => new MemoryLifecycle()),
-  sqlite: facility<SqliteFacility>(() => appSqlite(), () => createMemorySqlite()),
-  haptics: facility<HapticsFacility>(() => new CapacitorHaptics(), () => new MemoryHaptics()),
-  ble: facility<BleCentral>(() => appBleCentral(), () => emptyToolLinks().ble),
-  usbSerial: facility<UsbSerial>(() => appUsbSerial(), () => emptyToolLinks().usbSerial),
-  download: facility<DownloadFacility>(() => new FetchDownloadFacility(), () => MemoryDownloadFacility.serving({})),
-  packageInstaller: facility<PackageInstaller>(() => new AppPackageInstaller(), () => new MemoryPackageInstaller()),
-  mediaPicker: facility<MediaPickerFacility>(() => new FileInputMediaPicker(), () => new MemoryMediaPicker()),
-  clipboard: facility<ClipboardFacility>(() => new BrowserClipboard(), () => new MemoryClipboard()),
+  preferences: (): PreferencesStorage => new CapacitorPreferencesStorage(),
+  files: (): FilesFacility => new CapacitorFilesFacility(),
+  device: (): DeviceFacility => new CapacitorDeviceFacility(),
+  secrets: (): SecretStore => appSecretStore(),
+  keepAwake: (): KeepAwakeFacility => new CapacitorKeepAwake(),
+  lifecycle: (): LifecycleFacility => new CapacitorLifecycle(),
+  sqlite: (): SqliteFacility => appSqlite(),
+  haptics: (): HapticsFacility => new CapacitorHaptics(),
+  ble: (): BleCentral => appBleCentral(),
+  usbSerial: (): UsbSerial => appUsbSerial(),
+  download: (): DownloadFacility => new FetchDownloadFacility(),
+  packageInstaller: (): PackageInstaller => new AppPackageInstaller(),
+  mediaPicker: (): MediaPickerFacility => new FileInputMediaPicker(),
+  clipboard: (): ClipboardFacility => new BrowserClipboard(),
 };
 
 type Facilities = typeof facilities;
-export type Platform = { [K in keyof Facilities]: ReturnType<Facilities[K]['app']> };
+export type Platform = { [K in keyof Facilities]: ReturnType<Facilities[K]> };
 type FacilityName = keyof Facilities;
+/** How each facility is made: the app's, or the tests' twins. */
+export type FacilityMakers = { [K in FacilityName]: () => Platform[K] };
 
-function build(kind: 'app' | 'test'): Platform {
+function build(makers: FacilityMakers): Platform {
   const out: Partial<Record<FacilityName, unknown>> = {};
   for (const name of Object.keys(facilities) as FacilityName[]) {
     // Made on first use, so a facility whose plugin a test never touches is never created.
@@ -65,7 +59,7 @@ function build(kind: 'app' | 'test'): Platform {
       configurable: true,
       get: () => {
         if (!done) {
-          made = facilities[name][kind]();
+          made = makers[name]();
           done = true;
         }
         return made;
@@ -80,7 +74,7 @@ function build(kind: 'app' | 'test'): Platform {
 }
 
 /** The facilities in use. Read its fields at each use; never keep one across a `setPlatform`. */
-export const platform: Platform = build('app');
+export const platform: Platform = build(facilities);
 
 /** Replaces the named facilities (the rest stay). */
 export function setPlatform(parts: Partial<Platform>): void {
@@ -89,9 +83,17 @@ export function setPlatform(parts: Partial<Platform>): void {
   }
 }
 
+let testTwins: FacilityMakers | null = null;
+
+/** Names the in-memory twins `usePlatformForTests` puts in place (test support, once). */
+export function setTestTwins(makers: FacilityMakers): void {
+  testTwins = makers;
+}
+
 /** Puts fresh in-memory twins in place of every facility, then the given fakes; returns the platform. */
 export function usePlatformForTests(parts: Partial<Platform> = {}): Platform {
-  const twins = build('test');
+  if (!testTwins) throw new Error('no test twins named: call installTestTwins() of platform/testing first');
+  const twins = build(testTwins);
   for (const name of Object.keys(facilities) as FacilityName[]) {
     (platform as Record<FacilityName, unknown>)[name] = twins[name];
   }
@@ -101,7 +103,7 @@ export function usePlatformForTests(parts: Partial<Platform> = {}): Platform {
 
 /** Back to the app's implementations (made again on first use). */
 export function useAppPlatform(): void {
-  const fresh = build('app');
+  const fresh = build(facilities);
   for (const name of Object.keys(facilities) as FacilityName[]) {
     Object.defineProperty(platform, name, Object.getOwnPropertyDescriptor(fresh, name)!);
   }
