@@ -6,6 +6,9 @@
  * pick their implementation themselves on first use (`platform/`).
  */
 import { Global } from '../../core/global';
+import { errorText } from '../../core/http';
+import { logMessage } from '../../core/log';
+import { translate } from '../../core/translations';
 import { installUi } from '../../core/ui';
 import { startMainTimer, startMainTimerAsync, stopMainTimer } from '../../devices/mainTimer';
 import { connectUsb, subscribeUsbEvents } from '../../devices/usbLink';
@@ -53,6 +56,27 @@ export async function dispatchPushedFramesOnFirstUse(): Promise<unknown> {
   return module.dispatchPushedFramesTPMS();
 }
 
+/**
+ * A call into code that loads at its first use. A module that cannot load is logged under the
+ * label, and shown as "失败" where the user asked for it; the call then gives undefined.
+ */
+async function onFirstUse<M, R>(
+  label: string,
+  load: () => Promise<M>,
+  use: (module: M) => R | Promise<R>,
+  shown = false,
+): Promise<R | undefined> {
+  let module: M;
+  try {
+    module = await load();
+  } catch (error) {
+    logMessage(`${label} Exc:${errorText(error)}`);
+    if (shown) void appUi.showErrorToast(translate('失败'), 2000);
+    return undefined;
+  }
+  return use(module);
+}
+
 /** Puts every part in place; run once by the entry before the root renders. */
 export function wireApp(): void {
   installUi(appUi);
@@ -91,10 +115,25 @@ export function wireApp(): void {
   // needs their code: it loads when the check first asks for one of them.
   setVersionCheckServices({
     cancelDownload,
-    silentDownloadApp: async (promptText) => (await import('../../devices/appUpdate')).silentDownloadApp(promptText),
-    showUpdateMethodDialog: async (forced) => (await import('../updateMethodDialog')).chooseUpdateMethod(forced),
-    downloadToolFile: async (model, abbr, versionNo) =>
-      (await import('../../devices/toolUpdate')).downUpgradeFile(model, abbr, versionNo, { showProgress: false }),
+    silentDownloadApp: (promptText) =>
+      onFirstUse(
+        'silentDownloadApp',
+        () => import('../../devices/appUpdate'),
+        (m) => m.silentDownloadApp(promptText),
+      ),
+    showUpdateMethodDialog: (forced) =>
+      onFirstUse(
+        'showUpdateMethodDialog',
+        () => import('../updateMethodDialog'),
+        (m) => m.chooseUpdateMethod(forced),
+        true,
+      ),
+    downloadToolFile: (model, abbr, versionNo) =>
+      onFirstUse(
+        'downloadToolFile',
+        () => import('../../devices/toolUpdate'),
+        (m) => m.downUpgradeFile(model, abbr, versionNo, { showProgress: false }),
+      ),
   });
   // Tool set-up, transfers and the tools' own frames: the app's tool links (their overlay and
   // dialogs come through the `ui` port installed above).

@@ -5,11 +5,28 @@
  */
 import { Global } from '../../core/global';
 import { defaultAppServices, type AppServices } from '../../core/appServices';
+import { errorText } from '../../core/http';
+import { logMessage } from '../../core/log';
 import { toolLinkServices } from '../../devices/bleConnection';
-
-/** The program-file service's record tokens and reports: loaded with the first of them, as no start screen asks for one. */
-const programFiles = () => import('../../sensors/programFiles');
 import { refreshSensorTable } from '../../sensors/sensorTable';
+
+type ProgramFiles = typeof import('../../sensors/programFiles');
+
+/**
+ * A record-token request or report of the program-file service, whose code loads with the
+ * first of them (no start screen asks for one). Like the service itself, never raises: a
+ * module that cannot load gives false.
+ */
+async function withProgramFiles(use: (service: ProgramFiles) => Promise<boolean>): Promise<boolean> {
+  let service: ProgramFiles;
+  try {
+    service = await import('../../sensors/programFiles');
+  } catch (error) {
+    logMessage('programFiles Exc:' + errorText(error));
+    return false;
+  }
+  return use(service);
+}
 
 /** The sensor subsystem's members of the port. */
 export function sensorServices(): Partial<AppServices> {
@@ -19,12 +36,12 @@ export function sensorServices(): Partial<AppServices> {
       Global.selectedPosition = p;
     },
     refreshSensorTable: () => refreshSensorTable(),
-    requestActivationRecordToken: async () => (await programFiles()).requestActivationRecordToken(),
-    callbackActivationRecord: async (record, status, usedTime) =>
-      (await programFiles()).callbackActivationRecord(record, status, usedTime),
-    requestProgramRecordToken: async () => (await programFiles()).requestProgramRecordToken(),
-    callbackProgramRecord: async (record, status, usedTime) =>
-      (await programFiles()).callbackProgramRecord(record, status, usedTime),
+    requestActivationRecordToken: () => withProgramFiles((s) => s.requestActivationRecordToken()),
+    callbackActivationRecord: (record, status, usedTime) =>
+      withProgramFiles((s) => s.callbackActivationRecord(record, status, usedTime)),
+    requestProgramRecordToken: () => withProgramFiles((s) => s.requestProgramRecordToken()),
+    callbackProgramRecord: (record, status, usedTime) =>
+      withProgramFiles((s) => s.callbackProgramRecord(record, status, usedTime)),
   };
 }
 

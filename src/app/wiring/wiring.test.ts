@@ -45,6 +45,17 @@ describe('the wired app', () => {
     expect(Global.receiveHooks.dispatchPushedFramesTPMS).toBe(dispatchPushedFramesTPMS);
   });
 
+  it('logs a download whose code cannot load, and goes on', async () => {
+    vi.doMock('../../devices/appUpdate', () => {
+      throw new Error('chunk gone');
+    });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    wireApp();
+    await expect(versionCheckServices.silentDownloadApp('新版本')).resolves.toBeUndefined();
+    expect(log.mock.calls.flat().join('\n')).toContain('silentDownloadApp Exc:');
+    vi.doUnmock('../../devices/appUpdate');
+  });
+
   it('stops an app download without loading the download code', () => {
     wireApp();
     const token = new AbortController();
