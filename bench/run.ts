@@ -3,6 +3,7 @@
  * name, value and unit; this runner prints them in one table.
  */
 import { fileURLToPath } from 'node:url';
+import { installTestTwins } from '../src/platform/testing';
 
 export interface BenchRow {
   name: string;
@@ -29,6 +30,8 @@ const modules: string[] = [
 ];
 
 async function main(): Promise<void> {
+  // The benchmarks that drive the simulated tools use the platform's in-memory twins, as the unit tests do.
+  installTestTwins();
   const only = process.argv.slice(2);
   for (const m of modules) {
     if (only.length && !only.some((o) => m.includes(o))) continue;

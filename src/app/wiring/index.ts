@@ -38,7 +38,8 @@ let pushedResults: Promise<typeof import('../../sensors/pushedResults')> | null 
 /**
  * The TPMS tool's pushed results until their dispatcher has loaded: no start screen needs its
  * code, so it loads at the first cut that calls it. That cut's frames wait in the frame list
- * meanwhile; then the dispatcher runs for it and takes the later cuts itself.
+ * meanwhile; then the dispatcher runs for it, unless a procedure has taken the tool since, and
+ * takes the later cuts itself.
  */
 export async function dispatchPushedFramesOnFirstUse(): Promise<unknown> {
   pushedResults ??= import('../../sensors/pushedResults');
@@ -53,6 +54,8 @@ export async function dispatchPushedFramesOnFirstUse(): Promise<unknown> {
   if (Global.receiveHooks.dispatchPushedFramesTPMS === dispatchPushedFramesOnFirstUse) {
     module.registerPushedResultsHandler();
   }
+  // As at a cut: while a procedure holds the tool, its replies are its own.
+  if (Global.busyTPMS) return undefined;
   return module.dispatchPushedFramesTPMS();
 }
 

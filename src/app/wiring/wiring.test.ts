@@ -56,6 +56,16 @@ describe('the wired app', () => {
     vi.doUnmock('../../devices/appUpdate');
   });
 
+  it('leaves the frames of the first cut to a procedure that took the tool while the dispatcher loaded', async () => {
+    wireApp();
+    const pushed = await import('../../sensors/pushedResults');
+    const dispatch = vi.spyOn(pushed, 'dispatchPushedFramesTPMS');
+    const first = dispatchPushedFramesOnFirstUse();
+    Global.busyTPMS = true;
+    await expect(first).resolves.toBeUndefined();
+    expect(dispatch).not.toHaveBeenCalled();
+  });
+
   it('stops an app download without loading the download code', () => {
     wireApp();
     const token = new AbortController();
