@@ -20,6 +20,9 @@ const LIBRARY_CHUNKS: Array<[RegExp, string]> = [
   ],
 ];
 
+/** The plugins whose web part the start-up steps call (files, preferences, device, wake lock). */
+const START_WEB_PARTS = /^(@capacitor\/(filesystem|preferences|device)|@capacitor-community\/keep-awake)$/;
+
 /** Our own code by area, following the layers: the base and core together, then each area. */
 const APP_AREAS: Record<string, string> = {
   native: 'app-core',
@@ -72,7 +75,10 @@ export function chunkName(id: string): string | null {
     // The device database plugin is loaded on a device alone.
     if (name === '@capacitor-community/sqlite') return 'capacitor-sqlite';
     const named = LIBRARY_CHUNKS.find(([test]) => test.test(name))?.[1];
-    if (named === 'capacitor' && startPath.size > 0 && !startPath.has(id)) return null;
+    // A plugin's web part loads when the plugin is first called. Those the start-up steps call
+    // come with the start, so that the steps do not wait for them one after another; the
+    // others load when first used.
+    if (named === 'capacitor' && startPath.size > 0 && !startPath.has(id) && !START_WEB_PARTS.test(name)) return null;
     if (named) return named;
     // The rest of the libraries the start needs share one chunk; others load with their users.
     return startPath.size > 0 && !startPath.has(id) ? null : 'vendor';

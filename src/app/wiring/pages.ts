@@ -5,6 +5,8 @@
  */
 import { lazyPage, registerPages, type RegisteredPage } from '../pageRegistry';
 import { TabsPage } from '../pages/TabsPage';
+// The user tab is drawn with the main page, so its code comes with the start.
+import { UserCentrePage } from '../../account/pages/UserCentrePage';
 import { standInPages } from './standIns';
 
 // Pages off the start path: each loads its code when first shown (or when the idle preload
@@ -74,9 +76,6 @@ const RegistrationPage = lazyPage('RegistrationPage', () =>
 );
 const UserInfoPage = lazyPage('UserInfoPage', () =>
   import('../../account/pages/UserInfoPage').then((m) => m.UserInfoPage),
-);
-const UserCentrePage = lazyPage('UserCentrePage', () =>
-  import('../../account/pages/UserCentrePage').then((m) => m.UserCentrePage),
 );
 const AboutPage = lazyPage('AboutPage', () => import('../../account/pages/AboutPage').then((m) => m.AboutPage));
 const FeedbackEntryPage = lazyPage('FeedbackEntryPage', () =>
