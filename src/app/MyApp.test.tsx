@@ -105,6 +105,30 @@ describe('didChangeAppLifecycleState', () => {
     expect(cancelMainTimer).not.toHaveBeenCalled();
   });
 
+  it('leaves the main timer running when the app came back to the front while the save ran', async () => {
+    const cancelMainTimer = vi.fn();
+    let saved: () => void = () => undefined;
+    const startMainTimer = vi.fn(async () => undefined);
+    setRootServices({
+      isMainTimerActive: () => true,
+      cancelMainTimer,
+      startMainTimer,
+      checkBlePermissions: async () => undefined,
+      fetchLatestVersion: async () => undefined,
+      dataSave: () => new Promise<void>((r) => (saved = r)),
+    });
+    const paused = didChangeAppLifecycleState('paused');
+    await didChangeAppLifecycleState('resumed');
+    expect(startMainTimer).toHaveBeenCalledOnce();
+    saved();
+    await paused;
+    expect(cancelMainTimer).not.toHaveBeenCalled();
+    // A later stay in the background stops it as before.
+    setRootServices({ dataSave: async () => undefined });
+    await didChangeAppLifecycleState('paused');
+    expect(cancelMainTimer).toHaveBeenCalledOnce();
+  });
+
   it('a hidden event gives only its one line', async () => {
     await didChangeAppLifecycleState('hidden');
     expect(texts()).toEqual(['didChangeAppLifecycleState:hidden']);

@@ -63,11 +63,15 @@ function installRootBackKey(subs: Array<() => void>): void {
   subs.push(() => document.removeEventListener('ionBackButton', onBack));
 }
 
+/** Counts the returns to the foreground, so that a background step can tell the app came back meanwhile. */
+let foregroundReturns = 0;
+
 /** Foreground and background changes. */
 export async function didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
   logMessage(`didChangeAppLifecycleState:${state}`);
   switch (state) {
     case 'resumed':
+      foregroundReturns++;
       logMessage('应用进入前台======');
       if (Global.title !== '' && !Global.busyTPMS && !Global.busyVCI) {
         await dismissProgressOverlay();
@@ -83,10 +87,17 @@ export async function didChangeAppLifecycleState(state: AppLifecycleState): Prom
       break;
     case 'paused': {
       logMessage('应用处于不可见状态 后台======');
+      const returns = foregroundReturns;
       try {
         await rootServices.dataSave();
       } catch (e) {
         logMessage(`dataSave EXC:${errorText(e)}`);
+      }
+      // Back in front while the save ran: the return kept the main timer running (or started
+      // it), and stopping it now would leave the app in front without it.
+      if (foregroundReturns !== returns) {
+        logMessage('_isActive3======resumed');
+        break;
       }
       let active = false;
       try {
