@@ -10,7 +10,14 @@ import { Global, resetGlobalForTests } from '../../core/global';
 import { navigator } from '../navigation';
 import { openPreferences } from '../../core/preferences';
 import * as startup from '../startup';
-import { openTpmsSystem, reopenLastOperation, resetHomeServices, setHomeServices, type HomeState } from './HomePage';
+import {
+  loadHomeData,
+  openTpmsSystem,
+  reopenLastOperation,
+  resetHomeServices,
+  setHomeServices,
+  type HomeState,
+} from './HomePage';
 
 let logs: string[];
 let pushed: string[];
@@ -98,5 +105,25 @@ describe('openTpmsSystem', () => {
     await openTpmsSystem(state());
     expect(init).toHaveBeenCalled();
     expect(pushed).toEqual([]);
+  });
+});
+
+describe('loadHomeData', () => {
+  it('starts the page timer after the start-up run, but none for a page that went away meanwhile', async () => {
+    let finish: () => void = () => undefined;
+    vi.spyOn(startup, 'initGlobal').mockImplementation(() => new Promise<void>((r) => (finish = r)));
+    const staying = state();
+    const run = loadHomeData(staying);
+    finish();
+    await run;
+    expect(staying.homeTimer?.active).toBe(true);
+    staying.homeTimer?.cancel();
+
+    const leaving = state();
+    const late = loadHomeData(leaving);
+    leaving.gone = true;
+    finish();
+    await late;
+    expect(leaving.homeTimer).toBeNull();
   });
 });

@@ -49,6 +49,8 @@ export function resetHomeServices(): void {
 export interface HomeState {
   homeTimer: (PageTimer & { active: boolean }) | null;
   redraw: () => void;
+  /** The page has gone away: its start-up run, still going, then starts no timer. */
+  gone?: boolean;
 }
 
 const marketsLoaded = () => Object.keys(Global.markets).length > 0;
@@ -81,6 +83,8 @@ export async function loadHomeData(state: HomeState, askPermissions = true): Pro
   } catch (error) {
     logMessage(`loadHomeData Exc:${errorText(error)}`);
   }
+  // A timer started for a page that is gone would run for the rest of the process.
+  if (state.gone) return;
   startHomeTimer(state);
 }
 
@@ -232,8 +236,12 @@ export function HomePage(): ReactElement {
   state.redraw = redraw;
 
   useEffect(() => {
+    state.gone = false;
     void loadHomeData(state, Global.privacyCheckArmed ? false : true);
-    return () => disposeHomePage(state.homeTimer);
+    return () => {
+      state.gone = true;
+      disposeHomePage(state.homeTimer);
+    };
   }, [state]);
 
   // The language entry names the locale in force, also right after a language switch (the
