@@ -167,6 +167,12 @@ describe('teardown', () => {
     expect(saved).toEqual([]);
     Global.sensorTableTPMS = buildSensorTable(5);
     setFunctionPageServices({ encodeSensorStateText: () => ({ v: '1.1' }) });
+    // Left before the page put the tables in place for this vehicle: nothing saved.
+    Global.sensorTablesSn = 'N00';
+    disposeMultiFunctionPage(null);
+    await vi.waitFor(() => expect(stops).toHaveLength(4));
+    expect(saved).toEqual([]);
+    Global.sensorTablesSn = 'N01';
     disposeMultiFunctionPage(null);
     await vi.waitFor(() => expect(saved).toEqual(['N01']));
   });

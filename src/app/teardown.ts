@@ -54,6 +54,11 @@ function disposeFunctionPage(refreshTimer: PageTimer | null, storeLastRecord: bo
   const info = mapInfo();
   step('insertOperationRecord EXC:', () => {
     if (!('sn' in info)) return;
+    // A page left before its tables were put in place for this vehicle saves nothing.
+    if (String(info.sn ?? '') !== Global.sensorTablesSn) {
+      logMessage('不保存');
+      return;
+    }
     const encode = functionPageServices.encodeSensorStateText;
     // Without the sensor tables' encoder nothing is saved: an empty state would delete the saved one.
     if (!encode) {

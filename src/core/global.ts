@@ -441,6 +441,12 @@ export class Global {
   // ---- Sensor activation and reading (subsystem 6) ----
   /** The four sensor tables (position key → record); null until first use, which builds them. */
   static sensorTableTPMS: import('./sensorTypes').SensorTable | null = null;
+  /**
+   * The vehicle ("sn") whose detection state the sensor tables hold: set when a function page
+   * has restored the tables for it or made them afresh, null until then. The detection state is
+   * saved only under it, so a vehicle chosen a moment ago does not get the tables of the one before.
+   */
+  static sensorTablesSn: string | null = null;
   static sensorTableVCI: import('./sensorTypes').SensorTable | null = null;
   static defaultSensorTable5: import('./sensorTypes').SensorTable | null = null;
   static defaultSensorTable7: import('./sensorTypes').SensorTable | null = null;

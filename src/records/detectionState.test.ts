@@ -59,10 +59,23 @@ describe('saved detection state', () => {
 
 describe('dataSave and the exit path', () => {
   it('saves the current vehicle and the maintenance configuration', async () => {
-    setGlobals({ mapInfo: { sn: 'N123' } });
+    setGlobals({ mapInfo: { sn: 'N123' }, sensorTablesSn: 'N123' });
     const saved = vi.fn();
     await dataSave({ encodeSensorStateText: () => stateA, maintainConfigurationSave: saved });
     expect(await stateRows('N123')).toHaveLength(1);
+    expect(saved).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['before any page put the tables in place', null],
+    ["while the tables are still the vehicle before's", 'N001'],
+  ])('keeps the saved state of a vehicle just chosen %s', async (_when, tablesSn) => {
+    await insertOperationRecord(stateA, 'N123');
+    setGlobals({ mapInfo: { sn: 'N123' }, sensorTablesSn: tablesSn });
+    const saved = vi.fn();
+    await dataSave({ encodeSensorStateText: () => ({}), maintainConfigurationSave: saved });
+    expect(await stateRows('N123')).toHaveLength(1);
+    expect(JSON.parse(String((await stateRows('N123'))[0].record))).toEqual(stateA);
     expect(saved).toHaveBeenCalledOnce();
   });
 

@@ -64,7 +64,10 @@ function currentSn(): string | undefined {
 export async function dataSave(hooks: DataSaveHooks): Promise<void> {
   try {
     const sn = currentSn();
-    if (sn !== undefined) await insertOperationRecord(hooks.encodeSensorStateText(), sn);
+    // Tables not yet put in place for this vehicle hold another's state, or none: saving them
+    // would replace or delete this vehicle's.
+    if (sn !== undefined && sn === Global.sensorTablesSn)
+      await insertOperationRecord(hooks.encodeSensorStateText(), sn);
     else logMessage('不保存');
   } catch (e) {
     logMessage('insertOperationRecord EXC:' + String(e));

@@ -90,7 +90,7 @@ describe('a detection state that cannot be stored', () => {
   });
 
   it('shows the toast also on the exit save, which itself never fails', async () => {
-    setGlobals({ mapInfo: { sn: 'N123' } });
+    setGlobals({ mapInfo: { sn: 'N123' }, sensorTablesSn: 'N123' });
     await Global.database!.close();
     await dataSave({ encodeSensorStateText: () => ({ tpms: {} }), maintainConfigurationSave: () => undefined });
     expect(errorToasts).toEqual([['Failed to save the record', 3000]]);

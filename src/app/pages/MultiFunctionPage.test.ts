@@ -65,4 +65,16 @@ describe('the seven-position page and saved detection data', () => {
     expect([sensorTableTPMS().size, sensorTableVCI().size]).toEqual([7, 7]);
     expect([...sensorTableTPMS().values()][1].id).toBe(secondId);
   });
+
+  it("makes the tables the vehicle's own only once they are restored or made afresh", async () => {
+    let restore: ((found: boolean) => void) | undefined;
+    setFunctionPageServices({ loadDetectionState: () => new Promise<boolean>((r) => (restore = r)) });
+    Global.sensorTablesSn = 'N00';
+    const load = loadMultiFunctionPageData(() => undefined);
+    await vi.waitFor(() => expect(restore).not.toBe(undefined));
+    expect(Global.sensorTablesSn).toBe('N00');
+    restore!(false);
+    await load;
+    expect(Global.sensorTablesSn).toBe('N01');
+  });
 });

@@ -125,6 +125,8 @@ function TabView({ kind }: { kind: TabKind }): ReactElement {
 export async function offerSavedDetectionData(redraw: () => void, layout: 5 | 7): Promise<void> {
   const sn = String(mapInfo().sn ?? '');
   let found = await functionPageServices.loadDetectionState(sn);
+  // From here the tables are this vehicle's: restored, or made afresh below before any wait.
+  Global.sensorTablesSn = sn;
   if (found && layout === 7 && sensorTableTPMS().size !== 7) {
     logMessage('saved detection data of ' + sensorTableTPMS().size + ' positions left for the five-position page');
     found = false;
