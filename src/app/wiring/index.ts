@@ -6,9 +6,6 @@
  * pick their implementation themselves on first use (`platform/`).
  */
 import { Global } from '../../core/global';
-import { errorText } from '../../core/http';
-import { logMessage } from '../../core/log';
-import { translate } from '../../core/translations';
 import { installUi } from '../../core/ui';
 import { startMainTimer, startMainTimerAsync, stopMainTimer } from '../../devices/mainTimer';
 import { connectUsb, subscribeUsbEvents } from '../../devices/usbLink';
@@ -29,6 +26,7 @@ import { setStartupServices } from '../startupServices';
 import { appUi } from '../ui';
 import { fetchLatestVersion, setVersionCheckServices } from '../versionCheck';
 import { registerAppPages } from './pages';
+import { onFirstUse } from './onFirstUse';
 import { installAppServices } from './services';
 
 export { registerAppPages } from './pages';
@@ -57,27 +55,6 @@ export async function dispatchPushedFramesOnFirstUse(): Promise<unknown> {
   // As at a cut: while a procedure holds the tool, its replies are its own.
   if (Global.busyTPMS) return undefined;
   return module.dispatchPushedFramesTPMS();
-}
-
-/**
- * A call into code that loads at its first use. A module that cannot load is logged under the
- * label, and shown as "失败" where the user asked for it; the call then gives undefined.
- */
-async function onFirstUse<M, R>(
-  label: string,
-  load: () => Promise<M>,
-  use: (module: M) => R | Promise<R>,
-  shown = false,
-): Promise<R | undefined> {
-  let module: M;
-  try {
-    module = await load();
-  } catch (error) {
-    logMessage(`${label} Exc:${errorText(error)}`);
-    if (shown) void appUi.showErrorToast(translate('失败'), 2000);
-    return undefined;
-  }
-  return use(module);
 }
 
 /** Puts every part in place; run once by the entry before the root renders. */
@@ -123,19 +100,21 @@ export function wireApp(): void {
         'silentDownloadApp',
         () => import('../../devices/appUpdate'),
         (m) => m.silentDownloadApp(promptText),
+        { fallback: undefined },
       ),
     showUpdateMethodDialog: (forced) =>
       onFirstUse(
         'showUpdateMethodDialog',
         () => import('../updateMethodDialog'),
         (m) => m.chooseUpdateMethod(forced),
-        true,
+        { fallback: undefined, shown: true },
       ),
     downloadToolFile: (model, abbr, versionNo) =>
       onFirstUse(
         'downloadToolFile',
         () => import('../../devices/toolUpdate'),
         (m) => m.downUpgradeFile(model, abbr, versionNo, { showProgress: false }),
+        { fallback: undefined },
       ),
   });
   // Tool set-up, transfers and the tools' own frames: the app's tool links (their overlay and

@@ -5,10 +5,9 @@
  */
 import { Global } from '../../core/global';
 import { defaultAppServices, type AppServices } from '../../core/appServices';
-import { errorText } from '../../core/http';
-import { logMessage } from '../../core/log';
 import { toolLinkServices } from '../../devices/bleConnection';
 import { refreshSensorTable } from '../../sensors/sensorTable';
+import { onFirstUse } from './onFirstUse';
 
 type ProgramFiles = typeof import('../../sensors/programFiles');
 
@@ -17,16 +16,8 @@ type ProgramFiles = typeof import('../../sensors/programFiles');
  * first of them (no start screen asks for one). Like the service itself, never raises: a
  * module that cannot load gives false.
  */
-async function withProgramFiles(use: (service: ProgramFiles) => Promise<boolean>): Promise<boolean> {
-  let service: ProgramFiles;
-  try {
-    service = await import('../../sensors/programFiles');
-  } catch (error) {
-    logMessage('programFiles Exc:' + errorText(error));
-    return false;
-  }
-  return use(service);
-}
+const withProgramFiles = (use: (service: ProgramFiles) => Promise<boolean>): Promise<boolean> =>
+  onFirstUse('programFiles', () => import('../../sensors/programFiles'), use, { fallback: false });
 
 /** The sensor subsystem's members of the port. */
 export function sensorServices(): Partial<AppServices> {
