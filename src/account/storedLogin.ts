@@ -24,14 +24,36 @@ export async function readStoredLogin(): Promise<StoredLogin> {
   return { account, password };
 }
 
+/** Counts the changes of the stored login in this process, so an early read knows it is stale. */
+let storedLoginChanges = 0;
+
+/** A read of the stored login started ahead of its use. */
+export interface EarlyStoredLoginRead {
+  /** The read's result; a failed read fails here. */
+  login: Promise<StoredLogin>;
+  /** No change of the stored login has begun since the read started. */
+  current(): boolean;
+}
+
+/** Starts reading the stored login now, for a use a few steps later. */
+export function startStoredLoginRead(): EarlyStoredLoginRead {
+  const at = storedLoginChanges;
+  const login = readStoredLogin();
+  // Its user awaits it; one that never comes to it leaves no unhandled failure behind.
+  login.catch(() => undefined);
+  return { login, current: () => storedLoginChanges === at };
+}
+
 /** Keeps the login for the automatic login of later processes. */
 export async function saveStoredLogin(login: StoredLogin): Promise<void> {
+  storedLoginChanges++;
   await platform.secrets.set(SECRET_KEYS.account, login.account);
   await platform.secrets.set(SECRET_KEYS.password, login.password);
 }
 
 /** Forgets the stored login (logout, a refused login). */
 export async function clearStoredLogin(): Promise<void> {
+  storedLoginChanges++;
   await platform.secrets.remove(SECRET_KEYS.account);
   await platform.secrets.remove(SECRET_KEYS.password);
 }

@@ -3,7 +3,15 @@ import 'fake-indexeddb/auto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TEST_USER } from '../../server/fixtures/users';
 import { BrowserSecretStore, MemorySecretStore } from '../platform/secrets';
-import { SECRET_KEYS, accountKind, autoLogin, clearStoredLogin, readStoredLogin, saveStoredLogin } from './autoLogin';
+import {
+  SECRET_KEYS,
+  accountKind,
+  autoLogin,
+  clearStoredLogin,
+  readStoredLogin,
+  saveStoredLogin,
+  startStoredLoginRead,
+} from './autoLogin';
 import { Global } from '../core/global';
 import { HttpClient } from '../core/http';
 import { bindLibrary, DEAD_BASE, freshProcess, startStandIn, type StandIn } from './testing/standIn';
@@ -92,6 +100,38 @@ describe('automatic login', () => {
     for (const secret of [TEST_USER.email, TEST_USER.phone, TEST_USER.password, Global.login_token, TEST_USER.name]) {
       expect(logs.filter((l) => l.includes(secret))).toEqual([]);
     }
+  });
+
+  it('a read started ahead is used as it stands; a change of the stored login after its start makes it read again', async () => {
+    await saveStoredLogin({ account: TEST_USER.email, password: TEST_USER.password });
+    const get = vi.spyOn(secrets, 'get');
+    const ahead = startStoredLoginRead();
+    await autoLogin(ahead);
+    expect(Global.login_token).not.toBe('');
+    expect(get).toHaveBeenCalledTimes(2);
+
+    // Forgotten (a logout) after the read started: nobody is logged in with the old login.
+    Global.login_token = '';
+    const beforeLogout = startStoredLoginRead();
+    await clearStoredLogin();
+    await autoLogin(beforeLogout);
+    expect(Global.login_token).toBe('');
+    expect(loginPosts()).toBe(1);
+
+    // Stored after the read started: that login is the one used.
+    const beforeLogin = startStoredLoginRead();
+    await saveStoredLogin({ account: TEST_USER.email, password: TEST_USER.password });
+    await autoLogin(beforeLogin);
+    expect(Global.login_token).not.toBe('');
+    expect(loginPosts()).toBe(2);
+  });
+
+  it('a read started ahead that fails is logged as no stored user, and no login is tried', async () => {
+    vi.spyOn(secrets, 'get').mockRejectedValue(new Error('keystore locked'));
+    const ahead = startStoredLoginRead();
+    await autoLogin(ahead);
+    expect(loginPosts()).toBe(0);
+    expect(logs.some((l) => l.includes('未保存用户:') && l.includes('keystore locked'))).toBe(true);
   });
 
   it('a refused login drops the stored login, so the next start sends nothing', async () => {

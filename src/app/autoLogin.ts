@@ -13,6 +13,7 @@ import {
   readStoredLogin,
   removeLoginToken,
   saveLoginToken,
+  type EarlyStoredLoginRead,
   type StoredLogin,
 } from '../account/storedLogin';
 import { showErrorToast, showToast } from './dialogs';
@@ -23,24 +24,41 @@ import { waitForLocale } from '../core/translations';
 
 // The stored login itself lives with the account subsystem, which the login page writes through.
 export { accountKind } from '../account/accountPatterns';
-export { SECRET_KEYS, clearStoredLogin, readStoredLogin, saveStoredLogin } from '../account/storedLogin';
-export type { StoredLogin } from '../account/storedLogin';
+export {
+  SECRET_KEYS,
+  clearStoredLogin,
+  readStoredLogin,
+  saveStoredLogin,
+  startStoredLoginRead,
+} from '../account/storedLogin';
+export type { EarlyStoredLoginRead, StoredLogin } from '../account/storedLogin';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The early read's login while it is still the stored one, else a fresh read. */
+async function storedLoginNow(early: EarlyStoredLoginRead | undefined): Promise<StoredLogin> {
+  if (early) {
+    const login = await early.login;
+    if (early.current()) return login;
+  }
+  return readStoredLogin();
+}
+
 /**
  * The automatic-login step of the start-up, run while no login token is held. Completes
  * when the outcome has been applied; never fails towards its caller. Token and user record
- * are set together, on success only.
+ * are set together, on success only. `early`: a read of the stored login the run started
+ * ahead (the secrets store takes a while to open); it is used while no login was stored or
+ * forgotten since.
  */
-export async function autoLogin(): Promise<void> {
+export async function autoLogin(early?: EarlyStoredLoginRead): Promise<void> {
   try {
     await waitForLocale();
     let login: StoredLogin;
     try {
-      login = await readStoredLogin();
+      login = await storedLoginNow(early);
     } catch (error) {
       logMessage(`未保存用户:${errorText(error)}`);
       return;

@@ -159,6 +159,31 @@ describe("the day file's line beside the next steps", () => {
   });
 });
 
+describe('the version request beside the markets request', () => {
+  it('goes out while the markets reply is awaited, and its reply is handled after the markets step', async () => {
+    await standIn.fault('/appi/carmodel/markets', 'delay:300', { once: true });
+    await initGlobal({ showOverlay: false });
+    const index = (text: string) => logs.findIndex((l) => l.includes(text));
+    const versionSent = logs.findIndex((l) => l.includes('Url:') && l.includes('latestversion'));
+    expect(versionSent).toBeGreaterThan(-1);
+    expect(versionSent).toBeLessThan(index('market1:'));
+    // The reply is applied in step 26's turn, after the market choice.
+    expect(index('market8:')).toBeGreaterThan(index('market1:'));
+    expect(index('Global.versionInfo:')).toBeGreaterThan(index('market8:'));
+    expect(Global.market).toBe(DEFAULT_MARKET);
+    expect(Global.versionInfo.upgrade_app).toBe(false);
+  });
+
+  it('a failed version request shows "网络超时" in its own turn, after the markets step', async () => {
+    await standIn.fault('/usual/client/latestversion', 'nonjson');
+    await initGlobal({ showOverlay: false });
+    expect(Global.market).toBe(DEFAULT_MARKET);
+    expect(Object.keys(Global.versionInfo)).toHaveLength(0);
+    const index = (text: string) => logs.findIndex((l) => l.includes(text));
+    expect(index('latestversion EXC:')).toBeGreaterThan(index('market8:'));
+  });
+});
+
 describe('initGlobal run again in the same process', () => {
   it('re-arms the tool timers, subscribes the adapter once and requests nothing it holds', async () => {
     const subscribe = vi.spyOn(platform.ble, 'onAdapterState');

@@ -13,7 +13,7 @@ import { deviceLocale, localeName } from '../core/locale';
 import { loadAlertSettingsAtStart } from '../l10n/alertSettings';
 import { platform } from '../platform';
 import { askPrivacyConsent, noticeLocationPermission, showAlertSettingsDialog } from './consent';
-import { autoLogin } from './autoLogin';
+import { autoLogin, startStoredLoginRead, type EarlyStoredLoginRead } from './autoLogin';
 import { dismissProgressOverlay, isDialogOpen, isDialogQueued, showProgressOverlay, showToast } from './dialogs';
 import { Global } from '../core/global';
 import { buildApiEnvelope, apiUrl, errorText, postApi } from '../core/http';
@@ -22,7 +22,7 @@ import { chooseStoredMarket, loadMarkets, preloadMenu } from './markets';
 import { bindNativeLibrary } from '../core/nativeBinding';
 import { deleteLegacySecretKeys, loadMaintainConfiguration, openPreferences } from '../core/preferences';
 import { loadUnitPreferences } from '../l10n/unitSettings';
-import { fetchLatestVersion } from './versionCheck';
+import { fetchLatestVersion, requestLatestVersion } from './versionCheck';
 import { translate } from '../core/translations';
 
 export { resetStartupServices, setStartupServices, startupServices, type StartupServices } from './startupServices';
@@ -226,6 +226,16 @@ async function runInitGlobal(showOverlay: boolean, askPermissions: boolean): Pro
   await guard('SharedPreferences：', () => openPreferences());
   // Old clear-text login keys go before anything could read them.
   await guard('deleteLegacySecretKeys Exc:', () => deleteLegacySecretKeys());
+  // The stored login of step 24 is read beside the steps before it.
+  let storedLogin: EarlyStoredLoginRead | undefined;
+  if (Global.login_token === '') {
+    try {
+      storedLogin = startStoredLoginRead();
+    } catch {
+      // Step 24 reads it itself and meets and reports the same failure.
+      storedLogin = undefined;
+    }
+  }
   // 5
   await guard('maintainConfiguration Exc：', () => loadMaintainConfiguration());
   // 6
@@ -256,7 +266,7 @@ async function runInitGlobal(showOverlay: boolean, askPermissions: boolean): Pro
       logMessage(`SystemLocale:${localeName(deviceLocale())}`);
     });
     try {
-      await homeSteps(showOverlay, askPermissions);
+      await homeSteps(showOverlay, askPermissions, storedLogin);
     } catch (error) {
       logMessage(`home:${errorText(error)}`);
     }
@@ -291,7 +301,11 @@ async function runInitGlobal(showOverlay: boolean, askPermissions: boolean): Pro
 }
 
 /** Steps 12 to 29; each guards itself, so one failure costs only its own step. */
-async function homeSteps(showOverlay: boolean, askPermissions: boolean): Promise<void> {
+async function homeSteps(
+  showOverlay: boolean,
+  askPermissions: boolean,
+  storedLogin: EarlyStoredLoginRead | undefined,
+): Promise<void> {
   // The picture folder is made afresh beside the next steps (nothing of the run uses it); the
   // steps end when it is ready.
   const directory = guard('dir Exc:', () => resetAppDirectory());
@@ -314,7 +328,7 @@ async function homeSteps(showOverlay: boolean, askPermissions: boolean): Promise
   // A question of the steps already on the screen keeps the overlay away: it would cover it.
   const overlay = delayedOverlay(showOverlay);
   try {
-    await overlaySteps(askPermissions, showOverlay, overlay);
+    await overlaySteps(askPermissions, showOverlay, overlay, storedLogin);
   } finally {
     overlay.cancel();
   }
@@ -344,7 +358,12 @@ function delayedOverlay(wanted: boolean): DelayedOverlay {
 }
 
 /** Steps 20 to 29, under the overlay of step 19. */
-async function overlaySteps(askPermissions: boolean, showOverlay: boolean, overlay: DelayedOverlay): Promise<void> {
+async function overlaySteps(
+  askPermissions: boolean,
+  showOverlay: boolean,
+  overlay: DelayedOverlay,
+  storedLogin: EarlyStoredLoginRead | undefined,
+): Promise<void> {
   // 20: the switch turns before the load, so a failing library is not retried by later runs.
   // The day file's line (written once the file is open and old files are trimmed) goes on beside
   // the next steps, which need nothing of it; it takes the file before any line they write to it,
@@ -386,8 +405,18 @@ async function overlaySteps(askPermissions: boolean, showOverlay: boolean, overl
   // 23
   if (Global.uuid === '') await guard('uuid:', () => requestInstallationId());
   // 24
-  if (Global.login_token === '') await guard('login_token:', () => autoLogin());
-  // 25
+  if (Global.login_token === '') await guard('login_token:', () => autoLogin(storedLogin));
+  // 25: the version request of step 26 goes out beside the markets request (it needs nothing of
+  // it); step 26 handles its reply in its turn.
+  let versionRequest: ReturnType<typeof requestLatestVersion> | undefined;
+  if (Object.keys(Global.versionInfo).length === 0) {
+    try {
+      versionRequest = requestLatestVersion();
+    } catch {
+      // Step 26 then sends it itself and meets and reports the same failure.
+      versionRequest = undefined;
+    }
+  }
   let defaultMarket = '';
   await guard('markets:', async () => {
     logMessage(`Global.markets:${JSON.stringify(Global.markets)}`);
@@ -398,7 +427,7 @@ async function overlaySteps(askPermissions: boolean, showOverlay: boolean, overl
   await guard('获取版本号出错：', async () => {
     logMessage('market8:');
     if (Object.keys(Global.versionInfo).length === 0) {
-      await fetchLatestVersion({ showResult: false, allowSilent: true });
+      await fetchLatestVersion({ showResult: false, allowSilent: true, request: versionRequest });
     }
     logMessage('market9:');
   });

@@ -68,9 +68,36 @@ export function installedBuildNumber(): number {
   return Number(String(text).trim());
 }
 
+/** The latest-version request's outcome: the reply, or why there is none. */
+export type LatestVersionReply =
+  { ok: true; res: ApiResponse<{ version_info?: unknown }> } | { ok: false; error: unknown };
+
+/**
+ * Sends the latest-version request now; `fetchLatestVersion` handles its reply when given it.
+ * The start-up sends it beside the markets request, which needs nothing of it.
+ */
+export function requestLatestVersion(): { url: string; reply: Promise<LatestVersionReply> } {
+  const url = apiUrl('/usual/client/latestversion');
+  const reply = (async (): Promise<LatestVersionReply> => {
+    try {
+      const envelope = buildApiEnvelope({
+        innerLang: false,
+        clear: [['uuid', Global.uuid]],
+        logPrefix: 'latestversion:',
+      });
+      return { ok: true, res: await postApi<{ version_info?: unknown }>(url, envelope) };
+    } catch (error) {
+      return { ok: false, error };
+    }
+  })();
+  return { url, reply };
+}
+
 export interface FetchLatestVersionOptions {
   showResult: boolean;
   allowSilent?: boolean;
+  /** A request already sent by `requestLatestVersion`; without it the check sends its own. */
+  request?: ReturnType<typeof requestLatestVersion>;
 }
 
 /** The check; completes when the reply has been handled and never fails towards its caller. */
@@ -79,7 +106,7 @@ export async function fetchLatestVersion(options: FetchLatestVersionOptions): Pr
   const allowSilent = options.allowSilent ?? true;
   const run = { toastShown: false };
   try {
-    await checkVersion(showResult, allowSilent, run);
+    await checkVersion(showResult, allowSilent, run, options.request);
   } catch (error) {
     logMessage(`fetchLatestVersion EXC:${errorText(error)}`);
   } finally {
@@ -88,27 +115,26 @@ export async function fetchLatestVersion(options: FetchLatestVersionOptions): Pr
   }
 }
 
-async function checkVersion(showResult: boolean, allowSilent: boolean, run: { toastShown: boolean }): Promise<void> {
+async function checkVersion(
+  showResult: boolean,
+  allowSilent: boolean,
+  run: { toastShown: boolean },
+  sent: ReturnType<typeof requestLatestVersion> | undefined,
+): Promise<void> {
   const toast = (show: () => Promise<void>) => {
     run.toastShown = true;
     void show();
   };
   if (!allowSilent) versionCheckServices.cancelDownload();
   if (showResult) await showProgressOverlay();
-  const url = apiUrl('/usual/client/latestversion');
-  let res: ApiResponse<{ version_info?: unknown }>;
-  try {
-    const envelope = buildApiEnvelope({
-      innerLang: false,
-      clear: [['uuid', Global.uuid]],
-      logPrefix: 'latestversion:',
-    });
-    res = await postApi<{ version_info?: unknown }>(url, envelope);
-  } catch (error) {
+  const { url, reply } = sent ?? requestLatestVersion();
+  const outcome = await reply;
+  if (!outcome.ok) {
     toast(() => showToast(translate('网络超时'), 3000));
-    logMessage(`${url} EXC:${errorText(error)}`);
+    logMessage(`${url} EXC:${errorText(outcome.error)}`);
     return;
   }
+  const res = outcome.res;
   if (res.status !== 200) {
     logMessage(`${url} EXC:status ${res.status}`);
     if (showResult) toast(() => showErrorToast(checkFailedText(), 3000));

@@ -61,13 +61,16 @@ describe('TabsPage', () => {
     expect(await navigator.activePageName()).toBe('DeviceInfoTPMS');
   });
 
-  it('the bar switches the tab; both tabs stay mounted', async () => {
+  it('the bar switches the tab; the user tab is drawn at its first selection and both then stay mounted', async () => {
     mountStack(<TabsPage />);
     await vi.waitFor(() => expect(shown('home-page')).toBe(true));
+    expect(shown('user-page')).toBe(false);
     const buttons = document.querySelectorAll('ion-tab-button');
     await act(async () => (buttons[1] as HTMLElement).click());
     expect(shown('user-page')).toBe(true);
     expect(shown('home-page')).toBe(true);
+    await act(async () => (buttons[0] as HTMLElement).click());
+    expect(shown('user-page')).toBe(true);
     expect(await navigator.length()).toBe(1);
   });
 

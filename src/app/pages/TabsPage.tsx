@@ -128,6 +128,7 @@ const tabStyle = { flex: 1, position: 'relative' as const, flexDirection: 'colum
 export function TabsPage(flags: TabsPageProps): ReactElement {
   useAppRedraw();
   const [currentIndex, setCurrentIndex] = useState(0);
+  const [userTabShown, setUserTabShown] = useState(false);
   const mounted = useRef(true);
   const [startFlags] = useState(() => ({ ...flags }));
 
@@ -149,6 +150,7 @@ export function TabsPage(flags: TabsPageProps): ReactElement {
 
   const onTabSelected = (index: number) => {
     logMessage(`onTabSelected:${index}`);
+    if (index === 1) setUserTabShown(true);
     setCurrentIndex(index);
   };
   const tabs = [
@@ -157,14 +159,18 @@ export function TabsPage(flags: TabsPageProps): ReactElement {
   ];
   return (
     <IonPage>
-      {/* Both tabs stay mounted, so each keeps its state (and the home page its timer) across switches. */}
+      {/* The user tab is drawn when it is first selected, as a page view builds only the page it
+          shows; from then on both tabs stay mounted, so each keeps its state (and the home page
+          its timer) across switches. */}
       <div style={{ ...tabStyle, display: currentIndex === 0 ? 'flex' : 'none' }}>
         <HomePage />
       </div>
       <div style={{ ...tabStyle, display: currentIndex === 1 ? 'flex' : 'none' }}>
-        <IonContent data-testid="user-page">
-          <RegisteredView name="UserCentrePage" />
-        </IonContent>
+        {userTabShown && (
+          <IonContent data-testid="user-page">
+            <RegisteredView name="UserCentrePage" />
+          </IonContent>
+        )}
       </div>
       <IonTabBar slot="bottom" selectedTab={tabs[currentIndex].tab}>
         {tabs.map((t, i) => (
