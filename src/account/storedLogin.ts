@@ -19,9 +19,9 @@ export interface StoredLogin {
 /** The stored login; a missing or unreadable value gives the empty text. */
 export async function readStoredLogin(): Promise<StoredLogin> {
   const secrets = platform.secrets;
-  const account = (await secrets.get(SECRET_KEYS.account)) ?? '';
-  const password = (await secrets.get(SECRET_KEYS.password)) ?? '';
-  return { account, password };
+  // Both reads go out together: each is a round trip to the store.
+  const [account, password] = await Promise.all([secrets.get(SECRET_KEYS.account), secrets.get(SECRET_KEYS.password)]);
+  return { account: account ?? '', password: password ?? '' };
 }
 
 /** Counts the changes of the stored login in this process, so an early read knows it is stale. */

@@ -164,8 +164,8 @@ async function resetAppDirectory(): Promise<void> {
   if (Global.appDirectory !== '') return;
   Global.appDirectory = await platform.files.directoryUri('temporary');
   try {
-    if ((await platform.files.stat('temporary', 'oe_pic')) !== null)
-      await platform.files.removeDir('temporary', 'oe_pic');
+    // Removing a missing folder succeeds, so no look comes first.
+    await platform.files.removeDir('temporary', 'oe_pic');
     await platform.files.mkdir('temporary', 'oe_pic');
   } catch (error) {
     logMessage(`dir Exc:${errorText(error)}`);
