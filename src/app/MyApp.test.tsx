@@ -17,6 +17,7 @@ import { createNavigatorKey, navigator } from './navigation';
 import { fireAppRedraw, useAppRedraw } from '../core/redraw';
 import { stopLocalisation } from '../l10n/localeRefresh';
 import { registerPages } from './pageRegistry';
+import { startMainTimer, stopMainTimer } from '../devices/mainTimer';
 import { TabsPage } from './pages/TabsPage';
 
 beforeAll(() => registerPages({ TabsPage }));
@@ -127,6 +128,29 @@ describe('didChangeAppLifecycleState', () => {
     setRootServices({ dataSave: async () => undefined });
     await didChangeAppLifecycleState('paused');
     expect(cancelMainTimer).toHaveBeenCalledOnce();
+  });
+
+  it('in the background a start of the main timer (a start-up run still at work) starts none; the return does', async () => {
+    setRootServices({
+      isMainTimerActive: () => Global.timerMain !== null,
+      cancelMainTimer: () => stopMainTimer(),
+      startMainTimer: () => startMainTimer(),
+      checkBlePermissions: async () => undefined,
+      fetchLatestVersion: async () => undefined,
+      dataSave: async () => undefined,
+    });
+    try {
+      await startMainTimer();
+      expect(Global.timerMain).not.toBeNull();
+      await didChangeAppLifecycleState('paused');
+      expect(Global.timerMain).toBeNull();
+      await startMainTimer();
+      expect(Global.timerMain).toBeNull();
+      await didChangeAppLifecycleState('resumed');
+      expect(Global.timerMain).not.toBeNull();
+    } finally {
+      stopMainTimer();
+    }
   });
 
   it('a hidden event gives only its one line', async () => {

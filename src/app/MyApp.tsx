@@ -72,6 +72,7 @@ export async function didChangeAppLifecycleState(state: AppLifecycleState): Prom
   switch (state) {
     case 'resumed':
       foregroundReturns++;
+      Global.appInBackground = false;
       logMessage('应用进入前台======');
       if (Global.title !== '' && !Global.busyTPMS && !Global.busyVCI) {
         await dismissProgressOverlay();
@@ -87,6 +88,7 @@ export async function didChangeAppLifecycleState(state: AppLifecycleState): Prom
       break;
     case 'paused': {
       logMessage('应用处于不可见状态 后台======');
+      Global.appInBackground = true;
       const returns = foregroundReturns;
       try {
         await rootServices.dataSave();

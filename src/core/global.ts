@@ -281,6 +281,11 @@ export class Global {
   static nameFiltersVCI: string[] = [''];
   /** The one-second main timer and its tick counters (kept across restarts of the timer). */
   static timerMain: ReturnType<typeof setInterval> | null = null;
+  /**
+   * From the app's going to the background to its next return to the front. The main timer
+   * does not start meanwhile: the background step stops it, and the return starts it again.
+   */
+  static appInBackground = false;
   static tickCountTPMS = 0;
   static tickCountVCI = 0;
 

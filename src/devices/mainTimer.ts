@@ -37,13 +37,17 @@ function stamp(d = new Date()): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
-/** Starts the timer unless one runs; repeated starts never make a second timer. */
+/**
+ * Starts the timer unless one runs; repeated starts never make a second timer. In the
+ * background it does not start (a start-up run or a cable still at work there would otherwise
+ * undo the background step's stop); the return to the front starts it.
+ */
 export async function startMainTimer(): Promise<void> {
   logMessage('timerHome:' + new Date().toString());
   const active = Global.timerMain !== null;
   if (Global.timerMain === null) logMessage('isActive===timerMainfalse');
   logMessage('isActive======timerMain' + active);
-  if (!active) Global.timerMain = setInterval(() => void onMainTimerTick(), TICK_MS);
+  if (!active && !Global.appInBackground) Global.timerMain = setInterval(() => void onMainTimerTick(), TICK_MS);
 }
 
 /** The form the app root awaits. */
