@@ -5,8 +5,6 @@
  */
 import { lazyPage, registerPages, type RegisteredPage } from '../pageRegistry';
 import { TabsPage } from '../pages/TabsPage';
-// The user tab is drawn with the main page, so its code comes with the start.
-import { UserCentrePage } from '../../account/pages/UserCentrePage';
 import { standInPages } from './standIns';
 
 // Pages off the start path: each loads its code when first shown (or when the idle preload
@@ -74,6 +72,10 @@ const PasswordResetPage = lazyPage('PasswordResetPage', () =>
 const RegistrationPage = lazyPage('RegistrationPage', () =>
   import('../../account/pages/RegistrationPage').then((m) => m.RegistrationPage),
 );
+// The user tab is drawn at its first selection, so its page is off the start path too.
+const UserCentrePage = lazyPage('UserCentrePage', () =>
+  import('../../account/pages/UserCentrePage').then((m) => m.UserCentrePage),
+);
 const UserInfoPage = lazyPage('UserInfoPage', () =>
   import('../../account/pages/UserInfoPage').then((m) => m.UserInfoPage),
 );
@@ -128,8 +130,10 @@ const YearListPage = lazyPage('YearListPage', () =>
   import('../../vehicle/pages/YearListPage').then((m) => m.YearListPage),
 );
 
+// The idle preload after the start goes in this order: the user tab, the main page's other half, first.
 export const appPages: Record<string, RegisteredPage> = {
   TabsPage,
+  UserCentrePage,
   TpmsFunctionPage,
   MultiFunctionPage,
   TpmsSystemPage,
@@ -147,7 +151,6 @@ export const appPages: Record<string, RegisteredPage> = {
   PasswordResetPage,
   AccountDeletionPage,
   UserInfoPage,
-  UserCentrePage,
   AboutPage,
   FeedbackEntryPage,
   FeedbackFormPage,
