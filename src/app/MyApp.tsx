@@ -63,15 +63,11 @@ function installRootBackKey(subs: Array<() => void>): void {
   subs.push(() => document.removeEventListener('ionBackButton', onBack));
 }
 
-/** Counts the returns to the foreground, so that a background step can tell the app came back meanwhile. */
-let foregroundReturns = 0;
-
 /** Foreground and background changes. */
 export async function didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
   logMessage(`didChangeAppLifecycleState:${state}`);
   switch (state) {
     case 'resumed':
-      foregroundReturns++;
       Global.appInBackground = false;
       logMessage('应用进入前台======');
       if (Global.title !== '' && !Global.busyTPMS && !Global.busyVCI) {
@@ -89,7 +85,6 @@ export async function didChangeAppLifecycleState(state: AppLifecycleState): Prom
     case 'paused': {
       logMessage('应用处于不可见状态 后台======');
       Global.appInBackground = true;
-      const returns = foregroundReturns;
       try {
         await rootServices.dataSave();
       } catch (e) {
@@ -97,7 +92,7 @@ export async function didChangeAppLifecycleState(state: AppLifecycleState): Prom
       }
       // Back in front while the save ran: the return kept the main timer running (or started
       // it), and stopping it now would leave the app in front without it.
-      if (foregroundReturns !== returns) {
+      if (!Global.appInBackground) {
         logMessage('_isActive3======resumed');
         break;
       }

@@ -22,7 +22,7 @@ import { chooseStoredMarket, loadMarkets, preloadMenu } from './markets';
 import { bindNativeLibrary } from '../core/nativeBinding';
 import { deleteLegacySecretKeys, loadMaintainConfiguration, openPreferences } from '../core/preferences';
 import { loadUnitPreferences } from '../l10n/unitSettings';
-import { fetchLatestVersion, requestLatestVersion } from './versionCheck';
+import { fetchLatestVersion, requestLatestVersion, type SentVersionRequest } from './versionCheck';
 import { translate } from '../core/translations';
 
 export { resetStartupServices, setStartupServices, startupServices, type StartupServices } from './startupServices';
@@ -408,7 +408,7 @@ async function overlaySteps(
   if (Global.login_token === '') await guard('login_token:', () => autoLogin(storedLogin));
   // 25: the version request of step 26 goes out beside the markets request (it needs nothing of
   // it); step 26 handles its reply in its turn.
-  let versionRequest: ReturnType<typeof requestLatestVersion> | undefined;
+  let versionRequest: SentVersionRequest | undefined;
   if (Object.keys(Global.versionInfo).length === 0) {
     try {
       versionRequest = requestLatestVersion();

@@ -72,11 +72,17 @@ export function installedBuildNumber(): number {
 export type LatestVersionReply =
   { ok: true; res: ApiResponse<{ version_info?: unknown }> } | { ok: false; error: unknown };
 
+/** A latest-version request on its way: its address and its coming outcome. */
+export interface SentVersionRequest {
+  url: string;
+  reply: Promise<LatestVersionReply>;
+}
+
 /**
  * Sends the latest-version request now; `fetchLatestVersion` handles its reply when given it.
  * The start-up sends it beside the markets request, which needs nothing of it.
  */
-export function requestLatestVersion(): { url: string; reply: Promise<LatestVersionReply> } {
+export function requestLatestVersion(): SentVersionRequest {
   const url = apiUrl('/usual/client/latestversion');
   const reply = (async (): Promise<LatestVersionReply> => {
     try {
@@ -97,7 +103,7 @@ export interface FetchLatestVersionOptions {
   showResult: boolean;
   allowSilent?: boolean;
   /** A request already sent by `requestLatestVersion`; without it the check sends its own. */
-  request?: ReturnType<typeof requestLatestVersion>;
+  request?: SentVersionRequest;
 }
 
 /** The check; completes when the reply has been handled and never fails towards its caller. */
@@ -119,7 +125,7 @@ async function checkVersion(
   showResult: boolean,
   allowSilent: boolean,
   run: { toastShown: boolean },
-  sent: ReturnType<typeof requestLatestVersion> | undefined,
+  sent: SentVersionRequest | undefined,
 ): Promise<void> {
   const toast = (show: () => Promise<void>) => {
     run.toastShown = true;

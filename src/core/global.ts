@@ -281,13 +281,14 @@ export class Global {
   static nameFiltersVCI: string[] = [''];
   /** The one-second main timer and its tick counters (kept across restarts of the timer). */
   static timerMain: ReturnType<typeof setInterval> | null = null;
-  /**
-   * From the app's going to the background to its next return to the front. The main timer
-   * does not start meanwhile: the background step stops it, and the return starts it again.
-   */
-  static appInBackground = false;
   static tickCountTPMS = 0;
   static tickCountVCI = 0;
+  /**
+   * From the app's going to the background to its next return to the front. The main timer
+   * does not start meanwhile: the background step stops it (unless the app came back while
+   * that step saved), and the return starts it again.
+   */
+  static appInBackground = false;
 
   // ---- Tool connection and device management (subsystem 2): updates and tool pages ----
   /** The TPMS tool's automatic power-off time in seconds as it last reported it. */
