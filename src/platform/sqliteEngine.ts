@@ -245,14 +245,50 @@ export interface SahPool {
 /** Slots the pool keeps: each file takes one (the database, its journal, temporary files). */
 export const POOL_SLOTS = 16;
 
+/** What the pool's start is given. */
+export interface PoolStartOptions {
+  initialCapacity: number;
+  /** A failed start lets go of the pool's files and keeps them (without it, it deletes them all). */
+  preserveOnInitFailure: true;
+  /** A start after a failed one tries again instead of giving the same failure. */
+  forceReinitIfPreviouslyFailed: true;
+}
+
+/** Starts tried before the pool counts as unavailable, and the pause between them. */
+export const POOL_START_TRIES = 4;
+export const POOL_START_PAUSE_MS = 250;
+
 /**
- * Starts the pool with at least `POOL_SLOTS` slots. The pool makes its slots only when it has none:
- * a first start stopped while they were being made (the page reloaded, the app closed) left it with
- * fewer for good, and once the database took the last one, no transaction found room for its
- * journal and every record was lost. The missing slots are made now.
+ * Starts the pool with at least `POOL_SLOTS` slots.
+ *
+ * A start fails while another instance still holds the pool's files: a page reloaded before its
+ * old worker let go of them, or a second tab. Left to itself, the failed start deletes the whole
+ * pool, every record with it; here it keeps the files, and the start is tried again a few times,
+ * so a reload finds its records once the old worker has gone.
+ *
+ * The pool makes its slots only when it has none: a first start stopped while they were being
+ * made (the page reloaded, the app closed) left it with fewer for good, and once the database took
+ * the last one, no transaction found room for its journal and every record was lost. The missing
+ * slots are made now.
  */
-export async function startPool(install: (options: { initialCapacity: number }) => Promise<SahPool>): Promise<SahPool> {
-  const pool = await install({ initialCapacity: POOL_SLOTS });
+export async function startPool(
+  install: (options: PoolStartOptions) => Promise<SahPool>,
+  pause: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+): Promise<SahPool> {
+  const options: PoolStartOptions = {
+    initialCapacity: POOL_SLOTS,
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  };
+  let pool: SahPool | undefined;
+  for (let attempt = 1; pool === undefined; attempt++) {
+    try {
+      pool = await install(options);
+    } catch (error) {
+      if (attempt >= POOL_START_TRIES) throw error;
+      await pause(POOL_START_PAUSE_MS);
+    }
+  }
   if (pool.getCapacity() < POOL_SLOTS) await pool.reserveMinimumCapacity(POOL_SLOTS);
   return pool;
 }

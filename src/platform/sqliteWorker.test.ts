@@ -15,6 +15,9 @@ import {
   type EngineDb,
   type EngineFiles,
   POOL_SLOTS,
+  POOL_START_PAUSE_MS,
+  POOL_START_TRIES,
+  type PoolStartOptions,
   type SahPool,
   startPool,
   type SqliteEngine,
@@ -412,23 +415,46 @@ describe('sqlite facility in the database worker', () => {
 
 // ---- the pool's slots ---------------------------------------------------------------------------
 
-/** A pool as sqlite-wasm keeps it: its slots stay in the folder, and it makes its first ones only when there are none. */
-function folderPool(slotsInFolder: number) {
+/**
+ * A pool as sqlite-wasm keeps it: its slots and files stay in the folder, and it makes its first
+ * slots only when there are none. While another instance holds the files (`heldFor` more starts),
+ * a start fails: without `preserveOnInitFailure` that failure deletes the folder, and without
+ * `forceReinitIfPreviouslyFailed` a later start gives the same failure again.
+ */
+function folderPool(slotsInFolder: number, heldFor = 0) {
   let slots = slotsInFolder;
-  const install = async (options: { initialCapacity: number }): Promise<SahPool> => {
+  let files = ['/record.db'];
+  let held = heldFor;
+  let failed: Error | undefined;
+  let starts = 0;
+  const install = async (options: Partial<PoolStartOptions> & { initialCapacity: number }): Promise<SahPool> => {
+    starts++;
+    if (failed && !options.forceReinitIfPreviouslyFailed) throw failed;
+    if (held > 0) {
+      held--;
+      failed = new Error('NoModificationAllowedError: access handle taken');
+      if (!options.preserveOnInitFailure) {
+        slots = 0;
+        files = [];
+      }
+      throw failed;
+    }
+    failed = undefined;
     if (slots === 0) slots = options.initialCapacity;
     return {
       vfsName: 'opfs-sahpool',
       OpfsSAHPoolDb: class {} as unknown as SahPool['OpfsSAHPoolDb'],
-      getFileNames: () => [],
+      getFileNames: () => files,
       importDb: () => 0,
       unlink: () => false,
       getCapacity: () => slots,
       reserveMinimumCapacity: async (min) => (slots = Math.max(slots, min)),
     };
   };
-  return { install, slots: () => slots };
+  return { install, slots: () => slots, files: () => files, starts: () => starts };
 }
+
+const noPause = async (): Promise<void> => undefined;
 
 describe("the pool's slots", () => {
   it.each([
@@ -438,9 +464,27 @@ describe("the pool's slots", () => {
     ['a pool with more slots than asked', POOL_SLOTS + 4, POOL_SLOTS + 4],
   ])('%s starts with room for the database, its journal and temporary files', async (_, before, after) => {
     const folder = folderPool(before);
-    const pool = await startPool(folder.install);
+    const pool = await startPool(folder.install, noPause);
     expect(pool.getCapacity()).toBe(after);
     expect(folder.slots()).toBe(after);
+  });
+});
+
+describe('a pool whose files another instance still holds', () => {
+  it.each([
+    ['let go after the first try (a reloaded page)', 1, true],
+    ['let go before the last try', POOL_START_TRIES - 1, true],
+    ['never let go (a second tab)', POOL_START_TRIES + 5, false],
+  ])('%s: the records stay in the folder', async (_, heldFor, starts) => {
+    const folder = folderPool(POOL_SLOTS, heldFor);
+    const pauses: number[] = [];
+    const started = startPool(folder.install, async (ms) => void pauses.push(ms));
+    if (starts) expect((await started).getFileNames()).toEqual(['/record.db']);
+    else await expect(started).rejects.toThrow('access handle taken');
+    expect(folder.files()).toEqual(['/record.db']);
+    expect(folder.slots()).toBe(POOL_SLOTS);
+    expect(folder.starts()).toBe(Math.min(heldFor + 1, POOL_START_TRIES));
+    expect(pauses).toEqual(Array(folder.starts() - 1).fill(POOL_START_PAUSE_MS));
   });
 });
 
