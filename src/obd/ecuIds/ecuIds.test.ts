@@ -164,6 +164,21 @@ describe('failures of the read', () => {
     expect((await stored())[0].record).toMatchObject({ type: '14', errorCode: 'F4' });
   });
 
+  it.each([
+    ['23 11', [0x23, 0x11]],
+    ['23 01', [0x23, 0x01]],
+  ] as Array<[string, [number, number]]>)(
+    'a refusal of %s without its code byte names no code: "01", no checksum byte taken for one',
+    async (_, command) => {
+      w.vci.script.add(command, { kind: 'refuseBare' }, 1);
+      await readIds();
+      expect(Global.statusCode).toBe('01');
+      expect(dialogs()).toEqual(['dialog:读取ID失败']);
+      expect((await stored())[0].record).toMatchObject({ type: '14', errorCode: '' });
+      expect(callbacks().at(-1)?.status_code).toBe('01');
+    },
+  );
+
   it('a cancel during the progress: "02" reported, nothing stored or shown, everything released', async () => {
     obdSimOf(w.vci).knobs.progress = [40, 40, 40];
     w.cancelAt = '58%';
@@ -348,10 +363,12 @@ describe('writing the IDs into the ECU', () => {
     ['a refused progress query', 'progress', '写ID失败\nF4\n扩展进入系统失败', 'F4'],
     ['a refused write', 'write', '写ID失败\nF4\n扩展进入系统失败', 'F4'],
     ['an unfit decoding number: nothing written, "01"', 'decoding', '写ID失败', '01'],
+    ['a refused write without its code byte: no code, "01"', 'bareWrite', '写ID失败', '01'],
   ] as const)('%s; a learn prompt still open closes before the result shows', async (_name, fault, message, status) => {
     activateFour();
     if (fault === 'progress') w.vci.script.add([0x23, 0x01], { kind: 'refuse', code: 0xf4 }, 1);
     if (fault === 'write') ecuIdSimOf(w.vci).knobs.writeRefusal = 0xf4;
+    if (fault === 'bareWrite') w.vci.script.add([0x23, 0x21], { kind: 'refuseBare' }, 1);
     if (fault === 'decoding') Global.mapInfo = { ...(Global.mapInfo as object), decoding_no: '12;DROP' };
     // A prompt without buttons (it closes by its count only), open while the write runs (the
     // unfit decoding number ends the run before the VCI could open one).

@@ -10,7 +10,7 @@ import { logMessage } from '../../core/log';
 import { translate } from '../../core/translations';
 import { ui } from '../../core/ui';
 import { hex2 } from '../../protocol/catalogue';
-import type { ToolFrame } from '../../protocol/frames';
+import { frameData, type ToolFrame } from '../../protocol/frames';
 import { _stopWorkVCI } from '../../protocol/stopWork';
 import { promptVciNotConnected } from '../../protocol/vciBusy';
 import { insertServerVCI, saveOperationRecordGuarded } from '../../records';
@@ -37,9 +37,12 @@ export async function reportStatus(page: EcuIdPage, status: string): Promise<fal
   return false;
 }
 
-/** A refusal of the VCI: its error code (byte 5) becomes the run's status; a refusal without one is "01". */
+/**
+ * A refusal of the VCI: its error code (its one data byte) becomes the run's status; a refusal
+ * without one (8 bytes, whose byte 5 is the checksum) is "01".
+ */
 export function takeRefusalCode(frame: ToolFrame | undefined): void {
-  const code = frame && frame.length > 5 ? frame[5] : undefined;
+  const code = frame ? frameData(frame)[0] : undefined;
   Global.errorCodeVCI = Global.errorMessageVCI = code === undefined ? '' : hex2(code);
   Global.statusCode = code === undefined ? '01' : Global.errorCodeVCI;
 }

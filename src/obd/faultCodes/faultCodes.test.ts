@@ -299,6 +299,18 @@ describe('every way out ends the same', () => {
     expect(page.vciListening).toBe(true);
   });
 
+  it('a refused upload leaves no token behind: a later run that never gets the VCI reports nothing under it', async () => {
+    server.standIn.faults.set({ path: '/appi/filescare/callback', mode: 'code0', once: true, msg: '' });
+    expect(await read()).toBe(true);
+    const reported = callbacks().length;
+    expect(Global.recordTokenVCI).toBe('');
+    // The VCI stays busy past the wait: the second run ends before it holds the VCI.
+    Global.busyVCI = true;
+    await read();
+    expect(w.shown).toContain('error:VCI忙碌，请稍后再试');
+    expect(callbacks().length).toBe(reported);
+  });
+
   it('without a VCI nothing runs', async () => {
     Global.blue_is_connect = false;
     expect(await read()).toBe(false);

@@ -97,21 +97,26 @@ describe('the learn file', () => {
 
     // The VCI now answers 20 30 with the file: the next operation asks for its token only.
     w.vci.commands.length = 0;
-    expect(await learnRun()).toBe(true);
+    let token = '';
+    expect(await learnRun(async () => void (token = Global.recordTokenVCI))).toBe(true);
     expect(vciCommands(w)).toEqual(['20 30', '23 02', '20 0F FF', '20 0F 00']);
     expect(fileRequests().length).toBe(before + 1);
     expect(recordsSeen(server.standIn.db).tokens.at(-1)).toMatchObject({ in_no: 'DLK550', spent_at: null });
-    expect(Global.recordTokenVCI).not.toBe('');
+    expect(token).not.toBe('');
+    // The token was the run's own: it does not outlive it.
+    expect(Global.recordTokenVCI).toBe('');
     expect(w.learnPage.progress).toBe(0.05);
     expect(logs.some((l) => l.includes('VCI文件已发送过，跳过文件发送'))).toBe(true);
   });
 
   it('asks with safetyCodeSystem "TPMS" for writing IDs; no deciphered byte, token or key reaches the log', async () => {
     w.learnPage.currentRecord = { operationType: 'writeId' };
-    expect(await learnRun()).toBe(true);
+    let token = '';
+    expect(await learnRun(async () => void (token = Global.recordTokenVCI))).toBe(true);
     expect(fileRequests().at(-1)).toMatchObject({ safetyCodeSystem: 'TPMS', vin: SIM_VIN });
     const text = logs.join('\n');
-    expect(text).not.toContain(Global.recordTokenVCI);
+    expect(token).not.toBe('');
+    expect(text).not.toContain(token);
     expect(text).not.toContain('A1B2');
     expect(text).not.toMatch(/KVOBD/);
   });

@@ -153,6 +153,9 @@ export async function runVciOperation<T>(page: VciOperationPage, body: () => Pro
   try {
     return await body();
   } finally {
+    // The run's record token ends with it: a report the run could not deliver is not delivered
+    // later under a run that fetched no token of its own.
+    if (page.vciHeld) Global.recordTokenVCI = '';
     if (page.vciListening) {
       if (!(await endVciListening(page))) logMessage('关闭数据监听:20 0F 00 not sent');
     } else {
