@@ -286,6 +286,27 @@ describe('pushed frames too short for their fields, and ID 0', () => {
     expect(Global.receivedFramesTPMS).toEqual([]);
   });
 
+  it.each([
+    ['an activation result (44 11)', frame(0x44, 0x11, activation(0)), { isExcitationPage: true }],
+    ['a final programming result (43 10)', frame(0x43, 0x10, [0xff, 0x00, 0, 0, 0, 0]), { isProgramPage: true }],
+  ])(
+    '%s with ID 0 leaves the selected wheel’s sensor as it was; nothing stored or reported',
+    async (_, pushed, flags) => {
+      setGlobals(flags);
+      const wheel = sensorTableTPMS().get('11')!;
+      wheel.id = 0xabcdef;
+      wheel.pressure = 230;
+      const position = linked.services.selectedPosition();
+      Global.receivedFramesTPMS = [pushed];
+      await dispatchPushedFramesTPMS();
+      expect([wheel.id, wheel.pressure]).toEqual([0xabcdef, 230]);
+      expect(linked.services.selectedPosition()).toBe(position);
+      expect(await storedTypes()).toEqual([]);
+      expect(callbacks).toEqual([]);
+      expect(Global.receivedFramesTPMS).toEqual([]);
+    },
+  );
+
   it('a pushed ID 0 is no sensor: no duplicate of the empty wheels, nothing written or stored', async () => {
     const repeat = vi.fn();
     const off = Global.eventBusVciExcitation.on('VciExcitation', repeat);

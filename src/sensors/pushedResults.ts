@@ -355,8 +355,13 @@ async function handleProgrammingResults(ctx: RunContext): Promise<void> {
     if (f[5] !== 0xff) continue;
     logMessage('收到完成回应');
     const id = u32(f, 7);
+    if (id === 0) {
+      // ID 0 is no sensor: the selected wheel keeps its own, and nothing is stored or reported.
+      logMessage('dispatchPushedFramesTPMS:43 10 without a sensor ID');
+      continue;
+    }
     const position = services.selectedPosition();
-    const holder = id === 0 ? undefined : table().find(([p, r]) => p !== position && Number(r.id) === id);
+    const holder = table().find(([p, r]) => p !== position && Number(r.id) === id);
     if (holder) resetWheelSensor(holder[0]);
     selected().id = id;
     for (let j = 0; j < frames.length;) {
