@@ -191,6 +191,22 @@ describe.each(['TPMS', 'VCI'] as const)('transfer to the simulated %s tool', (ki
     ]);
   });
 
+  it('a late acknowledgement of an earlier transfer does not cut short the next one’s wait', async () => {
+    const { tool } = await link(kind);
+    tool.files.capacity = 1000;
+    tool.script.add([0x11, 0x2b], { kind: 'late', ms: 3500 }, 1);
+    expect(await settle(send(sampleFile(500), 'a.bin'))).toBe(false);
+    toasts.length = 0;
+    // The next transfer's first acknowledgement comes after the stale one, inside its wait.
+    tool.script.add([0x11, 0x2b], { kind: 'late', ms: 1000 }, 1);
+    const file = sampleFile(3000);
+    expect(await settle(send(file, 'b.bin'))).toBe(true);
+    const got = tool.files.files.find((f) => f.name === 'b.bin');
+    expect(got?.ok).toBe(true);
+    expect(got?.bytes).toEqual(file);
+    expect(toasts).toEqual([]);
+  });
+
   it('accepts a file exactly as large as the space the tool offers', async () => {
     const { tool } = await link(kind);
     tool.files.receivableLength = 1000;

@@ -27,6 +27,8 @@ export const MAX_FILE_NAME_LENGTH = 32;
 export const MAX_PACKET_COUNT = 0xffff;
 /** Negative acknowledgements in a row a transfer survives. */
 export const RETRY_BUDGET = 10;
+/** How long a packet waits for its acknowledgement, in tenths of a second. */
+export const ACK_WAIT_TENTHS = 30;
 
 /** Command form of the header 11 2A. */
 export interface FileHeaderFrame {
@@ -122,7 +124,8 @@ interface Side {
   waitHeader(): Promise<boolean>;
   /** `first`: the shard that starts the packet's wire form (the only one holding its command bytes). */
   sendShard(wire: number[], withoutResponse: boolean, first: boolean): Promise<boolean>;
-  waitAck(): Promise<boolean>;
+  /** Waits up to `tenths` × 100 ms for the reply flag. */
+  waitAck(tenths: number): Promise<boolean>;
   /** VCI only: a user cancel confirmed by the tool before the packets. */
   cancelBeforePackets?(): Promise<boolean>;
 }
@@ -257,41 +260,47 @@ async function packetPhase(
       await side.sendShard(wire.slice(at, at + shard), withoutResponse, at === 0);
     }
     side.setLastCommand([...commands.filePacket.code]);
-    if (!(await side.waitAck())) {
-      void ui.showErrorToast(translate('文件传输无响应') + k, 1000);
-      return false;
-    }
-    side.clearReply();
+    // The packet's wait: only this packet's acknowledgement or refusal ends it before its time.
+    const deadline = Date.now() + ACK_WAIT_TENTHS * 100;
     let acked = false;
     let refused = false;
-    for (let i = 0; i < frames.length;) {
-      const f = frames[i];
-      if (isAnswer(f, commands.filePacket, true)) {
+    while (!acked && !refused) {
+      const left = Math.ceil((deadline - Date.now()) / 100);
+      if (left <= 0 || !(await side.waitAck(left))) {
+        void ui.showErrorToast(translate('文件传输无响应') + k, 1000);
+        return false;
+      }
+      side.clearReply();
+      for (let i = 0; i < frames.length;) {
+        const f = frames[i];
+        if (isAnswer(f, commands.filePacket, true)) {
+          removeFrame(frames, f);
+          refused = true;
+          continue;
+        }
+        if (!isAnswer(f, commands.filePacket, false)) {
+          i++;
+          continue;
+        }
         removeFrame(frames, f);
-        refused = true;
-        continue;
+        // Only the acknowledgement of the packet just sent, in this transfer, moves it on: a late
+        // acknowledgement of an earlier transfer (another id or count) is dropped, and the wait
+        // goes on for the rest of its time.
+        const ack = commands.filePacket.parse(f);
+        if (!ack.ok || ack.value.transferId !== id || ack.value.count !== count || ack.value.number !== k + 1) {
+          if (ack.ok)
+            logMessage(
+              'ignored acknowledgement:' + ack.value.transferId + '-' + ack.value.count + '-' + ack.value.number,
+            );
+          continue;
+        }
+        if (ack.value.count === ack.value.number) {
+          logMessage('Fished:');
+          if (side.name === 'TPMS') logMessage('传输数据结束:' + (Date.now() - started));
+          return true;
+        }
+        acked = true;
       }
-      if (!isAnswer(f, commands.filePacket, false)) {
-        i++;
-        continue;
-      }
-      removeFrame(frames, f);
-      // Only the acknowledgement of the packet just sent, in this transfer, moves it on: a late
-      // acknowledgement of an earlier transfer (another id or count) is dropped.
-      const ack = commands.filePacket.parse(f);
-      if (!ack.ok || ack.value.transferId !== id || ack.value.count !== count || ack.value.number !== k + 1) {
-        if (ack.ok)
-          logMessage(
-            'ignored acknowledgement:' + ack.value.transferId + '-' + ack.value.count + '-' + ack.value.number,
-          );
-        continue;
-      }
-      if (ack.value.count === ack.value.number) {
-        logMessage('Fished:');
-        if (side.name === 'TPMS') logMessage('传输数据结束:' + (Date.now() - started));
-        return true;
-      }
-      acked = true;
     }
     if (acked) {
       const p = progressOffset + ((k + 1) / count) * progressScale;
@@ -302,19 +311,14 @@ async function packetPhase(
       k++;
       continue;
     }
-    if (refused) {
-      budget--;
-      if (budget < 0) {
-        void ui.showErrorToast(translate('否定应答'), 3000);
-        return false;
-      }
-      logMessage('丢包重试:' + budget + '-' + k);
-      withoutResponse = false;
-      continue;
+    // Refused: the same packet again, while the budget lasts.
+    budget--;
+    if (budget < 0) {
+      void ui.showErrorToast(translate('否定应答'), 3000);
+      return false;
     }
-    // A true wait without an acknowledgement of this packet counts as no answer.
-    void ui.showErrorToast(translate('文件传输无响应') + k, 1000);
-    return false;
+    logMessage('丢包重试:' + budget + '-' + k);
+    withoutResponse = false;
   }
   return undefined;
 }
@@ -343,7 +347,7 @@ function tpmsSide(): Side {
     waitHeader: () => waitCommandTPMS({ timeoutTenths: 30 }),
     sendShard: (wire, withoutResponse, first) =>
       blueSendTPMS(wire, { withoutResponse, logChunks: false, removeStale: first }),
-    waitAck: () => waitCommandTPMS({ timeoutTenths: 30 }),
+    waitAck: (tenths) => waitCommandTPMS({ timeoutTenths: tenths }),
   };
 }
 
@@ -354,7 +358,7 @@ function vciSide(): Side {
     sendHeader: (wire) => blueSendVCI(wire),
     waitHeader: () => waitCommandVCI({ timeoutTenths: 100 }),
     sendShard: (wire, _withoutResponse, first) => blueSendVCI(wire, { logChunks: false, removeStale: first }),
-    waitAck: () => waitCommandVCI({ timeoutTenths: 30 }),
+    waitAck: (tenths) => waitCommandVCI({ timeoutTenths: tenths }),
     cancelBeforePackets: async () => {
       if (!Global.userCancelled) return false;
       if (!(await appServices().stopWorkVCI())) return false;
