@@ -13,8 +13,8 @@
  * Control (loopback peers only):
  *   POST /__control/toolFiles  {action: "publishApp", build_number, version_name?, size?, force_up?}
  *                              adds an app version whose package is served under /updates/
- *                              {action: "fault", target: "tool"|"app", mode: "break"|"ignoreRange"
- *                              |"corrupt"|"off", once?, breakAfter?}
+ *                              {action: "fault", target: "tool"|"app", mode: "break"|"stall"
+ *                              |"ignoreRange"|"corrupt"|"off", once?, breakAfter?}
  *                              {action: "reset"}: faults off, published versions removed
  *   GET  /__control/toolFiles  the faults in force and the requests seen (path and Range)
  */
@@ -26,11 +26,15 @@ import { PRODUCT_VERSIONS, type ProductVersionEntry } from '../fixtures/productV
 export const TOOL_FILE_SIZE = 16 * 1024;
 export const DEFAULT_PACKAGE_SIZE = 300 * 1024;
 
-export type FileFaultMode = 'break' | 'ignoreRange' | 'corrupt';
+export type FileFaultMode = 'break' | 'stall' | 'ignoreRange' | 'corrupt';
+const FILE_FAULT_MODES: readonly string[] = ['break', 'stall', 'ignoreRange', 'corrupt'];
 export interface FileFault {
   mode: FileFaultMode;
   once: boolean;
-  /** "break": bytes sent before the link breaks (default half of the answer). */
+  /**
+   * "break": bytes sent before the link breaks; "stall": bytes sent before the body stops, the
+   * connection held open (default half of the answer).
+   */
   breakAfter?: number;
 }
 
@@ -94,6 +98,8 @@ class FileState {
   /** Rows of app_versions this route added; "reset" takes them out again. */
   publishedRows: number[] = [];
   requests: Array<{ path: string; range: string | null; status: number }> = [];
+  /** Answers held open by "stall" until the client gives up, a reset or the server's close. */
+  stalled = new Set<{ destroy(): void }>();
 
   take(target: 'tool' | 'app'): FileFault | null {
     const f = this.faults[target];
@@ -132,12 +138,20 @@ async function serveFile(
   if (status === 206) headers['Content-Range'] = `bytes ${from}-${whole.length - 1}/${whole.length}`;
   const origin = request.headers.origin;
   if (origin) headers['Access-Control-Allow-Origin'] = origin;
-  if (fault?.mode === 'break') {
-    // The link breaks mid-body: the announced length never arrives.
+  if (fault?.mode === 'break' || fault?.mode === 'stall') {
+    // The link breaks mid-body, or the body stops with the connection still open: the announced
+    // length never arrives.
     const cut = Math.min(body.length - 1, Math.max(1, fault.breakAfter ?? Math.floor(body.length / 2)));
     reply.hijack();
     reply.raw.writeHead(status, headers);
-    reply.raw.write(body.subarray(0, cut), () => setTimeout(() => reply.raw.destroy(), 30));
+    if (fault.mode === 'break') {
+      reply.raw.write(body.subarray(0, cut), () => setTimeout(() => reply.raw.destroy(), 30));
+      return reply;
+    }
+    const held = reply.raw;
+    state.stalled.add(held);
+    held.on('close', () => state.stalled.delete(held));
+    held.write(body.subarray(0, cut));
     return reply;
   }
   return reply.code(status).headers(headers).send(body);
@@ -150,6 +164,12 @@ function textOf(v: unknown): string {
 export function toolFilesPlugin(): FastifyPluginAsync {
   return async (app) => {
     const state = new FileState();
+    const releaseStalled = () => {
+      for (const held of state.stalled) held.destroy();
+      state.stalled.clear();
+    };
+    // Before the server waits for its open connections to end.
+    app.addHook('preClose', async () => releaseStalled());
 
     apiPost(app, '/appi/product/downfile', ({ envelope, request }) => {
       const inner = envelope.inner;
@@ -191,6 +211,7 @@ export function toolFilesPlugin(): FastifyPluginAsync {
         const body = (request.body ?? {}) as Record<string, unknown>;
         switch (body.action) {
           case 'reset': {
+            releaseStalled();
             state.faults = { tool: null, app: null };
             state.requests = [];
             const remove = app.standIn.db.prepare('DELETE FROM app_versions WHERE id = ?');
@@ -206,7 +227,7 @@ export function toolFilesPlugin(): FastifyPluginAsync {
               state.faults[target] = null;
               return { ok: true };
             }
-            if (!['break', 'ignoreRange', 'corrupt'].includes(body.mode as string))
+            if (!FILE_FAULT_MODES.includes(body.mode as string))
               return reply.code(400).send({ ok: false, error: 'bad mode' });
             const breakAfter = body.breakAfter;
             if (breakAfter !== undefined && !(Number.isInteger(breakAfter) && (breakAfter as number) > 0))

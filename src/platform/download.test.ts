@@ -125,6 +125,27 @@ describe('the HTTP download against the stand-in', () => {
     expect(kept).toBeLessThan(16 * 1024);
   });
 
+  it.each([
+    ['its receive time-out passes: a network failure', 'network', undefined],
+    ['the user cancels', 'cancelled', 100],
+  ] as const)(
+    'a body that stops with the connection open ends when %s, keeping what arrived',
+    async (_, kind, cancelMs) => {
+      await fault({ mode: 'stall', breakAfter: 5000 });
+      const short = new FetchDownloadFacility({ connectMs: 5000, receiveMs: 400 });
+      const signal = cancelMs === undefined ? undefined : AbortSignal.timeout(cancelMs);
+      const error = await short
+        .download(files, { url: toolUrl(), dir: 'data', path: 'f.part', signal })
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(DownloadError);
+      expect(error).toMatchObject({ kind });
+      if (kind === 'network') expect(String((error as Error).message)).toContain('receive time-out');
+      const kept = await fileByteLength(files, 'data', 'f.part');
+      expect(kept).toBeGreaterThan(0);
+      expect(kept).toBeLessThan(16 * 1024);
+    },
+  );
+
   it('corrupted bytes arrive at full length: only the digest tells', async () => {
     const file = await whole();
     await fault({ mode: 'corrupt' });

@@ -116,37 +116,73 @@ function totalOf(from: number, contentLength: number | undefined): number {
   return contentLength === undefined ? 0 : from + contentLength;
 }
 
+/** How long a download may take: to the answer's headers, then for its body. */
+export interface DownloadTimeouts {
+  connectMs: number;
+  receiveMs: number;
+}
+
+/** The limits of the app's HTTP client: 90 s to connect, fifty minutes for the body. */
+export const DOWNLOAD_TIMEOUTS: DownloadTimeouts = { connectMs: 90_000, receiveMs: 3_000_000 };
+
 export class FetchDownloadFacility implements DownloadFacility {
+  constructor(private readonly timeouts: DownloadTimeouts = DOWNLOAD_TIMEOUTS) {}
+
   async download(files: FilesFacility, request: DownloadRequest): Promise<DownloadResult> {
-    const from = request.from ?? 0;
-    const headers: Record<string, string> = {};
-    if (from > 0) headers.Range = `bytes=${from}-`;
-    let response: Response;
+    if (request.signal?.aborted) throw new DownloadError('download cancelled', 'cancelled');
+    // A server that stops sending without closing the connection would leave the read waiting for
+    // good: each phase has its time-out, which fails the download as a network failure.
+    const ctrl = new AbortController();
+    let timedOut = '';
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (phase: string, ms: number) => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = `${phase} time-out after ${ms} ms`;
+        ctrl.abort();
+      }, ms);
+    };
+    const onAbort = () => ctrl.abort();
+    request.signal?.addEventListener('abort', onAbort);
+    const failure = (what: string, e: unknown): DownloadError => {
+      if (request.signal?.aborted) return new DownloadError('download cancelled', 'cancelled');
+      const why = timedOut !== '' ? timedOut : e instanceof Error ? e.message : String(e);
+      return new DownloadError(`${what}: ${why}`, 'network');
+    };
     try {
-      response = await fetch(new URL(request.url).toString(), { headers, signal: request.signal, cache: 'no-store' });
-    } catch (e) {
-      if (request.signal?.aborted) throw new DownloadError('download cancelled', 'cancelled');
-      throw new DownloadError(`download failed: ${e instanceof Error ? e.message : String(e)}`, 'network');
-    }
-    checkDownloadStatus(response.status, from);
-    const contentLength = parseLength(response.headers.get('content-length'));
-    const writer = new SliceWriter(files, request, totalOf(from, contentLength));
-    if (response.body) {
-      const reader = response.body.getReader();
+      const from = request.from ?? 0;
+      const headers: Record<string, string> = {};
+      if (from > 0) headers.Range = `bytes=${from}-`;
+      arm('connect', this.timeouts.connectMs);
+      let response: Response;
       try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await writer.add(value);
-        }
+        response = await fetch(new URL(request.url).toString(), { headers, signal: ctrl.signal, cache: 'no-store' });
       } catch (e) {
-        await writer.flush();
-        if (request.signal?.aborted) throw new DownloadError('download cancelled', 'cancelled');
-        throw new DownloadError(`download broke off: ${e instanceof Error ? e.message : String(e)}`, 'network');
+        throw failure('download failed', e);
       }
+      arm('receive', this.timeouts.receiveMs);
+      checkDownloadStatus(response.status, from);
+      const contentLength = parseLength(response.headers.get('content-length'));
+      const writer = new SliceWriter(files, request, totalOf(from, contentLength));
+      if (response.body) {
+        const reader = response.body.getReader();
+        try {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            await writer.add(value);
+          }
+        } catch (e) {
+          await writer.flush();
+          throw failure('download broke off', e);
+        }
+      }
+      await writer.flush();
+      return { status: response.status, received: writer.received, contentLength };
+    } finally {
+      if (timer) clearTimeout(timer);
+      request.signal?.removeEventListener('abort', onAbort);
     }
-    await writer.flush();
-    return { status: response.status, received: writer.received, contentLength };
   }
 }
 
