@@ -151,6 +151,22 @@ describe('downUpgradeFile against the stand-in', () => {
     ).rejects.toThrow(/https only/);
   });
 
+  it.each([
+    ['without a version name', { abbr: 'RXV318_FW', version_no: '02010001', force_up: 0 }],
+    ['with an empty version name', { abbr: 'RXV318_FW', version_no: '02010001', version_name: '', force_up: 0 }],
+  ])('an offer %s is incomplete: nothing is fetched or sent, "2:" is logged', async (_, offer) => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    Global.blue_is_connectTPMS = true;
+    Global.firmwareListTPMS = [1, 0, 0, 0];
+    // As a reply may hold it: the server's text is not checked against the type on the way in.
+    Global.latestEquipmentVersionInfoTPMS = { firmware: offer } as typeof Global.latestEquipmentVersionInfoTPMS;
+    await upgradeFirmwareTPMS();
+    expect(await fileRequests()).toBe(0);
+    expect(lines.some((l) => /:2:.*version information/.test(l))).toBe(true);
+    expect(Global.sendingFileTPMS).toBe(false);
+  });
+
   it('a refused request gives the empty result and the procedure says the file was not obtained', async () => {
     Global.blue_is_connectTPMS = true;
     Global.firmwareListTPMS = [1, 0, 0, 0];

@@ -399,7 +399,14 @@ async function runProcedure({ tool, entry }: ProcedureSpec): Promise<void> {
       logMessage(`Global.softwareListVCI:${JSON.stringify(current)}`);
     }
     const offered = info[entry] as EquipmentVersionEntry | undefined;
-    if (!offered || typeof offered.abbr !== 'string' || typeof offered.version_no !== 'string') {
+    // The version name makes the file name the tool is given: an offer without one is incomplete.
+    if (
+      !offered ||
+      typeof offered.abbr !== 'string' ||
+      typeof offered.version_no !== 'string' ||
+      typeof offered.version_name !== 'string' ||
+      offered.version_name === ''
+    ) {
       throw new Error(`no ${entry} version information for ${tool}`);
     }
     const bytes = await downUpgradeFile(MODEL[tool], offered.abbr, offered.version_no, {
@@ -410,7 +417,7 @@ async function runProcedure({ tool, entry }: ProcedureSpec): Promise<void> {
       void ui.showErrorToast(translate('文件获取失败') + translate('！'), 1500);
       return;
     }
-    const fileName = `${FILE_PREFIX[tool]}${String(offered.version_name)}.bin`;
+    const fileName = `${FILE_PREFIX[tool]}${offered.version_name}.bin`;
     await devicesUpgrade(tool, bytes, fileName, entry);
   } catch (e) {
     logMessage(`2:${errorText(e)}`);
