@@ -190,6 +190,8 @@ export function initProgramPage(state: ProgramPageState, onToolButton: ToolButto
 /** What the close and the screen actions touch of either programming tab's state. */
 export interface ProgramTabHandles {
   mounted: boolean;
+  /** A run of the page holds the tool (see the page's run fields). */
+  toolTaken?: boolean;
   toolButtonSubscription: (() => void) | null;
   blinkTimer: ReturnType<typeof setInterval> | null;
   redraw(): void;
@@ -212,7 +214,11 @@ export function disposeProgramPage(state: ProgramTabHandles): void {
     logMessage('Program dispose timer:' + errorText(e));
   }
   state.blinkTimer = null;
-  if (Global.busyTPMS && Global.blue_is_connectTPMS) void _stopWorkTPMS();
+  if (Global.busyTPMS && Global.blue_is_connectTPMS) {
+    void _stopWorkTPMS();
+    // The stop released the tool: a run of the page still going no longer holds it.
+    if (state.toolTaken) state.toolTaken = false;
+  }
 }
 
 // ---------------------------------------------------------------------------

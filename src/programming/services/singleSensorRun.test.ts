@@ -8,6 +8,7 @@ import { installUi } from '../../core/ui';
 import { showLowerComputerErrorMessage } from '../../protocol/errorTables';
 import { registerPushedResultsHandler, sensorTableTPMS } from '../../sensors';
 import { programmingWorld, settleWithServer, useProgrammingFakeTimers, type ProgrammingWorld } from '../testing';
+import { disposeProgramPage } from './programPageSetup';
 import { newProgramPageMultiRun, newProgramPageRun, type ProgramPageRun } from './runPage';
 import { detectAndProgramSensors, detectAndProgramSensorsMulti } from './singleSensorRun';
 
@@ -215,6 +216,27 @@ describe('a run that fails at the tool', () => {
     expect(sent(0x10, 0x15)).toHaveLength(1);
     expect([Global.statusCode, Global.busyTPMS]).toEqual(['06', false]);
     expect(callbacks().map((c) => c.status_code)).toEqual(['06']);
+  });
+
+  it('a page closed during the replies ends the run there: the tool is left to whoever takes it next', async () => {
+    knobs({ silentAfter: 2 });
+    let heldByAnother = false;
+    setTimeout(() => {
+      // The page's close stops the tool and lets it go; another procedure then takes it.
+      disposeProgramPage(Object.assign(page, { toolButtonSubscription: null, blinkTimer: null }));
+      expect(page.toolTaken).toBe(false);
+      setTimeout(() => {
+        Global.busyTPMS = true;
+        heldByAnother = true;
+      }, 500);
+    }, 20_000);
+    const started = Date.now();
+    expect(await run()).toBe(false);
+    expect(heldByAnother).toBe(true);
+    expect((Date.now() - started) / 1000).toBeLessThan(25);
+    expect(sent(0x10, 0x15)).toHaveLength(1);
+    expect([Global.statusCode, Global.busyTPMS]).toEqual(['02', true]);
+    expect(callbacks().map((c) => c.status_code)).toEqual(['02']);
   });
 
   it('ends "01" when the command cannot be written', async () => {

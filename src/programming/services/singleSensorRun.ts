@@ -348,6 +348,13 @@ export async function replyLoop(run: RunState): Promise<ProgrammedSensor[]> {
     throw new RunEnd('06');
   };
   for (let r = 0; ;) {
+    if (!run.member.page.mounted) {
+      // The page's close stopped the tool and let it go: from here on the tool may be another
+      // procedure's, which a stop or a release of this run would end.
+      run.retookTool = false;
+      logMessage('页面已被卸载中止运行');
+      throw new RunEnd('02');
+    }
     if (r >= REPLY_CYCLES) return timeOut();
     logMessage('count:' + r + (run.member.quiet ? '' : ' ' + framesHex(Global.receivedFramesTPMS)));
     if (Global.userCancelled) {
