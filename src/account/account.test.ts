@@ -16,6 +16,7 @@ import { DEAD_BASE, bindLibrary, freshProcess, startStandIn, type StandIn } from
 import {
   CodeCountdown,
   SECRET_KEYS,
+  clearLoginState,
   logOut,
   readStoredLogin,
   requestDeletionCode,
@@ -187,6 +188,20 @@ describe('login', () => {
     expect(readPreference('captcha_id')).toBeUndefined();
     expect(shown.dialogs).toEqual(['登录失败']);
   });
+});
+
+describe('logging out', () => {
+  it.each([SECRET_KEYS.account, SECRET_KEYS.password, SECRET_KEYS.token])(
+    'a store that fails to remove "%s" still loses the other values, and no automatic login is left',
+    async (failing) => {
+      expect(await submitLogin(TEST_USER.email, TEST_USER.password)).toBe(true);
+      secrets.failRemoveOf = failing;
+      await clearLoginState();
+      expect([...secrets.values.keys()]).toEqual([failing]);
+      expect((await readStoredLogin()).password).toBe(failing === SECRET_KEYS.password ? TEST_USER.password : '');
+      expect(logs.some((l) => l.includes('clearLogin Exc:'))).toBe(true);
+    },
+  );
 });
 
 function stubReply(body: unknown): void {

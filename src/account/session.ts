@@ -4,11 +4,9 @@
  * password, a deleted account) removes all of it, the stored token included.
  */
 import { Global } from '../core/global';
-import { errorText } from '../core/http';
-import { logMessage } from '../core/log';
 import { ui } from '../core/ui';
 import { storeCaptchaId } from './accountRequests';
-import { clearStoredLogin, removeLoginToken, saveLoginToken, saveStoredLogin, type StoredLogin } from './storedLogin';
+import { forgetStoredSecrets, saveLoginToken, saveStoredLogin, type StoredLogin } from './storedLogin';
 
 /** Applies a checked login: secrets first, then memory; a failed secret write leaves nothing behind. */
 export async function applyLogin(token: string, user: Record<string, unknown>, login: StoredLogin): Promise<void> {
@@ -23,15 +21,7 @@ export async function applyLogin(token: string, user: Record<string, unknown>, l
   Global.user = user;
 }
 
-/** Removes the stored login and the stored token; a failure is logged (the values read as absent anyway). */
-export async function forgetStoredSecrets(): Promise<void> {
-  try {
-    await clearStoredLogin();
-    await removeLoginToken();
-  } catch (error) {
-    logMessage(`clearLogin Exc:${errorText(error)}`);
-  }
-}
+export { forgetStoredSecrets };
 
 /** Logged out everywhere: memory, secrets store and, when asked, the kept captcha_id. */
 export async function clearLoginState(opts: { captchaId?: boolean } = {}): Promise<void> {

@@ -5,6 +5,8 @@
  * non-extractable browser key). A stored value that cannot be read back counts as absent and
  * is removed by the store; there is no clear-text fallback.
  */
+import { errorText } from '../core/basics';
+import { logMessage } from '../core/log';
 import { platform } from '../platform';
 
 /** Names in the secrets store. */
@@ -51,11 +53,24 @@ export async function saveStoredLogin(login: StoredLogin): Promise<void> {
   await platform.secrets.set(SECRET_KEYS.password, login.password);
 }
 
+/** Removes each key, going on past one that fails; the first failure is raised once all were tried. */
+async function removeEach(keys: readonly string[]): Promise<void> {
+  let failure: { error: unknown } | undefined;
+  for (const key of keys) {
+    try {
+      await platform.secrets.remove(key);
+    } catch (error) {
+      failure ??= { error };
+    }
+  }
+  if (failure) throw failure.error;
+}
+
 /** Forgets the stored login (logout, a refused login). */
 export async function clearStoredLogin(): Promise<void> {
   storedLoginChanges++;
-  await platform.secrets.remove(SECRET_KEYS.account);
-  await platform.secrets.remove(SECRET_KEYS.password);
+  // The password first: without it no automatic login is tried, whatever else is left.
+  await removeEach([SECRET_KEYS.password, SECRET_KEYS.account]);
 }
 
 export async function saveLoginToken(token: string): Promise<void> {
@@ -64,4 +79,21 @@ export async function saveLoginToken(token: string): Promise<void> {
 
 export async function removeLoginToken(): Promise<void> {
   await platform.secrets.remove(SECRET_KEYS.token);
+}
+
+/**
+ * Removes the stored login and the stored token. Each removal is tried whatever the others did,
+ * so one failing value (logged) leaves no login and no token behind that the store could give up.
+ */
+export async function forgetStoredSecrets(): Promise<void> {
+  try {
+    await clearStoredLogin();
+  } catch (error) {
+    logMessage(`clearLogin Exc:${errorText(error)}`);
+  }
+  try {
+    await removeLoginToken();
+  } catch (error) {
+    logMessage(`clearLogin Exc:${errorText(error)}`);
+  }
 }

@@ -9,9 +9,8 @@
 import { translate } from '../core/translations';
 import { accountKind } from '../account/accountPatterns';
 import {
-  clearStoredLogin,
+  forgetStoredSecrets,
   readStoredLogin,
-  removeLoginToken,
   saveLoginToken,
   type EarlyStoredLoginRead,
   type StoredLogin,
@@ -106,8 +105,7 @@ export async function autoLogin(early?: EarlyStoredLoginRead): Promise<void> {
     Global.login_token = '';
     if (res.status === 200) {
       // Refused credentials are dropped, so the next start sends nothing.
-      await clearStoredLogin();
-      await removeLoginToken();
+      await forgetStoredSecrets();
     }
     void showErrorToast(`${translate('登录失败')}\n${apiFailureText(res)}`, 3000);
   } catch (error) {

@@ -160,6 +160,8 @@ export class BrowserSecretStore implements SecretStore {
 export class MemorySecretStore implements SecretStore {
   readonly values = new Map<string, string>();
   failWrites = false;
+  /** A key whose removal fails (a keystore error), the others being removed. */
+  failRemoveOf: string | undefined;
 
   async get(key: string): Promise<string | null> {
     return this.values.get(key) ?? null;
@@ -169,7 +171,7 @@ export class MemorySecretStore implements SecretStore {
     this.values.set(key, value);
   }
   async remove(key: string): Promise<void> {
-    if (this.failWrites) throw new Error('secret store write refused');
+    if (this.failWrites || key === this.failRemoveOf) throw new Error('secret store write refused');
     this.values.delete(key);
   }
 }
