@@ -196,6 +196,10 @@ describe('redactSecrets', () => {
       `https://h/appi/user/login?app_key=${STAND_IN_APP_KEY}&email=a@b.example&password=pw-secret&lang=zh_CN`,
     ],
     ['map text', `{login_token: tok123, name: Zhang San, captcha_id: capid9, lang: en_US}`],
+    [
+      'feedback rows with their contacts',
+      `{"code":1,"data":{"record":[{"id":3,"contact":"13800000000"},{"id":4,"contact":"a@b.example"}]}}`,
+    ],
     ['escaped JSON inside a string', `{"msg":"{\\"password\\":\\"pw-secret\\",\\"login_token\\":\\"tok123\\"}"}`],
   ])('%s holds none of the values afterwards', (_kind, text) => {
     const out = redactSecrets(text);

@@ -176,6 +176,8 @@ export const REDACTED_KEYS = [
   'address',
   'institution',
   'operator',
+  // The contact a feedback names: a phone number or an e-mail address.
+  'contact',
   'user_info',
   'user_email',
   'user_name',
