@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
+import { MEDIA_PREFIX } from './feedback';
 import { TEST_USER } from '../fixtures/users';
 import { envelopeFields, multipartBody } from '../testing';
 import { CODES_PER_HOUR, CODE_MAX_TRIES, type SentMessage } from './userAccount';
@@ -229,6 +230,18 @@ describe('account deletion', () => {
     const db = app.standIn.db;
     db.exec('CREATE TABLE IF NOT EXISTS probe_rows (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL)');
     db.prepare('INSERT INTO probe_rows (user_id) VALUES (?), (?)').run(Number(user?.user_id), TEST_USER.id);
+    // A feedback of the user with a picture: the picture names the feedback only.
+    const feedback = db
+      .prepare(
+        `INSERT INTO feedback (token, user_id, uuid, type, content, contact, file_count, car_info, process_method, createtime)
+         VALUES ('fb-gone', ?, 'u', 1, 'x', '13800000000', 1, '', '', 0)`,
+      )
+      .run(Number(user?.user_id)).lastInsertRowid;
+    const picture = `${MEDIA_PREFIX}${feedback}/plate.png`;
+    db.prepare(
+      `INSERT INTO feedback_files (feedback_id, kind, path, mime, filename, size, data) VALUES (?, 'image', ?, 'image/png', 'plate.png', 3, ?)`,
+    ).run(feedback, picture, Buffer.from([1, 2, 3]));
+    expect((await app.inject({ method: 'GET', url: picture })).statusCode).toBe(200);
     const { id, code } = await askCode('gone@example.com', 'delete', token);
     expect(
       (await post('/appi/user/delaccount', { captcha_id: id, captcha: code, password: 'secret-9' }, token)).code,
@@ -239,6 +252,10 @@ describe('account deletion', () => {
         .msg,
     ).toBe('请先登录');
     expect(db.prepare('SELECT user_id FROM probe_rows').all()).toEqual([{ user_id: TEST_USER.id }]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM feedback_files WHERE feedback_id = ?').get(feedback)).toEqual({
+      n: 0,
+    });
+    expect((await app.inject({ method: 'GET', url: picture })).statusCode).toBe(404);
     expect(db.prepare('SELECT COUNT(*) AS n FROM login_tokens WHERE user_id = ?').get(Number(user?.user_id))).toEqual({
       n: 0,
     });

@@ -180,6 +180,12 @@ export function deleteAccountData(db: StandInDatabase, user: UserRow): void {
     const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'users'`).all() as {
       name: string;
     }[];
+    // A feedback's pictures and videos name the feedback, not its user: they go first, with it.
+    if (tables.some((t) => t.name === 'feedback_files') && tables.some((t) => t.name === 'feedback')) {
+      db.prepare('DELETE FROM feedback_files WHERE feedback_id IN (SELECT id FROM feedback WHERE user_id = ?)').run(
+        user.id,
+      );
+    }
     for (const { name } of tables) {
       const columns = db.prepare(`SELECT name FROM pragma_table_info(?)`).all(name) as { name: string }[];
       if (!columns.some((c) => c.name === 'user_id')) continue;
