@@ -126,6 +126,17 @@ describe('unit boxes', () => {
     await Global.preferences?.flush();
     expect(set.mock.calls.map(([k]) => k)).toEqual(['Kpa', 'Psi', 'Bar']);
   });
+
+  it.each([
+    ['Psi', true, 'pressureColumnTitle', 'Psi▼'],
+    ['Bar', true, 'pressureColumnTitle', 'Bar▼'],
+    ['Temperature_F', true, 'temperatureColumnTitle', '°F▼'],
+    ['Decimal', true, 'idColumnTitle', 'ID(Dec)▼'],
+  ] as const)('%s takes the tables’ column header with it', async (flag, value, title, text) => {
+    await openStore(START);
+    expect(changeUnit(flag, value)).toBe(true);
+    expect(Global[title]).toBe(text);
+  });
 });
 
 describe('alert settings', () => {

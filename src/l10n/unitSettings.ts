@@ -74,6 +74,8 @@ export function changeUnit(flag: UnitFlag, value: boolean): boolean {
     for (const key of group) Global[key] = key === flag;
   }
   writeGroup(group);
+  // The tables' column headers name the units: they follow at once.
+  setUnitHeaders();
   return true;
 }
 
