@@ -38,6 +38,8 @@ export function functionPageForSupport(): PageBuilder {
       return page('MaintenancePage');
     case 'multi':
       Global.sensorTableTPMS = copySensorTable(defaultSensorTable7());
+      // These tables are no vehicle's until the page has put its own in place.
+      Global.sensorTablesSn = null;
       return page('MultiFunctionPage');
     default:
       return page('TpmsFunctionPage');

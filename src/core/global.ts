@@ -453,6 +453,11 @@ export class Global {
    * saved only under it, so a vehicle chosen a moment ago does not get the tables of the one before.
    */
   static sensorTablesSn: string | null = null;
+  /**
+   * The vehicle whose saved detection state the function page left stored without taking it (one
+   * of another wheel layout), or null. Tables saved empty for it then leave that state as it is.
+   */
+  static detectionStateSetAsideSn: string | null = null;
   static sensorTableVCI: import('./sensorTypes').SensorTable | null = null;
   static defaultSensorTable5: import('./sensorTypes').SensorTable | null = null;
   static defaultSensorTable7: import('./sensorTypes').SensorTable | null = null;

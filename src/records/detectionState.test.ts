@@ -28,6 +28,18 @@ describe('saved detection state', () => {
     expect(await stateRows('N123')).toEqual([]);
   });
 
+  it('an empty state leaves the state the page set aside (another wheel layout) stored; a full one replaces it', async () => {
+    await insertOperationRecord(stateA, 'N123');
+    await insertOperationRecord(stateA, 'N999');
+    Global.detectionStateSetAsideSn = 'N123';
+    await insertOperationRecord({}, 'N123');
+    await insertOperationRecord({}, 'N999');
+    expect(JSON.parse((await selectDetectionState('N123'))!.record)).toEqual(stateA);
+    expect(await stateRows('N999')).toEqual([]);
+    await insertOperationRecord(stateB, 'N123');
+    expect(JSON.parse((await selectDetectionState('N123'))!.record)).toEqual(stateB);
+  });
+
   it('replaces atomically: a failing insert leaves the previous state in place', async () => {
     await insertOperationRecord(stateA, 'N123');
     const db = Global.database!;

@@ -30,6 +30,11 @@ export async function insertOperationRecord(state: RecordMap, title: string): Pr
 async function replaceDetectionState(state: RecordMap, title: string): Promise<boolean> {
   const db = recordDatabase();
   if (Object.keys(state).length === 0) {
+    // Empty tables say nothing of a state the page set aside: it stays for the page that takes it.
+    if (title === Global.detectionStateSetAsideSn) {
+      logMessage('不保存');
+      return false;
+    }
     const r = await db.run('DELETE FROM record WHERE title = ? AND type = ?', [title, DETECTION_STATE_TYPE]);
     logMessage('delectCount：' + r.changes);
     return false;

@@ -23,6 +23,7 @@ import { Global, resetGlobalForTests } from '../../core/global';
 import { usePlatformForTests } from '../../platform';
 import { buildSensorTable, sensorTableTPMS, sensorTableVCI } from '../../sensors/sensorRecords';
 import { resetFunctionPageServices, setFunctionPageServices } from '../functionPages';
+import { functionPageForSupport } from '../destinations';
 import { loadMultiFunctionPageData } from './MultiFunctionPage';
 
 beforeEach(() => {
@@ -64,6 +65,38 @@ describe('the seven-position page and saved detection data', () => {
     expect(asked).toHaveLength(replies.length);
     expect([sensorTableTPMS().size, sensorTableVCI().size]).toEqual([7, 7]);
     expect([...sensorTableTPMS().values()][1].id).toBe(secondId);
+  });
+
+  it.each([
+    ['a five-position state is set aside', 5, 'N01'],
+    ['a seven-position state is taken', 7, null],
+  ] as const)('%s: an empty save of the page leaves it stored or not', async (_name, saved, setAside) => {
+    Global.detectionStateSetAsideSn = 'N00';
+    savedState(saved);
+    answers.push(false);
+    await loadMultiFunctionPageData(() => undefined);
+    expect(Global.detectionStateSetAsideSn).toBe(setAside);
+  });
+
+  it('a saved state that cannot be looked up: fresh seven-position tables, and the load goes on', async () => {
+    setFunctionPageServices({
+      loadDetectionState: async () => {
+        throw new Error('record database not open');
+      },
+    });
+    Global.sensorTableTPMS = buildSensorTable(5);
+    [...sensorTableTPMS().values()][1].id = 0x1234;
+    await loadMultiFunctionPageData(() => undefined);
+    expect(sensorTableTPMS().size).toBe(7);
+    expect([...sensorTableTPMS().values()].every((r) => r.id === 0)).toBe(true);
+    expect(Global.sensorTablesSn).toBe('N01');
+  });
+
+  it("a vehicle's multi page starts from tables that are no vehicle's until it has put its own in place", () => {
+    Global.sensorTablesSn = 'N01';
+    Global.support = 'multi';
+    functionPageForSupport();
+    expect(Global.sensorTablesSn).toBeNull();
   });
 
   it("makes the tables the vehicle's own only once they are restored or made afresh", async () => {

@@ -124,11 +124,19 @@ function TabView({ kind }: { kind: TabKind }): ReactElement {
  */
 export async function offerSavedDetectionData(redraw: () => void, layout: 5 | 7): Promise<void> {
   const sn = String(mapInfo().sn ?? '');
-  let found = await functionPageServices.loadDetectionState(sn);
+  let found = false;
+  try {
+    found = await functionPageServices.loadDetectionState(sn);
+  } catch (e) {
+    // Without the saved state the page starts from fresh tables, and the load goes on.
+    logMessage(`loadDetectionState EXC:${errorText(e)}`);
+  }
   // From here the tables are this vehicle's: restored, or made afresh below before any wait.
   Global.sensorTablesSn = sn;
+  Global.detectionStateSetAsideSn = null;
   if (found && layout === 7 && sensorTableTPMS().size !== 7) {
     logMessage('saved detection data of ' + sensorTableTPMS().size + ' positions left for the five-position page');
+    Global.detectionStateSetAsideSn = sn;
     found = false;
   }
   redraw();
