@@ -14,17 +14,21 @@ import { VIN_LENGTH, checkDailyVinQuota } from '..';
 import { VinPicture, showVinCheckDialog } from './VinParts';
 import type { VinMap } from './VinResultPage';
 
+/** A text of the VIN's length, or false after the "提示" dialog has told the user to check it. */
+async function hasVinLength(text: string): Promise<boolean> {
+  if ([...text].length === VIN_LENGTH) return true;
+  await showVinCheckDialog(
+    closeOnly,
+    '确认',
+    translate('请检查输入的VIN是否正确') + translate('！'),
+    translate('提示'),
+  );
+  return false;
+}
+
 /** Confirmation of both pages: only the length is checked here; the look-up decides the rest. */
 export async function confirmVinText(text: string, path1?: Uint8Array, path2?: Uint8Array): Promise<void> {
-  if ([...text].length !== VIN_LENGTH) {
-    await showVinCheckDialog(
-      closeOnly,
-      '确认',
-      translate('请检查输入的VIN是否正确') + translate('！'),
-      translate('提示'),
-    );
-    return;
-  }
+  if (!(await hasVinLength(text))) return;
   const vinMap: VinMap = { vin: text, path1, path2 };
   if (!(await checkDailyVinQuota(text))) return;
   await ui.openPage('VinResultPage', { vinMap });
@@ -94,15 +98,32 @@ export function VinConfirmPage({
   );
 }
 
+/** "确认" of the suggestion page: in scan mode 3 the VIN goes back to the scan page's opener. */
+export async function confirmSuggestion(
+  text: string,
+  picture: Uint8Array | undefined,
+  scanMode: number | undefined,
+  onChosen: ((vin: string) => void) | undefined,
+): Promise<void> {
+  if (scanMode !== 3 || !onChosen) return confirmVinText(text, picture, picture);
+  if (!(await hasVinLength(text))) return;
+  onChosen(text);
+  await ui.closePage('VinSuggestionPage');
+}
+
 /** `VinSuggestionPage`: the picture, an empty field and the suggested VINs as they stood when it opened. */
 export function VinSuggestionPage({
   suggestions,
   picture,
+  scanMode,
+  onChosen,
 }: {
   suggestions: Iterable<string>;
   picture?: Uint8Array;
-  /** The scan page's mode; carried, not used. */
+  /** The scan page's mode: in mode 3 "确认" hands the VIN back to the scan page instead of looking it up. */
   scanMode?: number;
+  /** Takes the confirmed VIN in scan mode 3. */
+  onChosen?: (vin: string) => void;
 }): ReactElement {
   const [text, setText] = useState('');
   const [cards] = useState(() => {
@@ -121,7 +142,7 @@ export function VinSuggestionPage({
         <VinField value={text} onChange={setText} />
         <ButtonRow
           onCancel={() => void ui.closePage('VinSuggestionPage')}
-          onConfirm={() => void confirmVinText(text, picture, picture)}
+          onConfirm={() => void confirmSuggestion(text, picture, scanMode, onChosen)}
         />
         <div style={{ marginTop: 12 }}>
           {cards.map((vin, i) => (

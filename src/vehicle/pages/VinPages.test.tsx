@@ -364,6 +364,25 @@ describe('VIN confirmation pages', () => {
     await confirm();
     expect(pages).toEqual([{ name: 'VinResultPage', props: { vinMap: { vin: B, path1: picture, path2: picture } } }]);
   });
+
+  it('VinSuggestionPage for the report (mode 3) hands the VIN back and closes: no quota, no look-up', async () => {
+    Global.maintainConfiguration.persistentData.queryVIN = { time: todayText(), count: [B] };
+    const closed: string[] = [];
+    installUi({ closePage: async (name) => (closed.push(name), true) });
+    const chosen: string[] = [];
+    render(
+      <VinSuggestionPage suggestions={[A, WRONG]} picture={picture} scanMode={3} onChosen={(v) => chosen.push(v)} />,
+    );
+    fireEvent.change(field(), { target: { value: 'LSVAB218XE212345' } });
+    await confirm();
+    expect(checkDialogs).toHaveLength(1);
+    expect(chosen).toEqual([]);
+    fireEvent.click(screen.getAllByTestId('vin-suggestion')[1]);
+    await confirm();
+    expect(chosen).toEqual([WRONG]);
+    expect(closed).toEqual(['VinSuggestionPage']);
+    expect([pages, dialogs, lookups]).toEqual([[], [], []]);
+  });
 });
 
 function todayText(): string {

@@ -59,10 +59,14 @@ export function VinScanPage({ scanMode, onText, onResult, services }: VinScanPag
       previewLaidOut: () => (preview.current?.clientWidth ?? 0) > 0,
       openConfirm: (vin, picture1, picture2) =>
         waitForPageClosed((done) => openPageThen(namedPage('VinConfirmPage', { vin, picture1, picture2 }), done)),
-      openSuggestions: (suggestions, picture, mode) =>
-        waitForPageClosed((done) =>
-          openPageThen(namedPage('VinSuggestionPage', { suggestions, picture, scanMode: mode }), done),
-        ),
+      openSuggestions: async (suggestions, picture, mode) => {
+        let chosen: string | undefined;
+        const onChosen = (vin: string) => void (chosen = vin);
+        await waitForPageClosed((done) =>
+          openPageThen(namedPage('VinSuggestionPage', { suggestions, picture, scanMode: mode, onChosen }), done),
+        );
+        return chosen;
+      },
       close: (result) => {
         if (result) onResult?.(result);
         void ui.closePage('VinScanPage');

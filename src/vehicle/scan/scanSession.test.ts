@@ -340,6 +340,24 @@ describe('photo', () => {
     expect(three.host.closed[0]?.vin).toBe(WRONG);
   });
 
+  it.each([
+    [1, undefined],
+    [3, WRONG],
+  ] as const)(
+    'with several suggestions and nothing read, mode %i: the suggestion page, and back %s',
+    async (mode, back) => {
+      const s = await started(setUp([read('')], [[]], mode));
+      Global.sugVIN.add(OTHER);
+      Global.sugVIN.add(WRONG);
+      s.host.chosen = WRONG;
+      s.picks.push([photo()]);
+      await s.session.selectImages();
+      expect(s.host.suggested.map((x) => [x.suggestions, x.scanMode])).toEqual([[[OTHER, WRONG], mode]]);
+      // Mode 1 looks the VIN up from the suggestion page; mode 3 hands the chosen one to the opener.
+      expect(s.host.closed).toEqual([back && { vin: back, file1: s.host.suggested[0].picture }]);
+    },
+  );
+
   it('tells the user when nothing was read, and when the picture cannot be decoded', async () => {
     const s = await started(setUp([read('')]));
     s.picks.push([photo()]);

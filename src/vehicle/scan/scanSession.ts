@@ -57,8 +57,11 @@ export interface ScanPageHost {
   previewLaidOut(): boolean;
   /** Opens `VinConfirmPage`; completes when it has closed. */
   openConfirm(vin: string, picture1: Uint8Array, picture2: Uint8Array): Promise<void>;
-  /** Opens `VinSuggestionPage`; completes when it has closed. */
-  openSuggestions(suggestions: Set<string>, picture: Uint8Array, scanMode: number): Promise<void>;
+  /**
+   * Opens `VinSuggestionPage`; completes when it has closed, with the VIN the user confirmed there
+   * in scan mode 3 (undefined otherwise, or when the page was left without one).
+   */
+  openSuggestions(suggestions: Set<string>, picture: Uint8Array, scanMode: number): Promise<string | undefined>;
   /** Closes the scan page, handing the result to its opener in scan mode 3. */
   close(result?: VinScanResult): void;
 }
@@ -576,7 +579,7 @@ export class VinScanSession {
   }
 
   private async handOverPhoto(o: { vin: string; found: boolean; picture: Uint8Array }): Promise<void> {
-    const closeAfter = async (open: Promise<void>) => {
+    const closeAfter = async (open: Promise<unknown>) => {
       await open;
       logMessage('返回时刷新页面');
       this.host.close();
@@ -595,6 +598,12 @@ export class VinScanSession {
       if (this.scanMode === 3) return this.host.close({ vin, file1: o.picture });
       logMessage('_vin:' + vin);
       return closeAfter(this.host.openConfirm(vin, o.picture, o.picture));
+    }
+    if (this.scanMode === 3) {
+      // The opener waits for a VIN and its picture, not for a look-up: the one chosen goes back.
+      const chosen = await this.host.openSuggestions(Global.sugVIN, o.picture, this.scanMode);
+      logMessage('返回时刷新页面');
+      return this.host.close(chosen === undefined ? undefined : { vin: chosen, file1: o.picture });
     }
     return closeAfter(this.host.openSuggestions(Global.sugVIN, o.picture, this.scanMode));
   }

@@ -11,6 +11,8 @@ export interface RecordedHost extends ScanPageHost {
   confirmed: Array<{ vin: string; picture1: Uint8Array; picture2: Uint8Array }>;
   suggested: Array<{ suggestions: string[]; picture: Uint8Array; scanMode: number }>;
   closed: Array<VinScanResult | undefined>;
+  /** The VIN the suggestion page hands back in scan mode 3. */
+  chosen?: string;
   redraws: number;
   shown: boolean;
 }
@@ -26,8 +28,10 @@ export function recordedHost(): RecordedHost {
     redraw: () => void host.redraws++,
     previewLaidOut: () => true,
     openConfirm: async (vin, picture1, picture2) => void host.confirmed.push({ vin, picture1, picture2 }),
-    openSuggestions: async (suggestions, picture, scanMode) =>
-      void host.suggested.push({ suggestions: [...suggestions], picture, scanMode }),
+    openSuggestions: async (suggestions, picture, scanMode) => {
+      host.suggested.push({ suggestions: [...suggestions], picture, scanMode });
+      return scanMode === 3 ? host.chosen : undefined;
+    },
     close: (result) => void host.closed.push(result),
   };
   return host;
