@@ -125,8 +125,10 @@ describe('translated texts', () => {
 });
 
 describe('errorCodeOf', () => {
-  it('reads byte 5 as two upper-case hex digits', () => {
+  it('reads the first data byte as two upper-case hex digits; a refusal without data names none', () => {
     expect(errorCodeOf([0x3c, 0x80, 0x83, 0xc1, 0x01, 0x0b, 0, 0, 0x3e])).toBe('0B');
+    // Eight bytes: byte 5 is the checksum.
+    expect(errorCodeOf([0x3c, 0x80, 0x82, 0xc1, 0x01, 0xd4, 0x17, 0x3e])).toBe('');
     expect(errorCodeOf([0x3c, 0x80, 0x82, 0xc1, 0x01])).toBe('');
   });
 });

@@ -6,6 +6,7 @@
 import { Global } from '../core/global';
 import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
+import { frameData } from './frames';
 
 /** A row's message key, or KEEP (the message stays as it was). */
 const KEEP = Symbol('keep');
@@ -108,8 +109,12 @@ export function showLowerComputerErrorHint(code: string): string {
   return '';
 }
 
-/** Byte 5 of a negative frame as the error-code text ("CB"); empty when the frame has none. */
+/**
+ * The error code of a negative frame (its first data byte, byte 5) as text ("CB"); empty when the
+ * frame carries none: a bare refusal's byte 5 is its checksum.
+ */
 export function errorCodeOf(frame: ArrayLike<number>): string {
-  if (frame.length < 6) return '';
-  return (frame[5] & 0xff).toString(16).toUpperCase().padStart(2, '0');
+  const data = frameData(frame);
+  if (data.length === 0) return '';
+  return (data[0] & 0xff).toString(16).toUpperCase().padStart(2, '0');
 }

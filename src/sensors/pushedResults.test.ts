@@ -159,6 +159,22 @@ describe('activation results of the tool button', () => {
   });
 
   it.each([
+    ['activation', [0xc4, 0x11], { isExcitationPage: true }],
+    ['program', [0xc3, 0x10], { isExcitationPage: false, isProgramPage: true }],
+  ] as const)(
+    'a %s refusal without a code names none: "01", no checksum byte taken for one',
+    async (kind, code, flags) => {
+      setGlobals(flags);
+      linked.tool.push([...code]);
+      await deliver();
+      expect([Global.errorCode, Global.errorMessage]).toEqual(['', '']);
+      expect(callbacks).toHaveLength(1);
+      expect(callbacks[0]).toMatchObject({ kind, status: '01' });
+      expect(callbacks[0].record).toMatchObject({ errorCode: '' });
+    },
+  );
+
+  it.each([
     ['the first wheel', '00'],
     ['the last wheel', '20'],
   ])('the selection stays on %s', async (_, position) => {

@@ -14,7 +14,7 @@ import { nextStringCode, saveOperationRecord } from '../records';
 import { resetWheelSensor, sensorTableTPMS, type SensorRecord } from './sensorRecords';
 import { appServices } from '../core/appServices';
 import { ui } from '../core/ui';
-import { showActivationErrorMessage, showLowerComputerErrorMessage } from '../protocol/errorTables';
+import { errorCodeOf, showActivationErrorMessage, showLowerComputerErrorMessage } from '../protocol/errorTables';
 import { cleanTpmsReplies, setReceiveHooks } from '../protocol/receive';
 import { waitCommandTPMS } from '../protocol/sendWait';
 
@@ -44,10 +44,6 @@ function s16(f: Frame, i: number): number {
 
 function u32(f: Frame, i: number): number {
   return ((f[i] << 24) | (f[i + 1] << 16) | (f[i + 2] << 8) | f[i + 3]) >>> 0;
-}
-
-function errorCodeText(f: Frame): string {
-  return (f[5] ?? 0).toString(16).toUpperCase().padStart(2, '0');
 }
 
 function text(v: unknown): string {
@@ -206,11 +202,12 @@ function programRecord(ctx: RunContext, S: number, stringCode: string): RecordMa
   };
 }
 
+/** The tool's error code of a refusal; a refusal that names none is the plain failure "01". */
 function setErrorFields(f: Frame): void {
-  const code = errorCodeText(f);
+  const code = errorCodeOf(f);
   Global.errorCode = code;
   Global.errorMessage = code;
-  Global.statusCode = code;
+  Global.statusCode = code === '' ? '01' : code;
 }
 
 /** Moves the selection to the next wheel unless the selected one is the table's first or last. */
