@@ -309,6 +309,20 @@ describe('loading overlay and toasts', () => {
     await dismissProgressOverlay();
   });
 
+  it('a progress update asking for 取消 gives a plain spinner its button, once', async () => {
+    await showProgressOverlay();
+    await showProgressOverlay({ status: '30%', progress: 0.3 });
+    await showProgressOverlay({ status: '51%', progress: 0.51, cancelText: '取消' });
+    await showProgressOverlay({ status: '52%', progress: 0.52, cancelText: '取消' });
+    expect(shownLoadings()).toHaveLength(1);
+    expect(shownLoadings()[0].message).toBe('52%');
+    expect(shownLoadings()[0].querySelectorAll('button.kv-cancel')).toHaveLength(1);
+    Global.userCancelled = false;
+    (shownLoadings()[0].querySelector('button.kv-cancel') as HTMLButtonElement).click();
+    expect(Global.userCancelled).toBe(true);
+    await vi.waitFor(() => expect(isLoadingShowing()).toBe(false));
+  });
+
   it('a 取消 that keeps the overlay only marks the run cancelled; an update asking for the closing kind replaces it', async () => {
     await showProgressOverlay({ status: '10%', cancelText: '取消', cancelKeepsOverlay: true });
     await showProgressOverlay({ status: '文件发送中', progress: 0.5 });

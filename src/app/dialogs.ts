@@ -198,7 +198,8 @@ function loadingText(opts: LoadingOptions): string {
  * Shows the spinner (with status and progress). While a spinner already shows, only its text
  * changes, so progress updates do not flicker: when it has the cancel button the request asks
  * for, or when the request is a progress update (it gives a progress), which keeps the button of
- * the spinner it updates, whether it has one or not.
+ * the spinner it updates; a spinner without one gets the one the update asks for, so a run whose
+ * first spinner came up plain can still be cancelled.
  */
 export async function showProgressOverlay(opts: LoadingOptions = {}): Promise<void> {
   const current = topLoading();
@@ -208,6 +209,9 @@ export async function showProgressOverlay(opts: LoadingOptions = {}): Promise<vo
     (opts.progress !== undefined || sameCancel(current, opts))
   ) {
     current.message = loadingText(opts);
+    if (opts.cancelText && !current.querySelector('.kv-cancel')) {
+      addCancelButton(current, opts.cancelText, opts.cancelKeepsOverlay ?? false);
+    }
     return;
   }
   await presentOverlay({
