@@ -290,6 +290,20 @@ describe('cancel, closing and the prerequisites', () => {
     expect([Global.busyTPMS, Global.userCancelled, page.activeRun]).toEqual([false, false, null]);
   });
 
+  it('a stop the tool leaves unanswered: the run goes on and takes the sensor the tool then reads', async () => {
+    linked.tool.script.add([0x10, 0x15], { kind: 'silent' }, Infinity);
+    linked.tool.script.add([0x41, 0x01], { kind: 'late', ms: 6000 }, 1);
+    linked.tool.state.wheelSensors = { '10': [sensor(0x5a)] };
+    const running = start();
+    await vi.advanceTimersByTimeAsync(1500);
+    Global.userCancelled = true;
+    await settle(running);
+    expect(sensorTableTPMS().get('10')!.id).toBe(0x5a);
+    expect(shown).not.toContain('error:等待超时');
+    expect(linked.tool.commands.filter((c) => c.bytes[0] === 0x10 && c.bytes[1] === 0x15).length).toBeLessThan(5);
+    expect(callbacks.map((c) => c.status)).toEqual(['00']);
+  });
+
   it('a cancel the tool refuses: the run goes on holding the tool, and ends at its attempt as cancelled', async () => {
     linked.tool.script.add([0x41, 0x01], { kind: 'silent' }, Infinity);
     linked.tool.state.refuseStop = true;

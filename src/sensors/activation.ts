@@ -316,8 +316,10 @@ export async function activateOnce(
         await ui.dismissProgressOverlay();
         return false;
       }
-      // The tool did not confirm the stop: the run goes on and holds the tool again.
+      // The tool did not confirm the stop: the run goes on, holds the tool again and waits for the
+      // answer to 41 01 again (the stop's exchange took the outstanding command).
       Global.busyTPMS = true;
+      Global.lastCommandTPMS = command;
     }
   }
   // Every wait ended without an answer to 41 01: a time-out, whatever else the tool sent.
