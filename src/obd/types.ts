@@ -19,6 +19,11 @@ export interface VciOperationPage {
   /** The page is still shown; a run whose page has gone ends without showing anything. */
   isShown(): boolean;
   redraw(): void;
+  /**
+   * The run the VCI's learn windows belong to has closed its prompts and ended: a window still
+   * being handled, or coming later, opens no prompt over the run's result. A new run clears it.
+   */
+  learnWindowsClosed?: boolean;
 }
 
 /** The vci_learn page, as the OBD preparation and the VIN step use it. */

@@ -272,6 +272,8 @@ describe('writing the IDs into the ECU', () => {
     );
     expect(records[0].record.toolTPMS).toMatchObject({ toolInternalModel: 'RXV318' });
     expect(released()).toEqual(RELEASED);
+    // Learn windows the VCI pushes from now on belong to no run.
+    expect(page.learnWindowsClosed).toBe(true);
   });
 
   it('a read after a changed write finds the new IDs', async () => {

@@ -134,6 +134,9 @@ export async function runEcuIdOperation(
     try {
       done = await wait(page);
     } finally {
+      // The wait is over: a window whose prompt is not open yet (its handler still waits on the
+      // TPMS tool), or one that comes later, opens none over the result.
+      page.learnWindowsClosed = true;
       await closeOpenPrompt(page);
     }
     if (!done) showLowerComputerErrorMessageVCI(Global.errorCodeVCI);

@@ -371,6 +371,31 @@ describe('learn windows', () => {
     expect(page.learnPrompt?.windowNumber).toBe(6);
   });
 
+  it.each([
+    ['still waiting for the TPMS tool when the run ends', 500],
+    ['coming after the run ended', 0],
+  ])('a window %s opens no prompt and puts no overlay back', async (_, endAfterMs) => {
+    Global.mapInfo = { ...Global.mapInfo, decoding_no: '4B5C6D71' };
+    Global.sensorTableTPMS = buildSensorTable(5);
+    Object.assign(sensorTableTPMS().get('10')!, { id: 0x12ab34cd, idShow: '12AB34CD', pressure: 230 });
+    Global.blue_is_connectTPMS = true;
+    Global.modeTPMS = true;
+    // The TPMS tool takes the telegram and never answers: its send waits out its time.
+    Global.writeCharacteristicTPMS = { ...Global.writeCharacteristicTPMS!, write: async () => undefined };
+    const overlays = () => w.shown.filter((s) => s.startsWith('overlay:')).length;
+    if (endAfterMs === 0) page.learnWindowsClosed = true;
+    pushLearnWindows(w.vci, [window({ windowNumber: 9, timeOut: 2, promptFlags: 0, operationCode: 74 })]);
+    await vi.advanceTimersByTimeAsync(endAfterMs);
+    // What the run's end does: the wait is over, open prompts are closed.
+    page.learnWindowsClosed = true;
+    const atEnd = overlays();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(page.learnPrompt).toBeNull();
+    expect(page.isShowTips).toBe(false);
+    expect(overlays()).toBe(atEnd);
+    expect(page.learnWindowTimer ?? null).toBeNull();
+  });
+
   it('a window too short to read opens nothing', async () => {
     pushLearnWindows(w.vci, [window({ windowNumber: 7, truncated: true })]);
     await vi.advanceTimersByTimeAsync(500);

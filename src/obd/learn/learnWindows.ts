@@ -271,7 +271,7 @@ export async function onVciLearnEvent(page: VciLearnPageState, event = 'VciLearn
     logMessage('isShowTips1:' + false + '-' + timeText());
     await sleep(100);
   }
-  if (!page.isShown()) {
+  if (!page.isShown() || page.learnWindowsClosed) {
     stopMyCount();
     return;
   }

@@ -149,6 +149,7 @@ function releaseVci(): void {
 export async function runVciOperation<T>(page: VciOperationPage, body: () => Promise<T>): Promise<T> {
   page.vciHeld = false;
   page.vciListening = false;
+  page.learnWindowsClosed = false;
   await keepScreenOn();
   try {
     return await body();
