@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
@@ -133,6 +134,28 @@ describe('envelope check', () => {
     expect((await post('/test/echo', { common: { jti, iat: Math.floor(clock / 1000) } })).body.code).toBe(1);
   });
 
+  it('counts the age of "iat" from when the request came in, not from when its large body had arrived', async () => {
+    const iat = Math.floor(clock / 1000);
+    const { body, contentType } = await multipartBody(envelopeFields({ common: { iat } }));
+    // The body takes ten minutes on the way: the clock has moved on once it is read.
+    let read = false;
+    const slow = new Readable({
+      read() {
+        if (read) return this.push(null);
+        read = true;
+        clock += 600_000;
+        this.push(body);
+      },
+    });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/test/echo',
+      payload: slow,
+      headers: { 'content-type': contentType },
+    });
+    expect((res.json() as { code: number }).code).toBe(1);
+  });
+
   it('does not spend a jti on an envelope refused for its time', async () => {
     const jti = 'k'.repeat(32);
     await post('/test/echo', { common: { jti, iat: Math.floor(clock / 1000) - 3600 } });
@@ -216,11 +239,11 @@ describe('form field names', () => {
 });
 
 describe('JtiRegistry', () => {
-  it('forgets ids only once their iat has left the window', () => {
+  it('forgets ids only once an envelope carrying them could no longer pass', () => {
     const jtis = new JtiRegistry();
-    expect(jtis.claim('a', 1000, 1000)).toBe(true);
-    expect(jtis.claim('a', 1000, 1000 + IAT_WINDOW_SECONDS)).toBe(false);
-    expect(jtis.claim('b', 1000, 1000 + IAT_WINDOW_SECONDS + 1)).toBe(true);
+    expect(jtis.claim('a', 1000 + IAT_WINDOW_SECONDS, 1000)).toBe(true);
+    expect(jtis.claim('a', 1000 + IAT_WINDOW_SECONDS, 1000 + IAT_WINDOW_SECONDS)).toBe(false);
+    expect(jtis.claim('b', 1000 + IAT_WINDOW_SECONDS, 1000 + IAT_WINDOW_SECONDS + 1)).toBe(true);
     expect(jtis.size).toBe(1);
   });
 });

@@ -119,17 +119,17 @@ export function text(key: TextKey, lang: unknown): string {
 // Seen request ids
 
 /**
- * Request ids already accepted, with their "iat". An id only needs remembering while an
- * envelope carrying it could still pass the time window.
+ * Request ids already accepted, each with the last second an envelope carrying it could still
+ * pass its route's time window. An id only needs remembering until then.
  */
 export class JtiRegistry {
   private readonly seen = new Map<string, number>();
 
-  /** False when the id was seen before; otherwise remembers it. */
-  claim(jti: string, iat: number, nowSeconds: number): boolean {
+  /** False when the id was seen before; otherwise remembers it until `keepUntil` (seconds). */
+  claim(jti: string, keepUntil: number, nowSeconds: number): boolean {
     this.prune(nowSeconds);
     if (this.seen.has(jti)) return false;
-    this.seen.set(jti, iat);
+    this.seen.set(jti, keepUntil);
     return true;
   }
 
@@ -142,8 +142,8 @@ export class JtiRegistry {
   }
 
   private prune(nowSeconds: number): void {
-    for (const [jti, iat] of this.seen) {
-      if (iat < nowSeconds - IAT_WINDOW_SECONDS) this.seen.delete(jti);
+    for (const [jti, keepUntil] of this.seen) {
+      if (keepUntil < nowSeconds) this.seen.delete(jti);
     }
   }
 }
@@ -234,8 +234,11 @@ export async function openEnvelope(
   settings: EnvelopeSettings,
   jtis: JtiRegistry,
   db: StandInDatabase,
+  maxIatAgeSeconds = IAT_WINDOW_SECONDS,
 ): Promise<Envelope> {
   if (!request.isMultipart()) throw new ApiRefusal(text('notMultipart', undefined));
+  // The time the request came in: a large body still arriving does not count against its "iat".
+  const nowSeconds = Math.floor(settings.now() / 1000);
   let form: RawForm;
   try {
     form = await readForm(request);
@@ -259,13 +262,17 @@ export async function openEnvelope(
   const innerLang = typeof inner.lang === 'string' ? inner.lang : lang;
 
   const iat = inner.iat;
-  const nowSeconds = Math.floor(settings.now() / 1000);
-  if (typeof iat !== 'number' || !Number.isFinite(iat) || Math.abs(nowSeconds - iat) > IAT_WINDOW_SECONDS) {
+  if (
+    typeof iat !== 'number' ||
+    !Number.isFinite(iat) ||
+    iat > nowSeconds + IAT_WINDOW_SECONDS ||
+    iat < nowSeconds - maxIatAgeSeconds
+  ) {
     throw new ApiRefusal(text('staleIat', innerLang));
   }
   const jti = inner.jti;
   if (typeof jti !== 'string' || jti.length === 0 || jti.length > 128) throw new ApiRefusal(text('badData', innerLang));
-  if (!jtis.claim(jti, iat, nowSeconds)) throw new ApiRefusal(text('reusedJti', innerLang));
+  if (!jtis.claim(jti, iat + maxIatAgeSeconds, nowSeconds)) throw new ApiRefusal(text('reusedJti', innerLang));
 
   const tree = buildFormTree(form.fields);
   const appInfo = tree.app_info;
@@ -325,12 +332,26 @@ export type ApiHandler = (ctx: ApiContext) => unknown | Promise<unknown>;
  * an `ApiRefusal` it raises becomes code 0 with its msg. A handler that sends its own
  * answer returns the reply.
  */
-export function apiPost(app: FastifyInstance, path: string, handler: ApiHandler): void {
+export interface ApiRouteOptions {
+  /**
+   * How old the envelope's "iat" may be, in seconds (default the window). A route whose "iat" is
+   * the time of what it carries, not of the sending, allows that time's age.
+   */
+  maxIatAgeSeconds?: number;
+}
+
+export function apiPost(app: FastifyInstance, path: string, handler: ApiHandler, options: ApiRouteOptions = {}): void {
   app.post(path, async (request, reply) => {
     const { standIn } = app;
     let envelope: Envelope;
     try {
-      envelope = await openEnvelope(request, standIn.envelope, standIn.jtis, standIn.db);
+      envelope = await openEnvelope(
+        request,
+        standIn.envelope,
+        standIn.jtis,
+        standIn.db,
+        options.maxIatAgeSeconds ?? IAT_WINDOW_SECONDS,
+      );
     } catch (err) {
       if (err instanceof ApiRefusal) return reply.send(refusalBody(err.message, err.code));
       throw err;

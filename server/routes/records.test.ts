@@ -50,6 +50,17 @@ describe('record endpoints', () => {
     expect(rows.map((r) => [r.user_id, JSON.parse(r.record)])).toEqual([[TEST_USER.id, record]]);
   });
 
+  it("takes a record whose run began twenty minutes ago (its iat is the record's time), once; other routes refuse that age", async () => {
+    const iat = Math.floor(Date.now() / 1000) - 20 * 60;
+    const jti = 'r'.repeat(32);
+    const upload = { common: { ...login, iat, jti }, clear: { record_list: [{ type: '4' }] } };
+    expect((await post('/appi/filescare/recordup', upload)).code).toBe(1);
+    expect((await post('/appi/filescare/recordup', upload)).msg).toBe('重复的请求');
+    expect((await post('/appi/diagnostic/list', { common: { ...login, iat }, clear: { page: 1 } })).msg).toBe(
+      '请求已过期，请检查手机时间',
+    );
+  });
+
   it('refuses an upload without records and a callback without a record token', async () => {
     expect((await post('/appi/filescare/recordup', { common: login, clear: {} })).code).toBe(0);
     expect(

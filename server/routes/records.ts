@@ -15,6 +15,12 @@ import { fileStreamProviders } from '../fileStreams';
 import { USERS } from '../fixtures/users';
 import { ApiRefusal, apiPost, requestLang, requireLogin, type FormNode, type FormTree } from '../envelope';
 
+/**
+ * The "iat" of a record upload is the record's own time, set when its run began: a run can take
+ * many minutes (a file download, learn windows, a drive cycle), so the upload allows a day.
+ */
+export const RECORD_IAT_MAX_AGE_SECONDS = 24 * 3600;
+
 /** Reports per page of "/appi/diagnostic/list"; the app sends no page size. */
 export const REPORT_PAGE_SIZE = 20;
 
@@ -160,19 +166,24 @@ const records: FastifyPluginAsync = async (app) => {
     return { record_token: issueRecordToken() };
   });
 
-  apiPost(app, '/appi/filescare/recordup', ({ envelope, db }) => {
-    const user = requireLogin(envelope);
-    const list = listOfMaps(envelope.clear.record_list);
-    if (!list || list.length === 0) throw new ApiRefusal(say('noRecords', requestLang(envelope)));
-    const insert = db.prepare(
-      'INSERT INTO uploaded_records (user_id, uuid, iat, record, received_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    const now = Math.floor(Date.now() / 1000);
-    db.transaction(() => {
-      for (const r of list) insert.run(user.id, envelope.uuid, envelope.iat, JSON.stringify(r), now);
-    })();
-    return {};
-  });
+  apiPost(
+    app,
+    '/appi/filescare/recordup',
+    ({ envelope, db }) => {
+      const user = requireLogin(envelope);
+      const list = listOfMaps(envelope.clear.record_list);
+      if (!list || list.length === 0) throw new ApiRefusal(say('noRecords', requestLang(envelope)));
+      const insert = db.prepare(
+        'INSERT INTO uploaded_records (user_id, uuid, iat, record, received_at) VALUES (?, ?, ?, ?, ?)',
+      );
+      const now = Math.floor(Date.now() / 1000);
+      db.transaction(() => {
+        for (const r of list) insert.run(user.id, envelope.uuid, envelope.iat, JSON.stringify(r), now);
+      })();
+      return {};
+    },
+    { maxIatAgeSeconds: RECORD_IAT_MAX_AGE_SECONDS },
+  );
 
   apiPost(app, '/appi/filescare/callback', ({ envelope, db }) => {
     const user = requireLogin(envelope);
