@@ -2,7 +2,15 @@ import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import { IAT_WINDOW_SECONDS, JtiRegistry, apiPost, buildFormTree, requireLogin, splitFieldName } from './envelope';
+import {
+  IAT_WINDOW_SECONDS,
+  JtiRegistry,
+  LONGEST_IAT_AGE_SECONDS,
+  apiPost,
+  buildFormTree,
+  requireLogin,
+  splitFieldName,
+} from './envelope';
 import { TEST_USER } from './fixtures/users';
 import { type EnvelopeParts, envelopeFields, multipartBody } from './testing';
 
@@ -25,6 +33,7 @@ beforeEach(async () => {
     clear: envelope.clear,
     inner: envelope.inner,
   }));
+  apiPost(app, '/test/old', () => ({}), { maxIatAgeSeconds: LONGEST_IAT_AGE_SECONDS });
   apiPost(app, '/test/login', ({ envelope }) => ({ user_id: requireLogin(envelope).id }));
   apiPost(app, '/test/files', ({ envelope, reply }) =>
     reply.type('application/octet-stream').send(Buffer.concat(envelope.files.map((f) => f.data))),
@@ -128,10 +137,22 @@ describe('envelope check', () => {
     expect((await post('/test/echo', { common: { jti, iat } })).body.code).toBe(1);
     expect((await post('/test/echo', { common: { jti, iat } })).body).toEqual({ code: 0, msg: '重复的请求' });
     expect((await post('/test/echo', { common: { jti, iat: iat + 1 } })).body).toEqual({ code: 0, msg: '重复的请求' });
-    // Past the window the old envelope is stale anyway; the id is forgotten and a fresh envelope may carry it.
-    clock += (IAT_WINDOW_SECONDS + 10) * 1000;
+    // Past the longest age any route takes the old envelope is stale everywhere; the id is
+    // forgotten and a fresh envelope may carry it.
+    clock += (LONGEST_IAT_AGE_SECONDS + 10) * 1000;
     expect((await post('/test/echo', { common: { jti, iat } })).body.msg).toBe('请求已过期，请检查手机时间');
     expect((await post('/test/echo', { common: { jti, iat: Math.floor(clock / 1000) } })).body.code).toBe(1);
+  });
+
+  it.each([
+    ['a route of the usual window', '/test/echo'],
+    ['a route that takes old envelopes', '/test/old'],
+  ])('an id used on %s cannot be used again on a route that takes old envelopes', async (_, first) => {
+    const iat = Math.floor(clock / 1000);
+    const jti = 'q'.repeat(32);
+    expect((await post(first, { common: { jti, iat } })).body.code).toBe(1);
+    clock += (IAT_WINDOW_SECONDS + 1) * 1000;
+    expect((await post('/test/old', { common: { jti, iat } })).body).toEqual({ code: 0, msg: '重复的请求' });
   });
 
   it('counts the age of "iat" from when the request came in, not from when its large body had arrived', async () => {
@@ -239,11 +260,12 @@ describe('form field names', () => {
 });
 
 describe('JtiRegistry', () => {
-  it('forgets ids only once an envelope carrying them could no longer pass', () => {
+  it('forgets ids only once an envelope carrying them could no longer pass on any route', () => {
     const jtis = new JtiRegistry();
-    expect(jtis.claim('a', 1000 + IAT_WINDOW_SECONDS, 1000)).toBe(true);
-    expect(jtis.claim('a', 1000 + IAT_WINDOW_SECONDS, 1000 + IAT_WINDOW_SECONDS)).toBe(false);
-    expect(jtis.claim('b', 1000 + IAT_WINDOW_SECONDS, 1000 + IAT_WINDOW_SECONDS + 1)).toBe(true);
+    expect(jtis.claim('a', 1000, 1000)).toBe(true);
+    expect(jtis.claim('a', 1000, 1000 + IAT_WINDOW_SECONDS + 1)).toBe(false);
+    expect(jtis.claim('a', 1000, 1000 + LONGEST_IAT_AGE_SECONDS)).toBe(false);
+    expect(jtis.claim('b', 1000, 1000 + LONGEST_IAT_AGE_SECONDS + 1)).toBe(true);
     expect(jtis.size).toBe(1);
   });
 });

@@ -19,6 +19,9 @@ import './context';
 /** How far "iat" may lie from the server's clock, either way. */
 export const IAT_WINDOW_SECONDS = 300;
 
+/** The oldest "iat" any route takes (see `ApiRouteOptions`): a day. */
+export const LONGEST_IAT_AGE_SECONDS = 24 * 3600;
+
 export const MULTIPART_LIMITS = {
   fields: 2000,
   fieldSize: 32 * 1024 * 1024,
@@ -119,17 +122,18 @@ export function text(key: TextKey, lang: unknown): string {
 // Seen request ids
 
 /**
- * Request ids already accepted, each with the last second an envelope carrying it could still
- * pass its route's time window. An id only needs remembering until then.
+ * Request ids already accepted, with their "iat". The ids are shared by all routes, so an id is
+ * remembered as long as an envelope carrying it could still pass on any route: for the longest
+ * age a route takes, not only for that of the route it came in on.
  */
 export class JtiRegistry {
   private readonly seen = new Map<string, number>();
 
-  /** False when the id was seen before; otherwise remembers it until `keepUntil` (seconds). */
-  claim(jti: string, keepUntil: number, nowSeconds: number): boolean {
+  /** False when the id was seen before; otherwise remembers it. */
+  claim(jti: string, iat: number, nowSeconds: number): boolean {
     this.prune(nowSeconds);
     if (this.seen.has(jti)) return false;
-    this.seen.set(jti, keepUntil);
+    this.seen.set(jti, iat);
     return true;
   }
 
@@ -142,8 +146,8 @@ export class JtiRegistry {
   }
 
   private prune(nowSeconds: number): void {
-    for (const [jti, keepUntil] of this.seen) {
-      if (keepUntil < nowSeconds) this.seen.delete(jti);
+    for (const [jti, iat] of this.seen) {
+      if (iat < nowSeconds - LONGEST_IAT_AGE_SECONDS) this.seen.delete(jti);
     }
   }
 }
@@ -272,7 +276,7 @@ export async function openEnvelope(
   }
   const jti = inner.jti;
   if (typeof jti !== 'string' || jti.length === 0 || jti.length > 128) throw new ApiRefusal(text('badData', innerLang));
-  if (!jtis.claim(jti, iat + maxIatAgeSeconds, nowSeconds)) throw new ApiRefusal(text('reusedJti', innerLang));
+  if (!jtis.claim(jti, iat, nowSeconds)) throw new ApiRefusal(text('reusedJti', innerLang));
 
   const tree = buildFormTree(form.fields);
   const appInfo = tree.app_info;
@@ -334,13 +338,17 @@ export type ApiHandler = (ctx: ApiContext) => unknown | Promise<unknown>;
  */
 export interface ApiRouteOptions {
   /**
-   * How old the envelope's "iat" may be, in seconds (default the window). A route whose "iat" is
-   * the time of what it carries, not of the sending, allows that time's age.
+   * How old the envelope's "iat" may be, in seconds (default the window, at most
+   * `LONGEST_IAT_AGE_SECONDS`). A route whose "iat" is the time of what it carries, not of the
+   * sending, allows that time's age.
    */
   maxIatAgeSeconds?: number;
 }
 
 export function apiPost(app: FastifyInstance, path: string, handler: ApiHandler, options: ApiRouteOptions = {}): void {
+  if ((options.maxIatAgeSeconds ?? 0) > LONGEST_IAT_AGE_SECONDS) {
+    throw new Error(`${path}: an iat older than ${LONGEST_IAT_AGE_SECONDS} s would outlive the request ids`);
+  }
   app.post(path, async (request, reply) => {
     const { standIn } = app;
     let envelope: Envelope;

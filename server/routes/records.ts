@@ -13,13 +13,21 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { StandInDatabase } from '../db';
 import { fileStreamProviders } from '../fileStreams';
 import { USERS } from '../fixtures/users';
-import { ApiRefusal, apiPost, requestLang, requireLogin, type FormNode, type FormTree } from '../envelope';
+import {
+  ApiRefusal,
+  LONGEST_IAT_AGE_SECONDS,
+  apiPost,
+  requestLang,
+  requireLogin,
+  type FormNode,
+  type FormTree,
+} from '../envelope';
 
 /**
  * The "iat" of a record upload is the record's own time, set when its run began: a run can take
  * many minutes (a file download, learn windows, a drive cycle), so the upload allows a day.
  */
-export const RECORD_IAT_MAX_AGE_SECONDS = 24 * 3600;
+export const RECORD_IAT_MAX_AGE_SECONDS = LONGEST_IAT_AGE_SECONDS;
 
 /** Reports per page of "/appi/diagnostic/list"; the app sends no page size. */
 export const REPORT_PAGE_SIZE = 20;
