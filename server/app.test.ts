@@ -112,6 +112,23 @@ describe('fault switches', () => {
     expect((await envelopeRequest(app, '/appi/client/uuid')).json()).toMatchObject({ code: 1 });
   });
 
+  it('a close does not wait out a delayed answer: the answer goes on at once', async () => {
+    const server = await buildServer({ databasePath: ':memory:', distDir: null });
+    const base = await server.listen({ port: 0, host: '127.0.0.1' });
+    server.standIn.faults.set({ path: '/health', mode: 'delay:600000', once: false, msg: '' });
+    const answer = fetch(`${base}/health`).then((r) => r.status);
+    // The request is in, waiting out its delay.
+    await new Promise((r) => setTimeout(r, 100));
+    const order: string[] = [];
+    const closed = server.close().then(() => order.push('closed'));
+    let guard: ReturnType<typeof setTimeout> | undefined;
+    const held = new Promise((r) => (guard = setTimeout(r, 20_000))).then(() => order.push('still waiting'));
+    await Promise.race([closed, held]);
+    clearTimeout(guard);
+    expect(order[0]).toBe('closed');
+    expect(await answer).toBe(200);
+  });
+
   it('delays an answer, combined with a body fault, and reset clears both', async () => {
     await setFault({ path: '/appi/client/uuid', mode: 'delay:300' });
     await setFault({ path: '/appi/client/uuid', mode: 'code0' });

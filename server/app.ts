@@ -79,11 +79,26 @@ export async function buildServer(options: StandInOptions = {}): Promise<Fastify
 
   app.decorateRequest('standInFault', null);
   app.addHook('onRequest', loopbackCors);
+  // Delayed answers a close does not wait out: they go on at once when the server stops.
+  const delayed = new Set<() => void>();
+  app.addHook('preClose', async () => {
+    for (const release of delayed) release();
+    delayed.clear();
+  });
   app.addHook('onRequest', async (request) => {
     if (request.method === 'OPTIONS' || pathOf(request).startsWith('/__control')) return;
     const { delayMs, body } = standIn.faults.take(pathOf(request));
     request.standInFault = body ?? null;
-    if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
+    if (!delayMs) return;
+    await new Promise<void>((resolve) => {
+      const release = () => {
+        clearTimeout(timer);
+        delayed.delete(release);
+        resolve();
+      };
+      const timer = setTimeout(release, delayMs);
+      delayed.add(release);
+    });
   });
   app.addHook('onSend', async (request, reply, payload) => applyBodyFault(request.standInFault, reply, payload));
 
