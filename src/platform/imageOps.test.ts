@@ -41,6 +41,29 @@ describe('picture operations', () => {
     expect(rotateByAngle(image, 90)).toMatchObject({ width: 20, height: 100 });
   });
 
+  it.each([
+    ['one pixel high, dark on its left half', 40, 1, (x: number) => x < 20],
+    ['one pixel wide, dark on its upper half', 1, 40, (_x: number, y: number) => y < 20],
+    ['with a dark last row', 40, 6, (_x: number, y: number) => y === 5],
+    ['with a dark last column', 6, 40, (x: number) => x === 5],
+  ])('keeps every row and column when it turns a picture %s by a small angle', (_what, w, h, dark) => {
+    const image = createRaster(w, h, 255);
+    let darkPixels = 0;
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++)
+        if (dark(x, y)) {
+          image.data.fill(0, (y * w + x) * 4, (y * w + x) * 4 + 3);
+          darkPixels++;
+        }
+    const turned = rotateByAngle(image, 3);
+    const values = reds(turned);
+    // The dark pixels are still there, about as many as before the turn, and so are the light ones.
+    const darkAfter = values.filter((v) => v < 100).length;
+    expect(darkAfter).toBeGreaterThanOrEqual(darkPixels * 0.7);
+    expect(darkAfter).toBeLessThanOrEqual(darkPixels * 1.5);
+    expect(values.some((v) => v > 200)).toBe(true);
+  });
+
   it.each([7, -15, 90, -90, 180])('finds where a point of a copy turned by %d° was before the turn', (degrees) => {
     const image = createRaster(60, 30);
     image.data.fill(0, (8 * 60 + 45) * 4, (8 * 60 + 45) * 4 + 3); // one black pixel at (45, 8)

@@ -91,21 +91,25 @@ export function rotateByAngle(image: RasterImage, degrees: number): RasterImage 
       const sx = dx * cos + dy * sin + cx;
       const sy = -dx * sin + dy * cos + cy;
       const o = (oy * ow + ox) * 4;
-      const x0 = Math.floor(sx);
-      const y0 = Math.floor(sy);
-      if (x0 < 0 || y0 < 0 || x0 >= w - 1 || y0 >= h - 1) {
+      // Each source pixel covers half a pixel around its centre: a point on the outer half of
+      // the first or last row or column takes that row's or column's own colour.
+      if (sx < -0.5 || sy < -0.5 || sx > w - 0.5 || sy > h - 0.5) {
         out[o] = fill[0];
         out[o + 1] = fill[1];
         out[o + 2] = fill[2];
         out[o + 3] = 255;
         continue;
       }
-      const fx = sx - x0;
-      const fy = sy - y0;
+      const px = Math.min(w - 1, Math.max(0, sx));
+      const py = Math.min(h - 1, Math.max(0, sy));
+      const x0 = Math.floor(px);
+      const y0 = Math.floor(py);
+      const fx = px - x0;
+      const fy = py - y0;
       const i00 = (y0 * w + x0) * 4;
-      const i10 = i00 + 4;
-      const i01 = i00 + w * 4;
-      const i11 = i01 + 4;
+      const i10 = x0 + 1 < w ? i00 + 4 : i00;
+      const i01 = y0 + 1 < h ? i00 + w * 4 : i00;
+      const i11 = i01 + (i10 - i00);
       for (let c = 0; c < 4; c++) {
         const top = data[i00 + c] * (1 - fx) + data[i10 + c] * fx;
         const bottom = data[i01 + c] * (1 - fx) + data[i11 + c] * fx;
