@@ -59,6 +59,9 @@ export class BridgeToolHost implements SimToolHost {
   private retry: ReturnType<typeof setTimeout> | null = null;
   private known = false;
   private readonly waiting = new Set<() => void>();
+  /** Peripherals linked and USB devices opened through this socket, whose links end with it. */
+  private readonly linkedBle = new Set<string>();
+  private readonly openedUsb = new Set<string>();
 
   constructor(
     private readonly url: string,
@@ -108,9 +111,20 @@ export class BridgeToolHost implements SimToolHost {
       this.adverts = [];
       this.usb = [];
       this.known = false;
+      // The stand-in lets go of the tools of a page whose socket went: their links end here too.
+      this.endLinks();
       this.emitHost({ type: 'peripherals' });
       this.scheduleRetry();
     };
+  }
+
+  private endLinks(): void {
+    const ble = [...this.linkedBle];
+    const usb = [...this.openedUsb];
+    this.linkedBle.clear();
+    this.openedUsb.clear();
+    for (const id of ble) for (const l of [...(this.bleListeners.get(id) ?? [])]) l({ type: 'disconnected' });
+    for (const id of usb) for (const l of [...(this.usbListeners.get(id) ?? [])]) l({ type: 'end' });
   }
 
   private scheduleRetry(): void {
@@ -150,9 +164,12 @@ export class BridgeToolHost implements SimToolHost {
         this.emitHost(msg.event);
         return;
       case 'ble':
+        if (msg.event.type === 'connected') this.linkedBle.add(msg.deviceId);
+        if (msg.event.type === 'disconnected') this.linkedBle.delete(msg.deviceId);
         for (const l of [...(this.bleListeners.get(msg.deviceId) ?? [])]) l(msg.event);
         return;
       case 'usb':
+        if (msg.event.type === 'end') this.openedUsb.delete(msg.deviceId);
         for (const l of [...(this.usbListeners.get(msg.deviceId) ?? [])]) l(msg.event);
         return;
       case 'adapter':
@@ -223,8 +240,14 @@ export class BridgeToolHost implements SimToolHost {
         if (!a) throw new Error('device gone');
         return a;
       },
-      connect: async () => void (await ble('connect')),
-      disconnect: async () => void (await ble('disconnect')),
+      connect: async () => {
+        await ble('connect');
+        this.linkedBle.add(deviceId);
+      },
+      disconnect: async () => {
+        this.linkedBle.delete(deviceId);
+        await ble('disconnect');
+      },
       services: async () => (await ble('services')) as SimService[],
       mtu: async () => (await ble('mtu')) as number,
       requestMtu: async (mtu) =>
@@ -249,8 +272,14 @@ export class BridgeToolHost implements SimToolHost {
         if (!u) throw new Error('device gone');
         return u;
       },
-      open: async () => void (await this.call({ target: 'usb', deviceId, method: 'open' })),
-      close: async () => void (await this.call({ target: 'usb', deviceId, method: 'close' })),
+      open: async () => {
+        await this.call({ target: 'usb', deviceId, method: 'open' });
+        this.openedUsb.add(deviceId);
+      },
+      close: async () => {
+        this.openedUsb.delete(deviceId);
+        await this.call({ target: 'usb', deviceId, method: 'close' });
+      },
       setSignals: async (s) =>
         void (await this.call({ target: 'usb', deviceId, method: 'setSignals', dtr: s.dtr, rts: s.rts })),
       setSettings: async (settings: SimSerialSettings) =>
