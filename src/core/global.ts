@@ -132,6 +132,8 @@ export class Global {
   static logNotOpen = true;
   /** Today's log file, relative to the log directory; empty until set up. */
   static logFile = '';
+  /** The log set-up has removed this process's one oldest daily file. */
+  static logOldestRemoved = false;
   /** The exit confirmation of the main tabs page shows. */
   static exitDialogOpen = false;
   /** Set once when the app root starts: start-up then insists on the privacy consent. */

@@ -78,14 +78,59 @@ describe('writeLogFile', () => {
     expect(lines().some((l) => l.includes('日志初始化完成:'))).toBe(true);
   });
 
-  it('keeps at most three daily files: the oldest by name go, other files stay', async () => {
-    for (const day of ['2026-02-24', '2026-02-26', '2026-02-25', '2026-02-27', '2026-02-28']) {
-      await files.writeText('logs', `${day}_all.txt`, 'old\n');
-    }
+  it.each([
+    [
+      'five earlier days lose only the oldest',
+      ['2026-02-24', '2026-02-26', '2026-02-25', '2026-02-27', '2026-02-28'],
+      ['2026-02-25', '2026-02-26', '2026-02-27', '2026-02-28', '2026-03-01'],
+    ],
+    [
+      'four earlier days lose the oldest, three stay beside today',
+      ['2026-02-25', '2026-02-26', '2026-02-27', '2026-02-28'],
+      ['2026-02-26', '2026-02-27', '2026-02-28', '2026-03-01'],
+    ],
+    [
+      'three earlier days all stay',
+      ['2026-02-26', '2026-02-27', '2026-02-28'],
+      ['2026-02-26', '2026-02-27', '2026-02-28', '2026-03-01'],
+    ],
+    [
+      "a later start of the same day counts today's file",
+      ['2026-02-26', '2026-02-27', '2026-02-28', '2026-03-01'],
+      ['2026-02-27', '2026-02-28', '2026-03-01'],
+    ],
+  ])('removes at most the oldest daily file at set-up: %s; other files stay', async (_case, before, after) => {
+    for (const day of before) await files.writeText('logs', `${day}_all.txt`, 'old\n');
     await files.writeText('logs', 'notes.txt', 'keep');
     await writeLogFile('初始化');
     const names = (await files.list('logs', '')).map((e) => e.name).sort();
-    expect(names).toEqual(['2026-02-27_all.txt', '2026-02-28_all.txt', '2026-03-01_all.txt', 'notes.txt']);
+    expect(names).toEqual([...after.map((day) => `${day}_all.txt`), 'notes.txt']);
+  });
+
+  it('removes one daily file per process, also when the set-up has to be made again', async () => {
+    for (const day of ['2026-02-24', '2026-02-25', '2026-02-26', '2026-02-27', '2026-02-28']) {
+      await files.writeText('logs', `${day}_all.txt`, 'old\n');
+    }
+    // The set-up fails after its removal (today's file cannot be made), the next line sets up again.
+    const writeText = files.writeText.bind(files);
+    let refuse = true;
+    files.writeText = async (dir, path, text) => {
+      if (refuse && path === '2026-03-01_all.txt') {
+        refuse = false;
+        throw new Error('disk full');
+      }
+      return writeText(dir, path, text);
+    };
+    await writeLogFile('lost');
+    await writeLogFile('kept');
+    const names = (await files.list('logs', '')).map((e) => e.name).sort();
+    expect(names).toEqual([
+      '2026-02-25_all.txt',
+      '2026-02-26_all.txt',
+      '2026-02-27_all.txt',
+      '2026-02-28_all.txt',
+      '2026-03-01_all.txt',
+    ]);
   });
 
   it('lets one writer append at a time, so concurrent lines all arrive whole', async () => {
@@ -100,6 +145,26 @@ describe('writeLogFile', () => {
     expect(written).toHaveLength(20);
     expect(new Set(written).size).toBe(20);
     expect(Global.logBusy).toBe(false);
+  });
+
+  it('in the internal test mode reports a failing log folder on the console only, once per line', async () => {
+    // A failure line that went to the file as well would fail there again, and so on without end.
+    let attempts = 0;
+    files.mkdir = async () => {
+      attempts++;
+      throw new Error('no log folder');
+    };
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
+    vi.setSystemTime(new Date(2026, 2, 1, 8, 5, 9, 42));
+    Global.internalTesting = true;
+    logMessage('one line');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(attempts).toBe(1);
+    expect(lines().filter((l) => l.includes('日志 Exc:Error: no log folder'))).toHaveLength(1);
+    expect(Global.logBusy).toBe(false);
+    await expect(prepareLogFile()).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(attempts).toBe(2);
   });
 
   it('loses the line of a failed set-up, logs it and sets up again at the next write', async () => {

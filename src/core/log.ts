@@ -4,7 +4,8 @@
  * Console line: local "YYYY-MM-DD HH:MM:SS.mmm", ":", the text; cut to maxLength.
  * File line (internal test mode, and the few callers that write directly):
  * " HH:MM:SS.mmm : " and the whole text, appended to "<date>_all.txt" in the log
- * directory; at most three daily files stay there.
+ * directory. The set-up removes the oldest daily file when it finds more than three,
+ * one per process, so up to three older days stay beside today's.
  *
  * Nothing here redacts on its own: callers that log request or reply texts pass
  * them through `redactSecrets` first.
@@ -76,6 +77,21 @@ export function logTextBudget(maxLength = 5000): number {
   return consoleOn ? Math.max(0, maxLength) : 0;
 }
 
+/**
+ * A line for the development console only. A failure of the day file is reported this way:
+ * through `logMessage` it would go to the same file in the internal test mode, fail there
+ * again and so on without end.
+ */
+function logToConsole(text: string): void {
+  if (!consoleOn) return;
+  try {
+    const full = `${dateTimeText()}:${text}`;
+    console.log(full.length > 5000 ? full.slice(0, 5000) : full);
+  } catch {
+    // The log routine must never break its caller.
+  }
+}
+
 /** Logs one line to the development console (release builds stay silent); never fails. */
 export function logMessage(text: unknown, maxLength = 5000): void {
   if (!consoleOn && !Global.internalTesting) return;
@@ -96,7 +112,7 @@ export function logFileName(dateTime: string): string {
 }
 
 const LOG_FILE_PATTERN = /^\d{4}-\d{2}-\d{2}_all\.txt$/;
-/** Daily files that stay in the log directory, today's included. */
+/** Above this many daily files (today's included when it is there) the set-up removes the oldest. */
 export const MAX_LOG_FILES = 3;
 
 async function openLogFile(now: string): Promise<void> {
@@ -105,11 +121,12 @@ async function openLogFile(now: string): Promise<void> {
   const entries = (await files.list('logs', '')).map((e) => e.name);
   logMessage(`logFile:${logText(entries)}`);
   const name = logFileName(now);
-  // Only our own daily files count and go; the oldest (by name, which is by date) first.
-  const older = entries.filter((n) => LOG_FILE_PATTERN.test(n) && n !== name).sort();
-  while (older.length > MAX_LOG_FILES - 1) {
-    const oldest = older.shift()!;
+  // Only our own daily files count; the first by name is the oldest day. One goes per process.
+  const daily = entries.filter((n) => LOG_FILE_PATTERN.test(n)).sort();
+  if (daily.length > MAX_LOG_FILES && !Global.logOldestRemoved) {
+    const oldest = daily[0];
     if ((await files.stat('logs', oldest)) !== null) await files.remove('logs', oldest);
+    Global.logOldestRemoved = true;
   }
   if ((await files.stat('logs', name)) === null) await files.writeText('logs', name, '');
   Global.logFile = name;
@@ -135,7 +152,7 @@ export function prepareLogFile(): Promise<void> {
       await openLogFile(dateTimeText());
     } catch (error) {
       // The first line tries again.
-      logMessage(`日志 Exc:${String(error)}`);
+      logToConsole(`日志 Exc:${String(error)}`);
     } finally {
       Global.logBusy = false;
       preparing = null;
@@ -154,7 +171,7 @@ export async function writeLogFile(text: string): Promise<void> {
     if (Global.logNotOpen) await openLogFile(now);
     await platform.files.appendText('logs', Global.logFile, `${now.slice(10, 23)} : ${text}\n`);
   } catch (error) {
-    logMessage(`日志 Exc:${String(error)}`);
+    logToConsole(`日志 Exc:${String(error)}`);
   } finally {
     Global.logBusy = false;
   }
