@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { initialize } from '@ionic/core/components';
+import { IonApp, IonNav } from '@ionic/react';
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatformForTests, type MemoryLifecycle } from '../platform';
@@ -13,7 +14,7 @@ import {
   setRootServices,
   stopRootApp,
 } from './MyApp';
-import { createNavigatorKey, navigator } from './navigation';
+import { createNavigatorKey, navigator, pageFactory } from './navigation';
 import { fireAppRedraw, useAppRedraw } from '../core/redraw';
 import { stopLocalisation } from '../l10n/localeRefresh';
 import { registerPages } from './pageRegistry';
@@ -216,5 +217,45 @@ describe('root and navigator', () => {
     expect(await navigator.pop()).toBe(false);
     await act(async () => void (await navigator.replaceAllWithTabsPage({ openLoginPage: false })));
     expect(await navigator.length()).toBe(1);
+  });
+});
+
+describe('navigator.push', () => {
+  function mountStack(): void {
+    createNavigatorKey();
+    render(
+      <IonApp>
+        <IonNav
+          ref={(el) => {
+            if (Global.navigatorKey) Global.navigatorKey.current = el;
+          }}
+          root={pageFactory(<div>root</div>, 'TabsPage')}
+          animated={false}
+        />
+      </IonApp>,
+    );
+  }
+
+  it('does not put a named page on the one of its kind on top, also for a second tap before the first has landed', async () => {
+    mountStack();
+    await vi.waitFor(async () => expect(await navigator.length()).toBe(1));
+    // Two taps on one entry: the second comes while the first page is on its way.
+    let pushed: boolean[] = [];
+    await act(async () => {
+      const first = navigator.push(<div>A</div>, 'PageA');
+      await new Promise((r) => setTimeout(r, 0));
+      pushed = await Promise.all([first, navigator.push(<div>A</div>, 'PageA')]);
+    });
+    expect(pushed).toEqual([true, false]);
+    expect(await navigator.length()).toBe(2);
+    // Once it is on top, a later tap adds nothing either; one back step returns to the page below.
+    await act(async () => void expect(await navigator.push(<div>A</div>, 'PageA')).toBe(false));
+    expect(await navigator.length()).toBe(2);
+    // Another page goes on top as before, and the same kind may come again above that one.
+    await act(async () => void expect(await navigator.push(<div>B</div>, 'PageB')).toBe(true));
+    await act(async () => void expect(await navigator.push(<div>A</div>, 'PageA')).toBe(true));
+    expect(await navigator.length()).toBe(4);
+    await act(async () => void (await navigator.pop()));
+    expect(await navigator.activePageName()).toBe('PageB');
   });
 });

@@ -66,10 +66,32 @@ async function guarded(what: string, run: (n: HTMLIonNavElement) => Promise<unkn
   }
 }
 
+/** Names of the pages whose push is under way (a second tap comes before the first page is on top). */
+const pushing = new Set<string>();
+
 export const navigator = {
-  /** Puts a page above the top page. */
-  push(page: PageLike, name?: string): Promise<boolean> {
-    return guarded('push', (n) => n.push(pageFactory(page, name)));
+  /**
+   * Puts a page above the top page. A named page that is already on top, or on its way there,
+   * is not put on again: false, and the stack stays as it is.
+   */
+  async push(page: PageLike, name?: string): Promise<boolean> {
+    const factory = pageFactory(page, name);
+    const key = factory.pageName ?? '';
+    if (key === '') return guarded('push', (n) => n.push(factory));
+    if (pushing.has(key)) {
+      logMessage(`navigator push: ${key} is on its way`);
+      return false;
+    }
+    pushing.add(key);
+    try {
+      if ((await navigator.activePageName()) === key) {
+        logMessage(`navigator push: ${key} is on top`);
+        return false;
+      }
+      return await guarded('push', (n) => n.push(factory));
+    } finally {
+      pushing.delete(key);
+    }
   },
 
   /** Puts a page in the place of the top page. */
