@@ -25,6 +25,13 @@ describe('Global', () => {
     expect(Global.internalTesting).toBe(false);
     expect(Global.nativeLibrary).toBeNull();
     expect(Global.maintainConfiguration.persistentData.offlineData).toEqual({ mapInfo: {} });
+    // A tool remembered from an earlier run is reconnected without a connection in this process.
+    expect([
+      Global.autoConnectOnTPMS,
+      Global.autoConnectOnVCI,
+      Global.lastConnectOkTPMS,
+      Global.lastConnectOkVCI,
+    ]).toEqual([true, true, true, true]);
   });
 
   it('reset puts back scalars and gives fresh copies of lists and maps', () => {

@@ -262,9 +262,12 @@ export class Global {
   /** Remembered tools (keys connectedDevicesTPMS / connectedDevicesVCI). */
   static connectedDevicesTPMS: import('./deviceTypes').ConnectedDevice[] = [];
   static connectedDevicesVCI: import('./deviceTypes').ConnectedDevice[] = [];
-  /** Automatic reconnection may try the tool: its last connection was identified and not ended by hand. */
-  static lastConnectOkTPMS = false;
-  static lastConnectOkVCI = false;
+  /**
+   * Automatic reconnection may try the tool: its last connection was identified and not ended by
+   * hand. True at process start, so a tool remembered from an earlier run comes back by itself.
+   */
+  static lastConnectOkTPMS = true;
+  static lastConnectOkVCI = true;
   /** The OBD file is already in the VCI; cleared by every VCI connection and link-state event. */
   static obdFileSentVCI = false;
   /** The charge-complete notice was shown for this TPMS connection. */
