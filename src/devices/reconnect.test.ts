@@ -120,6 +120,28 @@ describe('automatic reconnection', () => {
     expect(writes).not.toHaveBeenCalled();
   });
 
+  it.each(['TPMS', 'VCI'] as const)(
+    'makes one attempt at a time for the %s tool, also while a scan takes more than a tick to start',
+    async (kind) => {
+      const tool = kind === 'TPMS' ? world.bench.addTpms() : world.bench.addVci();
+      expect(await connectByTap(tool)).toBe(true);
+      await checkBlePermissions();
+      await run(startAutoBluetoothConnection());
+      const startScan = world.ble.startScan.bind(world.ble);
+      vi.spyOn(world.ble, 'startScan').mockImplementation(async (options) => {
+        await startScan(options);
+        await new Promise((r) => setTimeout(r, 2500));
+      });
+      const connects = vi.spyOn(world.ble, 'connect');
+      tool.dropLink();
+      for (let s = 0; s < 40 && !connected(kind); s++) await pass(1000);
+      await pass(10000);
+      expect(connected(kind)).toBe(true);
+      expect(connects).toHaveBeenCalledOnce();
+      expect(kind === 'TPMS' ? Global.lastConnectOkTPMS : Global.lastConnectOkVCI).toBe(true);
+    },
+  );
+
   it('makes no attempt while a search page holds reconnection off', async () => {
     const tool = world.bench.addTpms();
     expect(await connectByTap(tool)).toBe(true);
@@ -192,7 +214,26 @@ describe('VCI-gone alert', () => {
   }
   const ALERT = 'OBD设备连接已断开，请确认是否已拔出OBD设备！';
 
+  /** A dialog that stays up until its own close signal, or until `close` (its button or the back key). */
+  function holdDialog(): { close: (how: 'button' | 'back') => void } {
+    let close: (how: 'button' | 'back') => void = () => {};
+    installUi({
+      showConfirmDialog: async (content, _title, opts) => {
+        world.dialogs.push(content);
+        const how = await new Promise<'button' | 'back' | 'signal'>((resolve) => {
+          opts?.closeSignal?.addEventListener('abort', () => resolve('signal'));
+          close = resolve;
+        });
+        // A button runs its action once the dialog has gone; the back key only closes it.
+        if (how === 'button') opts?.onConfirm?.();
+        return how === 'button';
+      },
+    });
+    return { close: (how) => close(how) };
+  }
+
   it('raises nothing 15 s after the loss, then one dialog with sound and vibration every second', async () => {
+    holdDialog();
     await lostVci();
     await pass(15000);
     expect(world.dialogs).toEqual([]);
@@ -234,6 +275,28 @@ describe('VCI-gone alert', () => {
     expect(closed).toBe(true);
     expect(closeTop).not.toHaveBeenCalled();
     expect(Global.vciLostAlertTimer).toBeNull();
+  });
+
+  it.each([
+    ['its button "知道了"', 'button'],
+    ['the back key', 'back'],
+  ] as const)('ends with the dialog, closed by %s, while the VCI stays gone', async (_, how) => {
+    const dialog = holdDialog();
+    await lostVci();
+    await pass(17000);
+    expect(world.dialogs).toEqual([ALERT]);
+    const beeps = perms.sounds.length;
+    await pass(2000);
+    expect(perms.sounds.length).toBeGreaterThan(beeps);
+    dialog.close(how);
+    await pass(1000);
+    const after = perms.sounds.length;
+    const shaken = perms.vibrations.length;
+    await pass(5000);
+    expect(perms.sounds.length).toBe(after);
+    expect(perms.vibrations.length).toBe(shaken);
+    expect(Global.vciLostAlertTimer).toBeNull();
+    expect(Global.blue_is_connect).toBe(false);
   });
 
   it('raises nothing when the VCI comes back within 15 s', async () => {

@@ -128,6 +128,7 @@ export async function startAutoBluetoothConnection(): Promise<void> {
 export function stopAutoBluetoothConnection(): void {
   if (Global.timerAutoBluetoothConnection) clearInterval(Global.timerAutoBluetoothConnection);
   Global.timerAutoBluetoothConnection = null;
+  reconnecting.clear();
   stopVciLostAlert();
 }
 
@@ -178,13 +179,22 @@ async function rescanForLostTool(s: ToolSide): Promise<void> {
   await s.scan();
 }
 
+/**
+ * The tools whose part of a tick is still running. The attempt flag is set only once the scan
+ * has started; a scan start that outlasts a tick would otherwise let the next tick start a
+ * second attempt at the same tool, whose connect tears down the link the first one is making.
+ */
+const reconnecting = new Set<ToolKind>();
+
 /** One tool's part of a tick; false when it failed, which ends the tick. */
 async function reconnectTool(kind: ToolKind): Promise<boolean> {
   const s = sides[kind];
   const tool = toolState(kind);
+  if (reconnecting.has(kind)) return true;
   if (!tool.autoConnectOn || tool.autoConnectRunning || !tool.lastConnectOk || tool.connected) return true;
   const id = storedId(s.key);
   if (id === '') return true;
+  reconnecting.add(kind);
   try {
     if (!platform.ble.isScanning()) {
       if (await isBluetoothAdapterOn()) await s.scan();
@@ -210,6 +220,7 @@ async function reconnectTool(kind: ToolKind): Promise<boolean> {
     return false;
   } finally {
     tool.autoConnectRunning = false;
+    reconnecting.delete(kind);
   }
 }
 
@@ -271,6 +282,12 @@ async function raiseVciLostAlert(): Promise<void> {
       },
     );
   } finally {
-    if (vciLostDialog === dialog) vciLostDialog = null;
+    // However the dialog went (its button, the back key, another flow closing the top dialog),
+    // the sound and vibration go with it: no dialog is left to stop them. A dialog closed because
+    // the VCI came back is no longer the current one, so a later alert's timer stays.
+    if (vciLostDialog === dialog) {
+      vciLostDialog = null;
+      stopVciLostAlert();
+    }
   }
 }
