@@ -372,6 +372,33 @@ describe('learn windows', () => {
   });
 
   it.each([
+    ['确认', 'onLearnPromptConfirm', 0x0001],
+    ['取消', 'onLearnPromptCancel', 0x0002],
+  ] as const)(
+    '%s on the open prompt while a newer window still waits for its telegram answers the open window',
+    async (_, button, flags) => {
+      const handlers = await import('./learnWindows');
+      Global.mapInfo = { ...Global.mapInfo, decoding_no: '4B5C6D71' };
+      Global.sensorTableTPMS = buildSensorTable(5);
+      Object.assign(sensorTableTPMS().get('10')!, { id: 0x12ab34cd, idShow: '12AB34CD', pressure: 230 });
+      Global.blue_is_connectTPMS = true;
+      Global.modeTPMS = true;
+      // The TPMS tool takes the telegram and never answers: the newer window waits out its send.
+      Global.writeCharacteristicTPMS = { ...Global.writeCharacteristicTPMS!, write: async () => undefined };
+      pushLearnWindows(w.vci, [window({ windowNumber: 11, operationCode: 34 })]);
+      await until(() => page.learnPrompt?.windowNumber === 11);
+      pushLearnWindows(w.vci, [window({ windowNumber: 12, operationCode: 74 })]);
+      await until(() => Global.lowerComputerWindowNumber === 12);
+      // The user still sees window 11 and answers it.
+      expect(page.learnPrompt?.windowNumber).toBe(11);
+      await handlers[button](page);
+      await until(() => answers().length === 1);
+      expect(answers()[0]).toEqual({ windowNumber: 11, flags, safetyCode: '' });
+      await until(() => page.learnPrompt?.windowNumber === 12);
+    },
+  );
+
+  it.each([
     ['still waiting for the TPMS tool when the run ends', 500],
     ['coming after the run ended', 0],
   ])('a window %s opens no prompt and puts no overlay back', async (_, endAfterMs) => {

@@ -322,7 +322,7 @@ export async function onLearnPromptConfirm(page: VciLearnPageState): Promise<voi
   if (promptHasSafetyCodeField(p)) p.replyFlags = setChar(p.replyFlags, 9, '1');
   const flags = p.replyFlags;
   p.close();
-  await replyToVci(page, flags);
+  await replyToVci(page, flags, p.windowNumber);
 }
 
 /** "取消" of the learn prompt: cancel, never a safety code. */
@@ -332,16 +332,24 @@ export async function onLearnPromptCancel(page: VciLearnPageState): Promise<void
   p.replyFlags = setChar(setChar(p.replyFlags, 14, '1'), 9, '0');
   const flags = p.replyFlags;
   p.close();
-  await replyToVci(page, flags);
+  await replyToVci(page, flags, p.windowNumber);
 }
 
-/** Sends the answer 21 21 for the latest window; the VCI's own time-out covers a failed send. */
-export async function replyToVci(page: VciLearnPageState, replyFlags: string): Promise<void> {
+/**
+ * Sends the answer 21 21 for a window (the latest one unless given); the VCI's own time-out
+ * covers a failed send. A prompt's buttons answer the prompt's own window: a newer window may
+ * already have come while its telegram is still going out, and the user has not seen it yet.
+ */
+export async function replyToVci(
+  page: VciLearnPageState,
+  replyFlags: string,
+  windowNumber: number = Global.lowerComputerWindowNumber,
+): Promise<void> {
   let sent = false;
   try {
     const low = parseInt(replyFlags.slice(8, 16), 2);
     const answer = {
-      windowNumber: Global.lowerComputerWindowNumber,
+      windowNumber,
       replyFlags: low,
       safetyCode: page.idEditController,
     };
