@@ -239,6 +239,30 @@ describe('a run that fails at the tool', () => {
     expect(callbacks().map((c) => c.status_code)).toEqual(['02']);
   });
 
+  it.each<[string, boolean]>([
+    ['before the run took the tool', false],
+    ['while the cloud sent the program files', true],
+  ])('a page closed %s ends the run "02": no file and no 43 10 go to the tool', async (_n, duringFiles) => {
+    const close = () => disposeProgramPage(Object.assign(page, { toolButtonSubscription: null, blinkTimer: null }));
+    let zeroOverlays = 0;
+    installUi({
+      showProgressOverlay: async (o) => {
+        world.shown.push('overlay:' + (o?.status ?? ''));
+        // The second 0 % comes just before the program-file request, with the tool taken.
+        if (duringFiles && o?.status === '0%' && ++zeroOverlays === 2) close();
+      },
+    });
+    const running = detectAndProgramSensors(page, '10', 0);
+    if (!duringFiles) close();
+    expect(await settleWithServer(running)).toBe(false);
+    await drain();
+    expect(sent(0x11, 0x2a)).toEqual([]);
+    expect(sent(0x43, 0x10)).toEqual([]);
+    expect([Global.statusCode, Global.busyTPMS]).toEqual(['02', false]);
+    // Only a run that got its token reports, with its own record.
+    expect(callbacks().map((c) => c.status_code)).toEqual(duringFiles ? ['02'] : []);
+  });
+
   it('ends "01" when the command cannot be written', async () => {
     let writes = 0;
     const link = Global.writeCharacteristicTPMS!;
@@ -318,8 +342,11 @@ describe('cancel', () => {
     expect(tool().commands).toEqual([]);
   });
 
-  it('in the low-frequency notice: "02" before the tool is asked anything', async () => {
-    Global.mapInfo = { ...Global.mapInfo, flag_bit: 'prg01,low_frequency' };
+  it.each<[string, unknown]>([
+    ['flags as a text', 'prg01,low_frequency'],
+    ['flags as a map', { prg01: true, low_frequency: true }],
+  ])('in the low-frequency notice (%s): "02" before the tool is asked anything', async (_n, flags) => {
+    Global.mapInfo = { ...Global.mapInfo, flag_bit: flags };
     const { installUi } = await import('../../core/ui');
     installUi({
       showConfirmDialog: async (content, _t, o) => {

@@ -38,6 +38,7 @@ import {
   type SensorRecord,
   type TyrePositionCode,
 } from '../../sensors';
+import { flagBitContains } from './programPageSetup';
 import {
   decipherProgramFileData,
   decipherProgramFileDataMulti,
@@ -208,8 +209,8 @@ export async function endWith(run: RunState, status: string): Promise<false> {
 }
 
 export async function lowFrequencyNotice(): Promise<void> {
-  const flags = info().flag_bit;
-  if (typeof flags !== 'string' || !flags.includes('low_frequency')) return;
+  // The vehicle's feature flags come as a map of booleans or as a text of words.
+  if (flagBitContains('low_frequency') !== true) return;
   await ui.dismissProgressOverlay();
   const message = [
     '注意',
@@ -255,6 +256,8 @@ export async function programFileStep(run: RunState): Promise<void> {
     throw new RunEnd('04');
   }
   run.hasToken = true;
+  // The page may have closed while the cloud answered: nothing more goes to the tool.
+  if (!member.page.mounted) throw pageClosed();
   if (needFile === 0) {
     member.page.redraw();
     return;
@@ -283,6 +286,12 @@ export async function programFileStep(run: RunState): Promise<void> {
   void ui.showProgressOverlay({ status: '10%', cancelText: translate('取消'), cancelKeepsOverlay: true });
   Global.programFileSent = true;
   await sendFiles(run, ctx.decipheredFiles);
+}
+
+/** The end of a run whose page closed while it waited: "02", and the tool is sent nothing more. */
+function pageClosed(): RunEnd {
+  logMessage('页面已被卸载中止运行');
+  return new RunEnd('02');
 }
 
 /** The run ends false with no further status or report (its reason is already set). */
@@ -526,6 +535,13 @@ export async function runProgramming(member: Member, plan: ProgrammingPlan): Pro
       member.setRunEndTime(nowSeconds());
       return false;
     }
+    if (!page.mounted) {
+      // The page closed during the wait: a run nobody follows does not take the tool.
+      logMessage('页面已被卸载中止运行');
+      Global.statusCode = '02';
+      member.setRunEndTime(nowSeconds());
+      return false;
+    }
     Global.busyTPMS = true;
     page.toolTaken = true;
     member.setProgress(0);
@@ -554,6 +570,7 @@ export async function runProgramming(member: Member, plan: ProgrammingPlan): Pro
       logMessage('用户取消执行');
       return await endWith(run, '02');
     }
+    if (!page.mounted) throw pageClosed();
     const wire = spliceSendFrame(command);
     if (!wire || !(await blueSendTPMS(wire))) return await endWith(run, '01');
     Global.lastCommandTPMS = command;
