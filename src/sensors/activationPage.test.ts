@@ -148,6 +148,21 @@ describe('the tick', () => {
     expect(page.isAsking).toBe(false);
   });
 
+  it('leaves a tool that another procedure holds alone, and probes once it is free', async () => {
+    // An activation started right after opening the page holds the tool.
+    Global.busyTPMS = true;
+    startActivationPage(page, events);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(probes()).toBe(0);
+    expect(linked.tool.commands.some((c) => c.bytes[0] === 0x10 && c.bytes[1] === 0x15)).toBe(false);
+    expect(Global.busyTPMS).toBe(true);
+    expect(page.staticLearningState).toBe(-1);
+    Global.busyTPMS = false;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(probes()).toBe(1);
+    expect(page.staticLearningState).not.toBe(-1);
+  });
+
   it('never probes without a tool, for an OE part, or for a relearn type without "S"', async () => {
     Global.blue_is_connectTPMS = false;
     startActivationPage(page, events);

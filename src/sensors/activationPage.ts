@@ -131,7 +131,7 @@ export function updateBatteryBlinkFlags(page: ActivationPageState): boolean {
 
 /**
  * The tool's answer to the simulated-launch probe, once per page: while it is unknown, a tick
- * with the tool connected and no probe running asks it, then stops the tool's work. A probe
+ * with the tool connected and free and no probe running asks it, then stops the tool's work. A probe
  * that fails with an exception is asked again at a later tick.
  */
 async function probeOnce(page: ActivationPageState): Promise<void> {
@@ -143,6 +143,9 @@ async function probeOnce(page: ActivationPageState): Promise<void> {
   page.isAsking = true;
   try {
     if (!Global.blue_is_connectTPMS) return;
+    // The probe ends by stopping the tool's work: while another procedure holds the tool (an
+    // activation started at once, say) it waits for a later tick instead of breaking into it.
+    if (Global.busyTPMS) return;
     logMessage('sendHighFrequencyInformationTest:' + page.staticLearningState + ' true');
     const supported = await probeSimulatedLaunch();
     logMessage('sendHighFrequencyInformationTest:' + supported);
