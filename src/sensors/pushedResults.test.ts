@@ -210,6 +210,28 @@ describe('programming results of the tool button', () => {
     expect(Global.receivedFramesTPMS).toEqual([]);
   });
 
+  it('the follow-up frames and the record stay with the programmed wheel when the user taps another meanwhile', async () => {
+    Global.isProgramPage = true;
+    linked.tool.push(programmingResult(0x77));
+    linked.tool.push(sensorInformation(info), { kind: 'late', ms: 60 });
+    linked.tool.push(sensorValues({ pressure: 240, temperature: 22, battery: 3100 }), { kind: 'late', ms: 90 });
+    for (let t = 0; t < 50 && sensorTableTPMS().get('11')!.id !== 0x77; t++) await vi.advanceTimersByTimeAsync(2);
+    expect(sensorTableTPMS().get('11')!.id).toBe(0x77);
+    // A tap on the right rear wheel while the dispatcher waits for 43 08 and 43 04.
+    linked.services.setSelectedPosition('21');
+    await deliver(500);
+    const programmed = sensorTableTPMS().get('11')!;
+    expect([programmed.psn, programmed.hardwareVersion, programmed.pressure, programmed.battery]).toEqual([
+      info.psn,
+      0x0102,
+      240,
+      3100,
+    ]);
+    const tapped = sensorTableTPMS().get('21')!;
+    expect([tapped.id, tapped.psn, tapped.pressure, tapped.battery]).toEqual([0, [], 100000, -1]);
+    expect(callbacks[0].record).toMatchObject({ type: '1', carTirePosition: 'RF', sensorID: programmed.idShow });
+  });
+
   it('sensor information later than the 100 ms follow-up wait is not applied', async () => {
     Global.isProgramPage = true;
     linked.tool.push(programmingResult(0x55));

@@ -102,6 +102,17 @@ function selected(): SensorRecord {
   return record;
 }
 
+/**
+ * The record of the wheel a result went into, read again after every reset or refresh, which
+ * replace it. The selection may move while the result waits for its follow-up frames or the
+ * network; what follows belongs to this wheel all the same.
+ */
+function wheel(position: string): SensorRecord {
+  const record = sensorTableTPMS().get(position);
+  if (!record) throw new Error('position ' + position + ' not in the table');
+  return record;
+}
+
 function recordHead(createTime: number, type: string): RecordMap {
   return {
     createTime,
@@ -141,8 +152,8 @@ function activationFailureRecord(ctx: RunContext): RecordMap {
   };
 }
 
-function activationRecord(ctx: RunContext, S: number, stringCode: string): RecordMap {
-  const r = selected();
+function activationRecord(ctx: RunContext, position: string, S: number, stringCode: string): RecordMap {
+  const r = wheel(position);
   return {
     ...recordHead(S, '0'),
     packageFormatVersion: 'Act A:',
@@ -176,8 +187,8 @@ function programFailureRecord(ctx: RunContext): RecordMap {
   };
 }
 
-function programRecord(ctx: RunContext, S: number, stringCode: string): RecordMap {
-  const r = selected();
+function programRecord(ctx: RunContext, position: string, S: number, stringCode: string): RecordMap {
+  const r = wheel(position);
   return {
     ...recordHead(S, '1'),
     packageFormatVersion: 'Prg B:',
@@ -274,8 +285,8 @@ async function handleActivationResults(ctx: RunContext): Promise<boolean> {
       Global.eventBusVciExcitation.fire('VciExcitation');
       return false;
     }
-    if (Number(selected().id) !== id) resetWheelSensor(position);
-    const target = selected();
+    if (Number(wheel(position).id) !== id) resetWheelSensor(position);
+    const target = wheel(position);
     target.id = id;
     target.pressure = pressure;
     target.temperature = temperature;
@@ -285,7 +296,7 @@ async function handleActivationResults(ctx: RunContext): Promise<boolean> {
     Global.eventBusVciExcitationReport.fire('VciExcitation');
     const stringCode = await nextStringCode(Global.preferences);
     const S = nowSeconds();
-    const record = activationRecord(ctx, S, stringCode);
+    const record = activationRecord(ctx, position, S, stringCode);
     logMessage('获取Token');
     if (!(await services.requestActivationRecordToken())) {
       Global.statusCode = '04';
@@ -360,7 +371,7 @@ async function handleProgrammingResults(ctx: RunContext): Promise<void> {
     const position = services.selectedPosition();
     const holder = table().find(([p, r]) => p !== position && Number(r.id) === id);
     if (holder) resetWheelSensor(holder[0]);
-    selected().id = id;
+    wheel(position).id = id;
     for (let j = 0; j < frames.length;) {
       if (isCode(frames[j], 0x43, 0x10) || isCode(frames[j], 0xc3, 0x10)) frames.splice(j, 1);
       else j++;
@@ -373,7 +384,7 @@ async function handleProgrammingResults(ctx: RunContext): Promise<void> {
           logMessage('dispatchPushedFramesTPMS:short 43 08 ' + info.length);
           return;
         }
-        const r = selected();
+        const r = wheel(position);
         r.psn = Array.prototype.slice.call(info, 5, 13);
         r.hardwareIdentificationCode = info[13];
         r.hardwareVersion = u16(info, 14);
@@ -393,7 +404,7 @@ async function handleProgrammingResults(ctx: RunContext): Promise<void> {
           logMessage('dispatchPushedFramesTPMS:short 43 04 ' + values.length);
           return;
         }
-        const r = selected();
+        const r = wheel(position);
         r.pressure = s16(values, 14);
         r.temperature = s16(values, 16);
         r.battery = u16(values, 18);
@@ -403,7 +414,7 @@ async function handleProgrammingResults(ctx: RunContext): Promise<void> {
     services.refreshSensorTable();
     const stringCode = await nextStringCode(Global.preferences);
     const S = nowSeconds();
-    const record = programRecord(ctx, S, stringCode);
+    const record = programRecord(ctx, position, S, stringCode);
     await saveRecordGuarded(record, S, '1');
     await services.requestProgramRecordToken();
     Global.statusCode = '00';
