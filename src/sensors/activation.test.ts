@@ -330,6 +330,40 @@ describe('cancel, closing and the prerequisites', () => {
     expect([Global.busyTPMS, Global.userCancelled]).toEqual([false, false]);
   });
 
+  it.each([
+    ['while the record token is asked for', 'token'],
+    ['while a sensor another wheel holds answers', 'duplicate'],
+  ] as const)('a page closed %s gets no overlay back after its back key took it away', async (_, when) => {
+    let answerToken: () => void = () => undefined;
+    const tokenAsked = new Promise<void>((ready) => {
+      Global.httpClient = new HttpClient({
+        send: () =>
+          new Promise((resolve) => {
+            const reply = () => resolve({ status: 200, headers: {}, bytes: new TextEncoder().encode(tokenReply) });
+            if (when === 'token') {
+              answerToken = reply;
+              ready();
+            } else reply();
+          }),
+      });
+    });
+    if (when === 'duplicate') {
+      sensorTableTPMS().get('11')!.id = 0x55;
+      linked.tool.state.wheelSensors = { '10': [sensor(0x55)] };
+      // The tool's answer arrives after the page has gone.
+      linked.tool.script.add([0x41, 0x01], { kind: 'late', ms: 1500 });
+    }
+    const running = start();
+    if (when === 'token') await tokenAsked;
+    else await vi.advanceTimersByTimeAsync(500);
+    page.mounted = false;
+    const closedAt = shown.length;
+    answerToken();
+    await settle(running);
+    expect(shown.slice(closedAt).filter((s) => s.startsWith('overlay:'))).toEqual([]);
+    expect([Global.busyTPMS, Global.userCancelled]).toEqual([false, false]);
+  });
+
   it('without the tool only the not-connected dialog shows; the busy flag and the records stay as they were', async () => {
     Global.blue_is_connectTPMS = false;
     await run();

@@ -248,7 +248,8 @@ function readSensors(page: ActivationPageState, key: TyrePositionCode, sensors: 
     const label = positionLabel(page, holder[0]);
     // The row labels are translated already; the log line looks them up once more.
     logMessage(message(tablePageFields(page) ? translate(label) : label));
-    void ui.showProgressOverlay({ status: message(label), cancelText: translate('取消') });
+    // A page that has gone gets no overlay back: the run ends before its next attempt.
+    if (page.mounted) void ui.showProgressOverlay({ status: message(label), cancelText: translate('取消') });
     return 'duplicate';
   }
   for (const s of heard) {
@@ -468,8 +469,9 @@ async function activationRun(page: ActivationPageState, operationType: Operation
     if (flagged) key = flagged[0];
     void ui.showProgressOverlay({ cancelText: translate('取消') });
     await requestActivationPageRecordToken(page);
-    // A refused token shows its message in the overlay's place: "取消" comes back for the rest of the run.
-    if (!Global.userCancelled) await ui.showProgressOverlay({ cancelText: translate('取消') });
+    // A refused token shows its message in the overlay's place: "取消" comes back for the rest of the
+    // run, unless the page has gone meanwhile (its back key took the overlay away with it).
+    if (!Global.userCancelled && page.mounted) await ui.showProgressOverlay({ cancelText: translate('取消') });
     const ok = await activateWithRetry(page, key, operationType);
     if (ok) {
       if (!pageGone(page)) {

@@ -233,6 +233,28 @@ describe('an activation run', () => {
     expect([Global.busyTPMS, Global.userCancelled]).toEqual([false, false]);
   });
 
+  it('a page closed while its record token is asked for gets no overlay back after its back key took it away', async () => {
+    let answerToken: () => void = () => undefined;
+    const tokenAsked = new Promise<void>((ready) => {
+      Global.httpClient = new HttpClient({
+        send: () =>
+          new Promise((resolve) => {
+            answerToken = () => resolve({ status: 200, headers: {}, bytes: new TextEncoder().encode(tokenReply) });
+            ready();
+          }),
+      });
+    });
+    initActivationPageMulti(page);
+    const running = activateSelectedSensor(page, 'AppButton');
+    await tokenAsked;
+    disposeActivationPageMulti(page);
+    const closedAt = shown.length;
+    answerToken();
+    await settle(running);
+    expect(shown.slice(closedAt).filter((s) => s.startsWith('overlay:'))).toEqual([]);
+    expect([Global.busyTPMS, Global.userCancelled]).toEqual([false, false]);
+  });
+
   it('a record counter above 65530 gives stringCode "0000" and stores 1', async () => {
     await Global.preferences!.setInt('recordId', 65531);
     tokenReply = '{"code":0,"msg":"x"}';

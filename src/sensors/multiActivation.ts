@@ -235,7 +235,8 @@ async function multiActivationRun(page: ActivationPageMultiState, operationType:
       page.activationEndTime = nowSeconds();
       return;
     }
-    if (!Global.userCancelled) await ui.showProgressOverlay({ cancelText: translate('取消') });
+    // Not for a page that has gone meanwhile: its back key took the overlay away with it.
+    if (!Global.userCancelled && page.mounted) await ui.showProgressOverlay({ cancelText: translate('取消') });
     const ok = await activateWithRetry(page, key, operationType);
     if (ok) {
       if (!pageGone(page)) {
