@@ -95,8 +95,9 @@ export function VehicleSearchPage(): ReactElement {
   const [focused, setFocused] = useState(false);
   const [index, setIndex] = useState<BrandIndex>(EMPTY_INDEX);
   const [, setTick] = useState(0);
-  // The running search; the further pages are asked for with the same keyword and market.
-  const query = useRef({ keyword: '', page: 1, noMoreData: false, searchMarket: '', loading: false });
+  // The running search; the further pages are asked for with the same keyword and market. `run`
+  // counts the searches and clearings, so a further page that comes back after one is dropped.
+  const query = useRef({ keyword: '', page: 1, noMoreData: false, searchMarket: '', loading: false, run: 0 });
   const historyRef = useRef<string[]>([]);
   const input = useRef<HTMLInputElement>(null);
   const brandList = useRef<HTMLDivElement>(null);
@@ -150,6 +151,7 @@ export function VehicleSearchPage(): ReactElement {
 
   const firstPage = async (keyword: string): Promise<VehicleSelection[]> => {
     const q = query.current;
+    q.run += 1;
     q.keyword = keyword;
     q.page = 1;
     q.noMoreData = false;
@@ -220,9 +222,11 @@ export function VehicleSearchPage(): ReactElement {
     setLoading(true);
     const p = q.page;
     q.page = p + 1;
+    const run = q.run;
     try {
       const rows = await searchCarOe(q.keyword, p, q.searchMarket);
-      if (!live.current) return;
+      // Another search (or an emptied field) owns the list by now: this page belongs to none.
+      if (!live.current || run !== q.run) return;
       if (rows.length === 0) {
         q.noMoreData = true;
         q.page -= 1;
@@ -244,6 +248,7 @@ export function VehicleSearchPage(): ReactElement {
   const onSearchTextChanged = (value: string) => {
     setFieldText(value);
     if (value === '') {
+      query.current.run += 1;
       setResults([]);
       setHistoryAllowed(true);
     }
@@ -251,6 +256,7 @@ export function VehicleSearchPage(): ReactElement {
 
   const clearSearchText = () => {
     unfocusVehicleInputs();
+    query.current.run += 1;
     setFieldText('');
     setResults([]);
     setHistoryAllowed(true);

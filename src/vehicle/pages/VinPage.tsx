@@ -70,8 +70,9 @@ export function VinPage(): ReactElement {
   const [loading, setLoading] = useState(false);
   const [record, setRecord] = useState<string[]>([]);
   const [historyMode, setHistoryMode] = useState(true);
-  // The running look-up: further pages ask with its VIN; one request at a time.
-  const query = useRef({ vin: '', nextPage: 1, noMore: false, loading: false });
+  // The running look-up: further pages ask with its VIN; one request at a time. `run` counts the
+  // look-ups and clearings, so a further page that comes back after one of them is dropped.
+  const query = useRef({ vin: '', nextPage: 1, noMore: false, loading: false, run: 0 });
   const recordRef = useRef<string[]>([]);
   const input = useRef<HTMLInputElement>(null);
   const live = useRef(true);
@@ -107,6 +108,7 @@ export function VinPage(): ReactElement {
   }, [fieldText]);
 
   const showNothing = () => {
+    query.current.run += 1;
     setVinInfo(EMPTY);
     setRows([]);
     setHistoryMode(true);
@@ -133,6 +135,7 @@ export function VinPage(): ReactElement {
     }
     if (!validateVIN(vin) && !(await askToLookUpUncheckedVin())) return;
     const q = query.current;
+    q.run += 1;
     q.vin = vin;
     q.nextPage = 1;
     q.noMore = false;
@@ -167,9 +170,11 @@ export function VinPage(): ReactElement {
     setLoading(true);
     const page = q.nextPage;
     q.nextPage = page + 1;
+    const run = q.run;
     try {
       const result = await postDataVIN(q.vin, page);
-      if (!live.current) return;
+      // Another look-up (or an emptied field) owns the list by now: this page belongs to none.
+      if (!live.current || run !== q.run) return;
       setVinInfo(result);
       if (result.vin_list.length === 0) {
         q.noMore = true;

@@ -36,10 +36,13 @@ vi.mock('./opening', () => ({
 }));
 const lookups: Array<{ vin: string; page: number; picture?: Uint8Array | null }> = [];
 let answers: Record<string, Array<Record<string, unknown>>> = {};
+// A look-up held open until the test lets it answer ("VIN#page" → the gate).
+let gates: Record<string, Promise<void>> = {};
 vi.mock('../vinLookup', async (original) => ({
   ...(await original<typeof import('../vinLookup')>()),
   postDataVIN: async (vin: string, page: number, picture?: Uint8Array | null) => {
     lookups.push({ vin, page, picture });
+    await gates[`${vin}#${page}`];
     const pages = answers[vin] ?? [];
     return (pages[page - 1] ?? { vin_list: [] }) as never;
   },
@@ -77,6 +80,7 @@ beforeEach(async () => {
   opened.length = 0;
   lookups.length = 0;
   answers = {};
+  gates = {};
   dialogs = [];
   toasts = [];
   pages = [];
@@ -215,6 +219,36 @@ describe('VinPage', () => {
     await submit();
     await scrollToEnd();
     expect(lookups.map((l) => l.page)).toEqual([1, 2, 3, 1, 2]);
+  });
+
+  it('a further page that answers after a new look-up or a cleared field leaves the list alone', async () => {
+    const row = (model: string) => ({ sn: model, brand: 'VW', model, show_year: '2019' });
+    answers[A] = [{ vin_list: [row('A1')] }, { vin_list: [row('A2')] }];
+    answers[B] = [{ vin_list: [row('B1')] }];
+    const shown = () => screen.queryAllByTestId('vin-model-row').map((r) => r.textContent);
+    const cases: Array<[string, () => Promise<void>, string[]]> = [
+      [
+        'a new look-up',
+        async () => {
+          type(B);
+          await submit();
+        },
+        ['VW B12019'],
+      ],
+      ['the clear button', () => act(async () => void fireEvent.click(screen.getByTestId('vin-clear'))), []],
+    ];
+    for (const [name, interrupt, rows] of cases) {
+      cleanup();
+      let release!: () => void;
+      gates[`${A}#2`] = new Promise<void>((r) => (release = r));
+      render(<VinPage />);
+      type(A);
+      await submit();
+      await act(async () => void fireEvent.scroll(screen.getByTestId('vin-model-list')));
+      await interrupt();
+      await act(async () => release());
+      expect([name, shown()]).toEqual([name, rows]);
+    }
   });
 
   it('clearing the history asks first and stores an empty list', async () => {
