@@ -74,6 +74,83 @@ describe('simulated tools over the stand-in bridge', () => {
     ]);
   });
 
+  describe('a page whose socket goes', () => {
+    /** A page's bare socket: each call awaits its reply. */
+    const rawPage = async () => {
+      const socket = new NodeWebSocket(base.replace('http', 'ws') + SIM_BRIDGE_PATH);
+      const replies = new Map<number, (ok: boolean) => void>();
+      socket.on('message', (m) => {
+        const msg = JSON.parse(String(m));
+        if (msg.kind === 'reply') replies.get(msg.id)?.(msg.ok);
+      });
+      await new Promise((r) => socket.once('open', r));
+      let next = 1;
+      return {
+        call: (call: object) =>
+          new Promise<boolean>((resolve) => {
+            const id = next++;
+            replies.set(id, resolve);
+            socket.send(JSON.stringify({ id, call }));
+          }),
+        close: () => socket.close(),
+      };
+    };
+    const portOpen = async (deviceId: string) =>
+      bench
+        .usbDevices()
+        .find((d) => d.info.deviceId === deviceId)!
+        .write([0x3c])
+        .then(
+          () => true,
+          () => false,
+        );
+    const portClosed = async (deviceId: string) => {
+      const end = Date.now() + 3000;
+      while (await portOpen(deviceId)) {
+        if (Date.now() > end) throw new Error('the port stayed open');
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    };
+
+    it('closes the USB port it opened, so a page over Bluetooth gets the tool frames again', async () => {
+      const tpms = bench.tools.find((t) => t.kind === 'TPMS')!;
+      tpms.plugUsb();
+      const cable = await rawPage();
+      expect(await cable.call({ target: 'usb', deviceId: tpms.usbInfo.deviceId, method: 'open' })).toBe(true);
+      expect(await portOpen(tpms.usbInfo.deviceId)).toBe(true);
+      cable.close();
+      await portClosed(tpms.usbInfo.deviceId);
+
+      const ble = new SimulatedBleCentral(new BridgeToolHost(base.replace('http', 'ws') + SIM_BRIDGE_PATH));
+      await ble.connect(tpms.deviceId, { timeoutMs: 15000 });
+      const notify = (await ble.discoverServices(tpms.deviceId)).find((s) => s.uuid === TOOL_SERVICE_UUID)!
+        .characteristics[1];
+      await ble.setNotifications(tpms.deviceId, notify, true);
+      const got: number[] = [];
+      ble.onNotification(tpms.deviceId, notify, { onData: (b) => got.push(...b), onError: () => {}, onEnd: () => {} });
+      tpms.push([0x44, 0x11, 0x00]);
+      await until(() => got.at(-1) === 0x3e);
+    });
+
+    it('leaves a port that another page opened since to that page', async () => {
+      const tpms = bench.tools.find((t) => t.kind === 'TPMS')!;
+      tpms.plugUsb();
+      const open = { target: 'usb', deviceId: tpms.usbInfo.deviceId, method: 'open' };
+      const first = await rawPage();
+      const second = await rawPage();
+      expect(await first.call(open)).toBe(true);
+      expect(await second.call(open)).toBe(true);
+      // The first page also holds the Bluetooth link, whose end shows that its socket's end was handled.
+      expect(await first.call({ target: 'ble', deviceId: tpms.deviceId, method: 'connect' })).toBe(true);
+      first.close();
+      await until(() => !tpms.bleConnected);
+      expect(await second.call({ ...open, method: 'write', bytes: [0x3c] })).toBe(true);
+      expect(await portOpen(tpms.usbInfo.deviceId)).toBe(true);
+      second.close();
+      await portClosed(tpms.usbInfo.deviceId);
+    });
+  });
+
   it('scripts faults and changes the battery over the control API, refusing malformed requests', async () => {
     const post = (body: unknown) => app.inject({ method: 'POST', url: '/__control/sim', payload: body as object });
     expect(

@@ -97,7 +97,7 @@ function devicesMessage(bench: SimBench): SimBridgeMessage {
 }
 
 /** One browser page: its calls, the device events it listens to, the links it opened. */
-function serveSocket(socket: WebSocket, bench: SimBench, phone: SimPhone): void {
+function serveSocket(socket: WebSocket, bench: SimBench, phone: SimPhone, usbOpener: Map<string, WebSocket>): void {
   const unsubscribe = new Map<string, () => void>();
   const connected = new Set<string>();
   const offHost = bench.subscribe((event: SimHostEvent) => {
@@ -162,8 +162,11 @@ function serveSocket(socket: WebSocket, bench: SimBench, phone: SimPhone): void 
     if (!d) throw new Error(`device ${call.deviceId} not attached`);
     switch (call.method) {
       case 'open':
-        return d.open();
+        await d.open();
+        usbOpener.set(call.deviceId, socket);
+        return undefined;
       case 'close':
+        if (usbOpener.get(call.deviceId) === socket) usbOpener.delete(call.deviceId);
         return d.close();
       case 'setSignals':
         return d.setSignals({ dtr: call.dtr, rts: call.rts });
@@ -206,6 +209,16 @@ function serveSocket(socket: WebSocket, bench: SimBench, phone: SimPhone): void 
         .peripherals()
         .find((p) => p.deviceId === id)
         ?.disconnect();
+    // Nor a port left open: the next page's open would find the tool still talking to this one.
+    // A port another page has opened since is that page's, and stays open.
+    for (const [id, opener] of usbOpener) {
+      if (opener !== socket) continue;
+      usbOpener.delete(id);
+      void bench
+        .usbDevices()
+        .find((d) => d.info.deviceId === id)
+        ?.close();
+    }
   });
 }
 
@@ -397,6 +410,8 @@ export function simBridgePlugin(options: SimBridgeOptions = {}): FastifyPluginAs
   return async (app: FastifyInstance) => {
     const bench = options.bench ?? defaultBench();
     const phone = new SimPhone();
+    // Which page's socket opened each USB port last.
+    const usbOpener = new Map<string, WebSocket>();
     const state = () => ({ ok: true, tools: bench.tools.map(summary), adapter: phone.summary() });
     app.addHook('onClose', async () => {
       for (const t of bench.tools) t.stopTimers();
@@ -406,7 +421,7 @@ export function simBridgePlugin(options: SimBridgeOptions = {}): FastifyPluginAs
       scope.addHook('onRequest', async (request, reply) => {
         if (!isLoopbackPeer(request)) await reply.code(403).send({ ok: false, error: 'loopback only' });
       });
-      scope.get(SIM_BRIDGE_PATH, { websocket: true }, (socket) => serveSocket(socket, bench, phone));
+      scope.get(SIM_BRIDGE_PATH, { websocket: true }, (socket) => serveSocket(socket, bench, phone, usbOpener));
       scope.get('/__control/sim', async () => state());
       scope.post('/__control/sim', async (request, reply) => {
         const error = control(bench, phone, (request.body ?? {}) as Control);
