@@ -9,7 +9,11 @@ import { MAX_IMAGE_BYTES, sniffMedia } from './feedback';
 let app: FastifyInstance;
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
-const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(8)]);
+const boxFile = (brand: string) =>
+  Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftyp' + brand), Buffer.alloc(8)]);
+const MP4 = boxFile('isom');
+/** A phone camera's picture: the same box format as a video, with a picture's brand. */
+const HEIC = boxFile('heic');
 
 async function post(
   path: string,
@@ -49,10 +53,21 @@ describe('feedback files', () => {
     ['image', Buffer.from('plain text'), '文件类型不支持'],
     ['image', MP4, '文件类型不支持'],
     ['video', PNG, '文件类型不支持'],
+    ['video', HEIC, '文件类型不支持'],
     ['image', Buffer.concat([PNG, Buffer.alloc(MAX_IMAGE_BYTES)]), '文件过大'],
   ])('refuses a %s that is not one', async (kind, data, msg) => {
     const token = await addFeedback(1);
     expect(await upload(token, kind, data)).toMatchObject({ code: 0, msg });
+  });
+
+  it('takes a phone camera picture in the HEIF format as a picture, and serves it as one', async () => {
+    const token = await addFeedback(1);
+    expect((await upload(token, 'image', HEIC)).code).toBe(1);
+    const res = await post('/appi/feedback/record', { clear: { page: 1 } });
+    const [row] = res.data!.record as Array<{ image_path: string[]; video_path: string[] }>;
+    expect(row.video_path).toEqual([]);
+    const picture = await app.inject({ method: 'GET', url: row.image_path[0] });
+    expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/heic']);
   });
 
   it('takes no more files than announced and none under an unknown token', async () => {
@@ -94,6 +109,8 @@ describe('feedback files', () => {
     expect(sniffMedia(PNG)?.mime).toBe('image/png');
     expect(sniffMedia(Buffer.from([0xff, 0xd8, 0xff, 0xe0]))?.mime).toBe('image/jpeg');
     expect(sniffMedia(MP4)?.kind).toBe('video');
+    expect(sniffMedia(boxFile('qt  '))?.mime).toBe('video/quicktime');
+    for (const brand of ['heic', 'heix', 'mif1', 'avif']) expect(sniffMedia(boxFile(brand))?.kind, brand).toBe('image');
     expect(sniffMedia(Buffer.from('GIF'))).toBeUndefined();
   });
 });

@@ -43,6 +43,9 @@ const THUMBNAIL = Buffer.from(
 
 export type MediaKind = 'image' | 'video';
 
+/** Major brands of the ISO box format that name a still picture, not a video. */
+const HEIF_BRANDS = ['heic', 'heix', 'heim', 'heis', 'mif1'];
+
 /** The file's type told by its first bytes; undefined for anything else than the pictures and videos taken. */
 export function sniffMedia(data: Buffer): { kind: MediaKind; ext: string; mime: string } | undefined {
   const starts = (sig: number[], at = 0) => data.length >= at + sig.length && sig.every((b, i) => data[at + i] === b);
@@ -54,6 +57,9 @@ export function sniffMedia(data: Buffer): { kind: MediaKind; ext: string; mime: 
     return { kind: 'image', ext: '.webp', mime: 'image/webp' };
   if (starts([0x66, 0x74, 0x79, 0x70], 4)) {
     const brand = data.subarray(8, 12).toString('latin1');
+    // HEIF and AVIF pictures (what many phone cameras save) come in the same box format as videos.
+    if (brand === 'avif') return { kind: 'image', ext: '.avif', mime: 'image/avif' };
+    if (HEIF_BRANDS.includes(brand)) return { kind: 'image', ext: '.heic', mime: 'image/heic' };
     return brand === 'qt  '
       ? { kind: 'video', ext: '.mov', mime: 'video/quicktime' }
       : { kind: 'video', ext: '.mp4', mime: 'video/mp4' };
