@@ -423,6 +423,27 @@ describe('blueSendVCI', () => {
     expect(fileLines).toEqual([]);
   });
 
+  it('a send that gave up leaves the flag alone once another sender has taken it', async () => {
+    Global.writeCharacteristicVCI = null;
+    Global.mtuVCI = 247;
+    let overlayGone!: () => void;
+    installUi({ dismissProgressOverlay: () => new Promise<void>((resolve) => (overlayGone = resolve)) });
+    const failed = blueSendVCI(wire([0x10, 0x15]));
+    await vi.advanceTimersByTimeAsync(0);
+    // While the overlay goes down, another procedure's frame goes out on a link that holds its write.
+    let writeDone!: () => void;
+    Global.writeCharacteristicVCI = { write: () => new Promise<void>((resolve) => (writeDone = resolve)) };
+    const other = blueSendVCI(wire([0x10, 0x01]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Global.sendBusyVCI).toBe(true);
+    overlayGone();
+    expect(await failed).toBe(false);
+    expect(Global.sendBusyVCI).toBe(true);
+    writeDone();
+    expect(await other).toBe(true);
+    expect(Global.sendBusyVCI).toBe(false);
+  });
+
   it('does not bring the overlay back with showOverlay false or when no procedure runs', async () => {
     vci(23).down = true;
     const showProgressOverlay = vi.fn(async () => {});

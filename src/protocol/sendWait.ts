@@ -224,6 +224,14 @@ export async function blueSendVCI(wire: ByteList, options: SendOptionsVCI = {}):
   const logContent = options.logChunks ?? true;
   await waitForOtherSender(() => Global.sendBusyVCI, 'VCI蓝牙发送繁忙等待:', wire, logContent);
   Global.sendBusyVCI = true;
+  // Released once: after a failed send the flag goes before the overlay does, and a sender that
+  // starts meanwhile holds it; this send must not clear it again under that sender.
+  let holding = true;
+  const release = () => {
+    if (!holding) return;
+    holding = false;
+    Global.sendBusyVCI = false;
+  };
   try {
     if (options.removeStale ?? true) removeStaleReplies(Global.receivedFramesVCI, wire);
     for (let attempt = 0; attempt < VCI_SEND_ATTEMPTS; attempt++) {
@@ -252,7 +260,7 @@ export async function blueSendVCI(wire: ByteList, options: SendOptionsVCI = {}):
       }
     }
     logMessage('发送命令时出错');
-    Global.sendBusyVCI = false;
+    release();
     try {
       await ui.dismissProgressOverlay();
     } catch (error) {
@@ -260,7 +268,7 @@ export async function blueSendVCI(wire: ByteList, options: SendOptionsVCI = {}):
     }
     return false;
   } finally {
-    Global.sendBusyVCI = false;
+    release();
   }
 }
 
