@@ -1,7 +1,9 @@
 import Fastify from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultBench, simBridgePlugin } from '../server/routes/simBridge';
-import { createVci, createTpmsTool } from './simTool';
+import { unwrapFrame, wrapFrame } from '../src/native';
+import { TOOL_NOTIFY_CHARACTERISTIC_UUID, TOOL_WRITE_CHARACTERISTIC_UUID } from '../src/shared/simTools';
+import { createVci, createTpmsTool, type SimTool } from './simTool';
 import { SIM_VIN, defaultObdKnobs, obdControl, obdHandler, obdSimOf } from './obd';
 import { buildObdFile } from '../src/shared/obdFileFormat';
 
@@ -44,6 +46,62 @@ describe('the VCI’s OBD commands', () => {
     expect(answer(vci, [0x23, 0x01])).toEqual([[0x23, 0x01, 40]]);
     expect(answer(vci, [0x23, 0x01])).toEqual([[0x23, 0x01, 100]]);
     expect(obdHandler(createTpmsTool(), [0x20, 0x30])).toBeUndefined();
+  });
+});
+
+describe('the VCI’s data frames while it listens', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** Connects a phone to the VCI and counts the 21 10 frames it is sent. */
+  async function connect(vci: SimTool): Promise<{ dataFrames: () => number }> {
+    let frames = 0;
+    vci.ble.subscribe((e) => {
+      if (e.type !== 'notify') return;
+      const d = unwrapFrame(Uint8Array.from(e.bytes));
+      if (d && d[3] === 0x21 && d[4] === 0x10) frames++;
+    });
+    await vci.ble.connect();
+    await vci.ble.requestMtu(247);
+    await vci.ble.setNotifications(TOOL_NOTIFY_CHARACTERISTIC_UUID, true);
+    return { dataFrames: () => frames };
+  }
+  const listen = (vci: SimTool, on: boolean) =>
+    vci.ble.write(
+      TOOL_WRITE_CHARACTERISTIC_UUID,
+      Array.from(wrapFrame(Uint8Array.of(0x20, 0x0f, on ? 0xff : 0))!),
+      true,
+    );
+
+  it.each([
+    ['the link dropped', (vci: SimTool) => vci.dropLink()],
+    ['the VCI restarted', (vci: SimTool) => vci.powerOff()],
+  ])('a start after %s pushes data again', async (_, interrupt) => {
+    const vci = createVci();
+    let phone = await connect(vci);
+    await listen(vci, true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(phone.dataFrames()).toBeGreaterThan(2);
+    interrupt(vci);
+    vci.powerOn();
+    await vi.advanceTimersByTimeAsync(1000);
+    phone = await connect(vci);
+    await listen(vci, true);
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(phone.dataFrames()).toBe(4);
+    vci.stopTimers();
+  });
+
+  it('a stop and a quick new start keep one series of frames', async () => {
+    const vci = createVci();
+    const phone = await connect(vci);
+    await listen(vci, true);
+    await vi.advanceTimersByTimeAsync(100);
+    await listen(vci, false);
+    await listen(vci, true);
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(phone.dataFrames()).toBe(4);
+    vci.stopTimers();
   });
 });
 

@@ -48,6 +48,8 @@ interface ObdSimState {
   /** Every OBD file installed by transfer, oldest first. */
   installed: Array<ObdFileHeader & { name: string }>;
   pushes: number;
+  /** Counts the starts of listening, so only the newest one keeps pushing. */
+  pushRun: number;
 }
 
 const states = new WeakMap<SimTool, ObdSimState>();
@@ -56,7 +58,7 @@ const states = new WeakMap<SimTool, ObdSimState>();
 export function obdSimOf(tool: SimTool): ObdSimState {
   let s = states.get(tool);
   if (!s) {
-    s = { knobs: defaultObdKnobs(), listening: false, filesSeen: 0, installed: [], pushes: 0 };
+    s = { knobs: defaultObdKnobs(), listening: false, filesSeen: 0, installed: [], pushes: 0, pushRun: 0 };
     states.set(tool, s);
   }
   installReceived(tool, s);
@@ -75,14 +77,22 @@ function installReceived(tool: SimTool, s: ObdSimState): void {
   }
 }
 
+/**
+ * Pushes a data frame every `dataPushMs` while the VCI listens. Each start begins a fresh
+ * series and ends an older one, also one that stopped when the link dropped.
+ */
 function pushData(tool: SimTool, s: ObdSimState): void {
-  if (!s.listening || s.knobs.dataPushMs <= 0) return;
-  tool.later(s.knobs.dataPushMs, () => {
-    if (!s.listening || !tool.bleConnected) return;
-    s.pushes++;
-    tool.push([0x21, 0x10, 0x07, 0xe0, 0x03, 0x22, 0xf1, (s.pushes & 0xff) >>> 0]);
-    pushData(tool, s);
-  });
+  const run = ++s.pushRun;
+  const next = () => {
+    if (run !== s.pushRun || !s.listening || s.knobs.dataPushMs <= 0) return;
+    tool.later(s.knobs.dataPushMs, () => {
+      if (run !== s.pushRun || !s.listening || !tool.bleConnected) return;
+      s.pushes++;
+      tool.push([0x21, 0x10, 0x07, 0xe0, 0x03, 0x22, 0xf1, (s.pushes & 0xff) >>> 0]);
+      next();
+    });
+  };
+  next();
 }
 
 export const obdHandler: SimCommandHandler = (tool, cmd): SimAnswer | undefined => {
@@ -103,9 +113,8 @@ export const obdHandler: SimCommandHandler = (tool, cmd): SimAnswer | undefined 
     case 0x200f: {
       if (s.knobs.refuseListening) return refuse(LISTENING_REFUSED_CODE);
       const start = cmd[2] === 0xff;
-      const wasListening = s.listening;
       s.listening = start;
-      return { ...ok(), after: () => start && !wasListening && pushData(tool, s) };
+      return { ...ok(), after: () => start && pushData(tool, s) };
     }
     case 0x2301:
       return ok(s.knobs.progress.length > 0 ? (s.knobs.progress.shift() as number) : 100);
