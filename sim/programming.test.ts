@@ -95,6 +95,17 @@ describe('43 10', () => {
     expect(pushed).toEqual([]);
   });
 
+  it('ends its run when it is switched off: nothing more comes after it is on again', async () => {
+    holdFile();
+    programmingOf(tool).knobs.stepMs = 1000;
+    programmingHandler(tool, program(5));
+    tool.powerOff();
+    tool.powerOn();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(pushed).toEqual([]);
+    expect(tool.state.procedureRunning).toBe(false);
+  });
+
   it.each<[string, Record<string, unknown>, number[][], number[][]]>([
     ['a refusal at once', { refusal: { code: 0xc7, sensors: 3, afterSteps: 0 } }, [[0xc3, 0x10, 0xc7, 3]], []],
     [

@@ -226,4 +226,26 @@ describe('USB face and bench', () => {
     expect(ended).toBe(true);
     expect(hostEvents).toEqual(['usbAttached', 'usbDetached']);
   });
+
+  it('a tool shut down over the cable answers nothing there until it is switched on again', async () => {
+    const tool = new SimTool('TPMS');
+    tool.plugUsb();
+    const frames: number[][] = [];
+    tool.usb.subscribe((e) => {
+      const d = e.type === 'data' ? unwrapFrame(Uint8Array.from(e.bytes)) : undefined;
+      if (d) frames.push(Array.from(d.subarray(3, 5)));
+    });
+    await tool.usb.open();
+    const ask = async (command: number[]) => {
+      frames.length = 0;
+      await tool.usb.write(Array.from(wrapFrame(Uint8Array.from(command))!));
+      await vi.advanceTimersByTimeAsync(100);
+      return frames.slice();
+    };
+    expect(await ask([0x11, 0x15, 0, 0])).toEqual([[0x11, 0x15]]);
+    expect(tool.powered).toBe(false);
+    expect(await ask([0x10, 0x1a])).toEqual([]);
+    tool.powerOn();
+    expect(await ask([0x10, 0x1a])).toEqual([[0x10, 0x1a]]);
+  });
 });

@@ -303,10 +303,17 @@ export class SimTool {
     else this.emitUsb({ type: 'error', error });
   }
 
-  /** Switches the tool off: link dropped, no advertising, until `powerOn`. */
+  /**
+   * Switches the tool off until `powerOn`: the Bluetooth link drops, it stops advertising, a
+   * running procedure ends and nothing it had still to send goes out. The serial port may stay
+   * open, but a switched-off tool neither reads nor answers there.
+   */
   powerOff(): void {
     this.dropLink();
     this.powered = false;
+    this.state.procedureRunning = false;
+    this.buffers.usb = [];
+    this.stopTimers();
     this.onHostChange('advertising');
   }
 
@@ -343,6 +350,7 @@ export class SimTool {
   // ---- Receiving ----
 
   private receive(link: LinkName, bytes: ArrayLike<number>): void {
+    if (!this.powered) return;
     const buf = this.buffers[link];
     for (let i = 0; i < bytes.length; i++) buf.push(bytes[i] & 0xff);
     for (;;) {
@@ -470,9 +478,7 @@ export class SimTool {
   /** Restart: the link drops once the answer is out, and the tool advertises again after the countdown. */
   private restart(seconds: number): void {
     this.later(50, () => {
-      this.dropLink();
-      this.powered = false;
-      this.onHostChange('advertising');
+      this.powerOff();
       this.later(Math.max(0, seconds) * 1000, () => this.powerOn());
     });
   }
@@ -535,6 +541,7 @@ export class SimTool {
 
   /** Sends bytes in link-sized chunks; `asIs` keeps them as one chunk when they fit. */
   private send(link: LinkName, bytes: number[], asIs = false): void {
+    if (!this.powered) return;
     if (link === 'ble') {
       if (!this.bleConnected || !this.notifying) return;
       const size = Math.max(1, this.mtuValue - 3);
