@@ -191,7 +191,7 @@ describe.each(['TPMS', 'VCI'] as const)('transfer to the simulated %s tool', (ki
     ]);
   });
 
-  it('a late acknowledgement of an earlier transfer does not cut short the next one’s wait', async () => {
+  it('a late acknowledgement of an earlier transfer neither cuts short nor drags out the next one’s wait', async () => {
     const { tool } = await link(kind);
     tool.files.capacity = 1000;
     tool.script.add([0x11, 0x2b], { kind: 'late', ms: 3500 }, 1);
@@ -200,7 +200,10 @@ describe.each(['TPMS', 'VCI'] as const)('transfer to the simulated %s tool', (ki
     // The next transfer's first acknowledgement comes after the stale one, inside its wait.
     tool.script.add([0x11, 0x2b], { kind: 'late', ms: 1000 }, 1);
     const file = sampleFile(3000);
+    const started = Date.now();
     expect(await settle(send(file, 'b.bin'))).toBe(true);
+    // Its own acknowledgement ends the wait when it comes, not the wait's 3 s at the last look.
+    expect(Date.now() - started).toBeLessThan(2500);
     const got = tool.files.files.find((f) => f.name === 'b.bin');
     expect(got?.ok).toBe(true);
     expect(got?.bytes).toEqual(file);

@@ -259,12 +259,14 @@ async function packetPhase(
       if (await stopped(side)) return false;
       await side.sendShard(wire.slice(at, at + shard), withoutResponse, at === 0);
     }
-    side.setLastCommand([...commands.filePacket.code]);
     // The packet's wait: only this packet's acknowledgement or refusal ends it before its time.
     const deadline = Date.now() + ACK_WAIT_TENTHS * 100;
     let acked = false;
     let refused = false;
     while (!acked && !refused) {
+      // Outstanding again for every wait: a wait that took an acknowledgement dropped below
+      // has emptied it, and the one still to come must wake the wait, not only its final look.
+      side.setLastCommand([...commands.filePacket.code]);
       const left = Math.ceil((deadline - Date.now()) / 100);
       if (left <= 0 || !(await side.waitAck(left))) {
         void ui.showErrorToast(translate('文件传输无响应') + k, 1000);
