@@ -2,7 +2,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_MARKET, MARKETS } from '../../server/fixtures/markets';
 import { Global } from '../core/global';
-import { chooseStoredMarket, loadMarkets, preloadBrandMenu, preloadMenu } from './markets';
+import {
+  addMarketEntry,
+  chooseStoredMarket,
+  clearMarkets,
+  loadMarkets,
+  preloadBrandMenu,
+  preloadMenu,
+} from './markets';
 import { openPreferences } from '../core/preferences';
 import { bindLibrary, DEAD_BASE, freshProcess, startStandIn, type StandIn } from './testing/standIn';
 
@@ -94,6 +101,27 @@ describe('loadMarkets', () => {
     expect(Global.markets).toEqual({});
     expect(logs.some((l) => l.endsWith('showErrorToast:网络错误'))).toBe(true);
     expect(logs.some((l) => /:markets:/.test(l))).toBe(true);
+  });
+});
+
+describe('addMarketEntry', () => {
+  it('fills in reply order, logs each market, and stops at the first market whose id is not a number', () => {
+    clearMarkets();
+    const reply: Array<[string, unknown]> = [
+      ['EU', { abbr: 'EU', market_name: '欧洲', id: 4 }],
+      ['NA', { abbr: 'NA', market_name: '北美', id: 3 }],
+      ['AS', { abbr: 'AS', market_name: '亚洲', id: '7' }],
+      ['SA', { abbr: 'SA', market_name: '南美', id: 9 }],
+    ];
+    expect(() => {
+      for (const [key, value] of reply) addMarketEntry(key, value);
+    }).toThrow();
+    expect(Global.marketss).toEqual(['EU', 'NA']);
+    expect(Global.markets).toEqual({ EU: ['EU', '欧洲', 4], NA: ['NA', '北美', 3] });
+    expect(logs.filter((l) => l.includes(':market2:'))).toEqual([
+      expect.stringContaining(':market2:EU-{"abbr":"EU","market_name":"欧洲","id":4}'),
+      expect.stringContaining(':market2:NA-{"abbr":"NA","market_name":"北美","id":3}'),
+    ]);
   });
 });
 

@@ -63,15 +63,20 @@ export function clearMarkets(): void {
   Global.marketss = [];
 }
 
-/** One market of the reply into `Global.markets` (key → [abbr, market_name, id]) and its abbr into `Global.marketss`. */
+/**
+ * One market of the reply into `Global.markets` (key → [abbr, market_name, id]) and its abbr into
+ * `Global.marketss`. A market whose id is not a number raises: the filling ends there, and the
+ * markets added before it stay.
+ */
 export function addMarketEntry(key: string, entry: unknown): void {
   if (!isMap(entry)) throw new Error(`market ${key} is not a map`);
+  if (typeof entry.id !== 'number') throw new Error(`market ${key} has no numeric id: ${JSON.stringify(entry.id)}`);
   const abbr = typeof entry.abbr === 'string' ? entry.abbr : key;
   const name = typeof entry.market_name === 'string' ? entry.market_name : '';
-  const id = typeof entry.id === 'number' || typeof entry.id === 'string' ? entry.id : '';
-  const value: MarketEntry = [abbr, name, id];
+  const value: MarketEntry = [abbr, name, entry.id];
   Global.markets[key] = value;
   Global.marketss.push(abbr);
+  logMessage(`market2:${key}-${JSON.stringify(entry)}`);
 }
 
 async function positionForRequest(askPermissions: boolean): Promise<{ longitude: number; latitude: number }> {
