@@ -75,6 +75,8 @@ export async function applyStoredLocale(): Promise<void> {
   try {
     const stored = Global.preferences?.getString('locale');
     if (stored === undefined) throw new Error('"locale" missing');
+    // One character names no language: the locale stays as it is.
+    if (stored.length < 2) throw new Error(`"locale" too short: ${stored}`);
     const text = stored.toLowerCase();
     const [zhCN, zhHK, enUS] = LANGUAGE_CHOICES.map((c) => c.locale);
     if (text.startsWith('zh')) await setCurrentLocale(text.includes('hk') || text.includes('tw') ? zhHK : zhCN);

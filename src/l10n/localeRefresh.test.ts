@@ -242,6 +242,16 @@ describe('stored locale at start-up', () => {
     expect(Global.languageName).toBe(name);
   });
 
+  it.each([
+    [{ locale: 'z' }, 'zh_CN'],
+    [{}, 'en_US'],
+  ])('%j keeps the %s locale and logs why under "e_locale:"', async (stored, device) => {
+    const log = vi.mocked(console.log);
+    await start(stored, device);
+    expect(currentLocaleName()).toBe(device);
+    expect(log.mock.calls.some(([line]) => /^[\d-]+ [\d:.]+:e_locale:/.test(String(line)))).toBe(true);
+  });
+
   it('opens in traditional Chinese after "繁體中文" was chosen', async () => {
     const storage = await start({}, 'en_US');
     await switchLanguage(choice('zh_HK'), { replaceAllWithTabsPage: async () => true });
