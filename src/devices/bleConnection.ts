@@ -148,7 +148,7 @@ function onDeviceState(s: Side, state: BleLinkState, reconnectOnly: boolean): vo
     else Global.vciLostTime = nowSeconds();
     Global.scanResults = [];
     const lost = translate('蓝牙连接已断开');
-    void ui.showToast(reconnectOnly ? lost : s.t.toastTool + lost, 3000);
+    void ui.showToast(reconnectOnly ? lost : s.t.toastTool + lost, 3000, true);
   }
   s.clearFileSent();
   s.state.bluetoothDevice = s.state.device ? [s.state.device] : [];
@@ -167,7 +167,10 @@ export const onDeviceStateVCIReconnected = (state: BleLinkState) => onDeviceStat
 async function remember(s: Side, device: ToolDevice): Promise<void> {
   let name = '';
   try {
-    name = platform.ble.platformName(device.deviceId) || device.platformName;
+    // The tool's own name, as it advertises it (the platform may know it by another); a tool
+    // connected without having been seen in a scan keeps the name the platform knows.
+    name =
+      platform.ble.advertisedName(device.deviceId) || platform.ble.platformName(device.deviceId) || device.platformName;
   } catch (e) {
     logMessage('advName EXC:' + errorText(e));
   }

@@ -11,6 +11,10 @@ import {
   connectBluetoothTPMS,
   connectBluetoothVCI,
   disConnectBluetoothVCI,
+  onDeviceStateTPMS,
+  onDeviceStateTPMSReconnected,
+  onDeviceStateVCI,
+  onDeviceStateVCIReconnected,
   onMtuChanged,
   onMtuChangedVCI,
 } from './bleConnection';
@@ -157,6 +161,18 @@ describe('Bluetooth connection with the real set-up and receive path', () => {
     },
   );
 
+  it('remembers a tool under the name it advertises, not the one the platform knows it by', async () => {
+    const tool = world.bench.addTpms();
+    tool.behaviour.platformName = 'Phone-side name';
+    connectionSetUp.TPMS = async () => true;
+    await startScanBlueTPMS();
+    await vi.advanceTimersByTimeAsync(20);
+    const seen = Global.scanResults.find((r) => r.deviceId === tool.deviceId)!;
+    expect(await run(connectBluetoothTPMS(deviceOf(seen)))).toBe(true);
+    expect(Global.connectedDevicesTPMS).toEqual([{ name: tool.name, id: tool.deviceId }]);
+    expect(JSON.parse(Global.preferences!.getString('connectedDevicesTPMS')!)).toEqual(Global.connectedDevicesTPMS);
+  });
+
   it('identifies the tool through split, doubled, junk-led and damaged replies on the real receive path', async () => {
     const tool = world.bench.addTpms();
     tool.script.add([0x10, 0x10], { kind: 'split', parts: 4, gapMs: 3 });
@@ -259,6 +275,19 @@ describe('Bluetooth connection with the real set-up and receive path', () => {
   });
 
   it.each([
+    ['TPMS', onDeviceStateTPMS, 'TPMS蓝牙连接已断开'],
+    ['TPMS reconnect-only', onDeviceStateTPMSReconnected, '蓝牙连接已断开'],
+    ['VCI', onDeviceStateVCI, 'VCI蓝牙连接已断开'],
+    ['VCI reconnect-only', onDeviceStateVCIReconnected, '蓝牙连接已断开'],
+  ])('the %s link-state listener tells of a link loss for 3 s in a toast a tap dismisses', (_, listener, text) => {
+    const showToast = vi.fn(async () => {});
+    installUi({ showToast });
+    listener('disconnected');
+    expect(showToast).toHaveBeenCalledOnce();
+    expect(showToast).toHaveBeenCalledWith(text, 3000, true);
+  });
+
+  it.each([
     [247, 240, 240],
     [243, 243, 243],
     [244, 240, 240],
@@ -336,6 +365,19 @@ describe('connecting from the device list', () => {
     await run(connectScannedTool(unknown, 'TPMS'));
     expect(order).toEqual(['scan', '连接失败']);
     expect(Global.lastConnectOkVCI).toBe(false);
+  });
+
+  it('a failed tap of a TPMS tool starts the plain scan, without the location check, and says "连接失败"', async () => {
+    const locationCheck = vi.fn(async () => {});
+    deviceListHooks.checkLocationAndScanTPMS = locationCheck;
+    Global.lastConnectOkTPMS = true;
+    // Listed on the VCI page, connected as the TPMS tool its marker names.
+    const unknown = result('nowhere', { manufacturerData: marker(...VORLIX, 1) });
+    await run(connectScannedTool(unknown, 'VCI'));
+    expect(locationCheck).not.toHaveBeenCalled();
+    expect(world.ble.isScanning()).toBe(true);
+    expect(world.errorToasts).toEqual(['连接失败']);
+    expect(Global.lastConnectOkTPMS).toBe(false);
   });
 
   it('a device without a usable marker connects as the page’s own tool, without an overlay text', async () => {

@@ -17,6 +17,7 @@ import {
   disConnectBluetoothVCI,
 } from './bleConnection';
 import { deviceOf, errorText, type ToolKind } from './links';
+import { startScanBlueTPMS } from './scanning';
 import { deviceListHooks, searchPageName } from './searchPageHooks';
 import { toolFieldName, toolState } from '../protocol/toolState';
 import type { ToolDevice } from '../core/deviceTypes';
@@ -93,9 +94,8 @@ export async function connectScannedTool(result: BleScanResult, page: ToolKind):
     } else {
       toolState(target).lastConnectOk = false;
       if (target === 'TPMS') {
-        void deviceListHooks
-          .checkLocationAndScanTPMS()
-          .catch((e: unknown) => logMessage('startScanBlueTPMS Exc:' + errorText(e)));
+        // The plain scan, not awaited: the message follows at once.
+        startScanBlueTPMS().catch((e: unknown) => logMessage('startScanBlueTPMS Exc:' + errorText(e)));
       } else {
         try {
           await deviceListHooks.checkLocationAndScanVCI();

@@ -67,6 +67,23 @@ describe('automatic reconnection', () => {
     expect(kind === 'TPMS' ? Global.autoConnectRunningTPMS : Global.autoConnectRunningVCI).toBe(false);
   });
 
+  it.each(['TPMS', 'VCI'] as const)(
+    'says for 2 s that the %s tool is back, in a toast a tap dismisses',
+    async (kind) => {
+      const tool = kind === 'TPMS' ? world.bench.addTpms() : world.bench.addVci();
+      expect(await connectByTap(tool)).toBe(true);
+      await checkBlePermissions();
+      await run(startAutoBluetoothConnection());
+      const showToast = vi.fn(async () => {});
+      installUi({ showToast });
+      tool.dropLink();
+      for (let s = 0; s < 30 && !connected(kind); s++) await pass(1000);
+      await pass(10000);
+      expect(connected(kind)).toBe(true);
+      expect(showToast).toHaveBeenCalledWith(kind === 'TPMS' ? '已自动连接TPMS设备' : '已自动连接VCI设备', 2000, true);
+    },
+  );
+
   it('stops bringing the tool back once it is forgotten', async () => {
     const tool = world.bench.addTpms();
     expect(await connectByTap(tool)).toBe(true);

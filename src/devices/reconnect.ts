@@ -210,7 +210,7 @@ async function reconnectTool(kind: ToolKind): Promise<boolean> {
       }
       const ok = tool.busy ? await s.reconnectOnly(r) : await s.connect(r);
       if (ok) {
-        void ui.showToast(translate(s.toast), 2000);
+        void ui.showToast(translate(s.toast), 2000, true);
         await s.scan();
       }
     }

@@ -72,6 +72,8 @@ export interface BleCentral {
   onScanResults(listener: (results: BleScanResult[]) => void): BleSubscription;
   /** The platform's name of a device seen or connected; "" when none is known. */
   platformName(deviceId: string): string;
+  /** The name in the last advertisement of a device seen or connected; "" when none is known. */
+  advertisedName(deviceId: string): string;
   connect(deviceId: string, options: { timeoutMs: number }): Promise<void>;
   disconnect(deviceId: string): Promise<void>;
   onLinkState(deviceId: string, listener: (state: BleLinkState) => void): BleSubscription;
@@ -159,6 +161,7 @@ abstract class CentralBase implements BleCentral {
   protected readonly connected = new Set<string>();
   protected readonly mtus = new Map<string, number>();
   protected readonly names = new Map<string, string>();
+  protected readonly advertisedNames = new Map<string, string>();
   protected readonly writes = new WriteQueue();
 
   abstract isAdapterOn(): Promise<boolean>;
@@ -218,6 +221,10 @@ abstract class CentralBase implements BleCentral {
     return this.names.get(deviceId) ?? '';
   }
 
+  advertisedName(deviceId: string): string {
+    return this.advertisedNames.get(deviceId) ?? '';
+  }
+
   onLinkState(deviceId: string, listener: (state: BleLinkState) => void): BleSubscription {
     const sub = this.linkListeners.add(deviceId, listener);
     listener(this.connected.has(deviceId) ? 'connected' : 'disconnected');
@@ -241,6 +248,7 @@ abstract class CentralBase implements BleCentral {
   protected foundResult(result: BleScanResult): void {
     if (!this.scanning) return;
     if (result.platformName) this.names.set(result.deviceId, result.platformName);
+    if (result.localName) this.advertisedNames.set(result.deviceId, result.localName);
     this.results.set(result.deviceId, result);
     this.deliverResults();
   }
@@ -515,6 +523,7 @@ export class SimulatedBleCentral extends CentralBase {
     if (!this.adapterOn) throw new Error('Bluetooth is off');
     const p = this.peripheral(deviceId);
     this.names.set(deviceId, p.advertisement().platformName);
+    this.advertisedNames.set(deviceId, p.advertisement().localName);
     this.linkSubs.get(deviceId)?.();
     const key = `${deviceId}|`;
     const unsubscribe = p.subscribe((e: SimPeripheralEvent) => {
