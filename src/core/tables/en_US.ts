@@ -219,7 +219,7 @@ export const en_US: TranslationPairs = [
   '请选择搜索方式', 'Please choose a search method',
   '故障码', 'Fault Code',
   '百度搜索', 'Baidu Search',
-  '抖音搜索', 'Douyin Search',
+  '抖音搜索', 'TikTok Search',
   '错误反馈', 'Error Feedback',
   '请使用编程器透过橡胶轮胎对传感器进行编程，请参考下图进行操作', 'Use the programmer through the rubber tire to program the sensor, as shown in the picture below',
   '请使用编程器透过橡胶轮胎对传感器进行激活，请参考下图进行操作', 'Use the programmer through the rubber tire to activate the sensor, as shown in the picture below',

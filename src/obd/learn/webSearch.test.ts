@@ -1,6 +1,7 @@
 /** The relearn tutorial search: its search text, the region's pair of services and the dialog's buttons. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../../core/global';
+import { startTranslationLookup } from '../../core/translations';
 import { installUi, resetUi } from '../../core/ui';
 import {
   SEARCH_ADDRESSES,
@@ -87,6 +88,15 @@ describe('chooseWebSearch', () => {
     expect(opened).toHaveLength(1);
     expect(closed).toBe(false);
     expect(toasts).toContain('失败');
+    dialog!.close();
+  });
+
+  it('in English the foreign pair names its own services', async () => {
+    startTranslationLookup({ languageCode: 'en', countryCode: 'US' });
+    Global.serverLocation = 'frankfurt';
+    void run(['Audi']);
+    await vi.waitFor(() => expect(dialog).toBeDefined());
+    expect(dialog!.buttons.map((b) => b.label)).toEqual(['Google Search', 'TikTok Search']);
     dialog!.close();
   });
 });
