@@ -5,6 +5,7 @@ import { heldOfflineConfiguration, heldProgramFiles } from '../../../sim/program
 import { Global } from '../../core/global';
 import { installUi } from '../../core/ui';
 import { MemoryKeepAwake, setPlatform } from '../../platform';
+import * as sendWait from '../../protocol/sendWait';
 import { activateSensorOffline } from '../../sensors';
 import { programmingWorld, settleWithServer, useProgrammingFakeTimers, type ProgrammingWorld } from '../testing';
 import {
@@ -142,6 +143,26 @@ describe('a write that fails', () => {
     expect(world.errorToasts).toEqual([{ text: '等待超时', ms: 1000, wait: false }]);
     expect([sent(0x41, 0x30).length, sent(0x41, 0x31).length]).toEqual([1, c2 === 0x30 ? 0 : 1]);
     expect(dialogs()).toEqual(['dialog:离线配置失败']);
+  });
+
+  it.each<[string, number, string]>([
+    ['41 30: 41 31 is sent anyway and decides', 0x30, 'dialog:离线配置成功'],
+    ['41 31: failure without a toast', 0x31, 'dialog:离线配置失败'],
+  ])('a reply flag without an answer left in the list for %s', async (_n, c2, dialog) => {
+    // Another reader takes the answer between the tool's reply and the write's look at the list.
+    const realWait = sendWait.waitCommandTPMS;
+    vi.spyOn(sendWait, 'waitCommandTPMS').mockImplementation(async (opts) => {
+      const command = Global.lastCommandTPMS.slice(0, 2);
+      const replied = await realWait(opts);
+      if (command[0] === 0x41 && command[1] === c2) {
+        Global.receivedFramesTPMS = Global.receivedFramesTPMS.filter((f) => (f[3] & 0x7f) !== 0x41 || f[4] !== c2);
+      }
+      return replied;
+    });
+    await setUp();
+    expect([sent(0x41, 0x30).length, sent(0x41, 0x31).length]).toEqual([1, 1]);
+    expect(world.errorToasts).toEqual([]);
+    expect(dialogs()).toEqual([dialog]);
   });
 
   it.each<[string, Record<string, unknown>, string]>([

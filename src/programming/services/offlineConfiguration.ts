@@ -4,9 +4,9 @@
  * (`setUpOfflineProgramming` on the TPMS function page, `runOfflineConfiguration` on the
  * multi-function page): it holds the tool and the screen, runs the page's write and shows the
  * outcome in the result dialog. The write fetches a record token and the vehicle's program files,
- * checks and sends them, then sends offline programming (41 30) and, once the tool took that,
- * offline activation (41 31). The query (41 40) tells whether the tool holds the current
- * vehicle's decoding number; the programming workflows ask it after a run.
+ * checks and sends them, then sends offline programming (41 30) and, unless the tool refused or
+ * left that unanswered, offline activation (41 31). The query (41 40) tells whether the tool
+ * holds the current vehicle's decoding number; the programming workflows ask it after a run.
  *
  * What the action leaves: `Global.busyTPMS` and `Global.userCancelled` false and the screen
  * released on every path (also when the tool was not connected); `Global.errorCode` and
@@ -126,15 +126,24 @@ function noAnswer(): false {
 
 /**
  * The outcome of one configuration command: a refusal among the answers fails; a positive answer
- * passes; no answer at all is a time-out (also after a wait that saw the reply flag).
+ * passes; a wait without an answer is a time-out. A wait that saw the reply flag while no answer
+ * to the command is left in the list gives `unansweredPasses`, with nothing shown: offline
+ * programming then goes on to offline activation, whose own answer decides.
  */
-function configurationOutcome(member: WriteMember, result: ExchangeResult<unknown>): boolean {
+function configurationOutcome(
+  member: WriteMember,
+  result: ExchangeResult<unknown>,
+  unansweredPasses: boolean,
+): boolean {
   if (!result.ok && (result.reason === 'notWrapped' || result.reason === 'sendFailed')) return false;
   if (!result.ok && result.reason === 'timeout') return noAnswer();
   const refusal = result.answers.find((a) => a.refused);
   if (refusal) return onRefusal(refusal);
   const positives = result.answers.filter((a) => !a.refused);
-  if (positives.length === 0) return noAnswer();
+  if (positives.length === 0) {
+    logMessage('offline configuration: no answer in the received frames');
+    return unansweredPasses;
+  }
   for (const a of positives) logMessage('back:' + JSON.stringify(Array.from(a.frame)));
   member.page.redraw();
   return true;
@@ -200,9 +209,9 @@ async function write(member: WriteMember): Promise<boolean> {
     take: 'untilRefusal',
     requireSent: true,
   });
-  if (!configurationOutcome(member, programming)) return false;
+  if (!configurationOutcome(member, programming, true)) return false;
   const activation = await exchangeTPMS(commands.offlineActivation, params, { take: 'first', requireSent: true });
-  return configurationOutcome(member, activation);
+  return configurationOutcome(member, activation, false);
 }
 
 /**
