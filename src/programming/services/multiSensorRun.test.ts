@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setProgramFileFault } from '../../../server/routes/programFiles';
 import { programmingOf, programmedPsn, type ProgrammingKnobs } from '../../../sim/programming';
 import { Global } from '../../core/global';
+import * as sensors from '../../sensors';
 import { buildSensorTable, sensorTableTPMS } from '../../sensors';
 import { programmingWorld, settleWithServer, useProgrammingFakeTimers, type ProgrammingWorld } from '../testing';
 import { programOnLineMultiple, programOnLineMultipleMulti } from './multiSensorRun';
@@ -229,10 +230,37 @@ describe('a run that fails', () => {
     expect(sent(0x43, 0x10)[0].bytes).toEqual([0x43, 0x10, 0x0a, 0x1b, 0x2c, 0x3d, 1, 0, 0, 0, 0x77]);
   });
 
+  it('every program file failing its check: one "04" report per failing file on the multi page', async () => {
+    const realRequest = sensors.requestProgramFileStream;
+    vi.spyOn(sensors, 'requestProgramFileStream').mockImplementation(async (options) => {
+      const outcome = await realRequest(options);
+      if (outcome.ok) {
+        for (const entry of Object.values(outcome.data.fileData as Record<string, { fileMd5: string }>))
+          entry.fileMd5 = '0'.repeat(32);
+      }
+      return outcome;
+    });
+    const reported: string[] = [];
+    const realCallback = sensors.callbackProgramRecord;
+    vi.spyOn(sensors, 'callbackProgramRecord').mockImplementation((record, status, used) => {
+      reported.push(status);
+      return realCallback(record, status, used);
+    });
+    const multi = newProgramPageMultiRun();
+    expect(await settleWithServer(programOnLineMultipleMulti(multi, 2, [0, 0]))).toBe(false);
+    await drain();
+    expect(reported).toEqual(['04', '04']);
+    expect([Global.statusCode, Global.programFileSent]).toEqual(['04', false]);
+    expect(world.errorToasts).toEqual([{ text: '文件错误', ms: 3000, wait: true }]);
+    expect(tool().commands).toEqual([]);
+  });
+
   it('a program file failing its check: "04" reported once on the multi page, nothing reported on the TPMS page', async () => {
     setProgramFileFault(world.server.standIn.db, 'wrongMd5');
     const multi = newProgramPageMultiRun();
     expect(await settleWithServer(programOnLineMultipleMulti(multi, 2, [0, 0]))).toBe(false);
+    // The deciphering reports the failing file; the run does not wait for that report.
+    await drain();
     expect(callbacks().map((c) => c.status_code)).toEqual(['04']);
     Global.busyTPMS = false;
     expect(await run(2)).toBe(false);

@@ -63,7 +63,7 @@ export interface Member {
   multi: boolean;
   /** The reply loop logs only its cycle count, neither the frames received nor those scanned. */
   quiet?: boolean;
-  /** A program file failing its check ends the run with a report of "04". */
+  /** Each program file failing its check is reported with "04" as it is deciphered. */
   reportMismatch?: boolean;
   page: ProgramRunFields;
   setProgress(value: number): void;
@@ -268,16 +268,16 @@ export async function programFileStep(run: RunState): Promise<void> {
     await ui.showErrorToast(translate('文件获取失败'), 3000, { wait: true });
     throw new RunEnd('04');
   }
-  const ctx = newDecipherContext(outcome.data);
+  const ctx = newDecipherContext(outcome.data, member.reportMismatch === true);
   for (const key of Object.keys({ ...(files as RecordMap) })) member.decipher(key, ctx);
   if (!ctx.filesVerified) {
-    if (member.reportMismatch) {
-      await ui.showErrorToast(translate('文件错误'), 3000, { wait: true });
-      throw new RunEnd('04');
+    // Nothing goes to the tool unless every file checks. A member that reports mismatches has
+    // set "04" and reported each failing entry while deciphering; the others leave the token
+    // unreported.
+    if (!member.reportMismatch) {
+      Global.statusCode = '04';
+      member.setRunEndTime(nowSeconds());
     }
-    // Nothing goes to the tool unless every file checks; the token is left unreported.
-    Global.statusCode = '04';
-    member.setRunEndTime(nowSeconds());
     await ui.showErrorToast(translate('文件错误'), 3000, { wait: true });
     throw new RunEndSilently();
   }
