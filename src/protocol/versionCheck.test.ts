@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Global, resetGlobalForTests } from '../core/global';
 import { defaultAppServices, type AppServices } from '../core/appServices';
+import { HttpError } from '../core/http';
 import { installUi, resetUi, type ConfirmDialogOptions } from '../core/ui';
 import {
   checkToolVersion,
@@ -98,6 +99,31 @@ describe('checkToolVersion', () => {
     expect(await checkToolVersion('TPMS')).toBe(true);
   });
 
+  it.each([
+    ['an unreachable cloud', false, new HttpError('connection refused', 'network')],
+    ['a time-out', false, new HttpError('timed out', 'timeout')],
+    ['an HTTP status other than 200', false, new HttpError('HTTP status 500', 'status', 500)],
+    ['a post that cannot be made', true, new Error('support library not loaded')],
+  ])('%s: "网络超时" shown: %s; the stored information decides', async (_, toast, failure) => {
+    const showToast = vi.fn(async () => {});
+    installUi({ showToast });
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+    withServices({
+      postApi: async () => {
+        throw failure;
+      },
+    });
+    Global.latestEquipmentVersionInfoVCI = { software: entry('01000001'), firmware: entry('01000000') };
+    Global.softwareListVCI = [1, 0, 0, 0];
+    Global.firmwareListVCI = [1, 0, 0, 0];
+    expect(await checkToolVersion('VCI')).toBe(true);
+    expect(showToast.mock.calls).toEqual(toast ? [['网络超时', 1000]] : []);
+    const label = lines.some((l) => l.includes('latestEquipmentVersionInfoVCI:' + failure.message));
+    expect(label).toBe(!toast);
+    vi.restoreAllMocks();
+  });
+
   it('keeps the stored information on a refusal; only the TPMS tool shows the msg', async () => {
     const showErrorToast = vi.fn(async () => {});
     installUi({ showErrorToast });
@@ -123,6 +149,26 @@ describe('checkToolVersion', () => {
 });
 
 describe('showToolUpgradePrompt', () => {
+  it.each([
+    [true, 'Global.softwareListTPMS:[01, 0A, 00, FF]'],
+    [false, 'TabsPage'],
+  ])('forced %s: "去更新" of the TPMS tool logs %s', async (forced, line) => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((l: unknown) => void lines.push(String(l)));
+    installUi({
+      replaceAllWithTabsPage: async () => true,
+      showConfirmDialog: async (_content, _title, opts) => {
+        opts?.onConfirm?.();
+        return true;
+      },
+    });
+    Global.forcedUpgradeTPMS = forced;
+    Global.softwareListTPMS = [0x01, 0x0a, 0x00, 0xff];
+    await showToolUpgradePrompt('TPMS');
+    expect(lines.filter((l) => l.endsWith(':' + line))).toHaveLength(1);
+    vi.restoreAllMocks();
+  });
+
   it.each([
     [false, true],
     [true, false],

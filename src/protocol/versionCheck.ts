@@ -4,9 +4,11 @@
  * and at the end of the set-up offer the upgrade.
  */
 import { Global } from '../core/global';
+import { hex_list_to_string_list } from '../core/helpers';
 import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
 import { appServices, type ToolKind } from '../core/appServices';
+import { HttpError } from '../core/http';
 import { closeOnly, ui } from '../core/ui';
 import { toolFieldName, toolState } from './toolState';
 
@@ -45,6 +47,7 @@ async function queryLatestVersions(tool: ToolKind): Promise<void> {
   const s = toolState(tool);
   const label = toolFieldName(tool, 'latestEquipmentVersionInfo') + ':';
   let response;
+  let noResponse: HttpError | undefined;
   try {
     response = await appServices().postApi(PRODUCT_VERSION_PATH, {
       in_no: TOOL_MODEL[tool],
@@ -53,12 +56,17 @@ async function queryLatestVersions(tool: ToolKind): Promise<void> {
       mcu: s.mcuId,
     });
   } catch (e) {
-    void ui.showToast(translate('网络超时'), 1000);
-    logMessage('Url-Exc:' + errorText(e));
+    // A request that failed on its way (network, time-out, refused status, unreadable reply) is
+    // no response: logged, nothing shown. Only a post that could not be made shows the toast.
+    if (e instanceof HttpError) noResponse = e;
+    else {
+      void ui.showToast(translate('网络超时'), 1000);
+      logMessage('Url-Exc:' + errorText(e));
+    }
     response = undefined;
   }
   try {
-    if (!response) throw new Error('no response');
+    if (!response) throw noResponse ?? new Error('no response');
     if (response.status !== 200) return;
     const body = response.body;
     if (!isMap(body)) throw new Error('reply is not a map');
@@ -111,9 +119,7 @@ export async function showToolUpgradePrompt(tool: ToolKind): Promise<void> {
   let leaving: Promise<unknown> = Promise.resolve();
   const goToUpdate = () => {
     if (tool === 'TPMS') {
-      logMessage(
-        forced ? 'Global.softwareListTPMS:' + JSON.stringify(Array.from(Global.softwareListTPMS)) : 'TabsPage',
-      );
+      logMessage(forced ? 'Global.softwareListTPMS:' + hex_list_to_string_list(Global.softwareListTPMS) : 'TabsPage');
     }
     leaving = ui.replaceAllWithTabsPage(tool === 'TPMS' ? { openDeviceInfoTPMS: true } : { openDeviceInfoVCI: true });
   };
