@@ -206,7 +206,12 @@ describe('programming results of the tool button', () => {
     expect(await storedTypes()).toEqual(['1']);
     expect(callbacks).toHaveLength(1);
     expect(callbacks[0]).toMatchObject({ kind: 'program', status: '00' });
-    expect(callbacks[0].record).toMatchObject({ type: '1', packageFormatVersion: 'Prg B:', carTirePosition: 'RF' });
+    expect(callbacks[0].record).toMatchObject({
+      type: '1',
+      packageFormatVersion: 'Prg B:',
+      carTirePosition: 'RF',
+      hardwareStatus: '0aH',
+    });
     expect(Global.receivedFramesTPMS).toEqual([]);
   });
 

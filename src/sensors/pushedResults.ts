@@ -199,7 +199,7 @@ function programRecord(ctx: RunContext, position: string, S: number, stringCode:
     carDecodingNo: text(mapInfo().decoding_no),
     carTirePosition: text(r.positionShowEn),
     sensorID: text(r.idShow),
-    hardwareStatus: text(r.hardwareStatus),
+    hardwareStatus: (Number(r.hardwareStatus) >>> 0).toString(16).padStart(2, '0') + 'H',
     sensorPressure: text(r.pressureShowUnit),
     sensorTemperature: text(r.temperatureShowUnit),
     sensorBattery: text(r.batteryShow),
