@@ -90,6 +90,7 @@ beforeEach(async () => {
     showSuccessToast: say('success'),
     showErrorToast: say('error'),
     showConfirmDialog: async (content) => (shown.push('dialog:' + content), false),
+    showPositionHintDialog: say('hint'),
   });
   page = createActivationPageState({ redraw: () => undefined });
 });
@@ -208,13 +209,28 @@ describe('activations that fail', () => {
     expect(Global.selectedPosition).toBe('10');
   });
 
-  it('a refusal FE keeps being tried for 30 s, then shows the tyre hint and records the code', async () => {
-    linked.tool.script.add([0x41, 0x01], { kind: 'refuse', code: 0xfe }, Infinity);
+  it.each([
+    ['FE', 0xfe],
+    ['CB', 0xcb],
+  ])(
+    'a refusal %s keeps being tried for 30 s, then shows the tyre hint with the wheel picture and records the code',
+    async (hex, code) => {
+      linked.tool.script.add([0x41, 0x01], { kind: 'refuse', code }, Infinity);
+      await run();
+      expect(activations().length).toBeGreaterThan(5);
+      expect(shown.filter((s) => s.startsWith('dialog:'))).toEqual([]);
+      const hint = shown.find((s) => s.startsWith('hint:'))!;
+      expect(hint).toMatch(/^hint:激活失败\n.+\n请使用编程器透过橡胶轮胎对传感器进行激活/);
+      expect((await stored())[0].record).toMatchObject({ type: '10', errorCode: hex });
+    },
+  );
+
+  it('a refusal with any other code shows the plain dialog, without the wheel picture', async () => {
+    linked.tool.script.add([0x41, 0x01], { kind: 'refuse', code: 0xc7 }, Infinity);
     await run();
-    expect(activations().length).toBeGreaterThan(5);
-    const dialog = shown.find((s) => s.startsWith('dialog:'))!;
-    expect(dialog).toMatch(/^dialog:激活失败\n.+\n请使用编程器透过橡胶轮胎对传感器进行激活/);
-    expect((await stored())[0].record).toMatchObject({ type: '10', errorCode: 'FE' });
+    expect(shown.filter((s) => s.startsWith('hint:'))).toEqual([]);
+    expect(shown.find((s) => s.startsWith('dialog:'))).toMatch(/^dialog:激活失败\n/);
+    expect((await stored())[0].record).toMatchObject({ type: '10', errorCode: 'C7' });
   });
 
   it('a tool that stays silent: 31 waits, "等待超时", status "06" until the run ends as "01"', async () => {

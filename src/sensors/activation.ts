@@ -402,11 +402,14 @@ function failureMessage(): string {
   );
 }
 
-/** Closes the overlay and shows the message; returns without waiting for the user. */
+/**
+ * Closes the overlay and shows the message; returns without waiting for the user. For the codes
+ * FE and CB (activate through the rubber tyre) the message comes with the wheel-position picture.
+ */
 export function showActivationResultDialog(message: string): void {
   void ui.dismissProgressOverlay();
-  // Codes FE and CB carry the hint to activate through the rubber tyre; the same dialog shows it.
-  void ui.showConfirmDialog(message, translate('提示'), { confirmText: translate('确定') });
+  if (Global.errorCode === 'FE' || Global.errorCode === 'CB') void ui.showPositionHintDialog(message);
+  else void ui.showConfirmDialog(message, translate('提示'), { confirmText: translate('确定') });
 }
 
 /**

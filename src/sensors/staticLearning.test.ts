@@ -69,6 +69,7 @@ beforeEach(async () => {
     dismissProgressOverlay: say('dismiss'),
     showErrorToast: say('error'),
     showConfirmDialog: async (content) => (shown.push('dialog:' + content), false),
+    showPositionHintDialog: say('hint'),
   });
   page = createActivationPageState({ redraw: () => undefined });
   withSensors('10', '11', '21', '20');
@@ -113,17 +114,23 @@ describe('one-key static learning', () => {
     expect(learnings()).toHaveLength(2);
   });
 
-  it('the refusal CB gives "1B" with "CB" twice, "CB" reported, "发送失败" with the sensor-position hint', async () => {
-    activationControlsOf(linked.tool).knobs.learningRefusal = 0xcb;
-    await settle(runStaticMatching(page), 50);
-    const [row] = await stored();
-    expect(row.type).toBe('1B');
-    expect([row.record.errorCode, row.record.errorMessage]).toEqual(['CB', 'CB']);
-    expect(callbacks.map((c) => c.status)).toEqual(['CB']);
-    const dialog = shown.find((s) => s.startsWith('dialog:'))!;
-    expect(dialog.startsWith('dialog:发送失败\n')).toBe(true);
-    expect(Global.busyTPMS).toBe(false);
-  });
+  it.each([
+    ['CB', 0xcb, 'hint:发送失败'],
+    ['FE', 0xfe, 'hint:发送失败'],
+    ['C7', 0xc7, 'dialog:发送失败'],
+  ])(
+    'the refusal %s gives "1B" with the code twice, the code reported, "发送失败" (with the sensor positions for FE and CB)',
+    async (hex, code, shownAs) => {
+      activationControlsOf(linked.tool).knobs.learningRefusal = code;
+      await settle(runStaticMatching(page), 50);
+      const [row] = await stored();
+      expect(row.type).toBe('1B');
+      expect([row.record.errorCode, row.record.errorMessage]).toEqual([hex, hex]);
+      expect(callbacks.map((c) => c.status)).toEqual([hex]);
+      expect(shown.filter((s) => s.startsWith('dialog:') || s.startsWith('hint:'))).toEqual([shownAs]);
+      expect(Global.busyTPMS).toBe(false);
+    },
+  );
 
   it('a cancel the tool confirms ends with "02": no record, no report, no dialog', async () => {
     activationControlsOf(linked.tool).knobs.learningMs = 60_000;

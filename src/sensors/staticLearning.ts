@@ -14,7 +14,6 @@ import { ui } from '../core/ui';
 import { platform } from '../platform';
 import type { StaticMatchingSensor } from '../protocol/activationCommands';
 import { commands } from '../protocol/commands';
-import { activationErrorHint } from '../protocol/errorTables';
 import { takeAnswers } from '../protocol/exchange';
 import { spliceSendFrame } from '../protocol/frames';
 import { blueSendTPMS, waitCommandTPMS } from '../protocol/sendWait';
@@ -214,8 +213,8 @@ async function staticMatchingRun(page: ActivationPageState): Promise<void> {
       // The learning ended after the page was closed: it is reported and stored, without a dialog.
       await ui.dismissProgressOverlay();
     } else {
-      // Codes FE and CB carry the hint of the sensor positions.
-      showActivationResultDialog(message + (ok ? '' : activationErrorHint(Global.errorCode)));
+      // For the codes FE and CB the dialog comes with the picture of the sensor positions.
+      showActivationResultDialog(message);
     }
     await appServices().callbackActivationRecord(record, Global.statusCode, usedSeconds(page));
     await saveGuarded(record, createTime, String(record.type));
