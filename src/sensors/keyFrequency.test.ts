@@ -116,6 +116,17 @@ describe('the key-fob test', () => {
     expect(shown).toEqual(['overlay:', 'close:KeyFrequencyPage', 'dismissSpinner:']);
   });
 
+  it('a wait that ends without any answer to the start in the frame list closes the page like silence', async () => {
+    linked.tool.script.add([0x44, 0x0e], { kind: 'silent' });
+    const run = startKeyFrequencySearch(page);
+    // The reply flag comes up during the wait, but no answer to 44 0E ever arrives.
+    await vi.advanceTimersByTimeAsync(100);
+    Global.replyReceivedTPMS = true;
+    await settle(run);
+    expect(shown).toEqual(['overlay:', 'close:KeyFrequencyPage', 'dismissSpinner:']);
+    expect(Global.busyTPMS).toBe(false);
+  });
+
   it('the stop starts from an empty frame list and removes every positive answer', async () => {
     Global.receivedFramesTPMS.push(
       [0x3c, 0, 0, 0x44, 0x1e, 0x01, 0x20, 0, 0, 0x3e],
@@ -126,5 +137,15 @@ describe('the key-fob test', () => {
     expect(searches()).toEqual([[0x44, 0x0e, 0x00]]);
     expect(Global.receivedFramesTPMS).toEqual([]);
     expect(shown.some((s) => s.startsWith('error:'))).toBe(false);
+  });
+
+  it('a negative answer to the stop shows "否定应答" with the frame, and the toast is left to its time', async () => {
+    linked.tool.script.add([0x44, 0x0e], { kind: 'refuse', code: 0x22 });
+    await settle(stopKeyFrequencySearch());
+    const toast = shown.find((s) => s.startsWith('error:'))!;
+    expect(toast.startsWith('error:否定应答\n[')).toBe(true);
+    expect(toast).toContain('196, 14, 34');
+    expect(shown.slice(shown.indexOf(toast))).toEqual([toast, 'dismissSpinner:']);
+    expect(Global.busyTPMS).toBe(false);
   });
 });

@@ -61,26 +61,28 @@ function clearSearchFrames(): void {
 
 /**
  * Walks the frame list from the newest frame: every positive reply to 44 0E is removed and
- * logged; the first negative one is removed and shown, and ends the walk. True when there was a
- * negative reply.
+ * logged; the first negative one is removed and shown, and ends the walk. Tells whether the
+ * tool refused, agreed, or left no answer in the list at all.
  */
-function takeSearchReplies(): boolean {
+function takeSearchReplies(): 'refused' | 'agreed' | 'none' {
   const frames = Global.receivedFramesTPMS;
+  let agreed = false;
   for (let i = 0; i < frames.length;) {
     const f = frames[i];
     if (isCode(f, 0xc4, 0x0e)) {
       frames.splice(i, 1);
       void ui.showErrorToast(translate('否定应答') + '\n' + decimalList(f), 3000);
-      return true;
+      return 'refused';
     }
     if (isCode(f, 0x44, 0x0e)) {
       frames.splice(i, 1);
       logMessage('back:' + hex_list_to_string_list(f));
+      agreed = true;
       continue;
     }
     i++;
   }
-  return false;
+  return agreed ? 'agreed' : 'none';
 }
 
 /** Closes the page when it is the top one (a page already left stays left). */
@@ -107,7 +109,9 @@ export async function startKeyFrequencySearch(page: KeyFrequencyPageState): Prom
       return;
     }
     Global.replyReceivedTPMS = false;
-    if (takeSearchReplies()) closePage();
+    // A wait that ended without the tool's answer in the list is a time-out too: the tool
+    // is not listening, so the page closes as after silence.
+    if (takeSearchReplies() !== 'agreed') closePage();
   } catch (e) {
     logMessage('_load:' + errorText(e));
   } finally {
@@ -140,7 +144,8 @@ export async function stopKeyFrequencySearch(): Promise<void> {
     logMessage('_over:' + errorText(e));
   } finally {
     Global.busyTPMS = false;
-    await ui.dismissProgressOverlay();
+    // A refusal's "否定应答" stays for its time.
+    await ui.dismissSpinner();
   }
 }
 
