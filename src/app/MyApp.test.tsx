@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { initialize } from '@ionic/core/components';
-import { IonApp, IonNav } from '@ionic/react';
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePlatformForTests, type MemoryLifecycle } from '../platform';
@@ -14,7 +13,8 @@ import {
   setRootServices,
   stopRootApp,
 } from './MyApp';
-import { createNavigatorKey, navigator, pageFactory } from './navigation';
+import { createNavigatorKey, navigator } from './navigation';
+import { mountStack } from './testing/navStack';
 import { fireAppRedraw, useAppRedraw } from '../core/redraw';
 import { stopLocalisation } from '../l10n/localeRefresh';
 import { registerPages } from './pageRegistry';
@@ -221,23 +221,8 @@ describe('root and navigator', () => {
 });
 
 describe('navigator.push', () => {
-  function mountStack(): void {
-    createNavigatorKey();
-    render(
-      <IonApp>
-        <IonNav
-          ref={(el) => {
-            if (Global.navigatorKey) Global.navigatorKey.current = el;
-          }}
-          root={pageFactory(<div>root</div>, 'TabsPage')}
-          animated={false}
-        />
-      </IonApp>,
-    );
-  }
-
   it('does not put a named page on the one of its kind on top, also for a second tap before the first has landed', async () => {
-    mountStack();
+    mountStack(<div>root</div>);
     await vi.waitFor(async () => expect(await navigator.length()).toBe(1));
     // Two taps on one entry: the second comes while the first page is on its way.
     let pushed: boolean[] = [];

@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 /** The main page: its start flags, the bar-only tab switch and the exit question. */
 import { initialize } from '@ionic/core/components';
-import { IonApp, IonNav } from '@ionic/react';
-import { act, render } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { stopLocalisation, startLocalisation } from '../../l10n/localeRefresh';
 import { usePlatformForTests } from '../../platform';
 import { configLoading } from '../dialogs';
 import { Global, resetGlobalForTests } from '../../core/global';
-import { createNavigatorKey, navigator, pageFactory } from '../navigation';
+import { navigator } from '../navigation';
+import { mountStack } from '../testing/navStack';
 import * as startup from '../startup';
 import { onTabsPageBack, TabsPage } from './TabsPage';
 
@@ -32,21 +32,6 @@ afterEach(() => {
   document.body.innerHTML = '';
   vi.restoreAllMocks();
 });
-
-function mountStack(root: Parameters<typeof pageFactory>[0]): void {
-  createNavigatorKey();
-  render(
-    <IonApp>
-      <IonNav
-        ref={(el) => {
-          if (Global.navigatorKey) Global.navigatorKey.current = el;
-        }}
-        root={pageFactory(root, 'TabsPage')}
-        animated={false}
-      />
-    </IonApp>,
-  );
-}
 
 const shown = (id: string) => document.querySelector(`[data-testid="${id}"]`) !== null;
 

@@ -371,6 +371,16 @@ describe('learn windows', () => {
     expect(page.learnPrompt?.windowNumber).toBe(6);
   });
 
+  /** A sensor at the left front and a TPMS tool that takes every telegram and never answers it. */
+  function telegramsGoUnanswered(): void {
+    Global.mapInfo = { ...Global.mapInfo, decoding_no: '4B5C6D71' };
+    Global.sensorTableTPMS = buildSensorTable(5);
+    Object.assign(sensorTableTPMS().get('10')!, { id: 0x12ab34cd, idShow: '12AB34CD', pressure: 230 });
+    Global.blue_is_connectTPMS = true;
+    Global.modeTPMS = true;
+    Global.writeCharacteristicTPMS = { ...Global.writeCharacteristicTPMS!, write: async () => undefined };
+  }
+
   it.each([
     ['确认', 'onLearnPromptConfirm', 0x0001],
     ['取消', 'onLearnPromptCancel', 0x0002],
@@ -378,13 +388,8 @@ describe('learn windows', () => {
     '%s on the open prompt while a newer window still waits for its telegram answers the open window',
     async (_, button, flags) => {
       const handlers = await import('./learnWindows');
-      Global.mapInfo = { ...Global.mapInfo, decoding_no: '4B5C6D71' };
-      Global.sensorTableTPMS = buildSensorTable(5);
-      Object.assign(sensorTableTPMS().get('10')!, { id: 0x12ab34cd, idShow: '12AB34CD', pressure: 230 });
-      Global.blue_is_connectTPMS = true;
-      Global.modeTPMS = true;
       // The TPMS tool takes the telegram and never answers: the newer window waits out its send.
-      Global.writeCharacteristicTPMS = { ...Global.writeCharacteristicTPMS!, write: async () => undefined };
+      telegramsGoUnanswered();
       pushLearnWindows(w.vci, [window({ windowNumber: 11, operationCode: 34 })]);
       await until(() => page.learnPrompt?.windowNumber === 11);
       pushLearnWindows(w.vci, [window({ windowNumber: 12, operationCode: 74 })]);
@@ -402,13 +407,7 @@ describe('learn windows', () => {
     ['still waiting for the TPMS tool when the run ends', 500],
     ['coming after the run ended', 0],
   ])('a window %s opens no prompt and puts no overlay back', async (_, endAfterMs) => {
-    Global.mapInfo = { ...Global.mapInfo, decoding_no: '4B5C6D71' };
-    Global.sensorTableTPMS = buildSensorTable(5);
-    Object.assign(sensorTableTPMS().get('10')!, { id: 0x12ab34cd, idShow: '12AB34CD', pressure: 230 });
-    Global.blue_is_connectTPMS = true;
-    Global.modeTPMS = true;
-    // The TPMS tool takes the telegram and never answers: its send waits out its time.
-    Global.writeCharacteristicTPMS = { ...Global.writeCharacteristicTPMS!, write: async () => undefined };
+    telegramsGoUnanswered();
     const overlays = () => w.shown.filter((s) => s.startsWith('overlay:')).length;
     if (endAfterMs === 0) page.learnWindowsClosed = true;
     pushLearnWindows(w.vci, [window({ windowNumber: 9, timeOut: 2, promptFlags: 0, operationCode: 74 })]);
