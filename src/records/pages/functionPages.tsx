@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { navigator } from '../../app/navigation';
 import { functionPageForSupport } from '../../app/destinations';
 import { pageElement } from '../../app/pageRegistry';
+import { pushUntilClosed } from '../../app/pages/pageStack';
 import { TpmsFunctionPage } from '../../app/pages/TpmsFunctionPage';
 import { DeviceSearchPageTPMS } from '../../devices/pages/DeviceSearchPageTPMS';
 
@@ -21,9 +22,9 @@ export async function openLoginPage(): Promise<void> {
   await navigator.push(() => pageElement('LoginPage'), 'LoginPage');
 }
 
-/** The TPMS tool search page (tool subsystem). */
+/** The TPMS tool search page (tool subsystem); completes when that page has closed again. */
 export async function openTpmsToolSearchPage(): Promise<void> {
-  await navigator.push(createElement(DeviceSearchPageTPMS), 'DeviceSearchPageTPMS');
+  await pushUntilClosed(createElement(DeviceSearchPageTPMS), 'DeviceSearchPageTPMS');
 }
 
 /** Opens a report's web page outside the app: the app's one https-only opener. */

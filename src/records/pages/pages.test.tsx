@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 
 const dialogs: string[] = [];
 vi.mock('../../app/dialogs', () => ({
@@ -16,6 +17,10 @@ vi.mock('../../app/navigation', () => ({
   navigator: {
     push: async (p: { props: Record<string, unknown> }, name: string) => (pushed.push(name), pushedPages.push(p), true),
   },
+}));
+
+vi.mock('../../devices/pages/DeviceSearchPageTPMS', () => ({
+  DeviceSearchPageTPMS: () => <div data-testid="tool-search-page" />,
 }));
 
 import { RecordMonthCard } from './RecordMonthCard';
@@ -231,6 +236,26 @@ describe('RecordsHubPage', () => {
     await act(async () => undefined);
     expect(pushed).toEqual(['ReportListPage']);
     expect(screen.getByTestId('tool-indicator').textContent).toContain('TPMS');
+  });
+
+  it('redraws the tool indicator when the tool search page has closed again', async () => {
+    setGlobals({ login_token: '', modeTPMS: true, blue_is_connectTPMS: true, batteryLevel: '' });
+    render(<RecordsHubPage />);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('tool-indicator'));
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    // The search page stands above the hub; there the tool is disconnected.
+    const opened = pushedPages[0] as unknown;
+    const searchPage = render(
+      typeof opened === 'function' ? (opened as () => ReactElement)() : (opened as ReactElement),
+    );
+    setGlobals({ blue_is_connectTPMS: false });
+    await act(async () => {
+      searchPage.unmount();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(screen.getByTestId('tool-indicator').dataset.connected).toBeUndefined();
   });
 
   it.each([
