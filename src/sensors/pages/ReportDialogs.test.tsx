@@ -57,6 +57,14 @@ describe('the VIN dialog', () => {
     expect(screen.getByTestId('report-vin-picture')).not.toBeNull();
   });
 
+  it('puts the scan button at the end of the VIN field, on its row', () => {
+    render(<VinDialogContent page={page} scan={async () => undefined} />);
+    const field = screen.getByTestId('report-vin-input');
+    const scan = screen.getByTestId('report-vin-scan');
+    expect(scan.parentElement).toBe(field.parentElement);
+    expect(field.nextElementSibling).toBe(scan);
+  });
+
   it('the title is centred and cut to two lines', () => {
     render(<ReportDialogTitle text={'一个很长的标题'.repeat(20)} />);
     const title = screen.getByTestId('report-dialog-title');

@@ -65,20 +65,20 @@ function TextField({
   testId,
   placeholder,
   limit,
-  start,
+  end,
 }: {
   read: () => string;
   write: (text: string) => void;
   testId: string;
   placeholder?: string;
   limit?: (text: string) => string;
-  start?: ReactElement;
+  /** Shown after the field, at its end. */
+  end?: ReactElement;
 }): ReactElement {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const input = useRef<HTMLInputElement | null>(null);
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 12 }}>
-      {start}
       <input
         ref={input}
         data-testid={testId}
@@ -96,6 +96,7 @@ function TextField({
         }}
         style={field}
       />
+      {end}
     </div>
   );
 }
@@ -148,7 +149,7 @@ export function VinDialogContent({
         testId="report-vin-input"
         placeholder={translate('输入VIN')}
         limit={limitVinLength}
-        start={
+        end={
           <button
             type="button"
             aria-label="scan"
