@@ -120,6 +120,20 @@ describe('the app tables through the lookup', () => {
     expect(translate(key)).toBe(en);
   });
 
+  it.each([
+    ['是否生成胎压检测报告', 'Generate a TPMS inspection report?'],
+    ['是否继续操作', 'Continue the operation?'],
+    [
+      '当前仅支持中国大陆地区手机号码注册，是否继续',
+      'Registration currently supports mobile numbers of mainland China only. Continue?',
+    ],
+    ['是否退出应用', 'Exit the app?'],
+    ['蓝牙未开启，是否前往开启蓝牙', 'Bluetooth is off, turn it on now?'],
+  ])('a question %j followed by "？" ends in one question mark in English', (key, en) => {
+    Global.currentLocale = loc('en_US');
+    expect(translate(key) + translate('？')).toBe(en);
+  });
+
   it('in English gives the simplified text of the keys the English table lacks', () => {
     Global.currentLocale = loc('en_US');
     for (const key of ['测试功能已开启', '测试功能已关闭', '测试功能开启']) expect(translate(key)).toBe(key);
