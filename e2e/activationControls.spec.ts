@@ -193,12 +193,12 @@ test.describe('activation page controls', () => {
     ]);
     await page.screenshot({ path: info.outputPath('static-learning-done.png') });
 
-    // The tool refuses at the end with CB: "发送失败" and the sensor-position hint.
+    // The tool refuses at the end with CB: "发送失败" over the picture of the sensor positions.
     await setActivationControls(request, { learningMs: 1000, learningRefusal: 0xcb });
     await tab.staticLearning.click();
     const failed = tab.dialog.filter({ hasText: '发送失败' });
     await expect(failed).toBeVisible({ timeout: 30_000 });
-    await expect(failed).toContainText('请使用编程器透过橡胶轮胎对传感器进行激活');
+    await expect(failed.locator('img[src*="tpms_position"]')).toHaveCount(1);
     await tab.answer('发送失败', '确定');
 
     // Cancelled while the tool learns: the tool is stopped, nothing more is shown.
