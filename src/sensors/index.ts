@@ -6,6 +6,7 @@ export {
   copySensorTable,
   defaultSensorTable5,
   defaultSensorTable7,
+  hardwareStatusText,
   newSensorRecord,
   resetWheelSensor,
   resetWheelSensorVCI,

@@ -11,7 +11,7 @@ import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
 import { formatCreateTimeShow } from '../core/time';
 import { nextStringCode, saveOperationRecord } from '../records';
-import { resetWheelSensor, sensorTableTPMS, type SensorRecord } from './sensorRecords';
+import { hardwareStatusText, resetWheelSensor, sensorTableTPMS, type SensorRecord } from './sensorRecords';
 import { appServices } from '../core/appServices';
 import { ui } from '../core/ui';
 import { errorCodeOf, showActivationErrorMessage, showLowerComputerErrorMessage } from '../protocol/errorTables';
@@ -199,7 +199,7 @@ function programRecord(ctx: RunContext, position: string, S: number, stringCode:
     carDecodingNo: text(mapInfo().decoding_no),
     carTirePosition: text(r.positionShowEn),
     sensorID: text(r.idShow),
-    hardwareStatus: (Number(r.hardwareStatus) >>> 0).toString(16).padStart(2, '0') + 'H',
+    hardwareStatus: hardwareStatusText(Number(r.hardwareStatus)),
     sensorPressure: text(r.pressureShowUnit),
     sensorTemperature: text(r.temperatureShowUnit),
     sensorBattery: text(r.batteryShow),

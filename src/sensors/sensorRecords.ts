@@ -43,6 +43,11 @@ export const TYRE_POSITIONS_7: readonly TyrePosition[] = [
 ];
 
 /** A fresh record of the position, its label in the current language; only "10" is selected. */
+/** A sensor's hardware status byte as the records keep it: two lower-case hex digits and "H" ("0aH"). */
+export function hardwareStatusText(status: number): string {
+  return (status >>> 0).toString(16).padStart(2, '0') + 'H';
+}
+
 export function newSensorRecord(p: TyrePosition): SensorRecord {
   return {
     id: 0,

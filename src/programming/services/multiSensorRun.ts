@@ -44,6 +44,7 @@ import { nextStringCode, saveOperationRecordGuarded } from '../../records';
 import {
   callbackMultiProgramRecord,
   copySensorTable,
+  hardwareStatusText,
   refreshSensorDisplay,
   refreshSensorTable,
   type SensorRecord,
@@ -114,7 +115,7 @@ export function multiProgrammingRecord(
     ...record,
     carTirePosition: translate('未知'),
     sensorID: text(r.idShow) + translate('(') + unit + translate(')'),
-    hardwareStatus: (r.hardwareStatus >>> 0).toString(16).padStart(2, '0') + 'H',
+    hardwareStatus: hardwareStatusText(r.hardwareStatus),
     sensorPressure: text(r.pressureShowUnit),
     sensorTemperature: text(r.temperatureShowUnit),
     sensorBattery: text(r.batteryShow),

@@ -29,6 +29,7 @@ import { _stopWorkTPMS } from '../../protocol/stopWork';
 import { nextStringCode, saveOperationRecordGuarded } from '../../records';
 import {
   callbackProgramRecord,
+  hardwareStatusText,
   isDecodingNo,
   refreshSensorTable,
   requestProgramFileStream,
@@ -155,7 +156,7 @@ export function programmingRecord(
   return {
     ...record,
     sensorID: text(r.idShow) + translate('(') + unit + translate(')'),
-    hardwareStatus: (r.hardwareStatus >>> 0).toString(16).padStart(2, '0') + 'H',
+    hardwareStatus: hardwareStatusText(r.hardwareStatus),
     sensorPressure: text(r.pressureShowUnit),
     sensorTemperature: text(r.temperatureShowUnit),
     sensorBattery: text(r.batteryShow),
