@@ -29,19 +29,19 @@ export async function selectFamilyTimes(family: RecordFamily): Promise<string[]>
 /** The distinct days (yyyy-MM-dd) that hold rows of the family, newest first. */
 export async function selectFamilyDays(family: RecordFamily): Promise<string[]> {
   const types = RECORD_TYPE_GROUPS[family];
-  const rows = await recordDatabase().select(
-    // Distinct per type first (each type's days come in order from the (type, day) index, so no
-    // sort is needed there), then the family's days once; all of them in one JSON row, which
-    // costs a fraction of a row per day.
-    `SELECT json_group_array(day) AS days FROM (SELECT day FROM (` +
-      `SELECT DISTINCT type, substr(createTimeShow, 1, 10) AS day FROM record ` +
-      `WHERE type IN (${marks(types.length)})) GROUP BY day ORDER BY day DESC)`,
-    types,
-  );
-  const days: unknown = JSON.parse(String(rows[0]?.days ?? '[]'));
-  if (!Array.isArray(days)) throw new Error('day list is not a list');
+  // One arm per type, each read in order from the (type, day) index; the UNION of ordered arms
+  // merges them and drops repeated days on the way, so no sort of the whole family is needed.
+  // All the days come back in one JSON row, which costs a fraction of a row per day.
+  const arm = 'SELECT substr(createTimeShow, 1, 10) AS day FROM record WHERE type = ?';
+  const days =
+    types.length === 1
+      ? `SELECT DISTINCT substr(createTimeShow, 1, 10) AS day FROM record WHERE type = ? ORDER BY day DESC`
+      : `${types.map(() => arm).join(' UNION ')} ORDER BY 1 DESC`;
+  const rows = await recordDatabase().select(`SELECT json_group_array(day) AS days FROM (${days})`, types);
+  const list: unknown = JSON.parse(String(rows[0]?.days ?? '[]'));
+  if (!Array.isArray(list)) throw new Error('day list is not a list');
   // A row without a time counts as the empty day, as before.
-  return days.map((d) => (d === null ? '' : String(d)));
+  return list.map((d) => (d === null ? '' : String(d)));
 }
 
 export interface DayListRow {

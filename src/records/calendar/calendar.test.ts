@@ -69,7 +69,21 @@ describe('record months', () => {
   it('a month recorded only on the 31st has 31 flags', () => {
     expect(buildRecordMonths(['2024-05-31 23:59:59']).monthFlags['2024-05']).toHaveLength(31);
   });
-  it('refuses a time too short to hold a day', () => {
+  it('refuses a time too short to hold a day, or a day that is not a number', () => {
     expect(() => buildRecordMonths(['2024-05'])).toThrow();
+    expect(() => buildRecordMonths(['2024-05-3x 10:00:00'])).toThrow('day is not a number');
+  });
+  it('times out of order: each month gathers its own days, in the order they first appear', () => {
+    const r = buildRecordMonths([
+      '2024-03-05 10:00:00',
+      '2024-01-02 08:00:00',
+      '2024-03-01 09:00:00',
+      '2024-03-00 09:00:00', // day 0 counts as a day but flags nothing
+      '2024-01-02 07:00:00',
+      'valueOf-02 07:00:00', // odd stored text, whatever it is named
+    ]);
+    expect(r.months).toEqual(['2024-03', '2024-01', 'valueOf']);
+    expect(r.days).toEqual(['2024-03-05', '2024-01-02', '2024-03-01', '2024-03-00', 'valueOf-02']);
+    expect(r.monthFlags).toEqual({ '2024-03': [1, 0, 0, 0, 1], '2024-01': [0, 1], valueOf: [0, 1] });
   });
 });
