@@ -76,6 +76,14 @@ describe('askPrivacyConsent', () => {
     expect(alerts()[0].classList.contains('kv-consent')).toBe(true);
   });
 
+  it('in English reads as one sentence that ends in the policy link', async () => {
+    startTranslationLookup({ languageCode: 'en', countryCode: 'US' });
+    void askPrivacyConsent();
+    await vi.waitFor(() => expect(alerts()[0]?.querySelector('.kv-consent-link')).toBeTruthy());
+    const row = alerts()[0].querySelector('.kv-consent-row') as HTMLElement;
+    expect(row.textContent).toBe('Please read and agree to the Privacy Policy');
+  });
+
   it('is not asked before the root has armed it', async () => {
     Global.privacyCheckArmed = false;
     await askPrivacyConsent();

@@ -373,7 +373,7 @@ export const en_US: TranslationPairs = [
   '请输入传感器ID', 'Please enter the sensor ID',
   '蓝牙未开启，是否前往开启蓝牙', 'Bluetooth is off, turn it on now',
   '开启蓝牙', 'Turn On Bluetooth',
-  '请先阅读并同意', 'Please read and agree first',
+  '请先阅读并同意', 'Please read and agree to the ',
   '不同意并退出APP', 'Disagree And Exit',
   '阅读隐私政策', 'Read Privacy Policy',
   '没有更多数据了', 'No more data',
