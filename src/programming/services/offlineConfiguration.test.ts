@@ -118,6 +118,23 @@ describe('writing the offline configuration', () => {
   });
 });
 
+it('a second tap while a write runs, on either page, starts nothing; the next tap after it writes again', async () => {
+  const first = setUpOfflineProgramming(page);
+  const second = setUpOfflineProgramming(page);
+  const fromMulti = runOfflineConfiguration(newProgramPageMultiRun());
+  await settleWithServer(Promise.all([first, second, fromMulti]));
+  const headers = sent(0x11, 0x2a).length;
+  expect(headers).toBeGreaterThan(0);
+  expect([sent(0x41, 0x30).length, sent(0x41, 0x31).length, sent(0x10, 0x15).length]).toEqual([1, 1, 0]);
+  expect(world.seen().tokens).toHaveLength(1);
+  expect(dialogs()).toEqual(['dialog:离线配置成功']);
+  expect(Global.busyTPMS).toBe(false);
+
+  await setUp();
+  expect(sent(0x41, 0x30)).toHaveLength(2);
+  expect(dialogs()).toEqual(['dialog:离线配置成功', 'dialog:离线配置成功']);
+});
+
 describe('a write that fails', () => {
   it.each<[string, number, string]>([
     ['a refused 41 30 (C7): 41 31 is not sent', 0x30, 'C7'],

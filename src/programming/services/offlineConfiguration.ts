@@ -278,7 +278,28 @@ async function query(): Promise<boolean> {
 // ---------------------------------------------------------------------------
 // Action
 
+/**
+ * An offline action is under way. The button is live until the overlay covers it, so a second
+ * tap of a quick double tap would otherwise start a second write over the first one's file
+ * transfer, and its failure (a stop sent to the tool, an error toast) would follow the first
+ * one's result.
+ */
+let offlineActionRunning = false;
+
 async function offlineAction(page: ProgramRunFields, run: () => Promise<boolean>): Promise<void> {
+  if (offlineActionRunning) {
+    logMessage('setUpOfflineProgramming: already running');
+    return;
+  }
+  offlineActionRunning = true;
+  try {
+    await offlineActionOnce(page, run);
+  } finally {
+    offlineActionRunning = false;
+  }
+}
+
+async function offlineActionOnce(page: ProgramRunFields, run: () => Promise<boolean>): Promise<void> {
   // The error fields of an earlier run must not pick this run's dialog.
   Global.errorCode = '';
   Global.errorMessage = '';
