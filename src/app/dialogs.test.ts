@@ -380,6 +380,23 @@ describe('closing a page by its name', () => {
   });
 });
 
+describe('the result dialog through the port', () => {
+  it('colours its lines, has no cancel button without a cancel action, and confirms', async () => {
+    const onConfirm = vi.fn();
+    const result = appUi.showMessageDialog('激活失败\n传感器无响应', '提示', { confirmText: '确定', onConfirm });
+    const alert = await dialogShown();
+    const spans = Array.from(alert.querySelectorAll('.alert-message .kv-line'));
+    expect(spans.map((s) => [s.textContent, s.classList.contains('kv-line-bad')])).toEqual([
+      ['激活失败', false],
+      ['传感器无响应', true],
+    ]);
+    expect(buttons(alert)).toEqual(['确定']);
+    press(alert, 'kv-dialog-confirm');
+    expect(await result).toBe(true);
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the other shared dialogs and actions', () => {
   it('position hint: only the first six status texts keep the normal colour, back is refused', async () => {
     const done = showPositionHintDialog('编程失败\n读取ID成功');

@@ -2,7 +2,7 @@
  * The screens' side of the `ui` port: the shared overlay, toasts and dialogs, and the page
  * stack with pages opened by their registered names. The wiring installs it at start.
  */
-import type { UiPort } from '../core/ui';
+import { closeOnly, type UiPort } from '../core/ui';
 import {
   closeTop,
   dismissProgressOverlay,
@@ -12,6 +12,7 @@ import {
   showChargeCompleteNotice,
   showConfirmDialog,
   showErrorToast,
+  showMessageDialog,
   showPositionHintDialog,
   showProgressOverlay,
   showSuccessToast,
@@ -30,6 +31,11 @@ export const appUi: UiPort = {
   showErrorToast: (...args) => showErrorToast(...args),
   showSuccessToast: (...args) => showSuccessToast(...args),
   showConfirmDialog: (...args) => showConfirmDialog(...args),
+  showMessageDialog: (message, title, opts = {}) =>
+    showMessageDialog(opts.onConfirm ?? closeOnly, opts.confirmText, message, title, {
+      cancelText: opts.cancelText,
+      onCancel: opts.onCancel,
+    }),
   isDialogOpen: () => isDialogOpen(),
   closeTop: () => closeTop(),
   closePage: (name) => navigator.popIfTop(name),

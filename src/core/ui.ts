@@ -50,6 +50,16 @@ export interface ConfirmDialogOptions {
   contentColor?: string;
 }
 
+/** The result dialog's buttons; each closes the dialog, then runs its action. */
+export interface MessageDialogOptions {
+  /** Given translated; by default the translated "确认". */
+  confirmText?: string;
+  onConfirm?: () => void;
+  cancelText?: string;
+  /** With it a cancel button shows. */
+  onCancel?: () => void;
+}
+
 /** The action of a cancel button that only closes its dialog. */
 export const closeOnly = (): void => undefined;
 
@@ -85,6 +95,12 @@ export interface UiPort {
   showSuccessToast(text: string, durationMs: number, opts?: ToastOptions): Promise<void>;
   /** The shared question; completes when it has closed (and its button's action started), true after a confirm. */
   showConfirmDialog(content: string, title: string, opts?: ConfirmDialogOptions): Promise<boolean>;
+  /**
+   * The result dialog of the tool procedures: opens at once, the message one line per "\n", the
+   * result lines ("编程成功", "激活失败" …) in the normal colour and every reason in red; a tap
+   * outside does not close it. Completes when it has closed, true after a confirm.
+   */
+  showMessageDialog(message: string, title: string, opts?: MessageDialogOptions): Promise<boolean>;
   /** A dialog is open or requested. */
   isDialogOpen(): Promise<boolean>;
   /** Closes the top dialog, else the top page (a back step; never a dialog button's own close). */
@@ -123,6 +139,10 @@ export function quietUi(): UiPort {
     showSuccessToast: async (text) => logMessage('successToast:' + text),
     showConfirmDialog: async (content) => {
       logMessage('confirm:' + content);
+      return false;
+    },
+    showMessageDialog: async (message) => {
+      logMessage('message:' + message);
       return false;
     },
     isDialogOpen: async () => false,

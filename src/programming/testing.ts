@@ -86,6 +86,11 @@ export async function programmingWorld(options: { usb?: boolean } = {}): Promise
       o?.onConfirm?.();
       return true;
     },
+    showMessageDialog: async (message, _title, o) => {
+      shown.push('dialog:' + message);
+      o?.onConfirm?.();
+      return true;
+    },
   });
   return {
     server,

@@ -71,7 +71,7 @@ export function showToolResultDialog(text: string): void {
     void ui.showPositionHintDialog(text);
     return;
   }
-  void ui.showConfirmDialog(text, translate('提示'), { confirmText: translate('确定') });
+  void ui.showMessageDialog(text, translate('提示'), { confirmText: translate('确定') });
 }
 
 /** The same dialog for the multi-function page. */

@@ -349,8 +349,8 @@ describe('cancel', () => {
     Global.mapInfo = { ...Global.mapInfo, flag_bit: flags };
     const { installUi } = await import('../../core/ui');
     installUi({
-      showConfirmDialog: async (content, _t, o) => {
-        world.shown.push('dialog:' + content);
+      showMessageDialog: async (message, _t, o) => {
+        world.shown.push('dialog:' + message);
         o?.onCancel?.();
         return false;
       },

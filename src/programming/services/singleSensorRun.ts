@@ -231,14 +231,13 @@ export async function lowFrequencyNotice(): Promise<void> {
   ]
     .map((t) => translate(t))
     .join('');
-  await ui.showConfirmDialog(message, translate('提示'), {
+  await ui.showMessageDialog(message, translate('提示'), {
     confirmText: translate('确定'),
     cancelText: translate('取消'),
     onConfirm: closeOnly,
     onCancel: () => {
       Global.userCancelled = true;
     },
-    barrierDismissible: false,
   });
 }
 
