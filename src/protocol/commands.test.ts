@@ -252,6 +252,27 @@ describe('exchanges with the simulated tools', () => {
     expect(versions.ok && versions.value.software).toEqual(linked.tool.state.software);
   });
 
+  it.each(['TPMS', 'VCI'] as const)(
+    'an answer of the %s that comes before the send has finished wakes the wait at once',
+    async (kind) => {
+      linked = await linkSimTool(kind);
+      // The log file write that ends every send lets the answer in before the command is outstanding.
+      const { platform } = await import('../platform');
+      const append = platform.files.appendText.bind(platform.files);
+      vi.spyOn(platform.files, 'appendText').mockImplementation(async (...args) => {
+        await new Promise((r) => setTimeout(r, 40));
+        return append(...args);
+      });
+      const started = Date.now();
+      const versions = await run(
+        kind === 'TPMS' ? exchangeTPMS(commands.versions, undefined) : exchangeVCI(commands.versions, undefined),
+      );
+      expect(versions.ok).toBe(true);
+      // Fake time: not the wait's 3 s that ends in a look through the frames.
+      expect(Date.now() - started).toBeLessThan(1000);
+    },
+  );
+
   it('names a silent tool a time-out, and waits only as long as asked', async () => {
     linked = await linkSimTool('TPMS');
     linked.tool.script.add([0x10, 0x15], { kind: 'silent' });

@@ -7,7 +7,7 @@
 import { Global } from '../core/global';
 import type { ToolKind } from '../core/appServices';
 import type { ToolCommand } from './commands';
-import { spliceSendFrame, type ToolFrame } from './frames';
+import { answersCommand, spliceSendFrame, type ToolFrame } from './frames';
 import {
   blueSendTPMS,
   blueSendVCI,
@@ -130,6 +130,19 @@ function decide<R>(answers: Answer<R>[]): ExchangeResult<R> {
   return { ok: true, value: first.reply.value, frame: first.frame, answers };
 }
 
+/**
+ * Makes the request the tool's outstanding command. An answer the tool sent before the send had
+ * finished (its log line is written after the write, and the tool may answer meanwhile) was filed
+ * while the command was not yet outstanding, so it set no reply flag: it sets it now, and the
+ * wait takes it at once instead of only in its last look through the frames. The send removed
+ * older answers to the command, so an answer in the list is this one's.
+ */
+function markOutstanding(tool: ToolKind, outstanding: ToolFrame): void {
+  if (tool === 'TPMS') Global.lastCommandTPMS = outstanding;
+  else Global.lastCommandVCI = outstanding;
+  if (framesOf(tool).some((f) => answersCommand(f, outstanding))) toolState(tool).replyReceived = true;
+}
+
 async function exchange<P, R>(
   tool: ToolKind,
   command: ToolCommand<P, R>,
@@ -146,7 +159,7 @@ async function exchange<P, R>(
   if (tool === 'TPMS') {
     sent = await blueSendTPMS(wire, options.sendTPMS);
     if (!sent && options.requireSent) return { ok: false, reason: 'sendFailed', answers: [] };
-    Global.lastCommandTPMS = outstanding;
+    markOutstanding('TPMS', outstanding);
     waited = await waitCommandTPMS({
       ...(options.logWaitCommand === false ? {} : { commandForLog: request }),
       ...(options.timeoutTenths === undefined ? {} : { timeoutTenths: options.timeoutTenths }),
@@ -154,7 +167,7 @@ async function exchange<P, R>(
   } else {
     sent = await blueSendVCI(wire, options.sendVCI);
     if (!sent && options.requireSent) return { ok: false, reason: 'sendFailed', answers: [] };
-    Global.lastCommandVCI = outstanding;
+    markOutstanding('VCI', outstanding);
     waited = await waitCommandVCI(options.timeoutTenths === undefined ? {} : { timeoutTenths: options.timeoutTenths });
   }
   if (!waited) return { ok: false, reason: 'timeout', answers: [] };
