@@ -175,6 +175,24 @@ describe('one-key static learning', () => {
     expect(Global.busyTPMS).toBe(false);
   });
 
+  it('the page closed while the tool learns and the tool confirms the stop: the run ends there, quietly', async () => {
+    activationControlsOf(linked.tool).knobs.learningMs = 60_000;
+    const run = runStaticMatching(page);
+    await vi.advanceTimersByTimeAsync(3000);
+    page.mounted = false;
+    // The run sees the page gone at its next wait and asks the tool to stop, as for a cancel.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(Global.busyTPMS).toBe(false);
+    shown.length = 0;
+    await settle(run, 50);
+    expect(Global.statusCode).toBe('02');
+    // Nothing of it comes later over another page: no toast, no dialog, no overlay taken away.
+    expect(shown).toEqual([]);
+    expect(stops()).toBe(1);
+    expect(await stored()).toEqual([]);
+    expect(callbacks).toEqual([]);
+  });
+
   it('no answer within 121 waits: the tool is stopped, "等待超时", "06", record "1B"', async () => {
     // The tool never answers 48 70.
     const push = linked.tool.push.bind(linked.tool);

@@ -65,13 +65,18 @@ function pageGone(page: ActivationPageState): boolean {
   return true;
 }
 
-/** A cancel asked for: true when the tool confirmed the stop; otherwise the run goes on and holds the tool again. */
-async function cancelConfirmed(command: number[]): Promise<boolean> {
-  if (!Global.userCancelled) return false;
+/**
+ * A cancel asked for, or the page closed (its close stops the tool's work, so the answer would
+ * never come and the run would only end two minutes later, over whatever the user does by then):
+ * true when the tool confirmed the stop; otherwise the run goes on and holds the tool again.
+ */
+async function cancelConfirmed(page: ActivationPageState, command: number[]): Promise<boolean> {
+  if (!Global.userCancelled && page.mounted) return false;
   if (await _stopWorkTPMS()) {
     logMessage('用户取消执行4');
     Global.statusCode = '02';
-    await ui.dismissProgressOverlay();
+    // A closed page took its overlay with it; the one up now belongs to someone else.
+    if (page.mounted) await ui.dismissProgressOverlay();
     return true;
   }
   // The tool did not confirm the stop: the run goes on, holds the tool again and keeps
@@ -87,7 +92,6 @@ async function cancelConfirmed(command: number[]): Promise<boolean> {
  * code after a refusal, "01" when nothing could be sent or only other frames came.
  */
 export async function sendStaticMatchingCommand(page: ActivationPageState): Promise<boolean> {
-  void page;
   if (!staticMatchingRuleHolds()) {
     tooFewSensorsToast();
     return false;
@@ -107,10 +111,10 @@ export async function sendStaticMatchingCommand(page: ActivationPageState): Prom
   }
   Global.lastCommandTPMS = command;
   for (let attempt = 0; attempt < STATIC_MATCHING_ATTEMPTS; attempt++) {
-    if (await cancelConfirmed(command)) return false;
+    if (await cancelConfirmed(page, command)) return false;
     const replied = await waitCommandTPMS({ timeoutTenths: STATIC_MATCHING_WAIT_TENTHS, commandForLog: command });
     if (!replied) {
-      if (await cancelConfirmed(command)) return false;
+      if (await cancelConfirmed(page, command)) return false;
       if (attempt === STATIC_MATCHING_ATTEMPTS - 1) {
         await _stopWorkTPMS();
         void ui.showErrorToast(translate('等待超时'), 1000);
@@ -140,9 +144,9 @@ export async function sendStaticMatchingCommand(page: ActivationPageState): Prom
 
 /**
  * The "一键静态学习" run: checks, record number and token, the command and its wait, the
- * result dialog, the report and the record. An answer that comes after the page was closed is
- * still reported and stored, without a dialog. A cancel the tool confirmed ends it with "02",
- * without record or report. Never raises.
+ * result dialog, the report and the record. A cancel the tool confirmed ends it with "02",
+ * without record or report; so does closing the page. An answer that still comes after the page
+ * was closed (the tool refused the stop) is reported and stored, without a dialog. Never raises.
  */
 export async function runStaticMatching(page: ActivationPageState): Promise<void> {
   // Nothing shows while the token is asked for, so a second tap could come then.
@@ -199,10 +203,11 @@ async function staticMatchingRun(page: ActivationPageState): Promise<void> {
       Global.statusCode = '00';
       message = translate('学习已完成，请确认胎压灯是否已熄灭');
     } else {
-      if (Global.userCancelled) {
+      // Cancelled, or stopped because the page closed: no record, no report, nothing shown.
+      if (Global.userCancelled || (!page.mounted && Global.statusCode === '02')) {
         logMessage('用户取消执行4');
         Global.statusCode = '02';
-        await ui.dismissProgressOverlay();
+        if (page.mounted) await ui.dismissProgressOverlay();
         return;
       }
       record = learningRecord({ ...STATIC_MATCHING, type: '1B' }, true, createTime, stringCode, menuNumber, tyreInfo);
