@@ -244,6 +244,26 @@ describe('live frames', () => {
     expect(s.host.closed[0]?.vin).toBe(VIN);
   });
 
+  it.each([1, 3])(
+    'in scan mode %i, a VIN read just as the page goes opens no page and hands nothing back',
+    async (mode) => {
+      const s = await started(setUp([read(VIN)], [[]], mode));
+      s.session.skipFirstFrame = false;
+      // The back key comes while the VIN's picture is being made.
+      s.session.services.wait = async () => {
+        s.host.shown = false;
+        await s.session.dispose();
+      };
+      await s.session.onCameraFrame(frame());
+      await new Promise((r) => setTimeout(r, 0));
+      expect(s.host.confirmed).toEqual([]);
+      expect(s.host.closed).toEqual([]);
+      expect(Global.sugVIN.has(VIN)).toBe(true);
+      expect(s.camera.controllers).toHaveLength(1);
+      expect(s.camera.current!.disposed).toBe(true);
+    },
+  );
+
   it('stops the camera when the page goes, and the pending release redraws nothing', async () => {
     const s = await started(setUp([read('')]));
     s.session.skipFirstFrame = false;
@@ -372,6 +392,29 @@ describe('photo', () => {
     expect(toasts).toEqual(['未识别到车架号', '未识别到车架号']);
     expect(bad.camera.controllers).toHaveLength(2); // started, and again after the failed read
     expect(bad.camera.current!.disposed).toBe(false);
+  });
+
+  it('opens no page for a photo read after the page has gone, and tells nothing', async () => {
+    const read1 = await started(setUp([read(VIN, 1)]));
+    const unread = await started(setUp([read('')]));
+    for (const s of [read1, unread]) {
+      s.picks.push([photo()]);
+      s.session.services.codec = {
+        ...codec,
+        // The back key comes while the picture is being read.
+        decode: async (bytes) => {
+          s.host.shown = false;
+          await s.session.dispose();
+          return codec.decode(bytes);
+        },
+      };
+      await s.session.selectImages();
+      expect([s.host.suggested, s.host.confirmed, s.host.closed]).toEqual([[], [], []]);
+      expect(s.camera.controllers).toHaveLength(1);
+      expect(s.files.removedDirs).toEqual(['vinScan']);
+      expect(overlayUp).toBe(false);
+    }
+    expect(toasts).toEqual([]);
   });
 
   it('crops the result picture around a single block, 15 % larger', () => {

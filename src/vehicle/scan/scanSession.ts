@@ -362,6 +362,15 @@ export class VinScanSession {
     await this.recognizeVinFromFrame(frame, input);
   }
 
+  /**
+   * The page was left (back key) while a VIN was being read or handed over: the VIN stays among
+   * the suggestions, but no page opens for it and nothing goes back to the opener.
+   */
+  private leftDuringHandOver(): boolean {
+    if (this.disposed) logMessage('VIN not handed over: the scan page has gone');
+    return this.disposed;
+  }
+
   releaseFrameBusy(): void {
     this.isBusy = false;
     if (this.host.isShown() && !this.disposed) this.host.redraw();
@@ -442,9 +451,11 @@ export class VinScanSession {
     this.vinPic.set(candidate, [jpeg, jpeg]);
     if (this.scanMode === 3) {
       await this.stopQuietly();
+      if (this.leftDuringHandOver()) return true;
       this.host.close({ vin: candidate, file1: jpeg });
     } else {
       await this.pauseQuietly();
+      if (this.leftDuringHandOver()) return true;
       void this.host.openConfirm(candidate, jpeg, jpeg).then(async () => {
         logMessage('返回时刷新页面');
         await this.resumeVinCamera();
@@ -494,6 +505,7 @@ export class VinScanSession {
       await this.services.wait(100);
       await ui.dismissProgressOverlay();
     }
+    if (this.leftDuringHandOver()) return;
     if (!outcome) {
       // The picture could not be read: the user is told, and the camera comes back.
       void ui.showErrorToast(translate('未识别到车架号'), 3000);
