@@ -115,6 +115,14 @@ export async function obdWorld(server: FastifyInstance): Promise<ObdWorld> {
   const shown: string[] = [];
   const answers: boolean[] = [];
   const world = { cancelAt: undefined as string | undefined };
+  // Questions and result dialogs take the scripted answers in turn; confirm when none is left.
+  const answerDialog = (text: string, opts?: { onConfirm?: () => void; onCancel?: () => void }): boolean => {
+    shown.push('dialog:' + text);
+    const goOn = answers.length > 0 ? (answers.shift() as boolean) : true;
+    if (goOn) opts?.onConfirm?.();
+    else opts?.onCancel?.();
+    return goOn;
+  };
   installUi({
     showProgressOverlay: async (o) => {
       shown.push('overlay:' + (o?.status ?? '') + (o?.cancelText ? '+取消' : ''));
@@ -125,13 +133,8 @@ export async function obdWorld(server: FastifyInstance): Promise<ObdWorld> {
     isLoadingShowing: () => false,
     showErrorToast: async (text) => void shown.push('error:' + text),
     showToast: async (text) => void shown.push('toast:' + text),
-    showConfirmDialog: async (content, _title, opts) => {
-      shown.push('dialog:' + content);
-      const goOn = answers.length > 0 ? (answers.shift() as boolean) : true;
-      if (goOn) opts?.onConfirm?.();
-      else opts?.onCancel?.();
-      return goOn;
-    },
+    showConfirmDialog: async (content, _title, opts) => answerDialog(content, opts),
+    showMessageDialog: async (message, _title, opts) => answerDialog(message, opts),
   });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   return Object.assign(world, {

@@ -90,6 +90,7 @@ beforeEach(async () => {
     showSuccessToast: say('success'),
     showErrorToast: say('error'),
     showConfirmDialog: async (content) => (shown.push('dialog:' + content), false),
+    showMessageDialog: async (message) => (shown.push('dialog:' + message), false),
     showPositionHintDialog: say('hint'),
   });
   page = createActivationPageState({ redraw: () => undefined });

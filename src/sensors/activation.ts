@@ -409,7 +409,7 @@ function failureMessage(): string {
 export function showActivationResultDialog(message: string): void {
   void ui.dismissProgressOverlay();
   if (Global.errorCode === 'FE' || Global.errorCode === 'CB') void ui.showPositionHintDialog(message);
-  else void ui.showConfirmDialog(message, translate('提示'), { confirmText: translate('确定') });
+  else void ui.showMessageDialog(message, translate('提示'), { confirmText: translate('确定') });
 }
 
 /**

@@ -90,6 +90,7 @@ beforeEach(async () => {
     showErrorToast: say('error'),
     showPositionHintDialog: async (text) => void shown.push('hint:' + text),
     showConfirmDialog: async (content, title) => (shown.push(`dialog:${title}:${content}`), false),
+    showMessageDialog: async (message, title) => (shown.push(`dialog:${title}:${message}`), false),
   });
   page = createActivationPageMultiState({ redraw: () => undefined });
 });

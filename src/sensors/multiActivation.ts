@@ -161,7 +161,7 @@ function pageGone(page: ActivationPageMultiState): boolean {
 export function showActivationFailure(message: string): void {
   void ui.dismissProgressOverlay();
   if (Global.errorCode === 'FE' || Global.errorCode === 'CB') void ui.showPositionHintDialog(message);
-  else void ui.showConfirmDialog(message, translate('提示'), { confirmText: translate('确定') });
+  else void ui.showMessageDialog(message, translate('提示'), { confirmText: translate('确定') });
 }
 
 /** "激活失败", the tool's message on its own line when there is one, the hint of the code. */

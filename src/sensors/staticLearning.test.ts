@@ -69,6 +69,7 @@ beforeEach(async () => {
     dismissProgressOverlay: say('dismiss'),
     showErrorToast: say('error'),
     showConfirmDialog: async (content) => (shown.push('dialog:' + content), false),
+    showMessageDialog: async (message) => (shown.push('dialog:' + message), false),
     showPositionHintDialog: say('hint'),
   });
   page = createActivationPageState({ redraw: () => undefined });

@@ -44,7 +44,7 @@ export function cleanVciReplies(command: ArrayLike<number>): void {
 /** The information dialog of the VCI operations: "提示", the text, one "确定"; completes once it has closed. */
 export async function showVciInfoDialog(_page: VciOperationPage, text: string): Promise<void> {
   void ui.dismissProgressOverlay();
-  await ui.showConfirmDialog(text, translate('提示'), { confirmText: translate('确定'), backDisabled: true });
+  await ui.showMessageDialog(text, translate('提示'), { confirmText: translate('确定') });
 }
 
 /** Keeps the screen on for a VCI operation; a refusal is logged and the run goes on. */
