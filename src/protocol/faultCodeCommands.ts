@@ -19,6 +19,8 @@ export interface FaultCodeReply {
    * there whole; the rest (and a missing historical count) are not there.
    */
   complete: boolean;
+  /** How many codes the counts the reply holds announce (a missing historical count adds none). */
+  announced: number;
 }
 
 /** `count` codes of `length` bytes from `at`; the codes that end beyond the data are left out. */
@@ -43,9 +45,21 @@ export function readFaultCodeData(d: number[]): FaultCodeReply | undefined {
   const current = codesAt(d, 2, nc, codeLength);
   const nhAt = 2 + nc * codeLength;
   if (!current.whole || nhAt >= d.length)
-    return { codeLength, current: current.codes, historical: [], complete: false };
+    return {
+      codeLength,
+      current: current.codes,
+      historical: [],
+      complete: false,
+      announced: nc + (nhAt < d.length ? d[nhAt] : 0),
+    };
   const historical = codesAt(d, nhAt + 1, d[nhAt], codeLength);
-  return { codeLength, current: current.codes, historical: historical.codes, complete: historical.whole };
+  return {
+    codeLength,
+    current: current.codes,
+    historical: historical.codes,
+    complete: historical.whole,
+    announced: nc + d[nhAt],
+  };
 }
 
 export const faultCodeCommands = {

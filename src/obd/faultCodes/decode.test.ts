@@ -87,6 +87,7 @@ describe('reading the 23 12 reply', () => {
     ['L = 0: empty codes are blank', [0, 3, 1], [], []],
     ['L = 5: codes stay undecoded', [5, 1, 1, 2, 3, 4, 5, 0], ['01 02 03 04 05 '], []],
     ['the historical count is missing', [2, 1, 0x47, 0x50], ['C0750'], []],
+    ['no current codes and no historical count', [2, 0], [], []],
     ['a current code is cut off', [2, 2, 0x47, 0x50, 0x5a], ['C0750'], []],
     ['fewer historical codes than announced', [2, 0, 3, 0xc1, 0x23, 0x47], [], ['U0123']],
     ['bytes after the last code are ignored', [2, 0, 1, 0xc1, 0x23, 0x99, 0x98], [], ['U0123']],
@@ -101,6 +102,8 @@ describe('reading the 23 12 reply', () => {
   it.each([
     ['no data', []],
     ['only the code length', [2]],
+    ['five current codes announced and not one whole', [2, 5, 0x47]],
+    ['two historical codes announced and not one whole', [2, 0, 2, 0xc1]],
   ])('a reply with %s cannot be read', (_name, data) => {
     expect(read(data).readable).toBe(false);
   });

@@ -109,6 +109,11 @@ export function readFaultCodeFrame(page: FaultCodePage, frame: ArrayLike<number>
   }
   const r = parsed.value;
   if (!r.complete) logMessage('_back EXC:reply shorter than its counts:' + hex_list_to_string_list(page.responseData));
+  if (!r.complete && r.current.length === 0 && r.historical.length === 0 && r.announced > 0) {
+    // Codes announced and not one of them whole: showing "no codes" would hide what the car reported.
+    logMessage('_back EXC:reply holds none of its codes');
+    return false;
+  }
   page.current_fault_code_num = r.current.length;
   page.historical_fault_code_num = r.historical.length;
   page.current_fault_code_list = r.current.filter((c) => !isBlankCode(c));
