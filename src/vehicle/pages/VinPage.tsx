@@ -76,6 +76,7 @@ export function VinPage(): ReactElement {
   const recordRef = useRef<string[]>([]);
   const input = useRef<HTMLInputElement>(null);
   const live = useRef(true);
+  const lookingUp = useRef(false);
   const sheet = useSensorPartSheet();
 
   const keepRecord = (next: string[]) => {
@@ -128,6 +129,18 @@ export function VinPage(): ReactElement {
   const lookUp = async (vin: string, fromChip: boolean) => {
     // An empty or blank text is never looked up.
     if (vin.trim() === '') return;
+    // A second tap before the overlay covers the page would look the VIN up twice (and count
+    // twice against the day's free look-ups): one look-up at a time.
+    if (lookingUp.current) return;
+    lookingUp.current = true;
+    try {
+      await lookUpOnce(vin, fromChip);
+    } finally {
+      lookingUp.current = false;
+    }
+  };
+
+  const lookUpOnce = async (vin: string, fromChip: boolean) => {
     unfocusVehicleInputs();
     if (!(await checkDailyVinQuota(vin))) {
       if (!fromChip && live.current) showNothing();

@@ -167,6 +167,22 @@ describe('VinPage', () => {
     expect(pages).toEqual([{ name: 'VinFeedbackPage', props: { vin: A, vin_info: info } }]);
   });
 
+  it('a second "搜索" while a look-up runs sends nothing more; the next one after it does', async () => {
+    answers[A] = [{ vin_list: [], vin_info: info }];
+    let answer!: () => void;
+    gates[`${A}#1`] = new Promise((r) => (answer = r));
+    render(<VinPage />);
+    type(A);
+    await submit();
+    await submit();
+    await act(async () => answer());
+    await waitFor(() => expect(dialogs).toHaveLength(1));
+    expect(lookups.map((l) => l.vin)).toEqual([A]);
+    await submit();
+    await waitFor(() => expect(dialogs).toHaveLength(2));
+    expect(lookups.map((l) => l.vin)).toEqual([A, A]);
+  });
+
   it('a chip looks its VIN up, fills the field and moves to the front', async () => {
     await Global.preferences!.setString('VINRecord', JSON.stringify([A, B]));
     answers[B] = [{ vin_list: [vehicle('N1')] }];
