@@ -149,6 +149,17 @@ export const navigator = {
     }
   },
 
+  /** The view on top, or undefined: the same object for as long as that page stays on the stack. */
+  async activeView(): Promise<unknown> {
+    const n = nav();
+    if (!n) return undefined;
+    try {
+      return await n.getActive();
+    } catch {
+      return undefined;
+    }
+  },
+
   /** Name of the page on top, for the route-change log line. */
   async activePageName(): Promise<string> {
     const n = nav();

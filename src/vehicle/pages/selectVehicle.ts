@@ -20,7 +20,7 @@ import {
   type VehicleSelection,
 } from '..';
 import { groupModelEntries } from '../letterIndex';
-import { namedPage, openPageThen } from './opening';
+import { namedPage, openPageThen, openerNow, type Opener } from './opening';
 
 /** Shows the sensor part sheet for an entry; true when the user confirmed. */
 export type SensorPartSheet = (entry: VehicleSelection) => Promise<boolean>;
@@ -82,6 +82,7 @@ export async function selectSearchResultModel(row: VehicleSelection): Promise<vo
 /** `openModelsOfBrand`: brand i of the search page's brand list. */
 export async function openModelsOfBrand(index: number, onClosed: () => void): Promise<void> {
   unfocusVehicleInputs();
+  const opener = await openerNow();
   await ui.showProgressOverlay();
   try {
     logMessage(JSON.stringify(vehicleMenu.searchBrandRecords) + '>'.repeat(55));
@@ -95,10 +96,14 @@ export async function openModelsOfBrand(index: number, onClosed: () => void): Pr
     const nameOf = (m: VehicleSelection) => text(Global.support === 'multi' ? m.model_name : m.name);
     vehicleMenu.modelEntries = groupModelEntries(pair[0], nameOf);
     logMessage(`lettersList:${JSON.stringify(vehicleMenu.modelEntries.map(nameOf))}`);
-    await openPageThen(namedPage('ModelListPage', { entries: vehicleMenu.modelEntries }), () => {
-      Global.program_page_title = '';
-      onClosed();
-    });
+    await openPageThen(
+      namedPage('ModelListPage', { entries: vehicleMenu.modelEntries }),
+      () => {
+        Global.program_page_title = '';
+        onClosed();
+      },
+      opener,
+    );
   } catch (error) {
     logMessage(`openModelsOfBrand Exc:${errorText(error)}`);
   } finally {
@@ -107,16 +112,17 @@ export async function openModelsOfBrand(index: number, onClosed: () => void): Pr
 }
 
 /** Loads the years of `chosenModel` and opens them. */
-async function openYearsOfChosenModel(onClosed: () => void): Promise<void> {
+async function openYearsOfChosenModel(onClosed: () => void, opener: Opener): Promise<void> {
   const [details, years] = await fetchModelDetails(vehicleMenu.chosenModel);
   vehicleMenu.modelDetailsList = details;
   vehicleMenu.yearList = years;
-  await openPageThen(namedPage('YearListPage', { years }), onClosed);
+  await openPageThen(namedPage('YearListPage', { years }), onClosed, opener);
 }
 
 /** `openYearsOfSearchResult`: a search row naming a model without year ("is_oe" 0). */
 export async function openYearsOfSearchResult(row: VehicleSelection, onClosed: () => void): Promise<void> {
   unfocusVehicleInputs();
+  const opener = await openerNow();
   await ui.showProgressOverlay();
   try {
     vehicleMenu.chosenModel = { id: row.model_id };
@@ -125,7 +131,7 @@ export async function openYearsOfSearchResult(row: VehicleSelection, onClosed: (
     await openYearsOfChosenModel(() => {
       Global.program_page_title = '';
       onClosed();
-    });
+    }, opener);
   } catch (error) {
     logMessage(`openYearsOfSearchResult Exc:${errorText(error)}`);
   } finally {
@@ -135,6 +141,7 @@ export async function openYearsOfSearchResult(row: VehicleSelection, onClosed: (
 
 /** `openYearList`: model row i of `ModelListPage`. */
 export async function openYearList(index: number): Promise<void> {
+  const opener = await openerNow();
   await ui.showProgressOverlay();
   try {
     const model = vehicleMenu.modelEntries[index];
@@ -145,7 +152,7 @@ export async function openYearList(index: number): Promise<void> {
     await openYearsOfChosenModel(() => {
       Global.program_page_title = Global.brand;
       fireAppRedraw();
-    });
+    }, opener);
   } catch (error) {
     logMessage(`openYearList Exc:${errorText(error)}`);
   } finally {
@@ -163,6 +170,7 @@ export async function onModelRowTap(entries: readonly VehicleSelection[], index:
 
 /** `openFeedbackModelList`: brand i of the feedback brand list. */
 export async function openFeedbackModelList(index: number): Promise<void> {
+  const opener = await openerNow();
   await ui.showProgressOverlay();
   try {
     const name = vehicleMenu.feedbackBrandNames[index] ?? '';
@@ -172,9 +180,13 @@ export async function openFeedbackModelList(index: number): Promise<void> {
     const [models, names] = await fetchModels(vehicleMenu.feedbackBrand);
     vehicleMenu.feedbackModels = models;
     vehicleMenu.feedbackModelNames = names;
-    await openPageThen(namedPage('FeedbackModelPage', { names }), () => {
-      Global.program_page_title = '';
-    });
+    await openPageThen(
+      namedPage('FeedbackModelPage', { names }),
+      () => {
+        Global.program_page_title = '';
+      },
+      opener,
+    );
   } catch (error) {
     logMessage(`openFeedbackModelList Exc:${errorText(error)}`);
   } finally {
@@ -184,6 +196,7 @@ export async function openFeedbackModelList(index: number): Promise<void> {
 
 /** `openFeedbackYearList`: model i of the feedback model list. */
 export async function openFeedbackYearList(index: number): Promise<void> {
+  const opener = await openerNow();
   await ui.showProgressOverlay();
   try {
     const model = vehicleMenu.feedbackModels[index];
@@ -194,9 +207,13 @@ export async function openFeedbackYearList(index: number): Promise<void> {
     const [details, years] = await fetchModelDetails(model);
     vehicleMenu.feedbackModelDetails = details;
     vehicleMenu.feedbackYears = years;
-    await openPageThen(namedPage('FeedbackYearPage', { years }), () => {
-      Global.program_page_title = Global.brand;
-    });
+    await openPageThen(
+      namedPage('FeedbackYearPage', { years }),
+      () => {
+        Global.program_page_title = Global.brand;
+      },
+      opener,
+    );
   } catch (error) {
     logMessage(`openFeedbackYearList Exc:${errorText(error)}`);
   } finally {
