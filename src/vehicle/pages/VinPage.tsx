@@ -169,7 +169,8 @@ export function VinPage(): ReactElement {
       setHistoryMode(false);
       if (fromChip) setFieldText(vin);
     }
-    if (result.vin_list.length === 0) {
+    // A page left while the look-up ran (the back key works under the overlay) says nothing.
+    if (live.current && result.vin_list.length === 0) {
       void ui.showConfirmDialog(translate('查找结果为空，请手动选择车型') + translate('。'), translate('提示'));
     }
     await addToVinRecord(recordRef.current, vin);

@@ -183,6 +183,19 @@ describe('VinPage', () => {
     expect(lookups.map((l) => l.vin)).toEqual([A, A]);
   });
 
+  it('a look-up that finds nothing after the page was left says nothing, and keeps the VIN in the history', async () => {
+    answers[A] = [{ vin_list: [], vin_info: info }];
+    let answer!: () => void;
+    gates[`${A}#1`] = new Promise((r) => (answer = r));
+    const { unmount } = render(<VinPage />);
+    type(A);
+    await submit();
+    unmount();
+    await act(async () => answer());
+    await waitFor(() => expect(JSON.parse(Global.preferences!.getString('VINRecord') ?? '[]')).toEqual([A]));
+    expect(dialogs).toEqual([]);
+  });
+
   it('a chip looks its VIN up, fills the field and moves to the front', async () => {
     await Global.preferences!.setString('VINRecord', JSON.stringify([A, B]));
     answers[B] = [{ vin_list: [vehicle('N1')] }];
