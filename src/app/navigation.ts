@@ -150,7 +150,7 @@ export const navigator = {
   },
 
   /** The view on top, or undefined: the same object for as long as that page stays on the stack. */
-  async activeView(): Promise<unknown> {
+  async activeView(): Promise<{ component?: unknown } | undefined> {
     const n = nav();
     if (!n) return undefined;
     try {
@@ -162,13 +162,7 @@ export const navigator = {
 
   /** Name of the page on top, for the route-change log line. */
   async activePageName(): Promise<string> {
-    const n = nav();
-    if (!n) return '';
-    try {
-      const view = await n.getActive();
-      return ((view?.component as PageFactory | undefined)?.pageName ?? '') as string;
-    } catch {
-      return '';
-    }
+    const view = await navigator.activeView();
+    return ((view?.component as PageFactory | undefined)?.pageName ?? '') as string;
   },
 };
