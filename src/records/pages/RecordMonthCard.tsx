@@ -195,7 +195,8 @@ export function CalendarMonthPager(props: PagerProps): ReactElement {
     if (sameMonth(month, currentMonth)) return;
     setCurrentMonth(month);
     props.onMonth(month);
-    if (focusedDay && !sameMonth(focusedDay, month)) setFocusedDay(dayForFocus(month, focusedDay.day));
+    // An arrow key sets the focused day before it moves the pager: judge the day it set.
+    setFocusedDay((f) => (f && !sameMonth(f, month) ? dayForFocus(month, f.day) : f));
   };
   const showCalendarMonth = (date: CalendarDate) => {
     const index = monthsBetween(props.firstDate, date);

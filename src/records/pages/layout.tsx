@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 
 /** A length in design units of the 1080-unit-wide canvas, scaled to the screen width. */
 export const du = (n: number): string => `calc(${n} * 100vw / 1080)`;
@@ -16,6 +16,13 @@ export const ON_PRIMARY = '#ffffff';
 export const SUCCESS_GREEN = 'rgb(46, 199, 132)';
 export const FAILURE_RED = 'rgb(244, 67, 54)';
 
+const FITTED_BASE_SIZE = 'clamp(8px, 3.6vw, 16px)';
+const FITTED_MIN_PX = 8;
+
+/** Whether the text runs past its box; a clamped box still reports its full text as scroll size. */
+const overflows = (el: HTMLElement): boolean =>
+  el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1;
+
 /** Text that keeps to its line limit by shrinking (down to size 8), as the record cards do. */
 export function FittedText(props: {
   children: ReactNode;
@@ -23,8 +30,32 @@ export function FittedText(props: {
   style?: CSSProperties;
   testId?: string;
 }): ReactElement {
+  const ref = useRef<HTMLDivElement>(null);
+  const { fontSize, ...style } = props.style ?? {};
+  const base = fontSize === undefined ? FITTED_BASE_SIZE : typeof fontSize === 'number' ? `${fontSize}px` : fontSize;
+
+  // The font size is set here, not through the style prop: each fit starts again from the base
+  // size and steps down until the text fits its lines or the smallest size is reached.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const fit = () => {
+      el.style.fontSize = base;
+      let px = parseFloat(getComputedStyle(el).fontSize);
+      if (!Number.isFinite(px)) return;
+      while (px > FITTED_MIN_PX && overflows(el)) {
+        px = Math.max(FITTED_MIN_PX, px - 0.5);
+        el.style.fontSize = `${px}px`;
+      }
+    };
+    fit();
+    window.addEventListener('resize', fit);
+    return () => window.removeEventListener('resize', fit);
+  }, [props.children, props.lines, base]);
+
   return (
     <div
+      ref={ref}
       data-testid={props.testId}
       style={{
         display: '-webkit-box',
@@ -32,8 +63,7 @@ export function FittedText(props: {
         WebkitBoxOrient: 'vertical',
         overflow: 'hidden',
         whiteSpace: 'pre-line',
-        fontSize: 'clamp(8px, 3.6vw, 16px)',
-        ...props.style,
+        ...style,
       }}
     >
       {props.children}

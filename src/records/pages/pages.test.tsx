@@ -24,6 +24,7 @@ vi.mock('../../devices/pages/DeviceSearchPageTPMS', () => ({
 }));
 
 import { RecordMonthCard } from './RecordMonthCard';
+import { FittedText } from './layout';
 import { TpmsRecordDetailPage } from './RecordDetailPages';
 import { formatCreateTimeShow } from '../../core/time';
 import { HistoricalCalendarPageTPMS } from './HistoricalCalendarPage';
@@ -128,6 +129,28 @@ describe('RecordMonthCard', () => {
     expect(onDay).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['ArrowLeft', 29],
+    ['ArrowUp', 23],
+  ])('%s from the 1st moves the keyboard focus to day %i of the month before', (key, day) => {
+    render(
+      <RecordMonthCard
+        initialDate={new Date(2024, 2, 1)}
+        firstDate={new Date(2020, 0, 1)}
+        lastDate={new Date(2090, 0, 1)}
+        dayFlags={[]}
+        onDay={() => undefined}
+      />,
+    );
+    const pager = screen.getByLabelText('Day Grid');
+    act(() => pager.focus());
+    expect((document.activeElement as HTMLElement).dataset.day).toBe('1');
+    act(() => void fireEvent.keyDown(document.activeElement!, { key }));
+    expect((document.activeElement as HTMLElement).dataset.day).toBe(String(day));
+    // The grid now shows February 2024 (29 days).
+    expect(screen.getByTestId('day-grid').querySelectorAll('button[data-day]')).toHaveLength(29);
+  });
+
   it('gives a short vibration per chosen day on Android only', () => {
     const p = usePlatformForTests();
     const haptics = p.haptics as MemoryHaptics;
@@ -146,6 +169,33 @@ describe('RecordMonthCard', () => {
       unmount();
     }
     expect(haptics.count).toBe(1);
+  });
+});
+
+describe('FittedText', () => {
+  // A box 36 high; the text needs its font size times the factor of the case.
+  let factor = 1;
+  const sizeOf = (el: HTMLElement) => parseFloat(el.style.fontSize);
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(36);
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return sizeOf(this) * factor;
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['fits at its size', 2, 16],
+    ['shrinks until it fits', 3, 12],
+    ['stops at size 8', 10, 8],
+  ])('a text that %s', (_name, f, size) => {
+    factor = f;
+    render(
+      <FittedText lines={1} testId="fitted" style={{ fontSize: 16 }}>
+        2024-03-02 10:00:00(Programming Succeeded)
+      </FittedText>,
+    );
+    expect(sizeOf(screen.getByTestId('fitted'))).toBe(size);
   });
 });
 
