@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Global } from '../../core/global';
 import { startTranslationLookup } from '../../core/translations';
 import { installUi, resetUi } from '../../core/ui';
+import { navigator as appNavigator } from '../../app/navigation';
 import { FaultCodeListPage } from './FaultCodeListPage';
 
 const closed: string[] = [];
@@ -73,6 +74,28 @@ describe('FaultCodeListPage', () => {
     await act(async () => handlers[0]?.h());
     expect(screen.queryByTestId('fault-search-dialog')).toBeNull();
     expect(closed).toEqual([]);
+  });
+
+  it.each([
+    { top: 'FaultCodeListPage', popped: false },
+    { top: 'DeviceSearchPageVCI', popped: true },
+  ])('the back key with $top on top closes a page: $popped', async ({ top, popped }) => {
+    vi.spyOn(appNavigator, 'activePageName').mockResolvedValue(top);
+    const pop = vi.spyOn(appNavigator, 'pop').mockResolvedValue(true);
+    render(<FaultCodeListPage result={{ text: '' }} localText={'当前故障码\n'} />);
+    // The page below (the function page in the tabs) would close the top page.
+    const handlers: Array<{ p: number; h: () => unknown }> = [{ p: 10, h: () => void closed.push('popped') }];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (p: number, h: () => unknown) => handlers.push({ p, h }) },
+      }),
+    );
+    const winner = handlers.reduce((a, b) => (b.p >= a.p ? b : a));
+    await act(async () => void (await winner.h()));
+    // Only a page above the list closes; the rule of the page below never runs.
+    expect(closed).toEqual([]);
+    expect(pop.mock.calls.length > 0).toBe(popped);
+    expect(screen.getByTestId('page-FaultCodeListPage')).toBeTruthy();
   });
 
   it('without the analysis it shows the codes as read', () => {

@@ -1,13 +1,16 @@
 /**
  * The fault codes a read found ("故障码信息"): the current and historical codes with the cloud's
  * description, each code a link to the web search for it. When the cloud could not describe
- * them, the decoded codes are shown as read. "确定" closes the page; there is no back button.
+ * them, the decoded codes are shown as read. "确定" closes the page; there is no back button, and
+ * the system back key does not close it either (only a search dialog over it).
  */
 import { IonButton, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { translate } from '../../core/translations';
+import { logMessage } from '../../core/log';
 import { ui } from '../../core/ui';
+import { navigator as pageStack } from '../../app/navigation';
 import { backClosing, useBackKey } from '../../app/components/press';
 import {
   FAULT_CODE_LIST_PAGE,
@@ -17,6 +20,26 @@ import {
   type FaultCodeAnalysis,
   type SearchDialog,
 } from '..';
+
+/** Above the pages' own back rules, below the dialogs': only "确定" leaves the list. */
+const BACK_KEY_PRIORITY = 50;
+
+function useBackKeyRefused(): void {
+  useEffect(() => {
+    const onBack = (ev: Event) => {
+      (ev as CustomEvent<{ register: (p: number, h: () => Promise<void>) => void }>).detail.register(
+        BACK_KEY_PRIORITY,
+        async () => {
+          // A page opened above the list closes as usual.
+          if ((await pageStack.activePageName()) !== FAULT_CODE_LIST_PAGE) await pageStack.pop();
+          else logMessage('禁用返回');
+        },
+      );
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
+}
 
 async function copyToClipboard(text: string): Promise<void> {
   await navigator.clipboard.writeText(text);
@@ -73,6 +96,7 @@ export function FaultCodeListPage({
   localText: string;
 }): ReactElement {
   const [dialog, setDialog] = useState<SearchDialog | null>(null);
+  useBackKeyRefused();
   const list = result.list;
   const search = (index: number) => {
     if (!list) return;
