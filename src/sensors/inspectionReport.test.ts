@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../server/app';
 import { TEST_USER } from '../../server/fixtures/users';
+import { saveUserInfo } from '../account';
 import { Global, resetGlobalForTests } from '../core/global';
 import { formParts } from '../core/http';
 import { startTranslationLookup, translate } from '../core/translations';
@@ -276,6 +277,24 @@ describe('the report flow', () => {
   it('an institution the server does not take ends the flow', async () => {
     Global.user = { ...Global.user, institution: '' };
     await startInspectionReport(page, { ...inputs, saveInstitution: async () => false });
+    expect(asked).toEqual(['institution']);
+    expect(reportsAtStandIn()).toEqual([]);
+  });
+
+  it('an institution the server refuses to save stays in the profile; the flow ends with its message', async () => {
+    Global.user = { ...Global.user, institution: '' };
+    // The stand-in refuses the profile save of an unknown login.
+    Global.login_token = 'not-a-token-of-this-server';
+    const withProfileSave: ReportInputs = {
+      ...inputs,
+      saveInstitution: (institution, redraw) =>
+        saveUserInfo((user) => {
+          user.institution = institution;
+        }, redraw),
+    };
+    await startInspectionReport(page, withProfileSave);
+    expect(shown).toContain('error:失败\n请先登录');
+    expect(Global.user.institution).toBe('Station');
     expect(asked).toEqual(['institution']);
     expect(reportsAtStandIn()).toEqual([]);
   });

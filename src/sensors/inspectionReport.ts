@@ -343,6 +343,9 @@ export async function makeInspectionReport(
     if (institution === CANCELLED) return;
     if (institution === '') return message(translate('机构名称不能为空'));
     spinner.show();
+    // The typed institution goes into the profile before the save: a save the server refuses
+    // puts back the profile as the save found it, so the typed text stays.
+    Global.user.institution = institution;
     // The save shows its own outcome (a failure toast, or "网络超时") and puts the profile back.
     const saved = await inputs.saveInstitution(institution, () => page.redraw());
     spinner.up = false;
