@@ -63,6 +63,20 @@ describe('manual creation on the multi-function tab', () => {
     expect(Global.userCancelled).toBe(false);
   });
 
+  it('logs the ID text once the run is under way, after its link check and before the tool is asked', async () => {
+    await settleWithServer(createManuallyMulti(multi, typing(multi.tyreController, '1a2b3c4d')));
+    const marks = ['检测TPMS是否连接', '_id:', 'tyreController.text', 'ID:'];
+    const seen = logs.flatMap((l) => marks.filter((m) => l.includes(':' + m)).slice(0, 1));
+    expect(seen).toEqual([
+      '检测TPMS是否连接',
+      '检测TPMS是否连接',
+      '_id:',
+      '检测TPMS是否连接',
+      'tyreController.text',
+      'ID:',
+    ]);
+  });
+
   it.each([
     ['hexadecimal', '0x1A2B', true],
     ['decimal', '1A', false],

@@ -61,9 +61,11 @@ async function createManuallyWith<S extends ProgramRunFields>(twin: Twin<S>, ent
     await ui.showErrorToast(translate('ID错误，请检查ID进制是否正确'), 2000, { wait: true });
     return;
   }
-  logMessage(twin.logPrefix + twin.field.text);
   // Values outside 0 to 4294967295 are refused by the run with its own toast.
-  await runOneSensor(twin.member, twin.state, position, id);
+  await runOneSensor(twin.member, twin.state, position, id, () => {
+    logMessage(twin.logPrefix + twin.field.text);
+    return readTypedId(twin.field.text);
+  });
 }
 
 /** "手动创建" of the TPMS function page's programming tab. */

@@ -179,13 +179,16 @@ export function lowBatteryText(): string {
 
 /**
  * One sensor at `position` with `id` (0: the tool creates it), from the link check that opens
- * the run to the final step. The caller has set the page's operation name.
+ * the run to the final step. The caller has set the page's operation name. `idAtRun`, when
+ * given, supplies the ID once the overlay is up, just before the run service is asked (a typed
+ * ID is logged and read again there); a failure in it counts as a failed run.
  */
 export async function runOneSensor<S extends ProgramRunFields>(
   member: WorkflowMember<S>,
   state: S,
   position: TyrePositionCode,
   id: number,
+  idAtRun?: () => number,
 ): Promise<void> {
   clearRunErrors();
   state.toolTaken = false;
@@ -197,7 +200,7 @@ export async function runOneSensor<S extends ProgramRunFields>(
     showRunOverlay();
     let done: boolean;
     try {
-      done = await member.detectAndProgramSensors(state, position, id);
+      done = await member.detectAndProgramSensors(state, position, idAtRun ? idAtRun() : id);
     } catch {
       // An unexpected failure of a one-sensor run is reported like any other, without a log line.
       done = false;
