@@ -77,7 +77,9 @@ describe('reading the ECU’s IDs', () => {
     expect(cmds.slice(cmds.indexOf('20 0F FF'), cmds.indexOf('20 0F FF') + 2)).toEqual(['20 0F FF', '23 11']);
     expect(cmds.at(-1)).toBe('20 0F 00');
     expect(w.shown).toContain('overlay:30%');
-    expect(w.shown).toContain('overlay:58%+取消');
+    // The read's progress carries no "取消".
+    expect(w.shown).toContain('overlay:58%');
+    expect(w.shown).not.toContain('overlay:58%+取消');
     expect(ecuIds()).toEqual({ '00': 0, '10': 0x0a1b2c3d, '11': 0x0a1b2c3e, '21': 0x0a1b2c3f, '20': 0x0a1b2c40 });
     expect(dialogs()).toEqual(['dialog:读取ID成功']);
     const records = await stored();
@@ -179,9 +181,13 @@ describe('failures of the read', () => {
     },
   );
 
-  it('a cancel during the progress: "02" reported, nothing stored or shown, everything released', async () => {
+  it('the cancel flag found at the start of a cycle: "02" reported, nothing stored or shown, everything released', async () => {
     obdSimOf(w.vci).knobs.progress = [40, 40, 40];
-    w.cancelAt = '58%';
+    // The read's progress has no "取消" of its own; the flag comes from a cancel tapped before.
+    page.isShown = () => {
+      if (w.shown.includes('overlay:58%')) Global.userCancelled = true;
+      return true;
+    };
     expect(await readIds()).toBe(false);
     expect(vciCommands(w).slice(-2)).toEqual(['10 15', '20 0F 00']);
     expect(callbacks().at(-1)?.status_code).toBe('02');
@@ -192,7 +198,7 @@ describe('failures of the read', () => {
 
   it('the page closed during the poll: nothing stored or shown, the listening still ended', async () => {
     obdSimOf(w.vci).knobs.progress = [40, 40, 40];
-    page.isShown = () => !w.shown.includes('overlay:58%+取消');
+    page.isShown = () => !w.shown.includes('overlay:58%');
     expect(await readIds()).toBe(false);
     expect(callbacks().at(-1)?.status_code).toBe('02');
     expect(await stored()).toEqual([]);

@@ -51,7 +51,8 @@ export async function waitReadIdProgress(page: EcuIdPage): Promise<boolean> {
   const wire = spliceSendFrame(request);
   if (!wire || !(await blueSendVCI(wire))) return reportStatus(page, '01');
   await sleep(READ_ID_PAUSE_MS);
-  const outcome = await pollVciProgress(page, request);
+  // The read's progress shows no "取消": only the preparation before it can be cancelled.
+  const outcome = await pollVciProgress(page, request, { cancelButton: false });
   switch (outcome.kind) {
     case 'result':
       if (!takeEcuIdFrame(page, outcome.frame, commands.readEcuIds)) {

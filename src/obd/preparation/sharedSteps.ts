@@ -206,13 +206,24 @@ function resultListed(command: ArrayLike<number>): boolean {
   );
 }
 
+/** How the progress poll shows its progress. */
+export interface ProgressPollOptions {
+  /** The progress overlay carries the "取消" button (default true). */
+  cancelButton?: boolean;
+}
+
 /**
  * Follows the VCI while it carries out `command` (already sent): asks 23 01 until the VCI reports
  * completion and the command's result arrives. A progress answer below completion moves the
  * overlay from 30 % to 100 % and does not count as a cycle; ten cycles without a usable answer
  * end in a time-out.
  */
-export async function pollVciProgress(page: VciOperationPage, command: ArrayLike<number>): Promise<ProgressOutcome> {
+export async function pollVciProgress(
+  page: VciOperationPage,
+  command: ArrayLike<number>,
+  options: ProgressPollOptions = {},
+): Promise<ProgressOutcome> {
+  const cancelText = options.cancelButton === false ? undefined : translate('取消');
   const code = [command[0] & 0xff, command[1] & 0xff];
   for (let n = 0; n < PROGRESS_POLL_CYCLES;) {
     logMessage('askProgressTimeOut:' + n);
@@ -263,7 +274,7 @@ export async function pollVciProgress(page: VciOperationPage, command: ArrayLike
         void ui.showProgressOverlay({
           status: Math.round(page.progress * 100) + '%',
           progress: page.progress,
-          cancelText: translate('取消'),
+          cancelText,
         });
         counted = false;
       }
