@@ -13,8 +13,8 @@ import { isWritableDecodingNo } from '../../protocol/ecuIdCommands';
 import { exchangeVCI, takeAnswers } from '../../protocol/exchange';
 import { isNegativeReply, isPositiveReply, spliceSendFrame } from '../../protocol/frames';
 import { blueSendVCI, waitCommandVCI } from '../../protocol/sendWait';
-import { sensorTableTPMS } from '../../sensors';
-import { buildWriteIdPayload, idsToHexText } from '../learn/pageState';
+import { isMissingReading, sensorTableTPMS, type SensorRecord } from '../../sensors';
+import { idsToHexText } from '../learn/pageState';
 import { prepareObdProgramming } from '../preparation/prepare';
 import { PROGRESS_POLL_CYCLES, cleanVciReplies, stopAfterCancel } from '../preparation/sharedSteps';
 import { takeEcuIdFrame } from './readIds';
@@ -46,12 +46,32 @@ function decodingNo(): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
+/**
+ * One activated sensor's block, counted in byte 6: position, the ID (4 bytes, most significant
+ * first), the pressure in kPa (/ 256 rounded down, then modulo 256) and the whole part of the
+ * temperature in °C (−0.5 °C is 00, −5.5 °C is FB). A missing reading goes as the not-supplied
+ * marker: F0 00 and 80.
+ */
+function appendWriteBlock(command: number[], r: SensorRecord): void {
+  if (r.id === 0) return;
+  command[6] = (command[6] + 1) & 0xff;
+  command.push(r.position & 0xff);
+  const id = r.id >>> 0;
+  command.push((id >>> 24) & 0xff, (id >>> 16) & 0xff, (id >>> 8) & 0xff, id & 0xff);
+  if (isMissingReading(r.pressure)) command.push(0xf0, 0x00);
+  else {
+    const p = Math.floor(r.pressure);
+    command.push(Math.floor(p / 256) & 0xff, (((p % 256) + 256) % 256) & 0xff);
+  }
+  command.push(isMissingReading(r.temperature) ? 0x80 : Math.trunc(r.temperature) & 0xff);
+}
+
 /** The write command: one block per activated sensor, in table order; undefined when the decoding number is unfit. */
 export function buildWriteCommand(): number[] | undefined {
   const no = decodingNo();
   if (!isWritableDecodingNo(no)) return undefined;
   const command = commands.writeEcuIds.request({ decodingNo: no });
-  for (const r of sensorTableTPMS().values()) buildWriteIdPayload(command, r);
+  for (const r of sensorTableTPMS().values()) appendWriteBlock(command, r);
   return command;
 }
 

@@ -28,6 +28,15 @@ describe('the write command', () => {
       [['21', 0xffffffff, 300, -5]],
       [0x21, 0xff, 0xff, 0xff, 0xff, 0x01, 0x2c, 0xfb],
     ],
+    [
+      'a temperature with a fraction: its whole part, also below 0',
+      [
+        ['10', 1, 230, -5.5],
+        ['11', 2, 230, -0.5],
+        ['21', 3, 230, 21.7],
+      ],
+      [0x10, 0, 0, 0, 1, 0x00, 0xe6, 0xfb, 0x11, 0, 0, 0, 2, 0x00, 0xe6, 0x00, 0x21, 0, 0, 0, 3, 0x00, 0xe6, 0x15],
+    ],
     ['no reading: the not-supplied marker', [['20', 7, NO_READING, NO_READING]], [0x20, 0, 0, 0, 7, 0xf0, 0x00, 0x80]],
     ['not supplied: the same marker', [['20', 7, NOT_SUPPLIED, NOT_SUPPLIED]], [0x20, 0, 0, 0, 7, 0xf0, 0x00, 0x80]],
     [
