@@ -4,7 +4,7 @@
  */
 import { IonCard, IonIcon, IonItem, IonLabel, IonTitle, IonToolbar } from '@ionic/react';
 import { personCircleOutline } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, type ReactElement } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { Global } from '../../core/global';
 import { logMessage } from '../../core/log';
 import { useAppRedraw } from '../../core/redraw';
@@ -21,8 +21,15 @@ import { MODIFY_INSTITUTION } from './UserInfoPage';
 export function UserCentrePage(): ReactElement {
   useAppRedraw();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const userLine = useRef(translate('登录/注册'));
-  const guide = useRef(false);
+  // The header and the operation guide are read when the page starts (before its first frame)
+  // and again only when the user information opened from the header is popped; other redraws
+  // show what was read last.
+  const [start] = useState(() => ({
+    line: userCentreLine(translate('登录/注册')),
+    guide: operationGuideEnabled(),
+  }));
+  const userLine = useRef(start.line);
+  const guide = useRef(start.guide);
 
   /** `refreshUserCentre`: the header line and the operation guide's entry, read again. */
   const refreshUserCentre = () => {
@@ -34,12 +41,7 @@ export function UserCentrePage(): ReactElement {
     }
   };
 
-  // Every redraw reads the current user again, so a changed header shows at once.
-  userLine.current = userCentreLine(isLoggedIn() ? userLine.current : translate('登录/注册'));
-  guide.current = operationGuideEnabled();
-
   useEffect(() => {
-    refreshUserCentre();
     Global.title = '';
   }, []);
 
@@ -77,7 +79,10 @@ export function UserCentrePage(): ReactElement {
       <IonCard style={{ margin: '12px' }}>
         <IonItem button detail lines="none" data-testid="user-centre-header" onClick={onHeader}>
           <IonIcon icon={personCircleOutline} slot="start" style={{ fontSize: 44 }} />
-          <IonLabel style={{ whiteSpace: 'pre-line' }}>{userLine.current}</IonLabel>
+          <IonLabel style={{ whiteSpace: 'pre-line' }}>
+            {/* Its own element, so a changed line replaces the old text instead of joining it. */}
+            <span data-testid="user-centre-line">{userLine.current}</span>
+          </IonLabel>
         </IonItem>
       </IonCard>
       {entry('user-centre-language', '语言设置', () => void ui.openPage('LanguagePage'))}
