@@ -12,6 +12,7 @@ import { platform } from '../platform';
 import type { MemoryClipboard } from '../platform/clipboard';
 import { MemoryDownloadFacility, type ScriptedReply } from '../platform/download';
 import type { PickedMedia } from '../platform/mediaPicker';
+import { MemoryPermissions, setPermissions } from '../platform/permissions';
 import { STAND_IN_NATIVE_CIPHER_KEY } from '../shared/standInDefaults';
 import { bindLibrary, freshProcess, startStandIn, type StandIn } from '../app/testing/standIn';
 import {
@@ -26,6 +27,7 @@ import {
   showsLoadingFooter,
   copyDownloadLink,
   downloadPageUrl,
+  explainStoragePermission,
   toggleTestMode,
   uploadFeedback,
   userCentreLine,
@@ -301,6 +303,30 @@ describe('VIN feedback text', () => {
   ])('%s', (_why, args, typed, text) => {
     expect(composeVinFeedbackContent(typed, args, '')).toBe(text);
     expect(Object.keys(vinFeedbackCarInfo(args))).toEqual(Object.keys(args).filter((k) => !k.startsWith('path')));
+  });
+});
+
+describe('VIN feedback pictures', () => {
+  afterAll(() => setPermissions(null));
+
+  it.each([
+    ['denied', ['提示: 应用需要获取存储权限与相机权限，以便于反馈问题 [知道了]']],
+    ['permanentlyDenied', []],
+    ['granted', []],
+  ] as const)('a storage permission %s: notices %j before the picker, and asks for nothing', async (state, notices) => {
+    const perms = new MemoryPermissions();
+    perms.states.storage = state;
+    setPermissions(perms);
+    const shownNotices: string[] = [];
+    installUi({
+      showConfirmDialog: async (content, title, opts) => {
+        shownNotices.push(`${title}: ${content} [${opts?.confirmText}]`);
+        return true;
+      },
+    });
+    await explainStoragePermission();
+    expect(shownNotices).toEqual(notices);
+    expect(perms.requests).toEqual([]);
   });
 });
 

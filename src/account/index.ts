@@ -78,4 +78,4 @@ export {
   type FeedbackRecord,
   type PagedListState,
 } from './feedbackHistory';
-export { composeVinFeedbackContent, vinFeedbackCarInfo } from './vinFeedback';
+export { composeVinFeedbackContent, explainStoragePermission, vinFeedbackCarInfo } from './vinFeedback';

@@ -1,5 +1,9 @@
 /** The VIN feedback's text: the typed VIN, the decoded vehicle the VIN pages handed over and the description. */
+import { errorText } from '../core/http';
+import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
+import { ui } from '../core/ui';
+import { permissions, type PermissionState } from '../platform/permissions';
 
 const VIN_INFO_LINES: ReadonlyArray<readonly [label: string, key: string]> = [
   ['制造商', 'brandName'],
@@ -36,4 +40,22 @@ export function composeVinFeedbackContent(
     if (typeof v === 'string') text += `${translate(label)}${colon}${v}\n`;
   }
   return `${text}${translate('反馈内容')}${colon}${description}`;
+}
+
+/**
+ * Before the picture picker opens: a storage permission that is plainly denied (not permanently,
+ * not restricted) is explained in a notice, which the picker waits for. Nothing is requested here.
+ */
+export async function explainStoragePermission(): Promise<void> {
+  let state: PermissionState;
+  try {
+    state = await permissions().status('storage');
+  } catch (error) {
+    logMessage(`storage permission Exc:${errorText(error)}`);
+    return;
+  }
+  if (state !== 'denied') return;
+  await ui.showConfirmDialog(translate('应用需要获取存储权限与相机权限，以便于反馈问题'), translate('提示'), {
+    confirmText: translate('知道了'),
+  });
 }

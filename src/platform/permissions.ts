@@ -10,7 +10,7 @@
  * - `vibrate` and `playSound` resolve without effect where the platform cannot do them.
  */
 
-export type PermissionName = 'location' | 'bluetooth' | 'bluetoothConnect' | 'bluetoothScan' | 'camera';
+export type PermissionName = 'location' | 'bluetooth' | 'bluetoothConnect' | 'bluetoothScan' | 'camera' | 'storage';
 export type PermissionState = 'granted' | 'denied' | 'permanentlyDenied';
 export type LocationServiceStatus = 'enabled' | 'disabled' | 'notApplicable';
 
@@ -76,6 +76,7 @@ export class MemoryPermissions implements PermissionsFacility {
     bluetoothConnect: 'granted',
     bluetoothScan: 'granted',
     camera: 'granted',
+    storage: 'granted',
   };
   /** What a request turns each asked permission into (unchanged when absent). */
   readonly grantOnRequest: Partial<Record<PermissionName, PermissionState>> = {};

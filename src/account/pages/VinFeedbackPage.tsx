@@ -14,6 +14,7 @@ import { PageHeader } from '../../app/components/PageHeader';
 import {
   MAX_FEEDBACK_PICTURES,
   composeVinFeedbackContent,
+  explainStoragePermission,
   refusedFilesText,
   uploadFeedback,
   vinFeedbackCarInfo,
@@ -53,6 +54,12 @@ export function VinFeedbackPage(props: Record<string, unknown>): ReactElement {
     const picked = await pickMedia('image', MAX_FEEDBACK_PICTURES, true);
     pictures.current = appendPicked(pictures.current, picked, MAX_FEEDBACK_PICTURES, '最多添加9张图片');
     redraw();
+  };
+
+  /** The add tile: the notice of a denied storage permission first, then the picker. */
+  const addPictures = async () => {
+    await explainStoragePermission();
+    await selectImages();
   };
 
   /** `submitVinFeedback`: true when the feedback and every picture were accepted. */
@@ -134,7 +141,7 @@ export function VinFeedbackPage(props: Record<string, unknown>): ReactElement {
               if (gone) platform.mediaPicker.release(gone);
               redraw();
             }}
-            onAdd={pictures.current.length < MAX_FEEDBACK_PICTURES ? () => void selectImages() : undefined}
+            onAdd={pictures.current.length < MAX_FEEDBACK_PICTURES ? () => void addPictures() : undefined}
           />
           <div style={{ marginTop: 12 }}>{translate('请留下您的联系方式（必填）')}</div>
           <label style={{ fontSize: 13, color: '#666' }}>{translate('联系方式')}</label>
