@@ -99,6 +99,18 @@ describe('the TPMS tool page', () => {
     await waitFor(() => expect(screen.getByTestId('power-off-minutes').textContent).toBe('2 分钟'));
   });
 
+  it('minus from a time longer than ten minutes sends one minute less', async () => {
+    linked.tool.state.powerOffSeconds = 900;
+    await openPage();
+    await waitFor(() => expect(screen.getByTestId('power-off-minutes').textContent).toBe('15 分钟'));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('power-off-minus'));
+    });
+    await waitFor(() => expect(commands()).toContainEqual([0x11, 0x16, 840 >> 8, 840 & 0xff]));
+    await waitFor(() => expect(screen.getByTestId('power-off-minutes').textContent).toBe('14 分钟'));
+    expect(dialogs.showErrorToast).not.toHaveBeenCalled();
+  });
+
   it('an accepted restart with no countdown releases the link and opens the main page after one tick', async () => {
     linked.tool.state.restartSeconds = 0;
     await openPage();

@@ -237,10 +237,14 @@ export function DeviceInfoTPMS(): ReactElement {
 
   const step = async (delta: number) => {
     const next = autoPowerOffValue + delta;
-    if (next < 60 || next > 600) {
-      setAutoPowerOffValue(next < 60 ? 60 : 600);
+    // Each button checks only the bound it moves towards: minus from a longer time the tool
+    // reported (15 minutes) still sends the shorter one.
+    const low = delta < 0 && next < 60;
+    const high = delta > 0 && next > 600;
+    if (low || high) {
+      setAutoPowerOffValue(low ? 60 : 600);
       logMessage(translate('范围超界'));
-      await showErrorToast(translate(next < 60 ? '最小时间1分钟' : '最大时间10分钟'), 2000, { wait: true });
+      await showErrorToast(translate(low ? '最小时间1分钟' : '最大时间10分钟'), 2000, { wait: true });
       return;
     }
     setAutoPowerOffValue(next);
