@@ -14,7 +14,9 @@ import {
   vehicle,
 } from './functionPages';
 import { Global, resetGlobalForTests } from '../core/global';
-import { initTpmsFunctionPage } from './pages/TpmsFunctionPage';
+import * as dialogs from './dialogs';
+import { initTpmsFunctionPage, loadTpmsFunctionPageData } from './pages/TpmsFunctionPage';
+import { loadMultiFunctionPageData } from './pages/MultiFunctionPage';
 import { disposeHomePage, disposeMultiFunctionPage, disposeTpmsFunctionPage } from './teardown';
 
 let logs: string[];
@@ -132,6 +134,26 @@ describe('wheel layout', () => {
     expect(Global.defaultSensorTable7!.get('10')!.id).toBe(0);
     expect(Global.sensorTableVCI!.get('10')!.id).toBe(0);
     expect(vehicle.selectedPosition).toBe('10');
+  });
+});
+
+describe('opening a function page', () => {
+  it.each([
+    ['TpmsFunctionPage', () => loadTpmsFunctionPageData(initTpmsFunctionPage(), () => undefined)],
+    ['MultiFunctionPage', () => loadMultiFunctionPageData(() => undefined)],
+  ])('%s removes a loading overlay still up once both tools are stopped', async (_page, load) => {
+    const steps: string[] = [];
+    setFunctionPageServices({
+      stopWorkTPMS: async () => void steps.push('stop TPMS'),
+      stopWorkVCI: async () => void steps.push('stop VCI'),
+    });
+    vi.spyOn(dialogs, 'dismissProgressOverlay').mockImplementation(async () => void steps.push('dismiss'));
+    // Nothing to fetch, no work tip: the tool stop is the load's first step.
+    vehicle.mapInfo = { sn: 'N01', decoding_no: '1A2B3C4D', fileNameOBD: '00000000', learningProcessGuide: '' };
+    vehicle.selectionKind = 1;
+    Global.maintainConfiguration.persistentData.showVciWorkTips = 1;
+    await load();
+    expect(steps.slice(0, 3)).toEqual(['stop TPMS', 'stop VCI', 'dismiss']);
   });
 });
 

@@ -7,6 +7,7 @@ import { useEffect, useReducer, useRef, useState, type ReactElement } from 'reac
 import { translate } from '../../core/translations';
 import { sensorTableTPMS, sensorTableVCI } from '../../sensors/sensorRecords';
 import { TabChip } from '../components/TabChip';
+import { dismissProgressOverlay } from '../dialogs';
 import { ToolIndicator } from '../components/ToolIndicator';
 import { activateSensorOffline, applyIdLength, selectLeftFront, stopAllToolWork } from '../functionPages';
 import { Global } from '../../core/global';
@@ -23,6 +24,7 @@ export const activateSensorOfflineMulti = activateSensorOffline;
 
 export async function loadMultiFunctionPageData(redraw: () => void): Promise<void> {
   await stopAllToolWork();
+  await dismissProgressOverlay();
   selectLeftFront();
   redraw();
   // Without saved data the page works on seven positions, as its programming table does.

@@ -12,7 +12,7 @@ import { ObdPicture } from '../components/ToolIndicator';
 import { TabChip } from '../components/TabChip';
 import { ToolIndicator } from '../components/ToolIndicator';
 import { GREEN, RED } from '../components/toolIndicator';
-import { showConfirmDialog } from '../dialogs';
+import { dismissProgressOverlay, showConfirmDialog } from '../dialogs';
 import { closeOnly } from '../../core/ui';
 import {
   activateSensorOffline,
@@ -171,6 +171,7 @@ export async function loadTpmsFunctionPageData(flags: TpmsFunctionFlags, redraw:
   if (byVehicle && flags.showObdEntry && !('fileNameOBD' in info)) await fetchLatestObdFile().catch(() => undefined);
   if (byVehicle && !('learningProcessGuide' in info)) await fetchRelearnGuide(true).catch(() => undefined);
   await stopAllToolWork();
+  await dismissProgressOverlay();
   logMessage(`Global.maintainConfiguration1:${JSON.stringify(Global.maintainConfiguration)}`);
   if (Global.maintainConfiguration.persistentData.showVciWorkTips < 1) {
     await showConfirmDialog(
