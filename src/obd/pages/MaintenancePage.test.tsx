@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
-/** The maintenance page's back key: the page back on the page itself, a page above it just closes. */
+/** The maintenance page's back key (the page back on the page itself, a page above it just closes) and its close. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { Global } from '../../core/global';
 import { startTranslationLookup } from '../../core/translations';
+import * as dialogs from '../../app/dialogs';
 import { navigator } from '../../app/navigation';
+import { usePlatformForTests } from '../../platform';
+import type { MemoryKeepAwake } from '../../platform/keepAwake';
 import { MaintenancePage } from './MaintenancePage';
 
 const logs: string[] = [];
@@ -46,5 +49,20 @@ describe('MaintenancePage back key', () => {
     expect(pop).toHaveBeenCalledOnce();
     const ends = (text: string) => logs.some((l) => l.endsWith(':' + text));
     expect([ends('返回'), ends('返回1')]).toEqual([pageBack, pageBack]);
+  });
+});
+
+describe('MaintenancePage close', () => {
+  it('lets the screen sleep again and removes a progress overlay still up', async () => {
+    const keepAwake = usePlatformForTests().keepAwake as MemoryKeepAwake;
+    const dismiss = vi.spyOn(dialogs, 'dismissProgressOverlay').mockResolvedValue(undefined);
+    const view = render(<MaintenancePage />);
+    await act(async () => undefined);
+    // A reset still under way holds the screen on.
+    keepAwake.awake = true;
+    dismiss.mockClear();
+    view.unmount();
+    await vi.waitFor(() => expect(keepAwake.awake).toBe(false));
+    expect(dismiss).toHaveBeenCalled();
   });
 });

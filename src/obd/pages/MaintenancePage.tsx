@@ -13,7 +13,7 @@ import { translate } from '../../core/translations';
 import { PageHeader } from '../../app/components/PageHeader';
 import { ObdPicture } from '../../app/components/ToolIndicator';
 import { GREEN, RED } from '../../app/components/toolIndicator';
-import { onPageBack } from '../../app/dialogs';
+import { dismissProgressOverlay, onPageBack } from '../../app/dialogs';
 import { navigator } from '../../app/navigation';
 import { pushUntilClosed } from '../../app/pages/pageStack';
 import { pageElement } from '../../app/pageRegistry';
@@ -25,6 +25,7 @@ import {
   functionAvailable,
   initMaintenancePage,
   maintenanceStepsText,
+  releaseScreen,
   showsResets,
   type IntervalDialog,
   type MaintenanceFunction,
@@ -145,6 +146,9 @@ export function MaintenancePage(): ReactElement {
       page.mounted = false;
       // A choice still open when the page goes is a choice not made.
       page.intervalDialog?.close(-1);
+      // Leaving the page lets the screen sleep again and takes a progress overlay still up with it.
+      void releaseScreen();
+      void dismissProgressOverlay();
     };
   }, [page]);
 
