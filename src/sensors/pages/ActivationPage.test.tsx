@@ -116,3 +116,38 @@ describe('long presses', () => {
     expect(asked).toEqual(['车辆的轮胎数量']);
   });
 });
+
+describe('copying a sensor ID', () => {
+  it('a long press on an ID copies it with "已复制" and leaves the selection; an empty cell copies nothing', async () => {
+    vi.useFakeTimers();
+    const toasts: string[] = [];
+    const copied: string[] = [];
+    installUi({ showToast: async (text) => void toasts.push(text) });
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: async (text: string) => void copied.push(text) },
+    });
+    Global.idLenght = 20;
+    Object.assign(sensorTableTPMS().get('11')!, { id: 0xabcde, pressure: 230, temperature: 25, battery: 3000 });
+    refreshSensorTable();
+    render(<ActivationPage />);
+    const longPress = async (el: HTMLElement) => {
+      fireEvent.pointerDown(el);
+      await act(async () => void (await vi.advanceTimersByTimeAsync(700)));
+      fireEvent.pointerUp(el);
+      fireEvent.click(el);
+      await act(async () => void (await vi.advanceTimersByTimeAsync(10)));
+    };
+    await longPress(screen.getByTestId('reading-id-21'));
+    expect([copied, toasts]).toEqual([[], []]);
+    await longPress(screen.getByTestId('reading-id-11'));
+    expect(copied).toEqual(['ABCDE']);
+    expect(toasts).toEqual(['已复制']);
+    // A long press is no tap, neither on the cell nor on its row.
+    expect(Global.selectedPosition).toBe('10');
+    expect(screen.getByTestId('reading-10').getAttribute('data-selected')).toBe('true');
+    // A tap on the ID cell still selects its row.
+    act(() => fireEvent.click(screen.getByTestId('reading-id-11')));
+    expect(Global.selectedPosition).toBe('11');
+  });
+});

@@ -246,6 +246,12 @@ function ReadingsRow({ page, index }: { page: ActivationPageState; index: number
       {cell(r.id === 0 ? '' : r.idShow, '#000', {
         'data-testid': `reading-id-${key}`,
         ...idPress,
+        // The cell tells a tap from a long press itself; the row's own tap must not select
+        // after a long press has copied the ID.
+        onClick: (e: { stopPropagation(): void }) => {
+          e.stopPropagation();
+          idPress.onClick();
+        },
       })}
       {cell(r.pressureShow, isPressureAlarm(index) ? RED : '#000', { 'data-testid': `reading-pressure-${key}` })}
       {cell(r.temperatureShow, isTemperatureAlarm(index) ? RED : '#000', {
