@@ -10,7 +10,10 @@ import type { SensorPartSheet } from './selectVehicle';
 
 /** The sheet's text line of a field, or nothing when it is missing, empty or not a text (logged). */
 function fieldLine(entry: VehicleSelection, key: string, label: string, unit = ''): string | undefined {
-  if (!(key in entry)) return undefined;
+  if (!(key in entry)) {
+    logMessage(`${key} Exc:${key} is missing`);
+    return undefined;
+  }
   const value = entry[key];
   if (typeof value !== 'string') {
     logMessage(`${key} Exc:${key} is not a text`);
