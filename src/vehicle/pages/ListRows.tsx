@@ -80,13 +80,16 @@ export function Lines({ lines, children, bold }: { lines: number; children: Reac
 export function LetterBar({
   letters,
   onTap,
+  onScroll,
 }: {
   letters: readonly string[];
   onTap: (index: number) => void;
+  onScroll?: () => void;
 }): ReactElement {
   return (
     <div
       data-testid="letter-bar"
+      onScroll={onScroll}
       style={{
         position: 'absolute',
         right: 0,

@@ -21,6 +21,7 @@ import { Global, resetGlobalForTests } from '../../core/global';
 import { PreferencesStore } from '../../core/preferences';
 import { installUi, resetUi } from '../../core/ui';
 import { MemoryPreferencesStorage } from '../../platform/preferences';
+import { vehicleInputFocusNodes } from '../focus';
 import { VehicleSearchPage } from './VehicleSearchPage';
 
 let toasts: string[];
@@ -74,6 +75,21 @@ describe('VehicleSearchPage', () => {
       await interrupt();
       await act(async () => release());
       expect([name, shown()]).toEqual([name, rows]);
+    }
+  });
+});
+
+describe('VehicleSearchPage brand menu', () => {
+  it.each(['brand-list', 'letter-bar'])('scrolling the %s closes the keyboard', async (list) => {
+    render(<VehicleSearchPage />);
+    await act(async () => undefined);
+    const blur = vi.fn();
+    vehicleInputFocusNodes[0].current = { blur };
+    try {
+      fireEvent.scroll(screen.getByTestId(list));
+      expect(blur).toHaveBeenCalledTimes(1);
+    } finally {
+      vehicleInputFocusNodes[0].current = null;
     }
   });
 });

@@ -404,7 +404,11 @@ export function VehicleSearchPage(): ReactElement {
                   </VehicleRow>
                 ))}
               </div>
-              <LetterBar letters={index.indexBarLetters} onTap={jumpToBrandLetter} />
+              <LetterBar
+                letters={index.indexBarLetters}
+                onTap={jumpToBrandLetter}
+                onScroll={() => unfocusVehicleInputs()}
+              />
             </div>
           )}
         </LoadingMessagePanel>
