@@ -116,6 +116,17 @@ describe('initGlobal on a fresh installation', () => {
   });
 });
 
+describe('remembered tools', () => {
+  it('both lists are restored; only the TPMS tool list is logged', async () => {
+    const tpms = [{ name: 'TPMS-1', id: 'AA:01' }];
+    const vci = [{ name: 'VCI-1', id: 'BB:02' }];
+    await start({}, { connectedDevicesTPMS: JSON.stringify(tpms), connectedDevicesVCI: JSON.stringify(vci) });
+    await initGlobal({ showOverlay: false });
+    expect([Global.connectedDevicesTPMS, Global.connectedDevicesVCI]).toEqual([tpms, vci]);
+    expect(logs.filter((l) => l.includes('JSON:['))).toEqual([expect.stringContaining('TPMS-1')]);
+  });
+});
+
 describe('steps that go on beside the others', () => {
   it('a slow screen lock is taken before it is released, and the picture folder is ready at the end', async () => {
     const order: string[] = [];

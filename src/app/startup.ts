@@ -110,12 +110,15 @@ function isConnectedDeviceList(value: unknown): value is Array<{ name: string; i
   );
 }
 
-/** The remembered tools of one kind into `Global`. */
+/**
+ * The remembered tools of one kind into `Global` (the start's own reader: the tools' code stays
+ * off the start path). Only the TPMS tool's list is logged.
+ */
 function loadConnectedDevices(key: 'connectedDevicesTPMS' | 'connectedDevicesVCI'): void {
   const text = Global.preferences?.getString(key);
   if (text === undefined) throw new Error(`"${key}" missing`);
   const list: unknown = JSON.parse(text);
-  logMessage(`JSON:${JSON.stringify(list)}`);
+  if (key === 'connectedDevicesTPMS') logMessage(`JSON:${JSON.stringify(list)}`);
   if (!isConnectedDeviceList(list)) throw new Error(`"${key}" is not a list of tools`);
   Global[key] = list;
 }
