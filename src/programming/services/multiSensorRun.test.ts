@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setProgramFileFault } from '../../../server/routes/programFiles';
 import { programmingOf, programmedPsn, type ProgrammingKnobs } from '../../../sim/programming';
 import { Global } from '../../core/global';
+import { installUi } from '../../core/ui';
 import * as sensors from '../../sensors';
 import { buildSensorTable, sensorTableTPMS } from '../../sensors';
 import { programmingWorld, settleWithServer, useProgrammingFakeTimers, type ProgrammingWorld } from '../testing';
@@ -197,6 +198,19 @@ describe('what the tool reports', () => {
   });
 });
 
+describe('the run title of the file request', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a whole vehicle', {}, 'B M 2019 (0A1B2C3D)'],
+    ['no model', { model: undefined }, 'B 2019 (0A1B2C3D)'],
+    ['a year that is no text', { show_year: 2019 }, 'B M (0A1B2C3D)'],
+    ['no brand', { brand: null }, ' M 2019 (0A1B2C3D)'],
+  ])('on the multi page, with %s, leaves out each unfit piece with its joining text', async (_n, change, title) => {
+    Global.mapInfo = { ...Global.mapInfo, ...change } as typeof Global.mapInfo;
+    expect(await settleWithServer(programOnLineMultipleMulti(newProgramPageMultiRun(), 1, [0]))).toBe(true);
+    expect(world.seen().tokens.map((t) => (t.sensor_info as Record<string, unknown>).programType)).toEqual([title]);
+  });
+});
+
 describe('a run that fails', () => {
   it('a refusal C7 with 3 sensors found: "08", the code in the report, the failure record', async () => {
     knobs({ refusal: { code: 0xc7, sensors: 3, afterSteps: 1 } });
@@ -293,6 +307,24 @@ describe('cancel', () => {
     expect(held.filter((b) => !b).length).toBeLessThanOrEqual(1);
     expect(Global.busyTPMS).toBe(false);
     expect(placedKeys()).toEqual(['10', '11']);
+  });
+
+  it.each<[string, () => Promise<boolean>]>([
+    ['TPMS page', () => programOnLineMultiple(page, 2, zeros(2))],
+    ['multi-function page', () => programOnLineMultipleMulti(newProgramPageMultiRun(), 2, zeros(2))],
+  ])('on the %s the 取消 of every progress overlay, the first ones included, leaves it up', async (_n, start) => {
+    const overlays: string[] = [];
+    installUi({
+      showProgressOverlay: async (o) => {
+        // The plain loading overlay before the tool is taken has no progress text.
+        if (o?.status !== undefined)
+          overlays.push(`${o.status}|${o.cancelText ?? ''}|${o.cancelKeepsOverlay ? 'stays' : 'closes'}`);
+      },
+    });
+    expect(await settleWithServer(start())).toBe(true);
+    const withCancel = overlays.filter((o) => o.includes('|取消|'));
+    expect(withCancel.slice(0, 3)).toEqual(['0%|取消|stays', '0%|取消|stays', '10%|取消|stays']);
+    expect(withCancel.every((o) => o.endsWith('|stays'))).toBe(true);
   });
 
   it('with the stop accepted: "02" and its report', async () => {

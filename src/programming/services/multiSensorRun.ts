@@ -50,7 +50,13 @@ import {
   type SensorRecord,
   type SensorTable,
 } from '../../sensors';
-import { freshResultTable, usedTime, type ProgramPageMultiRun, type ProgramPageRun } from './runPage';
+import {
+  freshResultTable,
+  guardedVehicleTitle,
+  usedTime,
+  type ProgramPageMultiRun,
+  type ProgramPageRun,
+} from './runPage';
 import {
   RunEnd,
   carMenuNumber,
@@ -294,6 +300,8 @@ function runMultiple(member: MultiMember, count: number, ids: readonly number[])
   member.page.operationType = member.operationName;
   return runProgramming(member, {
     name: 'programOnLineMultiple',
+    // Every overlay of this run keeps itself on 取消: the run ends itself at its next check.
+    cancelKeepsEarlyOverlays: true,
     failureRecord: (operationType, createTime) => multiProgrammingRecord('11', operationType, createTime, '0000'),
     idsToSend: () => {
       const wanted = validIds(count, ids);
@@ -320,6 +328,7 @@ export function programOnLineMultipleMulti(
       ...base,
       quiet: true,
       reportMismatch: true,
+      runTitle: guardedVehicleTitle,
       operationName: MULTI_OPERATION_MULTI,
       setResultTable: (t) => void (page.tyreList = t),
       setResultText: (s) => void (page.sensorInfoMultiple = s),

@@ -108,6 +108,26 @@ describe('writing the offline configuration', () => {
     expect(dialogs()).toEqual(['dialog:离线配置成功', 'dialog:离线配置成功']);
   });
 
+  it('only the overlay of the file transfers has 取消, and that 取消 leaves the overlay up', async () => {
+    const overlays: string[] = [];
+    installUi({
+      showProgressOverlay: async (o) =>
+        void overlays.push(`${o?.status ?? ''}|${o?.cancelText ?? ''}|${o?.cancelKeepsOverlay ? 'stays' : 'closes'}`),
+    });
+    await setUp();
+    expect(overlays.filter((o) => o.includes('|取消|'))).toEqual(['10%|取消|stays']);
+    expect(overlays).toEqual(expect.arrayContaining(['0%||closes', '10%||closes', '30%||closes', '80%||closes']));
+  });
+
+  it('the multi page leaves unfit pieces out of the vehicle title of its file request', async () => {
+    Global.mapInfo = { ...Global.mapInfo, sn: 'N12', model: undefined, show_year: 2019 } as typeof Global.mapInfo;
+    await settleWithServer(runOfflineConfiguration(newProgramPageMultiRun()));
+    expect(world.seen().tokens.map((t) => (t.sensor_info as Record<string, unknown>).programType)).toEqual([
+      'B (0A1B2C3D)',
+    ]);
+    expect(dialogs()).toEqual(['dialog:离线配置成功']);
+  });
+
   it('an empty file list sends no file, still marks the files sent and sends both commands', async () => {
     setProgramFileFault(world.server.standIn.db, 'emptyFiles');
     await setUp();
@@ -162,10 +182,10 @@ describe('a write that fails', () => {
     expect(dialogs()).toEqual(['dialog:离线配置失败']);
   });
 
-  it.each<[string, number, string]>([
-    ['41 30: 41 31 is sent anyway and decides', 0x30, 'dialog:离线配置成功'],
-    ['41 31: failure without a toast', 0x31, 'dialog:离线配置失败'],
-  ])('a reply flag without an answer left in the list for %s', async (_n, c2, dialog) => {
+  it.each<[string, number]>([
+    ['41 30: 41 31 is not sent', 0x30],
+    ['41 31', 0x31],
+  ])('a reply flag without an answer left in the list for %s: "等待超时" for 1 s, failure', async (_n, c2) => {
     // Another reader takes the answer between the tool's reply and the write's look at the list.
     const realWait = sendWait.waitCommandTPMS;
     vi.spyOn(sendWait, 'waitCommandTPMS').mockImplementation(async (opts) => {
@@ -177,9 +197,9 @@ describe('a write that fails', () => {
       return replied;
     });
     await setUp();
-    expect([sent(0x41, 0x30).length, sent(0x41, 0x31).length]).toEqual([1, 1]);
-    expect(world.errorToasts).toEqual([]);
-    expect(dialogs()).toEqual([dialog]);
+    expect([sent(0x41, 0x30).length, sent(0x41, 0x31).length]).toEqual([1, c2 === 0x30 ? 0 : 1]);
+    expect(world.errorToasts).toEqual([{ text: '等待超时', ms: 1000, wait: false }]);
+    expect(dialogs()).toEqual(['dialog:离线配置失败']);
   });
 
   it.each<[string, Record<string, unknown>, string]>([

@@ -4,8 +4,8 @@
  * (`setUpOfflineProgramming` on the TPMS function page, `runOfflineConfiguration` on the
  * multi-function page): it holds the tool and the screen, runs the page's write and shows the
  * outcome in the result dialog. The write fetches a record token and the vehicle's program files,
- * checks and sends them, then sends offline programming (41 30) and, unless the tool refused or
- * left that unanswered, offline activation (41 31). The query (41 40) tells whether the tool
+ * checks and sends them, then sends offline programming (41 30) and, once the tool has confirmed
+ * that, offline activation (41 31). The query (41 40) tells whether the tool
  * holds the current vehicle's decoding number; the programming workflows ask it after a run.
  *
  * What the action leaves: `Global.busyTPMS` and `Global.userCancelled` false and the screen
@@ -48,7 +48,7 @@ import {
   newDecipherContext,
   type DecipherContext,
 } from './programFileDecipher';
-import type { ProgramPageMultiRun, ProgramPageRun, ProgramRunFields } from './runPage';
+import { guardedVehicleTitle, type ProgramPageMultiRun, type ProgramPageRun, type ProgramRunFields } from './runPage';
 
 type RecordMap = Record<string, unknown>;
 
@@ -89,11 +89,12 @@ interface WriteMember {
   decipher(key: string, ctx: DecipherContext): void;
 }
 
+/** The write's progress overlay; its 取消 (while the files go to the tool) only marks the write cancelled. */
 function showProgress(member: WriteMember, value: number, cancel = false): void {
   member.setProgress(value);
   void ui.showProgressOverlay({
     status: Math.round(value * 100) + '%',
-    ...(cancel ? { cancelText: translate('取消') } : {}),
+    ...(cancel ? { cancelText: translate('取消'), cancelKeepsOverlay: true } : {}),
   });
 }
 
@@ -126,15 +127,11 @@ function noAnswer(): false {
 
 /**
  * The outcome of one configuration command: a refusal among the answers fails; a positive answer
- * passes; a wait without an answer is a time-out. A wait that saw the reply flag while no answer
- * to the command is left in the list gives `unansweredPasses`, with nothing shown: offline
- * programming then goes on to offline activation, whose own answer decides.
+ * passes; a wait without an answer is a time-out. So is a wait that saw the reply flag while no
+ * answer to the command is left in the list: offline activation follows only a confirmed offline
+ * programming.
  */
-function configurationOutcome(
-  member: WriteMember,
-  result: ExchangeResult<unknown>,
-  unansweredPasses: boolean,
-): boolean {
+function configurationOutcome(member: WriteMember, result: ExchangeResult<unknown>): boolean {
   if (!result.ok && (result.reason === 'notWrapped' || result.reason === 'sendFailed')) return false;
   if (!result.ok && result.reason === 'timeout') return noAnswer();
   const refusal = result.answers.find((a) => a.refused);
@@ -142,7 +139,7 @@ function configurationOutcome(
   const positives = result.answers.filter((a) => !a.refused);
   if (positives.length === 0) {
     logMessage('offline configuration: no answer in the received frames');
-    return unansweredPasses;
+    return noAnswer();
   }
   for (const a of positives) logMessage('back:' + JSON.stringify(Array.from(a.frame)));
   member.page.redraw();
@@ -174,7 +171,12 @@ async function write(member: WriteMember): Promise<boolean> {
   if (!params) return false;
   showProgress(member, 0.1);
   logMessage('未发送编程文件，开始文件发送');
-  const outcome = await requestProgramFileStream({ needFile: 1, support: member.multi, vehicleOnly: member.multi });
+  const outcome = await requestProgramFileStream({
+    needFile: 1,
+    support: member.multi,
+    vehicleOnly: member.multi,
+    ...(member.multi ? { title: guardedVehicleTitle() } : {}),
+  });
   if (!outcome.ok) {
     if (outcome.refused) await ui.showErrorToast(apiFailureText(outcome.refused), 3000, { wait: true });
     else {
@@ -209,9 +211,9 @@ async function write(member: WriteMember): Promise<boolean> {
     take: 'untilRefusal',
     requireSent: true,
   });
-  if (!configurationOutcome(member, programming, true)) return false;
+  if (!configurationOutcome(member, programming)) return false;
   const activation = await exchangeTPMS(commands.offlineActivation, params, { take: 'first', requireSent: true });
-  return configurationOutcome(member, activation, false);
+  return configurationOutcome(member, activation);
 }
 
 /**

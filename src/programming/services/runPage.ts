@@ -5,6 +5,9 @@
  * keep nothing of their own between runs.
  */
 
+import { errorText } from '../../core/basics';
+import { Global } from '../../core/global';
+import { logMessage } from '../../core/log';
 import {
   copySensorTable,
   defaultSensorTable5,
@@ -102,4 +105,33 @@ export function newProgramPageRun(redraw: () => void = () => undefined): Program
 /** The run's used time: end − start in whole seconds, as a decimal text. */
 export function usedTime(page: ProgramRunFields): string {
   return String(Math.max(0, Math.trunc(page.runEndTime - page.runStartTime)));
+}
+
+/**
+ * The vehicle title of the multi-function page's multi-sensor run and offline write, built piece
+ * by piece: brand, " " model, " " show_year, " (" decoding_no ")". A missing brand counts as the
+ * empty text; any other piece that is missing or not a text is left out with its joining text.
+ * Each such piece is logged by its key.
+ */
+export function guardedVehicleTitle(): string {
+  const raw = Global.mapInfo as unknown;
+  const m = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+  const piece = (key: string): string | undefined => {
+    try {
+      const v = m[key];
+      if (typeof v !== 'string') throw new Error(`${key} is not a text`);
+      return v;
+    } catch (e) {
+      logMessage(key + ' exc:' + errorText(e));
+      return undefined;
+    }
+  };
+  let title = piece('brand') ?? '';
+  const model = piece('model');
+  if (model !== undefined) title += ' ' + model;
+  const year = piece('show_year');
+  if (year !== undefined) title += ' ' + year;
+  const decoding = piece('decoding_no');
+  if (decoding !== undefined) title += ' (' + decoding + ')';
+  return title;
 }

@@ -66,6 +66,8 @@ export interface Member {
   quiet?: boolean;
   /** Each program file failing its check is reported with "04" as it is deciphered. */
   reportMismatch?: boolean;
+  /** The run title of the file request, when the member builds its own. */
+  runTitle?(): string;
   page: ProgramRunFields;
   setProgress(value: number): void;
   setReplySensorCount(count: number): void;
@@ -246,7 +248,12 @@ export async function programFileStep(run: RunState): Promise<void> {
   const { member } = run;
   const needFile = Global.programFileSent ? 0 : 1;
   logMessage(needFile === 0 ? '编程文件已发送过，跳过文件发送' : '未发送编程文件，开始文件发送');
-  const outcome = await requestProgramFileStream({ needFile, support: member.multi, vehicleOnly: member.multi });
+  const outcome = await requestProgramFileStream({
+    needFile,
+    support: member.multi,
+    vehicleOnly: member.multi,
+    ...(member.runTitle ? { title: member.runTitle() } : {}),
+  });
   if (!outcome.ok) {
     if (outcome.refused) await ui.showErrorToast(apiFailureText(outcome.refused), 3000, { wait: true });
     else {
@@ -498,6 +505,11 @@ export interface ProgrammingPlan {
   complete(run: RunState, sensors: ProgrammedSensor[]): Promise<boolean>;
   /** Names the run in the log line of an unexpected failure. */
   name: string;
+  /**
+   * The 取消 of the overlays before the program-file step keeps them up too (the multi-sensor
+   * runs); otherwise it closes them.
+   */
+  cancelKeepsEarlyOverlays?: boolean;
 }
 
 /**
@@ -548,11 +560,12 @@ export async function runProgramming(member: Member, plan: ProgrammingPlan): Pro
     member.setReplySensorCount(0);
     const ids = plan.idsToSend();
     if (!ids) return false;
-    // Until the program-file step the 取消 closes the overlay.
-    showProgress(run, 0, false, false);
+    // Until the program-file step the 取消 of a single-sensor run closes the overlay.
+    const earlyKeeps = plan.cancelKeepsEarlyOverlays === true;
+    showProgress(run, 0, false, earlyKeeps);
 
     page.programRecord = plan.failureRecord(page.operationType, nowSeconds());
-    showProgress(run, 0, false, false);
+    showProgress(run, 0, false, earlyKeeps);
     member.setRunStartTime(nowSeconds());
     const decodingNo = info().decoding_no;
     if (!isDecodingNo(decodingNo)) {
