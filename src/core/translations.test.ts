@@ -111,6 +111,7 @@ describe('the app tables through the lookup', () => {
     ['：', '：', '：', ':'],
     ['右后内', '右后内', '右後內', 'RRI'],
     ['最多添加1个视频', '最多添加1个视频', '最多添加1个视频', '最多添加1个视频'],
+    ['MHz', 'MHz', 'MHz', 'MHz'],
   ])('%j gives %j, %j, %j', (key, cn, hk, en) => {
     Global.currentLocale = loc('zh_CN');
     expect(translate(key)).toBe(cn);

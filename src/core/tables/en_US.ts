@@ -835,7 +835,7 @@ export const en_US: TranslationPairs = [
   '车辆解码号错误', 'The vehicle\'s decoding number is invalid',
   'VCI忙碌，请稍后再试', 'The VCI is busy, please try again later',
   '文件名：', 'File name: ',
-  'MHz', ' MHz',
+  'MHz', 'MHz',
   '该功能尚在开发中', 'This function is not available yet',
   '下载失败', 'Download failed',
 ];
