@@ -313,6 +313,9 @@ describe('feature flags and the sensor-type section', () => {
     [{ nfc: true }, 'nfc', true],
     [{ nfc: false }, 'nfc', false],
     ['prg01;nfc', 'nfc', true],
+    [['prg03', 'tpms_obd'], 'tpms_obd', true],
+    [['prg03', 'tpms_obd'], 'prg01', false],
+    [[], 'prg04', false],
     [undefined, 'nfc', undefined],
     [42, 'nfc', undefined],
   ])('flags %j contain %s: %s', (bits, word, found) => {

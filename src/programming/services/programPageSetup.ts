@@ -28,12 +28,13 @@ function info(): Record<string, unknown> {
 
 /**
  * Whether the vehicle's feature flags hold `word`. The cloud sends them as a map of booleans
- * (a flag counts when it is true); a text is searched for the word. Undefined when the vehicle
- * has no flags or they are neither.
+ * (a flag counts when it is true), a list of marks (one of them is the word) or a text (searched
+ * for the word). Undefined when the vehicle has no flags or they are none of these.
  */
 export function flagBitContains(word: string): boolean | undefined {
   const bits = info().flag_bit;
   if (typeof bits === 'string') return bits.includes(word);
+  if (Array.isArray(bits)) return bits.includes(word);
   if (bits && typeof bits === 'object' && !Array.isArray(bits)) {
     return Object.entries(bits as Record<string, unknown>).some(
       ([k, v]) => k.includes(word) && (v === true || typeof v === 'string'),
