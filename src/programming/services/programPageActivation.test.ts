@@ -129,7 +129,7 @@ describe('a tool-button activation that reads the sensor', () => {
     expect((await world.stored()).map((s) => s.type)).toEqual(['0']);
   });
 
-  it('on the multi-function page names the other wheel in the duplicate text and titles the request by the vehicle', async () => {
+  it('on the multi-function page names the other wheel in the duplicate text and titles the request by the vehicle while it asks as the selection says', async () => {
     Global.sensorTableTPMS = copySensorTable(defaultSensorTable7());
     const rr = sensorTableTPMS().get('21')!;
     rr.id = 0x0c0ffee0;
@@ -145,8 +145,9 @@ describe('a tool-button activation that reads the sensor', () => {
     expect(dialogs()).toEqual(['dialog:激活成功']);
     expect(sensorTableTPMS().get('10')!.id).toBe(0x00abcdef);
     const [token] = world.seen().tokens;
-    // Always by vehicle on this page; the pieces that cannot be read are left out with their blank.
-    expect(token).toMatchObject({ vehicle: 'model_detail_id:5001' });
+    // The request follows the selection (an OE part here); only its title is always the
+    // vehicle's, the pieces that cannot be read left out with their blank.
+    expect(token).toMatchObject({ vehicle: 'oe:123-456' });
     expect(token.sensor_info).toMatchObject({ programType: ' (0A1B2C3D)' });
     expect(callbacks().map((c) => c.status_code)).toEqual(['00']);
     expect(multi.runEndTime).toBeGreaterThanOrEqual(multi.runStartTime);

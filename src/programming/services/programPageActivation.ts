@@ -351,8 +351,10 @@ async function activateFrom(m: ActivationMember): Promise<void> {
     heldTool = true;
     wheel = selectedWheel();
     void ui.showProgressOverlay({ cancelText: translate('取消') });
+    // Both pages ask by vehicle or by OE part as the selection says; only the title of the
+    // multi-function page is always the vehicle's.
     const title = m.multi ? activationRunTitleMulti() : activationRunTitle();
-    const token = await requestProgramFileStream({ needFile: 0, support: false, vehicleOnly: m.multi, title });
+    const token = await requestProgramFileStream({ needFile: 0, support: false, vehicleOnly: false, title });
     if (!token.ok) {
       if (token.refused) {
         await ui.showErrorToast(refusalMessage(token.refused.body), 3000, { wait: true });
