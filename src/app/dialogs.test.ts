@@ -380,6 +380,13 @@ describe('closing a page by its name', () => {
   });
 });
 
+describe('opening a page until it closes', () => {
+  it('a page that is already on top is not opened again: false at once', async () => {
+    vi.spyOn(navigator, 'activePageName').mockResolvedValue('DeviceSearchPageTPMS');
+    expect(await appUi.openPageUntilClosed('DeviceSearchPageTPMS')).toBe(false);
+  });
+});
+
 describe('the result dialog through the port', () => {
   it('colours its lines, has no cancel button without a cancel action, and confirms', async () => {
     const onConfirm = vi.fn();

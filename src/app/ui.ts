@@ -20,6 +20,7 @@ import {
 } from './dialogs';
 import { navigator } from './navigation';
 import { pageElement } from './pageRegistry';
+import { pushUntilClosed } from './pages/pageStack';
 
 // Each member looks its routine up at call time and hands on exactly the arguments it was given.
 export const appUi: UiPort = {
@@ -42,6 +43,7 @@ export const appUi: UiPort = {
   showChargeCompleteNotice: () => showChargeCompleteNotice(),
   showPositionHintDialog: (text) => showPositionHintDialog(text),
   openPage: (name, props) => navigator.push(() => pageElement(name, props), name),
+  openPageUntilClosed: (name, props) => pushUntilClosed(pageElement(name, props), name),
   replacePage: (name, props) => navigator.replace(() => pageElement(name, props), name),
   replaceAllWithTabsPage: (flags) => navigator.replaceAllWithTabsPage(flags),
 };

@@ -113,6 +113,11 @@ export interface UiPort {
   showPositionHintDialog(text: string): Promise<void>;
   /** Puts the named page above the top page; false when it could not. */
   openPage(name: string, props?: PageProps): Promise<boolean>;
+  /**
+   * Puts the named page above the top page and completes once it has been closed again: true
+   * then, false at once when it could not be opened (it is already the top page, say).
+   */
+  openPageUntilClosed(name: string, props?: PageProps): Promise<boolean>;
   /** Puts the named page in the place of the top page. */
   replacePage(name: string, props?: PageProps): Promise<boolean>;
   /** Replaces the whole stack by a new main tabs page with its start flags. */
@@ -155,6 +160,10 @@ export function quietUi(): UiPort {
     showPositionHintDialog: async (text) => logMessage('positionHint:' + text),
     openPage: async (name) => {
       logMessage('openPage:' + name);
+      return false;
+    },
+    openPageUntilClosed: async (name) => {
+      logMessage('openPageUntilClosed:' + name);
       return false;
     },
     replacePage: async (name) => {

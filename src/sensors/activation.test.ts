@@ -10,7 +10,7 @@ import { recordDatabase } from '../records/database';
 import { openTestRecordDatabase } from '../records/testing';
 import { linkSimTool, type LinkedTool } from '../protocol/testing/simToolLink';
 import type { SimSensor } from '../../sim/simTool';
-import { activateSelectedSensor, activateWithRetry } from './activation';
+import { activateSelectedSensor, activateWithRetry, promptTpmsNotConnected } from './activation';
 import { createActivationPageState, type ActivationPageState } from './activationPage';
 import { sensorTableTPMS } from './sensorRecords';
 
@@ -413,6 +413,47 @@ describe('cancel, closing and the prerequisites', () => {
     const refusal = shown.indexOf('error:请先登录');
     expect(refusal).toBeGreaterThanOrEqual(0);
     expect(shown.slice(refusal + 1)[0]).toBe('overlay:');
+  });
+});
+
+describe('"去连接" of the not-connected prompt', () => {
+  const offlineActivations = () =>
+    linked.tool.commands.map((c) => c.bytes).filter((b) => b[0] === 0x41 && b[1] === 0x31);
+
+  it.each([
+    ['the page opens the search, the tool comes back connected', 'page', true, true, 1],
+    // The tool connected there meanwhile: still nothing follows.
+    ['the search is already the current page', 'page', false, true, 0],
+    ['the user comes back without the tool', 'page', true, false, 0],
+    ['a caller without its own opener, the tool comes back connected', 'ui', true, true, 1],
+    ['a caller without its own opener, the search already current', 'ui', false, true, 0],
+  ] as const)('%s', async (_, opener, opened, connects, sent) => {
+    Global.blue_is_connectTPMS = false;
+    const openSearch = async () => {
+      Global.blue_is_connectTPMS = connects;
+      return opened;
+    };
+    const openedByUi: string[] = [];
+    installUi({
+      showConfirmDialog: async (content, _title, opts) => {
+        shown.push('dialog:' + content);
+        opts?.onConfirm?.();
+        return true;
+      },
+      openPageUntilClosed: async (name) => (openedByUi.push(name), openSearch()),
+    });
+    if (opener === 'page') {
+      page.openTpmsSearch = openSearch;
+      await run();
+    } else await promptTpmsNotConnected();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(shown).toContain('dialog:TPMS未连接');
+    expect(openedByUi).toEqual(opener === 'ui' ? ['DeviceSearchPageTPMS'] : []);
+    const vehicle = [...'N0005001'].map((c) => c.charCodeAt(0));
+    expect(offlineActivations()).toEqual(
+      Array.from({ length: sent }, () => [0x41, 0x31, 0x1a, 0x2b, 0x3c, 0x4d, 0x03, ...vehicle, 0x00]),
+    );
+    expect(activations()).toEqual([]);
   });
 });
 

@@ -73,11 +73,21 @@ function pageGone(page: ActivationPageState): boolean {
 // Prerequisites
 
 /**
- * The not-connected dialog. "去连接" opens the TPMS tool search; when the user comes back with
- * the tool connected, the current vehicle is written into the tool for offline activation.
- * Callers start it without waiting and skip their tool exchange.
+ * Opens the TPMS tool search and completes once it has closed again; false when it was not
+ * opened (it is the current page already).
  */
-export async function promptTpmsNotConnected(openSearch?: () => Promise<void>): Promise<void> {
+export type TpmsSearchOpener = () => Promise<boolean>;
+
+const TPMS_SEARCH_PAGE = 'DeviceSearchPageTPMS';
+
+/**
+ * The not-connected dialog. "去连接" opens the TPMS tool search (through the page's own opener
+ * when it has one); when the user comes back with the tool connected, the current vehicle is
+ * written into the tool for offline activation. A search page that was already the current
+ * page is not opened again, and nothing follows. Callers start it without waiting and skip
+ * their tool exchange.
+ */
+export async function promptTpmsNotConnected(openSearch?: TpmsSearchOpener): Promise<void> {
   await ui.showConfirmDialog(translate('TPMS未连接'), translate('提示'), {
     cancelText: translate('取消'),
     confirmText: translate('去连接'),
@@ -87,13 +97,10 @@ export async function promptTpmsNotConnected(openSearch?: () => Promise<void>): 
   });
 }
 
-async function onTpmsConnectConfirmed(openSearch?: () => Promise<void>): Promise<void> {
+async function onTpmsConnectConfirmed(openSearch?: TpmsSearchOpener): Promise<void> {
   try {
-    if (!openSearch) {
-      await ui.openPage('DeviceSearchPageTPMS');
-      return;
-    }
-    await openSearch();
+    const opened = await (openSearch ?? (() => ui.openPageUntilClosed(TPMS_SEARCH_PAGE)))();
+    if (!opened) return;
     await afterTpmsSearchPage();
   } catch (e) {
     logMessage('onTpmsConnectConfirmed Exc:' + errorText(e));

@@ -24,8 +24,11 @@ export interface ActivationPageState {
   /** The page is still shown; workers stop when it is not. */
   mounted: boolean;
   redraw(): void;
-  /** Opens the TPMS tool search page and completes when it has closed (the not-connected prompt's "去连接"). */
-  openTpmsSearch?: () => Promise<void>;
+  /**
+   * Opens the TPMS tool search page (the not-connected prompt's "去连接") and completes when it
+   * has closed, true then; false at once when it was not opened.
+   */
+  openTpmsSearch?: () => Promise<boolean>;
   /** Starts the inspection report ("生成报告" of the report offer). */
   startInspectionReport?: () => void;
   tickTimer: ReturnType<typeof setInterval> | null;

@@ -8,15 +8,19 @@ function ClosedNotifier({ page, onClosed }: { page: ReactElement; onClosed: () =
   return page;
 }
 
-/** Pushes the page; completes when it has been closed (or at once when the push failed). */
-export function pushUntilClosed(page: ReactElement, name: string): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const factory: PageFactory = () => <ClosedNotifier page={page} onClosed={resolve} />;
+/**
+ * Pushes the page; completes with true when it has been closed, or at once with false when the
+ * push failed (the page already on top, say).
+ */
+export function pushUntilClosed(page: ReactElement, name: string): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const closed = () => resolve(true);
+    const factory: PageFactory = () => <ClosedNotifier page={page} onClosed={closed} />;
     factory.pageName = name;
     void navigator.push(factory).then((pushed) => {
       if (!pushed) {
         logMessage(`push ${name} failed`);
-        resolve();
+        resolve(false);
       }
     });
   });

@@ -39,8 +39,8 @@ export interface SensorIdChangeHost {
    * "确认", false after "取消" or when it closed otherwise. The typed text is in `newIdText`.
    */
   askForId(maxLength: number): Promise<boolean>;
-  /** Opens the tool search from the not-connected prompt. */
-  openTpmsSearch?: () => Promise<void>;
+  /** Opens the tool search from the not-connected prompt; true once it has closed, false when it was not opened. */
+  openTpmsSearch?: () => Promise<boolean>;
 }
 
 /** 1: changed and stored; 0: failed (its message already shown where it has one); -1: left without "确认". */
