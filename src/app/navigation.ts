@@ -68,6 +68,8 @@ async function guarded(what: string, run: (n: HTMLIonNavElement) => Promise<unkn
 
 /** Names of the pages whose push is under way (a second tap comes before the first page is on top). */
 const pushing = new Set<string>();
+/** The views on top whose close by name is under way. */
+const closing = new Set<unknown>();
 
 export const navigator = {
   /**
@@ -109,13 +111,27 @@ export const navigator = {
     return guarded('pop', (n) => n.pop());
   },
 
-  /** Closes the top page only when it is the named page, so a late close never takes another page. */
+  /**
+   * Closes the top page only when it is the named page, so a late close never takes another page.
+   * A page stays on top while it slides out: a second close meanwhile (a second tap of its button)
+   * is refused, or it would close the page below as well.
+   */
   async popIfTop(name: string): Promise<boolean> {
     if ((await navigator.activePageName()) !== name) {
       logMessage(`navigator popIfTop: ${name} is not on top`);
       return false;
     }
-    return navigator.pop();
+    const view = await navigator.activeView();
+    if (view && closing.has(view)) {
+      logMessage(`navigator popIfTop: ${name} is closing`);
+      return false;
+    }
+    if (view) closing.add(view);
+    try {
+      return await navigator.pop();
+    } finally {
+      if (view) closing.delete(view);
+    }
   },
 
   /** Replaces the whole stack by one page. */
