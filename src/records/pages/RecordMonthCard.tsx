@@ -155,6 +155,7 @@ function RecordCalendar(props: RecordCalendarProps): ReactElement {
           lastDate={props.lastDate}
           selectedDay={selected}
           dayFlags={props.dayFlags}
+          flagsMonth={props.titleDate}
           gridHeight={calendarHeight - 60}
           onDay={selectCalendarDay}
           onMonth={onShownMonthChanged}
@@ -174,10 +175,14 @@ interface PagerProps {
   lastDate: CalendarDate;
   selectedDay: CalendarDate;
   dayFlags: readonly number[];
+  /** The month the day flags describe (the card's own). */
+  flagsMonth: CalendarDate;
   gridHeight: number;
   onDay: (date: CalendarDate) => void;
   onMonth: (date: CalendarDate) => void;
 }
+
+const NO_FLAGS: readonly number[] = [];
 
 const ARROWS: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -7, ArrowDown: 7 };
 
@@ -239,7 +244,9 @@ export function CalendarMonthPager(props: PagerProps): ReactElement {
     <div
       aria-label="Day Grid"
       tabIndex={0}
-      onFocus={(e) => e.currentTarget === e.target && focusDayOnGridFocus(true)}
+      // A day that takes the focus itself (a tap) keeps the grid focused as well, so the arrow
+      // keys go on from that day and the focus follows it into the next month.
+      onFocus={(e) => (e.currentTarget === e.target ? focusDayOnGridFocus(true) : setGridFocused(true))}
       onBlur={(e) => !e.currentTarget.contains(e.relatedTarget as Node | null) && focusDayOnGridFocus(false)}
       onKeyDown={moveFocusedDay}
       style={{ outline: 'none', height: '100%' }}
@@ -253,7 +260,9 @@ export function CalendarMonthPager(props: PagerProps): ReactElement {
             today={props.today}
             firstDate={props.firstDate}
             lastDate={props.lastDate}
-            dayFlags={props.dayFlags}
+            // The flags mark days of the card's month only: another month the arrow keys reach
+            // shows no dots rather than that month's days with the card's dots.
+            dayFlags={sameMonth(currentMonth, props.flagsMonth) ? props.dayFlags : NO_FLAGS}
             gridHeight={props.gridHeight}
             onDay={tapCalendarDay}
           />

@@ -50,7 +50,26 @@ export function FittedText(props: {
     };
     fit();
     window.addEventListener('resize', fit);
-    return () => window.removeEventListener('resize', fit);
+    // A page that is still being put on the stack is not laid out yet when this first runs: fit
+    // again once the box gets its width (and whenever the width changes), in the next frame, so
+    // the height a fit changes is not reported back to the observer that started it.
+    let width = el.clientWidth;
+    let frame = 0;
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => {
+            if (el.clientWidth === width) return;
+            width = el.clientWidth;
+            cancelAnimationFrame(frame);
+            frame = requestAnimationFrame(fit);
+          });
+    observer?.observe(el);
+    return () => {
+      window.removeEventListener('resize', fit);
+      observer?.disconnect();
+      cancelAnimationFrame(frame);
+    };
   }, [props.children, props.lines, base]);
 
   return (

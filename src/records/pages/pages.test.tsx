@@ -57,6 +57,7 @@ async function store(type: string, createTime: number, extra: Record<string, unk
     insertRecordRow(tx, { title: 'Audi A4 2019', type, createTime, createTimeShow, record }),
   );
 }
+const FULL_DATE = { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' } as const;
 const at = (y: number, m: number, d: number, h = 10) => Math.floor(new Date(y, m - 1, d, h).getTime() / 1000);
 
 describe('record calendar and list pages', () => {
@@ -151,6 +152,58 @@ describe('RecordMonthCard', () => {
     expect(screen.getByTestId('day-grid').querySelectorAll('button[data-day]')).toHaveLength(29);
   });
 
+  it('after a tapped day the arrow keys move the keyboard focus on from it, into the next month and back', () => {
+    const onDay = vi.fn();
+    render(
+      <RecordMonthCard
+        initialDate={new Date(2025, 0, 1)}
+        firstDate={new Date(2020, 0, 1)}
+        lastDate={new Date(2090, 0, 1)}
+        dayFlags={[]}
+        onDay={onDay}
+      />,
+    );
+    const focusedDay = () => (document.activeElement as HTMLElement).getAttribute('aria-label');
+    const press = (key: string) => act(() => void fireEvent.keyDown(document.activeElement!, { key }));
+    // A tap focuses the button it lands on, as a browser does, then clicks it.
+    const day30 = screen.getByTestId('day-grid').querySelector('button[data-day="30"]') as HTMLButtonElement;
+    act(() => day30.focus());
+    fireEvent.click(day30);
+    press('ArrowRight');
+    expect(focusedDay()).toMatch(/^31, /);
+    press('ArrowRight');
+    expect(focusedDay()).toBe(`1, ${new Date(2025, 1, 1).toLocaleDateString(undefined, FULL_DATE)}`);
+    press('ArrowLeft');
+    expect(focusedDay()).toBe(`31, ${new Date(2025, 0, 31).toLocaleDateString(undefined, FULL_DATE)}`);
+    press('ArrowDown');
+    act(() => void fireEvent.click(document.activeElement!));
+    expect(onDay).toHaveBeenLastCalledWith(new Date(2025, 1, 7));
+  });
+
+  it("dots only the card's own month: another month the arrow keys reach shows none", () => {
+    render(
+      <RecordMonthCard
+        initialDate={new Date(2025, 0, 1)}
+        firstDate={new Date(2020, 0, 1)}
+        lastDate={new Date(2090, 0, 1)}
+        dayFlags={[1, 0, 1]}
+        onDay={() => undefined}
+      />,
+    );
+    const marked = () =>
+      [...screen.getByTestId('day-grid').querySelectorAll('button[data-marked]')].map((b) =>
+        b.getAttribute('data-day'),
+      );
+    expect(marked()).toEqual(['1', '3']);
+    act(() => screen.getByLabelText('Day Grid').focus());
+    act(() => void fireEvent.keyDown(document.activeElement!, { key: 'ArrowUp' }));
+    expect(screen.getByTestId('day-grid').querySelectorAll('button[data-day]')).toHaveLength(31);
+    expect((document.activeElement as HTMLElement).getAttribute('aria-label')).toMatch(/^25, /);
+    expect(marked()).toEqual([]);
+    act(() => void fireEvent.keyDown(document.activeElement!, { key: 'ArrowDown' }));
+    expect(marked()).toEqual(['1', '3']);
+  });
+
   it('gives a short vibration per chosen day on Android only', () => {
     const p = usePlatformForTests();
     const haptics = p.haptics as MemoryHaptics;
@@ -196,6 +249,41 @@ describe('FittedText', () => {
       </FittedText>,
     );
     expect(sizeOf(screen.getByTestId('fitted'))).toBe(size);
+  });
+
+  it('fits again once a box that was not laid out when it was put up gets its width', () => {
+    // As on a page still being put on the stack: no width and nothing measured yet.
+    let laidOut = false;
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => (laidOut ? 300 : 0));
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => (laidOut ? 36 : 0));
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return laidOut ? sizeOf(this) * 3 : 0;
+    });
+    const observers: Array<() => void> = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(readonly callback: () => void) {}
+        observe() {
+          observers.push(() => this.callback());
+        }
+        disconnect() {}
+      },
+    );
+    vi.stubGlobal('requestAnimationFrame', (run: () => void) => (run(), 1));
+    try {
+      render(
+        <FittedText lines={1} testId="fitted" style={{ fontSize: 16 }}>
+          2024-03-02 10:00:00(Simulated Signal Succeeded)
+        </FittedText>,
+      );
+      expect(sizeOf(screen.getByTestId('fitted'))).toBe(16);
+      laidOut = true;
+      act(() => observers.forEach((o) => o()));
+      expect(sizeOf(screen.getByTestId('fitted'))).toBe(12);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
