@@ -326,3 +326,24 @@ describe('a reset that fails', () => {
     expect(released()).toEqual({ busy: false, monitoring: false, awake: false });
   });
 });
+
+describe('the page left during a reset', () => {
+  it('the page closed while the reset runs: no overlay shows after it, the run still ends with its records', async () => {
+    maintenanceSimOf(w.vci).knobs.delayMs = 5000;
+    let closedAt = -1;
+    const done = carMaintenance(page, 0);
+    const closeAt = setInterval(() => {
+      if (closedAt < 0 && w.shown.includes('overlay:33%+取消')) {
+        page.mounted = false;
+        closedAt = w.shown.length;
+      }
+    }, 50);
+    expect(await settle(done)).toBe(true);
+    clearInterval(closeAt);
+    expect(closedAt).toBeGreaterThan(0);
+    expect(w.shown.slice(closedAt).filter((s) => s.startsWith('overlay:'))).toEqual([]);
+    expect(Global.statusCode).toBe('00');
+    expect((await stored()).map((r) => r.type)).toEqual(['D']);
+    expect(released()).toEqual({ busy: false, monitoring: false, awake: false });
+  });
+});

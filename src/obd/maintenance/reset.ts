@@ -203,8 +203,10 @@ async function maintenanceRun(page: MaintenancePageState, fn: MaintenanceFunctio
   });
 }
 
+/** The overlay at this percentage; once the page has gone the run goes on without it. */
 function overlayAt(page: MaintenancePageState, percent: number): void {
   page.progress = percent / 100;
+  if (!page.isShown()) return;
   void ui.showProgressOverlay({ status: percent + '%', progress: page.progress, cancelText: translate('取消') });
 }
 
@@ -274,7 +276,7 @@ export async function sendMaintenanceReset(
       logMessage('back:' + hex_list_to_string_list(answer.frame));
       if (page.isShown()) page.redraw();
       page.progress = 1;
-      void ui.showProgressOverlay({ status: '100%', progress: 1 });
+      if (page.isShown()) void ui.showProgressOverlay({ status: '100%', progress: 1 });
       Global.statusCode = '00';
       await ui.dismissProgressOverlay();
       return true;
