@@ -8,6 +8,7 @@ import { ecuIdSimOf } from '../../../sim/ecuIds';
 import { obdSimOf } from '../../../sim/obd';
 import { obdLearnSimOf } from '../../../sim/obdLearn';
 import { Global } from '../../core/global';
+import { installUi } from '../../core/ui';
 import { settle } from '../../protocol/testing/settle';
 import { recordDatabase } from '../../records/database';
 import { openTestRecordDatabase } from '../../records/testing';
@@ -68,6 +69,27 @@ function released() {
 const RELEASED = { busy: false, monitoring: false, awake: false, listening: false, cancel: false };
 
 describe('reading the ECU’s IDs', () => {
+  it('the overlay the read shows from 30 % on has no "取消", though the preparation\'s overlay had one', async () => {
+    // The overlay as the user sees it: a progress update keeps the button of the overlay it
+    // updates; only a new overlay takes the button it is given.
+    let overlay: { cancel: boolean } | null = null;
+    const seen: string[] = [];
+    installUi({
+      showProgressOverlay: async (o = {}) => {
+        if (overlay && o.progress !== undefined) overlay.cancel ||= o.cancelText !== undefined;
+        else overlay = { cancel: o.cancelText !== undefined };
+        seen.push((o.status ?? '') + (overlay.cancel ? '+取消' : ''));
+      },
+      dismissProgressOverlay: async () => void (overlay = null),
+    });
+    obdSimOf(w.vci).knobs.progress = [40];
+    expect(await readIds()).toBe(true);
+    expect(seen.filter((s) => s.endsWith('+取消')).length).toBeGreaterThan(0);
+    const read = seen.slice(seen.indexOf('30%'));
+    expect(read.slice(0, 2)).toEqual(['30%', '58%']);
+    expect(read.filter((s) => s.endsWith('+取消'))).toEqual([]);
+  });
+
   it('puts the four IDs into the ECU table, says "读取ID成功" and stores record 4', async () => {
     obdSimOf(w.vci).knobs.progress = [40];
     // An ID of an earlier read does not stay.

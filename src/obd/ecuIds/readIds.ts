@@ -46,6 +46,9 @@ export async function waitReadIdProgress(page: EcuIdPage): Promise<boolean> {
   void ui.showProgressOverlay();
   if (!(await prepareObdProgramming(page))) return reportStatus(page, '04');
   page.progress = 0.3;
+  // A progress update keeps the button of the overlay it updates: the preparation's overlay goes
+  // first, so the read's own comes without "取消".
+  await ui.dismissProgressOverlay();
   void ui.showProgressOverlay({ status: '30%', progress: 0.3 });
   cleanVciReplies(request);
   const wire = spliceSendFrame(request);
