@@ -5,6 +5,7 @@
 import { useEffect, useRef } from 'react';
 import { logMessage } from '../../core/log';
 import { ui } from '../../core/ui';
+import { navigator } from '../navigation';
 
 /** How long a finger rests before a press counts as a long press. */
 export const LONG_PRESS_MS = 600;
@@ -68,4 +69,28 @@ export function backClosing(close: () => void): () => void {
     close();
     logMessage('返回:关闭对话框');
   };
+}
+
+/**
+ * The page's own back rule while it is mounted: `onBack` runs when the named page is on top; a
+ * page opened above it just closes. `priority` sets it among the other rules (the dialogs' are
+ * higher, the tabs' lower).
+ */
+export function useOwnPageBackKey(pageName: string, priority: number, onBack: () => unknown): void {
+  const latest = useRef(onBack);
+  latest.current = onBack;
+  useEffect(() => {
+    const handler = async () => {
+      if ((await navigator.activePageName()) === pageName) {
+        await latest.current();
+        return;
+      }
+      if (!(await navigator.pop())) logMessage('返回:无页面');
+    };
+    const onKey = (ev: Event) => {
+      (ev as CustomEvent<{ register: (p: number, h: () => Promise<void>) => void }>).detail.register(priority, handler);
+    };
+    document.addEventListener('ionBackButton', onKey);
+    return () => document.removeEventListener('ionBackButton', onKey);
+  }, [pageName, priority]);
 }

@@ -57,6 +57,20 @@ describe('FaultCodeListPage', () => {
     expect(closed).toEqual(['FaultCodeListPage']);
   });
 
+  it('a second tap on 确定 while the page goes closes nothing more; a close that did not happen can be tapped again', async () => {
+    const answers = [false, true];
+    installUi({ closePage: async (name) => (closed.push(name), answers.shift() ?? true) });
+    render(<FaultCodeListPage result={{ text: '' }} localText="" />);
+    const confirm = screen.getByTestId('fault-code-confirm');
+    // The first close is refused (the page was not on top yet): the next tap tries again.
+    await act(async () => void fireEvent.click(confirm));
+    await act(async () => {
+      fireEvent.click(confirm);
+      fireEvent.click(confirm);
+    });
+    expect(closed).toEqual(['FaultCodeListPage', 'FaultCodeListPage']);
+  });
+
   it('the back key closes the search dialog and leaves the list where it is', async () => {
     render(
       <FaultCodeListPage

@@ -5,13 +5,12 @@
  * the system back key does not close it either (only a search dialog over it).
  */
 import { IonButton, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { translate } from '../../core/translations';
 import { logMessage } from '../../core/log';
 import { ui } from '../../core/ui';
-import { navigator as pageStack } from '../../app/navigation';
-import { backClosing, useBackKey } from '../../app/components/press';
+import { backClosing, useBackKey, useOwnPageBackKey } from '../../app/components/press';
 import {
   FAULT_CODE_LIST_PAGE,
   buildFaultCodeRow,
@@ -23,23 +22,6 @@ import {
 
 /** Above the pages' own back rules, below the dialogs': only "确定" leaves the list. */
 const BACK_KEY_PRIORITY = 50;
-
-function useBackKeyRefused(): void {
-  useEffect(() => {
-    const onBack = (ev: Event) => {
-      (ev as CustomEvent<{ register: (p: number, h: () => Promise<void>) => void }>).detail.register(
-        BACK_KEY_PRIORITY,
-        async () => {
-          // A page opened above the list closes as usual.
-          if ((await pageStack.activePageName()) !== FAULT_CODE_LIST_PAGE) await pageStack.pop();
-          else logMessage('禁用返回');
-        },
-      );
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, []);
-}
 
 async function copyToClipboard(text: string): Promise<void> {
   await navigator.clipboard.writeText(text);
@@ -96,7 +78,21 @@ export function FaultCodeListPage({
   localText: string;
 }): ReactElement {
   const [dialog, setDialog] = useState<SearchDialog | null>(null);
-  useBackKeyRefused();
+  // A second tap on "确定" while the page is on its way out would close the page below as well.
+  const closing = useRef(false);
+  const close = () => {
+    if (closing.current) return;
+    closing.current = true;
+    void ui.closePage(FAULT_CODE_LIST_PAGE).then(
+      (closed) => {
+        if (!closed) closing.current = false;
+      },
+      () => {
+        closing.current = false;
+      },
+    );
+  };
+  useOwnPageBackKey(FAULT_CODE_LIST_PAGE, BACK_KEY_PRIORITY, () => logMessage('禁用返回'));
   const list = result.list;
   const search = (index: number) => {
     if (!list) return;
@@ -161,11 +157,7 @@ export function FaultCodeListPage({
         )}
       </IonContent>
       <IonFooter>
-        <IonButton
-          expand="block"
-          data-testid="fault-code-confirm"
-          onClick={() => void ui.closePage(FAULT_CODE_LIST_PAGE)}
-        >
+        <IonButton expand="block" data-testid="fault-code-confirm" onClick={close}>
           {translate('确定')}
         </IonButton>
       </IonFooter>

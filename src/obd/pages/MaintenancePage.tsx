@@ -14,7 +14,7 @@ import { PageHeader } from '../../app/components/PageHeader';
 import { ObdPicture } from '../../app/components/ToolIndicator';
 import { GREEN, RED } from '../../app/components/toolIndicator';
 import { dismissProgressOverlay, onPageBack } from '../../app/dialogs';
-import { navigator } from '../../app/navigation';
+import { useOwnPageBackKey } from '../../app/components/press';
 import { pushUntilClosed } from '../../app/pages/pageStack';
 import { pageElement } from '../../app/pageRegistry';
 import {
@@ -34,30 +34,6 @@ import {
 
 const BACK_KEY_PRIORITY = 102; // above the shared dialogs' rule: the open choice closes first
 const PAGE_BACK_KEY_PRIORITY = 20; // above the tabs' rule, below every dialog's
-
-/**
- * The back key while the page is open: on this page it runs the page back (the page closes, or
- * the app leaves when nothing lies below, and a progress overlay still showing goes); a page
- * opened above it closes as usual.
- */
-function useMaintenancePageBack(): void {
-  useEffect(() => {
-    const onBack = (ev: Event) => {
-      (ev as CustomEvent<{ register: (p: number, h: () => Promise<void>) => void }>).detail.register(
-        PAGE_BACK_KEY_PRIORITY,
-        async () => {
-          if ((await navigator.activePageName()) !== 'MaintenancePage') {
-            if (!(await navigator.pop())) logMessage('返回:无页面');
-            return;
-          }
-          await onPageBack();
-        },
-      );
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, []);
-}
 
 function IntervalChoiceView({ dialog }: { dialog: IntervalDialog }): ReactElement {
   useEffect(() => {
@@ -137,7 +113,9 @@ export function MaintenancePage(): ReactElement {
   const pageRef = useRef<MaintenancePageState | null>(null);
   if (pageRef.current === null) pageRef.current = createMaintenancePageState(() => redraw());
   const page = pageRef.current;
-  useMaintenancePageBack();
+  // The back key on the page runs the page back (closed, or the app left, with any progress
+  // overlay gone); a page opened above it closes as usual.
+  useOwnPageBackKey('MaintenancePage', PAGE_BACK_KEY_PRIORITY, onPageBack);
 
   useEffect(() => {
     page.mounted = true;
