@@ -102,6 +102,17 @@ describe('a tool-button activation that reads the sensor', () => {
     expect([awake.calls, awake.awake]).toEqual([['keepAwake', 'allowSleep'], false]);
   });
 
+  it('goes on when the screen cannot be kept on', async () => {
+    awake.failNext = true;
+    hears('10', sensor(0x12345678));
+    await run();
+
+    expect(sent(0x41, 0x01)).toHaveLength(1);
+    expect(sensorTableTPMS().get('10')!.id).toBe(0x12345678);
+    expect(dialogs()).toEqual(['dialog:激活成功']);
+    expect([Global.statusCode, Global.busyTPMS]).toEqual(['00', false]);
+  });
+
   it('with a duplicate ID leaves both wheels as they were and activates again until the tool hears another sensor', async () => {
     sensorTableTPMS().get('11')!.id = 0x0badbeef;
     sensorTableTPMS().get('21')!.id = 0x0c0ffee0;

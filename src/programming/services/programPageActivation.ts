@@ -346,7 +346,8 @@ async function activateFrom(m: ActivationMember): Promise<void> {
   let succeeded = false;
   let heldTool = false;
   try {
-    await platform.keepAwake.keepAwake();
+    // A refused wake lock costs the screen, not the activation.
+    await platform.keepAwake.keepAwake().catch((e: unknown) => logMessage('keepAwake Exc:' + errorText(e)));
     Global.busyTPMS = true;
     heldTool = true;
     wheel = selectedWheel();
