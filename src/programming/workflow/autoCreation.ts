@@ -36,16 +36,33 @@ export function maxSensorCount(): number {
   return sensorTableTPMS().size === 7 ? 7 : 5;
 }
 
+/**
+ * The count dialog is up. The button stays live under it, so the second tap of a quick double
+ * tap would otherwise put a second count dialog under the first, and a choice there programs
+ * again.
+ */
+let choosingCount = false;
+
 async function autoCreate<S extends ProgramRunFields>(
   member: WorkflowMember<S>,
   operationName: string,
   state: S,
   dialogs: WorkflowDialogs,
 ): Promise<void> {
+  if (choosingCount) {
+    logMessage('autoCreation: count dialog already open');
+    return;
+  }
   if (!connectedAtStart()) return;
   state.operationType = operationName;
   const max = maxSensorCount();
-  const chosen = await dialogs.chooseSensorCount(max);
+  let chosen: number;
+  choosingCount = true;
+  try {
+    chosen = await dialogs.chooseSensorCount(max);
+  } finally {
+    choosingCount = false;
+  }
   const count = Number.isInteger(chosen) && chosen >= 0 && chosen <= max ? chosen : 0;
   if (count === 0) return;
   if (count === 1) {

@@ -52,7 +52,27 @@ const FROM_ECU: CopySource = {
   fillingTab: 2,
 };
 
+/**
+ * A copy's question (the scope, the confirmation) is up. The button stays live under it, so the
+ * second tap of a quick double tap would otherwise put a second confirmation under the first,
+ * and confirming both programs twice.
+ */
+let asking = false;
+
+async function ask<T>(question: () => Promise<T>): Promise<T> {
+  asking = true;
+  try {
+    return await question();
+  } finally {
+    asking = false;
+  }
+}
+
 async function copyIds(source: CopySource, state: ProgramPageState, dialogs: WorkflowDialogs): Promise<void> {
+  if (asking) {
+    logMessage(source.operationName + ': question already open');
+    return;
+  }
   logMessage('检测TPMS是否连接');
   if (!Global.blue_is_connectTPMS) {
     void promptTpmsNotConnected();
@@ -60,7 +80,7 @@ async function copyIds(source: CopySource, state: ProgramPageState, dialogs: Wor
   }
   state.operationType = source.operationName;
   let scope: CopyScope = 'one';
-  if (Global.internalTesting) scope = await dialogs.chooseCopyScope();
+  if (Global.internalTesting) scope = await ask(() => dialogs.chooseCopyScope());
   if (scope === 'one') await copyOne(source, state, dialogs);
   else if (scope === 'all') await copyAll(source, state, dialogs);
 }
@@ -83,7 +103,7 @@ async function copyOne(source: CopySource, state: ProgramPageState, dialogs: Wor
     });
     return;
   }
-  if (!(await dialogs.confirmCopy(entry.positionShow, entry.idShow))) return;
+  if (!(await ask(() => dialogs.confirmCopy(entry.positionShow, entry.idShow)))) return;
   await runOneSensor(pageWorkflowMember, state, position, id);
 }
 

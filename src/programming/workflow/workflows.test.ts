@@ -221,6 +221,37 @@ describe('automatic creation', () => {
   });
 });
 
+describe('a second tap while the question is up', () => {
+  it.each([
+    ['"自动创建" and its count dialog', 'count:5', () => autoCreation],
+    ['"激活复制" and its confirmation', 'confirm:右前:00ABCDEF', () => copyFromActivate],
+  ] as const)('%s: no second question, one programming', async (_, question, workflow) => {
+    putId(sensorTableTPMS(), '11', 0x00abcdef);
+    refreshSensorTable();
+    let answer: (value: number | boolean) => void = () => undefined;
+    const held = <T extends number | boolean>(name: string): Promise<T> => {
+      asked.push(name);
+      return new Promise<T>((resolve) => (answer = resolve as (value: number | boolean) => void));
+    };
+    const slowDialogs: WorkflowDialogs = {
+      ...dialogs,
+      chooseSensorCount: (max) => held('count:' + max),
+      confirmCopy: (positionShow, idShow) => held(`confirm:${positionShow}:${idShow}`),
+    };
+    const first = workflow()(state, slowDialogs);
+    await settleWithServer(workflow()(state, slowDialogs));
+    answer(question.startsWith('count') ? 1 : true);
+    await settleWithServer(first);
+    expect(asked).toEqual([question]);
+    expect(programmingCommands()).toHaveLength(1);
+    // Once the question has closed, the next tap asks again.
+    count = 0;
+    confirmCopy = () => false;
+    await settleWithServer(workflow()(state, dialogs));
+    expect(asked).toEqual([question, question]);
+  });
+});
+
 describe('copying IDs', () => {
   it('"激活复制" asks to confirm position and ID, then gives the new sensor the activated sensor\'s ID', async () => {
     putId(sensorTableTPMS(), '11', 0x00abcdef);
