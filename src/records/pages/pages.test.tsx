@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import type { ComponentProps, ReactElement } from 'react';
 
 const dialogs: string[] = [];
 vi.mock('../../app/dialogs', () => ({
@@ -102,18 +102,27 @@ describe('record calendar and list pages', () => {
   });
 });
 
+/** A month card opening on `date`, with records possible from 2020 to 2090. */
+function monthCard(
+  date: Date,
+  dayFlags: ComponentProps<typeof RecordMonthCard>['dayFlags'],
+  onDay: ComponentProps<typeof RecordMonthCard>['onDay'],
+): ReactElement {
+  return (
+    <RecordMonthCard
+      initialDate={date}
+      firstDate={new Date(2020, 0, 1)}
+      lastDate={new Date(2090, 0, 1)}
+      dayFlags={dayFlags}
+      onDay={onDay}
+    />
+  );
+}
+
 describe('RecordMonthCard', () => {
   it('shows the month with its dots, selects the 1st and reports every tapped day', () => {
     const onDay = vi.fn();
-    render(
-      <RecordMonthCard
-        initialDate={new Date(2024, 2, 1)}
-        firstDate={new Date(2020, 0, 1)}
-        lastDate={new Date(2090, 0, 1)}
-        dayFlags={[0, 1]}
-        onDay={onDay}
-      />,
-    );
+    render(monthCard(new Date(2024, 2, 1), [0, 1], onDay));
     const grid = screen.getByTestId('day-grid');
     expect(screen.getByText('2024-3')).toBeTruthy();
     const day = (n: number) => grid.querySelector(`button[data-day="${n}"]`) as HTMLButtonElement;
@@ -134,15 +143,7 @@ describe('RecordMonthCard', () => {
     ['ArrowLeft', 29],
     ['ArrowUp', 23],
   ])('%s from the 1st moves the keyboard focus to day %i of the month before', (key, day) => {
-    render(
-      <RecordMonthCard
-        initialDate={new Date(2024, 2, 1)}
-        firstDate={new Date(2020, 0, 1)}
-        lastDate={new Date(2090, 0, 1)}
-        dayFlags={[]}
-        onDay={() => undefined}
-      />,
-    );
+    render(monthCard(new Date(2024, 2, 1), [], () => undefined));
     const pager = screen.getByLabelText('Day Grid');
     act(() => pager.focus());
     expect((document.activeElement as HTMLElement).dataset.day).toBe('1');
@@ -154,15 +155,7 @@ describe('RecordMonthCard', () => {
 
   it('after a tapped day the arrow keys move the keyboard focus on from it, into the next month and back', () => {
     const onDay = vi.fn();
-    render(
-      <RecordMonthCard
-        initialDate={new Date(2025, 0, 1)}
-        firstDate={new Date(2020, 0, 1)}
-        lastDate={new Date(2090, 0, 1)}
-        dayFlags={[]}
-        onDay={onDay}
-      />,
-    );
+    render(monthCard(new Date(2025, 0, 1), [], onDay));
     const focusedDay = () => (document.activeElement as HTMLElement).getAttribute('aria-label');
     const press = (key: string) => act(() => void fireEvent.keyDown(document.activeElement!, { key }));
     // A tap focuses the button it lands on, as a browser does, then clicks it.
@@ -181,15 +174,7 @@ describe('RecordMonthCard', () => {
   });
 
   it("dots only the card's own month: another month the arrow keys reach shows none", () => {
-    render(
-      <RecordMonthCard
-        initialDate={new Date(2025, 0, 1)}
-        firstDate={new Date(2020, 0, 1)}
-        lastDate={new Date(2090, 0, 1)}
-        dayFlags={[1, 0, 1]}
-        onDay={() => undefined}
-      />,
-    );
+    render(monthCard(new Date(2025, 0, 1), [1, 0, 1], () => undefined));
     const marked = () =>
       [...screen.getByTestId('day-grid').querySelectorAll('button[data-marked]')].map((b) =>
         b.getAttribute('data-day'),
@@ -209,15 +194,7 @@ describe('RecordMonthCard', () => {
     const haptics = p.haptics as MemoryHaptics;
     for (const platformName of ['android', 'web'] as const) {
       setGlobals({ deviceInfo: { platform: platformName } });
-      const { unmount } = render(
-        <RecordMonthCard
-          initialDate={new Date(2024, 2, 1)}
-          firstDate={new Date(2020, 0, 1)}
-          lastDate={new Date(2090, 0, 1)}
-          dayFlags={[]}
-          onDay={() => undefined}
-        />,
-      );
+      const { unmount } = render(monthCard(new Date(2024, 2, 1), [], () => undefined));
       fireEvent.click(screen.getByTestId('day-grid').querySelector('button[data-day="4"]')!);
       unmount();
     }
