@@ -4,11 +4,11 @@
  * ID-creation workflows, the offline set-up and the tool-button activation reach the page
  * through `ProgramPageWorkflows`, so the page never depends on how they are built.
  */
-import { useEffect } from 'react';
 import { errorText } from '../../core/basics';
 import { logMessage } from '../../core/log';
 import { translate } from '../../core/translations';
 import { ui } from '../../core/ui';
+import { useOwnPageBackKey } from '../../app/components/press';
 import { selectWheelLayout } from '../../app/functionPages';
 import { navigator } from '../../app/navigation';
 import { pageElement } from '../../app/pageRegistry';
@@ -79,22 +79,7 @@ const BACK_KEY_PRIORITY = 20;
  * usual; on the function page itself the tab leaves by its own rule (`onProgramPageBack`).
  */
 export function useProgramTabBackKey(functionPageName: string): void {
-  useEffect(() => {
-    const onBack = (ev: Event) => {
-      (ev as CustomEvent<{ register: (p: number, h: () => Promise<void>) => void }>).detail.register(
-        BACK_KEY_PRIORITY,
-        async () => {
-          if ((await navigator.activePageName()) !== functionPageName) {
-            if (!(await navigator.pop())) logMessage('返回:无页面');
-            return;
-          }
-          await onProgramPageBack();
-        },
-      );
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  }, [functionPageName]);
+  useOwnPageBackKey(functionPageName, BACK_KEY_PRIORITY, onProgramPageBack);
 }
 
 /**
