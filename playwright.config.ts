@@ -1,19 +1,21 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './scripts/chromiumPath';
 
-const port = Number(process.env.E2E_PORT ?? 4318);
+// Every worker starts a stand-in of its own (e2e/fixtures.ts), so tests run side by side,
+// one worker per core unless E2E_WORKERS says otherwise.
+const workers = Number(process.env.E2E_WORKERS) || availableParallelism();
 
 export default defineConfig({
   testDir: 'e2e',
   outputDir: 'test-results',
   timeout: 60000,
   retries: 0,
-  // One stand-in (with its simulated tools and fault switches) serves every test, so tests run one at a time.
-  workers: 1,
+  fullyParallel: true,
+  workers,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
-    baseURL: `http://127.0.0.1:${port}`,
     screenshot: 'on',
     trace: 'retain-on-failure',
     launchOptions: {
@@ -29,10 +31,4 @@ export default defineConfig({
     },
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
-  webServer: {
-    command: `npx tsx server/main.ts --port ${port} --fresh --dist ${process.env.E2E_DIST ?? 'dist'}`,
-    url: `http://127.0.0.1:${port}/health`,
-    reuseExistingServer: false,
-    timeout: 60000,
-  },
 });

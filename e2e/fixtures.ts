@@ -1,21 +1,37 @@
 import { test as base, expect } from '@playwright/test';
+import { CONTROL_RESETS } from '../server/controlResets';
+import { type StandIn, startStandIn, stopStandIn } from '../scripts/standIn';
+
+/** The first worker's stand-in listens here; worker N takes the base + N (or a free port when that is taken). */
+const BASE_PORT = Number(process.env.E2E_PORT ?? 4318);
+const DIST = process.env.E2E_DIST ?? 'dist';
 
 /**
- * Every browser test starts from the same stand-in: fresh simulated tools, no fault
- * switches, no published test versions. The stand-in is shared by all tests, so what
- * one test scripts must never leak into the next.
+ * Each worker has a stand-in of its own (fresh database, simulated tools, fault switches),
+ * started before its first test and stopped when the worker ends; `baseURL` points at it.
+ * Every test starts from the same state: before each, every switch and test store of the
+ * stand-in is put back, so what one test scripts never leaks into the next.
  */
-export const test = base.extend<{ freshStandIn: void }>({
+export const test = base.extend<{ freshStandIn: void }, { standIn: StandIn }>({
+  standIn: [
+    // Playwright reads a fixture's needs from its first parameter: this one needs none.
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use, workerInfo) => {
+      const standIn = await startStandIn(DIST, BASE_PORT + workerInfo.parallelIndex);
+      try {
+        await use(standIn);
+      } finally {
+        await stopStandIn(standIn.server);
+      }
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  baseURL: async ({ standIn }, use) => {
+    await use(standIn.base);
+  },
   freshStandIn: [
     async ({ request }, use) => {
-      for (const [url, data] of [
-        ['/__control/sim', { action: 'reset' }],
-        ['/__control/reset', {}],
-        ['/__control/toolFiles', { action: 'reset' }],
-        ['/__control/product', { action: 'reset' }],
-        ['/__control/account', { action: 'reset' }],
-        ['/__control/report', { action: 'reset' }],
-      ] as const) {
+      for (const [url, data] of CONTROL_RESETS) {
         const res = await request.post(url, { data });
         expect(res.ok(), `${url} reset`).toBe(true);
       }

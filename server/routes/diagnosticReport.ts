@@ -8,7 +8,7 @@
  *
  * For tests (loopback peers only):
  *
- *   GET  /__control/report   {reports}: every form the app sent, oldest first
+ *   GET  /__control/report   {link, reports}: the address mode, and every form the app sent, oldest first
  *   POST /__control/report   {action: "link", mode: "page" | "https" | "javascript"}: which address
  *                            the next reports get (the stand-in's own page, an https address on
  *                            report.test, a script address);
@@ -169,7 +169,7 @@ const diagnosticReport: FastifyPluginAsync = async (app) => {
       const rows = db
         .prepare('SELECT report_id, user_id, lang, in_no, form FROM diagnostic_report_forms ORDER BY id')
         .all() as Array<{ report_id: number; user_id: number; lang: string | null; in_no: string; form: string }>;
-      return { ok: true, reports: rows.map((r) => ({ ...r, form: JSON.parse(r.form) as ReportForm })) };
+      return { ok: true, link: linkMode, reports: rows.map((r) => ({ ...r, form: JSON.parse(r.form) as ReportForm })) };
     });
     control.post('/__control/report', async (request, reply) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
@@ -184,6 +184,10 @@ const diagnosticReport: FastifyPluginAsync = async (app) => {
           return { ok: true };
         case 'reset': {
           linkMode = 'page';
+          // The reports the app sent go from the user's list too; the seeded ones stay.
+          db.prepare(
+            'DELETE FROM diagnostic_reports WHERE id IN (SELECT report_id FROM diagnostic_report_forms)',
+          ).run();
           db.prepare('DELETE FROM diagnostic_report_forms').run();
           const restore = db.prepare('UPDATE users SET institution = ? WHERE id = ?');
           for (const u of USERS) restore.run(u.institution, u.id);

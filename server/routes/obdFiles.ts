@@ -16,7 +16,7 @@
  *               "noEntry"       no file entry in the reply
  *               "tooManyChunks" more chunks than the key text serves
  *               "none"          back to normal
- *   GET  /__control/obdFiles  {requests: [inner fields of each file request, tokens left out]}
+ *   GET  /__control/obdFiles  {fault, once, requests: [inner fields of each file request, tokens left out]}
  */
 import { createHash } from 'node:crypto';
 import { cbc } from '@noble/ciphers/aes.js';
@@ -184,7 +184,8 @@ const obdFiles: FastifyPluginAsync = async (app) => {
   app.get('/__control/obdFiles', async (request, reply) => {
     if (!isLoopbackPeer(request.socket.remoteAddress))
       return reply.code(403).send({ ok: false, error: 'loopback only' });
-    return { ok: true, requests: stateOf(app.standIn.db).requests };
+    const s = stateOf(app.standIn.db);
+    return { ok: true, fault: s.fault, once: s.once, requests: s.requests };
   });
 };
 

@@ -10,6 +10,7 @@
  *
  * Control (loopback peers only):
  *   POST /__control/programFiles  {fault: "wrongMd5"|"badChunk"|"emptyFiles"|"noToken", once?}
+ *                                 or {action: "reset"}: every fault off, the served files forgotten
  *                                 {fault: "off"}: every switch off
  *   GET  /__control/programFiles  the switches in force and the files served, oldest first
  */
@@ -151,6 +152,12 @@ const programFiles: FastifyPluginAsync = async (app) => {
     if (!isLoopbackPeer(request.socket.remoteAddress))
       return reply.code(403).send({ ok: false, error: 'loopback only' });
     const body = (request.body ?? {}) as Record<string, unknown>;
+    if (body.action === 'reset') {
+      const s = stateOf(app.standIn.db);
+      s.faults.clear();
+      s.served.length = 0;
+      return { ok: true, faults: [] };
+    }
     const fault = body.fault;
     if (fault !== 'off' && !FAULTS.includes(fault as ProgramFileFault))
       return reply.code(400).send({ ok: false, error: 'bad fault' });

@@ -221,6 +221,15 @@ const records: FastifyPluginAsync = async (app) => {
     return {};
   });
 
+  app.post('/__control/records', async (request, reply) => {
+    if (!isLoopbackPeer(request.socket.remoteAddress))
+      return reply.code(403).send({ ok: false, error: 'loopback only' });
+    if ((request.body as { action?: unknown } | null)?.action !== 'reset')
+      return reply.code(400).send({ ok: false, error: 'action must be "reset"' });
+    app.standIn.db.exec('DELETE FROM record_callbacks; DELETE FROM uploaded_records; DELETE FROM record_tokens;');
+    return { ok: true };
+  });
+
   app.get('/__control/records', async (request, reply) => {
     if (!isLoopbackPeer(request.socket.remoteAddress))
       return reply.code(403).send({ ok: false, error: 'loopback only' });

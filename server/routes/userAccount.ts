@@ -347,6 +347,8 @@ const userAccount: FastifyPluginAsync = async (app) => {
           return { ok: true };
         case 'reset':
           outbox.length = 0;
+          // The codes sent so far go too: they count towards an account's codes per hour.
+          db.prepare('DELETE FROM captchas').run();
           setLocation(SERVER_LOCATION);
           return { ok: true };
         default:
