@@ -137,7 +137,7 @@ function decide<R>(answers: Answer<R>[]): ExchangeResult<R> {
  * wait takes it at once instead of only in its last look through the frames. The send removed
  * older answers to the command, so an answer in the list is this one's.
  */
-function markOutstanding(tool: ToolKind, outstanding: ToolFrame): void {
+export function markOutstanding(tool: ToolKind, outstanding: ToolFrame): void {
   if (tool === 'TPMS') Global.lastCommandTPMS = outstanding;
   else Global.lastCommandVCI = outstanding;
   if (framesOf(tool).some((f) => answersCommand(f, outstanding))) toolState(tool).replyReceived = true;

@@ -210,6 +210,32 @@ describe.each(['TPMS', 'VCI'] as const)('transfer to the simulated %s tool', (ki
     expect(toasts).toEqual([]);
   });
 
+  it('an answer that comes while its write is still finishing wakes the wait at once', async () => {
+    const { tool } = await link(kind);
+    tool.files.capacity = 1000;
+    // Each write completes 50 ms after the tool has its bytes, as a phone's Bluetooth stack
+    // reports a write late: the header's answer and each acknowledgement arrive before it.
+    const key = kind === 'TPMS' ? 'writeCharacteristicTPMS' : 'writeCharacteristicVCI';
+    const inner = Global[key]!;
+    Global[key] = {
+      ...inner,
+      get maxChunk() {
+        return inner.maxChunk;
+      },
+      write: async (chunk, o) => {
+        await inner.write(chunk, o);
+        await new Promise((r) => setTimeout(r, 50));
+      },
+    };
+    const file = sampleFile(5000);
+    const started = Date.now();
+    expect(await settle(send(file, 'late-write.bin'))).toBe(true);
+    // Header and five packets: each wait ends with its answer, not at its time-out (10 s / 3 s).
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(tool.files.files.find((f) => f.name === 'late-write.bin')?.bytes).toEqual(file);
+    expect(toasts).toEqual([]);
+  });
+
   it('accepts a file exactly as large as the space the tool offers', async () => {
     const { tool } = await link(kind);
     tool.files.receivableLength = 1000;

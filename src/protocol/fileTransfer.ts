@@ -13,6 +13,7 @@ import { translate } from '../core/translations';
 import { appServices } from '../core/appServices';
 import { ui } from '../core/ui';
 import { commands } from './commands';
+import { markOutstanding } from './exchange';
 import { failureText } from './failureTexts';
 import { spliceSendFrame } from './frames';
 import { blueSendTPMS, blueSendVCI, waitCommandTPMS, waitCommandVCI } from './sendWait';
@@ -336,7 +337,8 @@ function stateSide(
     setRunning: (on) => (s.sendingFile = on),
     stopRequested: () => s.stopWorkSendFile,
     clearStop: () => (s.stopWorkSendFile = false),
-    setLastCommand: (c) => (s.lastCommand = c),
+    // An answer that came while the write was still finishing is already listed: it wakes the wait.
+    setLastCommand: (c) => markOutstanding(name, c),
     clearReply: () => (s.replyReceived = false),
   };
 }
