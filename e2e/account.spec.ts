@@ -183,6 +183,8 @@ test.describe('account', () => {
     page,
     request,
   }) => {
+    // A long journey: about 50 s on an idle machine.
+    test.setTimeout(150_000);
     await withLogFiles(page);
     const app = new RootPage(page);
     const account = new AccountPages(page);

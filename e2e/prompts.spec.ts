@@ -119,6 +119,8 @@ test.describe('the Bluetooth-off prompt and the VCI-lost alert', () => {
     const sim = new SimTools(request);
     const tpms = await sim.tool('TPMS');
     const vci = await sim.tool('VCI');
+    // The page's clock runs as the real one, and the test moves it on where it only waits.
+    await page.clock.install();
     const app = new RootPage(page);
     await app.open();
     await app.waitForMainPage();
@@ -129,7 +131,7 @@ test.describe('the Bluetooth-off prompt and the VCI-lost alert', () => {
     await search.back();
     // The main page's own start work asks for a scan once more, 3 s after it opened the record
     // database; while Bluetooth is on that ask does nothing, so the asks below are the technician's.
-    await page.waitForTimeout(5000);
+    await page.clock.runFor(5000);
 
     await sim.adapter(false);
     // The first ask of the app's run goes unanswered by design; the next one asks the technician.

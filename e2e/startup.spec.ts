@@ -31,6 +31,8 @@ async function sim(request: APIRequestContext, body: Record<string, unknown>): P
 
 test.describe('first start', () => {
   test('asks for the privacy consent; refusing closes the app, and the next start asks again', async ({ page }) => {
+    // The page's clock runs as the real one, and the test moves it on where it only waits.
+    await page.clock.install();
     const app = new StartupPage(page);
     await app.open();
     await expect(app.consent).toBeVisible({ timeout: 15_000 });
@@ -48,7 +50,7 @@ test.describe('first start', () => {
     await app.refusePrivacyPolicy();
     // A browser cannot end its page: the app shows its closed screen and goes no further.
     await expect(app.closedScreen).toBeVisible();
-    await page.waitForTimeout(2500);
+    await page.clock.runFor(2500);
     await expect(app.tabBar).toHaveCount(0);
 
     await app.restart();
