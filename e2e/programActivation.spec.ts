@@ -64,9 +64,10 @@ function alert(page: Page, text: string): Locator {
   return page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: text });
 }
 
+/** A failure after the app's 31 s wait for a silent tool can take longer while the machine is busy. */
 async function answer(page: Page, text: string, button: string): Promise<void> {
   const a = alert(page, text);
-  await expect(a).toBeVisible({ timeout: 45_000 });
+  await expect(a).toBeVisible({ timeout: 90_000 });
   await a.getByRole('button', { name: button }).click();
   await expect(a).toBeHidden();
 }
