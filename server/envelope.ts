@@ -318,7 +318,8 @@ async function readForm(request: FastifyRequest, limits: FormLimits): Promise<Ra
       }
     }
   } catch (err) {
-    // The rest of the body is read and dropped, so the answer reaches a client still sending.
+    // The rest of the body is read and dropped, not parsed, so the answer reaches a client still sending.
+    request.raw.unpipe();
     request.raw.resume();
     if (err instanceof FormRefused) throw err;
     const key = LIMIT_ERRORS[(err as { code?: string }).code ?? ''];
