@@ -1,7 +1,9 @@
 /**
  * The local stand-in of the cloud: serves the built app (dist/, unknown page paths fall
  * back to index.html) and the cloud endpoints of server/routes, over a real SQLite
- * database seeded with fixtures.
+ * database seeded with fixtures. Every answer carries "X-Content-Type-Options: nosniff";
+ * an error of the framework itself (a body of another type, too large, or not JSON) is
+ * answered in the API's own form.
  *
  * Fault switches, for tests (only when `control` is on, and only from loopback peers):
  *

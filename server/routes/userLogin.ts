@@ -6,9 +6,10 @@
  * quarter of an hour lock that account, or that client, for a few minutes, the right password
  * included. A lock answers alike for every account, so it tells nobody which accounts exist.
  */
+import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { LOGIN_PER_ACCOUNT, LOGIN_PER_CLIENT } from '../attempts';
-import { type UserRow, issueLoginToken, userInfo, verifyPassword } from '../db';
+import { type UserRow, hashPassword, issueLoginToken, userInfo, verifyPassword } from '../db';
 import { ApiRefusal, apiPost, requestLang } from '../envelope';
 
 const TEXTS = {
@@ -28,6 +29,8 @@ function say(key: keyof typeof TEXTS, lang: string | undefined): string {
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 const userLogin: FastifyPluginAsync = async (app) => {
+  // An unknown account is checked against this hash, so its answer takes as long as a wrong password's.
+  const noAccountHash = hashPassword(randomBytes(16).toString('hex'));
   apiPost(app, '/appi/user/applogin', ({ envelope, db, request }) => {
     const { attempts, envelope: settings } = app.standIn;
     const lang = requestLang(envelope);
@@ -43,8 +46,9 @@ const userLogin: FastifyPluginAsync = async (app) => {
         ? db.prepare('SELECT * FROM users WHERE phone = ?').get(phone)
         : db.prepare('SELECT * FROM users WHERE email = ?').get(email.toLowerCase())
     ) as UserRow | undefined;
-    // One answer for an unknown account and a wrong password, so accounts cannot be probed.
-    if (!user || password === '' || !verifyPassword(password, user.password_hash)) {
+    // One answer, in the same time, for an unknown account and a wrong password, so accounts cannot be probed.
+    const passwordRight = verifyPassword(password, user?.password_hash ?? noAccountHash);
+    if (!user || password === '' || !passwordRight) {
       attempts.count(accountKey, LOGIN_PER_ACCOUNT);
       attempts.count(clientKey, LOGIN_PER_CLIENT);
       throw new ApiRefusal(say('badLogin', lang));
