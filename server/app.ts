@@ -1,7 +1,9 @@
 /**
  * The local stand-in of the cloud: serves the built app (dist/, unknown page paths fall
  * back to index.html) and the cloud endpoints of server/routes, over a real SQLite
- * database seeded with fixtures.
+ * database seeded with fixtures. Every answer carries "X-Content-Type-Options: nosniff";
+ * an error of the framework itself (a body of another type, too large, or not JSON) is
+ * answered in the API's own form.
  *
  * Fault switches, for tests (only when `control` is on, and only from loopback peers):
  *
@@ -14,7 +16,8 @@
  *              "delay:MS"   answer MS milliseconds late (combines with one of the above)
  *        once  true: the switch turns itself off after the first request it changes
  *   GET  /__control/faults   the switches in force
- *   POST /__control/reset    turns every switch off
+ *   POST /__control/reset    turns every switch off, forgets the counted attempts and their locks
+ *                            and puts back the lock time and token lifetime the server started with
  *
  * The endpoint itself still runs under a body fault (a refused "once" request has
  * used up its request id and may have changed the database), as on a real server
@@ -29,7 +32,16 @@ import { fileURLToPath } from 'node:url';
 import { STAND_IN_APP_KEY, STAND_IN_NATIVE_CIPHER_KEY } from '../src/shared/standInDefaults';
 import type { StandInContext } from './context';
 import { openDatabase } from './db';
-import { JtiRegistry, MULTIPART_LIMITS, refusalBody } from './envelope';
+import { Attempts, LOCK_SECONDS, resetAttempts } from './attempts';
+import {
+  DEFAULT_FORM_LIMITS,
+  JtiRegistry,
+  LOGIN_TOKEN_LIFETIME_SECONDS,
+  MAX_FIELD_NAME_BYTES,
+  refusalBody,
+  text,
+  type TextKey,
+} from './envelope';
 import { type Fault, FaultSwitches, parseFault } from './faults';
 import { routes } from './routes';
 
@@ -50,6 +62,10 @@ export interface StandInOptions {
   now?: () => number;
   /** Offer the fault switches of /__control. Default true; main.ts turns it off off-loopback. */
   control?: boolean;
+  /** How long a login token is taken after its login. Default 30 days. */
+  loginTokenLifetimeSeconds?: number;
+  /** How long too many failed logins or deletions lock their account or client. Default 5 minutes. */
+  lockSeconds?: number;
   logger?: boolean | { level: string };
 }
 
@@ -61,24 +77,38 @@ declare module 'fastify' {
 
 /** Builds the stand-in, ready for `listen` or `inject`; closing it closes the database. */
 export async function buildServer(options: StandInOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: MULTIPART_LIMITS.fileSize });
+  // JSON bodies are only the control API's, all of them small; multipart forms have their own limits.
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
 
   const databasePath = options.databasePath ?? databaseIn(options.dataDir ?? DEFAULT_DATA_DIR);
+  const now = options.now ?? Date.now;
+  const startSettings = {
+    lockSeconds: options.lockSeconds ?? LOCK_SECONDS,
+    loginTokenLifetimeSeconds: options.loginTokenLifetimeSeconds ?? LOGIN_TOKEN_LIFETIME_SECONDS,
+  };
   const standIn: StandInContext = {
     db: openDatabase(databasePath),
     envelope: {
       appKey: options.appKey ?? STAND_IN_APP_KEY,
       cipherKey: options.cipherKey ?? STAND_IN_NATIVE_CIPHER_KEY,
-      now: options.now ?? Date.now,
+      now,
+      loginTokenLifetimeSeconds: startSettings.loginTokenLifetimeSeconds,
     },
     jtis: new JtiRegistry(),
     faults: new FaultSwitches(),
+    attempts: new Attempts(now, startSettings.lockSeconds),
+    startSettings,
   };
   app.decorate('standIn', standIn);
   app.addHook('onClose', async () => standIn.db.close());
 
   app.decorateRequest('standInFault', null);
+  // Every answer is taken as the type it names: a browser never guesses another from the bytes.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
   app.addHook('onRequest', loopbackCors);
+  app.setErrorHandler(frameworkError);
   // Delayed answers a close does not wait out: they go on at once when the server stops.
   const delayed = new Set<() => void>();
   app.addHook('preClose', async () => {
@@ -102,10 +132,12 @@ export async function buildServer(options: StandInOptions = {}): Promise<Fastify
   });
   app.addHook('onSend', async (request, reply, payload) => applyBodyFault(request.standInFault, reply, payload));
 
-  await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
+  await app.register(fastifyMultipart, {
+    limits: { ...DEFAULT_FORM_LIMITS, fieldNameSize: MAX_FIELD_NAME_BYTES, parts: DEFAULT_FORM_LIMITS.fields },
+  });
 
   app.get('/health', async () => ({ ok: true }));
-  if (options.control ?? true) registerControl(app, standIn.faults);
+  if (options.control ?? true) registerControl(app, standIn);
   for (const route of routes) await app.register(route);
 
   const distDir = options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir;
@@ -127,6 +159,30 @@ export async function buildServer(options: StandInOptions = {}): Promise<Fastify
   });
 
   return app;
+}
+
+/** The largest JSON body taken. */
+export const JSON_BODY_LIMIT = 1024 * 1024;
+
+/**
+ * An error the framework raised before a handler ran (a body of a type nobody reads, one too
+ * large, JSON that does not parse) or one a handler let through, answered in the API's own form:
+ * on an API path as every refusal of the envelope, HTTP 200 with code 0 and a msg; a server
+ * fault as HTTP 500 with code 0. The control API answers in its own form, {ok: false, error}.
+ */
+function frameworkError(err: { statusCode?: number; message?: string }, request: FastifyRequest, reply: FastifyReply) {
+  const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+  if (status >= 500) request.log.error({ err }, `${pathOf(request)} failed`);
+  const path = pathOf(request);
+  if (path.startsWith('/__control')) {
+    return reply.code(status).send({ ok: false, error: status >= 500 ? 'server error' : String(err.message ?? '') });
+  }
+  const key: TextKey = status >= 500 ? 'serverError' : status === 413 ? 'formTooLarge' : 'notMultipart';
+  const code = status < 500 && isApiPath(path) ? 200 : status;
+  return reply
+    .code(code)
+    .type('application/json; charset=utf-8')
+    .send(refusalBody(text(key, undefined)));
 }
 
 function databaseIn(dataDir: string): string {
@@ -206,7 +262,8 @@ function isLoopbackPeer(request: FastifyRequest): boolean {
   return a === '::1' || a.startsWith('127.') || a.startsWith('::ffff:127.');
 }
 
-function registerControl(app: FastifyInstance, faults: FaultSwitches): void {
+function registerControl(app: FastifyInstance, standIn: StandInContext): void {
+  const { faults } = standIn;
   app.register(async (control) => {
     control.addHook('onRequest', async (request, reply) => {
       if (!isLoopbackPeer(request)) await reply.code(403).send({ ok: false, error: 'loopback only' });
@@ -220,6 +277,7 @@ function registerControl(app: FastifyInstance, faults: FaultSwitches): void {
     control.get('/__control/faults', async () => ({ ok: true, faults: faults.list() }));
     control.post('/__control/reset', async () => {
       faults.reset();
+      resetAttempts(standIn);
       return { ok: true, faults: [] };
     });
   });

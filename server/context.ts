@@ -1,7 +1,9 @@
 /**
  * What every route of the stand-in reaches through `app.standIn`: the database, the
- * envelope settings with the seen request ids, and the fault switches of the tests.
+ * envelope settings with the seen request ids, the counted attempts, and the fault switches
+ * of the tests.
  */
+import type { Attempts } from './attempts';
 import type { StandInDatabase } from './db';
 import type { EnvelopeSettings, JtiRegistry } from './envelope';
 import type { FaultSwitches } from './faults';
@@ -11,6 +13,10 @@ export interface StandInContext {
   envelope: EnvelopeSettings;
   jtis: JtiRegistry;
   faults: FaultSwitches;
+  /** Failed logins and deletions, feedbacks: what is counted and locked. */
+  attempts: Attempts;
+  /** The lock time and token lifetime the server started with, which the control resets restore. */
+  startSettings: { lockSeconds: number; loginTokenLifetimeSeconds: number };
 }
 
 declare module 'fastify' {

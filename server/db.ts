@@ -216,14 +216,20 @@ export interface UserRow {
   created_at: number;
 }
 
-/** Issues a fresh login token for the user and returns it; only its hash is stored. */
-export function issueLoginToken(db: StandInDatabase, userId: number): string {
+/**
+ * Issues a fresh login token for the user at the time given (seconds) and returns it; only its
+ * hash is stored. The user's tokens issued at or before `expiredUpTo` are dropped on the way.
+ */
+export function issueLoginToken(db: StandInDatabase, userId: number, nowSeconds: number, expiredUpTo: number): string {
   const token = randomBytes(24).toString('hex');
-  db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    Math.floor(Date.now() / 1000),
-  );
+  db.transaction(() => {
+    db.prepare('DELETE FROM login_tokens WHERE user_id = ? AND created_at <= ?').run(userId, expiredUpTo);
+    db.prepare('INSERT INTO login_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+      tokenHash(token),
+      userId,
+      nowSeconds,
+    );
+  })();
   return token;
 }
 
@@ -231,12 +237,18 @@ export function revokeLoginToken(db: StandInDatabase, token: string): void {
   db.prepare('DELETE FROM login_tokens WHERE token_hash = ?').run(tokenHash(token));
 }
 
-/** The user a login token belongs to, or undefined for an empty or unknown token. */
-export function userByLoginToken(db: StandInDatabase, token: string): UserRow | undefined {
+/**
+ * The user a login token belongs to, or undefined for an empty or unknown token and for one
+ * issued at or before `issuedAfter` (seconds): an expired token logs nobody in.
+ */
+export function userByLoginToken(db: StandInDatabase, token: string, issuedAfter: number): UserRow | undefined {
   if (!token) return undefined;
   return db
-    .prepare('SELECT users.* FROM login_tokens JOIN users ON users.id = login_tokens.user_id WHERE token_hash = ?')
-    .get(tokenHash(token)) as UserRow | undefined;
+    .prepare(
+      `SELECT users.* FROM login_tokens JOIN users ON users.id = login_tokens.user_id
+       WHERE token_hash = ? AND login_tokens.created_at > ?`,
+    )
+    .get(tokenHash(token), issuedAfter) as UserRow | undefined;
 }
 
 /** The user record as the login reply's "user_info" carries it: no password, no internal columns. */

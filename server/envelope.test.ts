@@ -35,8 +35,12 @@ beforeEach(async () => {
   }));
   apiPost(app, '/test/old', () => ({}), { maxIatAgeSeconds: LONGEST_IAT_AGE_SECONDS });
   apiPost(app, '/test/login', ({ envelope }) => ({ user_id: requireLogin(envelope).id }));
-  apiPost(app, '/test/files', ({ envelope, reply }) =>
-    reply.type('application/octet-stream').send(Buffer.concat(envelope.files.map((f) => f.data))),
+  apiPost(
+    app,
+    '/test/files',
+    ({ envelope, reply }) =>
+      reply.type('application/octet-stream').send(Buffer.concat(envelope.files.map((f) => f.data))),
+    { form: { files: 2, fileSize: 1024 } },
   );
   apiPost(app, '/test/crash', () => {
     throw new Error('boom');

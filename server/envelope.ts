@@ -22,13 +22,42 @@ export const IAT_WINDOW_SECONDS = 300;
 /** The oldest "iat" any route takes (see `ApiRouteOptions`): a day. */
 export const LONGEST_IAT_AGE_SECONDS = 24 * 3600;
 
-export const MULTIPART_LIMITS = {
+/**
+ * What one request's form may hold. The multipart reader enforces these while the body arrives:
+ * nothing beyond them is ever held in memory, and a request over any of them is refused whole.
+ */
+export interface FormLimits {
+  /** Text fields. */
+  fields: number;
+  /** Bytes of one text field's value. */
+  fieldSize: number;
+  /** File parts. */
+  files: number;
+  /** Bytes of one file; a route may allow less for some of its file fields (`fileSizeOf`). */
+  fileSize: number;
+  /** Bytes of every field and file together. */
+  total: number;
+  /** The largest file the route takes under the field name; 0 refuses a file there. */
+  fileSizeOf?: (field: string) => number;
+}
+
+/**
+ * The form of a route that takes no file: far above what any of the app's requests carries (a
+ * record upload, the largest, holds some hundred short fields).
+ */
+export const DEFAULT_FORM_LIMITS: Readonly<FormLimits> = {
   fields: 2000,
-  fieldSize: 32 * 1024 * 1024,
-  files: 20,
-  fileSize: 64 * 1024 * 1024,
-  parts: 2100,
+  fieldSize: 1024 * 1024,
+  files: 0,
+  fileSize: 0,
+  total: 4 * 1024 * 1024,
 };
+
+/** The longest field name taken ("record_list[0][sensor_list][3][id]" and the like). */
+export const MAX_FIELD_NAME_BYTES = 256;
+
+/** How long a login token lasts after the login that issued it, unless a setting says otherwise. */
+export const LOGIN_TOKEN_LIFETIME_SECONDS = 30 * 24 * 3600;
 
 /** What the envelope check needs of the server. */
 export interface EnvelopeSettings {
@@ -36,6 +65,8 @@ export interface EnvelopeSettings {
   cipherKey: string;
   /** Milliseconds since the epoch. */
   now: () => number;
+  /** How long a login token is taken after its login, in seconds. */
+  loginTokenLifetimeSeconds: number;
 }
 
 /** A nested clear field: `a[b][c]` becomes {a: {b: {c: …}}}; a repeated name becomes a list. */
@@ -65,6 +96,8 @@ export interface Envelope {
   login_token: string;
   /** The database that `requireLogin` resolves the token in. */
   readonly db: StandInDatabase;
+  /** Login tokens issued at or before this time (seconds) have expired. */
+  readonly tokensIssuedAfter: number;
 }
 
 /** A refusal the client sees as code 0 and msg. */
@@ -98,6 +131,10 @@ export function refusalBody(msg: string, code = 0): ApiReplyBody {
 type Lang = 'zh_CN' | 'zh_HK' | 'en_US';
 const TEXTS = {
   notMultipart: { zh_CN: '请求格式错误', zh_HK: '請求格式錯誤', en_US: 'The request is not a form' },
+  fileTooLarge: { zh_CN: '文件过大', zh_HK: '文件過大', en_US: 'File too large' },
+  tooManyFiles: { zh_CN: '文件数量过多', zh_HK: '文件數量過多', en_US: 'Too many files' },
+  fieldTooLong: { zh_CN: '内容过长', zh_HK: '內容過長', en_US: 'The text is too long' },
+  formTooLarge: { zh_CN: '请求内容过大', zh_HK: '請求內容過大', en_US: 'The request is too large' },
   badAppKey: { zh_CN: '应用密钥无效', zh_HK: '應用密鑰無效', en_US: 'Unknown app key' },
   badData: { zh_CN: '请求数据无法解析', zh_HK: '請求數據無法解析', en_US: 'The request data cannot be read' },
   staleIat: {
@@ -210,20 +247,83 @@ interface RawForm {
   files: EnvelopeFile[];
 }
 
-async function readForm(request: FastifyRequest): Promise<RawForm> {
+/** A form refused while it was being read; the text key says why. */
+class FormRefused extends Error {
+  constructor(
+    readonly key: TextKey,
+    readonly lang: string | undefined,
+  ) {
+    super(key);
+  }
+}
+
+/** The reasons the multipart reader gives for a limit, by its error codes. */
+const LIMIT_ERRORS: Record<string, TextKey> = {
+  FST_FILES_LIMIT: 'tooManyFiles',
+  FST_REQ_FILE_TOO_LARGE: 'fileTooLarge',
+  FST_FIELDS_LIMIT: 'formTooLarge',
+  FST_PARTS_LIMIT: 'formTooLarge',
+};
+
+/**
+ * Reads the form part by part within the limits. A file is gathered only up to what its field
+ * takes; a part over a limit ends the reading at once and refuses the request, and what has
+ * been gathered is dropped with it.
+ */
+async function readForm(request: FastifyRequest, limits: FormLimits): Promise<RawForm> {
   const fields: Array<[string, string]> = [];
   const files: EnvelopeFile[] = [];
-  for await (const part of request.parts({ limits: MULTIPART_LIMITS })) {
-    if (part.type === 'file') {
-      files.push({
-        field: part.fieldname,
-        filename: part.filename,
-        mimetype: part.mimetype,
-        data: await part.toBuffer(),
-      });
-    } else {
-      fields.push([part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? '')]);
+  let kept = 0;
+  const keep = (bytes: number) => {
+    kept += bytes;
+    if (kept > limits.total) throw new FormRefused('formTooLarge', firstText(fields, 'lang'));
+  };
+  const parts = request.parts({
+    limits: {
+      fields: limits.fields,
+      fieldSize: limits.fieldSize,
+      fieldNameSize: MAX_FIELD_NAME_BYTES,
+      files: limits.files,
+      fileSize: limits.fileSize,
+      parts: limits.fields + limits.files,
+    },
+  });
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        const max = Math.min(limits.fileSize, limits.fileSizeOf?.(part.fieldname) ?? limits.fileSize);
+        if (max <= 0) throw new FormRefused('tooManyFiles', firstText(fields, 'lang'));
+        const chunks: Buffer[] = [];
+        let size = 0;
+        for await (const chunk of part.file as AsyncIterable<Buffer>) {
+          size += chunk.length;
+          if (size > max) throw new FormRefused('fileTooLarge', firstText(fields, 'lang'));
+          keep(chunk.length);
+          chunks.push(chunk);
+        }
+        if (part.file.truncated) throw new FormRefused('fileTooLarge', firstText(fields, 'lang'));
+        files.push({
+          field: part.fieldname,
+          filename: part.filename,
+          mimetype: part.mimetype,
+          data: Buffer.concat(chunks, size),
+        });
+      } else {
+        if (part.valueTruncated || part.fieldnameTruncated) {
+          throw new FormRefused('fieldTooLong', firstText(fields, 'lang'));
+        }
+        const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+        keep(Buffer.byteLength(value) + Buffer.byteLength(part.fieldname));
+        fields.push([part.fieldname, value]);
+      }
     }
+  } catch (err) {
+    // The rest of the body is read and dropped, not parsed, so the answer reaches a client still sending.
+    request.raw.unpipe();
+    request.raw.resume();
+    if (err instanceof FormRefused) throw err;
+    const key = LIMIT_ERRORS[(err as { code?: string }).code ?? ''];
+    throw new FormRefused(key ?? 'notMultipart', firstText(fields, 'lang'));
   }
   return { fields, files };
 }
@@ -239,15 +339,17 @@ export async function openEnvelope(
   jtis: JtiRegistry,
   db: StandInDatabase,
   maxIatAgeSeconds = IAT_WINDOW_SECONDS,
+  limits: FormLimits = DEFAULT_FORM_LIMITS,
 ): Promise<Envelope> {
   if (!request.isMultipart()) throw new ApiRefusal(text('notMultipart', undefined));
   // The time the request came in: a large body still arriving does not count against its "iat".
   const nowSeconds = Math.floor(settings.now() / 1000);
   let form: RawForm;
   try {
-    form = await readForm(request);
-  } catch {
-    throw new ApiRefusal(text('notMultipart', undefined));
+    form = await readForm(request, limits);
+  } catch (err) {
+    if (err instanceof FormRefused) throw new ApiRefusal(text(err.key, err.lang));
+    throw err;
   }
   const lang = firstText(form.fields, 'lang');
 
@@ -294,6 +396,7 @@ export async function openEnvelope(
     uuid: typeof inner.uuid === 'string' ? inner.uuid : '',
     login_token: typeof inner.login_token === 'string' ? inner.login_token : '',
     db,
+    tokensIssuedAfter: nowSeconds - settings.loginTokenLifetimeSeconds,
   };
 }
 
@@ -307,9 +410,14 @@ function stringEntries(tree: Record<string, unknown>): Record<string, string> {
   return out;
 }
 
-/** The user of the envelope's login token; refuses an empty or unknown token. */
+/** The user of the envelope's login token; undefined for an empty, unknown or expired token. */
+export function loginUser(envelope: Envelope): UserRow | undefined {
+  return userByLoginToken(envelope.db, envelope.login_token, envelope.tokensIssuedAfter);
+}
+
+/** The user of the envelope's login token; refuses an empty, unknown or expired token. */
 export function requireLogin(envelope: Envelope): UserRow {
-  const user = userByLoginToken(envelope.db, envelope.login_token);
+  const user = loginUser(envelope);
   if (!user) throw new ApiRefusal(text('needLogin', requestLang(envelope)));
   return user;
 }
@@ -343,12 +451,15 @@ export interface ApiRouteOptions {
    * sending, allows that time's age.
    */
   maxIatAgeSeconds?: number;
+  /** What the route's form may hold, over `DEFAULT_FORM_LIMITS`. */
+  form?: Partial<FormLimits>;
 }
 
 export function apiPost(app: FastifyInstance, path: string, handler: ApiHandler, options: ApiRouteOptions = {}): void {
   if ((options.maxIatAgeSeconds ?? 0) > LONGEST_IAT_AGE_SECONDS) {
     throw new Error(`${path}: an iat older than ${LONGEST_IAT_AGE_SECONDS} s would outlive the request ids`);
   }
+  const limits: FormLimits = { ...DEFAULT_FORM_LIMITS, ...options.form };
   app.post(path, async (request, reply) => {
     const { standIn } = app;
     let envelope: Envelope;
@@ -359,6 +470,7 @@ export function apiPost(app: FastifyInstance, path: string, handler: ApiHandler,
         standIn.jtis,
         standIn.db,
         options.maxIatAgeSeconds ?? IAT_WINDOW_SECONDS,
+        limits,
       );
     } catch (err) {
       if (err instanceof ApiRefusal) return reply.send(refusalBody(err.message, err.code));

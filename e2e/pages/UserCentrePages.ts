@@ -5,10 +5,12 @@ export const PNG_BYTES = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
-/** The start of an MP4 file: enough for the stand-in to know it as a video. */
+/** A small MP4 file: its type box, then a data box; the stand-in takes only whole box files as videos. */
 export const MP4_BYTES = Buffer.concat([
   Buffer.from([0, 0, 0, 0x18]),
-  Buffer.from('ftypisom', 'latin1'),
+  Buffer.from('ftypisom\0\0\x02\0isommp41', 'latin1'),
+  Buffer.from([0, 0, 0, 0x48]),
+  Buffer.from('mdat', 'latin1'),
   Buffer.alloc(64, 1),
 ]);
 

@@ -8,9 +8,22 @@ import { MAX_IMAGE_BYTES, sniffMedia } from './feedback';
 
 let app: FastifyInstance;
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+/** A 1×1 PNG. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+/** A file of the ISO box format: its type box with the brand, then a data box. */
 const boxFile = (brand: string) =>
-  Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftyp' + brand), Buffer.alloc(8)]);
+  Buffer.concat([
+    Buffer.from([0, 0, 0, 0x14]),
+    Buffer.from(`ftyp${brand}`, 'latin1'),
+    Buffer.alloc(4),
+    Buffer.from(brand, 'latin1'),
+    Buffer.from([0, 0, 0, 0x10]),
+    Buffer.from('mdat', 'latin1'),
+    Buffer.alloc(8, 7),
+  ]);
 const MP4 = boxFile('isom');
 /** A phone camera's picture: the same box format as a video, with a picture's brand. */
 const HEIC = boxFile('heic');

@@ -1,23 +1,36 @@
 /**
  * Feedback of the app's users: "/appi/feedback/add" (the text, returns a feedback token),
  * "/appi/feedback/upfile" (one picture or video per request under that token, its type told by
- * its bytes and its size checked), "/appi/feedback/record" (the logged-in user's feedback,
- * newest first, 20 a page) and the attachments themselves, served under "/appi/feedback/media/"
- * with their content type; a video's thumbnail is its path followed by ".jpg".
- * Feedback and files live in the stand-in's database.
+ * its bytes and their structure, agreeing with the type declared for it, and its size checked
+ * while it arrives), "/appi/feedback/record" (the logged-in user's feedback, newest first, 20 a
+ * page) and the attachments themselves, served under "/appi/feedback/media/" with their stored
+ * content type; a video's thumbnail is its path followed by ".jpg".
+ * Feedback and files live in the stand-in's database. A feedback holds at most the nine pictures
+ * and one video the app's forms offer; its texts are bounded far above what the forms send, and
+ * one client adds a limited number of feedbacks an hour.
  *
  *   GET  /__control/feedback   every feedback with its files (no bytes), oldest first (loopback only)
  *   POST /__control/feedback   {action: "reset"} | {action: "seed", email, count}
  */
 import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { FEEDBACK_PER_CLIENT } from '../attempts';
 import type { StandInDatabase } from '../db';
-import { ApiRefusal, apiPost, requestLang, requireLogin, type FormNode, type FormTree } from '../envelope';
-import { userByLoginToken } from '../db';
+import { ApiRefusal, apiPost, loginUser, requestLang, requireLogin, type FormNode, type FormTree } from '../envelope';
+import { type MediaKind, declaredTypeFits, mediaOf } from '../media';
+
+export { sniffMedia, type MediaKind } from '../media';
 
 export const FEEDBACK_PAGE_SIZE = 20;
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 export const MAX_VIDEO_BYTES = 50 * 1024 * 1024;
+/** The pictures and videos of one feedback: what the forms offer. */
+export const MAX_FEEDBACK_IMAGES = 9;
+export const MAX_FEEDBACK_VIDEOS = 1;
+/** The longest text field of a feedback (the description; the car_info fields), in UTF-8 bytes. */
+export const MAX_FEEDBACK_TEXT_BYTES = 64 * 1024;
+/** The longest contact, in UTF-8 bytes: a phone number or an address fits many times. */
+export const MAX_CONTACT_BYTES = 1024;
 export const MEDIA_PREFIX = '/appi/feedback/media/';
 
 const TEXTS = {
@@ -28,6 +41,12 @@ const TEXTS = {
   badType: { zh_CN: '文件类型不支持', zh_HK: '文件類型不支持', en_US: 'File type not supported' },
   tooLarge: { zh_CN: '文件过大', zh_HK: '文件過大', en_US: 'File too large' },
   noContact: { zh_CN: '联系方式不能为空', zh_HK: '聯繫方式不能為空', en_US: 'Contact missing' },
+  tooLong: { zh_CN: '内容过长', zh_HK: '內容過長', en_US: 'The text is too long' },
+  tooOften: {
+    zh_CN: '反馈过于频繁，请稍后再试',
+    zh_HK: '反饋過於頻繁，請稍後再試',
+    en_US: 'Too many feedbacks; please try again later',
+  },
   badPage: { zh_CN: '页码无效', zh_HK: '頁碼無效', en_US: 'Invalid page number' },
 };
 
@@ -40,33 +59,6 @@ const THUMBNAIL = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
-
-export type MediaKind = 'image' | 'video';
-
-/** Major brands of the ISO box format that name a still picture, not a video. */
-const HEIF_BRANDS = ['heic', 'heix', 'heim', 'heis', 'mif1'];
-
-/** The file's type told by its first bytes; undefined for anything else than the pictures and videos taken. */
-export function sniffMedia(data: Buffer): { kind: MediaKind; ext: string; mime: string } | undefined {
-  const starts = (sig: number[], at = 0) => data.length >= at + sig.length && sig.every((b, i) => data[at + i] === b);
-  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-    return { kind: 'image', ext: '.png', mime: 'image/png' };
-  if (starts([0xff, 0xd8, 0xff])) return { kind: 'image', ext: '.jpg', mime: 'image/jpeg' };
-  if (starts([0x47, 0x49, 0x46, 0x38])) return { kind: 'image', ext: '.gif', mime: 'image/gif' };
-  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8))
-    return { kind: 'image', ext: '.webp', mime: 'image/webp' };
-  if (starts([0x66, 0x74, 0x79, 0x70], 4)) {
-    const brand = data.subarray(8, 12).toString('latin1');
-    // HEIF and AVIF pictures (what many phone cameras save) come in the same box format as videos.
-    if (brand === 'avif') return { kind: 'image', ext: '.avif', mime: 'image/avif' };
-    if (HEIF_BRANDS.includes(brand)) return { kind: 'image', ext: '.heic', mime: 'image/heic' };
-    return brand === 'qt  '
-      ? { kind: 'video', ext: '.mov', mime: 'video/quicktime' }
-      : { kind: 'video', ext: '.mp4', mime: 'video/mp4' };
-  }
-  if (starts([0x1a, 0x45, 0xdf, 0xa3])) return { kind: 'video', ext: '.webm', mime: 'video/webm' };
-  return undefined;
-}
 
 function ensureTables(db: StandInDatabase): void {
   db.exec(`
@@ -160,55 +152,86 @@ const feedback: FastifyPluginAsync = async (app) => {
   const db = app.standIn.db;
   ensureTables(db);
 
-  apiPost(app, '/appi/feedback/add', ({ envelope }) => {
-    const lang = requestLang(envelope);
-    const c = envelope.clear;
-    const type = wholeNumber(field(c, 'type'), 99);
-    const count = wholeNumber(field(c, 'file_count'), 100);
-    if (type === undefined || count === undefined || field(c, 'record_id') !== '0') {
-      throw new ApiRefusal(say('badRequest', lang));
-    }
-    if (field(c, 'contact').trim() === '') throw new ApiRefusal(say('noContact', lang));
-    const carInfo: FormNode = c.car_info ?? {};
-    // The feedback needs no login; a known token ties it to its user for the history.
-    const user = userByLoginToken(db, envelope.login_token);
-    const token = insertFeedback(db, {
-      user_id: user?.id ?? null,
-      uuid: envelope.uuid,
-      type,
-      content: field(c, 'content'),
-      contact: field(c, 'contact'),
-      file_count: count,
-      car_info: JSON.stringify(carInfo),
-      createtime: Math.floor(Date.now() / 1000),
-    });
-    return { feedback_token: token };
-  });
+  apiPost(
+    app,
+    '/appi/feedback/add',
+    ({ envelope, request }) => {
+      const lang = requestLang(envelope);
+      const c = envelope.clear;
+      const type = wholeNumber(field(c, 'type'), 99);
+      const count = wholeNumber(field(c, 'file_count'), MAX_FEEDBACK_IMAGES + MAX_FEEDBACK_VIDEOS);
+      if (type === undefined || count === undefined || field(c, 'record_id') !== '0') {
+        throw new ApiRefusal(say('badRequest', lang));
+      }
+      if (field(c, 'contact').trim() === '') throw new ApiRefusal(say('noContact', lang));
+      if (Buffer.byteLength(field(c, 'contact')) > MAX_CONTACT_BYTES) throw new ApiRefusal(say('tooLong', lang));
+      const carInfo: FormNode = c.car_info ?? {};
+      const clientKey = `feedback:client:${request.ip}`;
+      const { attempts } = app.standIn;
+      if (attempts.counted(clientKey, FEEDBACK_PER_CLIENT) >= FEEDBACK_PER_CLIENT.limit) {
+        throw new ApiRefusal(say('tooOften', lang));
+      }
+      attempts.count(clientKey, FEEDBACK_PER_CLIENT, false);
+      // The feedback needs no login; a known token ties it to its user for the history.
+      const user = loginUser(envelope);
+      const token = insertFeedback(db, {
+        user_id: user?.id ?? null,
+        uuid: envelope.uuid,
+        type,
+        content: field(c, 'content'),
+        contact: field(c, 'contact'),
+        file_count: count,
+        car_info: JSON.stringify(carInfo),
+        createtime: Math.floor(Date.now() / 1000),
+      });
+      return { feedback_token: token };
+    },
+    // Every text field (the description, each car_info field) within the text bound, as it arrives.
+    { form: { fieldSize: MAX_FEEDBACK_TEXT_BYTES, total: 4 * MAX_FEEDBACK_TEXT_BYTES } },
+  );
 
-  apiPost(app, '/appi/feedback/upfile', ({ envelope }) => {
-    const lang = requestLang(envelope);
-    const token = typeof envelope.inner.feedback_token === 'string' ? envelope.inner.feedback_token : '';
-    const row = token
-      ? (db.prepare('SELECT * FROM feedback WHERE token = ?').get(token) as FeedbackRow | undefined)
-      : undefined;
-    if (!row) throw new ApiRefusal(say('badToken', lang));
-    const kind = field(envelope.clear, 'file_type');
-    if (kind !== 'image' && kind !== 'video') throw new ApiRefusal(say('badRequest', lang));
-    const file = envelope.files.find((f) => f.field === kind);
-    if (!file || file.data.length === 0) throw new ApiRefusal(say('noFile', lang));
-    const have = filesOf(db, row.id).length;
-    if (have >= row.file_count) throw new ApiRefusal(say('tooMany', lang));
-    const sniffed = sniffMedia(file.data);
-    if (!sniffed || sniffed.kind !== kind) throw new ApiRefusal(say('badType', lang));
-    if (file.data.length > (kind === 'image' ? MAX_IMAGE_BYTES : MAX_VIDEO_BYTES)) {
-      throw new ApiRefusal(say('tooLarge', lang));
-    }
-    const path = `${MEDIA_PREFIX}${row.id}/${randomBytes(8).toString('hex')}${sniffed.ext}`;
-    db.prepare(
-      'INSERT INTO feedback_files (feedback_id, kind, path, mime, filename, size, data) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(row.id, kind, path, sniffed.mime, file.filename.slice(0, 128), file.data.length, file.data);
-    return {};
-  });
+  apiPost(
+    app,
+    '/appi/feedback/upfile',
+    ({ envelope }) => {
+      const lang = requestLang(envelope);
+      const token = typeof envelope.inner.feedback_token === 'string' ? envelope.inner.feedback_token : '';
+      const row = token
+        ? (db.prepare('SELECT * FROM feedback WHERE token = ?').get(token) as FeedbackRow | undefined)
+        : undefined;
+      if (!row) throw new ApiRefusal(say('badToken', lang));
+      const kind = field(envelope.clear, 'file_type');
+      if (kind !== 'image' && kind !== 'video') throw new ApiRefusal(say('badRequest', lang));
+      const file = envelope.files.find((f) => f.field === kind);
+      if (!file || file.data.length === 0) throw new ApiRefusal(say('noFile', lang));
+      const have = filesOf(db, row.id);
+      const ofKind = have.filter((f) => f.kind === kind).length;
+      if (have.length >= row.file_count || ofKind >= (kind === 'image' ? MAX_FEEDBACK_IMAGES : MAX_FEEDBACK_VIDEOS)) {
+        throw new ApiRefusal(say('tooMany', lang));
+      }
+      if (file.data.length > (kind === 'image' ? MAX_IMAGE_BYTES : MAX_VIDEO_BYTES)) {
+        throw new ApiRefusal(say('tooLarge', lang));
+      }
+      const media = mediaOf(file.data);
+      if (!media || media.kind !== kind || !declaredTypeFits(file.mimetype, media)) {
+        throw new ApiRefusal(say('badType', lang));
+      }
+      const path = `${MEDIA_PREFIX}${row.id}/${randomBytes(8).toString('hex')}${media.ext}`;
+      db.prepare(
+        'INSERT INTO feedback_files (feedback_id, kind, path, mime, filename, size, data) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(row.id, kind, path, media.mime, file.filename.slice(0, 128), file.data.length, file.data);
+      return {};
+    },
+    // One file, gathered only up to the size its field takes: a larger one is refused as it arrives.
+    {
+      form: {
+        files: 1,
+        fileSize: MAX_VIDEO_BYTES,
+        fileSizeOf: (name) => (name === 'image' ? MAX_IMAGE_BYTES : name === 'video' ? MAX_VIDEO_BYTES : 0),
+        total: MAX_VIDEO_BYTES + 1024 * 1024,
+      },
+    },
+  );
 
   apiPost(app, '/appi/feedback/record', ({ envelope }) => {
     const user = requireLogin(envelope);

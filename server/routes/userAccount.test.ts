@@ -89,10 +89,33 @@ describe('registration', () => {
     for (const m of await outbox()) expect(codes).not.toContain(`"${m.code}"`);
   });
 
-  it('refuses a second account of the same address, and a registration code for it', async () => {
+  it('refuses a second account of the same address, telling so only to the one who got the code', async () => {
     await register('dup@example.com', 'secret-123');
-    expect((await askCode('dup@example.com', 'register')).reply.code).toBe(0);
-    expect((await askCode('nobody@example.com', 'password')).reply.code).toBe(0);
+    // The code requests answer alike for an account that exists and one that does not.
+    const taken = await askCode('dup@example.com', 'register');
+    const free = await askCode('free@example.com', 'register');
+    expect(taken.reply).toEqual(free.reply);
+    expect(taken.reply.code).toBe(1);
+    const again = await post('/appi/user/appregister', {
+      email: 'dup@example.com',
+      name: '',
+      address: '中国',
+      password: 'other-123',
+      captcha_id: taken.id,
+      captcha: taken.code,
+    });
+    expect(again).toMatchObject({ code: 0, msg: '该账号已注册' });
+    expect((await login('dup@example.com', 'secret-123')).code).toBe(1);
+
+    const nobody = await askCode('nobody@example.com', 'password');
+    expect(nobody.reply).toEqual((await askCode('dup@example.com', 'password')).reply);
+    const reset = await post('/appi/user/editpwd', {
+      email: 'nobody@example.com',
+      new_password: 'after-22',
+      captcha_id: nobody.id,
+      captcha: nobody.code,
+    });
+    expect(reset).toMatchObject({ code: 0, msg: '账号不存在' });
   });
 });
 

@@ -7,17 +7,30 @@
  * A verification code is bound to the captcha_id the app drew, to its account and to its purpose
  * ("register", "password", "delete"); it can be used once, it expires, wrong tries are limited,
  * and each account gets a limited number of codes per hour. Only a hash of the code is kept.
+ *
+ * A code request answers alike whether its account exists or not: a registration code goes to an
+ * account that already exists too, a password code to one that does not. Only the one who holds
+ * the mailbox or phone learns which it was, when the registration or password change with that
+ * code is refused ("该账号已注册", "账号不存在"). A deletion code needs the login of its account.
+ *
+ * Failed deletions (a wrong password or code) are counted per account and per client, and too many
+ * lock them for a few minutes; a wrong password also costs the code one of its tries.
+ *
  * Nothing is mailed or texted: the codes "sent" wait in an outbox that tests read (loopback only):
  *
  *   GET  /__control/account   {ok, messages: [{channel, to, purpose, code, sentAt}]}, oldest first
  *   POST /__control/account   {action: "expire", to}           every live code of that account expires
  *                             {action: "serverLocation", value}  the markets' server_location
- *                             {action: "reset"}                  empty outbox, fixture server_location
+ *                             {action: "limits", lockSeconds?, loginTokenLifetimeSeconds?}
+ *                                                              a shorter lock or token lifetime
+ *                             {action: "reset"}                  empty outbox, fixture server_location,
+ *                                                              no counted attempts, the start settings
  */
 import { createHash, randomInt } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { type StandInDatabase, type UserRow, hashPassword, userByLoginToken, userInfo, verifyPassword } from '../db';
-import { ApiRefusal, apiPost, requestLang, requireLogin, type Envelope } from '../envelope';
+import { DELETION_PER_ACCOUNT, DELETION_PER_CLIENT, resetAttempts } from '../attempts';
+import { type StandInDatabase, type UserRow, hashPassword, userInfo, verifyPassword } from '../db';
+import { ApiRefusal, apiPost, loginUser, requestLang, requireLogin, type Envelope } from '../envelope';
 import { SERVER_LOCATION } from '../fixtures/markets';
 
 /** How long a code stays valid. */
@@ -64,6 +77,12 @@ const TEXTS = {
   badPassword: { zh_CN: '密码长度错误', zh_HK: '密碼長度錯誤', en_US: 'Password length error' },
   wrongPassword: { zh_CN: '密码错误', zh_HK: '密碼錯誤', en_US: 'Wrong password' },
   tooLong: { zh_CN: '内容过长', zh_HK: '內容過長', en_US: 'The text is too long' },
+  badField: { zh_CN: '请求参数错误', zh_HK: '請求參數錯誤', en_US: 'Invalid request' },
+  deletionLocked: {
+    zh_CN: '操作失败次数过多，请稍后再试',
+    zh_HK: '操作失敗次數過多，請稍後再試',
+    en_US: 'Too many failed attempts; please try again later',
+  },
 } satisfies Record<string, Record<Lang, string>>;
 
 function say(key: keyof typeof TEXTS, envelope: Envelope): string {
@@ -142,8 +161,16 @@ export interface SentMessage {
 /**
  * Spends the code of a captcha_id for the account and purpose, or refuses. A wrong code costs
  * one try; the id is void once its tries are spent. Whatever is refused leaves the code unspent.
+ * `alsoCheck`, asked once the code may still be tried, names a refusal of the request's other
+ * proof (a password): that costs the code a try as a wrong code does.
  */
-function spendCode(db: StandInDatabase, envelope: Envelope, account: string, purpose: CodePurpose): void {
+function spendCode(
+  db: StandInDatabase,
+  envelope: Envelope,
+  account: string,
+  purpose: CodePurpose,
+  alsoCheck?: () => keyof typeof TEXTS | undefined,
+): void {
   const captchaId = text(envelope.inner.captcha_id);
   const code = text(envelope.inner.captcha);
   const row = CAPTCHA_ID.test(captchaId)
@@ -155,9 +182,12 @@ function spendCode(db: StandInDatabase, envelope: Envelope, account: string, pur
   if (row.tries >= CODE_MAX_TRIES) throw new ApiRefusal(say('triesSpent', envelope));
   if (row.void) throw new ApiRefusal(say('voidCode', envelope));
   if (row.expires_at <= nowSeconds()) throw new ApiRefusal(say('expiredCode', envelope));
-  if (codeHash(captchaId, code) !== row.code_hash) {
+  const codeWrong = codeHash(captchaId, code) !== row.code_hash;
+  const otherWrong = alsoCheck?.();
+  if (codeWrong || otherWrong) {
     db.prepare('UPDATE captchas SET tries = tries + 1 WHERE captcha_id = ?').run(captchaId);
-    throw new ApiRefusal(say(row.tries + 1 >= CODE_MAX_TRIES ? 'triesSpent' : 'wrongCode', envelope));
+    const reason = codeWrong ? 'wrongCode' : (otherWrong as keyof typeof TEXTS);
+    throw new ApiRefusal(say(row.tries + 1 >= CODE_MAX_TRIES ? 'triesSpent' : reason, envelope));
   }
   db.prepare('UPDATE captchas SET used_at = ? WHERE captcha_id = ?').run(nowSeconds(), captchaId);
 }
@@ -198,6 +228,14 @@ export function deleteAccountData(db: StandInDatabase, user: UserRow): void {
   })();
 }
 
+/** The profile fields "editinfo" changes, each a column of the same name, with its longest length. */
+const PROFILE_FIELDS: ReadonlyArray<readonly [name: 'name' | 'address' | 'institution' | 'operator', max: number]> = [
+  ['name', 64],
+  ['address', 200],
+  ['institution', 120],
+  ['operator', 64],
+];
+
 function isLoopbackPeer(request: FastifyRequest): boolean {
   const a = request.socket.remoteAddress ?? '';
   return a === '::1' || a.startsWith('127.') || a.startsWith('::ffff:127.');
@@ -214,14 +252,11 @@ const userAccount: FastifyPluginAsync = async (app) => {
       if (!CAPTCHA_ID.test(captchaId)) throw new ApiRefusal(say('badCaptchaId', envelope));
       const purpose = text(envelope.inner.purpose) as CodePurpose;
       if (!PURPOSES.includes(purpose)) throw new ApiRefusal(say('badPurpose', envelope));
-      const user = userByAccount(db, channel, account);
-      if (purpose === 'register' && user) throw new ApiRefusal(say('registered', envelope));
-      if (purpose !== 'register' && !user) throw new ApiRefusal(say('noSuchAccount', envelope));
       if (purpose === 'delete') {
         // A deletion code goes only to the account that is logged in.
-        const owner = userByLoginToken(db, envelope.login_token);
+        const owner = loginUser(envelope);
         if (!owner) throw new ApiRefusal(say('needLogin', envelope));
-        if (owner.id !== user?.id) throw new ApiRefusal(say('notYourAccount', envelope));
+        if (accountOfUser(owner, channel) !== account) throw new ApiRefusal(say('notYourAccount', envelope));
       }
       const now = nowSeconds();
       const recent = db
@@ -292,34 +327,50 @@ const userAccount: FastifyPluginAsync = async (app) => {
     });
   }
 
-  apiPost(app, '/appi/user/delaccount', ({ envelope, db }) => {
+  apiPost(app, '/appi/user/delaccount', ({ envelope, db, request }) => {
     const user = requireLogin(envelope);
-    if (!verifyPassword(text(envelope.inner.password).trim(), user.password_hash))
-      throw new ApiRefusal(say('wrongPassword', envelope));
+    const { attempts } = app.standIn;
+    const accountKey = `delete:account:${user.id}`;
+    const clientKey = `delete:client:${request.ip}`;
+    if (attempts.lockedFor(accountKey, clientKey) > 0) throw new ApiRefusal(say('deletionLocked', envelope));
     // The code must have gone to this account: by e-mail or by SMS, whichever it asked for.
     const captchaId = text(envelope.inner.captcha_id);
     const row = db.prepare('SELECT account FROM captchas WHERE captcha_id = ?').get(captchaId) as
       { account: string } | undefined;
     const account = row && (row.account === user.email || row.account === user.phone) ? row.account : '';
-    spendCode(db, envelope, account, 'delete');
+    try {
+      // The password is checked only with a code that may still be tried, and a wrong one costs a try.
+      spendCode(db, envelope, account, 'delete', () =>
+        verifyPassword(text(envelope.inner.password).trim(), user.password_hash) ? undefined : 'wrongPassword',
+      );
+    } catch (err) {
+      attempts.count(accountKey, DELETION_PER_ACCOUNT);
+      attempts.count(clientKey, DELETION_PER_CLIENT);
+      throw err;
+    }
     deleteAccountData(db, user);
+    attempts.clear(accountKey);
     return {};
   });
 
   apiPost(app, '/appi/user/editinfo', ({ envelope, db }) => {
     const user = requireLogin(envelope);
-    const name = limited(envelope, envelope.inner.name, 64);
-    const address = limited(envelope, envelope.inner.address, 200);
-    const institution = limited(envelope, envelope.inner.institution, 120);
-    const operator = limited(envelope, envelope.inner.operator, 64);
+    // Each field sent must be a text within its length; a field not sent keeps its value.
+    const changes: Array<[column: string, value: string]> = [];
+    for (const [name, max] of PROFILE_FIELDS) {
+      if (!Object.hasOwn(envelope.inner, name)) continue;
+      const value = envelope.inner[name];
+      if (typeof value !== 'string') throw new ApiRefusal(say('badField', envelope));
+      if (value.length > max) throw new ApiRefusal(say('tooLong', envelope));
+      changes.push([name, value]);
+    }
     // The account itself (phone or e-mail) is not changed here.
-    db.prepare('UPDATE users SET name = ?, address = ?, institution = ?, operator = ? WHERE id = ?').run(
-      name,
-      address,
-      institution,
-      operator,
-      user.id,
-    );
+    if (changes.length > 0) {
+      db.prepare(`UPDATE users SET ${changes.map(([c]) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
+        ...changes.map(([, v]) => v),
+        user.id,
+      );
+    }
     const fresh = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as UserRow;
     return { user_info: userInfo(fresh) };
   });
@@ -345,11 +396,23 @@ const userAccount: FastifyPluginAsync = async (app) => {
           if (typeof body.value !== 'string') return reply.code(400).send({ ok: false, error: 'value must be a text' });
           setLocation(body.value);
           return { ok: true };
+        case 'limits': {
+          const seconds = (v: unknown) => v === undefined || (Number.isInteger(v) && (v as number) >= 1);
+          if (!seconds(body.lockSeconds) || !seconds(body.loginTokenLifetimeSeconds))
+            return reply
+              .code(400)
+              .send({ ok: false, error: 'lockSeconds and loginTokenLifetimeSeconds are whole seconds' });
+          if (body.lockSeconds !== undefined) app.standIn.attempts.lockSeconds = body.lockSeconds as number;
+          if (body.loginTokenLifetimeSeconds !== undefined)
+            app.standIn.envelope.loginTokenLifetimeSeconds = body.loginTokenLifetimeSeconds as number;
+          return { ok: true };
+        }
         case 'reset':
           outbox.length = 0;
           // The codes sent so far go too: they count towards an account's codes per hour.
           db.prepare('DELETE FROM captchas').run();
           setLocation(SERVER_LOCATION);
+          resetAttempts(app.standIn);
           return { ok: true };
         default:
           return reply.code(400).send({ ok: false, error: 'unknown action' });

@@ -11,8 +11,9 @@
  *   POST /__control/vin   {action: "reset"}: forgets the lookups and the quota
  */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { type StandInDatabase, userByLoginToken } from '../db';
-import { ApiRefusal, apiPost, requestLang } from '../envelope';
+import type { StandInDatabase } from '../db';
+import { ApiRefusal, apiPost, loginUser, requestLang } from '../envelope';
+import { MAX_IMAGE_BYTES } from './feedback';
 import { VINS, type VinFixture } from '../fixtures/vins';
 import { parseId } from './carmodelBrands';
 
@@ -113,43 +114,49 @@ const vinLookup: FastifyPluginAsync = async (app) => {
   const { db } = app.standIn;
   ensureTables(db);
 
-  apiPost(app, '/appi/carmodel/getvinlist', ({ envelope }) => {
-    const lang = requestLang(envelope);
-    const vin = text(envelope.inner.vin);
-    const page = parsePage(envelope.inner.page);
-    if (vin.trim() === '') throw new ApiRefusal(say('noVin', lang));
-    if (page === undefined) throw new ApiRefusal(say('badPage', lang));
-    const loggedIn = userByLoginToken(db, envelope.login_token) !== undefined;
-    const image = envelope.files.find((f) => f.field === 'vin_image');
-    const decoded = decodeVin(vin);
-    const marketId = parseId(envelope.inner.market_id);
-    const all = (decoded?.fixture.sns ?? [])
-      .map((sn) => vehicleOf(db, sn, marketId))
-      .filter((v): v is Record<string, unknown> => v !== undefined);
-    const refused =
-      !loggedIn && all.length > 0 && !takeQuota(db, envelope.uuid, dayOf(app.standIn.envelope.now()), vin);
-    db.prepare(
-      `INSERT INTO vin_lookups (uuid, logged_in, vin, page, support, image_name, image_type, image_size, found, revise_vin, refused)
+  apiPost(
+    app,
+    '/appi/carmodel/getvinlist',
+    ({ envelope }) => {
+      const lang = requestLang(envelope);
+      const vin = text(envelope.inner.vin);
+      const page = parsePage(envelope.inner.page);
+      if (vin.trim() === '') throw new ApiRefusal(say('noVin', lang));
+      if (page === undefined) throw new ApiRefusal(say('badPage', lang));
+      const loggedIn = loginUser(envelope) !== undefined;
+      const image = envelope.files.find((f) => f.field === 'vin_image');
+      const decoded = decodeVin(vin);
+      const marketId = parseId(envelope.inner.market_id);
+      const all = (decoded?.fixture.sns ?? [])
+        .map((sn) => vehicleOf(db, sn, marketId))
+        .filter((v): v is Record<string, unknown> => v !== undefined);
+      const refused =
+        !loggedIn && all.length > 0 && !takeQuota(db, envelope.uuid, dayOf(app.standIn.envelope.now()), vin);
+      db.prepare(
+        `INSERT INTO vin_lookups (uuid, logged_in, vin, page, support, image_name, image_type, image_size, found, revise_vin, refused)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      envelope.uuid,
-      loggedIn ? 1 : 0,
-      vin,
-      page,
-      text(envelope.inner.support),
-      image?.filename ?? null,
-      image?.mimetype ?? null,
-      image?.data.length ?? null,
-      all.length,
-      decoded?.revised ? decoded.fixture.vin : null,
-      refused ? 1 : 0,
-    );
-    if (refused) throw new ApiRefusal(say('quotaUsed', lang));
-    const vin_list = all.slice((page - 1) * VIN_PAGE_SIZE, page * VIN_PAGE_SIZE);
-    if (!decoded) return { vin_list };
-    const vin_info = { ...decoded.fixture.info, ...(decoded.revised ? { revise_vin: decoded.fixture.vin } : {}) };
-    return { vin_list, vin_info };
-  });
+      ).run(
+        envelope.uuid,
+        loggedIn ? 1 : 0,
+        vin,
+        page,
+        text(envelope.inner.support),
+        image?.filename ?? null,
+        image?.mimetype ?? null,
+        image?.data.length ?? null,
+        all.length,
+        decoded?.revised ? decoded.fixture.vin : null,
+        refused ? 1 : 0,
+      );
+      if (refused) throw new ApiRefusal(say('quotaUsed', lang));
+      const vin_list = all.slice((page - 1) * VIN_PAGE_SIZE, page * VIN_PAGE_SIZE);
+      if (!decoded) return { vin_list };
+      const vin_info = { ...decoded.fixture.info, ...(decoded.revised ? { revise_vin: decoded.fixture.vin } : {}) };
+      return { vin_list, vin_info };
+    },
+    // The VIN plate picture of the first page, one camera picture at most.
+    { form: { files: 1, fileSize: MAX_IMAGE_BYTES, total: MAX_IMAGE_BYTES + 1024 * 1024 } },
+  );
 
   app.get('/__control/vin', async (request, reply) => {
     if (!isLoopbackPeer(request)) return reply.code(403).send({ ok: false, error: 'loopback only' });

@@ -418,8 +418,9 @@ describe('account deletion', () => {
 
   it('a refusal is shown and stops a running countdown', async () => {
     await submitLogin(TEST_USER.email, TEST_USER.password);
-    await writePreference('captcha_id', 'AAAAAAAAAAAAAAAA');
-    expect(await submitAccountDeletion({ password: 'wrong-pass', code: '123456' })).toBe(false);
+    // A code that may still be tried: the server checks the password only with such a code.
+    await requestDeletionCode(field(TEST_USER.email));
+    expect(await submitAccountDeletion({ password: 'wrong-pass', code: await lastCode(TEST_USER.email) })).toBe(false);
     expect(shown.dialogs).toEqual(['失败\n密码错误']);
     expect(Global.stopCountdownDeletion).toBe(true);
   });
