@@ -95,7 +95,8 @@ describe('envelope check', () => {
     ],
     [
       'an iat ahead of the window',
-      { common: { iat: Math.floor(Date.now() / 1000) + IAT_WINDOW_SECONDS + 5 } },
+      // Far ahead: the table is built when the file loads, maybe seconds before this case runs.
+      { common: { iat: Math.floor(Date.now() / 1000) + IAT_WINDOW_SECONDS + 3600 } },
       '请求已过期，请检查手机时间',
     ],
     [
