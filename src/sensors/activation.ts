@@ -365,14 +365,15 @@ async function recordReading(page: ActivationPageState, key: TyrePositionCode, o
  * A sensor the tool read with its own button, for the wheel `key` of a page: it goes into the
  * wheel as a reply to 41 01 would ("duplicate" when another wheel holds its ID: nothing is
  * written, the re-activation notice shows). With a record token it is then reported, stored and
- * the selection moves on, as after the app's own button; without one it is stored only ("04").
+ * the selection moves on, as after the app's own button; without one it is stored only ("04",
+ * "unreported": the token request has said why).
  */
 export async function takeToolButtonReading(
   page: ActivationPageState,
   key: TyrePositionCode,
   sensor: ActivatedSensor,
   requestToken: () => Promise<boolean>,
-): Promise<'read' | 'duplicate'> {
+): Promise<'read' | 'unreported' | 'duplicate'> {
   if (readSensors(page, key, [sensor]) !== 'read') return 'duplicate';
   refreshSensorTable();
   if (page.mounted) page.redraw();
@@ -387,7 +388,7 @@ export async function takeToolButtonReading(
   page.activationEndTime = createTime;
   const record = activationRecord('0', 'TPMSButton', key, createTime, await nextStringCode(Global.preferences));
   await saveGuarded(record, createTime, '0');
-  return 'read';
+  return 'unreported';
 }
 
 /** The current vehicle's decoding number cannot go into a command. */

@@ -308,6 +308,8 @@ describe("the tool's own button on the sensor table page", () => {
     expect(callbacks).toEqual([]);
     expect((await stored()).map((s) => [s.type, s.record.operationType])).toEqual([['0', 'TPMSButton']]);
     expect(Global.statusCode).toBe('04');
+    expect(shown).toContain('error:令牌暂不可用');
+    expect(shown).not.toContain('success:激活成功');
   });
 
   it('a sensor another row holds starts the activation of the selected row, as "TPMSButton"', async () => {

@@ -232,10 +232,10 @@ async function toolButtonReading(page: ActivationPageMultiState, sensor: Activat
     await multiActivationRun(page, 'TPMSButton');
     return;
   }
-  if (page.mounted) {
-    page.redraw();
-    void ui.showSuccessToast(translate('激活成功'), 2000, { dismissOnTap: true });
-  }
+  if (!page.mounted) return;
+  page.redraw();
+  // Without a report the token request's reason stays on screen.
+  if (outcome === 'read') void ui.showSuccessToast(translate('激活成功'), 2000, { dismissOnTap: true });
 }
 
 async function toolButtonRefusal(page: ActivationPageMultiState, code: string): Promise<void> {
