@@ -1,3 +1,4 @@
+import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { fakeCameraShowing } from './pages/fakeCamera';
 import { TEST_USER } from '../server/fixtures/users';
@@ -133,6 +134,68 @@ test.describe('sensor table of the multi-function page', () => {
     await expect(tab.errorToast('记录令牌暂不可用')).toBeVisible({ timeout: 15_000 });
     await expect(tab.id('10')).toHaveText('');
     expect((await toolCommands(request)).filter((b) => b[0] === 0x41 && b[1] === 0x01)).toEqual([]);
+  });
+});
+
+test.describe("the tool's own button on the sensor table", () => {
+  /** The technician presses the tool's own button; the tool reports the sensor it heard (44 11). */
+  async function pressToolButton(request: APIRequestContext, heard: WheelSensor): Promise<void> {
+    const res = await request.post('/__control/sim', {
+      data: { action: 'toolButtonActivation', tool: 'TPMS', sensor: heard },
+    });
+    expect(res.ok(), await res.text()).toBe(true);
+  }
+
+  test('a reading of the tool\'s button fills the selected row, is reported as "TPMSButton" and moves the selection on; a repeated sensor makes the app activate the row', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(150_000);
+    const earlier = new Set((await recordsSeen(request)).tokens.map((t) => t.token));
+    await startLoggedInWithTool(page, request, TEST_USER, () => rememberVehicle(page, C_CLASS.sn, C_CLASS));
+    await setWheelSensors(request, { '11': [SEVEN['11']] });
+    const tab = new MultiActivationTab(page);
+    await tab.openFromLastOperation();
+    await expect(tab.row('10')).toHaveAttribute('data-selected', 'true');
+
+    await pressToolButton(request, SEVEN['10']);
+    await expect(tab.id('10')).toHaveText(hex5(SEVEN['10'].id), { timeout: 15_000 });
+    await expect(tab.pressure('10')).toHaveText('230');
+    await expect(tab.temperature('10')).toHaveText('25');
+    await expect(tab.battery('10')).toHaveText('3000mV');
+    await expect(tab.successToast()).toBeVisible({ timeout: 10_000 });
+    await expect(tab.row('11')).toHaveAttribute('data-selected', 'true');
+    // The tool did the activation: the app sent it none.
+    expect((await toolCommands(request)).filter((b) => b[0] === 0x41 && b[1] === 0x01)).toEqual([]);
+
+    // Reported with the page's own ("multi") record token, as the tool's button's.
+    const reports = async () => {
+      const seen = await recordsSeen(request);
+      const mine = new Set(
+        seen.tokens.filter((t) => t.support === 'multi' && !earlier.has(t.token)).map((t) => t.token),
+      );
+      return seen.callbacks
+        .filter((c) => mine.has(c.record_token))
+        .map((c) => {
+          const [info] = (c.sensor_info ?? []) as Array<Record<string, unknown>>;
+          return [c.status_code, info?.operationType, info?.carTirePosition, info?.sensorBattery];
+        });
+    };
+    await expect.poll(reports, { timeout: 15_000 }).toEqual([['00', 'TPMSButton', 'LF', '3000mV']]);
+
+    // The same sensor again is a repeat: the app activates the selected row itself.
+    await expect(tab.successToast()).toBeHidden({ timeout: 10_000 });
+    await pressToolButton(request, SEVEN['10']);
+    await expect(tab.id('11')).toHaveText(hex5(SEVEN['11'].id), { timeout: 25_000 });
+    await expect(tab.id('10')).toHaveText(hex5(SEVEN['10'].id));
+    await expect(tab.row('21')).toHaveAttribute('data-selected', 'true');
+    expect((await toolCommands(request)).filter((b) => b[0] === 0x41 && b[1] === 0x01).map((b) => b[8])).toEqual([
+      0x11,
+    ]);
+    await expect.poll(reports, { timeout: 15_000 }).toEqual([
+      ['00', 'TPMSButton', 'LF', '3000mV'],
+      ['00', 'TPMSButton', 'RF', '3100mV'],
+    ]);
   });
 });
 

@@ -235,4 +235,27 @@ test.describe('VIN feedback', () => {
     expect(content).toMatch(/反馈内容：The model year is wrong$/);
     expect((stored.files as unknown[]).length).toBe(2);
   });
+
+  test('ten pictures chosen at once: nine are kept and the limit is said', async ({ page }) => {
+    test.setTimeout(120_000);
+    const app = new StartupPage(page);
+    await app.open();
+    await app.agreeToPrivacyPolicy();
+    await app.answerFirstStartNotices();
+    await app.waitForMainPage();
+    await new VehiclePages(page).openFromHome();
+    const vin = new VinPages(page);
+    await vin.open();
+    await vin.lookUp('LSVAB218XE2123456');
+    await expect(vin.header).toContainText(zh('车系') + '：帕萨特');
+    await vin.feedback.click();
+
+    const u = new UserCentrePages(page);
+    await expect(u.vinFeedback).toBeVisible();
+    const ten = Array.from({ length: 10 }, (_, i) => picture(`plate-${i + 1}.png`));
+    await u.choose(u.vinFeedback.getByTestId('vin-feedback-picture-add'), ten);
+    await expect(u.toast()).toContainText(zh('最多添加9张图片') + '！');
+    await expect(u.vinFeedback.getByTestId('vin-feedback-picture')).toHaveCount(9);
+    await expect(u.vinFeedback.getByTestId('vin-feedback-picture-add')).toHaveCount(0);
+  });
 });

@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { TpmsFunctionPage, chooseVehicle, setWheelSensors, startWithTool } from './pages/ActivationPages';
 import { StartupPage } from './pages/StartupPage';
 import { VehiclePages } from './pages/VehiclePages';
 import { VinPages, zh } from './pages/VinPages';
@@ -109,5 +110,69 @@ test.describe('VIN search', () => {
     const seen = (await (await request.get('/__control/vin')).json()).lookups as Array<Record<string, unknown>>;
     expect(seen.map((l) => l.vin)).toEqual(['1M8GDM9AXKP042788', 'LSVAB218XE2123456']);
     await expect(vin.rows).toHaveCount(0);
+  });
+});
+
+test.describe('a vehicle chosen after another', () => {
+  /** The Camry of the Toyota menu (decoding number 04A0B0D0: IDs of 20 bits) and its five sensors. */
+  const CAMRY = { market: '欧洲', brand: '丰田', model: 'Camry', year: '2018-2024', sn: 'N1130101' };
+  const CAMRY_WHEELS: Record<string, { id: number; pressure: number; temperature: number; battery: number }> = {
+    '10': { id: 0x1c001, pressure: 230, temperature: 25, battery: 3000 },
+    '11': { id: 0x1c002, pressure: 231, temperature: 24, battery: 3000 },
+    '21': { id: 0x1c003, pressure: 232, temperature: 23, battery: 3000 },
+    '20': { id: 0x1c004, pressure: 233, temperature: 22, battery: 3000 },
+    '00': { id: 0x1c005, pressure: 234, temperature: 21, battery: 3000 },
+  };
+  const KEYS = ['10', '11', '21', '20', '00'];
+
+  test("after a full activation of a Camry, a Corolla chosen by VIN opens without the Camry's readings", async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(240_000);
+    await startWithTool(page, request);
+    await setWheelSensors(request, Object.fromEntries(Object.entries(CAMRY_WHEELS).map(([k, s]) => [k, [s]])));
+    const camry = await chooseVehicle(page, CAMRY);
+    // The work tip is kept: it opens the next function page too.
+    await camry.answer('请点击对应轮胎图片进行操作', '确认');
+    for (const key of KEYS) {
+      if (key === '00') await camry.wheel('00').click();
+      await expect(camry.wheel(key)).toHaveAttribute('data-selected', 'true');
+      await camry.activate();
+      await expect(camry.readingId(key)).toHaveText(CAMRY_WHEELS[key].id.toString(16).toUpperCase(), {
+        timeout: 25_000,
+      });
+      await expect(camry.successToast()).toBeVisible({ timeout: 10_000 });
+      await expect(camry.successToast()).toBeHidden({ timeout: 10_000 });
+    }
+    await camry.back();
+    // Back through the year and model lists to the vehicle menu.
+    const v = new VehiclePages(page);
+    for (let i = 0; i < 4 && !(await v.system.isVisible()); i++) {
+      await page.goBack();
+      await page.waitForTimeout(500);
+    }
+    await expect(v.system).toBeVisible();
+
+    const vin = new VinPages(page);
+    await vin.open();
+    await vin.lookUp(CORRECTED);
+    await expect(vin.rows).toHaveCount(3);
+    await vin.rows.filter({ hasText: '2019' }).click();
+    await v.confirmSheet();
+
+    // The Corolla's page: while its tip stands, and after it, no wheel shows the Camry's sensors.
+    const corolla = new TpmsFunctionPage(page);
+    await expect(corolla.root).toBeVisible();
+    await expect(corolla.dialog.filter({ hasText: '请点击对应轮胎图片进行操作' })).toBeVisible({ timeout: 15_000 });
+    for (const key of KEYS) await expect(corolla.readingId(key)).toHaveText('');
+    await corolla.answer('请点击对应轮胎图片进行操作', '确认');
+    // The Corolla has no saved detection data: nothing is offered.
+    await page.waitForTimeout(1000);
+    await expect(corolla.dialog.filter({ hasText: '是否删除已保存的检测数据' })).toHaveCount(0);
+    for (const key of KEYS) {
+      await expect(corolla.readingId(key)).toHaveText('');
+      await expect(corolla.wheelText(key)).toHaveText('');
+    }
   });
 });

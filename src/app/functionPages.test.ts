@@ -5,6 +5,7 @@ import { startTranslationLookup } from '../core/translations';
 import { buildSensorTable } from '../sensors/sensorRecords';
 import { usePlatformForTests } from '../platform';
 import {
+  clearTablesOfAnotherVehicle,
   idLengthFromDecodingNo,
   offlineActivationCommand,
   relearnGuideLine,
@@ -154,6 +155,44 @@ describe('opening a function page', () => {
     Global.maintainConfiguration.persistentData.showVciWorkTips = 1;
     await load();
     expect(steps.slice(0, 3)).toEqual(['stop TPMS', 'stop VCI', 'dismiss']);
+  });
+});
+
+describe("another vehicle's tables", () => {
+  /** Tables that hold vehicle N1130101's sensors, as its function page left them. */
+  function tablesOf(sn: string): void {
+    Global.sensorTableTPMS = buildSensorTable(5);
+    Global.sensorTableVCI = buildSensorTable(5);
+    Global.sensorTableTPMS.get('11')!.id = 0xabcde;
+    Global.sensorTableTPMS.get('11')!.idShow = 'ABCDE';
+    Global.sensorTableVCI.get('11')!.id = 0xabcde;
+    Global.sensorTablesSn = sn;
+  }
+  const ids = () => [...Global.sensorTableTPMS!.values(), ...Global.sensorTableVCI!.values()].map((r) => r.id);
+
+  const setUps: Array<[string, 5 | 7, () => void]> = [
+    ['TpmsFunctionPage', 5, () => void initTpmsFunctionPage()],
+    ['MultiFunctionPage', 7, () => clearTablesOfAnotherVehicle(7)],
+  ];
+  it.each(setUps)('%s never draws them: its set-up makes fresh tables before its load', (_page, size, setUp) => {
+    tablesOf('N1130101');
+    vehicle.mapInfo = { sn: 'N1130020', decoding_no: '04A0B0C1' };
+    vehicle.selectionKind = 1;
+    setUp();
+    expect([Global.sensorTableTPMS!.size, Global.sensorTableVCI!.size]).toEqual([size, size]);
+    expect(ids().every((id) => id === 0)).toBe(true);
+    expect(Global.sensorTableTPMS!.get('11')!.idShow).toBe('');
+    expect(vehicle.selectedPosition).toBe('10');
+    // Fresh tables are no vehicle's: leaving now saves nothing under either vehicle.
+    expect(Global.sensorTablesSn).toBeNull();
+  });
+
+  it("the same vehicle's tables stay as they are", () => {
+    tablesOf('N1130101');
+    vehicle.mapInfo = { sn: 'N1130101', decoding_no: '04A0B0D0' };
+    initTpmsFunctionPage();
+    expect(Global.sensorTableTPMS!.get('11')!.id).toBe(0xabcde);
+    expect(Global.sensorTablesSn).toBe('N1130101');
   });
 });
 

@@ -129,6 +129,24 @@ export function selectWheelLayout(count: number): void {
   functionPageServices.refreshSensorTableVCI();
 }
 
+/**
+ * The first step of a function page, before it draws: tables that are not known to be this
+ * vehicle's (another vehicle's sensors, say) become fresh tables of the page's layout, so that the
+ * page never shows them while its data load runs. The vehicle's saved detection state is read back
+ * later in that load, with its question; nothing saved is touched here.
+ */
+export function clearTablesOfAnotherVehicle(layout: 5 | 7): void {
+  const sn = String(mapInfo().sn ?? '');
+  if (sn !== '' && Global.sensorTablesSn === sn) return;
+  if (Global.sensorTablesSn !== null) logMessage('sensor tables of ' + Global.sensorTablesSn + ' cleared for ' + sn);
+  const template = layout === 5 ? defaultSensorTable5() : defaultSensorTable7();
+  Global.sensorTableTPMS = copySensorTable(template);
+  Global.sensorTableVCI = copySensorTable(template);
+  vehicle.selectedPosition = '10';
+  // Fresh tables are no vehicle's: nothing is saved from them until the page has put its own in place.
+  Global.sensorTablesSn = null;
+}
+
 /** Selects the left front wheel (the second position, "10") in the TPMS table. */
 export function selectLeftFront(): void {
   const table: SensorTable = sensorTableTPMS();

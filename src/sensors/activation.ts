@@ -345,6 +345,12 @@ async function finishRead(
   const outcome = readSensors(page, key, sensors);
   if (outcome !== 'read') return false;
   refreshSensorTable();
+  await recordReading(page, key, operationType);
+  return true;
+}
+
+/** The success record of the wheel's reading: reported, stored, the selection moved on. */
+async function recordReading(page: ActivationPageState, key: TyrePositionCode, operationType: OperationType) {
   const stringCode = await nextStringCode(Global.preferences);
   const createTime = nowSeconds();
   const record = activationRecord('0', operationType, key, createTime, stringCode);
@@ -353,7 +359,36 @@ async function finishRead(
   await appServices().callbackActivationRecord(record, '00', usedTime(page));
   await saveGuarded(record, createTime, '0');
   moveSelectionOn(page, key);
-  return true;
+}
+
+/**
+ * A sensor the tool read with its own button, for the wheel `key` of a page: it goes into the
+ * wheel as a reply to 41 01 would ("duplicate" when another wheel holds its ID: nothing is
+ * written, the re-activation notice shows). With a record token it is then reported, stored and
+ * the selection moves on, as after the app's own button; without one it is stored only ("04",
+ * "unreported": the token request has said why).
+ */
+export async function takeToolButtonReading(
+  page: ActivationPageState,
+  key: TyrePositionCode,
+  sensor: ActivatedSensor,
+  requestToken: () => Promise<boolean>,
+): Promise<'read' | 'unreported' | 'duplicate'> {
+  if (readSensors(page, key, [sensor]) !== 'read') return 'duplicate';
+  refreshSensorTable();
+  if (page.mounted) page.redraw();
+  page.activationStartTime = nowSeconds();
+  if (await requestToken()) {
+    await recordReading(page, key, 'TPMSButton');
+    return 'read';
+  }
+  // The sensor was read all the same: it stays in the local history, unreported.
+  Global.statusCode = '04';
+  const createTime = nowSeconds();
+  page.activationEndTime = createTime;
+  const record = activationRecord('0', 'TPMSButton', key, createTime, await nextStringCode(Global.preferences));
+  await saveGuarded(record, createTime, '0');
+  return 'unreported';
 }
 
 /** The current vehicle's decoding number cannot go into a command. */

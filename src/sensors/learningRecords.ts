@@ -58,7 +58,9 @@ export { carMenuNumber };
 /**
  * One wheel's block of "tyreInfo". `translateLabels` false keeps the four labels 位置, 压力,
  * 温度 and 电量 in Chinese (the simulated launch's record); the brackets, Hex or Dec and the
- * colon are always translated.
+ * colon are always translated. The battery is the reading as the readings table shows it
+ * ("3000mV", "正常", "低" or the not-supported text): the unit text of the battery is filled
+ * only for a sensor that supplies none, so it would store a measured battery as nothing.
  */
 export function tyreInfoBlock(r: SensorRecord, translateLabels: boolean): string {
   const label = (key: string) => (translateLabels ? translate(key) : key);
@@ -84,7 +86,7 @@ export function tyreInfoBlock(r: SensorRecord, translateLabels: boolean): string
     '\n' +
     label('电量') +
     colon +
-    r.batteryShowUnit +
+    r.batteryShow +
     '\n\n'
   );
 }

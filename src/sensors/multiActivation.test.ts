@@ -10,6 +10,8 @@ import { recordDatabase } from '../records/database';
 import { openTestRecordDatabase } from '../records/testing';
 import { linkSimTool, type LinkedTool } from '../protocol/testing/simToolLink';
 import type { SimSensor } from '../../sim/simTool';
+import { activationResult, pushedRefusal } from '../../sim/setup';
+import { registerPushedResultsHandler } from './pushedResults';
 import {
   activateSelectedSensor,
   createActivationPageMultiState,
@@ -262,5 +264,84 @@ describe('an activation run', () => {
     await run();
     expect((await stored())[0].record.stringCode).toBe('0000');
     expect(Global.preferences!.getInt('recordId')).toBe(1);
+  });
+});
+
+describe("the tool's own button on the sensor table page", () => {
+  /** Lets the tool's push arrive, the dispatcher hand it over and the page's work end. */
+  const deliver = () => settle(vi.advanceTimersByTimeAsync(3000));
+
+  beforeEach(() => {
+    registerPushedResultsHandler();
+    initActivationPageMulti(page);
+  });
+
+  it('the selected row gets the reading, recorded "0" and reported "00" with "TPMSButton"; the selection moves on', async () => {
+    linked.tool.push(activationResult({ id: 0xabcde, pressure: 231, temperature: 24, battery: 3000 }));
+    await deliver();
+    const r = sensorTableTPMS().get('10')!;
+    expect([r.id, r.pressureShow, r.temperatureShow, r.batteryShow]).toEqual([0xabcde, '231', '24', '3000mV']);
+    expect(activations()).toEqual([]);
+    expect(posts[0]).toMatch(/\/appi\/filescare\/filestream /);
+    expect(callbacks.map((c) => [c.status, c.record.operationType, c.record.carTirePosition])).toEqual([
+      ['00', 'TPMSButton', 'LF'],
+    ]);
+    expect((await stored()).map((s) => [s.type, s.record.operationType, s.record.sensorBattery])).toEqual([
+      ['0', 'TPMSButton', '3000mV'],
+    ]);
+    expect(shown).toContain('success:激活成功');
+    expect(Global.selectedPosition).toBe('11');
+    expect([...sensorTableTPMS()].filter(([, x]) => x.flag).map(([k]) => k)).toEqual(['11']);
+
+    // The next press fills the next row.
+    linked.tool.push(activationResult({ id: 0x12345, pressure: 230, temperature: 25, battery: 2900 }));
+    await deliver();
+    expect(sensorTableTPMS().get('11')!.id).toBe(0x12345);
+    expect(Global.selectedPosition).toBe('21');
+  });
+
+  it('without a record token the reading stays in its row and in the history ("0"), unreported', async () => {
+    tokenReply = '{"code":0,"msg":"令牌暂不可用"}';
+    linked.tool.push(activationResult({ id: 0xabcde, pressure: 231, temperature: 24, battery: 3000 }));
+    await deliver();
+    expect(sensorTableTPMS().get('10')!.id).toBe(0xabcde);
+    expect(callbacks).toEqual([]);
+    expect((await stored()).map((s) => [s.type, s.record.operationType])).toEqual([['0', 'TPMSButton']]);
+    expect(Global.statusCode).toBe('04');
+    expect(shown).toContain('error:令牌暂不可用');
+    expect(shown).not.toContain('success:激活成功');
+  });
+
+  it('a sensor another row holds starts the activation of the selected row, as "TPMSButton"', async () => {
+    Object.assign(sensorTableTPMS().get('11')!, { id: 0x99, idShow: '00099' });
+    linked.tool.state.wheelSensors = { '10': [sensor(0x42)] };
+    linked.tool.push(activationResult({ id: 0x99, pressure: 230, temperature: 25, battery: 3000 }));
+    await deliver();
+    expect(shown).toContain('overlay:激活到重复ID，正在重新激活\nID₂：00099');
+    expect(activations().map((b) => b[8])).toEqual([0x10]);
+    expect(sensorTableTPMS().get('10')!.id).toBe(0x42);
+    expect(sensorTableTPMS().get('11')!.id).toBe(0x99);
+    expect(callbacks.map((c) => [c.status, c.record.operationType])).toEqual([['00', 'TPMSButton']]);
+  });
+
+  it('a refusal shows the failure and its record "10" with "TPMSButton"; the row stays empty', async () => {
+    linked.tool.push(pushedRefusal('activation', 0xfe));
+    await deliver();
+    expect(sensorTableTPMS().get('10')!.id).toBe(0);
+    expect(shown.some((s) => s.startsWith('hint:激活失败'))).toBe(true);
+    expect(callbacks.map((c) => [c.status, c.record.operationType, c.record.errorCode])).toEqual([
+      ['FE', 'TPMSButton', 'FE'],
+    ]);
+    expect((await stored()).map((s) => s.type)).toEqual(['10']);
+    expect(Global.selectedPosition).toBe('10');
+  });
+
+  it('a closed page takes nothing: the result goes nowhere', async () => {
+    disposeActivationPageMulti(page);
+    linked.tool.push(activationResult({ id: 0xabcde, pressure: 231, temperature: 24, battery: 3000 }));
+    await deliver();
+    expect(sensorTableTPMS().get('10')!.id).toBe(0);
+    expect(callbacks).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 });

@@ -15,9 +15,11 @@ import { platform } from '../platform';
 import { activationErrorHint, showActivationErrorMessage } from '../protocol/errorTables';
 import { _stopWorkTPMS } from '../protocol/stopWork';
 import { nextStringCode, saveOperationRecordGuarded } from '../records';
+import type { ActivatedSensor } from '../protocol/commands';
 import {
   InvalidVehicleError,
   activateWithRetry,
+  takeToolButtonReading,
   closeActivationRun,
   activationRecord,
   promptTpmsNotConnected,
@@ -31,6 +33,7 @@ import {
   type ActivationPageState,
 } from './activationPage';
 import { requestActivationRecordToken } from './programFiles';
+import { routePushedActivationsTo, type PushedActivation } from './pushedResults';
 import { keyAt, selectSensorPosition } from './readings';
 import {
   copySensorTable,
@@ -118,6 +121,7 @@ export function initActivationPageMulti(page: ActivationPageMultiState): void {
     logMessage('_Sensor_HardwareCode_1 Exc:' + errorText(e));
   }
   page.subscriptions.push(Global.eventBusMultiExcitation.on('MultiExcitation', () => void onMultiExcitation(page)));
+  page.subscriptions.push(routePushedActivationsTo((pushed) => void onToolButtonResult(page, pushed)));
   const first = keyAt(1);
   if (first !== undefined) selectSensorTablePosition(page, first);
 }
@@ -174,18 +178,12 @@ function failureMessage(): string {
   );
 }
 
-/**
- * One activation run of the selected position (the first flagged key, else "10"). Completes when
- * the run is over; never raises. A run asked for while the last one is still ending starts after it.
- */
-export async function activateSelectedSensor(
-  page: ActivationPageMultiState,
-  operationType: OperationType,
-): Promise<void> {
+/** Runs the work after the page's run in progress, if any; the page's run is then this one until it ends. */
+async function afterActiveRun(page: ActivationPageMultiState, work: () => Promise<void>): Promise<void> {
   const previous = page.activeRun;
   const run = (async () => {
     if (previous) await previous.catch(() => undefined);
-    await multiActivationRun(page, operationType);
+    await work();
   })();
   page.activeRun = run;
   try {
@@ -193,6 +191,62 @@ export async function activateSelectedSensor(
   } finally {
     if (page.activeRun === run) page.activeRun = null;
   }
+}
+
+/**
+ * One activation run of the selected position (the first flagged key, else "10"). Completes when
+ * the run is over; never raises. A run asked for while the last one is still ending starts after it.
+ */
+export function activateSelectedSensor(page: ActivationPageMultiState, operationType: OperationType): Promise<void> {
+  return afterActiveRun(page, () => multiActivationRun(page, operationType));
+}
+
+function selectedKey(): TyrePositionCode {
+  return [...sensorTableTPMS()].find(([, r]) => r.flag)?.[0] ?? '10';
+}
+
+/**
+ * What the tool pushed after its own activation button, for the selected position: the sensor it
+ * read goes into that row and is recorded and reported with "TPMSButton" (the selection moves on),
+ * as after "激活"; a sensor another row holds starts the page's activation run instead; a refusal
+ * shows the failure and its record. Never raises.
+ */
+export function onToolButtonResult(page: ActivationPageMultiState, pushed: PushedActivation): Promise<void> {
+  return afterActiveRun(page, async () => {
+    if (pageGone(page)) return;
+    logMessage('MultiExcitation触发：' + new Date().toLocaleString());
+    try {
+      if ('refusedCode' in pushed) await toolButtonRefusal(page, pushed.refusedCode);
+      else await toolButtonReading(page, pushed.sensor);
+    } catch (e) {
+      logMessage('onToolButtonResult Exc:' + errorText(e));
+    }
+  });
+}
+
+async function toolButtonReading(page: ActivationPageMultiState, sensor: ActivatedSensor): Promise<void> {
+  Global.errorCode = '';
+  Global.errorMessage = '';
+  const outcome = await takeToolButtonReading(page, selectedKey(), sensor, requestActivationRecordToken);
+  if (outcome === 'duplicate') {
+    await multiActivationRun(page, 'TPMSButton');
+    return;
+  }
+  if (!page.mounted) return;
+  page.redraw();
+  // Without a report the token request's reason stays on screen.
+  if (outcome === 'read') void ui.showSuccessToast(translate('激活成功'), 2000, { dismissOnTap: true });
+}
+
+async function toolButtonRefusal(page: ActivationPageMultiState, code: string): Promise<void> {
+  page.activationStartTime = nowSeconds();
+  // The token first, as for "激活": its failure shows before the result, not over it.
+  const token = await requestActivationRecordToken();
+  Global.errorCode = code;
+  Global.errorMessage = code;
+  Global.statusCode = token ? (code === '' ? '01' : code) : '04';
+  if (!pageGone(page)) showActivationFailure(failureMessage());
+  await deliverFailureRecord(page, selectedKey(), 'TPMSButton');
 }
 
 async function multiActivationRun(page: ActivationPageMultiState, operationType: OperationType): Promise<void> {
@@ -226,8 +280,7 @@ async function multiActivationRun(page: ActivationPageMultiState, operationType:
     }
     Global.busyTPMS = true;
     heldTool = true;
-    const flagged = [...sensorTableTPMS()].find(([, r]) => r.flag);
-    if (flagged) key = flagged[0];
+    key = selectedKey();
     void ui.showProgressOverlay({ cancelText: translate('取消') });
     if (!(await requestActivationRecordToken())) {
       // The token request has shown why; the run ends as a failed one.

@@ -15,6 +15,7 @@ import { hardwareStatusText, resetWheelSensor, sensorTableTPMS, type SensorRecor
 import { appServices } from '../core/appServices';
 import { ui } from '../core/ui';
 import { errorCodeOf, showActivationErrorMessage, showLowerComputerErrorMessage } from '../protocol/errorTables';
+import type { ActivatedSensor } from '../protocol/commands';
 import { cleanTpmsReplies, setReceiveHooks } from '../protocol/receive';
 import { waitCommandTPMS } from '../protocol/sendWait';
 
@@ -444,6 +445,49 @@ function handleKeyFob(): boolean {
   return false;
 }
 
+/** What the tool pushed after its own activation button: the sensor it read, or its refusal code. */
+export type PushedActivation = { sensor: ActivatedSensor } | { refusedCode: string };
+
+/** The sensor table page while it is open: it takes the pushed activation results itself. */
+let sensorTablePage: ((pushed: PushedActivation) => void) | null = null;
+
+/**
+ * Routes the tool's pushed activation results (44 11, C4 11) to the sensor table page while it is
+ * open; the returned call ends the route.
+ */
+export function routePushedActivationsTo(take: (pushed: PushedActivation) => void): () => void {
+  sensorTablePage = take;
+  return () => {
+    if (sensorTablePage === take) sensorTablePage = null;
+  };
+}
+
+/** Hands the pushed activation results to the sensor table page, oldest first; an ID 0 is no sensor. */
+function handOverActivationResults(take: (pushed: PushedActivation) => void): void {
+  const frames = Global.receivedFramesTPMS;
+  for (let i = 0; i < frames.length;) {
+    const f = frames[i];
+    if (isCode(f, 0xc4, 0x11)) {
+      frames.splice(i, 1);
+      take({ refusedCode: errorCodeOf(f) });
+    } else if (isCode(f, 0x44, 0x11)) {
+      frames.splice(i, 1);
+      if (f.length < ACTIVATION_RESULT_LENGTH) logMessage('dispatchPushedFramesTPMS:short 44 11 ' + f.length);
+      else if (u32(f, 7) === 0) logMessage('dispatchPushedFramesTPMS:44 11 without a sensor ID');
+      else
+        take({
+          sensor: {
+            id: u32(f, 7),
+            pressure: s16(f, 11),
+            temperature: s16(f, 13),
+            battery: u16(f, 15),
+            acceleration: 0,
+          },
+        });
+    } else i++;
+  }
+}
+
 /**
  * Handles the frames the TPMS tool pushed. True after a key-fob frame was handed
  * over, false when an activation result stopped the run, undefined otherwise.
@@ -456,6 +500,7 @@ export async function dispatchPushedFramesTPMS(): Promise<boolean | undefined> {
       logMessage('Global.isProgramPage:1');
       removeCleaned();
     } else if (!Global.isExcitationPage && !Global.isProgramPage) {
+      if (sensorTablePage) handOverActivationResults(sensorTablePage);
       removeCleaned();
     } else {
       logMessage('programType：' + vehicleText());

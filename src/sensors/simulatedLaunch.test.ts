@@ -140,9 +140,7 @@ describe('the simulated signal of a wheel', () => {
     });
     // The four labels stay in Chinese; the battery text is the display's own.
     expect(row.record.tyreInfo).toBe(
-      'ID:12345678(Hex)\n位置：右后\n压力：240Kpa\n温度：25°C\n电量：' +
-        sensorTableTPMS().get('21')!.batteryShowUnit +
-        '\n\n',
+      'ID:12345678(Hex)\n位置：右后\n压力：240Kpa\n温度：25°C\n电量：' + '3000mV' + '\n\n',
     );
     expect(callbacks.map((c) => c.status)).toEqual(['00']);
     expect(Global.busyTPMS).toBe(false);

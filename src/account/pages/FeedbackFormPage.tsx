@@ -10,7 +10,7 @@ import { logMessage } from '../../core/log';
 import { translate } from '../../core/translations';
 import { ui } from '../../core/ui';
 import { platform } from '../../platform';
-import type { MediaKind, PickedMedia } from '../../platform/mediaPicker';
+import type { MediaKind, PickedMedia, PickResult } from '../../platform/mediaPicker';
 import { PageHeader } from '../../app/components/PageHeader';
 import { MAX_FEEDBACK_PICTURES, MAX_FEEDBACK_VIDEOS, refusedFilesText, uploadFeedback, type RefusedFile } from '..';
 import { MediaGrid, MediaViewer, type ViewerState } from './MediaTiles';
@@ -45,33 +45,32 @@ export function FeedbackEntryPage(): ReactElement {
   );
 }
 
-/** Adds what the picker returned to the list, up to its limit; the first item past it shows the limit toast. */
-export function appendPicked(
-  list: PickedMedia[],
-  picked: readonly PickedMedia[],
-  limit: number,
-  limitText: string,
-): PickedMedia[] {
+/**
+ * Adds what the picker returned to the list, up to its limit. The first item past it shows the
+ * limit toast, and so do items the picker itself left out (it returns at most its own limit).
+ */
+export function appendPicked(list: PickedMedia[], picked: PickResult, limit: number, limitText: string): PickedMedia[] {
   const out = [...list];
-  for (const item of picked) {
+  let tooMany = picked.dropped > 0;
+  for (const item of picked.items) {
     if (out.length >= limit) {
-      void ui.showErrorToast(translate(limitText) + translate('！'), 1500);
-      for (const rest of picked.slice(picked.indexOf(item))) platform.mediaPicker.release(rest);
+      tooMany = true;
+      for (const rest of picked.items.slice(picked.items.indexOf(item))) platform.mediaPicker.release(rest);
       break;
     }
     out.push(item);
   }
+  if (tooMany) void ui.showErrorToast(translate(limitText) + translate('！'), 1500);
   return out;
 }
 
 /** Opens the picker once for the kind; a failure of the picker adds nothing and shows nothing. */
-export async function pickMedia(kind: MediaKind, max: number, multiple = false): Promise<PickedMedia[]> {
+export async function pickMedia(kind: MediaKind, max: number, multiple = false): Promise<PickResult> {
   try {
-    const result = await platform.mediaPicker.pick({ kind, max, multiple });
-    return result.items;
+    return await platform.mediaPicker.pick({ kind, max, multiple });
   } catch (error) {
     logMessage(`picker Exc:${errorText(error)}`);
-    return [];
+    return { items: [], dropped: 0 };
   }
 }
 

@@ -9,7 +9,13 @@ import { sensorTableTPMS, sensorTableVCI } from '../../sensors/sensorRecords';
 import { TabChip } from '../components/TabChip';
 import { dismissProgressOverlay } from '../dialogs';
 import { ToolIndicator } from '../components/ToolIndicator';
-import { activateSensorOffline, applyIdLength, selectLeftFront, stopAllToolWork } from '../functionPages';
+import {
+  activateSensorOffline,
+  applyIdLength,
+  clearTablesOfAnotherVehicle,
+  selectLeftFront,
+  stopAllToolWork,
+} from '../functionPages';
 import { Global } from '../../core/global';
 import { errorText } from '../../core/http';
 import { logMessage } from '../../core/log';
@@ -45,6 +51,8 @@ export function MultiFunctionPage(): ReactElement {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [index, setIndex] = useState(0);
   const timer = useRef<PageTimer | null>(null);
+  // Before the first drawing: the page never shows another vehicle's tables.
+  useState(() => clearTablesOfAnotherVehicle(7));
 
   useEffect(() => {
     Global.functionTabController = {

@@ -17,6 +17,7 @@ import { closeOnly } from '../../core/ui';
 import {
   activateSensorOffline,
   applyIdLength,
+  clearTablesOfAnotherVehicle,
   deleteDetectionState,
   fetchLatestObdFile,
   fetchRelearnGuide,
@@ -56,11 +57,12 @@ function flagBit(): Record<string, unknown> | undefined {
 }
 
 /**
- * The start work up to the tab layout: ID length, feature flags and tabs. The tabs always
+ * The start work up to the tab layout: no other vehicle's tables, ID length, feature flags and tabs. The tabs always
  * match their labels: an OE part gets activation and programming (no learning: an OE part has
  * no relearn procedure); "诊断" opens the learning page, where the OBD functions are.
  */
 export function initTpmsFunctionPage(): TpmsFunctionFlags {
+  clearTablesOfAnotherVehicle(5);
   applyIdLength();
   const info = mapInfo();
   const flags: TpmsFunctionFlags = {

@@ -55,7 +55,10 @@ export function ecuSensorInformation(): string {
   return s;
 }
 
-/** The activated sensors a write sends, with their readings. */
+/**
+ * The activated sensors a write sends, with their readings; the battery as the readings table
+ * shows it (its unit text is filled only for a sensor that supplies none).
+ */
 export function writtenSensorInformation(): string {
   let s = '';
   for (const r of sensorTableTPMS().values())
@@ -71,7 +74,7 @@ export function writtenSensorInformation(): string {
         '\nTemperature:' +
         r.temperatureShowUnit +
         '\nBattery:' +
-        r.batteryShowUnit +
+        r.batteryShow +
         '\n\n';
   return s;
 }

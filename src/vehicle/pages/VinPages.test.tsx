@@ -373,6 +373,18 @@ describe('VinResultPage', () => {
     expect(screen.getByTestId('vin-info').textContent).not.toContain('VIN：');
   });
 
+  it('a look-up that finds nothing after the page was left says nothing, and keeps the VIN in the history', async () => {
+    answers[A] = [{ vin_list: [], vin_info: info }];
+    let answer!: () => void;
+    gates[`${A}#1`] = new Promise((r) => (answer = r));
+    const { unmount } = render(<VinResultPage vinMap={{ vin: A, path1: picture, path2: picture }} />);
+    await waitFor(() => expect(lookups).toHaveLength(1));
+    unmount();
+    await act(async () => answer());
+    await waitFor(() => expect(JSON.parse(Global.preferences!.getString('VINRecord') ?? '[]')).toEqual([A]));
+    expect(dialogs).toEqual([]);
+  });
+
   it('an empty VIN opens an empty page without a request', async () => {
     render(<VinResultPage vinMap={{ vin: '', path1: picture, path2: picture }} />);
     await act(async () => undefined);

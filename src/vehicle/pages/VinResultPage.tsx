@@ -66,7 +66,8 @@ export function VinResultPage({ vinMap }: { vinMap: VinMap }): ReactElement {
       setRows(result.vin_list);
       setLoading(false);
     }
-    if (result.vin_list.length === 0) {
+    // A page the user has left says nothing more; the VIN still goes into the history.
+    if (live.current && result.vin_list.length === 0) {
       void ui.showConfirmDialog(translate('查找结果为空，请手动选择车型') + translate('。'), translate('提示'));
     }
     recordRef.current = await addToVinRecord(recordRef.current, vin);
