@@ -50,6 +50,8 @@ export interface StandInOptions {
   now?: () => number;
   /** Offer the fault switches of /__control. Default true; main.ts turns it off off-loopback. */
   control?: boolean;
+  /** The simulated tools start on the simulated car (sim/car.ts). Default false: empty, as tests want. */
+  simulatedCar?: boolean;
   logger?: boolean | { level: string };
 }
 
@@ -73,6 +75,7 @@ export async function buildServer(options: StandInOptions = {}): Promise<Fastify
     },
     jtis: new JtiRegistry(),
     faults: new FaultSwitches(),
+    simulatedCar: options.simulatedCar ?? false,
   };
   app.decorate('standIn', standIn);
   app.addHook('onClose', async () => standIn.db.close());

@@ -11,6 +11,8 @@ export interface StandInContext {
   envelope: EnvelopeSettings;
   jtis: JtiRegistry;
   faults: FaultSwitches;
+  /** The simulated tools start on the simulated car (`npm start`), not empty (the tests). */
+  simulatedCar: boolean;
 }
 
 declare module 'fastify' {
