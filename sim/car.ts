@@ -7,7 +7,8 @@
  *   readings, one low battery (right rear) and one pressure alarm (left rear). It listens for
  *   `CAR_PACE.listenMs` before it answers an activation, and programs at a real tool's pace.
  * - The VCI's control unit holds sensor IDs, current and historical fault codes (the cloud
- *   explains some, not all) and takes service-interval resets; each takes its time.
+ *   explains some, not all) and takes service-interval resets; each takes its time. The car
+ *   answers a VIN the cloud does not know, so no vehicle choice is questioned.
  *
  * The browser tests start from fresh tools without the car (`defaultBench` without it): they
  * set up what each test needs and keep the quick answers.
@@ -15,6 +16,7 @@
 import { defaultEcuIdKnobs, ecuIdSimOf } from './ecuIds';
 import { defaultFaultCodeKnobs, faultCodeSimOf } from './faultCodes';
 import { maintenanceSimOf } from './maintenance';
+import { obdSimOf } from './obd';
 import { programmingOf } from './programming';
 import type { SimSensor, SimTool } from './simTool';
 
@@ -30,6 +32,12 @@ export const CAR_WHEELS: Readonly<Record<string, SimSensor>> = {
   '22': { id: 0xc3f6a57c, pressure: 236, temperature: 28, battery: 3050 },
   '23': { id: 0xc307968d, pressure: 234, temperature: 27, battery: 2950 },
 };
+
+/** The car's VIN: one the cloud's vehicle check does not know. */
+export const CAR_VIN = 'WVGZZZ5NZLW000017';
+
+/** The first ID the TPMS tool creates when programming: 20 bits, so it fits every vehicle's ID length. */
+export const CAR_CREATED_ID = 0x6a3c1;
 
 /** How long the tools take on the car, in milliseconds. */
 export const CAR_PACE = {
@@ -48,7 +56,9 @@ export function fitCarToTpms(tool: SimTool): void {
   tool.state.wheelSensors = Object.fromEntries(Object.entries(CAR_WHEELS).map(([key, s]) => [key, [{ ...s }]]));
   tool.state.listenMs = CAR_PACE.listenMs;
   tool.state.idsFitDecodingNo = true;
-  programmingOf(tool).knobs.stepMs = CAR_PACE.programmingStepMs;
+  const programming = programmingOf(tool).knobs;
+  programming.stepMs = CAR_PACE.programmingStepMs;
+  programming.nextCreatedId = CAR_CREATED_ID;
 }
 
 /** Plugs the VCI into the car: its control unit's IDs, codes and service intervals, at the car's pace. */
@@ -56,6 +66,7 @@ export function fitCarToVci(tool: SimTool): void {
   ecuIdSimOf(tool).knobs = { ...defaultEcuIdKnobs(), resultDelayMs: CAR_PACE.controlUnitMs };
   faultCodeSimOf(tool).knobs = { ...defaultFaultCodeKnobs(), resultDelayMs: CAR_PACE.controlUnitMs };
   maintenanceSimOf(tool).knobs.delayMs = CAR_PACE.maintenanceMs;
+  obdSimOf(tool).knobs.vin = CAR_VIN;
 }
 
 /** The car for every tool of the bench. */
