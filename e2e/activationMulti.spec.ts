@@ -282,6 +282,7 @@ test.describe('inspection report of the activation tab', () => {
     request,
   }) => {
     test.setTimeout(240_000);
+    await setReportLink(request, 'http');
     await startLoggedInWithTool(page, request, TEST_USER);
     await setWheelSensors(request, Object.fromEntries(Object.entries(AUDI_WHEELS).map(([k, s]) => [k, [s]])));
     const tab = await activateFourWheels(page);
@@ -312,7 +313,7 @@ test.describe('inspection report of the activation tab', () => {
     const operator = dialogs.dialog.getByTestId('report-operator-input');
     await expect(operator).toHaveValue('');
     await dialogs.enter('操作员', 'report-operator-input', 'Han Meimei');
-    // The stand-in's own report address is plain http: refused with the failure toast, nothing opens.
+    // The report's address is plain http on another host than the stand-in: refused with the failure toast, nothing opens.
     await expect(tab.errorToast('失败')).toBeVisible({ timeout: 15_000 });
     await expect.poll(async () => (await reportsSeen(request)).length).toBe(2);
     expect((await reportsSeen(request))[1]).toMatchObject({ operator: 'Han Meimei', info: { VIN: OTHER_VIN } });

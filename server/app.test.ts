@@ -171,3 +171,56 @@ describe('fault switches', () => {
     }
   });
 });
+
+describe('the simulated tools and pages of `npm start`', () => {
+  const tpmsState = async (app: FastifyInstance) => {
+    const tools = (await app.inject('/__control/sim')).json().tools as Array<{
+      kind: string;
+      state: { wheelSensors: Record<string, unknown[]>; listenMs: number };
+    }>;
+    return tools.find((t) => t.kind === 'TPMS')!.state;
+  };
+
+  it.each([
+    ['the start with the car', true, ['00', '10', '11', '20', '21', '22', '23'], true],
+    ['the tests’ start', false, [], false],
+  ])('%s: the TPMS tool hears %s', async (_name, car, positions, paced) => {
+    const app = await buildServer({ databasePath: ':memory:', distDir: null, simulatedCar: car });
+    try {
+      const state = await tpmsState(app);
+      expect(Object.keys(state.wheelSensors).sort()).toEqual(positions);
+      expect(state.listenMs > 0).toBe(paced);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('the sim reset gives the tests’ empty tools; with car true the car again', async () => {
+    const app = await buildServer({ databasePath: ':memory:', distDir: null, simulatedCar: true });
+    try {
+      const reset = (data: unknown) => app.inject({ method: 'POST', url: '/__control/sim', payload: data as object });
+      expect((await reset({ action: 'reset' })).statusCode).toBe(200);
+      expect(await tpmsState(app)).toMatchObject({ wheelSensors: {}, listenMs: 0 });
+      expect((await reset({ action: 'reset', car: true })).statusCode).toBe(200);
+      expect(Object.keys((await tpmsState(app)).wheelSensors)).toHaveLength(7);
+      expect((await reset({ action: 'reset', car: 'yes' })).json()).toEqual({ ok: false, error: 'bad car' });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['/pp-Kelvadon.html', 'Kelvadon 隐私政策'],
+    ['/useragreement.html', 'Kelvadon 用户协议'],
+  ])('serves %s as a page', async (path, title) => {
+    const app = await buildServer({ databasePath: ':memory:', distDir });
+    try {
+      const res = await app.inject(path);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body).toContain(`<h1 data-testid="policy-title">${title}</h1>`);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -66,6 +66,8 @@ export interface StandInOptions {
   loginTokenLifetimeSeconds?: number;
   /** How long too many failed logins or deletions lock their account or client. Default 5 minutes. */
   lockSeconds?: number;
+  /** The simulated tools start on the simulated car (sim/car.ts). Default false: empty, as tests want. */
+  simulatedCar?: boolean;
   logger?: boolean | { level: string };
 }
 
@@ -98,6 +100,7 @@ export async function buildServer(options: StandInOptions = {}): Promise<Fastify
     faults: new FaultSwitches(),
     attempts: new Attempts(now, startSettings.lockSeconds),
     startSettings,
+    simulatedCar: options.simulatedCar ?? false,
   };
   app.decorate('standIn', standIn);
   app.addHook('onClose', async () => standIn.db.close());

@@ -17,6 +17,8 @@ export interface StandInContext {
   attempts: Attempts;
   /** The lock time and token lifetime the server started with, which the control resets restore. */
   startSettings: { lockSeconds: number; loginTokenLifetimeSeconds: number };
+  /** The simulated tools start on the simulated car (`npm start`), not empty (the tests). */
+  simulatedCar: boolean;
 }
 
 declare module 'fastify' {

@@ -1,10 +1,14 @@
 /**
  * Starts the cloud stand-in:
  *
- *   tsx server/main.ts [--port N] [--host H] [--data-dir DIR] [--fresh] [--dist DIR]
+ *   tsx server/main.ts [--port N] [--host H] [--data-dir DIR] [--fresh] [--car | --no-car] [--dist DIR]
  *
  * --fresh starts from a new database in a temporary folder, removed again on exit; a
  * folder left behind by a killed run (its owner process gone) is removed at the next start.
+ * The simulated tools start on the simulated car (sim/car.ts: sensors on every wheel, a
+ * control unit with IDs, codes and service intervals, a real tool's pace), except with
+ * --fresh, the browser tests' start, which gives them empty and quick; --car and --no-car
+ * choose either way.
  * The fault switches of /__control are offered only while the host is a loopback address.
  */
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,7 +18,8 @@ import { parseArgs } from 'node:util';
 import { STAND_IN_PORT } from '../src/shared/standInDefaults';
 import { DEFAULT_DATA_DIR, DEFAULT_DIST_DIR, buildServer } from './app';
 
-const USAGE = 'usage: tsx server/main.ts [--port N] [--host H] [--data-dir DIR] [--fresh] [--dist DIR]';
+const USAGE =
+  'usage: tsx server/main.ts [--port N] [--host H] [--data-dir DIR] [--fresh] [--car | --no-car] [--dist DIR]';
 
 const FRESH_PREFIX = 'kelvadon-standin-';
 const OWNER_FILE = 'owner.pid';
@@ -63,6 +68,8 @@ async function main(): Promise<void> {
         host: { type: 'string', default: '127.0.0.1' },
         'data-dir': { type: 'string' },
         fresh: { type: 'boolean', default: false },
+        car: { type: 'boolean', default: false },
+        'no-car': { type: 'boolean', default: false },
         dist: { type: 'string' },
         help: { type: 'boolean', default: false },
       },
@@ -81,12 +88,23 @@ async function main(): Promise<void> {
     console.error(`--port must be a number from 0 to 65535\n${USAGE}`);
     process.exit(2);
   }
+  if (args.car && args['no-car']) {
+    console.error(`--car and --no-car exclude each other\n${USAGE}`);
+    process.exit(2);
+  }
+  const simulatedCar = args.car || (!args.fresh && !args['no-car']);
   const host = args.host ?? '127.0.0.1';
   const freshDir = args.fresh ? makeFreshDir() : undefined;
   const dataDir = freshDir ?? (args['data-dir'] ? resolve(args['data-dir']) : DEFAULT_DATA_DIR);
   const distDir = args.dist ? resolve(args.dist) : DEFAULT_DIST_DIR;
 
-  const app = await buildServer({ dataDir, distDir, control: isLoopbackHost(host), logger: { level: 'warn' } });
+  const app = await buildServer({
+    dataDir,
+    distDir,
+    control: isLoopbackHost(host),
+    simulatedCar,
+    logger: { level: 'warn' },
+  });
   let closing = false;
   const stop = async () => {
     if (closing) return;
@@ -102,6 +120,11 @@ async function main(): Promise<void> {
   const boundPort = typeof address === 'object' && address ? address.port : port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
   console.log(`Kelvadon stand-in: http://${shownHost}:${boundPort}/`);
+  console.log(
+    simulatedCar
+      ? 'Simulated tools: on the simulated car (fault switches: /__control/sim, see server/routes/simBridge.ts)'
+      : 'Simulated tools: empty (no car)',
+  );
 }
 
 main().catch((err: unknown) => {

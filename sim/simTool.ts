@@ -41,6 +41,10 @@ export type SimToolKind = 'TPMS' | 'VCI';
 export interface SimAnswer {
   replies: number[][];
   after?: () => void;
+  /** Milliseconds the tool works before it answers, in place of its usual reply delay. */
+  delayMs?: number;
+  /** Asked when the answer is due: true drops it (a stop ended the work meanwhile). */
+  cancelled?: () => boolean;
 }
 
 /**
@@ -99,6 +103,16 @@ export interface SimToolState {
   wheelSensors: Record<string, SimSensor[]>;
   /** Every 10 15 is refused (the tool does not confirm a stop). */
   refuseStop: boolean;
+  /**
+   * Milliseconds the tool listens for a wheel's sensor before it answers 41 01 (a real tool
+   * takes a second or two); 0 answers at once, as the tests' fresh tools do.
+   */
+  listenMs: number;
+  /**
+   * The heard IDs are cut to the ID length of the decoding number in 41 01 (the protocol the
+   * tool listens for), as a real car's sensors answer the protocol of the chosen vehicle.
+   */
+  idsFitDecodingNo: boolean;
 }
 
 /** One sensor as the tool reads it on activation. */
@@ -158,6 +172,8 @@ function defaultState(kind: SimToolKind): SimToolState {
     procedureRunning: false,
     wheelSensors: {},
     refuseStop: false,
+    listenMs: 0,
+    idsFitDecodingNo: false,
   };
 }
 
@@ -170,6 +186,13 @@ const sensorBytes = (x: SimSensor) => [
   ...be16(x.battery),
   ...be16(x.acceleration ?? 0),
 ];
+/** Bits of a sensor ID by the first hexadecimal digit of the decoding number (E and F: none). */
+const ID_BITS_BY_DIGIT = [20, 21, 22, 23, 24, 25, 26, 27, 28, 29, 30, 31, 32, 48];
+/** The ID as a sensor of the protocol with this decoding number's first byte sends it. */
+function fitId(id: number, decodingFirstByte: number): number {
+  const bits = ID_BITS_BY_DIGIT[decodingFirstByte >> 4];
+  return bits === undefined || bits >= 32 ? id >>> 0 : (id >>> 0) % 2 ** bits;
+}
 const utf8 = (s: string) => Array.from(new TextEncoder().encode(s));
 const sameBytes = (a: ArrayLike<number>, b: ArrayLike<number>) =>
   a.length === b.length && Array.from(a).every((x, i) => x === b[i]);
@@ -202,6 +225,8 @@ export class SimTool {
   readonly usbWrites: number[] = [];
   /** Frames that failed their check, per link. */
   damagedFrames = 0;
+  /** Counts the stops, so a listen for a sensor that a stop ended sends no answer. */
+  private listenRun = 0;
 
   /** Powered on and advertising when not connected. */
   powered = true;
@@ -382,8 +407,8 @@ export class SimTool {
     const fault = this.script.take(c1, c2);
     if (fault?.kind === 'refuse') return this.deliver(link, [[c1 ^ 0x80, c2, fault.code]]);
     if (fault?.kind === 'refuseBare') return this.deliver(link, [[c1 ^ 0x80, c2]]);
-    const { replies, after } = this.answer(command);
-    this.deliver(link, replies, fault, after);
+    const { replies, after, delayMs, cancelled } = this.answer(command);
+    this.deliver(link, replies, fault, after, delayMs, cancelled);
   }
 
   /** The tool's answers to one command, in command form, and what it does once they are out. */
@@ -412,6 +437,7 @@ export class SimTool {
       case 0x1015:
         if (s.refuseStop) return refuse(STOP_REFUSED_CODE);
         s.procedureRunning = false;
+        this.listenRun++;
         return ok();
       case 0x1018:
         return ok(s.psn.length, ...s.psn);
@@ -458,8 +484,16 @@ export class SimTool {
         if (!tpms) return refuse(UNKNOWN_COMMAND_CODE);
         if (cmd.length !== 9 || cmd[2] !== 0x01 || cmd[3] !== 0x1e) return refuse(BAD_COMMAND_CODE);
         const key = cmd[8].toString(16).toUpperCase().padStart(2, '0');
-        const heard = s.wheelSensors[key] ?? [];
-        return ok(heard.length, ...heard.flatMap(sensorBytes));
+        const heard = (s.wheelSensors[key] ?? []).map((x) =>
+          s.idsFitDecodingNo ? { ...x, id: fitId(x.id, cmd[4]) } : x,
+        );
+        if (s.listenMs <= 0) return ok(heard.length, ...heard.flatMap(sensorBytes));
+        const run = this.listenRun;
+        return {
+          ...ok(heard.length, ...heard.flatMap(sensorBytes)),
+          delayMs: s.listenMs,
+          cancelled: () => run !== this.listenRun,
+        };
       }
       case 0x4131:
         if (!tpms) return refuse(UNKNOWN_COMMAND_CODE);
@@ -494,10 +528,18 @@ export class SimTool {
     this.timers.add(t);
   }
 
-  private deliver(link: LinkName, replies: number[][], fault?: SimFault, after?: () => void): void {
+  private deliver(
+    link: LinkName,
+    replies: number[][],
+    fault?: SimFault,
+    after?: () => void,
+    workMs?: number,
+    cancelled?: () => boolean,
+  ): void {
     const wires = replies.map((r) => wrapFrame(Uint8Array.from(r))).filter((w): w is Uint8Array => !!w);
-    const delay = fault?.kind === 'late' ? fault.ms : this.replyDelayMs;
+    const delay = fault?.kind === 'late' ? fault.ms : (workMs ?? this.replyDelayMs);
     const run = () => {
+      if (cancelled?.()) return;
       switch (fault?.kind) {
         case 'silent':
           break;

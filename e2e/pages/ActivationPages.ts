@@ -458,8 +458,14 @@ export async function reportsSeen(request: APIRequestContext): Promise<Array<Rec
   return ((await res.json()) as { reports: Array<{ form: Record<string, unknown> }> }).reports.map((r) => r.form);
 }
 
-/** Which address the stand-in answers for the next reports: its own (http) page, an https address, a script. */
-export async function setReportLink(request: APIRequestContext, mode: 'page' | 'https' | 'javascript'): Promise<void> {
+/**
+ * Which address the stand-in answers for the next reports: its own (http) page, an https
+ * address, a plain http address of another host, a script.
+ */
+export async function setReportLink(
+  request: APIRequestContext,
+  mode: 'page' | 'https' | 'http' | 'javascript',
+): Promise<void> {
   const res = await request.post('/__control/report', { data: { action: 'link', mode } });
   expect(res.ok(), await res.text()).toBe(true);
 }

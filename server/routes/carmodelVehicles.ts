@@ -1,7 +1,8 @@
 /**
  * "/appi/carmodel/models" and "/appi/carmodel/details": the models of a brand and the model-year
  * vehicles of a model, and either looked up by a vehicle menu number ("sn"), as the record pages'
- * quick jump asks ("E…" numbers from the models, others from the details).
+ * quick jump asks ("E…" numbers from the models, others from the details). A vehicle the TPMS menu
+ * lists beside the maintenance menu ("V…") is looked up in the menu of the support mode asked for.
  */
 import type { FastifyPluginAsync } from 'fastify';
 import type { StandInDatabase } from '../db';
@@ -102,9 +103,13 @@ const carmodelVehicles: FastifyPluginAsync = async (app) => {
     let rows: Array<{ entry: string }>;
     const modelId = parseId(model_id);
     if (text(sn) !== '') {
-      rows = db.prepare('SELECT entry FROM vehicles WHERE sn = ? ORDER BY id LIMIT 1').all(text(sn)) as Array<{
-        entry: string;
-      }>;
+      // A vehicle listed in several menus: the entry of the menu of the support mode asked for.
+      rows = db
+        .prepare(
+          `SELECT vehicles.entry FROM vehicles JOIN models ON models.id = vehicles.model_id
+           WHERE vehicles.sn = ? ORDER BY (models.support = ?) DESC, vehicles.id LIMIT 1`,
+        )
+        .all(text(sn), text(envelope.inner.support)) as Array<{ entry: string }>;
     } else if (modelId !== undefined && modelId !== 0) {
       rows = db.prepare('SELECT entry FROM vehicles WHERE model_id = ? ORDER BY id').all(modelId) as Array<{
         entry: string;

@@ -68,6 +68,7 @@ describe('/appi/diagnostic/report', () => {
   it('answers the address the test asks for', async () => {
     for (const [mode, pattern] of [
       ['https', /^https:\/\/report\.test\/diagnostic\/\d+$/],
+      ['http', /^http:\/\/report\.test\/diagnostic\/\d+$/],
       ['javascript', /^javascript:/],
     ] as const) {
       const set = await app.inject({

@@ -9,9 +9,9 @@
  * For tests (loopback peers only):
  *
  *   GET  /__control/report   {link, reports}: the address mode, and every form the app sent, oldest first
- *   POST /__control/report   {action: "link", mode: "page" | "https" | "javascript"}: which address
- *                            the next reports get (the stand-in's own page, an https address on
- *                            report.test, a script address);
+ *   POST /__control/report   {action: "link", mode: "page" | "https" | "http" | "javascript"}: which
+ *                            address the next reports get (the stand-in's own page, an https or a
+ *                            plain http address on report.test, a script address);
  *                            {action: "clearInstitution", email}: the account has no institution;
  *                            {action: "reset"}: the page address again, the forms forgotten and
  *                            the fixture accounts' institutions back
@@ -22,7 +22,8 @@ import { ApiRefusal, apiPost, requestLang, requireLogin, type FormNode, type For
 import { USERS } from '../fixtures/users';
 
 export const REPORT_COLUMNS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'] as const;
-type LinkMode = 'page' | 'https' | 'javascript';
+type LinkMode = 'page' | 'https' | 'http' | 'javascript';
+const LINK_MODES: readonly string[] = ['page', 'https', 'http', 'javascript'];
 
 const TEXTS = {
   badReport: { zh_CN: '检测报告数据不完整', zh_HK: '檢測報告數據不完整', en_US: 'The report data are incomplete' },
@@ -139,8 +140,8 @@ const diagnosticReport: FastifyPluginAsync = async (app) => {
     );
     const page = `${request.protocol}://${request.headers.host ?? '127.0.0.1'}/report/diagnostic/${id}`;
     const link =
-      linkMode === 'https'
-        ? `https://report.test/diagnostic/${id}`
+      linkMode === 'https' || linkMode === 'http'
+        ? `${linkMode}://report.test/diagnostic/${id}`
         : linkMode === 'javascript'
           ? 'javascript:alert(document.cookie)'
           : page;
@@ -175,9 +176,9 @@ const diagnosticReport: FastifyPluginAsync = async (app) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
       switch (body.action) {
         case 'link':
-          if (body.mode !== 'page' && body.mode !== 'https' && body.mode !== 'javascript')
-            return reply.code(400).send({ ok: false, error: 'mode must be page, https or javascript' });
-          linkMode = body.mode;
+          if (typeof body.mode !== 'string' || !LINK_MODES.includes(body.mode))
+            return reply.code(400).send({ ok: false, error: 'mode must be page, https, http or javascript' });
+          linkMode = body.mode as LinkMode;
           return { ok: true };
         case 'clearInstitution':
           db.prepare(`UPDATE users SET institution = '' WHERE email = ?`).run(String(body.email ?? ''));

@@ -24,6 +24,7 @@ import obdVinCheck from './obdVinCheck';
 import diagnosticReport from './diagnosticReport';
 import feedback from './feedback';
 import faultCodeAnalysis from './faultCodeAnalysis';
+import policyPages from './policyPages';
 
 export const routes: readonly FastifyPluginAsync[] = [
   clientUuid,
@@ -46,4 +47,5 @@ export const routes: readonly FastifyPluginAsync[] = [
   diagnosticReport,
   feedback,
   faultCodeAnalysis,
+  policyPages,
 ];

@@ -136,6 +136,36 @@ describe('vehicle look-up by menu number (quick jump)', () => {
     expect(m.data!.models).toEqual([expect.objectContaining({ sn: 'E1030001' })]);
   });
 
+  it('the TPMS menu lists "V" and "E" vehicles; by number each is found in the menu of its own support mode', async () => {
+    const details = async (sn: string, support: string) =>
+      (
+        await post('/appi/carmodel/details', {
+          inner: { in_no: 'RXV318', market_id: 4, model_id: 0, sn, support },
+        })
+      ).data!.model_details as Array<Record<string, unknown>>;
+    const vw = (await post('/appi/carmodel/models', { inner: { market_id: 4, brand_id: 104, support: 'tpms' } })).data!
+      .models as Array<{ id: number; name: string }>;
+    const tiguan = vw.find((x) => x.name === 'Tiguan(途观)')!;
+    const years = (
+      await post('/appi/carmodel/details', { inner: { market_id: 4, model_id: tiguan.id, support: 'tpms' } })
+    ).data!.model_details as Array<Record<string, unknown>>;
+    expect(years.map((y) => y.sn)).toEqual(['V1040101', 'V1040102']);
+    expect(years[0]).toMatchObject({ flag_bit: { prg01: true, tpms_obd: true }, frequency: '433' });
+    // "上次操作" asks with the support mode of the number's letter: the maintenance menu's entry.
+    const [maintenance] = await details('V1040101', 'maintenance');
+    expect(maintenance).toMatchObject({ sn: 'V1040101', model: 'Tiguan', fileNameOBDBY: 'VWTIGU_BY_0C21_uKDA' });
+    expect(maintenance).not.toHaveProperty('flag_bit');
+    expect((await details('V1040101', 'tpms'))[0]).toMatchObject({ model: 'Tiguan(途观)' });
+
+    const benz = (await post('/appi/carmodel/models', { inner: { market_id: 4, brand_id: 103, support: 'tpms' } }))
+      .data!.models as Array<{ id: number; name: string }>;
+    const cClass = benz.find((x) => x.name === 'C-Class(C级)')!;
+    const cYears = (
+      await post('/appi/carmodel/details', { inner: { market_id: 4, model_id: cClass.id, support: 'tpms' } })
+    ).data!.model_details as Array<Record<string, unknown>>;
+    expect(cYears.map((y) => y.sn)).toEqual(['E1030001']);
+  });
+
   it('gives an empty list for an unknown number, and binds it', async () => {
     const d = await post('/appi/carmodel/details', {
       inner: { market_id: 4, model_id: 0, sn: `N1' OR '1'='1`, support: 'tpms' },

@@ -9,7 +9,9 @@
  *   GET  /__control/sim       the tools: ids, names, state, links and the commands they got;
  *                             the adapter: {on, settingsOpened}
  *   POST /__control/sim       JSON {action, tool?, …}; tool is "TPMS", "VCI" or a device id
- *        reset                           a fresh workbench with one TPMS tool and one VCI; the adapter on
+ *        reset    car? bool              a fresh workbench with one TPMS tool and one VCI; the adapter on;
+ *                                        with car true the tools are on the simulated car (sim/car.ts)
+ *                                        that `npm start` begins with, else empty and quick
  *        adapter  on bool                the phone's Bluetooth adapter, for every page (no tool)
  *        script   command [c1,c2]|"any", fault {kind…}, times?   (see sim/script.ts)
  *        clearScript
@@ -26,6 +28,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import fastifyWebsocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { SimBench } from '../../sim/bench';
+import { fitCar } from '../../sim/car';
 import { simControls } from '../../sim/handlers';
 import { parseFault } from '../../sim/script';
 import type { SimTool, SimToolState } from '../../sim/simTool';
@@ -40,6 +43,8 @@ import {
 export interface SimBridgeOptions {
   /** The workbench to serve; a fresh one with one TPMS tool and one VCI by default. */
   bench?: SimBench;
+  /** The default workbench's tools start on the simulated car. Default: the stand-in's setting. */
+  car?: boolean;
 }
 
 /**
@@ -72,10 +77,12 @@ class SimPhone {
   }
 }
 
-export function defaultBench(bench = new SimBench()): SimBench {
+/** One TPMS tool and one VCI, fresh; on the simulated car when `car` is set. */
+export function defaultBench(bench = new SimBench(), { car = false }: { car?: boolean } = {}): SimBench {
   bench.clear();
   bench.addTpms({ deviceId: 'C4:DE:31:00:00:01', name: 'RXV318-0001' });
   bench.addVci({ deviceId: 'C4:DE:55:00:00:01', name: 'DLK550-0001' });
+  if (car) fitCar(bench.tools);
   return bench;
 }
 
@@ -314,7 +321,8 @@ function pick(bench: SimBench, tool: unknown): SimTool | undefined {
 
 function control(bench: SimBench, phone: SimPhone, body: Control): string | undefined {
   if (body.action === 'reset') {
-    defaultBench(bench);
+    if (body.car !== undefined && typeof body.car !== 'boolean') return 'bad car';
+    defaultBench(bench, { car: body.car === true });
     phone.reset();
     return undefined;
   }
@@ -408,7 +416,7 @@ function control(bench: SimBench, phone: SimPhone, body: Control): string | unde
 
 export function simBridgePlugin(options: SimBridgeOptions = {}): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
-    const bench = options.bench ?? defaultBench();
+    const bench = options.bench ?? defaultBench(new SimBench(), { car: options.car ?? app.standIn?.simulatedCar });
     const phone = new SimPhone();
     // Which page's socket opened each USB port last.
     const usbOpener = new Map<string, WebSocket>();

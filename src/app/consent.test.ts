@@ -62,7 +62,8 @@ describe('askPrivacyConsent', () => {
   });
 
   it('the policy link asks above the consent; "跳转" to a non-https page is refused and the consent stays', async () => {
-    Global.baseUrl = 'http://127.0.0.1:4318';
+    // http on a host that is no loopback stand-in: its policy address may not leave.
+    Global.baseUrl = 'http://192.0.2.1:4318';
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     void askPrivacyConsent();
     await vi.waitFor(() => expect(alerts()).toHaveLength(1));
@@ -72,7 +73,20 @@ describe('askPrivacyConsent', () => {
     button(alerts()[1], '跳转').click();
     await vi.waitFor(() => expect(alerts()).toHaveLength(1));
     expect(open).not.toHaveBeenCalled();
-    expect(logs.some((l) => l.includes('launchInBrowser refused:http://127.0.0.1:4318/pp-Kelvadon.html'))).toBe(true);
+    expect(logs.some((l) => l.includes('launchInBrowser refused:http://192.0.2.1:4318/pp-Kelvadon.html'))).toBe(true);
+    expect(alerts()[0].classList.contains('kv-consent')).toBe(true);
+  });
+
+  it('"跳转" opens the loopback stand-in’s own policy page in a new tab; the consent stays', async () => {
+    Global.baseUrl = 'http://127.0.0.1:4318';
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    void askPrivacyConsent();
+    await vi.waitFor(() => expect(alerts()).toHaveLength(1));
+    (alerts()[0].querySelector('.kv-consent-link') as HTMLElement).click();
+    await vi.waitFor(() => expect(alerts()).toHaveLength(2));
+    button(alerts()[1], '跳转').click();
+    await vi.waitFor(() => expect(alerts()).toHaveLength(1));
+    expect(open).toHaveBeenCalledWith('http://127.0.0.1:4318/pp-Kelvadon.html', '_blank', 'noopener,noreferrer');
     expect(alerts()[0].classList.contains('kv-consent')).toBe(true);
   });
 

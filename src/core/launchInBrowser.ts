@@ -1,7 +1,10 @@
 /**
- * Opening an address outside the app. Only https: addresses leave; anything else (http:,
- * intent:, file:, javascript:, text that does not parse) is refused with a failure toast.
+ * Opening an address outside the app. Only https: addresses leave, and, while the app talks to
+ * a loopback stand-in over http, addresses of that stand-in's own origin (its policy pages and
+ * stored reports). Anything else (other http:, intent:, file:, javascript:, text that does not
+ * parse) is refused with a failure toast.
  */
+import { Global } from './global';
 import { translate } from './translations';
 import { ui } from './ui';
 import { logMessage } from './log';
@@ -9,14 +12,34 @@ import { logMessage } from './log';
 /** The platform's app-store scheme, allowed for the store buttons of the update dialog only. */
 export const STORE_SCHEME = 'market:';
 
-/** Whether the address may be opened outside the app (with `store`, also a store address). */
-export function isOpenableAddress(address: string, store = false): boolean {
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** The origin of the base address when it is a loopback stand-in spoken to over http; else undefined. */
+function loopbackStandInOrigin(baseUrl: string): string | undefined {
   try {
-    const protocol = new URL(address).protocol;
-    return protocol === 'https:' || (store && protocol === STORE_SCHEME);
+    const base = new URL(baseUrl);
+    return base.protocol === 'http:' && LOOPBACK_HOSTS.includes(base.hostname) ? base.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether the address may be opened outside the app (with `store`, also a store address);
+ * `baseUrl` is the API's base address, whose loopback stand-in origin is admitted.
+ */
+export function isOpenableAddress(address: string, store = false, baseUrl: string = Global.baseUrl): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
   } catch {
     return false;
   }
+  if (url.protocol === 'https:') return true;
+  if (store && url.protocol === STORE_SCHEME) return true;
+  if (url.protocol !== 'http:' || url.username !== '' || url.password !== '') return false;
+  const standIn = loopbackStandInOrigin(baseUrl);
+  return standIn !== undefined && url.origin === standIn;
 }
 
 /**
