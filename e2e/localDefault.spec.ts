@@ -1,9 +1,17 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { TEST_USER } from '../server/fixtures/users';
-import { CAR_CREATED_ID, CAR_WHEELS } from '../sim/car';
+import { CAR_CREATED_ID, CAR_PACE, CAR_WHEELS } from '../sim/car';
 import { AccountPages } from './pages/AccountPages';
-import { MultiActivationTab, ReportDialogs, TpmsFunctionPage } from './pages/ActivationPages';
+import {
+  MultiActivationTab,
+  ReportDialogs,
+  TpmsFunctionPage,
+  activationsSent,
+  chooseVehicle,
+  setWheelSensors,
+  startWithTool,
+} from './pages/ActivationPages';
 import { DeviceConnectionPage, SimTools } from './pages/DevicePages';
 import { MaintenancePage } from './pages/MaintenancePages';
 import { ObdLearnTab } from './pages/ObdLearnPages';
@@ -130,6 +138,8 @@ test('a new user tries every function on the simulated car of the local default'
       await expect(fn.successToast()).toBeHidden({ timeout: 10_000 });
     }
   }
+  // The tool listened for each sensor: one activation command per wheel, no flood of retries.
+  expect(await activationsSent(request)).toBe(4);
   // The left rear is below the pressure alarm: red.
   await expect(fn.readingPressure('20')).toHaveCSS('color', 'rgb(244, 67, 54)');
 
@@ -199,4 +209,25 @@ test('a new user tries every function on the simulated car of the local default'
   await multi.openFromLastOperation();
   expect(await multi.rowKeys()).toHaveLength(7);
   await page.screenshot({ path: info.outputPath('multi-function.png') });
+});
+
+test('at the car’s pace a wheel without a sensor is tried again for 30 s, one listen at a time', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  await putToolsOnTheCar(request);
+  // The sensor of every wheel is gone; the tool still listens as long as on the car.
+  await setWheelSensors(request, {});
+  await startWithTool(page, request);
+  const fn = await chooseVehicle(page);
+  await fn.answer('请点击对应轮胎图片进行操作', '确认');
+  await fn.activate();
+  await expect(fn.errorToast('未激活到传感器')).toBeVisible({ timeout: 15_000 });
+  await expect(fn.dialog.filter({ hasText: '激活失败' })).toBeVisible({ timeout: 45_000 });
+  await fn.answer('激活失败', '确定');
+  // Each try waits for the tool's answer: some twenty in the 30 s window, not hundreds.
+  const sent = await activationsSent(request);
+  expect(sent).toBeGreaterThan(1);
+  expect(sent).toBeLessThanOrEqual(Math.ceil(30_000 / CAR_PACE.listenMs) + 2);
 });

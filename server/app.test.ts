@@ -204,6 +204,11 @@ describe('the simulated tools and pages of `npm start`', () => {
       expect((await reset({ action: 'reset', car: true })).statusCode).toBe(200);
       expect(Object.keys((await tpmsState(app)).wheelSensors)).toHaveLength(7);
       expect((await reset({ action: 'reset', car: 'yes' })).json()).toEqual({ ok: false, error: 'bad car' });
+      // The pace is a knob of the tool's state, bounded.
+      const pace = (listenMs: unknown) => reset({ action: 'state', tool: 'TPMS', state: { listenMs } });
+      expect((await pace(250)).statusCode).toBe(200);
+      expect((await tpmsState(app)).listenMs).toBe(250);
+      for (const bad of [-1, 30_001, 1.5, '100']) expect((await pace(bad)).statusCode).toBe(400);
     } finally {
       await app.close();
     }

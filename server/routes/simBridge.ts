@@ -21,7 +21,8 @@
  *        push     command [bytes]        a frame of the tool's own
  *        power    on bool
  *        usb      plugged bool           (TPMS tool)
- *        state    {model?, software?, firmware?, hardware?, library?, psn?, mcuId?, productionText1?, productionText2?, beepOn?, powerOffSeconds?}
+ *        state    {model?, software?, firmware?, hardware?, library?, psn?, mcuId?, productionText1?, productionText2?, beepOn?, powerOffSeconds?,
+ *                  wheelSensors?, listenMs? (how long an activation listens, up to 30000), idsFitDecodingNo?}
  *        behaviour {connect?, services?, maxMtu?, failWrites?, connectable?}
  */
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
@@ -245,7 +246,12 @@ const STATE_KEYS = [
   'configuration',
   'wheelSensors',
   'refuseStop',
+  'listenMs',
+  'idsFitDecodingNo',
 ] as const;
+
+/** The longest an activation may listen for a sensor: the app gives up on a wheel after about 30 s. */
+const MAX_LISTEN_MS = 30_000;
 
 const POSITION_KEYS = ['00', '10', '11', '20', '21', '22', '23'];
 const inRange = (v: unknown, lo: number, hi: number) =>
@@ -282,13 +288,15 @@ function checkedState(value: unknown): Partial<SimToolState> | string {
     if (!(STATE_KEYS as readonly string[]).includes(k)) return `unknown state field ${k}`;
     const ok = ['model', 'productionText1', 'productionText2'].includes(k)
       ? typeof v === 'string' && v.length <= 512
-      : k === 'beepOn' || k === 'refuseStop'
+      : k === 'beepOn' || k === 'refuseStop' || k === 'idsFitDecodingNo'
         ? typeof v === 'boolean'
-        : k === 'wheelSensors'
-          ? isWheelSensors(v)
-          : ['powerOffSeconds', 'restartSeconds'].includes(k)
-            ? Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 0xffff
-            : isBytes(v, k === 'configuration' ? 4096 : 32);
+        : k === 'listenMs'
+          ? Number.isInteger(v) && (v as number) >= 0 && (v as number) <= MAX_LISTEN_MS
+          : k === 'wheelSensors'
+            ? isWheelSensors(v)
+            : ['powerOffSeconds', 'restartSeconds'].includes(k)
+              ? Number.isInteger(v) && (v as number) >= 0 && (v as number) <= 0xffff
+              : isBytes(v, k === 'configuration' ? 4096 : 32);
     if (!ok) return `bad value for ${k}`;
     out[k] = v;
   }
