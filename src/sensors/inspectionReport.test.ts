@@ -318,8 +318,8 @@ describe('the report flow', () => {
     expect(opened).toEqual([]);
   });
 
-  it('a report address that is not https is refused with the failure toast and never opened', async () => {
-    for (const mode of ['page', 'javascript']) {
+  it("a report address that is neither https nor the loopback stand-in's own is refused with the failure toast and never opened", async () => {
+    for (const mode of ['http', 'javascript']) {
       shown = [];
       await setLinkMode(mode);
       await startInspectionReport(page, inputs);
@@ -327,6 +327,13 @@ describe('the report flow', () => {
     }
     expect(opened).toEqual([]);
     expect(reportsAtStandIn()).toHaveLength(2);
+  });
+
+  it("the loopback stand-in's own report page opens, as the app talks to it over http", async () => {
+    await setLinkMode('page');
+    await startInspectionReport(page, inputs);
+    expect(shown).not.toContain('error:失败');
+    expect(opened).toEqual([expect.stringMatching(new RegExp(`^${Global.baseUrl}/`))]);
   });
 
   it('no reply at all shows the failure toast', async () => {
