@@ -33,7 +33,7 @@ const cellStyle = {
  * Every body row of the programming tables has the height of a row with a type picture, so the
  * rows keep their height as IDs, PSNs and types come in and the buttons below stay in place.
  */
-export const bodyRowStyle = { height: 50 };
+export const bodyRowStyle = { height: 44 };
 
 // ---------------------------------------------------------------------------
 // ID format menu

@@ -42,10 +42,11 @@ export function SensorTypePicture({ picture, size = 44 }: { picture: string; siz
 /** The type column of a row: the sensor's picture, or nothing without a type. */
 export function SensorTypeCell({ sensorType }: { sensorType: string }): ReactElement | null {
   if (sensorType === '') return null;
-  // A flex box, not a line: the picture takes no room below the text baseline.
+  // A flex box, not a line: the picture takes no room below the text baseline, and the row keeps
+  // the height of a row of text.
   return (
     <div style={{ display: 'flex', justifyContent: 'center' }}>
-      <SensorTypePicture picture={sensorType} size={36} />
+      <SensorTypePicture picture={sensorType} size={30} />
     </div>
   );
 }
