@@ -147,7 +147,6 @@ test.describe('layout on a phone', () => {
       await tab.car.dispatchEvent('pointerup');
       await choice.getByRole('button', { name: '7', exact: true }).click();
       await expect(tab.activation.getByTestId(/^wheel-/)).toHaveCount(7);
-      await expectCarFront(tab);
 
       for (const key of wheels) {
         await tab.wheel(key).click();
@@ -162,8 +161,7 @@ test.describe('layout on a phone', () => {
 
       for (const key of wheels) {
         const button = await boxOf(tab.simulate(key));
-        const label = tab.activation.getByTestId(`signal-label-${key}`);
-        const text = await renderedText(label);
+        const text = await renderedText(tab.simulate(key));
         expect(text.text, key).toMatch(/^Simulate .+ Static Learn Signal$/);
         expect(text.lines.length, `${key}: ${JSON.stringify(text.lines)}`).toBeLessThanOrEqual(2);
         expect(text.fontPx, key).toBeGreaterThanOrEqual(8);
@@ -171,6 +169,8 @@ test.describe('layout on a phone', () => {
         for (const line of text.lines) expect(isInside(line, button), `${key} line inside its button`).toBe(true);
       }
       await expectTextsAsWritten(page, 'the activation tab');
+      // The seven-tyre car shows its front too.
+      await expectCarFront(tab);
     });
   });
 
@@ -238,8 +238,9 @@ test.describe('layout on a phone', () => {
       await expect(letters).toHaveCount(26);
       for (const letter of await letters.all()) {
         const b = await boxOf(letter);
-        expect(isInside(b, screen), `${await letter.textContent()} on screen`).toBe(true);
-        expect(isInside(b, bar), `${await letter.textContent()} inside the bar`).toBe(true);
+        // Soft: the scrolling below is checked even when letters are off screen.
+        expect.soft(isInside(b, screen), `${await letter.textContent()} on screen`).toBe(true);
+        expect.soft(isInside(b, bar), `${await letter.textContent()} inside the bar`).toBe(true);
       }
 
       // A letter moves the brand list alone: the header and the search field stay where they are.
@@ -288,7 +289,7 @@ test.describe('layout on a phone', () => {
       // The sheet has come to rest.
       await page.waitForTimeout(800);
       await shot(page, info, 'sensor-part-sheet');
-      expect(overlaps(await boxOf(handle), await boxOf(title)), 'handle over the title').toBe(false);
+      expect.soft(overlaps(await boxOf(handle), await boxOf(title)), 'handle over the title').toBe(false);
       await expectSideMargin(page, v.sheet.getByText(/^传感器供应商/), 8, 'the supplier line');
 
       await v.confirmSheet();
@@ -296,7 +297,7 @@ test.describe('layout on a phone', () => {
       await fn.answer('请点击对应轮胎图片进行操作', '确认');
       const ionTitle = fn.root.locator('ion-title');
       await expect(ionTitle).toHaveText('BMW(宝马) 3 Series(3系) 2012-2018');
-      const text = await renderedText(fn.root.getByTestId('page-title'));
+      const text = await renderedText(ionTitle);
       await shot(page, info, 'function-page-title');
       expect(text.lines, JSON.stringify(text.lines)).toHaveLength(1);
       expect(text.clipped).toBe(false);

@@ -40,8 +40,9 @@ export function viewportBox(page: Page): Box {
 export async function expectSideMargin(page: Page, locator: Locator, margin: number, what: string): Promise<void> {
   const b = await boxOf(locator);
   const { width } = viewportBox(page);
-  expect(b.x, `${what}: room to the left edge`).toBeGreaterThanOrEqual(margin);
-  expect(width - (b.x + b.width), `${what}: room to the right edge`).toBeGreaterThanOrEqual(margin);
+  // Soft: every element of a page is looked at, and the test goes on to its other checks.
+  expect.soft(b.x, `${what}: room to the left edge`).toBeGreaterThanOrEqual(margin);
+  expect.soft(width - (b.x + b.width), `${what}: room to the right edge`).toBeGreaterThanOrEqual(margin);
 }
 
 /** Rounded boxes of several elements, to compare before and after a change. */
@@ -56,11 +57,13 @@ export async function boxesOf(locators: Record<string, Locator>): Promise<Record
 
 /**
  * How the element's text is drawn: the boxes of its lines (text fragments on one height joined),
- * its font size, and whether the element cuts some of it off (overflow or a line clamp).
+ * the smallest font it uses, and whether the element or a box inside it cuts some of it off
+ * (an overflow or a line clamp).
  */
 export async function renderedText(
   locator: Locator,
 ): Promise<{ text: string; lines: Box[]; fontPx: number; clipped: boolean }> {
+  await expect(locator).toBeVisible();
   return locator.evaluate((el: HTMLElement) => {
     const range = document.createRange();
     range.selectNodeContents(el);
@@ -76,11 +79,16 @@ export async function renderedText(
       line.x = Math.min(line.x, r.left);
       line.width = right - line.x;
     }
+    const texts: Text[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) if ((n.textContent ?? '').trim()) texts.push(n as Text);
+    const fonts = texts.map((t) => parseFloat(getComputedStyle(t.parentElement ?? el).fontSize));
+    const boxes = [el, ...el.querySelectorAll('*')] as HTMLElement[];
     return {
-      text: el.innerText,
+      text: el.innerText.replace(/\s+/g, ' ').trim(),
       lines,
-      fontPx: parseFloat(getComputedStyle(el).fontSize),
-      clipped: el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1,
+      fontPx: Math.min(...fonts),
+      clipped: boxes.some((b) => b.scrollHeight > b.clientHeight + 1 || b.scrollWidth > b.clientWidth + 1),
     };
   });
 }
