@@ -162,8 +162,8 @@ test.describe('layout on a phone', () => {
       for (const key of wheels) {
         const button = await boxOf(tab.simulate(key));
         const text = await renderedText(tab.simulate(key));
-        expect(text.text, key).toMatch(/^Simulate .+ Static Learn Signal$/);
         expect(text.lines.length, `${key}: ${JSON.stringify(text.lines)}`).toBeLessThanOrEqual(2);
+        expect(text.text, key).toMatch(/^Simulate .+ Static Learn Signal$/);
         expect(text.fontPx, key).toBeGreaterThanOrEqual(8);
         expect(text.clipped, key).toBe(false);
         for (const line of text.lines) expect(isInside(line, button), `${key} line inside its button`).toBe(true);
