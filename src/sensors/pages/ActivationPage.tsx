@@ -165,8 +165,8 @@ function Wheel({
 /**
  * The car's body seen from above, lying with its front to the left: bonnet, headlights and
  * grille at the front, the windscreen with the mirrors, the roof, the rear window and the tail
- * lights. Drawn to the box it fills (`width` × `height` units, the body between `top` and
- * `top + body`).
+ * lights. It fills the car's box below the upper text row: 264 units long (stretched to the
+ * box's width), `height` px high, the body between `top` and `top + body`.
  */
 function CarBody({ height, top, body }: { height: number; top: number; body: number }): ReactElement {
   const L = 264;
