@@ -30,7 +30,11 @@ export function TabChip({
         width: `calc(${dw(tabChipWidth(count))} / 2)`,
         height: `calc(${dh(240)} / 2)`,
         borderRadius: `calc(${dw(40)} / 2)`,
-        background: selected ? 'rgba(46, 199, 132, 0.45)' : 'rgba(46, 199, 132, 0.2)',
+        // The selected chip stands out on the green title bar and on a white one alike: an opaque
+        // white box with a green frame and bold text, beside the others' faint green.
+        background: selected ? '#fff' : 'rgba(46, 199, 132, 0.2)',
+        boxShadow: selected ? 'inset 0 0 0 2px rgb(46, 199, 132), 0 1px 3px rgba(0, 0, 0, 0.3)' : 'none',
+        fontWeight: selected ? 'bold' : 'normal',
         color: '#000',
         fontSize: dsp(34),
         border: 'none',

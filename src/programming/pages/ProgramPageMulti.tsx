@@ -29,7 +29,7 @@ import {
 } from '../services/programPageMultiState';
 import { _longPressToCopy, startWorkflow, useProgramTabBackKey } from './programPageActions';
 import { defaultProgramPageMultiWorkflows, type ProgramPageMultiWorkflows } from './programPageMultiActions';
-import { IdColumnTitle, type IdModeChoice } from './ProgramRows';
+import { IdColumnTitle, bodyRowStyle, type IdModeChoice } from './ProgramRows';
 import { SensorTypeCell, SensorTypeSection } from './SensorTypePictures';
 import { usePress } from '../../app/components/press';
 
@@ -171,7 +171,7 @@ function ProgramRowMulti({
     <tr
       data-testid={`program-row-${keyCode}`}
       data-selected={record.flag ? 'true' : 'false'}
-      style={{ background: record.flag ? state.selectedRowColour : 'transparent' }}
+      style={{ ...bodyRowStyle, background: record.flag ? state.selectedRowColour : 'transparent' }}
     >
       <td style={cellStyle} onClick={select} data-testid={`program-label-${keyCode}`}>
         {state.idLabels[index] ?? ''}

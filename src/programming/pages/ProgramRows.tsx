@@ -29,6 +29,12 @@ const cellStyle = {
   userSelect: 'none' as const,
 };
 
+/**
+ * Every body row of the programming tables has the height of a row with a type picture, so the
+ * rows keep their height as IDs, PSNs and types come in and the buttons below stay in place.
+ */
+export const bodyRowStyle = { height: 44 };
+
 // ---------------------------------------------------------------------------
 // ID format menu
 
@@ -156,7 +162,7 @@ const ProgramRow = memo(function ProgramRow(props: RowValues & { positionShow: s
     <tr
       data-testid={`program-row-${keyCode}`}
       data-selected={props.selected ? 'true' : 'false'}
-      style={{ background: props.selected ? props.selectedColour : 'transparent' }}
+      style={{ ...bodyRowStyle, background: props.selected ? props.selectedColour : 'transparent' }}
     >
       <td style={cellStyle} onClick={select} data-testid={`program-position-${keyCode}`}>
         {props.positionShow}
@@ -185,7 +191,7 @@ const ResultRow = memo(function ResultRow(props: RowValues): ReactElement {
     <tr
       data-testid={`result-row-${keyCode}`}
       data-selected={props.selected ? 'true' : 'false'}
-      style={{ background: props.selected ? props.selectedColour : 'transparent' }}
+      style={{ ...bodyRowStyle, background: props.selected ? props.selectedColour : 'transparent' }}
     >
       <td style={{ ...cellStyle, color: colour }} data-testid={`result-id-${keyCode}`} {...idPress}>
         {props.id === 0 ? '' : props.idShow}

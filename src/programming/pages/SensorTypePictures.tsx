@@ -42,7 +42,13 @@ export function SensorTypePicture({ picture, size = 44 }: { picture: string; siz
 /** The type column of a row: the sensor's picture, or nothing without a type. */
 export function SensorTypeCell({ sensorType }: { sensorType: string }): ReactElement | null {
   if (sensorType === '') return null;
-  return <SensorTypePicture picture={sensorType} size={36} />;
+  // A flex box, not a line: the picture takes no room below the text baseline, and the row keeps
+  // the height of a row of text.
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center' }}>
+      <SensorTypePicture picture={sensorType} size={30} />
+    </div>
+  );
 }
 
 /** The section "传感器类型：" with the pictures of the types that fit; nothing when none does. */

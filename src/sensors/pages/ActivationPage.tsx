@@ -4,7 +4,7 @@
  * menus, and "激活" for the selected wheel. The workers behind it are in sensors/activation.ts.
  */
 import { IonButton } from '@ionic/react';
-import { useEffect, useReducer, useRef, type ReactElement } from 'react';
+import { useEffect, useReducer, useRef, type CSSProperties, type ReactElement } from 'react';
 import { Global } from '../../core/global';
 import { errorText } from '../../core/basics';
 import { logMessage } from '../../core/log';
@@ -37,6 +37,7 @@ import {
   type SensorRecord,
 } from '..';
 import { UnitMenu } from './UnitMenu';
+import { FittedText } from '../../records/pages/layout';
 import { usePress } from '../../app/components/press';
 
 const GREEN = 'rgb(46, 199, 132)';
@@ -76,8 +77,33 @@ async function chooseTyreCount(page: ActivationPageState): Promise<void> {
   page.redraw();
 }
 
+/** Sizes of the wheel picture, in px; they never depend on the readings, so nothing moves when one comes. */
+const TEXT_W = 72;
+const TEXT_H = 40;
+const TYRE_L = 54;
+const TYRE_W = 24;
+const SPARE_D = 34;
+/** The car's length on screen: the picture, the spare's column and the page's padding share the width. */
+const CAR_LENGTH = `min(264px, calc(100vw - ${TEXT_W + 40}px))`;
+/** Where the axles lie along the car, front (left) and rear, as a share of its length. */
+const FRONT_AXLE = 22;
+const REAR_AXLE = 78;
+
+/** How a wheel's text stands beside its tyre: above, below, or to its left (inner twin wheels). */
+type TextSide = 'above' | 'below' | 'left';
+
 /** One wheel: its tyre on a green (selected) or white ground, and its pressure and temperature. */
-function Wheel({ page, index }: { page: ActivationPageState; index: number }): ReactElement | null {
+function Wheel({
+  page,
+  index,
+  side = 'below',
+  style,
+}: {
+  page: ActivationPageState;
+  index: number;
+  side?: TextSide;
+  style?: CSSProperties;
+}): ReactElement | null {
   const key = keyAt(index);
   const r = key === undefined ? undefined : sensorTableTPMS().get(key);
   if (key === undefined || !r) return null;
@@ -86,6 +112,7 @@ function Wheel({ page, index }: { page: ActivationPageState; index: number }): R
     refreshSensorTable();
     page.redraw();
   };
+  const spare = key === '00';
   const lines = r.idShow === '' ? ['', ''] : [r.pressureShowUnit, r.temperatureShowUnit];
   return (
     <button
@@ -93,24 +120,115 @@ function Wheel({ page, index }: { page: ActivationPageState; index: number }): R
       data-testid={`wheel-${key}`}
       data-selected={r.flag ? 'true' : 'false'}
       onClick={() => void select()}
-      style={{ background: 'transparent', border: 'none', padding: 2, textAlign: 'center' }}
+      style={{
+        background: 'transparent',
+        border: 'none',
+        padding: 0,
+        display: 'flex',
+        flexDirection: side === 'above' ? 'column-reverse' : side === 'left' ? 'row-reverse' : 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        ...style,
+      }}
     >
       <div
+        data-testid={`tyre-${key}`}
         style={{
-          width: 34,
-          height: key === '00' ? 34 : 56,
-          margin: '0 auto',
-          borderRadius: key === '00' ? 17 : 6,
+          boxSizing: 'border-box',
+          flex: 'none',
+          width: spare ? SPARE_D : TYRE_L,
+          height: spare ? SPARE_D : TYRE_W,
+          borderRadius: spare ? SPARE_D / 2 : 6,
           background: r.flag ? GREEN : '#fff',
           border: '3px solid #333',
         }}
       />
       <div
-        style={{ fontWeight: 'bold', fontSize: 16, color: r.flag ? GREEN : '#000', whiteSpace: 'pre', minHeight: 40 }}
+        style={{
+          flex: 'none',
+          width: TEXT_W,
+          height: TEXT_H,
+          lineHeight: `${TEXT_H / 2}px`,
+          fontWeight: 'bold',
+          fontSize: 16,
+          textAlign: 'center',
+          color: r.flag ? GREEN : '#000',
+          whiteSpace: 'pre',
+        }}
       >
         {lines.join('\n')}
       </div>
     </button>
+  );
+}
+
+/**
+ * The car's body seen from above, lying with its front to the left: bonnet, headlights and
+ * grille at the front, the windscreen with the mirrors, the roof, the rear window and the tail
+ * lights. It fills the car's box below the upper text row: 264 units long (stretched to the
+ * box's width), `height` px high, the body between `top` and `top + body`.
+ */
+function CarBody({ height, top, body }: { height: number; top: number; body: number }): ReactElement {
+  const L = 264;
+  const y = (share: number) => top + body * share;
+  const glass = '#455a64';
+  return (
+    <svg
+      viewBox={`0 0 ${L} ${height}`}
+      preserveAspectRatio="none"
+      aria-hidden
+      style={{ position: 'absolute', left: 0, top: TEXT_H, width: '100%', height }}
+    >
+      <rect x="2" y={top} width={L - 4} height={body} rx="30" fill="#eceff1" stroke="#78909c" strokeWidth="2.5" />
+      <rect
+        data-testid="car-bonnet"
+        x="10"
+        y={y(0.16)}
+        width="72"
+        height={body * 0.68}
+        rx="18"
+        fill="#dde3e6"
+        stroke="#90a4ae"
+        strokeWidth="1.5"
+      />
+      <line x1="18" y1={y(0.38)} x2="78" y2={y(0.34)} stroke="#b0bec5" strokeWidth="1.5" />
+      <line x1="18" y1={y(0.62)} x2="78" y2={y(0.66)} stroke="#b0bec5" strokeWidth="1.5" />
+      <rect data-testid="car-grille" x="3" y={y(0.36)} width="6" height={body * 0.28} rx="2" fill="#546e7a" />
+      <rect
+        data-testid="car-headlight"
+        x="4"
+        y={y(0.06)}
+        width="12"
+        height={body * 0.2}
+        rx="4"
+        fill="#fff59d"
+        stroke="#f9a825"
+        strokeWidth="1.5"
+      />
+      <rect
+        data-testid="car-headlight"
+        x="4"
+        y={y(0.74)}
+        width="12"
+        height={body * 0.2}
+        rx="4"
+        fill="#fff59d"
+        stroke="#f9a825"
+        strokeWidth="1.5"
+      />
+      <path
+        data-testid="car-windscreen"
+        d={`M 86 ${y(0.1)} L 118 ${y(0.2)} L 118 ${y(0.8)} L 86 ${y(0.9)} Z`}
+        fill={glass}
+        strokeLinejoin="round"
+      />
+      <ellipse cx="96" cy={top - 3} rx="7" ry="4" fill="#78909c" />
+      <ellipse cx="96" cy={top + body + 3} rx="7" ry="4" fill="#78909c" />
+      <rect x="120" y={y(0.2)} width="78" height={body * 0.6} rx="8" fill="#cfd8dc" />
+      <path d={`M 200 ${y(0.2)} L 222 ${y(0.14)} L 222 ${y(0.86)} L 200 ${y(0.8)} Z`} fill={glass} />
+      <rect x={L - 10} y={y(0.06)} width="7" height={body * 0.18} rx="3" fill="#e53935" />
+      <rect x={L - 10} y={y(0.76)} width="7" height={body * 0.18} rx="3" fill="#e53935" />
+    </svg>
   );
 }
 
@@ -119,32 +237,58 @@ function WheelPicture({ page }: { page: ActivationPageState }): ReactElement {
   const carPress = usePress(undefined, () => void chooseTyreCount(page));
   const seven = sensorTableTPMS().size !== 5;
   const idx = (key: string) => [...sensorTableTPMS().keys()].indexOf(key);
-  const column = (keys: string[]) => (
-    <div style={{ display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
-      {keys.map((k) => (
-        <Wheel key={k} page={page} index={idx(k)} />
-      ))}
-    </div>
+  // The body lies between the two text rows; the outer tyres sit on its top and bottom edges.
+  const body = seven ? 160 : 130;
+  const drawing = body + TYRE_W;
+  const height = TEXT_H + drawing + TEXT_H;
+  const outer = (key: string, axle: number, top: boolean) => (
+    <Wheel
+      key={key}
+      page={page}
+      index={idx(key)}
+      side={top ? 'above' : 'below'}
+      style={{
+        position: 'absolute',
+        left: `calc(${axle}% - ${TEXT_W / 2}px)`,
+        width: TEXT_W,
+        top: top ? 0 : TEXT_H + drawing - TYRE_W,
+      }}
+    />
+  );
+  // The inner twin wheels sit just inside the outer ones, their texts to their left.
+  const inner = (key: string, tyreTop: number) => (
+    <Wheel
+      key={key}
+      page={page}
+      index={idx(key)}
+      side="left"
+      style={{
+        position: 'absolute',
+        left: `calc(${REAR_AXLE}% + ${TYRE_L / 2 - TYRE_L - TEXT_W}px)`,
+        width: TYRE_L + TEXT_W,
+        top: TEXT_H + tyreTop + TYRE_W / 2 - TEXT_H / 2,
+      }}
+    />
   );
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
       <div
         data-testid="car-picture"
+        data-layout={seven ? '7' : '5'}
         {...carPress}
-        style={{
-          display: 'flex',
-          justifyContent: 'space-between',
-          border: '2px solid #999',
-          borderRadius: 40,
-          padding: 8,
-          minWidth: 220,
-          userSelect: 'none',
-        }}
+        style={{ position: 'relative', flex: 'none', width: CAR_LENGTH, height, userSelect: 'none' }}
       >
-        {column(['10', '11'])}
-        {seven ? column(['20', '22', '23', '21']) : column(['20', '21'])}
+        <CarBody height={drawing} top={TYRE_W / 2} body={body} />
+        {outer('10', FRONT_AXLE, true)}
+        {outer('11', FRONT_AXLE, false)}
+        {outer('20', REAR_AXLE, true)}
+        {outer('21', REAR_AXLE, false)}
+        {seven && inner('22', TYRE_W + 6)}
+        {seven && inner('23', drawing - 2 * TYRE_W - 6)}
       </div>
-      {column(['00'])}
+      <div style={{ flex: 'none', width: TEXT_W }}>
+        <Wheel page={page} index={idx('00')} />
+      </div>
     </div>
   );
 }
@@ -183,10 +327,13 @@ function SignalButton({ page, keyCode, label }: { page: ActivationPageState; key
       expand="block"
       size="small"
       data-testid={`simulate-${keyCode}`}
-      style={{ whiteSpace: 'normal', fontSize: 12, minHeight: 40 }}
+      style={{ height: 44, '--padding-start': '6px', '--padding-end': '6px' }}
       onClick={() => void staticLearning(page, keyCode)}
     >
-      {translate(label)}
+      {/* At most two lines: a long label (English) shrinks, down to size 8, rather than wrap on. */}
+      <FittedText lines={2} testId={`signal-label-${keyCode}`} style={{ width: '100%', fontSize: 13, lineHeight: 1.2 }}>
+        {translate(label)}
+      </FittedText>
     </IonButton>
   );
 }

@@ -76,6 +76,9 @@ export function Lines({ lines, children, bold }: { lines: number; children: Reac
   );
 }
 
+/** The line height of one letter of the letter bar. */
+const LETTER_LINE_PX = 16;
+
 /** The letter bar at the right edge: a tenth of the screen wide, 15 design units above and below each letter. */
 export function LetterBar({
   letters,
@@ -108,7 +111,20 @@ export function LetterBar({
           role="button"
           data-testid={`letter-${letter}`}
           onClick={() => onTap(i)}
-          style={{ padding: `${designHeightPx(15)}px 0`, fontSize: 12, color: '#2ec784', cursor: 'pointer' }}
+          style={{
+            // Each letter keeps 15 units above and below while the bar has room for all of them;
+            // on a shorter screen they close up, so Z stays on screen.
+            boxSizing: 'border-box',
+            flex: 'none',
+            height: `min(${2 * designHeightPx(15) + LETTER_LINE_PX}px, ${100 / Math.max(1, letters.length)}%)`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 12,
+            lineHeight: `${LETTER_LINE_PX}px`,
+            color: '#2ec784',
+            cursor: 'pointer',
+          }}
         >
           {letter}
         </div>
