@@ -92,6 +92,9 @@ function Wheel({ page, index }: { page: ActivationPageState; index: number }): R
       type="button"
       data-testid={`wheel-${key}`}
       data-selected={r.flag ? 'true' : 'false'}
+      aria-label={[r.positionShow, ...lines].filter((t) => t !== '').join(' ')}
+      aria-pressed={r.flag}
+      className="kv-hit"
       onClick={() => void select()}
       style={{ background: 'transparent', border: 'none', padding: 2, textAlign: 'center' }}
     >

@@ -157,7 +157,7 @@ export function VinDialogContent({
             onClick={() => void onScan()}
             style={{ border: 'none', background: 'transparent', padding: 0 }}
           >
-            <IonIcon icon={scanIcon} style={{ color: '#2ec784', fontSize: 24 }} />
+            <IonIcon aria-hidden="true" icon={scanIcon} style={{ color: '#2ec784', fontSize: 24 }} />
           </button>
         }
       />

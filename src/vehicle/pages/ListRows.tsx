@@ -50,9 +50,9 @@ export function VehicleRow({
           boxShadow: '0 1px 3px rgba(0,0,0,0.15)',
         }}
       >
-        <IonIcon icon={carSport} style={{ fontSize: 28, color: '#2ec784', flex: 'none' }} />
+        <IonIcon aria-hidden="true" icon={carSport} style={{ fontSize: 28, color: '#2ec784', flex: 'none' }} />
         <div style={{ flex: 1, minWidth: 0 }}>{children}</div>
-        <IonIcon icon={chevronForward} style={{ color: '#999', flex: 'none' }} />
+        <IonIcon aria-hidden="true" icon={chevronForward} style={{ color: '#999', flex: 'none' }} />
       </div>
     </div>
   );
@@ -106,9 +106,21 @@ export function LetterBar({
         <div
           key={letter}
           role="button"
+          tabIndex={0}
           data-testid={`letter-${letter}`}
           onClick={() => onTap(i)}
-          style={{ padding: `${designHeightPx(15)}px 0`, fontSize: 12, color: '#2ec784', cursor: 'pointer' }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') onTap(i);
+          }}
+          // The whole width of the bar answers for the letter, not only its glyph.
+          style={{
+            alignSelf: 'stretch',
+            textAlign: 'center',
+            padding: `${designHeightPx(15)}px 0`,
+            fontSize: 12,
+            color: '#2ec784',
+            cursor: 'pointer',
+          }}
         >
           {letter}
         </div>

@@ -301,7 +301,7 @@ export function VehicleSearchPage(): ReactElement {
             padding: '4px 12px',
           }}
         >
-          <IonIcon icon={searchIcon} style={{ color: '#888' }} />
+          <IonIcon aria-hidden="true" icon={searchIcon} style={{ color: '#888' }} />
           <form
             style={{ flex: 1 }}
             onSubmit={(e) => {
@@ -342,7 +342,7 @@ export function VehicleSearchPage(): ReactElement {
                 onClick={clearSearchText}
                 style={{ border: 'none', background: 'transparent', padding: 0 }}
               >
-                <IonIcon icon={closeCircle} style={{ color: '#999', fontSize: 20 }} />
+                <IonIcon aria-hidden="true" icon={closeCircle} style={{ color: '#999', fontSize: 20 }} />
               </button>
             </>
           )}

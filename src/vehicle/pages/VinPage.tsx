@@ -271,12 +271,13 @@ export function VinPage(): ReactElement {
         >
           <button
             type="button"
-            aria-label="scan"
+            aria-label={translate('VIN扫描')}
             data-testid="vin-scan"
+            className="kv-hit"
             onClick={() => void openVinCamera()}
             style={{ border: 'none', background: 'transparent', padding: 0 }}
           >
-            <IonIcon icon={scan} style={{ color: '#2ec784', fontSize: 22 }} />
+            <IonIcon aria-hidden="true" icon={scan} style={{ color: '#2ec784', fontSize: 22 }} />
           </button>
           <form
             style={{ flex: 1 }}
@@ -321,7 +322,7 @@ export function VinPage(): ReactElement {
                 onClick={clearVinInput}
                 style={{ border: 'none', background: 'transparent', padding: 0 }}
               >
-                <IonIcon icon={closeCircle} style={{ color: '#999', fontSize: 20 }} />
+                <IonIcon aria-hidden="true" icon={closeCircle} style={{ color: '#999', fontSize: 20 }} />
               </button>
             </>
           )}
