@@ -71,10 +71,14 @@ test.describe('accessibility', () => {
     await expectTapTarget(back, 'back arrow of the tool page');
     const beep = tool.getByRole('switch', { name: '编程提示音' });
     await beep.scrollIntoViewIfNeeded();
-    const beepBox = (await beep.boundingBox())!;
-    const width = page.viewportSize()!.width;
-    expect(beepBox.x).toBeGreaterThanOrEqual(0);
-    expect(beepBox.x + beepBox.width).toBeLessThanOrEqual(width);
+    // Everything the switch draws, its knob included, lies inside the screen.
+    const drawn = await tool.getByTestId('beep').evaluate((el) => {
+      const boxes = [el, ...el.shadowRoot!.querySelectorAll('*')].map((e) => e.getBoundingClientRect());
+      const shown = boxes.filter((b) => b.width > 0 && b.height > 0);
+      return { left: Math.min(...shown.map((b) => b.left)), right: Math.max(...shown.map((b) => b.right)) };
+    });
+    expect(drawn.left).toBeGreaterThanOrEqual(0);
+    expect(drawn.right, 'right edge of the beep switch').toBeLessThanOrEqual(page.viewportSize()!.width);
     const restart = (await tool.getByTestId('restart').boundingBox())!;
     const shutdown = (await tool.getByTestId('shutdown').boundingBox())!;
     expect(shutdown.y - (restart.y + restart.height), 'room between 设备重启 and 立即关机').toBeGreaterThanOrEqual(16);

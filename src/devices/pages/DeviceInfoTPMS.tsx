@@ -365,6 +365,8 @@ export function DeviceInfoTPMS(): ReactElement {
               <IonToggle
                 data-testid="beep"
                 aria-label={translate('编程提示音')}
+                // The switched-on knob's layer reaches 16 px past the switch: it stays on the screen.
+                style={{ marginInlineEnd: 16 }}
                 checked={Global.beepStateTPMS === 1}
                 onIonChange={(e) => {
                   logMessage(String(e.detail.checked));
