@@ -48,16 +48,16 @@ test.describe('accessibility', () => {
 
     const devices = new DeviceConnectionPage(page);
     await devices.openFromHome();
-    await expect(devices.root.getByText('设备连接')).toHaveCSS('color', BLACK);
-    expect(await buttonTextColour(page, 'tool-button-TPMS')).toBe(BLACK);
+    await expect.soft(devices.root.getByText('设备连接')).toHaveCSS('color', BLACK);
+    expect.soft(await buttonTextColour(page, 'tool-button-TPMS')).toBe(BLACK);
     await expectNoSeriousFindings(page, 'device connection page');
 
     // The search page: the floating button is named by what it does, the QR icon is easy to hit.
     const search = await devices.openSearch('TPMS');
     const scan = search.root.getByTestId('scan-button');
     await expect(scan).toHaveAttribute('data-scanning', 'true', { timeout: 10_000 });
-    await expect(search.root.getByRole('button', { name: '停止' })).toBeVisible();
-    await expect(search.root.getByRole('button', { name: '扫描二维码' })).toBeVisible();
+    await expect.soft(search.root.getByRole('button', { name: '停止' })).toBeVisible();
+    await expect.soft(search.root.getByRole('button', { name: '扫描二维码' })).toBeVisible();
     await expectTapTarget(search.root.getByTestId('qr-button'), 'QR button');
     await expectNoSeriousFindings(page, 'device search page');
     await search.back();
@@ -67,21 +67,24 @@ test.describe('accessibility', () => {
     const tool = page.locator('[data-testid="page-DeviceInfoTPMS"]:not(.ion-page-hidden)');
     await expect(tool).toBeVisible();
     const back = tool.getByTestId('back');
-    await expect(tool.getByRole('button', { name: '返回' })).toBeVisible();
+    await expect.soft(tool.getByRole('button', { name: '返回' })).toBeVisible();
     await expectTapTarget(back, 'back arrow of the tool page');
-    const beep = tool.getByRole('switch', { name: '编程提示音' });
+    const beep = tool.getByTestId('beep');
     await beep.scrollIntoViewIfNeeded();
+    await expect.soft(tool.getByRole('switch', { name: '编程提示音' })).toBeVisible();
     // Everything the switch draws, its knob included, lies inside the screen.
-    const drawn = await tool.getByTestId('beep').evaluate((el) => {
+    const drawn = await beep.evaluate((el) => {
       const boxes = [el, ...el.shadowRoot!.querySelectorAll('*')].map((e) => e.getBoundingClientRect());
       const shown = boxes.filter((b) => b.width > 0 && b.height > 0);
       return { left: Math.min(...shown.map((b) => b.left)), right: Math.max(...shown.map((b) => b.right)) };
     });
-    expect(drawn.left).toBeGreaterThanOrEqual(0);
-    expect(drawn.right, 'right edge of the beep switch').toBeLessThanOrEqual(page.viewportSize()!.width);
+    expect.soft(drawn.left).toBeGreaterThanOrEqual(0);
+    expect.soft(drawn.right, 'right edge of the beep switch').toBeLessThanOrEqual(page.viewportSize()!.width);
     const restart = (await tool.getByTestId('restart').boundingBox())!;
     const shutdown = (await tool.getByTestId('shutdown').boundingBox())!;
-    expect(shutdown.y - (restart.y + restart.height), 'room between 设备重启 and 立即关机').toBeGreaterThanOrEqual(16);
+    expect
+      .soft(shutdown.y - (restart.y + restart.height), 'room between 设备重启 and 立即关机')
+      .toBeGreaterThanOrEqual(16);
     await page.screenshot({ path: info.outputPath('tool-page.png') });
     await expectNoSeriousFindings(page, 'TPMS tool page');
     await back.click();
@@ -107,10 +110,10 @@ test.describe('accessibility', () => {
     const letterBox = (await letter.boundingBox())!;
     await page.mouse.click(barBox.x + 2, letterBox.y + letterBox.height / 2);
     const besideGlyph = await list.evaluate((el) => el.scrollTop);
-    expect(besideGlyph, 'a tap beside the glyph scrolls the brands').toBeGreaterThan(0);
+    expect.soft(besideGlyph, 'a tap beside the glyph scrolls the brands').toBeGreaterThan(0);
     await list.evaluate((el) => (el.scrollTop = 0));
     await letter.click();
-    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(besideGlyph);
+    await expect.soft.poll(() => list.evaluate((el) => el.scrollTop)).toBe(besideGlyph);
     await list.evaluate((el) => (el.scrollTop = 0));
 
     // The VIN tab: its scan button.
@@ -121,8 +124,8 @@ test.describe('accessibility', () => {
     await tip.getByRole('button', { name: '确认' }).click();
     await expect(tip).toHaveCount(0);
     const vinScan = page.getByRole('button', { name: '车架号扫描' });
-    await expect(vinScan).toBeVisible();
-    await expectTapTarget(vinScan, 'VIN scan button');
+    await expect.soft(vinScan).toBeVisible();
+    await expectTapTarget(page.getByTestId('vin-scan'), 'VIN scan button');
     await expectNoSeriousFindings(page, 'VIN tab');
     await vehicles.system.getByTestId('tab-chip').nth(0).click();
 
@@ -131,7 +134,7 @@ test.describe('accessibility', () => {
     await vehicles.openBrand(PEUGEOT_3008.brand);
     await vehicles.openModel(PEUGEOT_3008.model);
     await vehicles.chooseYear(PEUGEOT_3008.year);
-    await expect(page.getByRole('dialog', { name: '原厂零件信息' })).toBeVisible();
+    await expect.soft(page.getByRole('dialog', { name: '原厂零件信息' })).toBeVisible();
     await expectNoSeriousFindings(page, 'sensor part sheet');
     await vehicles.confirmSheet();
     const fn = new TpmsFunctionPage(page);
@@ -147,14 +150,14 @@ test.describe('accessibility', () => {
       ['20', '左后'],
       ['00', '备胎'],
     ]) {
-      await expect(fn.wheel(key)).toHaveAccessibleName(name);
+      await expect.soft(fn.wheel(key)).toHaveAccessibleName(name);
     }
-    await expect(fn.wheel('10')).toHaveAttribute('aria-pressed', 'true');
+    await expect.soft(fn.wheel('10')).toHaveAttribute('aria-pressed', 'true');
     await expectTapTarget(fn.wheel('00'), 'spare wheel of the activation tab');
     for (const group of ['id', 'pressure', 'temperature'] as const) {
       await expectTapTarget(fn.unitTitle(group), `unit menu ${group}`);
     }
-    expect(await buttonTextColour(page, 'activate')).toBe(BLACK);
+    expect.soft(await buttonTextColour(page, 'activate')).toBe(BLACK);
     await page.screenshot({ path: info.outputPath('activation-tab.png') });
     await expectNoSeriousFindings(page, 'activation tab');
 
@@ -165,7 +168,7 @@ test.describe('accessibility', () => {
       ['10', '左前'],
       ['00', '备胎'],
     ]) {
-      await expect(program.tyre(key)).toHaveAccessibleName(name);
+      await expect.soft(program.tyre(key)).toHaveAccessibleName(name);
     }
     await expectTapTarget(program.tyre('00'), 'spare tyre of the programming tab');
     await page.screenshot({ path: info.outputPath('programming-tab.png') });
@@ -225,14 +228,13 @@ test.describe('accessibility', () => {
     const card = calendar.monthCard(today);
     // The 1st is selected when the card opens: its cell says so, the others do not.
     const firstCell = card.getByRole('gridcell', { name: `1, ${full(first)}` });
-    await expect(firstCell).toHaveAttribute('aria-selected', 'true');
-    await expect(calendar.day(first)).toHaveAccessibleName(`1, ${full(first)}`);
-    await expect(calendar.day(first)).toHaveCSS('color', BLACK);
+    await expect.soft(firstCell).toHaveAttribute('aria-selected', 'true');
+    await expect.soft(calendar.day(first)).toHaveAccessibleName(`1, ${full(first)}`);
+    await expect.soft(calendar.day(first)).toHaveCSS('color', BLACK);
     if (today.getDate() !== 1) {
-      await expect(card.getByRole('gridcell', { name: `${today.getDate()}, ${full(today)}` })).toHaveAttribute(
-        'aria-selected',
-        'false',
-      );
+      await expect
+        .soft(card.getByRole('gridcell', { name: `${today.getDate()}, ${full(today)}` }))
+        .toHaveAttribute('aria-selected', 'false');
     }
     await expectTapTarget(calendar.day(today), 'day of the calendar');
     await page.screenshot({ path: info.outputPath('records-calendar.png') });
@@ -248,16 +250,16 @@ test.describe('accessibility', () => {
     await app.agreeToPrivacyPolicy();
     // The alert settings of the first start: a named dialog with two named switches.
     await expect(app.alertSettings).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByRole('dialog', { name: '提示' })).toBeVisible();
-    await expect(page.getByRole('switch', { name: '声音' })).toBeVisible();
-    await expect(page.getByRole('switch', { name: '振动' })).toBeVisible();
+    await expect.soft(page.getByRole('dialog', { name: '提示' })).toBeVisible();
+    await expect.soft(page.getByRole('switch', { name: '声音' })).toBeVisible();
+    await expect.soft(page.getByRole('switch', { name: '振动' })).toBeVisible();
     await expectNoSeriousFindings(page, 'alert settings');
     await app.answerFirstStartNotices();
     await app.waitForMainPage();
 
     // The language sheet is named.
     await page.getByTestId('language-entry').click();
-    await expect(page.getByRole('dialog', { name: '语言' })).toBeVisible();
+    await expect.soft(page.getByRole('dialog', { name: '语言' })).toBeVisible();
     await expectNoSeriousFindings(page, 'language sheet');
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog', { name: '语言' })).toHaveCount(0);
@@ -268,8 +270,8 @@ test.describe('accessibility', () => {
     await expectNoSeriousFindings(page, 'user centre');
     await account.userCentreHeader.click();
     await expect(account.login).toBeVisible();
-    await expect(account.login.getByRole('button', { name: '显示密码' })).toHaveAttribute('aria-pressed', 'false');
-    expect(await buttonTextColour(page, 'login-submit')).toBe(BLACK);
+    await expect.soft(account.login.getByRole('button', { name: '显示密码' })).toHaveAttribute('aria-pressed', 'false');
+    expect.soft(await buttonTextColour(page, 'login-submit')).toBe(BLACK);
 
     // The consent box: the whole line takes the tap, its text ticks the box, its links do not.
     const box = account.login.getByTestId('consent-box');
@@ -291,7 +293,7 @@ test.describe('accessibility', () => {
 
     await account.login.getByTestId('login-register').click();
     await expect(account.registration).toBeVisible();
-    await expect(account.registration.getByRole('button', { name: '显示密码' })).toHaveCount(2);
+    await expect.soft(account.registration.getByRole('button', { name: '显示密码' })).toHaveCount(2);
     await page.screenshot({ path: info.outputPath('registration.png') });
     await expectNoSeriousFindings(page, 'registration page');
   });

@@ -56,10 +56,13 @@ async function isWhiteByName(page: Page, selector: string): Promise<boolean> {
     .catch(() => false);
 }
 
-/** Waits for overlays and transitions to settle, then expects axe to find nothing serious. */
+/**
+ * Waits for overlays and transitions to settle, then expects axe to find nothing serious. The
+ * check is soft: the walk goes on, and every page's findings are reported together.
+ */
 export async function expectNoSeriousFindings(page: Page, where: string): Promise<void> {
   await page.waitForTimeout(600);
-  expect(await seriousFindings(page), where).toEqual([]);
+  expect.soft(await seriousFindings(page), where).toEqual([]);
 }
 
 /**
@@ -69,7 +72,7 @@ export async function expectNoSeriousFindings(page: Page, where: string): Promis
  */
 export async function hitArea(element: Locator, owner?: Locator): Promise<{ width: number; height: number }> {
   await element.scrollIntoViewIfNeeded();
-  const ownerHandle = owner ? await owner.elementHandle() : null;
+  const ownerHandle = owner ? await owner.elementHandle({ timeout: 2000 }).catch(() => null) : null;
   return element.evaluate((el, own) => {
     const target = (own as Element | null) ?? el;
     const r = el.getBoundingClientRect();
@@ -90,9 +93,9 @@ export async function hitArea(element: Locator, owner?: Locator): Promise<{ widt
   }, ownerHandle);
 }
 
-/** Expects a tap area of at least 44 × 44 px around the element's middle. */
+/** Expects (softly) a tap area of at least 44 × 44 px around the element's middle. */
 export async function expectTapTarget(element: Locator, what: string, owner?: Locator): Promise<void> {
   const area = await hitArea(element, owner);
-  expect(area.width, `${what}: width of its hit area`).toBeGreaterThanOrEqual(44);
-  expect(area.height, `${what}: height of its hit area`).toBeGreaterThanOrEqual(44);
+  expect.soft(area.width, `${what}: width of its hit area`).toBeGreaterThanOrEqual(44);
+  expect.soft(area.height, `${what}: height of its hit area`).toBeGreaterThanOrEqual(44);
 }
