@@ -198,12 +198,12 @@ describe('tables', () => {
     expect(buildTranslationKeys().get('zh_CN')).not.toBe(a.get('zh_CN'));
   });
 
-  it('hold 806, 802 and 802 keys, 808 in all, from 842, 806 and 838 pairs', () => {
+  it('hold 807, 803 and 803 keys, 809 in all, from 843, 807 and 839 pairs', () => {
     const t = buildTranslationKeys();
-    expect([zh_CN.length / 2, zh_HK.length / 2, en_US.length / 2]).toEqual([842, 806, 838]);
-    expect([t.get('zh_CN')!.size, t.get('zh_HK')!.size, t.get('en_US')!.size]).toEqual([806, 802, 802]);
+    expect([zh_CN.length / 2, zh_HK.length / 2, en_US.length / 2]).toEqual([843, 807, 839]);
+    expect([t.get('zh_CN')!.size, t.get('zh_HK')!.size, t.get('en_US')!.size]).toEqual([807, 803, 803]);
     const all = new Set([...t.values()].flatMap((m) => [...m.keys()]));
-    expect(all.size).toBe(808);
+    expect(all.size).toBe(809);
   });
 
   it('lack exactly the keys they are meant to lack', () => {

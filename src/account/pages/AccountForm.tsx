@@ -70,7 +70,13 @@ export function AccountInput(p: AccountInputProps): ReactElement {
             style={{ flex: 1, border: 'none', outline: 'none', fontSize: 16, padding: '8px 0', background: 'none' }}
           />
           {p.clearable && p.value !== '' && (
-            <button type="button" style={iconButton} data-testid={`${p.testId}-clear`} onClick={() => p.onChange('')}>
+            <button
+              type="button"
+              style={iconButton}
+              data-testid={`${p.testId}-clear`}
+              aria-label={translate('清除')}
+              onClick={() => p.onChange('')}
+            >
               <IonIcon icon={closeCircle} aria-hidden="true" />
             </button>
           )}

@@ -841,4 +841,5 @@ export const en_US: TranslationPairs = [
   '返回', 'Back',
   '显示密码', 'Show password',
   '扫描二维码', 'Scan QR code',
+  '清除', 'Clear',
 ];

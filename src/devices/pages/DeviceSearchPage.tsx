@@ -375,7 +375,7 @@ export function DeviceSearchPage({ kind }: { kind: ToolKind }): ReactElement {
             <button
               type="button"
               data-testid="search-clear"
-              aria-label="clear"
+              aria-label={translate('清除')}
               onClick={() => void clearSearchText(kind, redraw)}
               style={{ background: 'none', border: 'none', padding: 6 }}
             >

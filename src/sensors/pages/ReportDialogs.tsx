@@ -152,7 +152,7 @@ export function VinDialogContent({
         end={
           <button
             type="button"
-            aria-label="scan"
+            aria-label={translate('VIN扫描')}
             data-testid="report-vin-scan"
             onClick={() => void onScan()}
             style={{ border: 'none', background: 'transparent', padding: 0 }}

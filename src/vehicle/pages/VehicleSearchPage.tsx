@@ -336,7 +336,7 @@ export function VehicleSearchPage(): ReactElement {
               <span style={{ color: '#bbb' }}> | </span>
               <button
                 type="button"
-                aria-label="clear"
+                aria-label={translate('清除')}
                 data-testid="vehicle-search-clear"
                 onMouseDown={keepFocus}
                 onClick={clearSearchText}

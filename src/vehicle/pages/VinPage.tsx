@@ -316,7 +316,7 @@ export function VinPage(): ReactElement {
               <span style={{ color: '#bbb' }}> | </span>
               <button
                 type="button"
-                aria-label="clear"
+                aria-label={translate('清除')}
                 data-testid="vin-clear"
                 onMouseDown={keepFocus}
                 onClick={clearVinInput}
