@@ -18,7 +18,14 @@ import { wireApp } from './app/wiring';
 import { errorText } from './core/http';
 import { logMessage, prepareLogFile } from './core/log';
 
-/** One light theme, primary #2EC784 in all shades, whatever the system's dark mode says. */
+/**
+ * One light theme, primary #2EC784 in all shades, whatever the system's dark mode says. Content
+ * on the primary colour is black: the brightness rule of the Material palette gives black for
+ * this light green (about 9:1, where white gives 2.2:1).
+ *
+ * `kv-hit` widens a small control's hit area to at least 44 × 44 px around its middle without
+ * changing what is drawn: a transparent layer of the control itself takes the taps.
+ */
 function installTheme(): void {
   const style = document.createElement('style');
   style.textContent = `
@@ -26,12 +33,22 @@ function installTheme(): void {
   color-scheme: light;
   --ion-color-primary: #2EC784;
   --ion-color-primary-rgb: 46,199,132;
-  --ion-color-primary-contrast: #ffffff;
-  --ion-color-primary-contrast-rgb: 255,255,255;
+  --ion-color-primary-contrast: #000000;
+  --ion-color-primary-contrast-rgb: 0,0,0;
   --ion-color-primary-shade: #2EC784;
   --ion-color-primary-tint: #2EC784;
   --ion-background-color: #ffffff;
   --ion-text-color: #000000;
+}
+.kv-hit { position: relative; }
+.kv-hit::after {
+  content: '';
+  position: absolute;
+  left: 50%;
+  top: 50%;
+  width: max(100%, 44px);
+  height: max(100%, 44px);
+  transform: translate(-50%, -50%);
 }`;
   document.head.appendChild(style);
 }

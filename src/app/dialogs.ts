@@ -414,9 +414,12 @@ async function presentDialog(spec: DialogSpec): Promise<boolean> {
         return undefined;
       },
     }));
+    const text = typeof spec.lines === 'string' ? spec.lines : spec.lines.map((l) => l.text).join('\n');
     const alert = await alertController.create({
       header: spec.title,
       message: typeof spec.lines === 'string' ? spec.lines : '',
+      // A dialog without a title is named by its text for the screen reader.
+      htmlAttributes: spec.title === '' && text !== '' ? { 'aria-label': text } : undefined,
       buttons,
       backdropDismiss: spec.barrierDismissible,
       cssClass: 'kv-dialog',

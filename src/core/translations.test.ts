@@ -198,12 +198,12 @@ describe('tables', () => {
     expect(buildTranslationKeys().get('zh_CN')).not.toBe(a.get('zh_CN'));
   });
 
-  it('hold 803, 799 and 799 keys, 805 in all, from 839, 803 and 835 pairs', () => {
+  it('hold 807, 803 and 803 keys, 809 in all, from 843, 807 and 839 pairs', () => {
     const t = buildTranslationKeys();
-    expect([zh_CN.length / 2, zh_HK.length / 2, en_US.length / 2]).toEqual([839, 803, 835]);
-    expect([t.get('zh_CN')!.size, t.get('zh_HK')!.size, t.get('en_US')!.size]).toEqual([803, 799, 799]);
+    expect([zh_CN.length / 2, zh_HK.length / 2, en_US.length / 2]).toEqual([843, 807, 839]);
+    expect([t.get('zh_CN')!.size, t.get('zh_HK')!.size, t.get('en_US')!.size]).toEqual([807, 803, 803]);
     const all = new Set([...t.values()].flatMap((m) => [...m.keys()]));
-    expect(all.size).toBe(805);
+    expect(all.size).toBe(809);
   });
 
   it('lack exactly the keys they are meant to lack', () => {

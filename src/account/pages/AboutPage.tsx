@@ -135,7 +135,12 @@ export function AboutPage({ packageInfoMap = {} }: { packageInfoMap?: Record<str
             {registrationLineText}
           </div>
         )}
-        <IonModal isOpen={qrOpen} onDidDismiss={() => setQrOpen(false)} className="kv-qr-dialog">
+        <IonModal
+          isOpen={qrOpen}
+          onDidDismiss={() => setQrOpen(false)}
+          className="kv-qr-dialog"
+          aria-label={translate('扫描二维码下载应用')}
+        >
           <div
             data-testid="about-qr-dialog"
             style={{ background: '#fff', padding: 24, textAlign: 'center', height: '100%' }}

@@ -1,7 +1,7 @@
 /** The pieces the account pages share: the logo, a labelled field with its error line, the consent line. */
 import { IonCheckbox, IonIcon } from '@ionic/react';
 import { closeCircle, eye, eyeOff } from 'ionicons/icons';
-import { useState, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { useState, type MouseEvent, type ReactElement, type ReactNode, type RefObject } from 'react';
 import { launchInBrowser } from '../../core/launchInBrowser';
 import { logMessage } from '../../core/log';
 import { translate } from '../../core/translations';
@@ -70,8 +70,14 @@ export function AccountInput(p: AccountInputProps): ReactElement {
             style={{ flex: 1, border: 'none', outline: 'none', fontSize: 16, padding: '8px 0', background: 'none' }}
           />
           {p.clearable && p.value !== '' && (
-            <button type="button" style={iconButton} data-testid={`${p.testId}-clear`} onClick={() => p.onChange('')}>
-              <IonIcon icon={closeCircle} />
+            <button
+              type="button"
+              style={iconButton}
+              data-testid={`${p.testId}-clear`}
+              aria-label={translate('清除')}
+              onClick={() => p.onChange('')}
+            >
+              <IonIcon icon={closeCircle} aria-hidden="true" />
             </button>
           )}
           {p.secret && (
@@ -79,10 +85,11 @@ export function AccountInput(p: AccountInputProps): ReactElement {
               type="button"
               style={iconButton}
               data-testid={`${p.testId}-eye`}
+              aria-label={translate('显示密码')}
               aria-pressed={visible}
               onClick={() => setVisible((v) => !v)}
             >
-              <IonIcon icon={visible ? eye : eyeOff} />
+              <IonIcon icon={visible ? eye : eyeOff} aria-hidden="true" />
             </button>
           )}
         </div>
@@ -101,13 +108,27 @@ function openPolicy(which: 'privacy' | 'agreement'): void {
   void launchInBrowser(policyAddress(which)).catch((error: unknown) => logMessage(`launchInBrowser:${String(error)}`));
 }
 
-/** "我已阅读并同意 隐私政策 和 用户协议" with its checkbox. */
+/**
+ * "我已阅读并同意 隐私政策 和 用户协议" with its checkbox. The whole line, 44 px high, ticks the
+ * box, its text included; the two links open their documents instead.
+ */
 export function ConsentLine({ agreed, onChange }: { agreed: boolean; onChange: (on: boolean) => void }): ReactElement {
   const link = { color: '#1976d2' } as const;
+  const onLineTap = (e: MouseEvent) => {
+    const target = e.target as Element;
+    // The box reports its own change; a link opens its document.
+    if (target.closest('ion-checkbox, [role="link"]')) return;
+    onChange(!agreed);
+  };
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 13, margin: '8px 0 16px' }}>
+    <div
+      data-testid="consent-line"
+      onClick={onLineTap}
+      style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 13, minHeight: 44, margin: '0 0 6px' }}
+    >
       <IonCheckbox
         data-testid="consent-box"
+        className="kv-hit"
         checked={agreed}
         onIonChange={(e) => onChange(e.detail.checked)}
         aria-label={translate('我已阅读并同意')}

@@ -97,7 +97,7 @@ export function FeedbackHistoryPage(): ReactElement {
               data-testid="feedback-row"
               onClick={() => void run(async () => void (await openFeedbackDetail(row)))}
             >
-              <IonIcon icon={chatbubbleEllipsesOutline} slot="start" />
+              <IonIcon aria-hidden="true" icon={chatbubbleEllipsesOutline} slot="start" />
               <IonLabel>
                 <h2>{String(row.createtime ?? '')}</h2>
                 <p style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>

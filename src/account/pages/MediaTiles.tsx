@@ -65,7 +65,7 @@ function MediaTile({
           onClick={onRemove}
           style={{ position: 'absolute', top: 2, right: 2, background: 'transparent', border: 'none', padding: 0 }}
         >
-          <IonIcon icon={closeCircle} style={{ color: '#FF0000', fontSize: 24 }} />
+          <IonIcon aria-hidden="true" icon={closeCircle} style={{ color: '#FF0000', fontSize: 24 }} />
         </button>
       )}
     </div>
@@ -104,7 +104,7 @@ export function MediaGrid({
           onClick={onAdd}
           style={{ ...tile, border: '1px dashed #aaa' }}
         >
-          <IonIcon icon={add} style={{ fontSize: 36, color: '#999' }} />
+          <IonIcon aria-hidden="true" icon={add} style={{ fontSize: 36, color: '#999' }} />
         </button>
       )}
     </div>

@@ -78,7 +78,7 @@ export function UserCentrePage(): ReactElement {
       </IonToolbar>
       <IonCard style={{ margin: '12px' }}>
         <IonItem button detail lines="none" data-testid="user-centre-header" onClick={onHeader}>
-          <IonIcon icon={personCircleOutline} slot="start" style={{ fontSize: 44 }} />
+          <IonIcon aria-hidden="true" icon={personCircleOutline} slot="start" style={{ fontSize: 44 }} />
           <IonLabel style={{ whiteSpace: 'pre-line' }}>
             {/* Its own element, so a changed line replaces the old text instead of joining it. */}
             <span data-testid="user-centre-line">{userLine.current}</span>

@@ -130,6 +130,7 @@ export function UserInfoPage({ startMode = '' }: { startMode?: string }): ReactE
           isOpen={sheet !== null}
           initialBreakpoint={0.4}
           breakpoints={[0, 0.4]}
+          aria-label={spec ? translate(spec.title || spec.caption) : undefined}
           onDidDismiss={() => setSheet(null)}
         >
           {spec && (

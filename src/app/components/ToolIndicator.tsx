@@ -96,6 +96,7 @@ export function ToolIndicatorView({
       style={buttonStyle}
     >
       <IonIcon
+        aria-hidden="true"
         icon={connected ? bluetooth : bluetoothOutline}
         style={{ color: model.glyphColour, fontSize: dsp(90) }}
       />

@@ -184,7 +184,7 @@ function Picture({ name, glyph }: { name: string; glyph: string }): ReactElement
       aria-hidden
       style={{ width: '20vw', height: '20vw', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      <IonIcon icon={glyph} style={{ fontSize: '14vw', color: '#fff' }} />
+      <IonIcon aria-hidden="true" icon={glyph} style={{ fontSize: '14vw', color: '#fff' }} />
     </div>
   );
 }

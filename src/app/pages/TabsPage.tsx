@@ -175,7 +175,7 @@ export function TabsPage(flags: TabsPageProps): ReactElement {
       <IonTabBar slot="bottom" selectedTab={tabs[currentIndex].tab}>
         {tabs.map((t, i) => (
           <IonTabButton key={t.tab} tab={t.tab} selected={i === currentIndex} onClick={() => onTabSelected(i)}>
-            <IonIcon icon={t.icon} />
+            <IonIcon aria-hidden="true" icon={t.icon} />
             <IonLabel>{t.label}</IonLabel>
           </IonTabButton>
         ))}

@@ -133,6 +133,7 @@ export function TpmsSystemPage(): ReactElement {
       <IonActionSheet
         isOpen={pickerOpen}
         onDidDismiss={() => setPickerOpen(false)}
+        htmlAttributes={{ 'aria-label': translate('市场') }}
         buttons={Global.marketss.map((abbr, i) => ({
           text: Global.markets[abbr]?.[1] ?? abbr,
           handler: () => void tpmsSystemServices.chooseMarket(i),

@@ -838,4 +838,8 @@ export const en_US: TranslationPairs = [
   'MHz', 'MHz',
   '该功能尚在开发中', 'This function is not available yet',
   '下载失败', 'Download failed',
+  '返回', 'Back',
+  '显示密码', 'Show password',
+  '扫描二维码', 'Scan QR code',
+  '清除', 'Clear',
 ];

@@ -87,7 +87,12 @@ function TpmsCard({ onTap }: { onTap: () => void }): ReactElement {
         onClick={onTap}
         style={cardStyle}
       >
-        <IonIcon icon={glyph} style={{ fontSize: dsp(90), color: colour }} data-glyph={connected ? 'E6E7' : 'E6EB'} />
+        <IonIcon
+          aria-hidden="true"
+          icon={glyph}
+          style={{ fontSize: dsp(90), color: colour }}
+          data-glyph={connected ? 'E6E7' : 'E6EB'}
+        />
         <div style={{ fontSize: dsp(36), color: colour }}>TPMS</div>
       </button>
     );
@@ -96,6 +101,7 @@ function TpmsCard({ onTap }: { onTap: () => void }): ReactElement {
     <button type="button" data-testid="tpms-card" data-connected={String(connected)} onClick={onTap} style={cardStyle}>
       <div style={{ height: dh(130), marginTop: `-${dh(30)}` }}>
         <IonIcon
+          aria-hidden="true"
           icon={glyph}
           style={{ fontSize: dsp(90), color: connected ? GREEN : RED_DARK }}
           data-glyph={connected ? 'E6E7' : 'E6EB'}
@@ -141,7 +147,9 @@ export function DeviceConnectionPage(): ReactElement {
             <IonBackButton defaultHref="#" data-testid="back" />
           </IonButtons>
           <div style={{ display: 'flex', alignItems: 'center', padding: `0 ${dw(30)}` }}>
-            <div style={{ flex: 1, fontSize: dsp(52), color: '#fff' }}>{translate('设备连接')}</div>
+            <div style={{ flex: 1, fontSize: dsp(52), color: 'var(--ion-color-primary-contrast)' }}>
+              {translate('设备连接')}
+            </div>
             <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
               {Global.modeTPMS ? (
                 <TpmsCard onTap={() => void openSearchPage('TPMS', redraw)} />

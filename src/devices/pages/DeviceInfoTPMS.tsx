@@ -50,7 +50,7 @@ import {
   reportExchangeFailure,
   startRestartCountdown,
 } from './toolPageModel';
-import { InfoRow, onToolPageBack, useToolPageBack } from './toolPageParts';
+import { InfoRow, TOOL_PAGE_BACK, onToolPageBack, useToolPageBack } from './toolPageParts';
 
 export const MODEL_TPMS = 'RXV318';
 const GREEN_ACCENT = '#69F0AE';
@@ -185,7 +185,11 @@ function StatusGroup({ redraw }: { redraw: () => void }): ReactElement {
       onClick={() => void openToolSearch('DeviceSearchPageTPMS', redraw)}
       style={{ background: 'transparent', border: 'none', display: 'flex', alignItems: 'center', gap: 4 }}
     >
-      <IonIcon icon={connected ? bluetooth : bluetoothOutline} style={{ color: colour, fontSize: 24 }} />
+      <IonIcon
+        aria-hidden="true"
+        icon={connected ? bluetooth : bluetoothOutline}
+        style={{ color: colour, fontSize: 24 }}
+      />
       {level === '' ? (
         <span style={{ color: colour }}>TPMS</span>
       ) : (
@@ -265,8 +269,13 @@ export function DeviceInfoTPMS(): ReactElement {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton data-testid="back" onClick={() => void onToolPageBack(() => Global.forcedUpgradeTPMS)}>
-              <IonIcon icon={arrowBack} />
+            <IonButton
+              data-testid="back"
+              aria-label={translate('返回')}
+              style={TOOL_PAGE_BACK}
+              onClick={() => void onToolPageBack(() => Global.forcedUpgradeTPMS)}
+            >
+              <IonIcon aria-hidden="true" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{translate('设备信息') + '(TPMS)'}</IonTitle>
@@ -333,6 +342,8 @@ export function DeviceInfoTPMS(): ReactElement {
             <IonButton
               expand="block"
               data-testid="shutdown"
+              // Room between the two: a tap that misses "立即关机" does not restart the tool.
+              style={{ marginTop: 24 }}
               onClick={() =>
                 void (async () => {
                   Global.busyTPMS = true;
@@ -353,6 +364,9 @@ export function DeviceInfoTPMS(): ReactElement {
               <span>{translate('编程提示音')}</span>
               <IonToggle
                 data-testid="beep"
+                aria-label={translate('编程提示音')}
+                // The switched-on knob's layer reaches 16 px past the switch: it stays on the screen.
+                style={{ marginInlineEnd: 16 }}
                 checked={Global.beepStateTPMS === 1}
                 onIonChange={(e) => {
                   logMessage(String(e.detail.checked));

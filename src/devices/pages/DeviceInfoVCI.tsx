@@ -24,7 +24,7 @@ import { commands } from '../../protocol/commands';
 import { _stopWorkVCI } from '../../protocol/stopWork';
 import { openSearchPage, runUpgradeAction, upgradeFirmwareVCI, upgradeSoftwareVCI } from '../toolUpdate';
 import { compareVersions, pageExchange, reportExchangeFailure, startRestartCountdown } from './toolPageModel';
-import { InfoRow, onToolPageBack, useToolPageBack } from './toolPageParts';
+import { InfoRow, TOOL_PAGE_BACK, onToolPageBack, useToolPageBack } from './toolPageParts';
 
 export const MODEL_VCI = 'DLK550';
 const GREEN_ACCENT = '#69F0AE';
@@ -89,8 +89,13 @@ export function DeviceInfoVCI(): ReactElement {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton data-testid="back" onClick={() => void onToolPageBack(() => Global.forcedUpgradeVCI)}>
-              <IonIcon icon={arrowBack} />
+            <IonButton
+              data-testid="back"
+              aria-label={translate('返回')}
+              style={TOOL_PAGE_BACK}
+              onClick={() => void onToolPageBack(() => Global.forcedUpgradeVCI)}
+            >
+              <IonIcon aria-hidden="true" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{translate('设备信息') + '(VCI)'}</IonTitle>

@@ -308,7 +308,7 @@ export function DeviceSearchPage({ kind }: { kind: ToolKind }): ReactElement {
               <b>| </b>
               {translate('已连接过的设备')}
             </span>
-            <IonIcon icon={expanded ? chevronUp : chevronDown} />
+            <IonIcon aria-hidden="true" icon={expanded ? chevronUp : chevronDown} />
           </button>
           <div
             style={{ overflow: 'hidden', maxHeight: expanded ? 2000 : 0, transition: 'max-height 200ms ease' }}
@@ -337,7 +337,7 @@ export function DeviceSearchPage({ kind }: { kind: ToolKind }): ReactElement {
                     onClick={() => void deleteRememberedTool(kind, { rebuildPanel }, entry)}
                     style={{ background: 'none', border: 'none', padding: 12 }}
                   >
-                    <IonIcon icon={trashOutline} />
+                    <IonIcon aria-hidden="true" icon={trashOutline} />
                   </button>
                 </div>
               ))}
@@ -357,11 +357,12 @@ export function DeviceSearchPage({ kind }: { kind: ToolKind }): ReactElement {
           <button
             type="button"
             data-testid="qr-button"
-            aria-label="QR"
+            aria-label={translate('扫描二维码')}
+            className="kv-hit"
             onClick={() => void connectByQrCode(kind)}
             style={{ background: 'none', border: 'none', padding: 6 }}
           >
-            <IonIcon icon={qrCodeOutline} />
+            <IonIcon aria-hidden="true" icon={qrCodeOutline} />
           </button>
           <input
             data-testid="search-field"
@@ -374,11 +375,11 @@ export function DeviceSearchPage({ kind }: { kind: ToolKind }): ReactElement {
             <button
               type="button"
               data-testid="search-clear"
-              aria-label="clear"
+              aria-label={translate('清除')}
               onClick={() => void clearSearchText(kind, redraw)}
               style={{ background: 'none', border: 'none', padding: 6 }}
             >
-              <IonIcon icon={closeCircle} />
+              <IonIcon aria-hidden="true" icon={closeCircle} />
             </button>
           )}
         </div>
@@ -406,9 +407,10 @@ export function DeviceSearchPage({ kind }: { kind: ToolKind }): ReactElement {
           <IonFabButton
             data-testid="scan-button"
             data-scanning={String(scanning)}
+            aria-label={translate(scanning ? '停止' : '搜索')}
             onClick={() => void (scanning ? stopNow() : scanNow())}
           >
-            <IonIcon icon={scanning ? stop : search} />
+            <IonIcon aria-hidden="true" icon={scanning ? stop : search} />
           </IonFabButton>
         </IonFab>
       </IonContent>

@@ -171,7 +171,7 @@ export function QrScannerPage({ onResult }: { onResult: (text: string | null) =>
         <div ref={view} style={{ position: 'absolute', inset: 0 }}>
           {state.error ? (
             <div data-testid="scanner-error" style={{ color: '#fff', textAlign: 'center', paddingTop: '30%' }}>
-              <IonIcon icon={alertCircleOutline} style={{ fontSize: 48 }} />
+              <IonIcon aria-hidden="true" icon={alertCircleOutline} style={{ fontSize: 48 }} />
               <div>{state.error}</div>
             </div>
           ) : !state.initialised ? (
@@ -241,7 +241,7 @@ export function QrScannerPage({ onResult }: { onResult: (text: string | null) =>
                       fontSize: 32,
                     }}
                   >
-                    <IonIcon icon={state.torch === 'on' ? flash : flashOff} />
+                    <IonIcon aria-hidden="true" icon={state.torch === 'on' ? flash : flashOff} />
                   </button>
                   <CameraSwitchButton
                     controller={{

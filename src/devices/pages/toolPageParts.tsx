@@ -32,6 +32,9 @@ export function InfoRow({
   );
 }
 
+/** The back arrow of the app bar: the arrow as drawn, a hit area of 44 × 44 px around it. */
+export const TOOL_PAGE_BACK = { minWidth: 44, minHeight: 44, margin: 0 } as const;
+
 /** The back key: refused with a toast while a forced upgrade is pending; else close, or leave the app. */
 export async function onToolPageBack(forced: () => boolean): Promise<void> {
   logMessage('返回');

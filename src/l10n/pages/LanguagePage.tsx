@@ -24,7 +24,7 @@ function LanguageRows({ onChoose }: { onChoose: (choice: LanguageChoice) => void
             data-testid={`language-${choice.stored}`}
           >
             <IonLabel>{choice.rowText}</IonLabel>
-            <IonIcon slot="end" icon={chevronForward} />
+            <IonIcon aria-hidden="true" slot="end" icon={chevronForward} />
           </IonItem>
         </IonCard>
       ))}
@@ -67,7 +67,8 @@ export function useLanguageSheet(): () => void {
     onChoose: (choice: LanguageChoice) => void switchLanguage(choice, undefined, () => dismissRef.current()),
   });
   dismissRef.current = dismiss;
-  return () => present({ breakpoints: [0, 0.4], initialBreakpoint: 0.4 });
+  return () =>
+    present({ breakpoints: [0, 0.4], initialBreakpoint: 0.4, htmlAttributes: { 'aria-label': translate('语言') } });
 }
 
 const entryStyle: CSSProperties = {

@@ -19,6 +19,7 @@ export function showObdAlertSettings(redraw: () => void, close: () => void): Rea
           <IonLabel>{translate('声音')}</IonLabel>
           <IonToggle
             slot="end"
+            aria-label={translate('声音')}
             checked={Global.allowSound}
             onIonChange={(e) => void toggleSoundAlert(e.detail.checked, redraw)}
           />
@@ -27,6 +28,7 @@ export function showObdAlertSettings(redraw: () => void, close: () => void): Rea
           <IonLabel>{translate('振动')}</IonLabel>
           <IonToggle
             slot="end"
+            aria-label={translate('振动')}
             checked={Global.allowVibration}
             onIonChange={(e) => void toggleVibrationAlert(e.detail.checked, redraw)}
           />
@@ -54,7 +56,14 @@ function AlertSettingsModal({ onClosed, onBack }: { onClosed: () => void; onBack
     return closing.current;
   };
   return (
-    <IonModal ref={modal} isOpen backdropDismiss={false} canDismiss={canDismiss} onDidDismiss={onClosed}>
+    <IonModal
+      ref={modal}
+      isOpen
+      backdropDismiss={false}
+      canDismiss={canDismiss}
+      onDidDismiss={onClosed}
+      aria-label={translate('提示')}
+    >
       {showObdAlertSettings(redraw, () => void close())}
     </IonModal>
   );

@@ -36,10 +36,12 @@ interface Spot {
   key: string;
   idShow: string;
   selected: boolean;
+  /** The position's name ("左前", "备胎"…), read out for the tyre. */
+  name: string;
 }
 
 function spots(table: SensorTable): Spot[] {
-  return [...table.entries()].map(([key, r]) => ({ key, idShow: r.idShow, selected: r.flag }));
+  return [...table.entries()].map(([key, r]) => ({ key, idShow: r.idShow, selected: r.flag, name: r.positionShow }));
 }
 
 /** The ID text of a position: bold, green when selected; an empty ID keeps its box. */
@@ -50,6 +52,8 @@ function IdText({ state, spot }: { state: ProgramPageState; spot: Spot | undefin
       type="button"
       data-testid={`wheel-id-${spot.key}`}
       data-selected={spot.selected ? 'true' : 'false'}
+      aria-label={spot.idShow === '' ? spot.name : `${spot.name} ${spot.idShow}`}
+      aria-pressed={spot.selected}
       onClick={() => selectProgramPosition(state, spot.key)}
       style={{
         background: 'transparent',
@@ -77,6 +81,10 @@ function Tyre({ state, spot }: { state: ProgramPageState; spot: Spot | undefined
       type="button"
       data-testid={`wheel-${spot.key}`}
       data-selected={spot.selected ? 'true' : 'false'}
+      aria-label={spot.name}
+      aria-pressed={spot.selected}
+      // The flat spare is low: its hit area reaches 44 px; the road tyres stand side by side.
+      className={spare ? 'kv-hit' : undefined}
       onClick={(e) => {
         e.stopPropagation();
         selectProgramPosition(state, spot.key);
@@ -269,7 +277,7 @@ const ButtonBlock = memo(function ButtonBlock({
 
 /** The drawn state of the diagram: every position's ID and selection, in key order. */
 function diagramSignature(table: SensorTable): string {
-  return [...table.entries()].map(([k, r]) => `${k}:${r.idShow}:${r.flag ? 1 : 0}`).join('|');
+  return [...table.entries()].map(([k, r]) => `${k}:${r.idShow}:${r.flag ? 1 : 0}:${r.positionShow}`).join('|');
 }
 
 export interface ProgramPageProps {

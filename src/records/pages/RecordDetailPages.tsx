@@ -68,7 +68,7 @@ function RecordDetailPage(props: RecordDetailPageProps & { variant: Variant }): 
             onClick={onRecordHeaderTap}
             style={{ display: 'flex', gap: 12, padding: 12, alignItems: 'center' }}
           >
-            <IonIcon icon={documentTextOutline} style={{ fontSize: 28, flex: 'none' }} />
+            <IonIcon aria-hidden="true" icon={documentTextOutline} style={{ fontSize: 28, flex: 'none' }} />
             <div style={{ minWidth: 0, flex: 1 }}>
               <FittedText
                 lines={1}

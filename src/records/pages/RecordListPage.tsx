@@ -152,7 +152,7 @@ export function RecordListPage(props: { family: RecordFamily; day: string }): Re
                 alignItems: 'center',
               }}
             >
-              <IonIcon icon={documentTextOutline} style={{ fontSize: 28, flex: 'none' }} />
+              <IonIcon aria-hidden="true" icon={documentTextOutline} style={{ fontSize: 28, flex: 'none' }} />
               <div style={{ minWidth: 0, flex: 1 }}>
                 <FittedText
                   lines={1}

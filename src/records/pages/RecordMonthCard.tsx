@@ -7,7 +7,7 @@ import { createContext, useContext, useEffect, useRef, useState, type KeyboardEv
 import { Global } from '../../core/global';
 import { logMessage } from '../../core/log';
 import { platform } from '../../platform';
-import { translate } from '../../core/translations';
+import { currentLocaleName, translate } from '../../core/translations';
 import { argb, du, ON_PRIMARY, THEME_PRIMARY } from './layout';
 import {
   addDays,
@@ -22,6 +22,7 @@ import {
   toLocalMidnight,
   WEEKDAY_KEYS,
   type CalendarDate,
+  type DayCell,
 } from '../calendar/calendarMath';
 
 export interface RecordMonthCardProps {
@@ -34,8 +35,16 @@ export interface RecordMonthCardProps {
   onDay: (date: Date) => void;
 }
 
-const fullDate = (d: CalendarDate): string =>
-  toLocalMidnight(d).toLocaleDateString(undefined, { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' });
+/** The full form of a date in the app's language (the system's while none is chosen). */
+function fullDate(d: CalendarDate): string {
+  const options = { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' } as const;
+  const date = toLocalMidnight(d);
+  try {
+    return date.toLocaleDateString(currentLocaleName().replace('_', '-') || undefined, options);
+  } catch {
+    return date.toLocaleDateString(undefined, options);
+  }
+}
 
 export function RecordMonthCard(props: RecordMonthCardProps): ReactElement {
   const initial = toCalendarDate(props.initialDate);
@@ -300,6 +309,92 @@ export function CalendarDayGrid(props: GridProps): ReactElement {
   }, [focused, props.shownMonth]);
 
   const cellStyle = { height: du(rowHeight), display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+  const cell = (c: DayCell, i: number): ReactElement => {
+    if (c.kind === 'filler') {
+      // Days of the neighbouring months: drawn, but not part of the month the reader hears.
+      return (
+        <div
+          key={`f${i}`}
+          data-filler="true"
+          aria-hidden="true"
+          style={{ ...cellStyle, fontWeight: 'bold', fontSize: du(40), color: argb('#FF888888') }}
+        >
+          {c.day}
+        </div>
+      );
+    }
+    let color = c.weekend ? argb('#FF999999') : argb('#FF333333');
+    let background = 'transparent';
+    let ring = 'none';
+    if (c.selected) {
+      color = ON_PRIMARY;
+      background = THEME_PRIMARY;
+    } else if (c.disabled) color = argb('#F9999999');
+    else if (c.today) {
+      color = argb('#FF2EC784');
+      ring = `inset 0 0 0 1px ${argb('#FF2EC784')}`;
+    }
+    const circle = `min(${du(rowHeight - 32)}, 100%)`;
+    return (
+      <div
+        key={`d${c.day}`}
+        role="gridcell"
+        aria-selected={c.disabled ? undefined : c.selected}
+        aria-hidden={c.disabled || undefined}
+        style={cellStyle}
+      >
+        <button
+          ref={(el) => {
+            dayRefs.current[c.day - 1] = el;
+          }}
+          type="button"
+          tabIndex={-1}
+          disabled={c.disabled}
+          className="kv-hit"
+          aria-label={`${c.day}, ${fullDate(c.date)}`}
+          data-day={c.day}
+          data-marked={c.marked || undefined}
+          data-today={c.today || undefined}
+          data-selected={c.selected || undefined}
+          onClick={() => !c.disabled && props.onDay(c.date)}
+          style={{
+            width: circle,
+            height: circle,
+            aspectRatio: '1',
+            borderRadius: '50%',
+            border: 'none',
+            background,
+            boxShadow: ring,
+            color,
+            fontWeight: 'bold',
+            fontSize: du(40),
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            padding: 0,
+            cursor: c.disabled ? 'default' : 'pointer',
+          }}
+        >
+          <span>{c.day}</span>
+          {c.marked && (
+            <span
+              aria-hidden="true"
+              style={{
+                width: du(15),
+                height: du(15),
+                borderRadius: '50%',
+                background: c.selected ? '#FFFFFF' : argb('#FF2EC784'),
+                marginTop: 2,
+              }}
+            />
+          )}
+        </button>
+      </div>
+    );
+  };
+  const weeks: DayCell[][] = [];
+  for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7));
   return (
     <div
       role="grid"
@@ -311,88 +406,18 @@ export function CalendarDayGrid(props: GridProps): ReactElement {
         gridTemplateRows: `repeat(${rows}, ${du(rowHeight)})`,
       }}
     >
-      {WEEKDAY_KEYS.map((k) => (
-        <div key={k} aria-hidden="true" style={{ ...cellStyle, fontSize: du(42), color: argb('#FF999999') }}>
-          {translate(k)}
+      <div aria-hidden="true" style={{ display: 'contents' }}>
+        {WEEKDAY_KEYS.map((k) => (
+          <div key={k} style={{ ...cellStyle, fontSize: du(42), color: argb('#FF999999') }}>
+            {translate(k)}
+          </div>
+        ))}
+      </div>
+      {weeks.map((week, w) => (
+        <div key={`w${w}`} role="row" style={{ display: 'contents' }}>
+          {week.map((c, d) => cell(c, w * 7 + d))}
         </div>
       ))}
-      {cells.map((c, i) => {
-        if (c.kind === 'filler') {
-          return (
-            <div
-              key={`f${i}`}
-              data-filler="true"
-              style={{ ...cellStyle, fontWeight: 'bold', fontSize: du(40), color: argb('#FF888888') }}
-            >
-              {c.day}
-            </div>
-          );
-        }
-        let color = c.weekend ? argb('#FF999999') : argb('#FF333333');
-        let background = 'transparent';
-        let ring = 'none';
-        if (c.selected) {
-          color = ON_PRIMARY;
-          background = THEME_PRIMARY;
-        } else if (c.disabled) color = argb('#F9999999');
-        else if (c.today) {
-          color = argb('#FF2EC784');
-          ring = `inset 0 0 0 1px ${argb('#FF2EC784')}`;
-        }
-        const circle = `min(${du(rowHeight - 32)}, 100%)`;
-        return (
-          <div key={`d${c.day}`} style={cellStyle}>
-            <button
-              ref={(el) => {
-                dayRefs.current[c.day - 1] = el;
-              }}
-              type="button"
-              tabIndex={-1}
-              disabled={c.disabled}
-              aria-hidden={c.disabled || undefined}
-              aria-label={`${c.day}, ${fullDate(c.date)}`}
-              aria-selected={c.selected}
-              data-day={c.day}
-              data-marked={c.marked || undefined}
-              data-today={c.today || undefined}
-              data-selected={c.selected || undefined}
-              onClick={() => !c.disabled && props.onDay(c.date)}
-              style={{
-                width: circle,
-                height: circle,
-                aspectRatio: '1',
-                borderRadius: '50%',
-                border: 'none',
-                background,
-                boxShadow: ring,
-                color,
-                fontWeight: 'bold',
-                fontSize: du(40),
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                padding: 0,
-                cursor: c.disabled ? 'default' : 'pointer',
-              }}
-            >
-              <span>{c.day}</span>
-              {c.marked && (
-                <span
-                  aria-hidden="true"
-                  style={{
-                    width: du(15),
-                    height: du(15),
-                    borderRadius: '50%',
-                    background: c.selected ? '#FFFFFF' : argb('#FF2EC784'),
-                    marginTop: 2,
-                  }}
-                />
-              )}
-            </button>
-          </div>
-        );
-      })}
     </div>
   );
 }

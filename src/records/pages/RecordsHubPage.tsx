@@ -121,11 +121,16 @@ export function RecordsHubPage(): ReactElement {
                 padding: '0 8px',
               }}
             >
-              <IonIcon icon={connected ? bluetooth : cloudOfflineOutline} style={{ color: linkColour, fontSize: 20 }} />
+              <IonIcon
+                aria-hidden="true"
+                icon={connected ? bluetooth : cloudOfflineOutline}
+                style={{ color: linkColour, fontSize: 20 }}
+              />
               {level === '' ? (
                 <span style={{ color: linkColour, fontSize: 11, fontWeight: 'bold' }}>TPMS</span>
               ) : (
                 <IonIcon
+                  aria-hidden="true"
                   data-testid="battery"
                   data-src={`assets/image/battery/battery_${level}.png`}
                   icon={batteryIcon(level, Global.batteryStatus ?? 0)}

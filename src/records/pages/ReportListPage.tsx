@@ -102,7 +102,7 @@ export function ReportListPage(): ReactElement {
             onClick={() => open(row.link)}
             style={{ display: 'flex', gap: 12, padding: 12 }}
           >
-            <IonIcon icon={documentTextOutline} style={{ fontSize: 28, flex: 'none' }} />
+            <IonIcon aria-hidden="true" icon={documentTextOutline} style={{ fontSize: 28, flex: 'none' }} />
             <div>
               <div style={{ fontWeight: 'bold' }}>{String(row.diagnosis_time ?? '')}</div>
               <div style={{ whiteSpace: 'pre-line' }}>{reportDetailText(row)}</div>

@@ -12,7 +12,8 @@ export function argb(hex: string): string {
 }
 
 export const THEME_PRIMARY = argb('#FF2EC784');
-export const ON_PRIMARY = '#ffffff';
+/** The theme's colour for content on the primary colour (black on this light green). */
+export const ON_PRIMARY = 'var(--ion-color-primary-contrast, #000000)';
 export const SUCCESS_GREEN = 'rgb(46, 199, 132)';
 export const FAILURE_RED = 'rgb(244, 67, 54)';
 

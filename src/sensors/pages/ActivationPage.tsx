@@ -119,6 +119,9 @@ function Wheel({
       type="button"
       data-testid={`wheel-${key}`}
       data-selected={r.flag ? 'true' : 'false'}
+      aria-label={[r.positionShow, ...lines].filter((t) => t !== '').join(' ')}
+      aria-pressed={r.flag}
+      className="kv-hit"
       onClick={() => void select()}
       style={{
         background: 'transparent',

@@ -152,12 +152,12 @@ export function VinDialogContent({
         end={
           <button
             type="button"
-            aria-label="scan"
+            aria-label={translate('VIN扫描')}
             data-testid="report-vin-scan"
             onClick={() => void onScan()}
             style={{ border: 'none', background: 'transparent', padding: 0 }}
           >
-            <IonIcon icon={scanIcon} style={{ color: '#2ec784', fontSize: 24 }} />
+            <IonIcon aria-hidden="true" icon={scanIcon} style={{ color: '#2ec784', fontSize: 24 }} />
           </button>
         }
       />

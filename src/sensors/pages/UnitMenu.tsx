@@ -43,6 +43,9 @@ export function UnitMenu({ group, title }: { group: UnitGroup; title: string }):
       <button
         type="button"
         data-testid={`unit-menu-${group}`}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        className="kv-hit"
         onClick={() => setOpen(!open)}
         style={{ background: 'transparent', border: 'none', padding: 0, font: 'inherit' }}
       >

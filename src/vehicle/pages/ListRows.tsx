@@ -50,9 +50,9 @@ export function VehicleRow({
           boxShadow: '0 1px 3px rgba(0,0,0,0.15)',
         }}
       >
-        <IonIcon icon={carSport} style={{ fontSize: 28, color: '#2ec784', flex: 'none' }} />
+        <IonIcon aria-hidden="true" icon={carSport} style={{ fontSize: 28, color: '#2ec784', flex: 'none' }} />
         <div style={{ flex: 1, minWidth: 0 }}>{children}</div>
-        <IonIcon icon={chevronForward} style={{ color: '#999', flex: 'none' }} />
+        <IonIcon aria-hidden="true" icon={chevronForward} style={{ color: '#999', flex: 'none' }} />
       </div>
     </div>
   );
@@ -109,12 +109,18 @@ export function LetterBar({
         <div
           key={letter}
           role="button"
+          tabIndex={0}
           data-testid={`letter-${letter}`}
           onClick={() => onTap(i)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') onTap(i);
+          }}
           style={{
             // Each letter keeps 15 units above and below while the bar has room for all of them;
             // on a shorter screen they close up, so Z stays on screen.
             boxSizing: 'border-box',
+            // The whole width of the bar answers for the letter, not only its glyph.
+            alignSelf: 'stretch',
             flex: 'none',
             height: `min(${2 * designHeightPx(15) + LETTER_LINE_PX}px, ${100 / Math.max(1, letters.length)}%)`,
             display: 'flex',

@@ -119,6 +119,7 @@ export function useSensorPartSheet(): SensorPartSheet {
           breakpoints: [0, 0.5, 1],
           initialBreakpoint: 0.5,
           cssClass: 'kv-sensor-part-sheet',
+          htmlAttributes: { 'aria-label': translate('原厂零件信息') },
           onDidDismiss: () => {
             if (!state.current.aside) resolve(state.current.confirmed);
           },

@@ -301,7 +301,7 @@ export function VehicleSearchPage(): ReactElement {
             padding: '4px 12px',
           }}
         >
-          <IonIcon icon={searchIcon} style={{ color: '#888' }} />
+          <IonIcon aria-hidden="true" icon={searchIcon} style={{ color: '#888' }} />
           <form
             style={{ flex: 1 }}
             onSubmit={(e) => {
@@ -336,13 +336,13 @@ export function VehicleSearchPage(): ReactElement {
               <span style={{ color: '#bbb' }}> | </span>
               <button
                 type="button"
-                aria-label="clear"
+                aria-label={translate('清除')}
                 data-testid="vehicle-search-clear"
                 onMouseDown={keepFocus}
                 onClick={clearSearchText}
                 style={{ border: 'none', background: 'transparent', padding: 0 }}
               >
-                <IonIcon icon={closeCircle} style={{ color: '#999', fontSize: 20 }} />
+                <IonIcon aria-hidden="true" icon={closeCircle} style={{ color: '#999', fontSize: 20 }} />
               </button>
             </>
           )}

@@ -164,7 +164,7 @@ export function VinSuggestionPage({
               }}
             >
               <span style={{ flex: 1 }}>{vin}</span>
-              <IonIcon icon={chevronForward} style={{ color: '#999' }} />
+              <IonIcon aria-hidden="true" icon={chevronForward} style={{ color: '#999' }} />
             </div>
           ))}
         </div>

@@ -271,12 +271,13 @@ export function VinPage(): ReactElement {
         >
           <button
             type="button"
-            aria-label="scan"
+            aria-label={translate('VIN扫描')}
             data-testid="vin-scan"
+            className="kv-hit"
             onClick={() => void openVinCamera()}
             style={{ border: 'none', background: 'transparent', padding: 0 }}
           >
-            <IonIcon icon={scan} style={{ color: '#2ec784', fontSize: 22 }} />
+            <IonIcon aria-hidden="true" icon={scan} style={{ color: '#2ec784', fontSize: 22 }} />
           </button>
           <form
             style={{ flex: 1 }}
@@ -315,13 +316,13 @@ export function VinPage(): ReactElement {
               <span style={{ color: '#bbb' }}> | </span>
               <button
                 type="button"
-                aria-label="clear"
+                aria-label={translate('清除')}
                 data-testid="vin-clear"
                 onMouseDown={keepFocus}
                 onClick={clearVinInput}
                 style={{ border: 'none', background: 'transparent', padding: 0 }}
               >
-                <IonIcon icon={closeCircle} style={{ color: '#999', fontSize: 20 }} />
+                <IonIcon aria-hidden="true" icon={closeCircle} style={{ color: '#999', fontSize: 20 }} />
               </button>
             </>
           )}

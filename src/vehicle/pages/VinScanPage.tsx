@@ -121,10 +121,10 @@ export function VinScanPage({ scanMode, onText, onResult, services }: VinScanPag
         end={
           <>
             <IonButton data-testid="vin-scan-torch" onClick={() => session.toggleTorch()}>
-              <IonIcon slot="icon-only" icon={session.torchOn ? flashlight : flashlightOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={session.torchOn ? flashlight : flashlightOutline} />
             </IonButton>
             <IonButton data-testid="vin-scan-photo" onClick={() => void session.selectImages()}>
-              <IonIcon slot="icon-only" icon={image} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={image} />
             </IonButton>
           </>
         }
@@ -208,7 +208,7 @@ export function VinScanPage({ scanMode, onText, onResult, services }: VinScanPag
                     {c}
                   </span>
                 ))}
-                <IonIcon icon={chevronForward} style={{ color: '#999' }} />
+                <IonIcon aria-hidden="true" icon={chevronForward} style={{ color: '#999' }} />
               </div>
             ))}
           </div>

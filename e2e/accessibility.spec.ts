@@ -1,0 +1,308 @@
+/**
+ * Touch and reading, as an audit with axe-core in a phone-sized chromium finds them: the pages
+ * a technician meets first have no critical or serious finding, text on the green reads in the
+ * theme's content colour (black), small controls take taps over at least 44 × 44 px, and every
+ * control has a name for the screen reader.
+ */
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { AccountPages } from './pages/AccountPages';
+import { expectNoSeriousFindings, expectTapTarget, hitArea } from './pages/Accessibility';
+import { connectTool, rememberVehicle, startWithTool, TpmsFunctionPage } from './pages/ActivationPages';
+import { DeviceConnectionPage, SimTools } from './pages/DevicePages';
+import { PEUGEOT_3008, ProgramTab } from './pages/ProgramPages';
+import { RecordsHubPage, SimTpmsTool } from './pages/RecordsPages';
+import { StartupPage } from './pages/StartupPage';
+import { VehiclePages } from './pages/VehiclePages';
+
+test.use({ locale: 'zh-CN' });
+
+const BLACK = 'rgb(0, 0, 0)';
+const WHITE = 'rgb(255, 255, 255)';
+
+/** The text colour inside an Ionic button (its inner native button). */
+const buttonTextColour = (page: Page, testId: string) =>
+  page
+    .getByTestId(testId)
+    .filter({ visible: true })
+    .first()
+    .evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.button-native')!).color);
+
+test.describe('accessibility', () => {
+  test('the page lets the user zoom', async ({ page }) => {
+    await page.goto('/');
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)/);
+    expect(viewport).not.toMatch(/maximum-scale/);
+  });
+
+  test('device pages: black text on the green, named controls, room around the tool buttons', async ({
+    page,
+    request,
+  }, info) => {
+    test.setTimeout(120_000);
+    await startWithTool(page, request);
+    await expectNoSeriousFindings(page, 'home page');
+    // The language entry's white text is what its description asks for.
+    await expect(page.getByTestId('language-entry')).toHaveCSS('color', WHITE);
+
+    const devices = new DeviceConnectionPage(page);
+    await devices.openFromHome();
+    await expect.soft(devices.root.getByText('设备连接')).toHaveCSS('color', BLACK);
+    expect.soft(await buttonTextColour(page, 'tool-button-TPMS')).toBe(BLACK);
+    await expectNoSeriousFindings(page, 'device connection page');
+
+    // The search page: the floating button is named by what it does, the QR icon is easy to hit.
+    const search = await devices.openSearch('TPMS');
+    const scan = search.root.getByTestId('scan-button');
+    await expect(scan).toHaveAttribute('data-scanning', 'true', { timeout: 10_000 });
+    await expect.soft(search.root.getByRole('button', { name: '停止' })).toBeVisible();
+    await expect.soft(search.root.getByRole('button', { name: '扫描二维码' })).toBeVisible();
+    await expectTapTarget(search.root.getByTestId('qr-button'), 'QR button');
+    await expectNoSeriousFindings(page, 'device search page');
+    await search.back();
+
+    // The TPMS tool page: its back arrow, the beep switch inside the screen, restart apart from shut-down.
+    await devices.root.getByTestId('tool-button-TPMS').click();
+    const tool = page.locator('[data-testid="page-DeviceInfoTPMS"]:not(.ion-page-hidden)');
+    await expect(tool).toBeVisible();
+    const back = tool.getByTestId('back');
+    await expect.soft(tool.getByRole('button', { name: '返回' })).toBeVisible();
+    await expectTapTarget(back, 'back arrow of the tool page');
+    const beep = tool.getByTestId('beep');
+    await beep.scrollIntoViewIfNeeded();
+    await expect.soft(tool.getByRole('switch', { name: '编程提示音' })).toBeVisible();
+    // Everything the switch draws, its knob included, lies inside the screen.
+    const drawn = await beep.evaluate((el) => {
+      const boxes = [el, ...el.shadowRoot!.querySelectorAll('*')].map((e) => e.getBoundingClientRect());
+      const shown = boxes.filter((b) => b.width > 0 && b.height > 0);
+      return { left: Math.min(...shown.map((b) => b.left)), right: Math.max(...shown.map((b) => b.right)) };
+    });
+    expect.soft(drawn.left).toBeGreaterThanOrEqual(0);
+    expect.soft(drawn.right, 'right edge of the beep switch').toBeLessThanOrEqual(page.viewportSize()!.width);
+    const restart = (await tool.getByTestId('restart').boundingBox())!;
+    const shutdown = (await tool.getByTestId('shutdown').boundingBox())!;
+    expect
+      .soft(shutdown.y - (restart.y + restart.height), 'room between 设备重启 and 立即关机')
+      .toBeGreaterThanOrEqual(16);
+    await page.screenshot({ path: info.outputPath('tool-page.png') });
+    await expectNoSeriousFindings(page, 'TPMS tool page');
+    await back.click();
+    await expect(tool).toHaveCount(0);
+  });
+
+  test('vehicle menu and function page tabs: named wheels, wide letter bar, easy unit menus and spare', async ({
+    page,
+    request,
+  }, info) => {
+    test.setTimeout(150_000);
+    await startWithTool(page, request);
+    const vehicles = new VehiclePages(page);
+    await vehicles.openFromHome();
+    await expect(page.getByTestId('market-button')).toHaveCSS('color', WHITE);
+    await expectNoSeriousFindings(page, 'vehicle menu');
+
+    // A tap inside the letter bar beside a letter's glyph jumps to that letter as a tap on it does.
+    const bar = vehicles.search.getByTestId('letter-bar');
+    const list = vehicles.search.getByTestId('brand-list');
+    const letter = bar.locator('[data-testid^="letter-"]').nth(3);
+    const barBox = (await bar.boundingBox())!;
+    const letterBox = (await letter.boundingBox())!;
+    await page.mouse.click(barBox.x + 2, letterBox.y + letterBox.height / 2);
+    const besideGlyph = await list.evaluate((el) => el.scrollTop);
+    expect.soft(besideGlyph, 'a tap beside the glyph scrolls the brands').toBeGreaterThan(0);
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await letter.click();
+    await expect.soft.poll(() => list.evaluate((el) => el.scrollTop)).toBe(besideGlyph);
+    await list.evaluate((el) => (el.scrollTop = 0));
+
+    // The VIN tab: its scan button.
+    await vehicles.system.getByTestId('tab-chip').nth(1).click();
+    const tip = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: '请点击搜索输入框输入车架号' });
+    await expect(tip).toBeVisible();
+    await expectNoSeriousFindings(page, 'VIN tab tip');
+    await tip.getByRole('button', { name: '确认' }).click();
+    await expect(tip).toHaveCount(0);
+    const vinScan = page.getByRole('button', { name: '车架号扫描' });
+    await expect.soft(vinScan).toBeVisible();
+    await expectTapTarget(page.getByTestId('vin-scan'), 'VIN scan button');
+    await expectNoSeriousFindings(page, 'VIN tab');
+    await vehicles.system.getByTestId('tab-chip').nth(0).click();
+
+    // The sensor sheet and the function page's first question are named dialogs.
+    await vehicles.chooseMarket(PEUGEOT_3008.market);
+    await vehicles.openBrand(PEUGEOT_3008.brand);
+    await vehicles.openModel(PEUGEOT_3008.model);
+    await vehicles.chooseYear(PEUGEOT_3008.year);
+    await expect.soft(page.getByRole('dialog', { name: '原厂零件信息' })).toBeVisible();
+    await expectNoSeriousFindings(page, 'sensor part sheet');
+    await vehicles.confirmSheet();
+    const fn = new TpmsFunctionPage(page);
+    await expect(fn.dialog.filter({ hasText: '请点击对应轮胎图片进行操作' })).toBeVisible({ timeout: 15_000 });
+    await expectNoSeriousFindings(page, 'function page question');
+    await fn.answer('请点击对应轮胎图片进行操作', '确认');
+
+    // The activation tab: each wheel named by its position, the spare and the unit menus easy to hit.
+    for (const [key, name] of [
+      ['10', '左前'],
+      ['11', '右前'],
+      ['21', '右后'],
+      ['20', '左后'],
+      ['00', '备胎'],
+    ]) {
+      await expect.soft(fn.wheel(key)).toHaveAccessibleName(name);
+    }
+    await expect.soft(fn.wheel('10')).toHaveAttribute('aria-pressed', 'true');
+    await expectTapTarget(fn.wheel('00'), 'spare wheel of the activation tab');
+    for (const group of ['id', 'pressure', 'temperature'] as const) {
+      await expectTapTarget(fn.unitTitle(group), `unit menu ${group}`);
+    }
+    expect.soft(await buttonTextColour(page, 'activate')).toBe(BLACK);
+    await page.screenshot({ path: info.outputPath('activation-tab.png') });
+    await expectNoSeriousFindings(page, 'activation tab');
+
+    // The programming tab: the tyres named the same, the flat spare easy to hit.
+    const program = new ProgramTab(page);
+    await program.open();
+    for (const [key, name] of [
+      ['10', '左前'],
+      ['00', '备胎'],
+    ]) {
+      await expect.soft(program.tyre(key)).toHaveAccessibleName(name);
+    }
+    await expectTapTarget(program.tyre('00'), 'spare tyre of the programming tab');
+    await page.screenshot({ path: info.outputPath('programming-tab.png') });
+    await expectNoSeriousFindings(page, 'programming tab');
+  });
+
+  test('records calendar: each day reads as its number and date, says when it is selected and is easy to hit', async ({
+    page,
+    request,
+  }, info) => {
+    test.setTimeout(150_000);
+    const tpms = new SimTpmsTool(request);
+    await tpms.upToDate();
+    const { deviceId } = await new SimTools(request).tool('TPMS');
+    const app = new StartupPage(page);
+    await app.open();
+    await app.agreeToPrivacyPolicy();
+    await app.answerFirstStartNotices();
+    await app.waitForMainPage();
+    await rememberVehicle(page, 'N1010001', {
+      sn: 'N1010001',
+      brand: 'Audi(奥迪)',
+      model: 'A4',
+      show_year: '2016-2019',
+    });
+    await app.restart();
+    await app.answerFirstStartNotices();
+    await app.waitForMainPage();
+    await connectTool(page, deviceId);
+    // The page loads the vehicle's relearn guide twice, each under the spinner: the technician
+    // waits for it to settle before pressing the tool's key.
+    let guides = 0;
+    page.on('response', (r) => {
+      if (r.url().endsWith('/appi/carmodel/relearn')) guides++;
+    });
+    const fn = new TpmsFunctionPage(page);
+    await fn.openFromLastOperation();
+    await fn.answer('请点击对应轮胎图片进行操作', '确认');
+    await expect.poll(() => guides, { timeout: 15_000 }).toBe(2);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    // A sensor activated with the tool's own key leaves a record of today.
+    await tpms.pushActivation({ id: 0x0a1b2c3d, pressure: 250, temperature: 25, battery: 3000 });
+    await expect(fn.readingId('10')).toHaveText('A1B2C3D', { timeout: 15_000 });
+    // The cloud gives no record token without a login and says so; the app then stores the record.
+    await expect(page.getByText('请先登录')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('请先登录')).toBeHidden({ timeout: 15_000 });
+    await fn.back();
+
+    const hub = new RecordsHubPage(page);
+    await hub.openFromHome();
+    const calendar = await hub.openTpmsCalendar();
+    const today = new Date();
+    await expect(calendar.day(today)).toHaveAttribute('data-marked', 'true', { timeout: 15_000 });
+    const first = new Date(today.getFullYear(), today.getMonth(), 1);
+    const full = (d: Date) =>
+      d.toLocaleDateString('zh-CN', { weekday: 'long', year: 'numeric', month: 'long', day: 'numeric' });
+    const card = calendar.monthCard(today);
+    // The 1st is selected when the card opens: its cell says so, the others do not.
+    const firstCell = card.getByRole('gridcell', { name: `1, ${full(first)}` });
+    await expect.soft(firstCell).toHaveAttribute('aria-selected', 'true');
+    await expect.soft(calendar.day(first)).toHaveAccessibleName(`1, ${full(first)}`);
+    await expect.soft(calendar.day(first)).toHaveCSS('color', BLACK);
+    if (today.getDate() !== 1) {
+      await expect
+        .soft(card.getByRole('gridcell', { name: `${today.getDate()}, ${full(today)}` }))
+        .toHaveAttribute('aria-selected', 'false');
+    }
+    await expectTapTarget(calendar.day(today), 'day of the calendar');
+    await page.screenshot({ path: info.outputPath('records-calendar.png') });
+    await expectNoSeriousFindings(page, 'records calendar');
+  });
+
+  test('first start, login and registration: named switches, eyes and sheets; the consent line ticks its box', async ({
+    page,
+  }, info) => {
+    test.setTimeout(90_000);
+    const app = new StartupPage(page);
+    await app.open();
+    await app.agreeToPrivacyPolicy();
+    // The alert settings of the first start: a named dialog with two named switches.
+    await expect(app.alertSettings).toBeVisible({ timeout: 15_000 });
+    await expect.soft(page.getByRole('dialog', { name: '提示' })).toBeVisible();
+    await expect.soft(page.getByRole('switch', { name: '声音' })).toBeVisible();
+    await expect.soft(page.getByRole('switch', { name: '振动' })).toBeVisible();
+    await expectNoSeriousFindings(page, 'alert settings');
+    await app.answerFirstStartNotices();
+    await app.waitForMainPage();
+
+    // The language sheet is named.
+    await page.getByTestId('language-entry').click();
+    await expect.soft(page.getByRole('dialog', { name: '语言' })).toBeVisible();
+    await expectNoSeriousFindings(page, 'language sheet');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: '语言' })).toHaveCount(0);
+
+    await page.locator('ion-tab-bar ion-tab-button').nth(1).click();
+    const account = new AccountPages(page);
+    await expect(account.userCentreHeader).toBeVisible();
+    await expectNoSeriousFindings(page, 'user centre');
+    await account.userCentreHeader.click();
+    await expect(account.login).toBeVisible();
+    await expect.soft(account.login.getByRole('button', { name: '显示密码' })).toHaveAttribute('aria-pressed', 'false');
+    expect.soft(await buttonTextColour(page, 'login-submit')).toBe(BLACK);
+
+    // The consent box: the whole line takes the tap, its text ticks the box, its links do not.
+    const box = account.login.getByTestId('consent-box');
+    const line = account.login.getByTestId('consent-line');
+    await expectTapTarget(box, 'consent box', line);
+    await expect(box).toHaveJSProperty('checked', false);
+    await line
+      .locator('span')
+      .first()
+      .click({ position: { x: 24, y: 8 } });
+    await expect(box).toHaveJSProperty('checked', true);
+    const boxArea = (await box.boundingBox())!;
+    await page.mouse.click(boxArea.x + boxArea.width / 2, boxArea.y + boxArea.height / 2 + 18);
+    await expect(box).toHaveJSProperty('checked', false);
+    await box.click();
+    await expect(box).toHaveJSProperty('checked', true);
+    await page.screenshot({ path: info.outputPath('login.png') });
+    await expectNoSeriousFindings(page, 'login page');
+
+    await account.login.getByTestId('login-register').click();
+    await expect(account.registration).toBeVisible();
+    await expect.soft(account.registration.getByRole('button', { name: '显示密码' })).toHaveCount(2);
+    await page.screenshot({ path: info.outputPath('registration.png') });
+    await expectNoSeriousFindings(page, 'registration page');
+  });
+});
+
+/** The hit area helper measures what it should: a bare 18 px box reaches 18 px. */
+test('hit areas are measured from the element outwards', async ({ page }) => {
+  await page.setContent(
+    '<button id="b" style="position:absolute;left:100px;top:100px;width:18px;height:18px;padding:0;border:0"></button>',
+  );
+  expect(await hitArea(page.locator('#b'))).toEqual({ width: 18, height: 18 });
+});
