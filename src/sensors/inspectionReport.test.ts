@@ -65,6 +65,11 @@ function reportsAtStandIn(): Array<Record<string, unknown>> {
   return rows.map((r) => JSON.parse(r.form) as Record<string, unknown>);
 }
 
+function reportIdOfLast(): number {
+  return (server.standIn.db.prepare('SELECT MAX(report_id) AS id FROM diagnostic_report_forms').get() as { id: number })
+    .id;
+}
+
 async function setLinkMode(mode: string): Promise<void> {
   const res = await server.inject({ method: 'POST', url: '/__control/report', payload: { action: 'link', mode } });
   expect(res.statusCode).toBe(200);
@@ -319,7 +324,8 @@ describe('the report flow', () => {
   });
 
   it('a report address that is not https is refused with the failure toast and never opened', async () => {
-    for (const mode of ['page', 'javascript']) {
+    // Plain http on another host than the stand-in the app talks to, and a script address.
+    for (const mode of ['http', 'javascript']) {
       shown = [];
       await setLinkMode(mode);
       await startInspectionReport(page, inputs);
@@ -327,6 +333,13 @@ describe('the report flow', () => {
     }
     expect(opened).toEqual([]);
     expect(reportsAtStandIn()).toHaveLength(2);
+  });
+
+  it('the loopback stand-in’s own report page opens, plain http as the app talks to it', async () => {
+    await setLinkMode('page');
+    await startInspectionReport(page, inputs);
+    expect(shown).not.toContain('error:失败');
+    expect(opened).toEqual([`${Global.baseUrl}/report/diagnostic/${reportIdOfLast()}`]);
   });
 
   it('no reply at all shows the failure toast', async () => {
