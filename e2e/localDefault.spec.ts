@@ -207,8 +207,29 @@ test('a new user tries every function on the simulated car of the local default'
   await backHome(page);
   const multi = new MultiActivationTab(page);
   await multi.openFromLastOperation();
-  expect(await multi.rowKeys()).toHaveLength(7);
+  // Its seven positions: every one answers with the car's sensor.
+  expect(await multi.rowKeys()).toEqual(['10', '11', '21', '23', '22', '20', '00']);
+  for (const key of ['10', '11', '21', '23', '22', '20', '00']) {
+    if (key === '00') await multi.label('00').click();
+    await expect(multi.row(key)).toHaveAttribute('data-selected', 'true');
+    await multi.activate();
+    await expect(multi.id(key)).toHaveText(shownId(key), { timeout: 30_000 });
+    await expect(multi.pressure(key)).toHaveText(String(CAR_WHEELS[key].pressure));
+    await expect(multi.successToast()).toBeVisible({ timeout: 10_000 });
+    await expect(multi.successToast()).toBeHidden({ timeout: 10_000 });
+  }
   await page.screenshot({ path: info.outputPath('multi-function.png') });
+
+  // "记录" → "报告": the report made above heads the list and opens again as the stand-in's page.
+  await backHome(page);
+  await page.getByTestId('card-records').click();
+  await shown(page, 'RecordsHubPage').getByTestId('hub-报告').click();
+  const reports = shown(page, 'ReportListPage');
+  await expect(reports.getByTestId('report-card').first()).toBeVisible({ timeout: 15_000 });
+  const stored = await expectNewTab(page, () => reports.getByTestId('report-card').first().click());
+  await expect(stored).toHaveURL(/\/report\/diagnostic\/\d+$/);
+  await expect(stored.getByTestId('report-title')).toHaveText(TEST_USER.institution);
+  await stored.close();
 });
 
 test('at the car’s pace a wheel without a sensor is tried again for 30 s, one listen at a time', async ({

@@ -4,7 +4,8 @@
  * token, stores the report with the user's other reports ("/appi/diagnostic/list") and answers
  * the report's address, which the stand-in serves as a page:
  *
- *   GET  /report/diagnostic/:id   the report as an HTML page
+ *   GET  /report/diagnostic/:id   the report as an HTML page (a seeded report of the list: what the
+ *                                 list keeps of it)
  *
  * For tests (loopback peers only):
  *
@@ -121,6 +122,24 @@ function reportPage(form: ReportForm): string {
   );
 }
 
+interface StoredReport {
+  diagnosis_time: number;
+  operator: string;
+  brand_model: string;
+  vin: string;
+}
+
+function storedReportPage(r: StoredReport): string {
+  const e = escapeHtml;
+  const time = new Date(r.diagnosis_time * 1000).toISOString().slice(0, 19).replace('T', ' ');
+  return (
+    `<!doctype html><html><head><meta charset="utf-8"><title>${e(r.vin)}</title></head><body>` +
+    `<p data-testid="report-vehicle">${e(r.brand_model)} · ${e(r.vin)}</p>` +
+    `<p data-testid="report-operator">${e(r.operator)} · ${e(time)}</p>` +
+    `</body></html>`
+  );
+}
+
 const diagnosticReport: FastifyPluginAsync = async (app) => {
   const { db } = app.standIn;
   ensureTables(db);
@@ -158,8 +177,15 @@ const diagnosticReport: FastifyPluginAsync = async (app) => {
       ? (db.prepare('SELECT form FROM diagnostic_report_forms WHERE report_id = ?').get(id) as
           { form: string } | undefined)
       : undefined;
-    if (!row) return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><p>no such report</p>');
-    return reply.type('text/html; charset=utf-8').send(reportPage(JSON.parse(row.form) as ReportForm));
+    if (row) return reply.type('text/html; charset=utf-8').send(reportPage(JSON.parse(row.form) as ReportForm));
+    // A report of the seeded list has no form: its page shows what the list keeps of it.
+    const stored = Number.isInteger(id)
+      ? (db
+          .prepare('SELECT diagnosis_time, operator, brand_model, vin FROM diagnostic_reports WHERE id = ?')
+          .get(id) as StoredReport | undefined)
+      : undefined;
+    if (stored) return reply.type('text/html; charset=utf-8').send(storedReportPage(stored));
+    return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><p>no such report</p>');
   });
 
   await app.register(async (control) => {

@@ -114,7 +114,11 @@ describe('record endpoints', () => {
     ]);
     const times = pages.flat().map((r) => r.diagnosis_time);
     expect([...times].sort((a, b) => b - a)).toEqual(times);
-    expect(pages[0][0].link).toMatch(/^https:\/\//);
+    // Each report is a page of the stand-in, on the origin the app asked.
+    expect(pages[0][0].link).toMatch(/^http:\/\/[^/]+\/report\/diagnostic\/\d+$/);
+    const shown = await app.inject(new URL(pages[0][0].link).pathname);
+    expect(shown.statusCode).toBe(200);
+    expect(shown.body).toContain('data-testid="report-vehicle"');
   });
 
   it.each([0, -1, 'x'])('refuses page %s', async (page) => {

@@ -98,6 +98,11 @@ function ensureTables(db: StandInDatabase): void {
     );
     CREATE INDEX IF NOT EXISTS diagnostic_reports_user ON diagnostic_reports (user_id, diagnosis_time DESC, id DESC);
   `);
+  // Seeded reports are pages of the stand-in: the list answers their path on its own origin. An
+  // older database seeded them with addresses of a host that serves nothing.
+  db.prepare(
+    `UPDATE diagnostic_reports SET link = '/report/diagnostic/' || id WHERE link LIKE 'https://reports.example.com/r/%'`,
+  ).run();
   const count = (db.prepare('SELECT COUNT(*) AS n FROM diagnostic_reports').get() as { n: number }).n;
   if (count > 0 || USERS.length === 0) return;
   const user = USERS[0];
@@ -109,15 +114,9 @@ function ensureTables(db: StandInDatabase): void {
   db.transaction(() => {
     for (let i = 0; i < SEEDED_REPORTS; i++) {
       const vin = `WVWZZZ1JZXW${String(100000 + i).padStart(6, '0')}`;
-      insert.run(
-        user.id,
-        base + i * 86400,
-        user.operator,
-        models[i % models.length],
-        vin,
-        `https://reports.example.com/r/${i + 1}`,
-      );
+      insert.run(user.id, base + i * 86400, user.operator, models[i % models.length], vin, '');
     }
+    db.prepare(`UPDATE diagnostic_reports SET link = '/report/diagnostic/' || id WHERE link = ''`).run();
   })();
 }
 
@@ -236,7 +235,7 @@ const records: FastifyPluginAsync = async (app) => {
     return { ok: true, ...recordsSeen(app.standIn.db) };
   });
 
-  apiPost(app, '/appi/diagnostic/list', ({ envelope, db }) => {
+  apiPost(app, '/appi/diagnostic/list', ({ envelope, db, request }) => {
     const user = requireLogin(envelope);
     const page = parsePage(envelope.clear.page ?? envelope.inner.page);
     if (page === undefined) throw new ApiRefusal(say('badPage', requestLang(envelope)));
@@ -245,8 +244,10 @@ const records: FastifyPluginAsync = async (app) => {
         `SELECT id, diagnosis_time, operator, brand_model, vin, link FROM diagnostic_reports
          WHERE user_id = ? ORDER BY diagnosis_time DESC, id DESC LIMIT ? OFFSET ?`,
       )
-      .all(user.id, REPORT_PAGE_SIZE, (page - 1) * REPORT_PAGE_SIZE);
-    return { list };
+      .all(user.id, REPORT_PAGE_SIZE, (page - 1) * REPORT_PAGE_SIZE) as Array<{ link: string }>;
+    // A stored path is a page of this stand-in, answered on the origin the app asked.
+    const origin = `${request.protocol}://${request.headers.host ?? '127.0.0.1'}`;
+    return { list: list.map((r) => (r.link.startsWith('/') ? { ...r, link: origin + r.link } : r)) };
   });
 };
 

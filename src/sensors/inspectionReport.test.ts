@@ -65,6 +65,11 @@ function reportsAtStandIn(): Array<Record<string, unknown>> {
   return rows.map((r) => JSON.parse(r.form) as Record<string, unknown>);
 }
 
+function reportIdOfLast(): number {
+  return (server.standIn.db.prepare('SELECT MAX(report_id) AS id FROM diagnostic_report_forms').get() as { id: number })
+    .id;
+}
+
 async function setLinkMode(mode: string): Promise<void> {
   const res = await server.inject({ method: 'POST', url: '/__control/report', payload: { action: 'link', mode } });
   expect(res.statusCode).toBe(200);
@@ -318,7 +323,8 @@ describe('the report flow', () => {
     expect(opened).toEqual([]);
   });
 
-  it("a report address that is neither https nor the loopback stand-in's own is refused with the failure toast and never opened", async () => {
+  it('a report address that is not https is refused with the failure toast and never opened', async () => {
+    // Plain http on another host than the stand-in the app talks to, and a script address.
     for (const mode of ['http', 'javascript']) {
       shown = [];
       await setLinkMode(mode);
@@ -329,11 +335,11 @@ describe('the report flow', () => {
     expect(reportsAtStandIn()).toHaveLength(2);
   });
 
-  it("the loopback stand-in's own report page opens, as the app talks to it over http", async () => {
+  it('the loopback stand-in’s own report page opens, plain http as the app talks to it', async () => {
     await setLinkMode('page');
     await startInspectionReport(page, inputs);
     expect(shown).not.toContain('error:失败');
-    expect(opened).toEqual([expect.stringMatching(new RegExp(`^${Global.baseUrl}/`))]);
+    expect(opened).toEqual([`${Global.baseUrl}/report/diagnostic/${reportIdOfLast()}`]);
   });
 
   it('no reply at all shows the failure toast', async () => {
