@@ -198,12 +198,12 @@ describe('tables', () => {
     expect(buildTranslationKeys().get('zh_CN')).not.toBe(a.get('zh_CN'));
   });
 
-  it('hold 803, 799 and 799 keys, 805 in all, from 839, 803 and 835 pairs', () => {
+  it('hold 805, 801 and 801 keys, 807 in all, from 841, 805 and 837 pairs', () => {
     const t = buildTranslationKeys();
-    expect([zh_CN.length / 2, zh_HK.length / 2, en_US.length / 2]).toEqual([839, 803, 835]);
-    expect([t.get('zh_CN')!.size, t.get('zh_HK')!.size, t.get('en_US')!.size]).toEqual([803, 799, 799]);
+    expect([zh_CN.length / 2, zh_HK.length / 2, en_US.length / 2]).toEqual([841, 805, 837]);
+    expect([t.get('zh_CN')!.size, t.get('zh_HK')!.size, t.get('en_US')!.size]).toEqual([805, 801, 801]);
     const all = new Set([...t.values()].flatMap((m) => [...m.keys()]));
-    expect(all.size).toBe(805);
+    expect(all.size).toBe(807);
   });
 
   it('lack exactly the keys they are meant to lack', () => {

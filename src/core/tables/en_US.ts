@@ -838,4 +838,6 @@ export const en_US: TranslationPairs = [
   'MHz', 'MHz',
   '该功能尚在开发中', 'This function is not available yet',
   '下载失败', 'Download failed',
+  'TPMS蓝牙连接已断开', 'TPMS Bluetooth connection lost',
+  'VCI蓝牙连接已断开', 'VCI Bluetooth connection lost',
 ];

@@ -842,4 +842,6 @@ export const zh_CN: TranslationPairs = [
   'MHz', 'MHz',
   '该功能尚在开发中', '该功能尚在开发中',
   '下载失败', '下载失败',
+  'TPMS蓝牙连接已断开', 'TPMS蓝牙连接已断开',
+  'VCI蓝牙连接已断开', 'VCI蓝牙连接已断开',
 ];

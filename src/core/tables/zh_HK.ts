@@ -807,4 +807,6 @@ export const zh_HK: TranslationPairs = [
   'MHz', 'MHz',
   '该功能尚在开发中', '該功能尚在開發中',
   '下载失败', '下載失敗',
+  'TPMS蓝牙连接已断开', 'TPMS藍牙連接已斷開',
+  'VCI蓝牙连接已断开', 'VCI藍牙連接已斷開',
 ];
