@@ -40,7 +40,7 @@ import type { ToolFrame } from '../../protocol/frames';
 import { MAX_SENSOR_ID, type ProgrammedSensor } from '../../protocol/programmingCommands';
 import { cleanTpmsReplies } from '../../protocol/receive';
 import { waitCommandTPMS } from '../../protocol/sendWait';
-import { nextStringCode, saveOperationRecordGuarded } from '../../records';
+import { nextStringCode, storeOperationRecord } from '../../records';
 import {
   callbackMultiProgramRecord,
   copySensorTable,
@@ -59,6 +59,7 @@ import {
 } from './runPage';
 import {
   RunEnd,
+  RunEndSilently,
   carMenuNumber,
   info,
   multiMember,
@@ -223,7 +224,12 @@ async function readBack(
 }
 
 /** Steps after the final reply: placement, read-back, records, the multi report. */
-async function complete(run: RunState, member: MultiMember, sensors: ProgrammedSensor[]): Promise<boolean> {
+async function complete(
+  run: RunState,
+  member: MultiMember,
+  sensors: ProgrammedSensor[],
+  asked: number,
+): Promise<boolean> {
   const page = member.page;
   logMessage('收到完成回应');
   showProgress(run, 1);
@@ -274,12 +280,33 @@ async function complete(run: RunState, member: MultiMember, sensors: ProgrammedS
       '\n\n';
     member.setResultText(resultText);
     records.push(record);
-    await saveOperationRecordGuarded(record, createTime, Global.title, '1');
+    await storeOperationRecord(record, createTime, Global.title, '1');
   }
   logMessage('tyreList:' + JSON.stringify(Object.fromEntries(table)));
   if (member.multi) {
     Global.sensorTableTPMS = copySensorTable(table);
     refreshSensorTable();
+  }
+  const missing = askedPositions(table, asked).filter((key) => !(table.get(key)?.id ?? 0));
+  if (missing.length > 0) {
+    // Fewer sensors confirmed than asked: the confirmed ones keep their success records, the run
+    // fails for the others, and its one report carries the confirmed records with "01".
+    const names = (keys: string[]) => keys.map((key) => text(table.get(key)?.positionShow)).join(', ');
+    const confirmed = [...table.entries()].filter(([, r]) => r.id !== 0).map(([key]) => key);
+    logMessage('programmed ' + confirmed.length + ' of ' + asked + ' sensors');
+    Global.errorCode = '';
+    Global.errorMessage =
+      translate('部分传感器未编程') +
+      '\n' +
+      translate('已编程：') +
+      names(confirmed) +
+      '\n' +
+      translate('未编程：') +
+      names(missing);
+    Global.statusCode = '01';
+    member.setRunEndTime(nowSeconds());
+    await callbackMultiProgramRecord(records, '01', usedTime(page));
+    throw new RunEndSilently();
   }
   Global.statusCode = '00';
   member.setRunEndTime(nowSeconds());
@@ -287,6 +314,14 @@ async function complete(run: RunState, member: MultiMember, sensors: ProgrammedS
   if (member.multi) await report;
   else void report;
   return true;
+}
+
+/** The positions a run for `count` sensors fills when the tool confirms them all (as `placeSensors`). */
+function askedPositions(table: SensorTable, count: number): string[] {
+  const keys = [...table.keys()];
+  const out = keys.slice(1, Math.min(count, keys.length - 1) + 1);
+  if (count === keys.length && keys.length > 0) out.push(keys[0]);
+  return out;
 }
 
 function validIds(count: number, ids: readonly number[]): number[] | undefined {
@@ -308,7 +343,7 @@ function runMultiple(member: MultiMember, count: number, ids: readonly number[])
       if (!wanted) void ui.showErrorToast(translate('ID格式不正确'), 3000);
       return wanted;
     },
-    complete: (run, sensors) => complete(run, member, sensors),
+    complete: (run, sensors) => complete(run, member, sensors, validIds(count, ids)?.length ?? 0),
   });
 }
 
