@@ -355,6 +355,8 @@ async function sendFiles(run: RunState, files: ProgramFileEntry[]): Promise<void
       progressScale: 0.9 / n,
     });
     if (sent) continue;
+    // Whatever the tool kept of the files is not known: they go again next time.
+    Global.programFileSent = false;
     checkLink(run, false);
     // The transfer's own reason ("文件传输无响应"…) stays with the result.
     Global.errorMessage = fileTransferFailureText() || translate('文件传输无响应');
