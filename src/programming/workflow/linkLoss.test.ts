@@ -7,6 +7,7 @@
  * that works.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setProgramFileFault } from '../../../server/routes/programFiles';
 import { programmingOf, type ProgrammingKnobs } from '../../../sim/programming';
 import type { SimFault } from '../../../sim/script';
 import { Global } from '../../core/global';
@@ -281,4 +282,48 @@ describe.each(CASES)('a drop during $kind at $at', (c) => {
     expect(world.shown.some((s) => kind.success.test(s))).toBe(true);
     expect([Global.busyTPMS, toolHolder('TPMS')]).toEqual([false, null]);
   });
+});
+
+describe('a programming run that fails on its program files', () => {
+  const runs = [KINDS.single, KINDS.singleMulti, KINDS.multi];
+  const faults: Array<[string, () => void, string]> = [
+    ['a file that fails its check', () => setProgramFileFault(world.server.standIn.db, 'wrongMd5'), '文件错误'],
+    [
+      'a transfer the tool does not answer',
+      () => tool().script.add([...commands.fileHeader.code], { kind: 'silent' }),
+      '文件传输无响应',
+    ],
+  ];
+  it.each(runs.flatMap((kind) => faults.map(([what, arm, reason]) => ({ kind, what, arm, reason }))))(
+    '$kind.name, $what: the toast, then the failure dialog and record keep the reason',
+    async ({ kind, arm, reason }) => {
+      arm();
+      await settleWithServer(kind.run());
+      expect(world.errorToasts.map((t) => t.text)).toContain(reason);
+      expect(results).toHaveLength(1);
+      expect(results[0].text.split('\n').slice(0, 2)).toEqual(['编程失败', reason]);
+      const [failure] = (await world.stored()).filter((r) => r.type === '11');
+      expect(failure.record.errorMessage).toBe(reason);
+    },
+  );
+});
+
+describe('a slow cloud', () => {
+  it.each([KINDS.single, KINDS.activation])(
+    '$name: the result shows when the tool is done, the record upload goes on behind it',
+    async (kind) => {
+      kind.prepare?.();
+      const res = await world.server.inject({
+        method: 'POST',
+        url: '/__control/faults',
+        payload: { path: '/appi/filescare/recordup', mode: 'delay:300000' },
+      });
+      expect(res.statusCode).toBe(200);
+      const start = Date.now();
+      await settleWithServer(kind.run());
+      expect(world.shown.some((s) => kind.success.test(s))).toBe(true);
+      expect(Date.now() - start).toBeLessThan(60_000);
+      expect([Global.busyTPMS, toolHolder('TPMS')]).toEqual([false, null]);
+    },
+  );
 });
