@@ -300,6 +300,9 @@ export async function activateOnce(
   }
   Global.lastCommandTPMS = command;
   for (let cycle = 0; cycle < ACTIVATION_WAIT_CYCLES; cycle++) {
+    // A closed page stopped the tool: the attempt ends and lets the tool go, instead of holding it
+    // for the rest of its waits.
+    if (cycle > 0 && pageGone(page)) return false;
     const replied = await waitCommandTPMS({ timeoutTenths: ACTIVATION_WAIT_TENTHS, commandForLog: command });
     if (!replied && holderLostLink('TPMS')) throw new ActivationLinkLost();
     if (replied) {
