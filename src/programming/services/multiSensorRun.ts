@@ -9,8 +9,11 @@
  * sensor and reports them all in one callback.
  *
  * What the run leaves for the programming workflows that start it:
- * - the result: true only when the tool reported the end of programming and at least one sensor
- *   with an ID was placed and recorded; `Global.statusCode` "00" then, else the failure's status
+ * - the result: true only when the tool reported the end of programming and confirmed every sensor
+ *   asked for, each placed and recorded; `Global.statusCode` "00" then. A run whose tool confirms
+ *   fewer is a failure ("01"): the confirmed sensors are placed and keep their success records, one
+ *   report carries those records with "01", and `Global.errorMessage` names the positions
+ *   programmed and those not. Otherwise the failure's status
  *   ("01" command not sent or vehicle data unfit, "02" cancelled, "04" program files or token,
  *   "06" time-out or no sensor, "08" refused by the tool, "0A" a file did not reach the tool);
  * - after a refusal (C3 10): `Global.errorCode` and `Global.errorMessage` hold the tool's code as
@@ -22,9 +25,10 @@
  *   `showMultiResult` is cleared at the start and set when a position of `tyreList` shows an ID;
  *   on the multi-function page `sensorTableTPMS` becomes a copy of `tyreList` after a success;
  * - `runStartTime` and `runEndTime` for the workflow's own reports;
- * - `Global.busyTPMS`: still set on return unless the run stopped the tool (`_stopWorkTPMS`
- *   clears it) or it took the tool back after a refused stop (then it gives it back itself);
- *   otherwise the workflow clears it. A run that could not take the tool leaves it alone;
+ * - `Global.busyTPMS`: the run holds the tool (`takeTool`, `page.toolHold`) and still does on
+ *   return unless it stopped the tool, the page's close did, the link was lost, or it took the
+ *   tool back after a refused stop (then it releases the hold itself); otherwise the workflow's
+ *   final step releases it. A run that could not take the tool leaves it alone;
  * - `Global.programFileSent` set once files went to the tool (cleared after a failed transfer);
  * - `Global.programRecordToken` holding the run's token until a report the server took spends it.
  * Reports go out only with this run's own token.
