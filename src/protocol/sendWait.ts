@@ -25,7 +25,7 @@ import { answersCode, answersCommand, type ByteList, type ToolFrame } from './fr
 import { FRAME_START } from './receive';
 import { MAX_BLUETOOTH_CHUNK, USB_CHUNK_SIZE, bluetoothChunkSize, chunkSizeFor, type ToolLink } from '../core/toolLink';
 import { errorText, sleep } from '../core/basics';
-import { WakeablePause, pauseUntil, replyWakeTPMS, replyWakeVCI } from '../core/wake';
+import { WakeablePause, linkEndedWake, pauseUntil, replyWakeTPMS, replyWakeVCI } from '../core/wake';
 import type { ToolKind } from '../core/appServices';
 import { holderLostLink, linkEpoch } from './toolHold';
 
@@ -246,8 +246,9 @@ export async function waitReplyTPMS(options: WaitOptionsTPMS = {}): Promise<Wait
 /**
  * Writes a wire frame to the VCI, with up to 30 attempts 1 s apart (each from the first
  * chunk). True when every chunk was handed to the link; then the reply flag is cleared
- * and the outstanding command emptied. After 30 failed attempts, or at once when no write
- * link is held: false, overlay hidden, reply flag and outstanding command as they were.
+ * and the outstanding command emptied. After 30 failed attempts, at once when no write link is
+ * held, or as soon as the link is lost (toolHold.ts): false, overlay hidden, reply flag and
+ * outstanding command as they were.
  */
 export async function blueSendVCI(wire: ByteList, options: SendOptionsVCI = {}): Promise<boolean> {
   const showOverlay = options.showOverlay ?? true;
@@ -264,7 +265,13 @@ export async function blueSendVCI(wire: ByteList, options: SendOptionsVCI = {}):
   };
   try {
     if (options.removeStale ?? true) removeStaleReplies(Global.receivedFramesVCI, wire);
+    const lost = lostLinkTest('VCI');
     for (let attempt = 0; attempt < VCI_SEND_ATTEMPTS; attempt++) {
+      if (lost()) {
+        // The link went (or the holder's had gone): another attempt cannot reach the VCI.
+        logMessage('blueSendVCI: link lost');
+        break;
+      }
       const link = Global.writeCharacteristicVCI;
       if (!link) {
         // No link to retry on: a write can only fail again, so give up at once.
@@ -286,7 +293,8 @@ export async function blueSendVCI(wire: ByteList, options: SendOptionsVCI = {}):
         logMessage(`blueSendVCI overlay down:${overlayDown} busyVCI:${Global.busyVCI}`);
         if (overlayDown && Global.busyVCI && showOverlay) void ui.showProgressOverlay();
         logMessage('blueSendVCI Exc:' + attempt + '-' + errorText(error));
-        await sleep(VCI_RETRY_PAUSE_MS);
+        // The pause between attempts ends early when the link ends.
+        await pauseUntil(VCI_RETRY_PAUSE_MS, linkEndedWake.VCI, lost);
       }
     }
     logMessage('发送命令时出错');

@@ -15,7 +15,7 @@ import { commands } from './commands';
 import { exchangeWith } from './exchange';
 import { failureText } from './failureTexts';
 import { onNotificationTPMS, onNotifyVCI, setReceiveHooks } from './receive';
-import { waitReplyTPMS, waitReplyVCI, type WaitOutcome } from './sendWait';
+import { blueSendVCI, waitReplyTPMS, waitReplyVCI, type WaitOutcome } from './sendWait';
 import { stopWorkOutcome } from './stopWork';
 import {
   LINK_END_GRACE_MS,
@@ -243,6 +243,26 @@ describe.each(SIDES)('one owner for the $tool tool', (side) => {
     expect(hold.released).toBe(true);
     expect(side.busy()).toBe(false);
     expect(await waitToolFree(side.tool, 0)).toBe(true);
+  });
+});
+
+describe('the VCI send on a lost link', () => {
+  it('gives up its write retries as soon as the link ends, and at once for a holder whose link went', async () => {
+    const link = new FakeToolLink();
+    link.down = true;
+    Global.blue_is_connect = true;
+    Global.writeCharacteristicVCI = link;
+    const hold = takeTool('VCI', 'ecuIds')!;
+    const sending = blueSendVCI(wire([0x23, 0x21]));
+    await vi.advanceTimersByTimeAsync(2500);
+    toolLinkEnded('VCI');
+    const { value, ms } = await settle(sending);
+    expect(value).toBe(false);
+    expect(ms).toBeLessThanOrEqual(10);
+    const again = await settle(blueSendVCI(wire([0x23, 0x21])));
+    expect(again.value).toBe(false);
+    expect(again.ms).toBeLessThanOrEqual(10);
+    hold.release();
   });
 });
 
