@@ -12,6 +12,8 @@ test.describe('programming on a link that drops', () => {
   }) => {
     test.setTimeout(180_000);
     await startLoggedInWithTool(page, request, TEST_USER);
+    // The stand-in keeps the reports of earlier tests: only this test's count.
+    const earlier = (await recordsSeen(request)).callbacks.length;
     // A slow tool whose link drops after its first progress reply, once 43 10 is under way.
     await setProgrammingKnobs(request, { stepMs: 3000, dropAfterSteps: 1 });
     const fn = await chooseVehicle(page, PEUGEOT_3008);
@@ -30,7 +32,8 @@ test.describe('programming on a link that drops', () => {
     await expect(failure).toBeHidden();
 
     // One report per record token, and none of them a success.
-    const { callbacks } = await recordsSeen(request);
+    const callbacks = (await recordsSeen(request)).callbacks.slice(earlier);
+    expect(callbacks.length).toBeGreaterThan(0);
     const tokens = callbacks.map((c) => String(c.record_token));
     expect(new Set(tokens).size).toBe(tokens.length);
     expect(callbacks.map((c) => c.status_code)).not.toContain('00');
