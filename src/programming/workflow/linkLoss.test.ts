@@ -327,3 +327,25 @@ describe('a slow cloud', () => {
     },
   );
 });
+
+describe('a tool that confirms fewer sensors than asked', () => {
+  it('fails naming the positions programmed and not; success records only for those, one report "01"', async () => {
+    knobs({ reportedSensors: 1 });
+    const before = world.seen().callbacks.length;
+    await settleWithServer(KINDS.multi.run());
+    await drain();
+    expect(world.shown.some((s) => s.startsWith('success:'))).toBe(false);
+    expect(results.map((r) => r.text)).toHaveLength(1);
+    expect(results[0].text.split('\n').slice(0, 4)).toEqual([
+      '编程失败',
+      '部分传感器未编程',
+      '已编程：左前',
+      '未编程：右前',
+    ]);
+    const stored = await world.stored();
+    expect(stored.map((r) => r.type).sort()).toEqual(['1', '11']);
+    expect(String(stored.find((r) => r.type === '11')!.record.errorMessage)).toContain('未编程：右前');
+    const callbacks = world.seen().callbacks.slice(before);
+    expect(callbacks.map((c) => [c.status_code, (c.sensor_info as unknown[]).length])).toEqual([['01', 1]]);
+  });
+});
