@@ -252,3 +252,52 @@ describe('offline configuration', () => {
     expect(heldOfflineConfiguration(tool)).toMatchObject({ key: 'N12' });
   });
 });
+
+describe('a link that drops during 43 10', () => {
+  const finals = () => pushed.filter((c) => c[0] === 0x43 && c[1] === 0x10 && c[2] === 0xff);
+
+  it.each([
+    [0, 'before the first reply'],
+    [2, 'after two progress replies'],
+  ])('drops after %i progress replies (%s); the tool goes on programming', async (after) => {
+    holdFile();
+    tool.bleConnected = true;
+    const drop = vi.spyOn(tool, 'dropLink').mockImplementation(() => void (tool.bleConnected = false));
+    Object.assign(programmingOf(tool).knobs, { dropAfterSteps: after, stepMs: 100 });
+    const answer = programmingHandler(tool, program(0));
+    expect(answer?.replies ?? []).toHaveLength(after === 0 ? 0 : 1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(drop).toHaveBeenCalledTimes(1);
+    expect(finals()).toHaveLength(1);
+  });
+
+  it('keeps a late result until the link is back, then sends it', async () => {
+    holdFile();
+    tool.bleConnected = true;
+    vi.spyOn(tool, 'dropLink').mockImplementation(() => void (tool.bleConnected = false));
+    Object.assign(programmingOf(tool).knobs, { dropAfterSteps: 1, stepMs: 100, lateResultMs: 300 });
+    programmingHandler(tool, program(0));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(finals()).toEqual([]);
+    tool.bleConnected = true;
+    await vi.advanceTimersByTimeAsync(250);
+    expect(finals()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(finals()).toHaveLength(1);
+  });
+
+  it('takes the switches from the control API, refuses bad ones, and a fresh tool has them off', () => {
+    expect(programmingControl(tool, { action: 'programming', knobs: { dropAfterSteps: -1 } })).toBe(
+      'bad dropAfterSteps',
+    );
+    expect(programmingControl(tool, { action: 'programming', knobs: { lateResultMs: 'soon' } })).toBe(
+      'bad lateResultMs',
+    );
+    expect(programmingControl(tool, { action: 'programming', knobs: { dropAfterSteps: 3, lateResultMs: 0 } })).toBe(
+      undefined,
+    );
+    expect(programmingOf(tool).knobs).toMatchObject({ dropAfterSteps: 3, lateResultMs: 0 });
+    const fresh = defaultBench().tools.find((t) => t.kind === 'TPMS')!;
+    expect(programmingOf(fresh).knobs).toMatchObject({ dropAfterSteps: null, lateResultMs: null });
+  });
+});

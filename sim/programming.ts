@@ -71,6 +71,16 @@ export interface ProgrammingKnobs {
   withoutIdentity: number[];
   /** The second sensor of the final reply carries the first one's PSN. */
   duplicatePsn: boolean;
+  /**
+   * The link drops after this many progress replies (0: right after the tool took 43 10, before
+   * its first reply); the tool goes on programming, as a real one out of range does.
+   */
+  dropAfterSteps: number | null;
+  /**
+   * A final burst that finds the link down is sent this many milliseconds after the link is up
+   * again (a late result after a reconnect); null: it is lost, as the pushes of a tool out of range.
+   */
+  lateResultMs: number | null;
 }
 
 export function defaultProgrammingKnobs(): ProgrammingKnobs {
@@ -100,6 +110,8 @@ export function defaultProgrammingKnobs(): ProgrammingKnobs {
     reportedSensors: null,
     withoutIdentity: [],
     duplicatePsn: false,
+    dropAfterSteps: null,
+    lateResultMs: null,
   };
 }
 
@@ -224,6 +236,20 @@ function onProgram(tool: SimTool, cmd: number[]): SimAnswer {
   };
   const finish = () => {
     if (!going()) return;
+    if (k.lateResultMs !== null && !tool.bleConnected && !tool.usbPlugged) {
+      // Out of range: the result waits for the link to come back.
+      const whenBack = () => {
+        if (!going()) return;
+        if (tool.bleConnected) tool.later(k.lateResultMs ?? 0, finishNow);
+        else tool.later(100, whenBack);
+      };
+      whenBack();
+      return;
+    }
+    finishNow();
+  };
+  const finishNow = () => {
+    if (!going()) return;
     tool.state.procedureRunning = false;
     const reported = reportedSensors(k, written);
     const sensors = reported.map((id, i) => ({
@@ -243,8 +269,12 @@ function onProgram(tool: SimTool, cmd: number[]): SimAnswer {
     if (k.readBackDelayMs > 0) tool.later(k.readBackDelayMs, readBack);
     else readBack();
   };
+  const dropAt = (i: number) => {
+    if (k.dropAfterSteps === i) tool.dropLink();
+  };
   const step = (i: number) => {
     if (!going()) return;
+    dropAt(i);
     const frame = stepReply(i);
     if (frame) {
       tool.push(frame);
@@ -254,6 +284,12 @@ function onProgram(tool: SimTool, cmd: number[]): SimAnswer {
     }
     if (k.silentAfter === null || i < k.silentAfter) finish();
   };
+  if (k.dropAfterSteps === 0) {
+    // The tool took the command, the link drops before its first reply; the run goes on.
+    tool.later(0, () => tool.dropLink());
+    tool.later(k.stepMs, () => step(1));
+    return { replies: [] };
+  }
   const first = stepReply(0);
   if (!first) {
     if (k.silentAfter === 0) return { replies: [] };
@@ -355,6 +391,10 @@ function knobProblem(k: Record<string, unknown>): string | undefined {
     if (k[flag] !== undefined && typeof k[flag] !== 'boolean') return `bad ${flag}`;
   if (k.reportedSensors !== undefined && k.reportedSensors !== null && !isCount(k.reportedSensors, 20))
     return 'bad reportedSensors';
+  if (k.dropAfterSteps !== undefined && k.dropAfterSteps !== null && !isCount(k.dropAfterSteps, 255))
+    return 'bad dropAfterSteps';
+  if (k.lateResultMs !== undefined && k.lateResultMs !== null && !isCount(k.lateResultMs, 60000))
+    return 'bad lateResultMs';
   if (k.withoutIdentity !== undefined) {
     if (!Array.isArray(k.withoutIdentity) || !k.withoutIdentity.every((v) => isCount(v, 255)))
       return 'bad withoutIdentity';

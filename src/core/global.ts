@@ -10,6 +10,7 @@ import { STAND_IN_PORT } from '../shared/standInDefaults';
 import type { PreferencesStore } from './preferences';
 import { ByteBuffer } from './byteBuffer';
 import { EventBus } from './eventBus';
+import { currentHoldState, plainBusy, resetToolHolds } from './toolHold';
 
 /** One market of the markets reply: [abbr, market_name, id]. */
 export type MarketEntry = [abbr: string, marketName: string, id: string | number];
@@ -340,9 +341,24 @@ export class Global {
   /** The links' stored MTU; a Bluetooth chunk is min(MTU − 3, 240). */
   static mtuTPMS = 23;
   static mtuVCI = 23;
-  /** A whole procedure holds the tool (set-up, activation, programming…); the send routines ignore it. */
-  static busyTPMS = false;
-  static busyVCI = false;
+  /**
+   * A whole procedure holds the tool (set-up, activation, programming…); the send routines ignore it.
+   * True while a hold (protocol/toolHold.ts) is held on the tool, whatever is written meanwhile:
+   * only the holder ends its hold. Writing the flag sets or clears the plain flag of the code
+   * that takes the tool without a hold.
+   */
+  static get busyTPMS(): boolean {
+    return plainBusy.TPMS || currentHoldState('TPMS') !== null;
+  }
+  static set busyTPMS(value: boolean) {
+    plainBusy.TPMS = value;
+  }
+  static get busyVCI(): boolean {
+    return plainBusy.VCI || currentHoldState('VCI') !== null;
+  }
+  static set busyVCI(value: boolean) {
+    plainBusy.VCI = value;
+  }
   /** A send routine is writing a frame; set and cleared only by the send routines. */
   static sendBusyTPMS = false;
   static sendBusyVCI = false;
@@ -568,5 +584,6 @@ for (const name of Object.getOwnPropertyNames(Global)) {
 
 /** Puts every field of `Global` back to its process-start value; fresh copies of lists and maps. */
 export function resetGlobalForTests(): void {
+  resetToolHolds();
   for (const [name, value] of initialValues) globalFields[name] = copyInitial(value);
 }

@@ -534,10 +534,11 @@ export async function postApi<T = unknown>(
   form: ApiRequestEnvelope | FormFields,
   log = true,
   onSendProgress?: SendProgress,
+  signal?: AbortSignal,
 ): Promise<ApiResponse<T>> {
   if (log) logMessage(`Url:${redactUrl(url)}`);
   try {
-    const res = await httpClient().post(url, toFormData(formParts(form)), onSendProgress);
+    const res = await httpClient().post(url, toFormData(formParts(form)), onSendProgress, signal);
     if (!isFormMap(res.body as FormValue)) throw new HttpError('reply body is not a JSON object', 'decode', res.status);
     const response: ApiResponse<T> = { status: res.status, body: res.body as ApiBody<T> };
     if (log) logMessage(`Res:${redactedJson({ status: response.status, body: response.body })}`);
@@ -554,9 +555,10 @@ export async function tryPostApi<T = unknown>(
   form: ApiRequestEnvelope | FormFields,
   log = true,
   onSendProgress?: SendProgress,
+  signal?: AbortSignal,
 ): Promise<ApiResponse<T> | undefined> {
   try {
-    return await postApi<T>(url, form, log, onSendProgress);
+    return await postApi<T>(url, form, log, onSendProgress, signal);
   } catch {
     return undefined;
   }

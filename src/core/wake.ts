@@ -33,6 +33,8 @@ export const replyWakeTPMS = new Wake();
 export const replyWakeVCI = new Wake();
 /** `busyTPMS` or `busyVCI` was cleared. */
 export const busyClearedWake = new Wake();
+/** A tool's link ended: the waits on that tool look at once (protocol/toolHold.ts signals it). */
+export const linkEndedWake: Record<'TPMS' | 'VCI', Wake> = { TPMS: new Wake(), VCI: new Wake() };
 
 /**
  * One pause of `ms` milliseconds of a wait that `wake` can interrupt. `next()` resolves true

@@ -14,6 +14,7 @@ import { platform } from '../platform';
 import type { BleLinkState, BleService } from '../platform/ble';
 import type { AppServices } from '../core/appServices';
 import { ui } from '../core/ui';
+import { lostLinkText, toolLinkEnded } from '../protocol/toolHold';
 import { commands } from '../protocol/commands';
 import { exchangeVCI } from '../protocol/exchange';
 import { onNotificationTPMS, onNotifyVCI } from '../protocol/receive';
@@ -49,7 +50,6 @@ interface Side {
     receiveListen: string;
     deviceState: string;
     flag: string;
-    toastTool: string;
     remembered: string;
     rememberedExc: string;
     disconnectExc: string;
@@ -74,7 +74,6 @@ function side(kind: ToolKind): Side {
           receiveListen: 'Global.blue_listenTPMS',
           deviceState: 'DeviceStateTPMS:',
           flag: 'Global.blue_is_connectTPMS:',
-          toastTool: 'TPMS',
           remembered: 'bluetoothDeviceTPMS:',
           rememberedExc: 'connectedDevicesTPMS EXC:',
           disconnectExc: 'disConnectBluetoothTPMS Exc:',
@@ -84,7 +83,6 @@ function side(kind: ToolKind): Side {
           receiveListen: 'Global.blue_listen',
           deviceState: 'DeviceStateVCI:',
           flag: 'Global.blue_is_connect:',
-          toastTool: 'VCI',
           remembered: 'bluetoothDeviceVCI:',
           rememberedExc: 'connectedDevicesVCI EXC:',
           disconnectExc: 'disConnectBluetoothVCI Exc:',
@@ -97,6 +95,7 @@ function side(kind: ToolKind): Side {
 
 /** After the TPMS receive stream failed or ended: empty buffers, Bluetooth mode, port closed. */
 export function resetTpmsLink(): void {
+  toolLinkEnded('TPMS');
   if (Global.receiveTimerTPMS) clearTimeout(Global.receiveTimerTPMS);
   Global.receiveTimerTPMS = null;
   Global.receiveBufferTPMS = new ByteBuffer();
@@ -110,6 +109,7 @@ export function resetTpmsLink(): void {
 }
 
 export function resetVciLink(): void {
+  toolLinkEnded('VCI');
   if (Global.receiveTimerVCI) clearTimeout(Global.receiveTimerVCI);
   Global.receiveTimerVCI = null;
   Global.receiveBufferVCI = new ByteBuffer();
@@ -144,11 +144,11 @@ function onDeviceState(s: Side, state: BleLinkState, reconnectOnly: boolean): vo
   if (state === 'connected') s.state.connected = true;
   else {
     s.state.connected = false;
+    toolLinkEnded(s.kind);
     if (s.kind === 'TPMS') Global.batteryLevel = '';
     else Global.vciLostTime = nowSeconds();
     Global.scanResults = [];
-    const lost = translate('蓝牙连接已断开');
-    void ui.showToast(reconnectOnly ? lost : s.t.toastTool + lost, 3000, true);
+    void ui.showToast(reconnectOnly ? translate('蓝牙连接已断开') : lostLinkText(s.kind), 3000, true);
   }
   s.clearFileSent();
   s.state.bluetoothDevice = s.state.device ? [s.state.device] : [];

@@ -11,8 +11,9 @@ import { answersCommand, spliceSendFrame, type ToolFrame } from './frames';
 import {
   blueSendTPMS,
   blueSendVCI,
-  waitCommandTPMS,
-  waitCommandVCI,
+  waitReplyTPMS,
+  waitReplyVCI,
+  type WaitOutcome,
   type SendOptionsTPMS,
   type SendOptionsVCI,
 } from './sendWait';
@@ -27,6 +28,8 @@ export type ExchangeFailure =
   | 'sendFailed'
   /** The wait ended without an answer. */
   | 'timeout'
+  /** The link went away before the answer came (or was gone for the tool's holder). */
+  | 'linkLost'
   /** The wait ended, but no answering frame was in the list (another reader took it). */
   | 'noAnswer'
   /** The tool answered with the negative form. */
@@ -155,12 +158,12 @@ async function exchange<P, R>(
   if (!wire) return { ok: false, reason: 'notWrapped', answers: [] };
   const outstanding = options.outstanding === 'code' ? request.slice(0, 2) : request;
   let sent: boolean;
-  let waited: boolean;
+  let waited: WaitOutcome;
   if (tool === 'TPMS') {
     sent = await blueSendTPMS(wire, options.sendTPMS);
     if (!sent && options.requireSent) return { ok: false, reason: 'sendFailed', answers: [] };
     markOutstanding('TPMS', outstanding);
-    waited = await waitCommandTPMS({
+    waited = await waitReplyTPMS({
       ...(options.logWaitCommand === false ? {} : { commandForLog: request }),
       ...(options.timeoutTenths === undefined ? {} : { timeoutTenths: options.timeoutTenths }),
     });
@@ -168,9 +171,9 @@ async function exchange<P, R>(
     sent = await blueSendVCI(wire, options.sendVCI);
     if (!sent && options.requireSent) return { ok: false, reason: 'sendFailed', answers: [] };
     markOutstanding('VCI', outstanding);
-    waited = await waitCommandVCI(options.timeoutTenths === undefined ? {} : { timeoutTenths: options.timeoutTenths });
+    waited = await waitReplyVCI(options.timeoutTenths === undefined ? {} : { timeoutTenths: options.timeoutTenths });
   }
-  if (!waited) return { ok: false, reason: 'timeout', answers: [] };
+  if (waited !== 'answered') return { ok: false, reason: waited, answers: [] };
   if (options.clearReplyFlag ?? true) toolState(tool).replyReceived = false;
   return decide(takeAnswers(framesOf(tool), command, options.take));
 }

@@ -7,6 +7,7 @@ import type { ToolKind } from '../core/appServices';
 import { translate } from '../core/translations';
 import type { ExchangeFailure } from './exchange';
 import type { ByteList } from './frames';
+import { lostLinkText } from './toolHold';
 
 /**
  * How the calling screen names a missing answer: "响应超时" on the tool pages, "等待超时" for the
@@ -30,6 +31,8 @@ export function failureText(reason: ExchangeFailure, wording: NoAnswerWording = 
       return translate('数据错误');
     case 'notConnected':
       return translate(tool === 'VCI' ? 'VCI未连接' : 'TPMS未连接');
+    case 'linkLost':
+      return lostLinkText(tool ?? 'TPMS');
     default:
       return translate(NO_ANSWER_KEY[wording]);
   }

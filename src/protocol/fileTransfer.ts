@@ -19,6 +19,25 @@ import { spliceSendFrame } from './frames';
 import { blueSendTPMS, blueSendVCI, waitCommandTPMS, waitCommandVCI } from './sendWait';
 import { toolState } from './toolState';
 import type { ToolKind } from '../core/appServices';
+import { holderLostLink, lostLinkText } from './toolHold';
+
+/** The text of the last transfer's failure as its toast showed it; empty after a success. */
+let lastFailureText = '';
+
+/**
+ * Why the last transfer failed, as the toast said ("文件传输无响应", "否定应答", the lost-link
+ * text…); empty when it succeeded or failed without a toast. A run keeps it with its result.
+ */
+export function fileTransferFailureText(): string {
+  return lastFailureText;
+}
+
+/** A transfer failure's toast; a transfer whose link was lost says so instead. */
+function failureToast(side: Side, text: string, ms: number, wait = false): Promise<void> {
+  lastFailureText = holderLostLink(side.name) ? lostLinkText(side.name) : text;
+  const shown = ui.showErrorToast(lastFailureText, ms, wait ? { wait: true } : undefined);
+  return Promise.resolve(shown).then(() => undefined);
+}
 
 /** Largest file `crc32Bytes` accepts (10 MiB). */
 export const MAX_FILE_LENGTH = 0xa00000;
@@ -158,6 +177,7 @@ async function runTransfer(
   if (side.name === 'TPMS') logMessage('blueSendFileTPMS:' + fileName + '\n\n');
   side.clearStop();
   side.setRunning(true);
+  lastFailureText = '';
   try {
     const bytes = file instanceof Uint8Array ? file : Uint8Array.from(file);
     const shard = side.shardSize();
@@ -169,7 +189,7 @@ async function runTransfer(
     const crc = crc32Bytes(bytes);
     if (crc.length !== 4) throw new TransferEnd('CRC32 refused');
     if (fileName.length > MAX_FILE_NAME_LENGTH) {
-      void ui.showErrorToast(translate('文件名过长'), 1000);
+      void failureToast(side, translate('文件名过长'), 1000);
       return false;
     }
     const header = buildFileHeaderFrame({ transferId, size, crc32: crc, name: fileName });
@@ -182,7 +202,7 @@ async function runTransfer(
     await side.sendHeader(headerWire);
     side.setLastCommand(header);
     if (!(await side.waitHeader())) {
-      void ui.showErrorToast(translate('文件传输无响应'), 1000);
+      void failureToast(side, translate('文件传输无响应'), 1000);
       return false;
     }
     side.clearReply();
@@ -192,7 +212,7 @@ async function runTransfer(
       const f = frames[i];
       if (isAnswer(f, commands.fileHeader, true)) {
         removeFrame(frames, f);
-        void ui.showErrorToast(failureText('refused'), 1500);
+        void failureToast(side, failureText('refused'), 1500);
         return false;
       }
       if (!isAnswer(f, commands.fileHeader, false)) {
@@ -208,14 +228,14 @@ async function runTransfer(
       logMessage('可接收长度：' + receivable);
       logMessage('包容量：' + capacity);
       if (receivable < size) {
-        await ui.showErrorToast(translate('空间不足'), 3000, { wait: true });
+        await failureToast(side, translate('空间不足'), 3000, true);
         return false;
       }
       const result = await packetPhase(side, bytes, transferId, capacity, shard, progressOffset, progressScale);
       if (result !== undefined) return result;
     }
     // A true wait without any header reply listed counts as no answer.
-    if (!headerAnswered) void ui.showErrorToast(translate('文件传输无响应'), 1000);
+    if (!headerAnswered) void failureToast(side, translate('文件传输无响应'), 1000);
     return false;
   } catch (e) {
     logMessage('Error:' + (e instanceof Error ? e.message : String(e)));
@@ -270,7 +290,7 @@ async function packetPhase(
       side.setLastCommand([...commands.filePacket.code]);
       const left = Math.ceil((deadline - Date.now()) / 100);
       if (left <= 0 || !(await side.waitAck(left))) {
-        void ui.showErrorToast(translate('文件传输无响应') + k, 1000);
+        void failureToast(side, translate('文件传输无响应') + k, 1000);
         return false;
       }
       side.clearReply();
@@ -317,7 +337,7 @@ async function packetPhase(
     // Refused: the same packet again, while the budget lasts.
     budget--;
     if (budget < 0) {
-      void ui.showErrorToast(translate('否定应答'), 3000);
+      void failureToast(side, translate('否定应答'), 3000);
       return false;
     }
     logMessage('丢包重试:' + budget + '-' + k);

@@ -19,6 +19,7 @@ import { logMessage, logTextBudget } from '../core/log';
 import { replyWakeTPMS, replyWakeVCI } from '../core/wake';
 import { answersCommand, spliceReceivedFrameOf, type ByteList, type ToolFrame } from './frames';
 import { errorText } from '../core/basics';
+import { isLateReply } from './toolHold';
 
 export const FRAME_START = 0x3c;
 export const FRAME_END = 0x3e;
@@ -506,9 +507,25 @@ function cutBuffer(
   }
 }
 
+/**
+ * After a cut: file the frames, then hand the list to the pushed-results dispatcher unless a
+ * procedure holds the tool (a held tool's frames are its holder's). Late answers of a run that
+ * a lost link ended are dropped first, so they do not pass for results of the tool's buttons.
+ */
 function afterFramesTPMS(): void {
   fileAcceptedTPMS();
-  if (!Global.busyTPMS) startPushedDispatch();
+  if (Global.busyTPMS) return;
+  dropLateReplies(Global.receivedFramesTPMS);
+  startPushedDispatch();
+}
+
+function dropLateReplies(frames: ToolFrame[]): void {
+  for (let i = frames.length - 1; i >= 0; i--) {
+    const f = frames[i];
+    if (f.length < 5 || !isLateReply('TPMS', f[3], f[4])) continue;
+    frames.splice(i, 1);
+    logMessage('late reply of a run ended by a lost link, dropped:' + hex_list_to_string_list(f));
+  }
 }
 
 export function splitReceiveBufferTPMS(): void {

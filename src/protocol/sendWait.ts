@@ -10,6 +10,12 @@
  * it, or the flag came from a newer command): the caller then takes its time-out branch.
  *
  * Neither routine sets or tests `Global.busyTPMS` / `Global.busyVCI`.
+ *
+ * A lost link ends a wait at once: the link's end wakes it (toolHold.ts), and `waitReplyTPMS` /
+ * `waitReplyVCI` report 'linkLost'. They do so when the link ended during the wait, or when the
+ * tool's holder lost its link before the wait began (also after a reconnect). `waitCommandTPMS`
+ * / `waitCommandVCI` give false then; a caller that must tell why asks `waitReply…` or looks at
+ * its hold's `linkLost`.
  */
 import { Global } from '../core/global';
 import { hex_list_to_string_list } from '../core/helpers';
@@ -19,7 +25,9 @@ import { answersCode, answersCommand, type ByteList, type ToolFrame } from './fr
 import { FRAME_START } from './receive';
 import { MAX_BLUETOOTH_CHUNK, USB_CHUNK_SIZE, bluetoothChunkSize, chunkSizeFor, type ToolLink } from '../core/toolLink';
 import { errorText, sleep } from '../core/basics';
-import { WakeablePause, pauseUntil, replyWakeTPMS, replyWakeVCI } from '../core/wake';
+import { WakeablePause, linkEndedWake, pauseUntil, replyWakeTPMS, replyWakeVCI } from '../core/wake';
+import type { ToolKind } from '../core/appServices';
+import { holderLostLink, linkEpoch } from './toolHold';
 
 /** Polls of a sender waiting for the other one, 100 ms apart, before it goes ahead. */
 export const SEND_BUSY_POLLS = 100;
@@ -59,6 +67,15 @@ export interface WaitOptionsTPMS {
 
 export interface WaitOptionsVCI {
   timeoutTenths?: number;
+}
+
+/** How a wait ended: an answer (or the reply flag), nothing in time, or the link went away. */
+export type WaitOutcome = 'answered' | 'timeout' | 'linkLost';
+
+/** A test of a lost link for one wait: the link ended since the wait began, or the holder's did. */
+function lostLinkTest(tool: ToolKind): () => boolean {
+  const epoch = linkEpoch(tool);
+  return () => linkEpoch(tool) !== epoch || holderLostLink(tool);
 }
 
 function hex2(b: number | undefined): string {
@@ -171,29 +188,42 @@ function findAnswer(frames: ToolFrame[], command: ByteList): ToolFrame | undefin
  * Waits up to `timeoutTenths` × 100 ms (10 ms polls) for an answer to the outstanding
  * command. True when one was found (the outstanding command is then emptied; the frame
  * stays in the list), or when the reply flag was seen at all; 0 returns true at once.
+ * False at once when the link is lost (see the module comment).
  */
 export async function waitCommandTPMS(options: WaitOptionsTPMS = {}): Promise<boolean> {
+  return (await waitReplyTPMS(options)) === 'answered';
+}
+
+/** `waitCommandTPMS` with the lost link told apart from a time-out. */
+export async function waitReplyTPMS(options: WaitOptionsTPMS = {}): Promise<WaitOutcome> {
   const tenths = options.timeoutTenths ?? DEFAULT_WAIT_TENTHS;
-  if (tenths === 0) return true;
+  if (tenths === 0) return 'answered';
+  const lost = lostLinkTest('TPMS');
   logMessage('TPMS waitCommand:' + hex_list_to_string_list(options.commandForLog ?? []));
   logMessage('TPMS等待指令-1:' + hex_list_to_string_list(Global.lastCommandTPMS));
   const command = Global.lastCommandTPMS.slice();
-  const answered = (f: ToolFrame): true => {
+  const answered = (f: ToolFrame): 'answered' => {
     logMessage('TPMS收到指令' + hex_list_to_string_list(command) + '的回复' + hex_list_to_string_list(f));
     Global.lastCommandTPMS = [];
-    return true;
+    return 'answered';
   };
+  const linkLost = (): 'linkLost' => {
+    logMessage('TPMS等待指令: link lost ' + hex_list_to_string_list(command));
+    return 'linkLost';
+  };
+  if (lost()) return linkLost();
   let seen = false;
   for (let i = 0; i < tenths * 10; i++) {
-    // A 10 ms poll that the receive path ends early when it sets the reply flag; a flag
-    // without an answer in the list waits out the rest of the poll, as before.
+    // A 10 ms poll that the receive path ends early when it sets the reply flag (and the link's
+    // end when it goes); a flag without an answer in the list waits out the rest of the poll.
     const poll = new WakeablePause(10, replyWakeTPMS);
     try {
       let woken: boolean;
       do {
         woken = await poll.next();
+        if (lost()) return linkLost();
         if (!Global.replyReceivedTPMS) continue;
-        if (command.length === 0) return true;
+        if (command.length === 0) return 'answered';
         const f = findAnswer(Global.receivedFramesTPMS, command);
         if (f) return answered(f);
         seen = true;
@@ -202,12 +232,12 @@ export async function waitCommandTPMS(options: WaitOptionsTPMS = {}): Promise<bo
       poll.cancel();
     }
   }
-  if (seen) return true;
-  if (Global.receivedFramesTPMS.length === 0) return false;
-  if (Global.lastCommandTPMS.length === 0) return true;
+  if (seen) return 'answered';
+  if (Global.receivedFramesTPMS.length === 0) return 'timeout';
+  if (Global.lastCommandTPMS.length === 0) return 'answered';
   logMessage('TPMS等待指令-2:' + hex_list_to_string_list(command));
   const f = findAnswer(Global.receivedFramesTPMS, command);
-  return f ? answered(f) : false;
+  return f ? answered(f) : 'timeout';
 }
 
 // ---------------------------------------------------------------------------
@@ -216,8 +246,9 @@ export async function waitCommandTPMS(options: WaitOptionsTPMS = {}): Promise<bo
 /**
  * Writes a wire frame to the VCI, with up to 30 attempts 1 s apart (each from the first
  * chunk). True when every chunk was handed to the link; then the reply flag is cleared
- * and the outstanding command emptied. After 30 failed attempts, or at once when no write
- * link is held: false, overlay hidden, reply flag and outstanding command as they were.
+ * and the outstanding command emptied. After 30 failed attempts, at once when no write link is
+ * held, or as soon as the link is lost (toolHold.ts): false, overlay hidden, reply flag and
+ * outstanding command as they were.
  */
 export async function blueSendVCI(wire: ByteList, options: SendOptionsVCI = {}): Promise<boolean> {
   const showOverlay = options.showOverlay ?? true;
@@ -234,7 +265,13 @@ export async function blueSendVCI(wire: ByteList, options: SendOptionsVCI = {}):
   };
   try {
     if (options.removeStale ?? true) removeStaleReplies(Global.receivedFramesVCI, wire);
+    const lost = lostLinkTest('VCI');
     for (let attempt = 0; attempt < VCI_SEND_ATTEMPTS; attempt++) {
+      if (lost()) {
+        // The link went (or the holder's had gone): another attempt cannot reach the VCI.
+        logMessage('blueSendVCI: link lost');
+        break;
+      }
       const link = Global.writeCharacteristicVCI;
       if (!link) {
         // No link to retry on: a write can only fail again, so give up at once.
@@ -256,7 +293,8 @@ export async function blueSendVCI(wire: ByteList, options: SendOptionsVCI = {}):
         logMessage(`blueSendVCI overlay down:${overlayDown} busyVCI:${Global.busyVCI}`);
         if (overlayDown && Global.busyVCI && showOverlay) void ui.showProgressOverlay();
         logMessage('blueSendVCI Exc:' + attempt + '-' + errorText(error));
-        await sleep(VCI_RETRY_PAUSE_MS);
+        // The pause between attempts ends early when the link ends.
+        await pauseUntil(VCI_RETRY_PAUSE_MS, linkEndedWake.VCI, lost);
       }
     }
     logMessage('发送命令时出错');
@@ -275,23 +313,39 @@ export async function blueSendVCI(wire: ByteList, options: SendOptionsVCI = {}):
 /**
  * Waits up to `timeoutTenths` polls of 100 ms for the VCI reply flag (true at once when
  * set), then scans the frame list for an answer to the outstanding command.
- * Does not clear the reply flag: the callers do.
+ * Does not clear the reply flag: the callers do. False at once when the link is lost.
  */
 export async function waitCommandVCI(options: WaitOptionsVCI = {}): Promise<boolean> {
+  return (await waitReplyVCI(options)) === 'answered';
+}
+
+/** `waitCommandVCI` with the lost link told apart from a time-out. */
+export async function waitReplyVCI(options: WaitOptionsVCI = {}): Promise<WaitOutcome> {
   const tenths = options.timeoutTenths ?? DEFAULT_WAIT_TENTHS;
+  const lost = lostLinkTest('VCI');
   logMessage('VCI等待指令' + hex_list_to_string_list(Global.lastCommandVCI));
+  const linkLost = (): 'linkLost' => {
+    logMessage('VCI等待指令: link lost ' + hex_list_to_string_list(Global.lastCommandVCI));
+    return 'linkLost';
+  };
+  if (lost()) return linkLost();
   for (let i = 0; i < tenths; i++) {
-    // A 100 ms poll that the receive path ends early when it sets the reply flag.
-    if (await pauseUntil(100, replyWakeVCI, () => Global.replyReceivedVCI)) return true;
-    if (Global.replyReceivedVCI) return true;
+    // A 100 ms poll that the receive path ends early when it sets the reply flag, and the
+    // link's end when it goes.
+    if (await pauseUntil(100, replyWakeVCI, () => Global.replyReceivedVCI || lost())) {
+      if (Global.replyReceivedVCI) return 'answered';
+      return linkLost();
+    }
+    if (Global.replyReceivedVCI) return 'answered';
+    if (lost()) return linkLost();
   }
-  if (Global.receivedFramesVCI.length === 0) return false;
+  if (Global.receivedFramesVCI.length === 0) return 'timeout';
   const command = Global.lastCommandVCI;
-  if (command.length === 0) return true;
+  if (command.length === 0) return 'answered';
   logMessage('VCI等待指令' + hex_list_to_string_list(command));
   const f = findAnswer(Global.receivedFramesVCI, command);
-  if (!f) return false;
+  if (!f) return 'timeout';
   logMessage('VCI收到指令' + hex_list_to_string_list(command) + '的回复' + hex_list_to_string_list(f));
   Global.lastCommandVCI = [];
-  return true;
+  return 'answered';
 }

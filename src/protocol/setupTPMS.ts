@@ -7,7 +7,7 @@
  * is disconnected and not remembered.
  */
 import { Global } from '../core/global';
-import { clearBusyTPMS } from '../core/wake';
+import { takeToolForSetUp } from './toolHold';
 import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
 import { platform } from '../platform';
@@ -174,7 +174,7 @@ export async function getEquipmentInfoTPMS(showOverlay: boolean): Promise<boolea
   if (Global.modeTPMS) await negotiateMtuTPMS();
   Global.blue_is_connectTPMS = true;
   await wakeLock(true);
-  Global.busyTPMS = true;
+  const hold = await takeToolForSetUp('TPMS');
   let upgradeAvailable = false;
   let psnRead = false;
   notePsnRead('TPMS', false);
@@ -185,6 +185,7 @@ export async function getEquipmentInfoTPMS(showOverlay: boolean): Promise<boolea
       if (model === 'wrong') await ui.showErrorToast(translate('设备型号不匹配'), 3000, { wait: true });
       else void ui.showErrorToast(translate('设备型号未知'), 3000);
       forgetTPMS();
+      hold?.release();
       await dropTool('TPMS', model === 'wrong');
       return false;
     }
@@ -240,7 +241,7 @@ export async function getEquipmentInfoTPMS(showOverlay: boolean): Promise<boolea
     });
   } catch (e) {
     await wakeLock(false);
-    clearBusyTPMS();
+    hold?.release();
     logMessage('DeviceInfo:' + errorText(e));
     forgetTPMS();
     if (!Global.modeTPMS) await dropTool('TPMS', true);
@@ -256,7 +257,7 @@ export async function getEquipmentInfoTPMS(showOverlay: boolean): Promise<boolea
     logMessage(idLabel + ' EXC:' + errorText(e));
   }
   await wakeLock(false);
-  clearBusyTPMS();
+  hold?.release();
   try {
     Global.blueNameTPMS = services.deviceName('TPMS');
   } catch (e) {

@@ -5,7 +5,7 @@
  * its layout) is disconnected and not remembered, exactly as the TPMS tool.
  */
 import { Global } from '../core/global';
-import { clearBusyVCI } from '../core/wake';
+import { takeToolForSetUp } from './toolHold';
 import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
 import { appServices } from '../core/appServices';
@@ -78,7 +78,7 @@ export async function getEquipmentInfoVCI(showOverlay: boolean): Promise<boolean
   await negotiateMtuVCI();
   Global.blue_is_connect = true;
   await wakeLock(true);
-  Global.busyVCI = true;
+  const hold = await takeToolForSetUp('VCI');
   let upgradeAvailable = false;
   let psnRead = false;
   notePsnRead('VCI', false);
@@ -90,6 +90,7 @@ export async function getEquipmentInfoVCI(showOverlay: boolean): Promise<boolean
       if (model === 'wrong') await ui.showErrorToast(translate('设备型号不匹配'), 3000, { wait: true });
       else void ui.showErrorToast(translate('设备型号未知'), 3000);
       Global.lastConnectOkVCI = false;
+      hold?.release();
       return false;
     }
     await readStepVCI(commands.psn, showOverlay, ({ hex }) => {
@@ -126,7 +127,7 @@ export async function getEquipmentInfoVCI(showOverlay: boolean): Promise<boolean
   } catch (e) {
     // Fail closed: an unidentified VCI is neither kept nor remembered.
     await wakeLock(false);
-    clearBusyVCI();
+    hold?.release();
     logMessage('DeviceInfo:' + errorText(e));
     Global.lastConnectOkVCI = false;
     return false;
@@ -141,7 +142,7 @@ export async function getEquipmentInfoVCI(showOverlay: boolean): Promise<boolean
     logMessage(idLabel + ' EXC:' + errorText(e));
   }
   await wakeLock(false);
-  clearBusyVCI();
+  hold?.release();
   // Not caught here: the caller logs "getEquipmentInfoVCI Exc:" and drops the link.
   Global.blueNameVCI = services.deviceName('VCI');
   await restoreAfterUpgrade('VCI', psnRead);

@@ -56,7 +56,10 @@ const fields = Global as unknown as Record<string, unknown>;
 function fieldsHolding(value: unknown): string[] {
   return Object.getOwnPropertyNames(Global).filter((name) => {
     const d = Object.getOwnPropertyDescriptor(Global, name);
-    return d !== undefined && 'value' in d && typeof d.value !== 'function' && d.value === value;
+    if (d === undefined) return false;
+    // The busy flags are accessors (they also read the tool's hold).
+    const held: unknown = 'value' in d ? d.value : d.get?.call(Global);
+    return typeof held !== 'function' && held === value;
   });
 }
 

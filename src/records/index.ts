@@ -8,6 +8,7 @@ export {
 export {
   saveOperationRecord,
   saveOperationRecordGuarded,
+  storeOperationRecord,
   nextStringCode,
   getRecordId,
   setRecordId,

@@ -29,6 +29,7 @@ export async function saveOperationRecord(
   createTime: number,
   title: string,
   type: string,
+  options: { uploadBehind?: boolean } = {},
 ): Promise<boolean> {
   const time = createTime === 0 ? nowSecondsLocal() : createTime;
   const createTimeShow = formatCreateTimeShow(time);
@@ -59,7 +60,30 @@ export async function saveOperationRecord(
   logMessage('写入本地数据库：' + inserted);
 
   if (!Global.login_token) return false;
+  if (options.uploadBehind) {
+    // The caller's result does not wait for the cloud; the upload's failure is logged as ever.
+    void uploadRecord(record, time).catch((e: unknown) => logMessage('uploadRecordExc:' + errorText(e)));
+    return false;
+  }
   return uploadRecord(record, time);
+}
+
+/**
+ * A run's record: stored at once (guarded as `saveOperationRecordGuarded`), its upload started
+ * behind the caller, which goes on to show its result; the upload has a bounded time
+ * (`RECORD_UPLOAD_TIMEOUT_MS`), is tried once and its failure is logged.
+ */
+export async function storeOperationRecord(
+  record: RecordMap,
+  createTime: number,
+  title: string,
+  type: string,
+): Promise<void> {
+  try {
+    await saveOperationRecord(record, createTime, title, type, { uploadBehind: true });
+  } catch (e) {
+    logMessage('saveOperationRecord Exc:' + errorText(e));
+  }
 }
 
 /**

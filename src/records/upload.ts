@@ -8,6 +8,9 @@ import type { RecordMap } from './types';
  * Uploads one stored record to "/appi/filescare/recordup"; "iat" is the record's own time.
  * True on status 200 with code 1; every other outcome (no response included) is false.
  */
+/** The longest a record upload may take before it counts as failed. */
+export const RECORD_UPLOAD_TIMEOUT_MS = 60_000;
+
 export async function uploadRecord(record: RecordMap, createTime: number): Promise<boolean> {
   try {
     const env = buildApiEnvelope({
@@ -15,7 +18,15 @@ export async function uploadRecord(record: RecordMap, createTime: number): Promi
       clearLang: false,
       clear: [['record_list', [record as FormValue]]],
     });
-    const res = await tryPostApi(apiUrl('/appi/filescare/recordup'), env);
+    // Bounded: a slow cloud must not hold the upload for the client's fifty-minute limits.
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), RECORD_UPLOAD_TIMEOUT_MS);
+    let res: Awaited<ReturnType<typeof tryPostApi>>;
+    try {
+      res = await tryPostApi(apiUrl('/appi/filescare/recordup'), env, true, undefined, abort.signal);
+    } finally {
+      clearTimeout(timer);
+    }
     if (isApiSuccess(res)) {
       logMessage('上传服务器成功');
       return true;

@@ -20,8 +20,9 @@ import { takeAnswers } from '../protocol/exchange';
 import { spliceSendFrame } from '../protocol/frames';
 import { activationErrorHint, showActivationErrorMessage } from '../protocol/errorTables';
 import { blueSendTPMS, waitCommandTPMS } from '../protocol/sendWait';
-import { _stopWorkTPMS } from '../protocol/stopWork';
-import { nextStringCode, saveOperationRecordGuarded } from '../records';
+import { stopWorkOutcome } from '../protocol/stopWork';
+import { holderLostLink, lostLinkText, takeTool, type ToolHold } from '../protocol/toolHold';
+import { nextStringCode, storeOperationRecord } from '../records';
 import type { ActivationPageState } from './activationPageState';
 import { activateSensorOffline, isDecodingNo } from './offlineActivation';
 import { requestActivationPageRecordToken } from './programFiles';
@@ -180,7 +181,7 @@ export function activationRecord(
 
 /** Stores the record; a database failure is logged and the run goes on. */
 export async function saveGuarded(record: RecordMap, createTime: number, type: string): Promise<void> {
-  await saveOperationRecordGuarded(record, createTime, Global.title, type);
+  await storeOperationRecord(record, createTime, Global.title, type);
 }
 
 function usedTime(page: ActivationPageState): string {
@@ -292,10 +293,18 @@ export async function activateOnce(
   const command = commands.activation.request({ decodingNo, position: record.position });
   const wire = spliceSendFrame(command);
   if (!wire) throw new Error('activation command not wrapped');
-  if (!(await blueSendTPMS(wire))) return afterFailedSend();
+  if (holderLostLink('TPMS')) throw new ActivationLinkLost();
+  if (!(await blueSendTPMS(wire))) {
+    if (holderLostLink('TPMS')) throw new ActivationLinkLost();
+    return afterFailedSend();
+  }
   Global.lastCommandTPMS = command;
   for (let cycle = 0; cycle < ACTIVATION_WAIT_CYCLES; cycle++) {
+    // A closed page stopped the tool: the attempt ends and lets the tool go, instead of holding it
+    // for the rest of its waits.
+    if (cycle > 0 && pageGone(page)) return false;
     const replied = await waitCommandTPMS({ timeoutTenths: ACTIVATION_WAIT_TENTHS, commandForLog: command });
+    if (!replied && holderLostLink('TPMS')) throw new ActivationLinkLost();
     if (replied) {
       Global.replyReceivedTPMS = false;
       const [answer] = takeAnswers(Global.receivedFramesTPMS, commands.activation, 'first');
@@ -318,7 +327,9 @@ export async function activateOnce(
       return finishRead(page, key, operationType, answer.reply.value.sensors);
     }
     if (Global.userCancelled) {
-      if (await _stopWorkTPMS()) {
+      const stop = await stopWorkOutcome('TPMS');
+      if (stop === 'linkLost') throw new ActivationLinkLost();
+      if (stop === 'stopped') {
         logMessage('用户取消执行4');
         Global.statusCode = '02';
         await ui.dismissProgressOverlay();
@@ -389,6 +400,25 @@ export async function takeToolButtonReading(
   const record = activationRecord('0', 'TPMSButton', key, createTime, await nextStringCode(Global.preferences));
   await saveGuarded(record, createTime, '0');
   return 'unreported';
+}
+
+/**
+ * The activation's TPMS link was lost: the run ends at once, its dialog and failure record carry
+ * the lost-link text (`activationLinkLostMessage`).
+ */
+export class ActivationLinkLost extends Error {
+  constructor() {
+    super('TPMS link lost');
+    this.name = 'ActivationLinkLost';
+  }
+}
+
+/** Sets the error fields for a lost link and gives the failure dialog's text. */
+export function activationLinkLostMessage(): string {
+  logMessage('activation: TPMS link lost');
+  Global.errorCode = '';
+  Global.errorMessage = lostLinkText('TPMS');
+  return translate('激活失败') + '\n' + Global.errorMessage;
 }
 
 /** The current vehicle's decoding number cannot go into a command. */
@@ -491,6 +521,7 @@ async function activationRun(page: ActivationPageState, operationType: Operation
   let succeeded = false;
   let cancelled = false;
   let heldTool = false;
+  let hold: ToolHold | null = null;
   try {
     logMessage('检测TPMS是否连接');
     await platform.keepAwake.keepAwake().catch((e: unknown) => logMessage('keepAwake Exc:' + errorText(e)));
@@ -508,7 +539,13 @@ async function activationRun(page: ActivationPageState, operationType: Operation
       }
       return cancelled ? false : undefined;
     }
-    Global.busyTPMS = true;
+    hold = takeTool('TPMS', 'activation');
+    if (!hold) {
+      Global.statusCode = '01';
+      Global.errorMessage = translate('TPMS忙碌，请稍后再试');
+      showActivationResultDialog(translate('激活失败') + '\n' + Global.errorMessage);
+      return undefined;
+    }
     heldTool = true;
     const flagged = [...sensorTableTPMS()].find(([, r]) => r.flag);
     if (flagged) key = flagged[0];
@@ -549,11 +586,13 @@ async function activationRun(page: ActivationPageState, operationType: Operation
     } else if (e instanceof InvalidVehicleError) {
       Global.errorMessage = translate('车辆解码号错误');
       showActivationResultDialog(translate('激活失败') + '\n' + Global.errorMessage);
+    } else if (e instanceof ActivationLinkLost) {
+      showActivationResultDialog(activationLinkLostMessage());
     } else {
       showActivationResultDialog(failureMessage());
     }
   } finally {
-    await endRun(page, key, operationType, succeeded, heldTool);
+    await endRun(page, key, operationType, succeeded, heldTool, hold);
   }
   return cancelled ? false : undefined;
 }
@@ -570,6 +609,7 @@ export async function closeActivationRun<P extends { mounted: boolean; redraw():
   succeeded: boolean,
   heldTool: boolean,
   deliverFailure: (page: P, key: TyrePositionCode, operationType: OperationType) => Promise<void>,
+  hold: ToolHold | null = null,
 ): Promise<void> {
   await platform.keepAwake.allowSleep().catch((e: unknown) => logMessage('allowSleep Exc:' + errorText(e)));
   try {
@@ -583,6 +623,7 @@ export async function closeActivationRun<P extends { mounted: boolean; redraw():
   }
   // A run that never took the tool leaves another procedure's hold alone.
   if (heldTool) Global.busyTPMS = false;
+  hold?.release();
   Global.userCancelled = false;
 }
 
@@ -592,8 +633,9 @@ async function endRun(
   operationType: OperationType,
   succeeded: boolean,
   heldTool: boolean,
+  hold: ToolHold | null,
 ): Promise<void> {
-  await closeActivationRun(page, key, operationType, succeeded, heldTool, deliverFailureRecord);
+  await closeActivationRun(page, key, operationType, succeeded, heldTool, deliverFailureRecord, hold);
   askForInspectionReport(page);
 }
 

@@ -70,6 +70,8 @@ export {
   MAX_OFFLINE_KEY_LENGTH,
 } from './offlineActivation';
 export {
+  ActivationLinkLost,
+  activationLinkLostMessage,
   activateOnce,
   activationRecord,
   activateSelectedSensor,

@@ -14,10 +14,13 @@ import { ui } from '../core/ui';
 import { platform } from '../platform';
 import { activationErrorHint, showActivationErrorMessage } from '../protocol/errorTables';
 import { _stopWorkTPMS } from '../protocol/stopWork';
-import { nextStringCode, saveOperationRecordGuarded } from '../records';
+import { nextStringCode, storeOperationRecord } from '../records';
 import type { ActivatedSensor } from '../protocol/commands';
+import { takeTool, type ToolHold } from '../protocol/toolHold';
 import {
+  ActivationLinkLost,
   InvalidVehicleError,
+  activationLinkLostMessage,
   activateWithRetry,
   takeToolButtonReading,
   closeActivationRun,
@@ -262,6 +265,7 @@ async function multiActivationRun(page: ActivationPageMultiState, operationType:
   let key: TyrePositionCode = '10';
   let succeeded = false;
   let heldTool = false;
+  let hold: ToolHold | null = null;
   try {
     logMessage('检测TPMS是否连接');
     await platform.keepAwake.keepAwake().catch((e: unknown) => logMessage('keepAwake Exc:' + errorText(e)));
@@ -278,7 +282,13 @@ async function multiActivationRun(page: ActivationPageMultiState, operationType:
       }
       return;
     }
-    Global.busyTPMS = true;
+    hold = takeTool('TPMS', 'activationMulti');
+    if (!hold) {
+      Global.statusCode = '01';
+      Global.errorMessage = translate('TPMS忙碌，请稍后再试');
+      showActivationFailure(translate('激活失败') + '\n' + Global.errorMessage);
+      return;
+    }
     heldTool = true;
     key = selectedKey();
     void ui.showProgressOverlay({ cancelText: translate('取消') });
@@ -319,11 +329,13 @@ async function multiActivationRun(page: ActivationPageMultiState, operationType:
     } else if (e instanceof InvalidVehicleError) {
       Global.errorMessage = translate('车辆解码号错误');
       showActivationFailure(translate('激活失败') + '\n' + Global.errorMessage);
+    } else if (e instanceof ActivationLinkLost) {
+      showActivationFailure(activationLinkLostMessage());
     } else {
       showActivationFailure(failureMessage());
     }
   } finally {
-    await closeRun(page, key, operationType, succeeded, heldTool);
+    await closeRun(page, key, operationType, succeeded, heldTool, hold);
   }
 }
 
@@ -333,8 +345,9 @@ function closeRun(
   operationType: OperationType,
   succeeded: boolean,
   heldTool: boolean,
+  hold: ToolHold | null,
 ): Promise<void> {
-  return closeActivationRun(page, key, operationType, succeeded, heldTool, deliverFailureRecord);
+  return closeActivationRun(page, key, operationType, succeeded, heldTool, deliverFailureRecord, hold);
 }
 
 /** The type "10" record: reported with the run's status (while a token is held), then stored. */
@@ -349,5 +362,5 @@ async function deliverFailureRecord(
   page.activationEndTime = nowSeconds();
   const used = String(Math.max(0, Math.trunc(page.activationEndTime - page.activationStartTime)));
   await appServices().callbackActivationRecord(record, Global.statusCode, used);
-  await saveOperationRecordGuarded(record, createTime, Global.title, '10');
+  await storeOperationRecord(record, createTime, Global.title, '10');
 }

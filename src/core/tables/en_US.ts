@@ -842,4 +842,11 @@ export const en_US: TranslationPairs = [
   '显示密码', 'Show password',
   '扫描二维码', 'Scan QR code',
   '清除', 'Clear',
+  'TPMS蓝牙连接已断开', 'TPMS Bluetooth connection lost',
+  'VCI蓝牙连接已断开', 'VCI Bluetooth connection lost',
+  '结果未知，请重新读取传感器确认', 'Outcome unknown: read the sensor again to check',
+  '离线配置结果未知，请重新连接后再次同步', 'Offline configuration outcome unknown: reconnect and sync it again',
+  '部分传感器未编程', 'Not all sensors were programmed',
+  '已编程：', 'Programmed: ',
+  '未编程：', 'Not programmed: ',
 ];

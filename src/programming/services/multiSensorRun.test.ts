@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setProgramFileFault } from '../../../server/routes/programFiles';
 import { programmingOf, programmedPsn, type ProgrammingKnobs } from '../../../sim/programming';
 import { Global } from '../../core/global';
+import { toolHolder } from '../../protocol/toolHold';
 import { installUi } from '../../core/ui';
 import * as sensors from '../../sensors';
 import { buildSensorTable, sensorTableTPMS } from '../../sensors';
@@ -141,13 +142,21 @@ describe('sensors placed on their positions and matched by PSN', () => {
 });
 
 describe('what the tool reports', () => {
-  it('fewer sensors than asked: only those are placed and recorded', async () => {
+  it('fewer sensors than asked: a failure naming the positions; the confirmed ones placed, recorded and reported', async () => {
     knobs({ reportedSensors: 2 });
-    expect(await run(4)).toBe(true);
+    expect(await run(4)).toBe(false);
     await drain();
     expect(placedKeys()).toEqual(['10', '11']);
     expect(await world.stored()).toHaveLength(2);
+    expect(callbacks()).toHaveLength(1);
     expect(callbacks()[0].sensor_info).toHaveLength(2);
+    expect(callbacks()[0].status_code).toBe('01');
+    expect(Global.statusCode).toBe('01');
+    const table = page.tyreList;
+    const name = (k: string) => String(table.get(k)!.positionShow);
+    expect(Global.errorMessage).toBe(
+      `部分传感器未编程\n已编程：${name('10')}, ${name('11')}\n未编程：${name('21')}, ${name('20')}`,
+    );
   });
 
   it('more sensors than positions: four placed, the rest dropped, the spare empty', async () => {
@@ -277,6 +286,8 @@ describe('a run that fails', () => {
     await drain();
     expect(callbacks().map((c) => c.status_code)).toEqual(['04']);
     Global.busyTPMS = false;
+    // As the workflow's final step does: the run's hold goes too.
+    toolHolder('TPMS')?.release();
     expect(await run(2)).toBe(false);
     await drain();
     expect([Global.statusCode, callbacks().length]).toEqual(['04', 1]);

@@ -9,8 +9,11 @@
  * sensor and reports them all in one callback.
  *
  * What the run leaves for the programming workflows that start it:
- * - the result: true only when the tool reported the end of programming and at least one sensor
- *   with an ID was placed and recorded; `Global.statusCode` "00" then, else the failure's status
+ * - the result: true only when the tool reported the end of programming and confirmed every sensor
+ *   asked for, each placed and recorded; `Global.statusCode` "00" then. A run whose tool confirms
+ *   fewer is a failure ("01"): the confirmed sensors are placed and keep their success records, one
+ *   report carries those records with "01", and `Global.errorMessage` names the positions
+ *   programmed and those not. Otherwise the failure's status
  *   ("01" command not sent or vehicle data unfit, "02" cancelled, "04" program files or token,
  *   "06" time-out or no sensor, "08" refused by the tool, "0A" a file did not reach the tool);
  * - after a refusal (C3 10): `Global.errorCode` and `Global.errorMessage` hold the tool's code as
@@ -22,9 +25,10 @@
  *   `showMultiResult` is cleared at the start and set when a position of `tyreList` shows an ID;
  *   on the multi-function page `sensorTableTPMS` becomes a copy of `tyreList` after a success;
  * - `runStartTime` and `runEndTime` for the workflow's own reports;
- * - `Global.busyTPMS`: still set on return unless the run stopped the tool (`_stopWorkTPMS`
- *   clears it) or it took the tool back after a refused stop (then it gives it back itself);
- *   otherwise the workflow clears it. A run that could not take the tool leaves it alone;
+ * - `Global.busyTPMS`: the run holds the tool (`takeTool`, `page.toolHold`) and still does on
+ *   return unless it stopped the tool, the page's close did, the link was lost, or it took the
+ *   tool back after a refused stop (then it releases the hold itself); otherwise the workflow's
+ *   final step releases it. A run that could not take the tool leaves it alone;
  * - `Global.programFileSent` set once files went to the tool (cleared after a failed transfer);
  * - `Global.programRecordToken` holding the run's token until a report the server took spends it.
  * Reports go out only with this run's own token.
@@ -40,7 +44,7 @@ import type { ToolFrame } from '../../protocol/frames';
 import { MAX_SENSOR_ID, type ProgrammedSensor } from '../../protocol/programmingCommands';
 import { cleanTpmsReplies } from '../../protocol/receive';
 import { waitCommandTPMS } from '../../protocol/sendWait';
-import { nextStringCode, saveOperationRecordGuarded } from '../../records';
+import { nextStringCode, storeOperationRecord } from '../../records';
 import {
   callbackMultiProgramRecord,
   copySensorTable,
@@ -59,6 +63,7 @@ import {
 } from './runPage';
 import {
   RunEnd,
+  RunEndSilently,
   carMenuNumber,
   info,
   multiMember,
@@ -223,7 +228,12 @@ async function readBack(
 }
 
 /** Steps after the final reply: placement, read-back, records, the multi report. */
-async function complete(run: RunState, member: MultiMember, sensors: ProgrammedSensor[]): Promise<boolean> {
+async function complete(
+  run: RunState,
+  member: MultiMember,
+  sensors: ProgrammedSensor[],
+  asked: number,
+): Promise<boolean> {
   const page = member.page;
   logMessage('收到完成回应');
   showProgress(run, 1);
@@ -274,12 +284,33 @@ async function complete(run: RunState, member: MultiMember, sensors: ProgrammedS
       '\n\n';
     member.setResultText(resultText);
     records.push(record);
-    await saveOperationRecordGuarded(record, createTime, Global.title, '1');
+    await storeOperationRecord(record, createTime, Global.title, '1');
   }
   logMessage('tyreList:' + JSON.stringify(Object.fromEntries(table)));
   if (member.multi) {
     Global.sensorTableTPMS = copySensorTable(table);
     refreshSensorTable();
+  }
+  const missing = askedPositions(table, asked).filter((key) => !(table.get(key)?.id ?? 0));
+  if (missing.length > 0) {
+    // Fewer sensors confirmed than asked: the confirmed ones keep their success records, the run
+    // fails for the others, and its one report carries the confirmed records with "01".
+    const names = (keys: string[]) => keys.map((key) => text(table.get(key)?.positionShow)).join(', ');
+    const confirmed = [...table.entries()].filter(([, r]) => r.id !== 0).map(([key]) => key);
+    logMessage('programmed ' + confirmed.length + ' of ' + asked + ' sensors');
+    Global.errorCode = '';
+    Global.errorMessage =
+      translate('部分传感器未编程') +
+      '\n' +
+      translate('已编程：') +
+      names(confirmed) +
+      '\n' +
+      translate('未编程：') +
+      names(missing);
+    Global.statusCode = '01';
+    member.setRunEndTime(nowSeconds());
+    await callbackMultiProgramRecord(records, '01', usedTime(page));
+    throw new RunEndSilently();
   }
   Global.statusCode = '00';
   member.setRunEndTime(nowSeconds());
@@ -287,6 +318,14 @@ async function complete(run: RunState, member: MultiMember, sensors: ProgrammedS
   if (member.multi) await report;
   else void report;
   return true;
+}
+
+/** The positions a run for `count` sensors fills when the tool confirms them all (as `placeSensors`). */
+function askedPositions(table: SensorTable, count: number): string[] {
+  const keys = [...table.keys()];
+  const out = keys.slice(1, Math.min(count, keys.length - 1) + 1);
+  if (count === keys.length && keys.length > 0) out.push(keys[0]);
+  return out;
 }
 
 function validIds(count: number, ids: readonly number[]): number[] | undefined {
@@ -308,7 +347,7 @@ function runMultiple(member: MultiMember, count: number, ids: readonly number[])
       if (!wanted) void ui.showErrorToast(translate('ID格式不正确'), 3000);
       return wanted;
     },
-    complete: (run, sensors) => complete(run, member, sensors),
+    complete: (run, sensors) => complete(run, member, sensors, validIds(count, ids)?.length ?? 0),
   });
 }
 

@@ -187,8 +187,8 @@ describe('a write that fails', () => {
     ['41 31', 0x31],
   ])('a reply flag without an answer left in the list for %s: "等待超时" for 1 s, failure', async (_n, c2) => {
     // Another reader takes the answer between the tool's reply and the write's look at the list.
-    const realWait = sendWait.waitCommandTPMS;
-    vi.spyOn(sendWait, 'waitCommandTPMS').mockImplementation(async (opts) => {
+    const realWait = sendWait.waitReplyTPMS;
+    vi.spyOn(sendWait, 'waitReplyTPMS').mockImplementation(async (opts) => {
       const command = Global.lastCommandTPMS.slice(0, 2);
       const replied = await realWait(opts);
       if (command[0] === 0x41 && command[1] === c2) {

@@ -35,6 +35,7 @@ import { refusalText } from '../../protocol/failureTexts';
 import { blueSendFileTPMS } from '../../protocol/fileTransfer';
 import type { OfflineProgramming } from '../../protocol/programmingCommands';
 import { _stopWorkTPMS } from '../../protocol/stopWork';
+import { holderLostLink, lostLinkText, takeTool, type ToolHold } from '../../protocol/toolHold';
 import {
   isDecodingNo,
   offlineActivationParams,
@@ -120,6 +121,18 @@ function onRefusal(answer: Answer<unknown>): false {
   return false;
 }
 
+/**
+ * The write's link was lost: the lost-link text, and after 41 30 or 41 31 went out that the
+ * outcome is not known, into `Global.errorMessage` for the result dialog.
+ */
+function linkLost(toolMayHaveActed: boolean): false {
+  logMessage('offline configuration: TPMS link lost');
+  Global.errorCode = '';
+  Global.errorMessage =
+    lostLinkText('TPMS') + (toolMayHaveActed ? '\n' + translate('离线配置结果未知，请重新连接后再次同步') : '');
+  return false;
+}
+
 function noAnswer(): false {
   void ui.showErrorToast(translate('等待超时'), 1000);
   return false;
@@ -132,6 +145,9 @@ function noAnswer(): false {
  * programming.
  */
 function configurationOutcome(member: WriteMember, result: ExchangeResult<unknown>): boolean {
+  // The command went out and the link went: the tool may have taken it.
+  if (!result.ok && result.reason === 'linkLost') return linkLost(true);
+  if (!result.ok && holderLostLink('TPMS')) return linkLost(false);
   if (!result.ok && (result.reason === 'notWrapped' || result.reason === 'sendFailed')) return false;
   if (!result.ok && result.reason === 'timeout') return noAnswer();
   const refusal = result.answers.find((a) => a.refused);
@@ -157,6 +173,7 @@ async function sendFiles(ctx: DecipherContext): Promise<boolean> {
       progressScale: FILE_PROGRESS_BAND / n,
     });
     if (sent) continue;
+    if (holderLostLink('TPMS')) linkLost(false);
     await _stopWorkTPMS();
     Global.statusCode = '0A';
     Global.programFileSent = false;
@@ -185,6 +202,7 @@ async function write(member: WriteMember): Promise<boolean> {
     }
     return false;
   }
+  if (holderLostLink('TPMS')) return linkLost(false);
   const files = outcome.data.fileData;
   if (typeof files !== 'object' || files === null || Array.isArray(files)) {
     logMessage('filestream: no fileData');
@@ -307,6 +325,7 @@ async function offlineActionOnce(page: ProgramRunFields, run: () => Promise<bool
   Global.errorMessage = '';
   Global.userCancelled = false;
   logMessage('检测TPMS是否连接');
+  let hold: ToolHold | null = null;
   try {
     if (!Global.blue_is_connectTPMS) {
       void promptTpmsNotConnected();
@@ -316,7 +335,12 @@ async function offlineActionOnce(page: ProgramRunFields, run: () => Promise<bool
     try {
       // A refused wake lock costs the screen, not the configuration.
       await platform.keepAwake.keepAwake().catch((e: unknown) => logMessage('keepAwake Exc:' + errorText(e)));
-      Global.busyTPMS = true;
+      hold = takeTool('TPMS', 'offlineConfiguration');
+      if (!hold) {
+        // Another procedure holds the tool: nothing of this write goes to it.
+        void ui.showErrorToast(translate('TPMS忙碌，请稍后再试'), 3000);
+        return;
+      }
       void ui.showProgressOverlay();
       written = await run();
     } catch (e) {
@@ -330,7 +354,11 @@ async function offlineActionOnce(page: ProgramRunFields, run: () => Promise<bool
       await ui.dismissProgressOverlay();
       return;
     }
-    showToolResultDialog(translate(written ? '离线配置成功' : '离线配置失败'));
+    // A lost link says so under the result; other failures showed their reason as they came.
+    const lost = !written && hold?.linkLost === true;
+    showToolResultDialog(
+      translate(written ? '离线配置成功' : '离线配置失败') + (lost ? '\n' + Global.errorMessage : ''),
+    );
   } finally {
     await platform.keepAwake.allowSleep().catch((e: unknown) => logMessage('allowSleep Exc:' + errorText(e)));
     try {
@@ -339,6 +367,7 @@ async function offlineActionOnce(page: ProgramRunFields, run: () => Promise<bool
       logMessage('refreshSensorTable Exc:' + errorText(e));
     }
     clearBusyTPMS();
+    hold?.release();
     Global.userCancelled = false;
   }
 }

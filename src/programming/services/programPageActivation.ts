@@ -24,9 +24,12 @@ import { activationErrorHint, showActivationErrorMessage } from '../../protocol/
 import { takeAnswers } from '../../protocol/exchange';
 import { spliceSendFrame } from '../../protocol/frames';
 import { blueSendTPMS, waitCommandTPMS } from '../../protocol/sendWait';
-import { _stopWorkTPMS } from '../../protocol/stopWork';
-import { nextStringCode, saveOperationRecordGuarded } from '../../records';
+import { stopWorkOutcome } from '../../protocol/stopWork';
+import { holderLostLink, takeTool, type ToolHold } from '../../protocol/toolHold';
+import { nextStringCode, storeOperationRecord } from '../../records';
 import {
+  ActivationLinkLost,
+  activationLinkLostMessage,
   activationRecord,
   afterFailedSend,
   callbackProgramRecord,
@@ -167,7 +170,7 @@ function duplicateText(m: ActivationMember, holder: TyrePositionCode): string {
 }
 
 async function saveGuarded(record: RecordMap, createTime: number, type: string): Promise<void> {
-  await saveOperationRecordGuarded(record, createTime, Global.title, type);
+  await storeOperationRecord(record, createTime, Global.title, type);
 }
 
 /**
@@ -227,10 +230,18 @@ async function activateOnceOn(m: ActivationMember, key: TyrePositionCode): Promi
   const command = commands.activation.request({ decodingNo, position: entry.position });
   const wire = spliceSendFrame(command);
   if (!wire) throw new Error('activation command not wrapped');
-  if (!(await blueSendTPMS(wire))) return afterFailedSend();
+  if (holderLostLink('TPMS')) throw new ActivationLinkLost();
+  if (!(await blueSendTPMS(wire))) {
+    if (holderLostLink('TPMS')) throw new ActivationLinkLost();
+    return afterFailedSend();
+  }
   Global.lastCommandTPMS = command;
   for (let cycle = 0; cycle < ACTIVATION_WAIT_CYCLES; cycle++) {
+    // A closed page stopped the tool: the attempt ends and lets the tool go, instead of holding it
+    // for the rest of its waits.
+    if (cycle > 0 && pageGone(m)) return false;
     const replied = await waitCommandTPMS({ timeoutTenths: ACTIVATION_WAIT_TENTHS, commandForLog: command });
+    if (!replied && holderLostLink('TPMS')) throw new ActivationLinkLost();
     if (replied) {
       Global.replyReceivedTPMS = false;
       const [answer] = takeAnswers(Global.receivedFramesTPMS, commands.activation, 'first');
@@ -248,7 +259,9 @@ async function activateOnceOn(m: ActivationMember, key: TyrePositionCode): Promi
       // A reply flag without an answer to 41 01 counts as a wait without an answer.
     }
     if (Global.userCancelled) {
-      if (await _stopWorkTPMS()) {
+      const stop = await stopWorkOutcome('TPMS');
+      if (stop === 'linkLost') throw new ActivationLinkLost();
+      if (stop === 'stopped') {
         logMessage('用户取消执行4');
         Global.statusCode = '02';
         await ui.dismissProgressOverlay();
@@ -345,10 +358,17 @@ async function activateFrom(m: ActivationMember): Promise<void> {
   let wheel = DEFAULT_WHEEL;
   let succeeded = false;
   let heldTool = false;
+  let hold: ToolHold | null = null;
   try {
     // A refused wake lock costs the screen, not the activation.
     await platform.keepAwake.keepAwake().catch((e: unknown) => logMessage('keepAwake Exc:' + errorText(e)));
-    Global.busyTPMS = true;
+    hold = takeTool('TPMS', 'programPageActivation');
+    if (!hold) {
+      Global.statusCode = '01';
+      Global.errorMessage = translate('TPMS忙碌，请稍后再试');
+      m.showResult(translate('激活失败') + '\n' + Global.errorMessage);
+      return;
+    }
     heldTool = true;
     wheel = selectedWheel();
     void ui.showProgressOverlay({ cancelText: translate('取消') });
@@ -391,11 +411,14 @@ async function activateFrom(m: ActivationMember): Promise<void> {
     } else if (e instanceof InvalidDecodingNumberError) {
       Global.errorMessage = translate('车辆解码号错误');
       m.showResult(translate('激活失败') + '\n' + Global.errorMessage);
+    } else if (e instanceof ActivationLinkLost) {
+      m.showResult(activationLinkLostMessage());
     } else {
       m.showResult(failureText());
     }
   } finally {
     await closeRun(m, wheel, succeeded, heldTool);
+    hold?.release();
   }
 }
 

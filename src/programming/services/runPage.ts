@@ -4,6 +4,7 @@
  * offers a setter per field its runs change. Both are plain objects the pages own; the runs
  * keep nothing of their own between runs.
  */
+import type { ToolHold } from '../../protocol/toolHold';
 
 import { errorText } from '../../core/basics';
 import { Global } from '../../core/global';
@@ -42,6 +43,8 @@ export interface ProgramRunFields {
    * the run's final step frees the tool only when the run took it (unset: as if it had).
    */
   toolTaken?: boolean;
+  /** The run's hold on the TPMS tool while it has one; the run's final step releases it. */
+  toolHold?: ToolHold | null;
   /** Asks the page to show its changed fields. */
   redraw(): void;
 }

@@ -9,7 +9,7 @@ import { Global } from '../../core/global';
 import { hex_list_to_string_list } from '../../core/helpers';
 import { logMessage } from '../../core/log';
 import { translate } from '../../core/translations';
-import { ui } from '../../core/ui';
+import { closeOnly, ui } from '../../core/ui';
 import { clearBusyTPMS } from '../../core/wake';
 import { platform } from '../../platform';
 import { commands } from '../../protocol/commands';
@@ -17,6 +17,7 @@ import { takeAnswers } from '../../protocol/exchange';
 import { spliceSendFrame } from '../../protocol/frames';
 import { MAX_SENSOR_ID } from '../../protocol/programmingCommands';
 import { blueSendTPMS, waitCommandTPMS } from '../../protocol/sendWait';
+import { holderLostLink, lostLinkText, takeTool } from '../../protocol/toolHold';
 import {
   intToBigEndianBytes,
   promptTpmsNotConnected,
@@ -99,8 +100,13 @@ export async function onModifyIdTap(host: SensorIdChangeHost): Promise<void> {
     void promptTpmsNotConnected(host.openTpmsSearch);
     return;
   }
+  const hold = takeTool('TPMS', 'sensorIdChange');
+  if (!hold) {
+    void ui.showErrorToast(translate('TPMS忙碌，请稍后再试'), 3000);
+    return;
+  }
   await platform.keepAwake.keepAwake().catch((e: unknown) => logMessage('keepAwake Exc:' + errorText(e)));
-  Global.busyTPMS = true;
+  Global.errorMessage = '';
   try {
     let result: ModifyIdResult;
     try {
@@ -116,6 +122,13 @@ export async function onModifyIdTap(host: SensorIdChangeHost): Promise<void> {
         confirmText: translate('确定'),
         barrierDismissible: false,
       });
+    } else if (result === 0 && hold.linkLost) {
+      // The lost link and what to check stay on screen until the technician closes them.
+      await ui.dismissProgressOverlay();
+      void ui.showConfirmDialog(Global.errorMessage || lostLinkText('TPMS'), translate('修改ID失败'), {
+        confirmText: translate('确定'),
+        onConfirm: closeOnly,
+      });
     } else if (result === 0) {
       await ui.dismissProgressOverlay();
       void ui.showErrorToast(translate('修改ID失败'), 2000);
@@ -123,7 +136,16 @@ export async function onModifyIdTap(host: SensorIdChangeHost): Promise<void> {
   } finally {
     await platform.keepAwake.allowSleep().catch((e: unknown) => logMessage('allowSleep Exc:' + errorText(e)));
     clearBusyTPMS();
+    hold.release();
   }
+}
+
+/** A lost link: its text, and once 43 11 went out that the outcome is unknown, in `Global.errorMessage`. */
+function linkLost(toolMayHaveActed: boolean): 0 {
+  logMessage('modifyID: TPMS link lost');
+  Global.errorMessage =
+    lostLinkText('TPMS') + (toolMayHaveActed ? '\n' + translate('结果未知，请重新读取传感器确认') : '');
+  return 0;
 }
 
 /** The dialog and the exchange with the tool for the wheel's sensor. */
@@ -151,9 +173,12 @@ export async function modifyID(host: SensorIdChangeHost, wheelKey: TyrePositionC
   logMessage('data:[' + intToBigEndianBytes(typed.value).join(', ') + ']');
   const command = commands.modifySensorId.request({ oldId, newId: typed.value });
   const wire = spliceSendFrame(command);
-  if (!wire || !(await blueSendTPMS(wire))) return 0;
+  if (holderLostLink('TPMS')) return linkLost(false);
+  if (!wire || !(await blueSendTPMS(wire))) return holderLostLink('TPMS') ? linkLost(false) : 0;
   Global.lastCommandTPMS = command;
   if (!(await waitCommandTPMS({ commandForLog: command }))) {
+    // 43 11 went out: when the link went with it, the sensor may hold the new ID.
+    if (holderLostLink('TPMS')) return linkLost(true);
     logMessage(translate('等待超时'));
     return 0;
   }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { programFilesFor, programFilesServed, setProgramFileFault } from '../../../server/routes/programFiles';
 import { heldProgramFiles, programmingOf, programmedPsn, type ProgrammingKnobs } from '../../../sim/programming';
 import { Global } from '../../core/global';
+import { toolHolder } from '../../protocol/toolHold';
 import { installUi } from '../../core/ui';
 import { showLowerComputerErrorMessage } from '../../protocol/errorTables';
 import { registerPushedResultsHandler, sensorTableTPMS } from '../../sensors';
@@ -107,6 +108,8 @@ describe('a run that succeeds', () => {
     expect(sent(0x43, 0x10)[0].bytes.slice(7)).toEqual([0x1a, 0x2b, 0x3c, 0x4d]);
     // The calling workflow gives the tool back after each run.
     Global.busyTPMS = false;
+    // As the workflow's final step does: the run's hold goes too.
+    toolHolder('TPMS')?.release();
     const second = await settleWithServer(detectAndProgramSensorsMulti(multi, '21', 0x00abcdef));
     expect([second, Global.statusCode, Global.errorCode]).toEqual([true, '00', '']);
     expect(sensorTableTPMS().get('21')!.id).toBe(0xabcdef);
@@ -168,6 +171,8 @@ describe('a run that succeeds', () => {
     await drain();
     Global.receivedFramesTPMS = [];
     Global.busyTPMS = false;
+    // As the workflow's final step does: the run's hold goes too.
+    toolHolder('TPMS')?.release();
     expect(await settleWithServer(detectAndProgramSensorsMulti(newProgramPageMultiRun(), '11', 0x78))).toBe(true);
     expect([sensorTableTPMS().get('11')!.psn, sensorTableTPMS().get('11')!.pressure]).toEqual([
       programmedPsn(0x78),

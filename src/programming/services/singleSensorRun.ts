@@ -25,8 +25,10 @@ import { spliceSendFrame, type ToolFrame } from '../../protocol/frames';
 import { MAX_SENSOR_ID, type ProgrammedSensor } from '../../protocol/programmingCommands';
 import { cleanTpmsReplies } from '../../protocol/receive';
 import { blueSendTPMS, waitCommandTPMS } from '../../protocol/sendWait';
-import { _stopWorkTPMS } from '../../protocol/stopWork';
-import { nextStringCode, saveOperationRecordGuarded } from '../../records';
+import { _stopWorkTPMS, stopWorkOutcome } from '../../protocol/stopWork';
+import { fileTransferFailureText } from '../../protocol/fileTransfer';
+import { lostLinkText, takeTool, type ToolHold } from '../../protocol/toolHold';
+import { nextStringCode, storeOperationRecord } from '../../records';
 import {
   callbackProgramRecord,
   hardwareStatusText,
@@ -175,15 +177,50 @@ export function programmingRecord(
 // ---------------------------------------------------------------------------
 // The run
 
-/** One run's own state: its token, and whether it took the tool back after a refused stop. */
+/** One run's own state: its token, whether it took the tool back after a refused stop, its hold. */
 export interface RunState {
   member: Member;
   hasToken: boolean;
   retookTool: boolean;
+  hold?: ToolHold;
+  /**
+   * The run lets the tool go as it ends: it stopped the tool, the page's close did, or the link
+   * went. Otherwise the workflow's final step releases it (`page.toolHold`).
+   */
+  releaseAtEnd?: boolean;
 }
 
 export class RunEnd {
   constructor(readonly status: string) {}
+}
+
+/** The answers of a programming the tool may still send after the run ended on a lost link. */
+const PROGRAMMING_REPLY_CODES: ReadonlyArray<readonly [number, number]> = [
+  [0x43, 0x10],
+  [0x43, 0x08],
+  [0x43, 0x04],
+  [0x43, 0x05],
+];
+
+/**
+ * The end of a run whose TPMS link was lost: status "01", the lost-link text in
+ * `Global.errorMessage` (the result dialog and the failure record take it from there) and, once
+ * 43 10 went out, that the outcome is not known and the sensor should be read again. The tool's
+ * late answers to that 43 10 are kept from the pushed-results dispatcher.
+ */
+export function linkLostEnd(run: RunState, toolMayHaveActed: boolean): RunEnd {
+  logMessage('programming: TPMS link lost' + (toolMayHaveActed ? ' after 43 10' : ''));
+  Global.errorCode = '';
+  Global.errorMessage =
+    lostLinkText('TPMS') + (toolMayHaveActed ? '\n' + translate('结果未知，请重新读取传感器确认') : '');
+  if (toolMayHaveActed) run.hold?.ignoreLateReplies(PROGRAMMING_REPLY_CODES);
+  run.releaseAtEnd = true;
+  return new RunEnd('01');
+}
+
+/** Ends the run when its link was lost. */
+function checkLink(run: RunState, toolMayHaveActed: boolean): void {
+  if (run.hold?.linkLost) throw linkLostEnd(run, toolMayHaveActed);
 }
 
 /**
@@ -263,8 +300,9 @@ export async function programFileStep(run: RunState): Promise<void> {
     throw new RunEnd('04');
   }
   run.hasToken = true;
+  checkLink(run, false);
   // The page may have closed while the cloud answered: nothing more goes to the tool.
-  if (!member.page.mounted) throw pageClosed();
+  if (!member.page.mounted) throw pageClosed(run);
   if (needFile === 0) {
     member.page.redraw();
     return;
@@ -285,7 +323,8 @@ export async function programFileStep(run: RunState): Promise<void> {
       Global.statusCode = '04';
       member.setRunEndTime(nowSeconds());
     }
-    await ui.showErrorToast(translate('文件错误'), 3000, { wait: true });
+    Global.errorMessage = translate('文件错误');
+    await ui.showErrorToast(Global.errorMessage, 3000, { wait: true });
     throw new RunEndSilently();
   }
   member.page.redraw();
@@ -296,7 +335,9 @@ export async function programFileStep(run: RunState): Promise<void> {
 }
 
 /** The end of a run whose page closed while it waited: "02", and the tool is sent nothing more. */
-function pageClosed(): RunEnd {
+function pageClosed(run: RunState): RunEnd {
+  // The page's close stopped the tool.
+  run.releaseAtEnd = true;
   logMessage('页面已被卸载中止运行');
   return new RunEnd('02');
 }
@@ -314,7 +355,13 @@ async function sendFiles(run: RunState, files: ProgramFileEntry[]): Promise<void
       progressScale: 0.9 / n,
     });
     if (sent) continue;
+    // Whatever the tool kept of the files is not known: they go again next time.
+    Global.programFileSent = false;
+    checkLink(run, false);
+    // The transfer's own reason ("文件传输无响应"…) stays with the result.
+    Global.errorMessage = fileTransferFailureText() || translate('文件传输无响应');
     await _stopWorkTPMS();
+    run.releaseAtEnd = true;
     Global.statusCode = '0A';
     run.member.setRunEndTime(nowSeconds());
     Global.programFileSent = false;
@@ -360,6 +407,7 @@ function scanReplies(run: RunState): ScanResult & { progressed: boolean } {
 export async function replyLoop(run: RunState): Promise<ProgrammedSensor[]> {
   const timeOut = async (): Promise<never> => {
     await _stopWorkTPMS();
+    run.releaseAtEnd = true;
     run.retookTool = false;
     throw new RunEnd('06');
   };
@@ -368,14 +416,18 @@ export async function replyLoop(run: RunState): Promise<ProgrammedSensor[]> {
       // The page's close stopped the tool and let it go: from here on the tool may be another
       // procedure's, which a stop or a release of this run would end.
       run.retookTool = false;
+      run.releaseAtEnd = true;
       logMessage('页面已被卸载中止运行');
       throw new RunEnd('02');
     }
     if (r >= REPLY_CYCLES) return timeOut();
     logMessage('count:' + r + (run.member.quiet ? '' : ' ' + framesHex(Global.receivedFramesTPMS)));
     if (Global.userCancelled) {
-      if (await _stopWorkTPMS()) {
+      const stop = await stopWorkOutcome('TPMS');
+      if (stop === 'linkLost') throw linkLostEnd(run, true);
+      if (stop === 'stopped') {
         run.retookTool = false;
+        run.releaseAtEnd = true;
         logMessage('用户取消执行');
         throw new RunEnd('02');
       }
@@ -385,6 +437,7 @@ export async function replyLoop(run: RunState): Promise<ProgrammedSensor[]> {
     }
     Global.lastCommandTPMS = [0x43, 0x10];
     if (!(await waitCommandTPMS())) {
+      checkLink(run, true);
       if (r >= REPLY_CYCLES - 1) return timeOut();
       r++;
       continue;
@@ -485,7 +538,7 @@ async function complete(run: RunState, position: TyrePositionCode, sensors: Prog
   const createTime = nowSeconds();
   const record = programmingRecord('1', member.page.operationType, position, createTime, stringCode);
   member.page.programRecord = record;
-  await saveOperationRecordGuarded(record, createTime, Global.title, '1');
+  await storeOperationRecord(record, createTime, Global.title, '1');
   logMessage('Tyre:' + JSON.stringify(Object.fromEntries(sensorTableTPMS())));
   Global.statusCode = '00';
   member.setRunEndTime(nowSeconds());
@@ -554,7 +607,17 @@ export async function runProgramming(member: Member, plan: ProgrammingPlan): Pro
       member.setRunEndTime(nowSeconds());
       return false;
     }
-    Global.busyTPMS = true;
+    const hold = takeTool('TPMS', plan.name);
+    if (!hold) {
+      // Another procedure took the tool between the wait and here.
+      Global.statusCode = '01';
+      Global.errorMessage = translate('TPMS忙碌，请稍后再试');
+      void ui.showErrorToast(Global.errorMessage, 3000);
+      member.setRunEndTime(nowSeconds());
+      return false;
+    }
+    run.hold = hold;
+    page.toolHold = hold;
     page.toolTaken = true;
     member.setProgress(0);
     member.setReplySensorCount(0);
@@ -583,9 +646,13 @@ export async function runProgramming(member: Member, plan: ProgrammingPlan): Pro
       logMessage('用户取消执行');
       return await endWith(run, '02');
     }
-    if (!page.mounted) throw pageClosed();
+    if (!page.mounted) throw pageClosed(run);
+    checkLink(run, false);
     const wire = spliceSendFrame(command);
-    if (!wire || !(await blueSendTPMS(wire))) return await endWith(run, '01');
+    if (!wire || !(await blueSendTPMS(wire))) {
+      checkLink(run, false);
+      return await endWith(run, '01');
+    }
     Global.lastCommandTPMS = command;
     Global.receivedFramesTPMS = [];
 
@@ -599,6 +666,10 @@ export async function runProgramming(member: Member, plan: ProgrammingPlan): Pro
   } finally {
     // A run that took the tool back after a refused stop also gives it back.
     if (run.retookTool) clearBusyTPMS();
+    if ((run.releaseAtEnd || run.retookTool) && run.hold) {
+      run.hold.release();
+      if (page.toolHold === run.hold) page.toolHold = null;
+    }
   }
 }
 

@@ -13,7 +13,7 @@ import { translate } from '../../core/translations';
 import { ui } from '../../core/ui';
 import { clearBusyTPMS } from '../../core/wake';
 import { platform } from '../../platform';
-import { nextStringCode, saveOperationRecordGuarded } from '../../records';
+import { nextStringCode, storeOperationRecord } from '../../records';
 import { refreshSensorTable, sensorTableTPMS, type TyrePositionCode } from '../../sensors';
 import type { ProgramRunFields } from '../services/runPage';
 
@@ -92,6 +92,9 @@ export async function finishProgrammingRun(
     // A run that never took the tool (another procedure held it) leaves that procedure's hold.
     if (page.toolTaken !== false) clearBusyTPMS();
     page.toolTaken = undefined;
+    // The run's own hold goes in every case: it can be nobody else's.
+    page.toolHold?.release();
+    page.toolHold = null;
     if (!page.mounted) {
       // The run went on after its page closed and may have put its overlay up again over the
       // page below: it goes with the run.
@@ -102,7 +105,7 @@ export async function finishProgrammingRun(
     if (succeeded || Global.userCancelled) return;
     const record = await buildFailureRecord(position);
     page.programRecord = record;
-    await saveOperationRecordGuarded(record, record.createTime as number, Global.title, FAILURE_RECORD_TYPE);
+    await storeOperationRecord(record, record.createTime as number, Global.title, FAILURE_RECORD_TYPE);
   } finally {
     Global.userCancelled = false;
   }

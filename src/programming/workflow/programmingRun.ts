@@ -151,7 +151,9 @@ export async function failureReport<S extends ProgramRunFields>(
   start: RunStart,
   oneSensor: boolean,
 ): Promise<void> {
-  showLowerComputerErrorMessage(Global.errorCode, state.replySensorCount);
+  // Without a tool error code the run's own reason (a file error, a transfer without answer, a
+  // lost link) stays in the message; the table would empty it.
+  if (Global.errorCode !== '') showLowerComputerErrorMessage(Global.errorCode, state.replySensorCount);
   const hint = oneSensor ? showLowerComputerErrorHint(Global.errorCode) : '';
   if (!state.mounted) {
     logMessage('页面已被卸载中止运行');

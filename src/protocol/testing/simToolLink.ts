@@ -16,6 +16,7 @@ import { defaultAppServices, type AppServices, type ToolKind } from '../../core/
 import type { ToolLink } from '../../core/toolLink';
 import { onNotificationTPMS, onNotifyVCI, onUsbInputTPMS } from '../receive';
 import { toolState } from '../toolState';
+import { toolLinkEnded } from '../toolHold';
 
 export interface LinkedTool {
   bench: SimBench;
@@ -24,6 +25,11 @@ export interface LinkedTool {
   services: AppServices;
   /** Drops the app's side of the link. */
   unlink(): Promise<void>;
+  /**
+   * Bluetooth only: connects again after a drop, as the reconnection does (notifications on, the
+   * write link held again, the tool marked connected). The set-up is not run.
+   */
+  relink(): Promise<void>;
 }
 
 export interface LinkOptions extends SimToolOptions {
@@ -46,7 +52,10 @@ export async function linkSimTool(kind: ToolKind, options: LinkOptions = {}): Pr
   const links = simulatedToolLinks(bench as SimToolHost);
   const services: AppServices = { ...defaultAppServices() };
   Global.appServices = services;
-  const cancels: Array<() => Promise<void>> = [];
+  const cancels: Array<() => Promise<void> | void> = [];
+  let relink = async (): Promise<void> => {
+    throw new Error('only a Bluetooth link connects again');
+  };
 
   if (kind === 'TPMS' && options.usb) {
     tool.plugUsb();
@@ -80,6 +89,25 @@ export async function linkSimTool(kind: ToolKind, options: LinkOptions = {}): Pr
     const onData = tpmsSide(kind) ? onNotificationTPMS : onNotifyVCI;
     const sub = ble.onNotification(id, notifyChar, { onData: (b) => onData(b), onError: () => {}, onEnd: () => {} });
     cancels.push(() => sub.cancel());
+    // The link's end, as the device layer reports it.
+    const linkState = ble.onLinkState(id, (s) => {
+      if (s === 'connected') return;
+      toolState(kind).connected = false;
+      toolLinkEnded(kind);
+    });
+    cancels.push(() => linkState.cancel());
+    relink = async () => {
+      await ble.connect(id, { timeoutMs: 1000 });
+      await ble.discoverServices(id);
+      await ble.setNotifications(id, notifyChar, true);
+      const again = ble.onNotification(id, notifyChar, {
+        onData: (b) => onData(b),
+        onError: () => {},
+        onEnd: () => {},
+      });
+      cancels.push(() => again.cancel());
+      toolState(kind).connected = true;
+    };
     let mtu = await ble.currentMtu(id);
     const link: ToolLink = {
       write: (chunk, o) => ble.write(id, writeChar, chunk, { withoutResponse: o.withoutResponse }),
@@ -112,6 +140,7 @@ export async function linkSimTool(kind: ToolKind, options: LinkOptions = {}): Pr
     bench,
     tool,
     services,
+    relink: () => relink(),
     unlink: async () => {
       for (const c of cancels.reverse()) await c();
       tool.stopTimers();
