@@ -197,28 +197,20 @@ function CarBody({ height, top, body }: { height: number; top: number; body: num
       <line x1="18" y1={y(0.38)} x2="78" y2={y(0.34)} stroke="#b0bec5" strokeWidth="1.5" />
       <line x1="18" y1={y(0.62)} x2="78" y2={y(0.66)} stroke="#b0bec5" strokeWidth="1.5" />
       <rect data-testid="car-grille" x="3" y={y(0.36)} width="6" height={body * 0.28} rx="2" fill="#546e7a" />
-      <rect
-        data-testid="car-headlight"
-        x="4"
-        y={y(0.06)}
-        width="12"
-        height={body * 0.2}
-        rx="4"
-        fill="#fff59d"
-        stroke="#f9a825"
-        strokeWidth="1.5"
-      />
-      <rect
-        data-testid="car-headlight"
-        x="4"
-        y={y(0.74)}
-        width="12"
-        height={body * 0.2}
-        rx="4"
-        fill="#fff59d"
-        stroke="#f9a825"
-        strokeWidth="1.5"
-      />
+      {[0.06, 0.74].map((at) => (
+        <rect
+          key={at}
+          data-testid="car-headlight"
+          x="4"
+          y={y(at)}
+          width="12"
+          height={body * 0.2}
+          rx="4"
+          fill="#fff59d"
+          stroke="#f9a825"
+          strokeWidth="1.5"
+        />
+      ))}
       <path
         data-testid="car-windscreen"
         d={`M 86 ${y(0.1)} L 118 ${y(0.2)} L 118 ${y(0.8)} L 86 ${y(0.9)} Z`}
