@@ -198,12 +198,12 @@ describe('tables', () => {
     expect(buildTranslationKeys().get('zh_CN')).not.toBe(a.get('zh_CN'));
   });
 
-  it('hold 805, 801 and 801 keys, 807 in all, from 841, 805 and 837 pairs', () => {
+  it('hold 808, 804 and 804 keys, 810 in all, from 844, 808 and 840 pairs', () => {
     const t = buildTranslationKeys();
-    expect([zh_CN.length / 2, zh_HK.length / 2, en_US.length / 2]).toEqual([841, 805, 837]);
-    expect([t.get('zh_CN')!.size, t.get('zh_HK')!.size, t.get('en_US')!.size]).toEqual([805, 801, 801]);
+    expect([zh_CN.length / 2, zh_HK.length / 2, en_US.length / 2]).toEqual([844, 808, 840]);
+    expect([t.get('zh_CN')!.size, t.get('zh_HK')!.size, t.get('en_US')!.size]).toEqual([808, 804, 804]);
     const all = new Set([...t.values()].flatMap((m) => [...m.keys()]));
-    expect(all.size).toBe(807);
+    expect(all.size).toBe(810);
   });
 
   it('lack exactly the keys they are meant to lack', () => {
