@@ -246,8 +246,9 @@ export async function waitReplyTPMS(options: WaitOptionsTPMS = {}): Promise<Wait
 /**
  * Writes a wire frame to the VCI, with up to 30 attempts 1 s apart (each from the first
  * chunk). True when every chunk was handed to the link; then the reply flag is cleared
- * and the outstanding command emptied. After 30 failed attempts, or at once when no write
- * link is held: false, overlay hidden, reply flag and outstanding command as they were.
+ * and the outstanding command emptied. After 30 failed attempts, at once when no write link
+ * is held, or at the first failed attempt once the link has ended (see the module comment):
+ * false, overlay hidden, reply flag and outstanding command as they were.
  */
 export async function blueSendVCI(wire: ByteList, options: SendOptionsVCI = {}): Promise<boolean> {
   const showOverlay = options.showOverlay ?? true;
@@ -264,6 +265,7 @@ export async function blueSendVCI(wire: ByteList, options: SendOptionsVCI = {}):
   };
   try {
     if (options.removeStale ?? true) removeStaleReplies(Global.receivedFramesVCI, wire);
+    const lost = lostLinkTest('VCI');
     for (let attempt = 0; attempt < VCI_SEND_ATTEMPTS; attempt++) {
       const link = Global.writeCharacteristicVCI;
       if (!link) {
@@ -286,6 +288,11 @@ export async function blueSendVCI(wire: ByteList, options: SendOptionsVCI = {}):
         logMessage(`blueSendVCI overlay down:${overlayDown} busyVCI:${Global.busyVCI}`);
         if (overlayDown && Global.busyVCI && showOverlay) void ui.showProgressOverlay();
         logMessage('blueSendVCI Exc:' + attempt + '-' + errorText(error));
+        // A link that ended will not take the frame on a later attempt: give up at once.
+        if (lost()) {
+          logMessage('blueSendVCI: link lost');
+          break;
+        }
         await sleep(VCI_RETRY_PAUSE_MS);
       }
     }

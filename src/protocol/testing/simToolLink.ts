@@ -24,6 +24,10 @@ export interface LinkedTool {
   services: AppServices;
   /** Drops the app's side of the link. */
   unlink(): Promise<void>;
+  /** Bluetooth: calls `listener` when the link goes down (as the device layer's link listener is). */
+  onLinkDown?(listener: () => void): void;
+  /** Bluetooth: connects the dropped link again, notifications on, without a set-up. */
+  reconnect?(): Promise<void>;
 }
 
 export interface LinkOptions extends SimToolOptions {
@@ -47,6 +51,7 @@ export async function linkSimTool(kind: ToolKind, options: LinkOptions = {}): Pr
   const services: AppServices = { ...defaultAppServices() };
   Global.appServices = services;
   const cancels: Array<() => Promise<void>> = [];
+  const extra: Pick<LinkedTool, 'onLinkDown' | 'reconnect'> = {};
 
   if (kind === 'TPMS' && options.usb) {
     tool.plugUsb();
@@ -107,8 +112,24 @@ export async function linkSimTool(kind: ToolKind, options: LinkOptions = {}): Pr
       await ble.disconnect(id);
       state.connected = false;
     };
+    extra.onLinkDown = (listener) => {
+      const s = ble.onLinkState(id, (st) => {
+        if (st === 'disconnected') listener();
+      });
+      cancels.push(() => s.cancel());
+    };
+    extra.reconnect = async () => {
+      await ble.connect(id, { timeoutMs: 1000 });
+      await ble.discoverServices(id);
+      await ble.setNotifications(id, notifyChar, true);
+      mtu = await ble.currentMtu(id);
+      state.writeCharacteristic = link;
+      state.mtu = mtu;
+      state.connected = true;
+    };
   }
   return {
+    ...extra,
     bench,
     tool,
     services,
