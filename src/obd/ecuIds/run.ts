@@ -16,7 +16,14 @@ import { promptVciNotConnected } from '../../protocol/vciBusy';
 import { insertServerVCI, saveOperationRecordGuarded } from '../../records';
 import { refreshSensorTable, refreshSensorTableVCI, resetWheelSensorVCI } from '../../sensors';
 import { showLowerComputerErrorMessageVCI } from '../learn/errorCodes';
-import { runVciOperation, showVciInfoDialog, takeLostLink, vciLinkLost } from '../preparation/sharedSteps';
+import {
+  reportBehind,
+  reportsDone,
+  runVciOperation,
+  showVciInfoDialog,
+  takeLostLink,
+  vciLinkLost,
+} from '../preparation/sharedSteps';
 import { showIgnitionPrompt } from '../preparation/vin';
 import {
   ecuSensorInformation,
@@ -35,7 +42,10 @@ export async function reportStatus(page: EcuIdPage, status: string): Promise<fal
   if (vciLinkLost(page)) return false;
   Global.statusCode = status;
   page.runEndTime = nowSeconds();
-  await insertServerVCI(page.currentRecord, status, usedTime(page));
+  const record = page.currentRecord;
+  const used = usedTime(page);
+  // The result does not wait for the cloud.
+  reportBehind(page, () => insertServerVCI(record, status, used));
   return false;
 }
 
@@ -154,6 +164,7 @@ export async function runEcuIdOperation(
     page.runEndTime = nowSeconds();
     const log = vciLogRecord(page, op, op.name === 'writeId' ? sensorInformationBefore : ecuSensorInformation());
     page.currentRecord = log;
+    await reportsDone(page);
     await insertServerVCI(log, Global.statusCode, usedTime(page));
     if (Global.statusCode === '00') {
       page.currentRecord = successRecord(page, op);

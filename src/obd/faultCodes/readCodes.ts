@@ -23,6 +23,8 @@ import {
   pollVciProgress,
   runVciOperation,
   showVciInfoDialog,
+  reportBehind,
+  reportsDone,
   takeLostLink,
   vciLinkLost,
   type ProgressOutcome,
@@ -50,7 +52,10 @@ export async function reportStatus(page: FaultCodePage, status: string): Promise
   if (vciLinkLost(page)) return false;
   Global.statusCode = status;
   page.runEndTime = nowSeconds();
-  await insertServerVCI(page.currentRecord, status, usedTime(page));
+  const record = page.currentRecord;
+  const used = usedTime(page);
+  // The result does not wait for the cloud.
+  reportBehind(page, () => insertServerVCI(record, status, used));
   return false;
 }
 
@@ -176,6 +181,7 @@ export async function storeRecords(
 ): Promise<void> {
   page.runEndTime = nowSeconds();
   page.currentRecord = vciLogRecord(page);
+  await reportsDone(page);
   await insertServerVCI(page.currentRecord, Global.statusCode, usedTime(page));
   if (Global.statusCode === '00') {
     page.currentRecord = successRecord(page, types, responseText);

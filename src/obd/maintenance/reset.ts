@@ -20,6 +20,8 @@ import { insertServerVCI, saveOperationRecordGuarded } from '../../records';
 import { prepareObdMaintenanceFile } from '../preparation/prepare';
 import {
   cleanVciReplies,
+  reportBehind,
+  reportsDone,
   runVciOperation,
   stopAfterCancel,
   takeLostLink,
@@ -192,6 +194,7 @@ async function maintenanceRun(page: MaintenancePageState, fn: MaintenanceFunctio
     const reports = !Global.userCancelled || page.isShown();
     if (reports) {
       page.currentRecord = vciLogRecord(page);
+      await reportsDone(page);
       await insertServerVCI(page.currentRecord, Global.statusCode, usedTime(page));
     }
     if (Global.statusCode === '00') {
@@ -218,7 +221,10 @@ async function reportFailure(page: MaintenancePageState, status: string): Promis
   if (vciLinkLost(page)) return false;
   Global.statusCode = status;
   page.runEndTime = nowSeconds();
-  await insertServerVCI(page.currentRecord, status, usedTime(page));
+  const record = page.currentRecord;
+  const used = usedTime(page);
+  // The result does not wait for the cloud.
+  reportBehind(page, () => insertServerVCI(record, status, used));
   return false;
 }
 

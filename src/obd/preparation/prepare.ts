@@ -43,7 +43,7 @@ import {
   nameParts,
   type ObdFileNameLayout,
 } from './obdFile';
-import { cleanVciReplies, holdVciForRun, stopAfterCancel, vciLinkLost } from './sharedSteps';
+import { cleanVciReplies, holdVciForRun, reportBehind, stopAfterCancel, vciLinkLost } from './sharedSteps';
 import { takeTool } from '../../protocol/toolHold';
 import { readVinOverObd, type VehicleCheckKind } from './vin';
 
@@ -128,16 +128,19 @@ function percent(page: VciOperationPage, fraction: number, withCancel: boolean):
 }
 
 /** Reports the run at an exit that reports (1, 2, 3, 6); without a token it only completes the record. */
-async function report(page: VciOperationPage): Promise<void> {
+function report(page: VciOperationPage): void {
   const used = String(page.runEndTime - page.runStartTime);
-  await insertServerVCI(page.currentRecord, Global.statusCode, used);
+  const record = page.currentRecord;
+  const status = Global.statusCode;
+  // The run's result does not wait for the cloud.
+  reportBehind(page, () => insertServerVCI(record, status, used));
 }
 
 /** Exit 1: a command that could not be sent. */
 async function notSent(page: VciOperationPage): Promise<false> {
   Global.statusCode = '01';
   page.runEndTime = nowSeconds();
-  await report(page);
+  report(page);
   return false;
 }
 
@@ -174,7 +177,7 @@ async function cancelCheck(page: VciOperationPage): Promise<false | undefined> {
   logMessage('用户取消执行');
   Global.statusCode = '02';
   page.runEndTime = nowSeconds();
-  await report(page);
+  report(page);
   return false;
 }
 
@@ -397,7 +400,7 @@ async function downloadBranch(page: PreparationPage, m: Member): Promise<false |
     if (Global.userCancelled && stopped) {
       logMessage('用户取消执行');
       Global.statusCode = '02';
-      await report(page);
+      report(page);
     }
     return false;
   }
@@ -512,10 +515,10 @@ async function prepare(page: PreparationPage, m: Member): Promise<boolean> {
       return notSent(page);
     case 'stoppedNoVin':
       page.runEndTime = nowSeconds();
-      await report(page);
+      report(page);
       return false;
     case 'stoppedWrongVehicle':
-      await report(page);
+      report(page);
       return false;
     case 'pageGone':
       return pageGone(page);

@@ -85,6 +85,26 @@ export function holdVciForRun(page: VciOperationPage, hold: ToolHold): void {
   });
 }
 
+const reportsInFlight = new WeakMap<VciOperationPage, Promise<unknown>>();
+
+/**
+ * Starts a report of the run (`insertServerVCI` in `send`) without holding the run: its result
+ * shows while the cloud answers. A report started while another of the run is on its way waits
+ * for it, so the record token serves one callback only; the run's end waits for them all.
+ */
+export function reportBehind(page: VciOperationPage, send: () => Promise<unknown>): void {
+  const before = reportsInFlight.get(page);
+  const report = (before ? before.then(send) : send()).catch((e: unknown) =>
+    logMessage('insertServerVCI:' + errorText(e)),
+  );
+  reportsInFlight.set(page, report);
+}
+
+/** Waits for the run's reports on their way; the run's later reports go after them. */
+export async function reportsDone(page: VciOperationPage): Promise<void> {
+  await reportsInFlight.get(page);
+}
+
 /** The link the run took the VCI on has ended. */
 export function vciLinkLost(page: VciOperationPage): boolean {
   return page.vciHold?.linkLost === true;
@@ -219,8 +239,10 @@ export async function runVciOperation<T>(page: VciOperationPage, body: () => Pro
   try {
     return await body();
   } finally {
-    // The run's record token ends with it: a report the run could not deliver is not delivered
-    // later under a run that fetched no token of its own.
+    // Reports still on their way finish first (the result has shown meanwhile). The run's
+    // record token ends with it: a report the run could not deliver is not delivered later
+    // under a run that fetched no token of its own.
+    await reportsDone(page);
     if (page.vciHeld) Global.recordTokenVCI = '';
     if (page.vciListening) {
       if (!(await endVciListening(page))) logMessage('关闭数据监听:20 0F 00 not sent');
