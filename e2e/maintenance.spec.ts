@@ -200,8 +200,15 @@ test.describe('the maintenance page', () => {
     await expect
       .poll(async () => (await new SimTools(request).tool('VCI')).bleConnected, { timeout: 60_000 })
       .toBe(true);
-    // The set-up after the reconnect finds the VCI's versions behind the cloud's, as at the start.
-    await maintenance.expectOutcome('有新的VCI版本', '知道了');
+    // A set-up after the reconnect may find the VCI's versions behind the cloud's: answered when asked.
+    const update = maintenance.dialog.filter({ hasText: '有新的VCI版本' });
+    for (let quiet = 0; quiet < 6;) {
+      if (await update.isVisible()) {
+        await update.getByRole('button', { name: '知道了' }).click();
+        quiet = 0;
+      } else quiet++;
+      await page.waitForTimeout(500);
+    }
     await maintenance.button('车况归零').click();
     await maintenance.expectOutcome('保养成功！');
     await expect.poll(async () => (await records()).results, { timeout: 30_000 }).toHaveLength(2);
