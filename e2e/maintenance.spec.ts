@@ -12,6 +12,7 @@ import {
   rememberMaintenanceVehicle,
   type MaintenanceVehicle,
 } from './pages/MaintenancePages';
+import { SimTools } from './pages/DevicePages';
 import { StartupPage } from './pages/StartupPage';
 
 test.use({ locale: 'zh-CN' });
@@ -129,7 +130,7 @@ test.describe('the maintenance page', () => {
     );
   });
 
-  test('a cancelled interval choice sends nothing; a refused reset shows the VCI\'s error text and its "1D" record', async ({
+  test('a cancelled interval choice sends nothing; a refused reset shows the outcome alone and its "1D" record', async ({
     page,
     request,
   }) => {
@@ -149,12 +150,12 @@ test.describe('the maintenance page', () => {
     expect(await vci.resets()).toEqual([]);
     expect((await records()).results).toEqual([]);
 
-    // The VCI refuses 车况归零 with C0: the outcome says why.
+    // The VCI refuses 车况归零 with C0: the outcome alone, no text looked up for the code (the
+    // record keeps it).
     await vci.refuse([null, null, 0xc0]);
     await maintenance.button('车况归零').click();
-    await expect(maintenance.dialog.filter({ hasText: '保养失败！' })).toContainText('该车暂不支持此功能', {
-      timeout: 60_000,
-    });
+    const refused = maintenance.dialog.filter({ hasText: '保养失败！' });
+    await expect(refused.locator('.alert-message')).toHaveText('保养失败！', { timeout: 60_000 });
     await maintenance.expectOutcome('保养失败！');
     // The record is stored on the phone first and uploaded after: give the upload its time.
     await expect.poll(async () => (await records()).results, { timeout: 30_000 }).toHaveLength(1);
@@ -167,6 +168,55 @@ test.describe('the maintenance page', () => {
     });
     expect(logs.at(-1)).toMatchObject({ status: 'C0', type: '8' });
     expect(await vci.resets()).toEqual([{ fn: 2, km: 5000, days: 180 }]);
+  });
+
+  test('a link that drops just as the VCI answers: the outcome is not known, one record, one report; after the reconnect the next reset works', async ({
+    page,
+    request,
+  }, info) => {
+    test.setTimeout(180_000);
+    const { maintenance, vci, records } = await openMaintenance(page, request, TIGUAN_2016);
+
+    // The VCI resets the counter of 车况归零 (the default reset) and its link drops as it answers.
+    await vci.dropAtResult(true);
+    await maintenance.button('车况归零').click();
+    const lost = maintenance.dialog.filter({ hasText: 'VCI蓝牙连接已断开' });
+    await expect(lost).toBeVisible({ timeout: 60_000 });
+    await expect(lost).toContainText('保养归零结果未知，请在仪表上查看保养提示是否已复位');
+    await expect(lost).not.toContainText('保养成功');
+    await page.screenshot({ path: info.outputPath('maintenance-link-lost.png') });
+    await maintenance.expectOutcome('VCI蓝牙连接已断开');
+    expect(await vci.resets()).toEqual([{ fn: 2, km: 5000, days: 180 }]);
+
+    // One failure record that says why, one report of the run.
+    await expect.poll(async () => (await records()).results, { timeout: 30_000 }).toHaveLength(1);
+    const first = await records();
+    expect(first.results[0]).toMatchObject({ type: '1D', errorCode: '01' });
+    expect(String(first.results[0].errorMessage)).toContain('VCI蓝牙连接已断开');
+    expect(first.logs.map((r) => r.status)).toEqual(['01']);
+
+    // The VCI comes back by itself; the next reset runs as usual (the VCI is not left busy).
+    await vci.dropAtResult(false);
+    await expect
+      .poll(async () => (await new SimTools(request).tool('VCI')).bleConnected, { timeout: 60_000 })
+      .toBe(true);
+    // A set-up after the reconnect may find the VCI's versions behind the cloud's: answered when asked.
+    const update = maintenance.dialog.filter({ hasText: '有新的VCI版本' });
+    for (let quiet = 0; quiet < 6;) {
+      if (await update.isVisible()) {
+        await update.getByRole('button', { name: '知道了' }).click();
+        quiet = 0;
+      } else quiet++;
+      await page.waitForTimeout(500);
+    }
+    await maintenance.button('车况归零').click();
+    await maintenance.expectOutcome('保养成功！');
+    await expect.poll(async () => (await records()).results, { timeout: 30_000 }).toHaveLength(2);
+    const second = await records();
+    expect(second.results.map((r) => r.type)).toEqual(['1D', 'D']);
+    expect(second.logs.filter((r) => r.status === '01')).toHaveLength(1);
+    await expect(page.getByText('VCI忙碌，请稍后再试')).toHaveCount(0);
+    expect(await vci.resets()).toHaveLength(2);
   });
 
   test("the functions follow the vehicle's maintenance file", async ({ page, request }) => {

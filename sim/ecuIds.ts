@@ -11,7 +11,9 @@
  *   23 01 (answered by the OBD module's progress knob); `learnWindows` are pushed (21 21, by the
  *   learn module) while a write runs;
  * - `readRefusal` / `writeRefusal` answer A3 11 / A3 21 with that code, `silent` answers neither,
- *   the control's `progressRefusal` answers the next 23 01 with A3 01 and that code.
+ *   the control's `progressRefusal` answers the next 23 01 with A3 01 and that code;
+ * - `dropAtResult`: the VCI carries the command out (a write changes the held IDs), and its link
+ *   drops at the moment the result would go out.
  */
 import { pushLearnWindows, type SimLearnWindow } from './obdLearn';
 import type { SimAnswer, SimCommandHandler, SimTool } from './simTool';
@@ -47,6 +49,8 @@ export interface EcuIdSimKnobs {
   resultDelayMs: number;
   /** Pushed after a write's command, in order. */
   learnWindows: SimLearnWindow[];
+  /** The link drops instead of the result (the command is carried out). */
+  dropAtResult: boolean;
 }
 
 /** A fresh car: four wheels with their IDs, the spare empty. */
@@ -63,6 +67,7 @@ export function defaultEcuIdKnobs(): EcuIdSimKnobs {
     silent: false,
     resultDelayMs: 200,
     learnWindows: [],
+    dropAtResult: false,
   };
 }
 
@@ -142,7 +147,7 @@ export const ecuIdsHandler: SimCommandHandler = (tool, cmd): SimAnswer | undefin
     replies: [],
     after: () => {
       if (windows.length > 0) pushLearnWindows(tool, windows);
-      tool.later(k.resultDelayMs, () => tool.push(result));
+      tool.later(k.resultDelayMs, () => (k.dropAtResult ? tool.dropLink() : tool.push(result)));
     },
   };
 };
@@ -173,6 +178,7 @@ function knobsProblem(k: Record<string, unknown>): string | undefined {
   }
   for (const name of ['readRefusal', 'writeRefusal'] as const) if (name in k && !code(k[name])) return 'bad ' + name;
   if ('silent' in k && typeof k.silent !== 'boolean') return 'bad silent';
+  if ('dropAtResult' in k && typeof k.dropAtResult !== 'boolean') return 'bad dropAtResult';
   if ('resultDelayMs' in k && (typeof k.resultDelayMs !== 'number' || k.resultDelayMs < 0 || k.resultDelayMs > 60000))
     return 'bad resultDelayMs';
   if ('learnWindows' in k) {

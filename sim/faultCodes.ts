@@ -8,7 +8,9 @@
  * - each result goes out `resultDelayMs` after the command, while the app follows the VCI with
  *   23 01 (answered by the OBD module's progress knob);
  * - `readRefusal` / `clearRefusal` answer A3 12 / A3 22 with that error code instead, `silent`
- *   answers neither command, `rawReply` answers 23 12 with these data bytes as they stand.
+ *   answers neither command, `rawReply` answers 23 12 with these data bytes as they stand;
+ * - `dropAtResult`: the VCI carries the command out (a clear erases the codes), and its link
+ *   drops at the moment the result would go out.
  */
 import type { SimAnswer, SimCommandHandler, SimTool } from './simTool';
 
@@ -25,6 +27,8 @@ export interface FaultCodeSimKnobs {
   resultDelayMs: number;
   /** Data bytes 23 12 answers instead of the held codes (a malformed or truncated reply). */
   rawReply: number[] | null;
+  /** The link drops instead of the result (the command is carried out). */
+  dropAtResult: boolean;
 }
 
 /** The codes a fresh simulated car holds: C0750 and C1A0B now, U0123 and C0755 before. */
@@ -44,6 +48,7 @@ export function defaultFaultCodeKnobs(): FaultCodeSimKnobs {
     silent: false,
     resultDelayMs: 200,
     rawReply: null,
+    dropAtResult: false,
   };
 }
 
@@ -87,7 +92,10 @@ export const faultCodesHandler: SimCommandHandler = (tool, cmd): SimAnswer | und
     s.clears++;
     result = [0x23, 0x22, 0x00];
   }
-  return { replies: [], after: () => tool.later(k.resultDelayMs, () => tool.push(result)) };
+  return {
+    replies: [],
+    after: () => tool.later(k.resultDelayMs, () => (k.dropAtResult ? tool.dropLink() : tool.push(result))),
+  };
 };
 
 function codesProblem(v: unknown, length: number): boolean {
@@ -108,6 +116,7 @@ function knobsProblem(k: Record<string, unknown>, length: number): string | unde
   if ('readRefusal' in k && k.readRefusal !== null && !byte(k.readRefusal)) return 'bad readRefusal';
   if ('clearRefusal' in k && k.clearRefusal !== null && !byte(k.clearRefusal)) return 'bad clearRefusal';
   if ('silent' in k && typeof k.silent !== 'boolean') return 'bad silent';
+  if ('dropAtResult' in k && typeof k.dropAtResult !== 'boolean') return 'bad dropAtResult';
   if ('resultDelayMs' in k && (typeof k.resultDelayMs !== 'number' || k.resultDelayMs < 0 || k.resultDelayMs > 60000))
     return 'bad resultDelayMs';
   if (

@@ -3,7 +3,8 @@
  * with the next interval as km and days (16 bits each, big-endian). The VCI answers the
  * command's own two bytes once the reset is done (after `delayMs`), or refuses it with an error
  * code (A3 3x code) when a refusal is set for that function; a silent function answers nothing.
- * Every reset it answered is kept with the values it was given and how it answered.
+ * Every reset it answered is kept with the values it was given and how it answered. With
+ * `dropAtResult` the reset is carried out (and kept) and the link drops as the answer would go out.
  */
 import type { SimAnswer, SimCommandHandler, SimTool } from './simTool';
 
@@ -24,10 +25,12 @@ export interface MaintenanceSimKnobs {
   silent: [boolean, boolean, boolean];
   /** Milliseconds the reset takes before the VCI answers. */
   delayMs: number;
+  /** The reset is carried out, and the link drops instead of its answer. */
+  dropAtResult: boolean;
 }
 
 export function defaultMaintenanceKnobs(): MaintenanceSimKnobs {
-  return { refusals: [null, null, null], silent: [false, false, false], delayMs: 300 };
+  return { refusals: [null, null, null], silent: [false, false, false], delayMs: 300, dropAtResult: false };
 }
 
 interface MaintenanceSimState {
@@ -64,7 +67,8 @@ export const maintenanceHandler: SimCommandHandler = (tool, cmd): SimAnswer | un
       tool.later(s.knobs.delayMs, () => {
         if (!tool.bleConnected) return;
         s.resets.push({ fn, km, days, refusal });
-        tool.push(reply);
+        if (s.knobs.dropAtResult) tool.dropLink();
+        else tool.push(reply);
       }),
   };
 };
@@ -76,7 +80,7 @@ function triple<T>(v: unknown, ok: (x: unknown) => boolean): v is [T, T, T] {
 }
 
 /**
- * Bridge control {action: "maintenance", tool, reset?, refusals?, silent?, delayMs?}: `reset`
+ * Bridge control {action: "maintenance", tool, reset?, refusals?, silent?, delayMs?, dropAtResult?}: `reset`
  * forgets the resets answered and sets the knobs back; `refusals` ([code or null] × 3) and
  * `silent` ([bool] × 3) are per function number.
  */
@@ -95,6 +99,10 @@ export function maintenanceControl(tool: SimTool, body: Record<string, unknown>)
   if (body.silent !== undefined) {
     if (!triple<boolean>(body.silent, (x) => typeof x === 'boolean')) return 'bad silent';
     s.knobs.silent = [...body.silent];
+  }
+  if (body.dropAtResult !== undefined) {
+    if (typeof body.dropAtResult !== 'boolean') return 'bad dropAtResult';
+    s.knobs.dropAtResult = body.dropAtResult;
   }
   if (body.delayMs !== undefined) {
     if (typeof body.delayMs !== 'number' || body.delayMs < 0 || body.delayMs > 120_000) return 'bad delayMs';

@@ -63,6 +63,11 @@ export class SimVciMaintenance {
     await this.control({ action: 'maintenance', refusals });
   }
 
+  /** The VCI carries a reset out and its link drops just as it would answer (or answers again). */
+  async dropAtResult(on: boolean): Promise<void> {
+    await this.control({ action: 'maintenance', dropAtResult: on });
+  }
+
   /** Every reset command the VCI received, oldest first, with the values it was given. */
   async resets(): Promise<ReceivedReset[]> {
     const tools = (await (await this.request.get('/__control/sim')).json()).tools as Array<{
@@ -133,11 +138,11 @@ export class MaintenancePage {
     return this.choice.locator('[data-testid^="interval-row-"]');
   }
 
-  /** Waits for the outcome dialog with this text and closes it with "确认". */
-  async expectOutcome(text: string): Promise<void> {
+  /** Waits for the dialog with this text and closes it with "确认" (or the button given). */
+  async expectOutcome(text: string, button = '确认'): Promise<void> {
     const alert = this.dialog.filter({ hasText: text });
     await expect(alert).toBeVisible({ timeout: 60_000 });
-    await alert.getByRole('button', { name: '确认' }).click();
+    await alert.getByRole('button', { name: button }).click();
     await expect(alert).toBeHidden();
     await expect(this.overlay).toHaveCount(0);
   }

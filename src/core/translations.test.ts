@@ -198,12 +198,12 @@ describe('tables', () => {
     expect(buildTranslationKeys().get('zh_CN')).not.toBe(a.get('zh_CN'));
   });
 
-  it('hold 814, 810 and 810 keys, 816 in all, from 850, 814 and 846 pairs', () => {
+  it('hold 817, 813 and 813 keys, 819 in all, from 853, 817 and 849 pairs', () => {
     const t = buildTranslationKeys();
-    expect([zh_CN.length / 2, zh_HK.length / 2, en_US.length / 2]).toEqual([850, 814, 846]);
-    expect([t.get('zh_CN')!.size, t.get('zh_HK')!.size, t.get('en_US')!.size]).toEqual([814, 810, 810]);
+    expect([zh_CN.length / 2, zh_HK.length / 2, en_US.length / 2]).toEqual([853, 817, 849]);
+    expect([t.get('zh_CN')!.size, t.get('zh_HK')!.size, t.get('en_US')!.size]).toEqual([817, 813, 813]);
     const all = new Set([...t.values()].flatMap((m) => [...m.keys()]));
-    expect(all.size).toBe(816);
+    expect(all.size).toBe(819);
   });
 
   it('lack exactly the keys they are meant to lack', () => {

@@ -1,3 +1,5 @@
+import type { ToolHold } from '../protocol/toolHold';
+
 /**
  * What the OBD services read and write of the page that runs a VCI operation (the vci_learn
  * page, the maintenance page). The pages own these fields; the services only use them.
@@ -16,6 +18,13 @@ export interface VciOperationPage {
   vciHeld: boolean;
   /** The run told the VCI to listen (20 0F FF went out) and has not told it to stop yet. */
   vciListening: boolean;
+  /** The run's hold on the VCI, taken by the preparation; null or absent when it holds none. */
+  vciHold?: ToolHold | null;
+  /**
+   * The run's own command that changes the car (23 21, 23 22, a service reset) has gone out: when
+   * the link is lost after it, the VCI may have carried it out.
+   */
+  actingCommandSent?: boolean;
   /** The page is still shown; a run whose page has gone ends without showing anything. */
   isShown(): boolean;
   redraw(): void;

@@ -246,9 +246,9 @@ export async function waitReplyTPMS(options: WaitOptionsTPMS = {}): Promise<Wait
 /**
  * Writes a wire frame to the VCI, with up to 30 attempts 1 s apart (each from the first
  * chunk). True when every chunk was handed to the link; then the reply flag is cleared
- * and the outstanding command emptied. After 30 failed attempts, at once when no write link is
- * held, or as soon as the link is lost (toolHold.ts): false, overlay hidden, reply flag and
- * outstanding command as they were.
+ * and the outstanding command emptied. After 30 failed attempts, at once when no write link
+ * is held, or at the first failed attempt once the link has ended (toolHold.ts): false,
+ * overlay hidden, reply flag and outstanding command as they were.
  */
 export async function blueSendVCI(wire: ByteList, options: SendOptionsVCI = {}): Promise<boolean> {
   const showOverlay = options.showOverlay ?? true;
@@ -293,6 +293,11 @@ export async function blueSendVCI(wire: ByteList, options: SendOptionsVCI = {}):
         logMessage(`blueSendVCI overlay down:${overlayDown} busyVCI:${Global.busyVCI}`);
         if (overlayDown && Global.busyVCI && showOverlay) void ui.showProgressOverlay();
         logMessage('blueSendVCI Exc:' + attempt + '-' + errorText(error));
+        // A link that ended will not take the frame on a later attempt: give up at once.
+        if (lost()) {
+          logMessage('blueSendVCI: link lost');
+          break;
+        }
         // The pause between attempts ends early when the link ends.
         await pauseUntil(VCI_RETRY_PAUSE_MS, linkEndedWake.VCI, lost);
       }

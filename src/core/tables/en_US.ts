@@ -849,4 +849,7 @@ export const en_US: TranslationPairs = [
   '部分传感器未编程', 'Not all sensors were programmed',
   '已编程：', 'Programmed: ',
   '未编程：', 'Not programmed: ',
+  '写ID结果未知，请重新读ID查看ECU中的ID', 'The result of the ID write is not known: read the IDs again to see which IDs the ECU holds',
+  '清码结果未知，请重新读码查看故障码是否已清除', 'The result of the clear is not known: read the fault codes again to see whether they were cleared',
+  '保养归零结果未知，请在仪表上查看保养提示是否已复位', 'The result of the reset is not known: check on the instrument cluster whether the service reminder was reset',
 ];

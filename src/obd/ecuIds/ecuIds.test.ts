@@ -361,7 +361,8 @@ describe('writing the IDs into the ECU', () => {
   });
 
   it.each([
-    ['never back: at most the silent cycles, then "06"', false, '06', ['15']],
+    // The time-out's stop finds the VCI gone: the run ends as one whose link was lost.
+    ['never back: at most the silent cycles, then the lost link', false, '01', ['15']],
     ['a cancel ends the pause with "02"', true, '02', []],
   ] as const)('%s', async (_name, cancel, status, types) => {
     obdSimOf(w.vci).knobs.progress = [40, 40];

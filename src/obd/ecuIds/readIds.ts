@@ -87,6 +87,9 @@ export async function waitReadIdProgress(page: EcuIdPage): Promise<boolean> {
       return reportStatus(page, '01');
     case 'timeout':
       return timedOut();
+    case 'linkLost':
+      // The run says so; the overlay stays until its result shows.
+      return false;
   }
 }
 

@@ -16,7 +16,14 @@ import { promptVciNotConnected } from '../../protocol/vciBusy';
 import { insertServerVCI, saveOperationRecordGuarded } from '../../records';
 import { refreshSensorTable, refreshSensorTableVCI, resetWheelSensorVCI } from '../../sensors';
 import { showLowerComputerErrorMessageVCI } from '../learn/errorCodes';
-import { runVciOperation, showVciInfoDialog } from '../preparation/sharedSteps';
+import {
+  reportBehind,
+  reportsDone,
+  runVciOperation,
+  showVciInfoDialog,
+  takeLostLink,
+  vciLinkLost,
+} from '../preparation/sharedSteps';
 import { showIgnitionPrompt } from '../preparation/vin';
 import {
   ecuSensorInformation,
@@ -31,9 +38,14 @@ import {
 
 /** Reports `status` with the run's failure record; the status becomes the run's. */
 export async function reportStatus(page: EcuIdPage, status: string): Promise<false> {
+  // A lost link is the run's to report, with its own text, after its result shows.
+  if (vciLinkLost(page)) return false;
   Global.statusCode = status;
   page.runEndTime = nowSeconds();
-  await insertServerVCI(page.currentRecord, status, usedTime(page));
+  const record = page.currentRecord;
+  const used = usedTime(page);
+  // The result does not wait for the cloud.
+  reportBehind(page, () => insertServerVCI(record, status, used));
   return false;
 }
 
@@ -66,6 +78,8 @@ export function showTables(page: EcuIdPage): void {
 export interface EcuIdTexts {
   success: string;
   failure: string;
+  /** What the result says when the link was lost after the run's command went out (the write). */
+  unknown?: string;
 }
 
 /** The cancel branch: "02" reported with the failure record, nothing stored or shown. */
@@ -140,15 +154,17 @@ export async function runEcuIdOperation(
       await closeOpenPrompt(page);
     }
     if (!done) showLowerComputerErrorMessageVCI(Global.errorCodeVCI);
+    const lost = !done && vciLinkLost(page) ? takeLostLink(page, texts.failure, texts.unknown) : undefined;
     if (!page.isShown()) {
       logMessage('页面已被卸载中止运行');
       return false;
     }
-    if (Global.userCancelled) return cancelBranch(page);
-    void showVciInfoDialog(page, done ? translate(texts.success) : failureMessage(texts.failure));
+    if (Global.userCancelled && lost === undefined) return cancelBranch(page);
+    void showVciInfoDialog(page, done ? translate(texts.success) : (lost ?? failureMessage(texts.failure)));
     page.runEndTime = nowSeconds();
     const log = vciLogRecord(page, op, op.name === 'writeId' ? sensorInformationBefore : ecuSensorInformation());
     page.currentRecord = log;
+    await reportsDone(page);
     await insertServerVCI(log, Global.statusCode, usedTime(page));
     if (Global.statusCode === '00') {
       page.currentRecord = successRecord(page, op);

@@ -12,11 +12,11 @@ import { commands } from '../../protocol/commands';
 import { isWritableDecodingNo } from '../../protocol/ecuIdCommands';
 import { exchangeVCI, takeAnswers } from '../../protocol/exchange';
 import { isNegativeReply, isPositiveReply, spliceSendFrame } from '../../protocol/frames';
-import { blueSendVCI, waitCommandVCI } from '../../protocol/sendWait';
+import { blueSendVCI, waitReplyVCI } from '../../protocol/sendWait';
 import { isMissingReading, sensorTableTPMS, type SensorRecord } from '../../sensors';
 import { idsToHexText } from '../learn/pageState';
 import { prepareObdProgramming } from '../preparation/prepare';
-import { PROGRESS_POLL_CYCLES, cleanVciReplies, stopAfterCancel } from '../preparation/sharedSteps';
+import { PROGRESS_POLL_CYCLES, cleanVciReplies, stopAfterCancel, vciLinkLost } from '../preparation/sharedSteps';
 import { takeEcuIdFrame } from './readIds';
 import { WRITE_ID, writtenSensorInformation, type EcuIdPage } from './records';
 import {
@@ -28,6 +28,9 @@ import {
   takeRefusalCode,
   timedOut,
 } from './run';
+
+/** The result of a write the lost link cut off: the ECU may hold the new IDs, a new read tells. */
+export const WRITE_UNKNOWN = '写ID结果未知，请重新读ID查看ECU中的ID';
 
 /** Pause between 23 21 and the first progress query. */
 export const WRITE_ID_PAUSE_MS = 200;
@@ -98,7 +101,7 @@ function progressOverlay(page: EcuIdPage): void {
   });
 }
 
-type PauseEnd = 'connected' | 'cancelled' | 'closed' | 'timeout';
+type PauseEnd = 'connected' | 'cancelled' | 'closed' | 'timeout' | 'linkLost';
 
 /**
  * Waits for a disconnected VCI to come back: it ends on a cancel, on the page's closing, or when
@@ -106,7 +109,9 @@ type PauseEnd = 'connected' | 'cancelled' | 'closed' | 'timeout';
  */
 async function waitForVci(page: EcuIdPage, cyclesLeft: number): Promise<PauseEnd> {
   let waited = 0;
-  while (!Global.blue_is_connect) {
+  while (!Global.blue_is_connect || vciLinkLost(page)) {
+    // A link that ended took the run's command with it: the run ends instead of waiting.
+    if (vciLinkLost(page)) return 'linkLost';
     logMessage('wait...');
     if (Global.userCancelled) return 'cancelled';
     if (!page.isShown()) return 'closed';
@@ -124,7 +129,9 @@ async function completeWrite(page: EcuIdPage): Promise<boolean | undefined> {
   void ui.showProgressOverlay();
   logMessage('收到完成回应');
   Global.lastCommandVCI = [...WRITE_CODE];
-  if (!(await waitCommandVCI({ timeoutTenths: 1 }))) return undefined;
+  const waited = await waitReplyVCI({ timeoutTenths: 1 });
+  if (waited === 'linkLost') return false;
+  if (waited !== 'answered') return undefined;
   Global.replyReceivedVCI = false;
   const [answer] = takeAnswers(Global.receivedFramesVCI, commands.writeEcuIds, 'first');
   if (!answer) return undefined;
@@ -159,6 +166,8 @@ export async function waitWriteIdProgress(page: EcuIdPage): Promise<boolean> {
   cleanVciReplies(command);
   const wire = spliceSendFrame(command);
   if (!wire || !(await blueSendVCI(wire))) return reportStatus(page, '01');
+  // From here the ECU may take the IDs, whatever becomes of the link.
+  page.actingCommandSent = true;
   await sleep(WRITE_ID_PAUSE_MS);
   for (let n = 0; ;) {
     if (n >= PROGRESS_POLL_CYCLES) return timedOut();
@@ -168,6 +177,7 @@ export async function waitWriteIdProgress(page: EcuIdPage): Promise<boolean> {
     }
     logMessage('askProgressTimeOut:' + n);
     const pause = await waitForVci(page, PROGRESS_POLL_CYCLES - n);
+    if (pause === 'linkLost') return false;
     if (pause === 'timeout') return timedOut();
     if (pause === 'cancelled') {
       logMessage('用户取消执行');
@@ -189,6 +199,7 @@ export async function waitWriteIdProgress(page: EcuIdPage): Promise<boolean> {
       outstanding: 'code',
       take: 'untilRefusal',
     });
+    if (!result.ok && result.reason === 'linkLost') return false;
     if (!result.ok && (result.reason === 'notWrapped' || result.reason === 'sendFailed'))
       return reportStatus(page, '01');
     if (!result.ok && result.reason === 'timeout') {
@@ -233,7 +244,6 @@ export async function writeEcuSensorIds(page: EcuIdPage): Promise<boolean> {
     return false;
   }
   const sensorInformation = writtenSensorInformation();
-  return runEcuIdOperation(page, WRITE_ID, { success: '写ID成功', failure: '写ID失败' }, sensorInformation, (p) =>
-    waitWriteIdProgress(p),
-  );
+  const texts = { success: '写ID成功', failure: '写ID失败', unknown: WRITE_UNKNOWN };
+  return runEcuIdOperation(page, WRITE_ID, texts, sensorInformation, (p) => waitWriteIdProgress(p));
 }

@@ -10,7 +10,13 @@ import { translate } from '../../core/translations';
 import { ui } from '../../core/ui';
 import { commands } from '../../protocol/commands';
 import { showLowerComputerErrorMessageVCI } from '../learn/errorCodes';
-import { pollVciProgress, runVciOperation, showVciInfoDialog } from '../preparation/sharedSteps';
+import {
+  pollVciProgress,
+  runVciOperation,
+  showVciInfoDialog,
+  takeLostLink,
+  vciLinkLost,
+} from '../preparation/sharedSteps';
 import {
   cancelBranch,
   failedOutcome,
@@ -20,6 +26,9 @@ import {
   storeRecords,
 } from './readCodes';
 import { CLEAN_CODE_TYPES, preliminaryRecord, type FaultCodePage } from './records';
+
+/** The result of a clear the lost link cut off: the codes may be gone, a new read tells. */
+export const CLEAR_UNKNOWN = '清码结果未知，请重新读码查看故障码是否已清除';
 
 /** Pause between sending 23 22 and the first progress query. */
 export const CLEAR_PAUSE_MS = 100;
@@ -46,15 +55,16 @@ export async function clearFaultCodesVci(page: FaultCodePage): Promise<void> {
     page.currentRecord = preliminaryRecord(page, CLEAN_CODE_TYPES);
     const cleared = await waitClearCodeProgress(page);
     if (!cleared) showLowerComputerErrorMessageVCI(Global.errorCodeVCI);
+    const lost = !cleared && vciLinkLost(page) ? takeLostLink(page, '清码失败', CLEAR_UNKNOWN) : undefined;
     if (!page.isShown()) {
       logMessage('页面已被卸载中止运行');
       return;
     }
-    if (Global.userCancelled) {
+    if (Global.userCancelled && lost === undefined) {
       await cancelBranch(page);
       return;
     }
-    void showVciInfoDialog(page, cleared ? translate('清码成功') : failureMessage('清码失败'));
+    void showVciInfoDialog(page, cleared ? translate('清码成功') : (lost ?? failureMessage('清码失败')));
     await storeRecords(page, CLEAN_CODE_TYPES, translate('成功'));
   });
 }

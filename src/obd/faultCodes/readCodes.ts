@@ -23,6 +23,10 @@ import {
   pollVciProgress,
   runVciOperation,
   showVciInfoDialog,
+  reportBehind,
+  reportsDone,
+  takeLostLink,
+  vciLinkLost,
   type ProgressOutcome,
 } from '../preparation/sharedSteps';
 import { showIgnitionPrompt } from '../preparation/vin';
@@ -44,9 +48,14 @@ export const FAULT_CODE_LIST_PAGE = 'FaultCodeListPage';
 
 /** Reports the run's status with the record the run carries; the status becomes the run's. */
 export async function reportStatus(page: FaultCodePage, status: string): Promise<false> {
+  // A lost link is the run's to report, with its own text, after its result shows.
+  if (vciLinkLost(page)) return false;
   Global.statusCode = status;
   page.runEndTime = nowSeconds();
-  await insertServerVCI(page.currentRecord, status, usedTime(page));
+  const record = page.currentRecord;
+  const used = usedTime(page);
+  // The result does not wait for the cloud.
+  reportBehind(page, () => insertServerVCI(record, status, used));
   return false;
 }
 
@@ -81,6 +90,9 @@ export async function failedOutcome(
       Global.statusCode = '06';
       await ui.dismissProgressOverlay();
       return false;
+    case 'linkLost':
+      // The run says so; the overlay stays until its result shows.
+      return false;
   }
 }
 
@@ -93,6 +105,8 @@ export async function prepareAndSend(page: FaultCodePage, request: number[]): Pr
   cleanVciReplies(request);
   const wire = spliceSendFrame(request);
   if (!wire || !(await blueSendVCI(wire))) return reportStatus(page, '01');
+  // From here the VCI may carry the command out, whatever becomes of the link.
+  page.actingCommandSent = true;
   return true;
 }
 
@@ -167,6 +181,7 @@ export async function storeRecords(
 ): Promise<void> {
   page.runEndTime = nowSeconds();
   page.currentRecord = vciLogRecord(page);
+  await reportsDone(page);
   await insertServerVCI(page.currentRecord, Global.statusCode, usedTime(page));
   if (Global.statusCode === '00') {
     page.currentRecord = successRecord(page, types, responseText);
@@ -237,12 +252,14 @@ export async function readFaultCodesVci(page: FaultCodePage): Promise<boolean> {
       responseText = shown;
     } else {
       showLowerComputerErrorMessageVCI(Global.errorCodeVCI);
+      // A read changes nothing in the car: a lost link is a failure like another.
+      const lost = vciLinkLost(page) ? takeLostLink(page, '读码失败') : undefined;
       if (!page.isShown()) {
         logMessage('页面已被卸载中止运行');
         return false;
       }
-      if (Global.userCancelled) return cancelBranch(page);
-      void showVciInfoDialog(page, failureMessage('读码失败'));
+      if (Global.userCancelled && lost === undefined) return cancelBranch(page);
+      void showVciInfoDialog(page, lost ?? failureMessage('读码失败'));
     }
     await storeRecords(page, READ_CODE_TYPES, responseText);
     return true;

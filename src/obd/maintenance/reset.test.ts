@@ -211,8 +211,8 @@ describe('a reset that fails', () => {
     expect(await run(0)).toBe(false);
     expect(Global.statusCode).toBe('7F');
     expect(page.operationRes).toBe('保养归零：默认选项，保养失败。');
-    // The table has no text for 7F: the code itself is the reason shown.
-    expect(dialogs().at(-1)).toBe('dialog:保养失败！\n7F');
+    // No message text is looked up for a refusal: the outcome alone; the record keeps the code.
+    expect(dialogs().at(-1)).toBe('dialog:保养失败！');
     const rows = await stored();
     expect(rows.map((r) => r.type)).toEqual(['1D']);
     expect(rows[0].record).toMatchObject({ errorCode: '7F', errorMessage: '7F', type: '1D' });
@@ -237,12 +237,19 @@ describe('a reset that fails', () => {
     expect(released()).toEqual({ busy: false, monitoring: false, awake: false });
   });
 
-  it("a refusal whose code the VCI's table knows shows its text; the record keeps the code", async () => {
-    maintenanceSimOf(w.vci).knobs.refusals = [0xc0, null, null];
-    expect(await run(0)).toBe(false);
-    expect(dialogs().at(-1)).toBe('dialog:保养失败！\n该车暂不支持此功能');
-    expect((await stored())[0].record).toMatchObject({ errorCode: 'C0', errorMessage: 'C0' });
-  });
+  it.each([
+    ['C0', 0xc0],
+    ['E4 (the table says "清故障码失败")', 0xe4],
+  ] as const)(
+    "a refusal whose code the VCI's table knows, %s, shows the outcome alone; the record keeps the code",
+    async (_name, code) => {
+      const hex = code.toString(16).toUpperCase();
+      maintenanceSimOf(w.vci).knobs.refusals = [code, null, null];
+      expect(await run(0)).toBe(false);
+      expect(dialogs().at(-1)).toBe('dialog:保养失败！');
+      expect((await stored())[0].record).toMatchObject({ errorCode: hex, errorMessage: hex });
+    },
+  );
 
   it('a refusal without its code byte says nothing: the wait goes on and ends as a time-out', async () => {
     w.vci.script.add([0x23, 0x30], { kind: 'refuseBare' }, 1);

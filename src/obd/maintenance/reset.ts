@@ -14,12 +14,19 @@ import { ui } from '../../core/ui';
 import { hex2 } from '../../protocol/catalogue';
 import { takeAnswers } from '../../protocol/exchange';
 import { spliceSendFrame } from '../../protocol/frames';
-import { blueSendVCI, waitCommandVCI } from '../../protocol/sendWait';
+import { blueSendVCI, waitReplyVCI } from '../../protocol/sendWait';
 import { promptVciNotConnected } from '../../protocol/vciBusy';
 import { insertServerVCI, saveOperationRecordGuarded } from '../../records';
-import { F5_MESSAGE_PARTS, VCI_ERROR_MESSAGES } from '../learn/errorCodes';
 import { prepareObdMaintenanceFile } from '../preparation/prepare';
-import { cleanVciReplies, runVciOperation, stopAfterCancel } from '../preparation/sharedSteps';
+import {
+  cleanVciReplies,
+  reportBehind,
+  reportsDone,
+  runVciOperation,
+  stopAfterCancel,
+  takeLostLink,
+  vciLinkLost,
+} from '../preparation/sharedSteps';
 import {
   INTERVALS,
   MAINTENANCE_FUNCTIONS,
@@ -30,6 +37,9 @@ import {
   type MaintenanceFunction,
 } from './flags';
 import type { MaintenancePageState } from './pageState';
+
+/** The result of a reset the lost link cut off: the car may have reset its counter. */
+export const RESET_UNKNOWN = '保养归零结果未知，请在仪表上查看保养提示是否已复位';
 
 /** Wait cycles of up to one second each for the VCI's answer to a reset. */
 export const RESET_WAIT_CYCLES = 91;
@@ -112,13 +122,6 @@ export function resultRecord(page: MaintenancePageState, type: 'D' | '1D'): Reco
   };
 }
 
-/** The VCI's text for an error code from its table; the code itself when the table has none. */
-export function vciRefusalText(code: string): string {
-  if (code === 'F5') return F5_MESSAGE_PARTS.map((part) => translate(part)).join('');
-  const known = Object.prototype.hasOwnProperty.call(VCI_ERROR_MESSAGES, code);
-  return known ? translate(VCI_ERROR_MESSAGES[code]) : code;
-}
-
 const usedTime = (page: MaintenancePageState) => String(page.runEndTime - page.runStartTime);
 
 /**
@@ -179,16 +182,19 @@ async function maintenanceRun(page: MaintenancePageState, fn: MaintenanceFunctio
     page.runCreateTime = page.runStartTime = nowSeconds();
     page.currentRecord = preliminaryRecord(page);
     const done = await sendMaintenanceReset(page, fn, choice);
+    const lost = !done && vciLinkLost(page) ? takeLostLink(page, '保养失败', RESET_UNKNOWN) : undefined;
     await ui.dismissProgressOverlay();
     const outcome = translate(done ? '保养成功' : '保养失败');
     page.operationRes += outcome + translate('。');
-    // A refusal says why: the VCI's text for its code goes on the line below the outcome.
-    const why = !done && page.refusalCode !== '' ? '\n' + vciRefusalText(page.refusalCode) : '';
-    void ui.showConfirmDialog(outcome + translate('！') + why, translate('提示'));
+    // A refusal shows the outcome alone: its code stays in the record. A lost link says so, and
+    // after the reset went out that its outcome is not known.
+    const shown = lost ?? outcome + translate('！');
+    void ui.showConfirmDialog(shown, translate('提示'));
     page.runEndTime = nowSeconds();
     const reports = !Global.userCancelled || page.isShown();
     if (reports) {
       page.currentRecord = vciLogRecord(page);
+      await reportsDone(page);
       await insertServerVCI(page.currentRecord, Global.statusCode, usedTime(page));
     }
     if (Global.statusCode === '00') {
@@ -211,9 +217,14 @@ function overlayAt(page: MaintenancePageState, percent: number): void {
 }
 
 async function reportFailure(page: MaintenancePageState, status: string): Promise<false> {
+  // A lost link is the run's to report, with its own text, after its result shows.
+  if (vciLinkLost(page)) return false;
   Global.statusCode = status;
   page.runEndTime = nowSeconds();
-  await insertServerVCI(page.currentRecord, status, usedTime(page));
+  const record = page.currentRecord;
+  const used = usedTime(page);
+  // The result does not wait for the cloud.
+  reportBehind(page, () => insertServerVCI(record, status, used));
   return false;
 }
 
@@ -238,6 +249,8 @@ export async function sendMaintenanceReset(
   const wire = spliceSendFrame(request);
   if (!wire || !(await blueSendVCI(wire))) return reportFailure(page, '01');
   Global.lastCommandVCI = [...request];
+  // From here the VCI may reset the counter, whatever becomes of the link.
+  page.actingCommandSent = true;
 
   for (let j = 0; j < RESET_WAIT_CYCLES; j++) {
     let percent = 30 + j;
@@ -246,7 +259,9 @@ export async function sendMaintenanceReset(
       percent = 98;
     }
     overlayAt(page, percent);
-    if (!(await waitCommandVCI({ timeoutTenths: 10 }))) {
+    const waited = await waitReplyVCI({ timeoutTenths: 10 });
+    if (waited === 'linkLost') return false;
+    if (waited !== 'answered') {
       if (Global.userCancelled && (await stopAfterCancel())) {
         logMessage('用户取消执行4');
         Global.statusCode = '02';

@@ -43,7 +43,8 @@ import {
   nameParts,
   type ObdFileNameLayout,
 } from './obdFile';
-import { cleanVciReplies, stopAfterCancel } from './sharedSteps';
+import { cleanVciReplies, holdVciForRun, reportBehind, stopAfterCancel, vciLinkLost } from './sharedSteps';
+import { takeTool } from '../../protocol/toolHold';
 import { readVinOverObd, type VehicleCheckKind } from './vin';
 
 export const LATEST_FILE_PATH = '/appi/filescare/latestfile';
@@ -127,16 +128,29 @@ function percent(page: VciOperationPage, fraction: number, withCancel: boolean):
 }
 
 /** Reports the run at an exit that reports (1, 2, 3, 6); without a token it only completes the record. */
-async function report(page: VciOperationPage): Promise<void> {
+function report(page: VciOperationPage): void {
   const used = String(page.runEndTime - page.runStartTime);
-  await insertServerVCI(page.currentRecord, Global.statusCode, used);
+  const record = page.currentRecord;
+  const status = Global.statusCode;
+  // The run's result does not wait for the cloud.
+  reportBehind(page, () => insertServerVCI(record, status, used));
 }
 
 /** Exit 1: a command that could not be sent. */
 async function notSent(page: VciOperationPage): Promise<false> {
   Global.statusCode = '01';
   page.runEndTime = nowSeconds();
-  await report(page);
+  report(page);
+  return false;
+}
+
+/**
+ * The VCI's link ended during the preparation: the run ends at once; it tells the user and
+ * reports the lost link itself (nothing is reported here).
+ */
+function linkGone(page: VciOperationPage): false {
+  logMessage('OBD preparation: VCI link lost');
+  page.runEndTime = nowSeconds();
   return false;
 }
 
@@ -163,7 +177,7 @@ async function cancelCheck(page: VciOperationPage): Promise<false | undefined> {
   logMessage('用户取消执行');
   Global.statusCode = '02';
   page.runEndTime = nowSeconds();
-  await report(page);
+  report(page);
   return false;
 }
 
@@ -386,7 +400,7 @@ async function downloadBranch(page: PreparationPage, m: Member): Promise<false |
     if (Global.userCancelled && stopped) {
       logMessage('用户取消执行');
       Global.statusCode = '02';
-      await report(page);
+      report(page);
     }
     return false;
   }
@@ -471,8 +485,16 @@ async function prepare(page: PreparationPage, m: Member): Promise<boolean> {
     }
     return false;
   }
-  Global.busyVCI = true;
-  page.vciHeld = true;
+  const hold = takeTool('VCI', 'obd:' + String(page.currentRecord.operationType ?? 'operation'));
+  if (!hold) {
+    // Taken by another holder in the same moment: as busy as after the wait.
+    page.runEndTime = nowSeconds();
+    Global.statusCode = '01';
+    Global.errorMessageVCI = translate('VCI忙碌，请稍后再试');
+    void ui.showErrorToast(Global.errorMessageVCI, 3000);
+    return false;
+  }
+  holdVciForRun(page, hold);
   Global.userCancelled = false;
 
   // 2. A fresh run.
@@ -484,6 +506,7 @@ async function prepare(page: PreparationPage, m: Member): Promise<boolean> {
 
   // 4. Which file the VCI holds.
   if (!(await checkHeldFile(page, m))) return notSent(page);
+  if (vciLinkLost(page)) return linkGone(page);
   percent(page, 0.02, false);
 
   // 6. The VIN over OBD and the vehicle check.
@@ -492,16 +515,17 @@ async function prepare(page: PreparationPage, m: Member): Promise<boolean> {
       return notSent(page);
     case 'stoppedNoVin':
       page.runEndTime = nowSeconds();
-      await report(page);
+      report(page);
       return false;
     case 'stoppedWrongVehicle':
-      await report(page);
+      report(page);
       return false;
     case 'pageGone':
       return pageGone(page);
     case 'goOn':
       break;
   }
+  if (vciLinkLost(page)) return linkGone(page);
 
   // 7. From here the run can be cancelled.
   await ui.dismissProgressOverlay();
@@ -517,10 +541,12 @@ async function prepare(page: PreparationPage, m: Member): Promise<boolean> {
     logMessage('VCI文件已发送过，跳过文件发送');
     branch = await tokenOnlyBranch(page, m);
   }
+  if (vciLinkLost(page)) return linkGone(page);
   if (branch === false) return false;
 
   // 16. Listening, then the last cancel check.
   if (!(await startListening(page))) return false;
+  if (vciLinkLost(page)) return linkGone(page);
   return (await cancelCheck(page)) ?? true;
 }
 

@@ -14,8 +14,9 @@ import { platform } from '../../platform';
 import { commands } from '../../protocol/commands';
 import { exchangeVCI, takeAnswers } from '../../protocol/exchange';
 import { isNegativeReply, isPositiveReply, spliceSendFrame, type ToolFrame } from '../../protocol/frames';
-import { blueSendVCI, waitCommandVCI } from '../../protocol/sendWait';
+import { blueSendVCI, waitCommandVCI, waitReplyVCI } from '../../protocol/sendWait';
 import { _stopWorkVCI } from '../../protocol/stopWork';
+import { lostLinkText, toolHolder, type ToolHold } from '../../protocol/toolHold';
 import type { VciOperationPage } from '../types';
 
 /**
@@ -63,8 +64,66 @@ export async function releaseScreen(): Promise<void> {
  */
 export async function stopAfterCancel(): Promise<boolean> {
   if (await _stopWorkVCI()) return true;
-  Global.busyVCI = true;
+  // A run that holds the VCI keeps it through the stop; one without a hold takes the flag again.
+  if (!toolHolder('VCI')) Global.busyVCI = true;
   return false;
+}
+
+/**
+ * The preparation took the VCI for the run. What belongs to the link goes at once when the link
+ * ends: the VCI stopped listening with it (no 20 0F 00 can go out), monitoring ends and the
+ * screen may sleep. The run itself ends at its next wait and releases the hold.
+ */
+export function holdVciForRun(page: VciOperationPage, hold: ToolHold): void {
+  page.vciHold = hold;
+  page.vciHeld = true;
+  hold.atLinkEnd(() => {
+    if (!hold.linkLost) return;
+    page.vciListening = false;
+    Global.monitoringEnabled = false;
+    return releaseScreen();
+  });
+}
+
+const reportsInFlight = new WeakMap<VciOperationPage, Promise<unknown>>();
+
+/**
+ * Starts a report of the run (`insertServerVCI` in `send`) without holding the run: its result
+ * shows while the cloud answers. A report started while another of the run is on its way waits
+ * for it, so the record token serves one callback only; the run's end waits for them all.
+ */
+export function reportBehind(page: VciOperationPage, send: () => Promise<unknown>): void {
+  const before = reportsInFlight.get(page);
+  const report = (before ? before.then(send) : send()).catch((e: unknown) =>
+    logMessage('insertServerVCI:' + errorText(e)),
+  );
+  reportsInFlight.set(page, report);
+}
+
+/** Waits for the run's reports on their way; the run's later reports go after them. */
+export async function reportsDone(page: VciOperationPage): Promise<void> {
+  await reportsInFlight.get(page);
+}
+
+/** The link the run took the VCI on has ended. */
+export function vciLinkLost(page: VciOperationPage): boolean {
+  return page.vciHold?.linkLost === true;
+}
+
+/**
+ * A run the lost link ended: status "01", and the failure record's error message says why (the
+ * lost-link text) and, when the run's own command had gone out, that its outcome is not known
+ * and what to check (`unknownKey`). Returns the text of the result dialog.
+ */
+export function takeLostLink(page: VciOperationPage, failKey: string, unknownKey?: string): string {
+  const lost = lostLinkText('VCI');
+  const unknown = page.actingCommandSent === true && unknownKey !== undefined;
+  Global.statusCode = '01';
+  Global.errorCodeVCI = '01';
+  Global.errorMessageVCI = unknown ? lost + '\n' + translate(unknownKey) : lost;
+  if (page.runEndTime < page.runStartTime) page.runEndTime = nowSeconds();
+  logMessage('VCI link lost during the run' + (unknown ? ', outcome not known' : ''));
+  return unknown ? Global.errorMessageVCI : translate(failKey) + '\n' + lost;
 }
 
 /**
@@ -83,15 +142,21 @@ export async function endVciListening(page: VciOperationPage): Promise<boolean> 
   if (!sent) {
     Global.statusCode = '01';
     page.runEndTime = nowSeconds();
+    if (vciLinkLost(page)) {
+      // The link is gone and its listening with it: nothing is left to hold.
+      page.vciListening = false;
+      releaseVci(page);
+      await releaseScreen();
+    } else keepVciBusy(page);
     return false;
   }
   page.vciListening = false;
   Global.lastCommandVCI = [...commands.stopVciListening.code];
-  if (await waitCommandVCI({ timeoutTenths: 1 })) {
+  if ((await waitReplyVCI({ timeoutTenths: 1 })) === 'answered') {
     Global.replyReceivedVCI = false;
     takeListeningStopAnswers('all');
   }
-  releaseVci();
+  releaseVci(page);
   await releaseScreen();
   return true;
 }
@@ -131,12 +196,30 @@ export async function stopDataMonitoringVCI(): Promise<boolean> {
   }
 }
 
-/** Monitoring off, the VCI free, the cancel forgotten. */
-function releaseVci(): void {
+/** Monitoring off, the VCI free (the run's hold released), the cancel forgotten. */
+function releaseVci(page: VciOperationPage): void {
   Global.monitoringEnabled = false;
   Global.monitoringData = '';
   clearBusyVCI();
   Global.userCancelled = false;
+  page.vciHold?.release();
+  page.vciHold = null;
+}
+
+/** Releases the run's hold, when it still has one. */
+function endRunHold(page: VciOperationPage): void {
+  page.vciHold?.release();
+  page.vciHold = null;
+}
+
+/**
+ * 20 0F 00 could not be sent on a link that is still up: the VCI may still listen, so it stays
+ * marked busy (the plain flag, which a stop clears) while the run's hold ends.
+ */
+function keepVciBusy(page: VciOperationPage): void {
+  page.vciHold?.release();
+  page.vciHold = null;
+  Global.busyVCI = true;
 }
 
 /**
@@ -148,24 +231,30 @@ function releaseVci(): void {
  */
 export async function runVciOperation<T>(page: VciOperationPage, body: () => Promise<T>): Promise<T> {
   page.vciHeld = false;
+  page.vciHold = null;
   page.vciListening = false;
+  page.actingCommandSent = false;
   page.learnWindowsClosed = false;
   await keepScreenOn();
   try {
     return await body();
   } finally {
-    // The run's record token ends with it: a report the run could not deliver is not delivered
-    // later under a run that fetched no token of its own.
+    // Reports still on their way finish first (the result has shown meanwhile). The run's
+    // record token ends with it: a report the run could not deliver is not delivered later
+    // under a run that fetched no token of its own.
+    await reportsDone(page);
     if (page.vciHeld) Global.recordTokenVCI = '';
     if (page.vciListening) {
       if (!(await endVciListening(page))) logMessage('关闭数据监听:20 0F 00 not sent');
     } else {
       // A run that never took the VCI leaves another holder's flags alone.
-      if (page.vciHeld) releaseVci();
+      if (page.vciHeld) releaseVci(page);
       else Global.userCancelled = false;
       await releaseScreen();
     }
     page.vciHeld = false;
+    // Whatever happened above, the run's hold ends with it.
+    endRunHold(page);
   }
 }
 
@@ -178,6 +267,8 @@ export type ProgressOutcome =
   | { kind: 'stopped' }
   /** "01": 23 01 could not be sent. */
   | { kind: 'sendFailed' }
+  /** The VCI's link ended while the poll ran. */
+  | { kind: 'linkLost' }
   | { kind: 'timeout' };
 
 /** Counted cycles of the progress poll before it gives up. */
@@ -236,12 +327,14 @@ export async function pollVciProgress(
       logMessage('页面已被卸载中止运行');
       return { kind: 'stopped' };
     }
+    if (vciLinkLost(page)) return { kind: 'linkLost' };
     // The newest answer decides; older ones of the same cycle are left to the next cycle's clean.
     const result = await exchangeVCI(commands.vciProgress, undefined, {
       requireSent: true,
       outstanding: 'code',
       take: 'first',
     });
+    if (!result.ok && result.reason === 'linkLost') return { kind: 'linkLost' };
     if (!result.ok && result.reason === 'notWrapped') return { kind: 'sendFailed' };
     if (!result.ok && result.reason === 'sendFailed') return { kind: 'sendFailed' };
     if (!result.ok && result.reason === 'timeout') {
@@ -261,7 +354,9 @@ export async function pollVciProgress(
         if (percent === 100 || percent === 101) logMessage('收到完成进度回应');
         logMessage('收到完成回应');
         Global.lastCommandVCI = code;
-        if (await waitCommandVCI({ timeoutTenths: 1 })) {
+        const waited = await waitReplyVCI({ timeoutTenths: 1 });
+        if (waited === 'linkLost') return { kind: 'linkLost' };
+        if (waited === 'answered') {
           Global.replyReceivedVCI = false;
           const taken = takeResult(code);
           if (taken) return taken;

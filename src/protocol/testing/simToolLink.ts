@@ -30,6 +30,10 @@ export interface LinkedTool {
    * write link held again, the tool marked connected). The set-up is not run.
    */
   relink(): Promise<void>;
+  /** Bluetooth: calls `listener` when the link goes down (as the device layer's link listener is). */
+  onLinkDown?(listener: () => void): void;
+  /** Bluetooth: connects the dropped link again, notifications on, without a set-up. */
+  reconnect?(): Promise<void>;
 }
 
 export interface LinkOptions extends SimToolOptions {
@@ -56,6 +60,7 @@ export async function linkSimTool(kind: ToolKind, options: LinkOptions = {}): Pr
   let relink = async (): Promise<void> => {
     throw new Error('only a Bluetooth link connects again');
   };
+  const extra: Pick<LinkedTool, 'onLinkDown' | 'reconnect'> = {};
 
   if (kind === 'TPMS' && options.usb) {
     tool.plugUsb();
@@ -135,8 +140,24 @@ export async function linkSimTool(kind: ToolKind, options: LinkOptions = {}): Pr
       await ble.disconnect(id);
       state.connected = false;
     };
+    extra.onLinkDown = (listener) => {
+      const s = ble.onLinkState(id, (st) => {
+        if (st === 'disconnected') listener();
+      });
+      cancels.push(() => s.cancel());
+    };
+    extra.reconnect = async () => {
+      await ble.connect(id, { timeoutMs: 1000 });
+      await ble.discoverServices(id);
+      await ble.setNotifications(id, notifyChar, true);
+      mtu = await ble.currentMtu(id);
+      state.writeCharacteristic = link;
+      state.mtu = mtu;
+      state.connected = true;
+    };
   }
   return {
+    ...extra,
     bench,
     tool,
     services,
