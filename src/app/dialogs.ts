@@ -2,7 +2,14 @@
  * Shared dialogs, toasts and the one loading overlay, over Ionic's overlay controllers.
  * Plain async functions: callable from pages and from workers alike.
  */
-import { alertController, loadingController, modalController, type AlertButton } from '@ionic/core/components';
+import {
+  actionSheetController,
+  alertController,
+  loadingController,
+  modalController,
+  type AlertButton,
+} from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
@@ -789,6 +796,53 @@ export function showCustomConfirmDialog(
       };
     },
   });
+}
+
+export interface SheetButton {
+  text: string;
+  /** Runs once the sheet has gone. */
+  handler: () => void;
+}
+
+/**
+ * A choice from the bottom of the screen (the market picker): each row closes the sheet, then
+ * runs its action; a tap outside closes it without one. The sheet leaves the document when it
+ * closes, and when `closeSignal` aborts (its page has gone). Completes once it has closed.
+ */
+export async function showActionSheet(buttons: SheetButton[], closeSignal?: AbortSignal): Promise<void> {
+  if (typeof customElements !== 'undefined' && !customElements.get('ion-action-sheet')) defineActionSheet();
+  let pending: (() => void) | undefined;
+  try {
+    const sheet = await actionSheetController.create({
+      buttons: buttons.map((b) => ({
+        text: b.text,
+        handler: () => {
+          pending ??= b.handler;
+        },
+      })),
+    });
+    const onAbort = () => {
+      pending = undefined;
+      void sheet.dismiss(undefined, 'close').then((shown) => shown || sheet.remove());
+    };
+    if (closeSignal?.aborted) {
+      sheet.remove();
+      return;
+    }
+    closeSignal?.addEventListener('abort', onAbort, { once: true });
+    try {
+      await sheet.present();
+      if (closeSignal?.aborted) onAbort();
+      await sheet.onDidDismiss();
+    } finally {
+      closeSignal?.removeEventListener('abort', onAbort);
+      sheet.remove();
+    }
+  } catch (e) {
+    logMessage(`showSheetExc:${errorText(e)}`);
+    return;
+  }
+  runButtonAction(pending);
 }
 
 /** Wheel-position notice: the text as rows above the position picture, one button "确定". */
