@@ -3,7 +3,7 @@
  * technician's ordinary routines (vehicle menu with the market picker, function page with
  * activation, programming, records, device pages, language switch), each after two warm-up
  * rounds for `DAY_ROUNDS` rounds (default 6). Per routine and round it prints the heap after
- * garbage collection, the DOM nodes and the event listeners beside the first round's figures,
+ * garbage collection (compiled code aside), the DOM nodes and the event listeners beside the first round's figures,
  * then the growth per round.
  */
 import { mkdtemp, rm } from 'node:fs/promises';

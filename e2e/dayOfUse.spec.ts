@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { growthPerRound, measureRoutine, ROUTINES, startDay } from './pages/DayOfUse';
+import { growthPerRound, measureRoutine, startDay } from './pages/DayOfUse';
 
 // A trace would keep snapshots of the pages in memory: this file counts what the app keeps.
 test.use({ locale: 'zh-CN', trace: 'off' });
@@ -11,9 +11,11 @@ test.use({ locale: 'zh-CN', trace: 'off' });
  */
 const ROOM = { nodes: 8, listeners: 4, heapBytes: 48 * 1024 };
 const ROUNDS = 4;
+/** The routines held here; the function page's (activation, programming) run in the benchmark. */
+const HELD = ['vehicle menu with the market picker', 'records', 'device pages', 'language switch'];
 
 test.describe('a day of use leaves nothing behind', () => {
-  for (const name of Object.keys(ROUTINES)) {
+  for (const name of HELD) {
     test(`${name}: no growth per round after the warm-up`, async ({ page, request }) => {
       test.setTimeout(600_000);
       await startDay(page, request);

@@ -236,8 +236,8 @@ async function presentOverlay(spec: OverlaySpec): Promise<HTMLIonLoadingElement 
   overlayState.onTheWay = generation;
   overlayState.onTheWayIsToast = !spec.spinner;
   try {
-    const current = host;
-    if (current && !current.closing && (!current.el || !current.presented || isOnTop(current.el))) {
+    const current = liveHost();
+    if (current && (!current.el || !current.presented || isOnTop(current.el))) {
       current.spec = spec;
       current.generation = generation;
       if (current.el) applySpec(current.el, spec);
@@ -325,13 +325,8 @@ function loadingText(opts: LoadingOptions): string {
  * first spinner came up plain can still be cancelled.
  */
 export async function showProgressOverlay(opts: LoadingOptions = {}): Promise<void> {
-  const current = host;
-  if (
-    current &&
-    !current.closing &&
-    current.spec.spinner &&
-    (opts.progress !== undefined || sameCancel(current.spec, opts))
-  ) {
+  const current = liveHost();
+  if (current && current.spec.spinner && (opts.progress !== undefined || sameCancel(current.spec, opts))) {
     const spec = current.spec;
     spec.message = loadingText(opts);
     if (current.el) current.el.message = spec.message;
@@ -372,7 +367,16 @@ export async function dismissSpinner(): Promise<void> {
 
 /** Whether the overlay shows (spinner or toast) or the latest show of one is on its way. */
 export function isLoadingShowing(): boolean {
-  return host !== undefined && !host.closing;
+  return liveHost() !== undefined;
+}
+
+/** The overlay's element while it shows or is being made; one taken out of the document by others is gone. */
+function liveHost(): OverlayHost | undefined {
+  if (host && host.el && host.presented && !host.el.isConnected) {
+    if (host.timer) clearTimeout(host.timer);
+    host = undefined;
+  }
+  return host && !host.closing ? host : undefined;
 }
 
 /** The plain toast: the text alone, in the middle, for the duration (default 2 s). */
