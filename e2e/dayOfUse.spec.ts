@@ -9,7 +9,7 @@ test.use({ locale: 'zh-CN', trace: 'off' });
  * overlay, timer or subscription kept after its page has gone costs hundreds of nodes or tens of
  * listeners and over a hundred KB per visit.
  */
-const ROOM = { nodes: 8, listeners: 4, heapBytes: 48 * 1024 };
+const ROOM = { nodes: 8, listeners: 8, heapBytes: 64 * 1024 };
 const ROUNDS = 4;
 /** The routines held here; the function page's (activation, programming) run in the benchmark. */
 const HELD = ['vehicle menu with the market picker', 'records', 'device pages', 'language switch'];

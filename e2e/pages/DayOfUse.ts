@@ -111,12 +111,8 @@ export const ROUTINES: Record<string, Routine> = {
     const calendar = await hub.openTpmsCalendar();
     await expect(calendar.loadingMask).toHaveCount(0, { timeout: 15_000 });
     // Today's records, when the day has any, and the first of them.
-    if (
-      (await calendar
-        .day(new Date())
-        .getAttribute('data-marked')
-        .catch(() => null)) === 'true'
-    ) {
+    const today = calendar.day(new Date());
+    if ((await today.count()) > 0 && (await today.getAttribute('data-marked')) === 'true') {
       const list = await calendar.openDay(new Date());
       await list.openCard();
     }
