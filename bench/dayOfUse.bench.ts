@@ -60,6 +60,8 @@ export async function run(): Promise<BenchRow[]> {
       ] as const)
         await request.post(url, { data });
       const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: standIn.base, locale: 'zh-CN' });
+      // A step that cannot happen fails the routine instead of waiting for good.
+      context.setDefaultTimeout(60_000);
       const page = await context.newPage();
       try {
         await startDay(page, request);
@@ -77,6 +79,9 @@ export async function run(): Promise<BenchRow[]> {
           { name: `day of use, ${name}: DOM nodes per round`, value: g.nodes, unit: 'nodes' },
           { name: `day of use, ${name}: listeners per round`, value: g.listeners, unit: 'listeners' },
         );
+      } catch (e) {
+        console.log(`day of use, ${name}: did not finish: ${String(e).split('\n')[0]}`);
+        rows.push({ name: `day of use, ${name}: did not finish`, value: Number.NaN, unit: '-' });
       } finally {
         await context.close().catch(() => undefined);
         await request.dispose();
