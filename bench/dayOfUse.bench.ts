@@ -62,6 +62,8 @@ export async function run(): Promise<BenchRow[]> {
       const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: standIn.base, locale: 'zh-CN' });
       // A step that cannot happen fails the routine instead of waiting for good.
       context.setDefaultTimeout(60_000);
+      // tsx names the functions the routines hand to the page with a helper the page lacks.
+      await context.addInitScript('globalThis.__name = (f) => f;');
       const page = await context.newPage();
       try {
         await startDay(page, request);
