@@ -27,6 +27,7 @@ const modules: string[] = [
   './staticLearning.bench.ts',
   './programPage.bench.ts',
   './vinRecognition.ts',
+  './dayOfUse.bench.ts',
 ];
 
 async function main(): Promise<void> {

@@ -33,9 +33,15 @@ export class VehiclePages {
     await expect(this.brandRows.first()).toBeVisible();
   }
 
+  /** The market picker's row; the choice replaces the system page by a fresh one, which this waits for. */
   async chooseMarket(name: string): Promise<void> {
+    const before = await this.system.elementHandle();
     await this.page.getByTestId('market-button').click();
-    await this.page.locator('ion-action-sheet button').filter({ hasText: name }).click();
+    await this.page.locator('ion-action-sheet:not(.overlay-hidden) button').filter({ hasText: name }).click();
+    await expect.poll(() => before?.evaluate((el) => el.isConnected) ?? false, { timeout: 10_000 }).toBe(false);
+    // The handle would keep the old page in memory.
+    await before?.dispose();
+    await expect(this.system).toBeVisible();
   }
 
   /** Taps a letter of the letter bar; gives the brand list's scroll offset afterwards. */

@@ -247,6 +247,51 @@ describe('loading overlay and toasts', () => {
     expect(isLoadingShowing()).toBe(false);
   });
 
+  it('a burst of toasts keeps one element, the latest text for its own time; a dismiss takes it out of the document', async () => {
+    await showProgressOverlay({ status: '正在激活' });
+    await Promise.all(Array.from({ length: 30 }, (_, i) => showErrorToast(`未激活到传感器${i}`, 300)));
+    expect(document.querySelectorAll('ion-loading')).toHaveLength(1);
+    expect(shownLoadings().map((l) => [l.message, l.classList.contains('kv-toast-error')])).toEqual([
+      ['未激活到传感器29', true],
+    ]);
+    expect(shownLoadings()[0].classList.contains('kv-spinner')).toBe(false);
+    await showSuccessToast('激活成功', 300);
+    expect(document.querySelectorAll('ion-loading')).toHaveLength(1);
+    expect(shownLoadings()[0].classList.contains('kv-toast-error')).toBe(false);
+    await vi.waitFor(() => expect(document.querySelectorAll('ion-loading')).toHaveLength(0));
+    expect(isLoadingShowing()).toBe(false);
+
+    await showToast('x', 5000);
+    await dismissProgressOverlay();
+    expect(document.querySelectorAll('ion-loading')).toHaveLength(0);
+  });
+
+  it('no toast stands over a result dialog: the one shown goes, one asked for meanwhile shows once it has closed', async () => {
+    await showErrorToast('未激活到传感器', 3000);
+    const result = showMessageDialog(closeOnly, '确定', '激活失败', '提示');
+    const alert = await dialogShown();
+    await vi.waitFor(() => expect(document.querySelectorAll('ion-loading')).toHaveLength(0));
+    await showErrorToast('请先登录', 3000);
+    await showToast('网络错误', 3000);
+    expect(document.querySelectorAll('ion-loading')).toHaveLength(0);
+    expect(hasLog('showErrorToast:请先登录')).toBe(true);
+    press(alert, 'kv-dialog-confirm');
+    await result;
+    await vi.waitFor(() => expect(shownLoadings().map((l) => l.message)).toEqual(['网络错误']));
+    // A question is no result: a refusal over it shows at once.
+    const question = showConfirmDialog('请输入ID', '提示', { onConfirm: () => undefined, confirmKeepsOpen: true });
+    const asking = await dialogShown();
+    await showErrorToast('ID错误', 3000);
+    await vi.waitFor(() => expect(shownLoadings().map((l) => l.message)).toEqual(['ID错误']));
+    const [toastIndex, dialogIndex] = [shownLoadings()[0], asking].map(
+      (el) => (el as unknown as { overlayIndex: number }).overlayIndex,
+    );
+    expect(toastIndex).toBeGreaterThan(dialogIndex);
+    await closeTop();
+    await question;
+    await dismissProgressOverlay();
+  });
+
   it('with wait a toast completes after its duration, without at once', async () => {
     let t0 = Date.now();
     await showErrorToast('慢', 400, { wait: true });

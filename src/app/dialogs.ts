@@ -2,7 +2,14 @@
  * Shared dialogs, toasts and the one loading overlay, over Ionic's overlay controllers.
  * Plain async functions: callable from pages and from workers alike.
  */
-import { alertController, loadingController, modalController, type AlertButton } from '@ionic/core/components';
+import {
+  actionSheetController,
+  alertController,
+  loadingController,
+  modalController,
+  type AlertButton,
+} from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
@@ -102,7 +109,15 @@ export function setToastMarks(): void {
  * show still being made (0: none), which already counts as showing: a routine that shows a
  * plain spinner only when none shows must not blank the text of one that is just coming.
  */
-export const overlayState = { generation: 0, dialogs: 0, queued: 0, onTheWay: 0, onTheWayIsToast: false };
+export const overlayState = {
+  generation: 0,
+  dialogs: 0,
+  queued: 0,
+  onTheWay: 0,
+  onTheWayIsToast: false,
+  /** Result dialogs asked for or open: no toast stands over one. */
+  resultDialogs: 0,
+};
 
 export function resetDialogState(): void {
   overlayState.generation = 0;
@@ -110,6 +125,9 @@ export function resetDialogState(): void {
   overlayState.queued = 0;
   overlayState.onTheWay = 0;
   overlayState.onTheWayIsToast = false;
+  overlayState.resultDialogs = 0;
+  deferredToast = undefined;
+  host = undefined;
 }
 
 interface OverlaySpec {
@@ -122,38 +140,144 @@ interface OverlaySpec {
   cancelKeepsOverlay?: boolean;
 }
 
-async function dismissAllLoading(except?: HTMLIonLoadingElement): Promise<void> {
+/**
+ * The one element of the overlay. A show while it is up (or being made) changes it in place —
+ * text, mark, spinner, cancel button and time — so a burst of toasts never stacks elements; a
+ * dismiss takes it out of the document. `spec` is the latest show asked of it.
+ */
+interface OverlayHost {
+  el?: HTMLIonLoadingElement;
+  spec: OverlaySpec;
+  generation: number;
+  presented: boolean;
+  closing: boolean;
+  timer?: ReturnType<typeof setTimeout>;
+}
+let host: OverlayHost | undefined;
+
+/** A toast asked for while a result dialog shows: it comes once the dialog has gone (the latest only). */
+let deferredToast: OverlaySpec | undefined;
+
+const OVERLAY_TAGS = 'ion-alert,ion-action-sheet,ion-modal,ion-popover,ion-picker';
+
+/** Whether no dialog, sheet or modal stands above the element, so a change in place is seen. */
+function isOnTop(el: HTMLIonLoadingElement): boolean {
+  const index = (el as HTMLIonLoadingElement & { overlayIndex?: number }).overlayIndex ?? 0;
+  return !Array.from(document.querySelectorAll(OVERLAY_TAGS)).some(
+    (o) => !o.classList.contains('overlay-hidden') && ((o as { overlayIndex?: number }).overlayIndex ?? 0) > index,
+  );
+}
+
+function closeHost(h: OverlayHost): Promise<unknown> {
+  h.closing = true;
+  if (h.timer) clearTimeout(h.timer);
+  if (host === h) host = undefined;
+  // An element still being made is removed once it exists; one made but never shown is removed at once.
+  if (!h.el) return Promise.resolve();
+  if (!h.presented) {
+    h.el.remove();
+    return Promise.resolve();
+  }
+  return h.el.dismiss().catch(() => false);
+}
+
+/** The toast's own time, counted from the moment it shows (again, after a change in place). */
+function armTimer(h: OverlayHost): void {
+  if (h.timer) clearTimeout(h.timer);
+  h.timer = undefined;
+  const ms = h.spec.durationMs;
+  if (h.el) h.el.duration = ms ?? 0;
+  if (ms === undefined || ms <= 0) return;
+  h.timer = setTimeout(() => {
+    if (host === h) overlayState.generation++;
+    void closeHost(h);
+  }, ms);
+}
+
+function applySpec(el: HTMLIonLoadingElement, spec: OverlaySpec): void {
+  el.message = spec.message;
+  el.spinner = spec.spinner ? LOADING_DEFAULTS.indicator : null;
+  el.backdropDismiss = spec.dismissOnTap ?? LOADING_DEFAULTS.dismissOnTap;
+  const classes = ['kv-overlay', ...spec.cssClass];
+  el.cssClass = classes;
+  for (const c of Array.from(el.classList)) if (c.startsWith('kv-') && !classes.includes(c)) el.classList.remove(c);
+  for (const c of classes) el.classList.add(c);
+  el.querySelector('.kv-cancel')?.remove();
+  if (spec.cancelText) addCancelButton(el, spec.cancelText, spec.cancelKeepsOverlay ?? false);
+}
+
+/** Takes every other loading element out of the document (shown or not). */
+function removeStrays(except?: HTMLIonLoadingElement): Promise<unknown> {
+  const strays = (Array.from(document.querySelectorAll('ion-loading')) as HTMLIonLoadingElement[]).filter(
+    (el) => el !== except,
+  );
+  return Promise.all(
+    strays.map((el) =>
+      el.dismiss().then(
+        (d) => d || el.remove(),
+        () => el.remove(),
+      ),
+    ),
+  );
+}
+
+async function dismissAllLoading(): Promise<void> {
   if (typeof document === 'undefined') return;
-  const shown = Array.from(document.querySelectorAll('ion-loading')) as HTMLIonLoadingElement[];
-  await Promise.all(shown.filter((el) => el !== except).map((el) => el.dismiss().catch(() => false)));
+  const pending = host ? closeHost(host) : undefined;
+  await Promise.all([pending, removeStrays(host?.el)]);
 }
 
 async function presentOverlay(spec: OverlaySpec): Promise<HTMLIonLoadingElement | undefined> {
+  if (!spec.spinner && overlayState.resultDialogs > 0) {
+    deferredToast = spec;
+    return undefined;
+  }
   const generation = ++overlayState.generation;
   overlayState.onTheWay = generation;
   overlayState.onTheWayIsToast = !spec.spinner;
   try {
+    const current = liveHost();
+    if (current && (!current.el || !current.presented || isOnTop(current.el))) {
+      current.spec = spec;
+      current.generation = generation;
+      if (current.el) applySpec(current.el, spec);
+      if (current.presented) armTimer(current);
+      return current.el;
+    }
+    if (current) void closeHost(current);
+    const h: OverlayHost = { spec, generation, presented: false, closing: false };
+    host = h;
     const el = await loadingController.create({
       message: spec.message,
       spinner: spec.spinner ? LOADING_DEFAULTS.indicator : null,
-      duration: spec.durationMs,
       backdropDismiss: spec.dismissOnTap ?? LOADING_DEFAULTS.dismissOnTap,
       showBackdrop: false,
       cssClass: ['kv-overlay', ...spec.cssClass],
       keyboardClose: false,
     });
-    if (generation !== overlayState.generation) {
+    h.el = el;
+    if (h.closing || host !== h) {
       el.remove();
       return undefined;
     }
-    if (spec.cancelText) addCancelButton(el, spec.cancelText, spec.cancelKeepsOverlay ?? false);
-    await dismissAllLoading(el);
+    // Shows asked for while it was being made: the latest holds.
+    applySpec(el, h.spec);
+    await removeStrays(el);
     await el.present();
-    // A dismiss (or a newer show) that came while this one was presenting could not close it yet.
-    if (generation !== overlayState.generation) {
+    h.presented = true;
+    // A dismiss that came while this one was presenting could not close it yet.
+    if (h.closing || host !== h) {
       await el.dismiss().catch(() => false);
       return undefined;
     }
+    armTimer(h);
+    void el.onDidDismiss().then(() => {
+      if (host === h) {
+        host = undefined;
+        if (h.timer) clearTimeout(h.timer);
+      }
+      el.remove();
+    });
     return el;
   } catch (e) {
     logMessage(`showOverlayExc:${errorText(e)}`);
@@ -182,10 +306,9 @@ function addCancelButton(el: HTMLIonLoadingElement, text: string, keepsOverlay: 
 }
 
 /** Whether the spinner's cancel button is the one the request asks for (none, closing, or keeping it). */
-function sameCancel(current: HTMLIonLoadingElement, opts: LoadingOptions): boolean {
-  const button = current.querySelector('.kv-cancel') as HTMLElement | null;
-  if (!opts.cancelText || !button) return !opts.cancelText === !button;
-  return (opts.cancelKeepsOverlay ?? false) === (button.dataset.keepsOverlay === '1');
+function sameCancel(current: OverlaySpec, opts: LoadingOptions): boolean {
+  if (!opts.cancelText || !current.cancelText) return !opts.cancelText === !current.cancelText;
+  return (opts.cancelKeepsOverlay ?? false) === (current.cancelKeepsOverlay ?? false);
 }
 
 function loadingText(opts: LoadingOptions): string {
@@ -202,15 +325,15 @@ function loadingText(opts: LoadingOptions): string {
  * first spinner came up plain can still be cancelled.
  */
 export async function showProgressOverlay(opts: LoadingOptions = {}): Promise<void> {
-  const current = topLoading();
-  if (
-    current &&
-    current.classList.contains('kv-spinner') &&
-    (opts.progress !== undefined || sameCancel(current, opts))
-  ) {
-    current.message = loadingText(opts);
-    if (opts.cancelText && !current.querySelector('.kv-cancel')) {
-      addCancelButton(current, opts.cancelText, opts.cancelKeepsOverlay ?? false);
+  const current = liveHost();
+  if (current && current.spec.spinner && (opts.progress !== undefined || sameCancel(current.spec, opts))) {
+    const spec = current.spec;
+    spec.message = loadingText(opts);
+    if (current.el) current.el.message = spec.message;
+    if (opts.cancelText && !spec.cancelText) {
+      spec.cancelText = opts.cancelText;
+      spec.cancelKeepsOverlay = opts.cancelKeepsOverlay;
+      if (current.el) addCancelButton(current.el, opts.cancelText, opts.cancelKeepsOverlay ?? false);
     }
     return;
   }
@@ -226,6 +349,7 @@ export async function showProgressOverlay(opts: LoadingOptions = {}): Promise<vo
 /** Closes the overlay, whatever it shows (spinner or toast). */
 export async function dismissProgressOverlay(): Promise<void> {
   overlayState.generation++;
+  deferredToast = undefined;
   await dismissAllLoading();
 }
 
@@ -235,23 +359,24 @@ export async function dismissProgressOverlay(): Promise<void> {
  */
 export async function dismissSpinner(): Promise<void> {
   if (typeof document === 'undefined') return;
-  if (!(overlayState.onTheWay !== 0 && overlayState.onTheWayIsToast)) overlayState.generation++;
-  const spinners = Array.from(document.querySelectorAll('ion-loading.kv-spinner')) as HTMLIonLoadingElement[];
-  await Promise.all(spinners.map((el) => el.dismiss().catch(() => false)));
-}
-
-function topLoading(): HTMLIonLoadingElement | undefined {
-  if (typeof document === 'undefined') return undefined;
-  const shown = (Array.from(document.querySelectorAll('ion-loading')) as HTMLIonLoadingElement[]).filter(
-    (el) => !el.classList.contains('overlay-hidden'),
-  );
-  return shown[shown.length - 1];
+  if (host && host.spec.spinner) {
+    overlayState.generation++;
+    await closeHost(host);
+  }
 }
 
 /** Whether the overlay shows (spinner or toast) or the latest show of one is on its way. */
 export function isLoadingShowing(): boolean {
-  if (overlayState.onTheWay !== 0 && overlayState.onTheWay === overlayState.generation) return true;
-  return topLoading() !== undefined;
+  return liveHost() !== undefined;
+}
+
+/** The overlay's element while it shows or is being made; one taken out of the document by others is gone. */
+function liveHost(): OverlayHost | undefined {
+  if (host && host.el && host.presented && !host.el.isConnected) {
+    if (host.timer) clearTimeout(host.timer);
+    host = undefined;
+  }
+  return host && !host.closing ? host : undefined;
 }
 
 /** The plain toast: the text alone, in the middle, for the duration (default 2 s). */
@@ -376,6 +501,8 @@ interface DialogSpec {
   /** Fills the dialog with the caller's own views; gives the clean-up run when it closes. */
   mount?: (alert: HTMLIonAlertElement) => () => void;
   closeSignal?: AbortSignal;
+  /** A procedure's result: the toast that shows goes, and toasts asked for meanwhile wait for its close. */
+  result?: boolean;
 }
 
 function runButtonAction(action: (() => void) | undefined): void {
@@ -394,6 +521,13 @@ function runButtonAction(action: (() => void) | undefined): void {
 async function presentDialog(spec: DialogSpec): Promise<boolean> {
   // Counted from the request on, so a dialog still being made already counts as open.
   overlayState.dialogs++;
+  if (spec.result) {
+    overlayState.resultDialogs++;
+    if (host && !host.spec.spinner) {
+      overlayState.generation++;
+      void closeHost(host);
+    }
+  }
   let result = false;
   let pending: (() => void) | undefined;
   let closing = false;
@@ -445,9 +579,18 @@ async function presentDialog(spec: DialogSpec): Promise<boolean> {
     return false;
   } finally {
     overlayState.dialogs = Math.max(0, overlayState.dialogs - 1);
+    if (spec.result) endResultDialog();
   }
   runButtonAction(pending);
   return result;
+}
+
+function endResultDialog(): void {
+  overlayState.resultDialogs = Math.max(0, overlayState.resultDialogs - 1);
+  const toast = deferredToast;
+  if (overlayState.resultDialogs > 0 || !toast) return;
+  deferredToast = undefined;
+  void presentOverlay(toast);
 }
 
 function fillLines(alert: HTMLIonAlertElement, lines: Array<{ text: string; bad: boolean }>): void {
@@ -508,6 +651,7 @@ interface DialogNow {
   confirmKeepsOpen?: boolean;
   closeSignal?: AbortSignal;
   contentColor?: string;
+  result?: boolean;
 }
 
 /** The cancel button (only with onCancel), then the confirm button. */
@@ -539,6 +683,7 @@ async function showDialogNow(d: DialogNow): Promise<boolean> {
     barrierDismissible: d.barrierDismissible,
     contentColor: d.contentColor,
     closeSignal: d.closeSignal,
+    result: d.result,
   });
 }
 
@@ -592,6 +737,7 @@ export function showMessageDialog(
     barrierDismissible: false,
     onCancel: opts.onCancel,
     onConfirm,
+    result: true,
   });
 }
 
@@ -657,6 +803,60 @@ export function showCustomConfirmDialog(
       };
     },
   });
+}
+
+export interface SheetButton {
+  text: string;
+  /** Runs once the sheet has gone. */
+  handler: () => void;
+}
+
+/**
+ * A choice from the bottom of the screen (the market picker): each row closes the sheet, then
+ * runs its action; a tap outside closes it without one. The sheet leaves the document when it
+ * closes, and when `closeSignal` aborts (its page has gone); `label` names it for a screen
+ * reader. Completes once it has closed.
+ */
+export async function showActionSheet(
+  buttons: SheetButton[],
+  closeSignal?: AbortSignal,
+  label?: string,
+): Promise<void> {
+  if (typeof customElements !== 'undefined' && !customElements.get('ion-action-sheet')) defineActionSheet();
+  let pending: (() => void) | undefined;
+  try {
+    const sheet = await actionSheetController.create({
+      // The sheet's name for a screen reader.
+      ...(label === undefined ? {} : { htmlAttributes: { 'aria-label': label } }),
+      buttons: buttons.map((b) => ({
+        text: b.text,
+        handler: () => {
+          pending ??= b.handler;
+        },
+      })),
+    });
+    const onAbort = () => {
+      pending = undefined;
+      void sheet.dismiss(undefined, 'close').then((shown) => shown || sheet.remove());
+    };
+    if (closeSignal?.aborted) {
+      sheet.remove();
+      return;
+    }
+    closeSignal?.addEventListener('abort', onAbort, { once: true });
+    try {
+      await sheet.present();
+      if (closeSignal?.aborted) onAbort();
+      await sheet.onDidDismiss();
+    } finally {
+      closeSignal?.removeEventListener('abort', onAbort);
+      sheet.remove();
+    }
+  } catch (e) {
+    logMessage(`showSheetExc:${errorText(e)}`);
+    return;
+  }
+  runButtonAction(pending);
 }
 
 /** Wheel-position notice: the text as rows above the position picture, one button "确定". */

@@ -3,7 +3,7 @@
  * top, then the vehicle-and-OE search, and beside it the VIN search where the server allows VIN
  * entry (not for the "multi" support).
  */
-import { IonActionSheet, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { translate } from '../../core/translations';
 import { TabChip } from '../components/TabChip';
@@ -12,6 +12,7 @@ import { Global } from '../../core/global';
 import { navigator } from '../navigation';
 import { dh, dsp, dw } from '../screenAdapter';
 import { disposeTpmsSystemPage, type PageTimer } from '../teardown';
+import { showActionSheet } from '../dialogs';
 import { openToolSearch } from './toolSearch';
 import { RegisteredView } from '../pageRegistry';
 import { selectMarket, unfocusVehicleInputs } from '../../vehicle';
@@ -59,8 +60,10 @@ export function TpmsSystemPage(): ReactElement {
   // The tab count is fixed when the page starts; the views always match it.
   const [tabCount] = useState(() => (isSingleTab() ? 1 : 2));
   const [index, setIndex] = useState(0);
-  const [pickerOpen, setPickerOpen] = useState(false);
   const timer = useRef<PageTimer | null>(null);
+  // The open market picker, closed (and out of the document) when the page goes.
+  const picker = useRef<AbortController | null>(null);
+  const gone = useRef(false);
 
   useEffect(() => {
     const id = setInterval(() => {
@@ -69,7 +72,12 @@ export function TpmsSystemPage(): ReactElement {
     timer.current = { cancel: () => clearInterval(id) };
     Global.marketName = currentMarketName();
     redraw();
-    return () => disposeTpmsSystemPage(timer.current);
+    gone.current = false;
+    return () => {
+      gone.current = true;
+      picker.current?.abort();
+      disposeTpmsSystemPage(timer.current);
+    };
   }, []);
 
   const selectTab = (i: number) => {
@@ -81,7 +89,18 @@ export function TpmsSystemPage(): ReactElement {
   const openPicker = async () => {
     tpmsSystemServices.clearVehicleSearchFields();
     await new Promise((r) => setTimeout(r, 100));
-    setPickerOpen(true);
+    if (gone.current || (picker.current && !picker.current.signal.aborted)) return;
+    const open = new AbortController();
+    picker.current = open;
+    await showActionSheet(
+      Global.marketss.map((abbr, i) => ({
+        text: Global.markets[abbr]?.[1] ?? abbr,
+        handler: () => void tpmsSystemServices.chooseMarket(i),
+      })),
+      open.signal,
+      translate('市场'),
+    );
+    if (picker.current === open) picker.current = null;
   };
 
   const single = isSingleTab();
@@ -130,15 +149,6 @@ export function TpmsSystemPage(): ReactElement {
           </div>
         )}
       </IonContent>
-      <IonActionSheet
-        isOpen={pickerOpen}
-        onDidDismiss={() => setPickerOpen(false)}
-        htmlAttributes={{ 'aria-label': translate('市场') }}
-        buttons={Global.marketss.map((abbr, i) => ({
-          text: Global.markets[abbr]?.[1] ?? abbr,
-          handler: () => void tpmsSystemServices.chooseMarket(i),
-        }))}
-      />
     </IonPage>
   );
 }
