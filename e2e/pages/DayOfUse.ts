@@ -84,6 +84,11 @@ export const ROUTINES: Record<string, Routine> = {
     await answerOpeningQuestions(page);
     await backHome(page);
   },
+  // The function page opened from "上次操作" and left again, with nothing done on it.
+  'function page': async (page) => {
+    await openLastVehicle(page);
+    await backHome(page);
+  },
   'function page with activation': async (page, request) => {
     const fn = await openLastVehicle(page);
     // The left front, selected when the page opens, read by the app's button.
