@@ -31,13 +31,26 @@ async function answer(page: Page, text: string, button: string, timeout = 15_000
   await expect(alert).toBeHidden();
 }
 
-/** Answers the function page's opening questions: the saved readings go, then the wheel notice. */
+/**
+ * Answers the function page's opening questions: the wheel notice first, then, when the vehicle
+ * has saved readings (left by an earlier visit's work), whether they go.
+ */
 async function answerOpeningQuestions(page: Page): Promise<void> {
   const saved = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: '是否删除已保存的检测数据' });
   const notice = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: '请点击对应轮胎图片进行操作' });
   await expect(saved.or(notice)).toBeVisible({ timeout: 15_000 });
-  if (await saved.isVisible()) await answer(page, '是否删除已保存的检测数据', '是');
-  await answer(page, '请点击对应轮胎图片进行操作', '确认');
+  if (await notice.isVisible()) {
+    await answer(page, '请点击对应轮胎图片进行操作', '确认');
+    // The saved readings are looked up after the notice: the question comes within moments or not at all.
+    if (
+      !(await saved.waitFor({ timeout: 5_000 }).then(
+        () => true,
+        () => false,
+      ))
+    )
+      return;
+  }
+  await answer(page, '是否删除已保存的检测数据', '是');
 }
 
 /** Back, page by page, until the home page shows with nothing above it. */
