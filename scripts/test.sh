@@ -1,7 +1,6 @@
 #!/usr/bin/env bash
 # The whole test run: type check, import rules, unit and integration tests, the app build, browser tests.
-# The build comes first (the browser tests need it); then everything runs side by side, since
-# the browser tests spend most of their time waiting on the app and the simulated tools.
+# The first four run side by side (none needs another's output); the browser tests need the build.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -26,25 +25,19 @@ background() {
   ) &
 }
 
-echo "== build"
-t=$(date +%s.%N)
-npx vite build --logLevel warn
-echo "== build took $(elapsed "$t")"
-
 background typecheck npx tsc -p tsconfig.json --noEmit
 background imports npm run --silent imports
-background browser npx playwright test
+background build npx vite build --logLevel warn
 
 echo "== unit and integration tests"
 t=$(date +%s.%N)
 unit_rc=0
 npx vitest run || unit_rc=$?
-echo "== unit and integration tests took $(elapsed "$t")"
+unit_time=$(elapsed "$t")
 wait
 
 failed=0
-[ "$unit_rc" = 0 ] || failed=1
-for step in "typecheck:type check" "imports:import rules" "browser:browser tests"; do
+for step in "typecheck:type check" "imports:import rules" "build:build"; do
   name=${step%%:*}
   echo "== ${step#*:} ($(cat "$logs/$name.time"))"
   cat "$logs/$name.out"
@@ -53,5 +46,12 @@ for step in "typecheck:type check" "imports:import rules" "browser:browser tests
     failed=1
   fi
 done
+echo "== unit and integration tests took $unit_time"
+[ "$unit_rc" = 0 ] || failed=1
+[ "$failed" = 0 ] || exit 1
+
+echo "== browser tests"
+t=$(date +%s.%N)
+npx playwright test
+echo "== browser tests took $(elapsed "$t")"
 echo "== whole run took $(elapsed "$started")"
-exit "$failed"
