@@ -10,7 +10,8 @@ test.use({ locale: 'zh-CN', trace: 'off' });
  * listeners and over a hundred KB per visit.
  */
 const ROOM = { nodes: 8, listeners: 8, heapBytes: 64 * 1024 };
-const ROUNDS = 4;
+/** Four changes from round to round: their median stands still when a page's state alternates. */
+const ROUNDS = 5;
 /** The routines held here; the function page's (activation, programming) run in the benchmark. */
 const HELD = ['vehicle menu with the market picker', 'records', 'device pages', 'language switch'];
 

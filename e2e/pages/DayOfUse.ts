@@ -202,6 +202,24 @@ export async function footprint(cdp: CDPSession): Promise<Footprint> {
   return { heapBytes, nodes: counters.nodes, listeners: counters.jsEventListeners };
 }
 
+/**
+ * The footprint once the page has come to rest: the pages' leave animations and the overlay's
+ * timers take longer on a loaded machine, and a page still on its way out counts its nodes and
+ * listeners. Read until three reads in a row agree on nodes and listeners, a few seconds at most.
+ */
+export async function settledFootprint(page: Page, cdp: CDPSession, reads = 12): Promise<Footprint> {
+  await page.waitForTimeout(500);
+  let last = await footprint(cdp);
+  let agreeing = 1;
+  for (let i = 1; i < reads && agreeing < 3; i++) {
+    await page.waitForTimeout(300);
+    const next = await footprint(cdp);
+    agreeing = next.nodes === last.nodes && next.listeners === last.listeners ? agreeing + 1 : 1;
+    last = next;
+  }
+  return last;
+}
+
 export interface RoutineRun {
   name: string;
   /** After each measured round (the warm-up rounds not counted). */
@@ -241,9 +259,7 @@ export async function measureRoutine(
   const run: RoutineRun = { name, rounds: [] };
   for (let i = 0; i < rounds; i++) {
     await routine(page, request);
-    // Let the pages' leave animations and the overlay's timers end.
-    await page.waitForTimeout(500);
-    run.rounds.push(await footprint(cdp));
+    run.rounds.push(await settledFootprint(page, cdp));
   }
   return run;
 }

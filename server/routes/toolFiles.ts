@@ -108,6 +108,9 @@ class FileState {
   }
 }
 
+/** How long a breaking link stays silent after its last bytes before the connection goes. */
+const BREAK_PAUSE_MS = 1000;
+
 async function serveFile(
   state: FileState,
   target: 'tool' | 'app',
@@ -145,7 +148,10 @@ async function serveFile(
     reply.hijack();
     reply.raw.writeHead(status, headers);
     if (fault.mode === 'break') {
-      reply.raw.write(body.subarray(0, cut), () => setTimeout(() => reply.raw.destroy(), 30));
+      // A link that dies: the part arrives, then nothing for a while, then the connection is
+      // gone. A browser drops what its page has not read yet when the connection fails, so the
+      // pause lets the page take in the part first, as it would on a real link.
+      reply.raw.write(body.subarray(0, cut), () => setTimeout(() => reply.raw.destroy(), BREAK_PAUSE_MS));
       return reply;
     }
     const held = reply.raw;

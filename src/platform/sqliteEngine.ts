@@ -254,8 +254,12 @@ export interface PoolStartOptions {
   forceReinitIfPreviouslyFailed: true;
 }
 
-/** Starts tried before the pool counts as unavailable, and the pause between them. */
-export const POOL_START_TRIES = 4;
+/**
+ * Starts tried before the pool counts as unavailable, and the pause between them: about five
+ * seconds in all, since an old worker that was busy when its page reloaded lets go of the files
+ * only once it has ended, which on a loaded machine takes more than a second.
+ */
+export const POOL_START_TRIES = 20;
 export const POOL_START_PAUSE_MS = 250;
 
 /**
