@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Global } from '../core/global';
-import { createMemorySqlite } from '../platform/sqlite';
-import { openRecordDatabase, recordDatabase, RecordDatabaseNotOpenError } from './database';
+import { createMemorySqlite, type SqliteFacility } from '../platform/sqlite';
+import { openedRecordDatabase, openRecordDatabase, recordDatabase, RecordDatabaseNotOpenError } from './database';
+import { selectFamilyDays } from './queries';
+import { saveOperationRecord } from './store';
 
 describe('openRecordDatabase', () => {
   it('opens one database per process and starts the TPMS scan after each open', async () => {
@@ -53,5 +55,23 @@ describe('openRecordDatabase', () => {
   it('a closed or missing database is the one error the record routines let out', async () => {
     Global.database = null;
     expect(() => recordDatabase()).toThrow(RecordDatabaseNotOpenError);
+  });
+
+  it('a page or run that comes while the app is still opening the database waits for it', async () => {
+    Global.database = null;
+    const sqlite = createMemorySqlite();
+    let letOpen!: () => void;
+    const gate = new Promise<void>((resolve) => (letOpen = resolve));
+    const slow: SqliteFacility = { open: async (name, options) => (await gate, sqlite.open(name, options)) };
+    const started = openRecordDatabase({ sqlite: slow, scanDelayMs: 0 });
+    // A run stores its record, and the calendar asks for its days, before the opening has finished.
+    const stored = saveOperationRecord({ stringCode: 'a' }, 1_767_000_000, 'Audi A4', '0');
+    const days = selectFamilyDays('TPMS');
+    await new Promise((r) => setTimeout(r, 20));
+    letOpen();
+    await started;
+    expect(await stored).toBe(false); // kept on the phone: no one is logged in
+    expect(await days).toHaveLength(1);
+    expect(await openedRecordDatabase()).toBe(Global.database);
   });
 });

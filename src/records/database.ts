@@ -18,6 +18,19 @@ export function recordDatabase(): SqlDatabase {
   return db;
 }
 
+/** The opening under way (or done), so a routine that comes while the app starts waits for it. */
+let opening: Promise<unknown> | null = null;
+
+/**
+ * The record database once it is open. A page or run that comes while the app is still opening
+ * it (a page opened right after the start) waits for the opening instead of finding no database;
+ * with no opening, or one that failed, it fails as `recordDatabase` does.
+ */
+export async function openedRecordDatabase(): Promise<SqlDatabase> {
+  if (opening) await opening.catch(() => undefined);
+  return recordDatabase();
+}
+
 export interface OpenRecordDatabaseOptions {
   /** Default: the platform's SQLite facility. */
   sqlite?: SqliteFacility;
@@ -35,11 +48,16 @@ export async function openRecordDatabase(options: OpenRecordDatabaseOptions = {}
   const directory = 'databases';
   logMessage('databasePath:' + directory);
   logMessage('databasePath:' + directory + '/' + RECORD_DB_NAME);
-  const db = await (options.sqlite ?? platform.sqlite).open(RECORD_DB_NAME, {
+  const open = (options.sqlite ?? platform.sqlite).open(RECORD_DB_NAME, {
     version: RECORD_DB_VERSION,
     onCreate,
   });
-  Global.database = db;
+  const settled = open.then((db) => {
+    Global.database = db;
+  });
+  opening = settled;
+  await settled;
+  const db = await open;
   // Only speed hangs on it: a database that cannot take it works on without.
   try {
     await ensureDayIndex(db);

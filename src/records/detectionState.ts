@@ -2,7 +2,7 @@ import { Global } from '../core/global';
 import { logMessage } from '../core/log';
 import { maintainConfigurationSave } from '../core/preferences';
 import type { SqlExecutor } from '../platform/sqlite';
-import { recordDatabase } from './database';
+import { openedRecordDatabase } from './database';
 import { insertRecordRow, type RecordRowValues } from './rows';
 import { formatCreateTimeShow, nowSecondsLocal } from '../core/time';
 import { DETECTION_STATE_TYPE, type RecordMap } from './types';
@@ -28,7 +28,7 @@ export async function insertOperationRecord(state: RecordMap, title: string): Pr
 }
 
 async function replaceDetectionState(state: RecordMap, title: string): Promise<boolean> {
-  const db = recordDatabase();
+  const db = await openedRecordDatabase();
   if (Object.keys(state).length === 0) {
     // Empty tables say nothing of a state the page set aside: it stays for the page that takes it.
     if (title === Global.detectionStateSetAsideSn) {

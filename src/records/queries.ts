@@ -1,5 +1,5 @@
 import type { SqlRow } from '../platform/sqlite';
-import { recordDatabase } from './database';
+import { openedRecordDatabase } from './database';
 import { DETECTION_STATE_TYPE, RECORD_TYPE_GROUPS, type OperationRecord, type RecordFamily } from './types';
 
 /** "?, ?, ?" for a list of bound values. */
@@ -19,7 +19,9 @@ function asRecord(row: SqlRow): OperationRecord {
 /** createTimeShow of every row of the family, newest first (the calendar pages). */
 export async function selectFamilyTimes(family: RecordFamily): Promise<string[]> {
   const types = RECORD_TYPE_GROUPS[family];
-  const rows = await recordDatabase().select(
+  const rows = await (
+    await openedRecordDatabase()
+  ).select(
     `SELECT createTimeShow FROM record WHERE type IN (${marks(types.length)}) ORDER BY createTimeShow DESC`,
     types,
   );
@@ -37,7 +39,9 @@ export async function selectFamilyDays(family: RecordFamily): Promise<string[]> 
     types.length === 1
       ? `SELECT DISTINCT substr(createTimeShow, 1, 10) AS day FROM record WHERE type = ? ORDER BY day DESC`
       : `${types.map(() => arm).join(' UNION ')} ORDER BY 1 DESC`;
-  const rows = await recordDatabase().select(`SELECT json_group_array(day) AS days FROM (${days})`, types);
+  const rows = await (
+    await openedRecordDatabase()
+  ).select(`SELECT json_group_array(day) AS days FROM (${days})`, types);
   const list: unknown = JSON.parse(String(rows[0]?.days ?? '[]'));
   if (!Array.isArray(list)) throw new Error('day list is not a list');
   // A row without a time counts as the empty day, as before.
@@ -60,7 +64,9 @@ export interface DayListRow {
 export async function selectDayRows(family: RecordFamily, day: string): Promise<DayListRow[]> {
   const types = RECORD_TYPE_GROUPS[family];
   const columns = family === 'TPMS' ? 'id, title, type, createTimeShow, record' : 'id, title, type, createTimeShow';
-  const rows = await recordDatabase().select(
+  const rows = await (
+    await openedRecordDatabase()
+  ).select(
     `SELECT ${columns} FROM record WHERE type IN (${marks(types.length)}) ` +
       `AND createTimeShow >= ? AND createTimeShow < ? AND createTimeShow LIKE ? ` +
       `ORDER BY createTimeShow DESC, id DESC`,
@@ -81,25 +87,28 @@ export async function selectDayRows(family: RecordFamily, day: string): Promise<
 /** The full row behind a list card, or undefined when it is gone or of another family. */
 export async function selectRecordById(family: RecordFamily, id: number): Promise<OperationRecord | undefined> {
   const types = RECORD_TYPE_GROUPS[family];
-  const rows = await recordDatabase().select(`SELECT * FROM record WHERE id = ? AND type IN (${marks(types.length)})`, [
-    id,
-    ...types,
-  ]);
+  const rows = await (
+    await openedRecordDatabase()
+  ).select(`SELECT * FROM record WHERE id = ? AND type IN (${marks(types.length)})`, [id, ...types]);
   return rows[0] ? asRecord(rows[0]) : undefined;
 }
 
 /** Newest saved detection state of a vehicle (title = sn), newest by createTimeShow. */
 export async function selectDetectionState(sn: string): Promise<OperationRecord | undefined> {
-  const rows = await recordDatabase().select(
-    'SELECT * FROM record WHERE title = ? AND type = ? ORDER BY createTimeShow DESC, id DESC LIMIT 1',
-    [sn, DETECTION_STATE_TYPE],
-  );
+  const rows = await (
+    await openedRecordDatabase()
+  ).select('SELECT * FROM record WHERE title = ? AND type = ? ORDER BY createTimeShow DESC, id DESC LIMIT 1', [
+    sn,
+    DETECTION_STATE_TYPE,
+  ]);
   return rows[0] ? asRecord(rows[0]) : undefined;
 }
 
 /** Deletes every saved detection state of a vehicle; gives the number of rows deleted. */
 export async function deleteDetectionStateRows(sn: string): Promise<number> {
-  const r = await recordDatabase().run('DELETE FROM record WHERE title = ? AND type = ?', [sn, DETECTION_STATE_TYPE]);
+  const r = await (
+    await openedRecordDatabase()
+  ).run('DELETE FROM record WHERE title = ? AND type = ?', [sn, DETECTION_STATE_TYPE]);
   return r.changes;
 }
 
@@ -110,7 +119,9 @@ export async function selectFamilyPage(
   limit: number,
 ): Promise<OperationRecord[]> {
   const types = RECORD_TYPE_GROUPS[family];
-  const rows = await recordDatabase().select(
+  const rows = await (
+    await openedRecordDatabase()
+  ).select(
     `SELECT * FROM record WHERE type IN (${marks(types.length)}) ORDER BY createTimeShow DESC, id DESC LIMIT ? OFFSET ?`,
     [...types, Math.max(0, Math.trunc(limit)), Math.max(0, Math.trunc(offset))],
   );

@@ -1,7 +1,7 @@
 import { Global } from '../core/global';
 import { errorText } from '../core/basics';
 import { logMessage } from '../core/log';
-import { recordDatabase } from './database';
+import { openedRecordDatabase } from './database';
 import { insertRecordRow } from './rows';
 import { formatCreateTimeShow, nowSecondsLocal } from '../core/time';
 import { DETECTION_STATE_TYPE, type RecordMap } from './types';
@@ -39,7 +39,9 @@ export async function saveOperationRecord(
   // Test and insert in one transaction, so two stores of the same record cannot both get in.
   let inserted: number | undefined;
   try {
-    inserted = await recordDatabase().transaction(async (tx) => {
+    inserted = await (
+      await openedRecordDatabase()
+    ).transaction(async (tx) => {
       const rows = await tx.select(
         'SELECT id, createTime, record FROM record WHERE createTime = ? AND type = ? AND title = ? AND type <> ? ORDER BY id DESC',
         [time, type, title, DETECTION_STATE_TYPE],
