@@ -30,5 +30,11 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
+  projects: [
+    // The day-of-use tests weigh the page's heap: without a trace, whose snapshots the page would
+    // keep. A trace is set per worker, so these tests need workers of their own; as a project of
+    // their own, listed first, the longest tests of the run start first instead of last.
+    { name: 'day-of-use', testMatch: /dayOfUse\.spec\.ts/, use: { browserName: 'chromium', trace: 'off' } },
+    { name: 'phone', testIgnore: /dayOfUse\.spec\.ts/, use: { browserName: 'chromium' } },
+  ],
 });

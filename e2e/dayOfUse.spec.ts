@@ -1,8 +1,9 @@
 import { expect, test } from './fixtures';
 import { growthPerRound, measureRoutine, startDay } from './pages/DayOfUse';
 
-// A trace would keep snapshots of the pages in memory: this file counts what the app keeps.
-test.use({ locale: 'zh-CN', trace: 'off' });
+// Its project runs it without a trace, which would keep snapshots of the pages in memory: this
+// file counts what the app keeps.
+test.use({ locale: 'zh-CN' });
 
 /**
  * Room for noise per round after the warm-up: a few nodes and listeners, some tens of KB. A page,

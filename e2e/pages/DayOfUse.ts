@@ -102,14 +102,24 @@ export const ROUTINES: Record<string, Routine> = {
     await openLastVehicle(page);
     await backHome(page);
   },
+  // Every wheel of the car picture activated in turn, each heard by the tool with its own sensor.
   'function page with activation': async (page, request) => {
     const fn = await openLastVehicle(page);
-    // The left front, selected when the page opens, read by the app's button.
-    await setWheelSensors(request, { '10': [{ id: 0x1a2b3, pressure: 230, temperature: 25, battery: 3000 }] });
-    await fn.wheel('10').click();
-    await fn.activate();
-    await expect(fn.readingId('10')).not.toHaveText('', { timeout: 30_000 });
-    await overlayGone(page);
+    const keys = await fn.activation
+      .locator('[data-testid^="wheel-"]')
+      .evaluateAll((wheels) => wheels.map((w) => (w.getAttribute('data-testid') ?? '').slice('wheel-'.length)));
+    expect(keys.length).toBeGreaterThanOrEqual(4);
+    await setWheelSensors(
+      request,
+      Object.fromEntries(keys.map((key, i) => [key, [{ id: 0x1a2b3 + i, pressure: 230, temperature: 25, battery: 3000 }]])),
+    );
+    for (const key of keys) {
+      await fn.wheel(key).click();
+      await expect(fn.wheel(key)).toHaveAttribute('data-selected', 'true');
+      await fn.activate();
+      await expect(fn.readingId(key)).not.toHaveText('', { timeout: 30_000 });
+      await overlayGone(page);
+    }
     await backHome(page);
   },
   programming: async (page, request) => {
@@ -191,33 +201,39 @@ async function objectHeapBytes(cdp: CDPSession): Promise<number> {
   return total;
 }
 
-/** Heap after a full garbage collection (compiled code aside), DOM nodes and listeners of the page. */
-export async function footprint(cdp: CDPSession): Promise<Footprint> {
+/** DOM nodes and listeners of the page after a full garbage collection. */
+async function counters(cdp: CDPSession): Promise<{ nodes: number; listeners: number }> {
   await cdp.send('HeapProfiler.enable');
   // Twice: what the first collection frees can let go of more.
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
-  const heapBytes = await objectHeapBytes(cdp);
-  const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
-  return { heapBytes, nodes: counters.nodes, listeners: counters.jsEventListeners };
+  const c = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
+  return { nodes: c.nodes, listeners: c.jsEventListeners };
+}
+
+/** Heap after a full garbage collection (compiled code aside), DOM nodes and listeners of the page. */
+export async function footprint(cdp: CDPSession): Promise<Footprint> {
+  const { nodes, listeners } = await counters(cdp);
+  return { heapBytes: await objectHeapBytes(cdp), nodes, listeners };
 }
 
 /**
  * The footprint once the page has come to rest: the pages' leave animations and the overlay's
  * timers take longer on a loaded machine, and a page still on its way out counts its nodes and
- * listeners. Read until three reads in a row agree on nodes and listeners, a few seconds at most.
+ * listeners. The counters are read until three reads in a row agree (a few seconds at most),
+ * then the heap is weighed once.
  */
 export async function settledFootprint(page: Page, cdp: CDPSession, reads = 12): Promise<Footprint> {
   await page.waitForTimeout(500);
-  let last = await footprint(cdp);
+  let last = await counters(cdp);
   let agreeing = 1;
   for (let i = 1; i < reads && agreeing < 3; i++) {
     await page.waitForTimeout(300);
-    const next = await footprint(cdp);
+    const next = await counters(cdp);
     agreeing = next.nodes === last.nodes && next.listeners === last.listeners ? agreeing + 1 : 1;
     last = next;
   }
-  return last;
+  return footprint(cdp);
 }
 
 export interface RoutineRun {
