@@ -136,7 +136,7 @@ export function VehicleSearchPage(): ReactElement {
               {results.map((row, i) => (
                 <ResultRow key={i} row={row} onTap={() => state.onRowTap(row)} />
               ))}
-              {results.length >= FULL_PAGE_ROWS && !state.query.noMoreData && <LoadingFooter />}
+              {results.length >= FULL_PAGE_ROWS && !state.query.noMore && <LoadingFooter />}
             </div>
           ) : (
             <div style={{ position: 'relative', height: '100%' }}>

@@ -19,6 +19,7 @@ import {
   type VehicleSelection,
 } from '..';
 import { buildBrandLetterIndex, startRowOf, type BrandIndex } from '../letterIndex';
+import { PagedQuery } from './pagedQuery';
 import {
   openModelsOfBrand,
   openYearsOfSearchResult,
@@ -47,11 +48,10 @@ export class VehicleSearchState {
   /** The history may show under the focused field (not over a search's results). */
   historyAllowed = true;
   index: BrandIndex = EMPTY_INDEX;
-  /**
-   * The running search; the further pages are asked for with the same keyword and market. `run`
-   * counts the searches and clearings, so a further page that comes back after one is dropped.
-   */
-  readonly query = { keyword: '', page: 1, noMoreData: false, searchMarket: '', loading: false, run: 0 };
+  /** The running search's paging; the further pages are asked for with the same keyword and market. */
+  readonly query = new PagedQuery({ isLive: () => this.live, setLoading: (on) => this.showLoading(on) });
+  private keyword = '';
+  private searchMarket = '';
   private live = false;
 
   constructor(private readonly redrawPage: () => void) {}
@@ -103,16 +103,13 @@ export class VehicleSearchState {
   }
 
   private async firstPage(keyword: string): Promise<VehicleSelection[]> {
-    const q = this.query;
-    q.run += 1;
-    q.keyword = keyword;
-    q.page = 1;
-    q.noMoreData = false;
-    q.searchMarket = Global.market;
-    logMessage(`currentMarket:${q.searchMarket}`);
+    this.query.restart();
+    this.keyword = keyword;
+    this.searchMarket = Global.market;
+    logMessage(`currentMarket:${this.searchMarket}`);
     await ui.showProgressOverlay();
-    const rows = await searchCarOe(keyword, 1, q.searchMarket);
-    q.page = 2;
+    const rows = await searchCarOe(keyword, 1, this.searchMarket);
+    this.query.nextPage = 2;
     await ui.dismissProgressOverlay();
     return rows;
   }
@@ -170,30 +167,20 @@ export class VehicleSearchState {
   }
 
   async loadMoreSearchResults(): Promise<void> {
-    const q = this.query;
-    if (q.noMoreData || q.loading) return;
-    q.loading = true;
-    this.loading = true;
-    this.redraw();
-    const p = q.page;
-    q.page = p + 1;
-    const run = q.run;
-    try {
-      const rows = await searchCarOe(q.keyword, p, q.searchMarket);
-      // Another search (or an emptied field) owns the list by now: this page belongs to none.
-      if (!this.live || run !== q.run) return;
-      if (rows.length === 0) {
-        q.noMoreData = true;
-        q.page -= 1;
-        void ui.showErrorToast(translate('没有更多数据了'), 3000);
-      } else {
+    const { keyword, searchMarket } = this;
+    await this.query.loadNext(
+      (page) => searchCarOe(keyword, page, searchMarket),
+      (rows) => {
+        if (rows.length === 0) return false;
         this.results = [...this.results, ...rows];
-      }
-    } finally {
-      q.loading = false;
-      this.loading = false;
-      this.redraw();
-    }
+        return true;
+      },
+    );
+  }
+
+  private showLoading(on: boolean): void {
+    this.loading = on;
+    this.redraw();
   }
 
   onSearchTextChanged(value: string): void {
@@ -210,7 +197,7 @@ export class VehicleSearchState {
   }
 
   private dropResults(): void {
-    this.query.run += 1;
+    this.query.drop();
     this.results = [];
     this.historyAllowed = true;
   }

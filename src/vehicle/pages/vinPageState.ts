@@ -22,6 +22,7 @@ import {
   type VinLookupResult,
 } from '..';
 import { namedPage, openPageThen } from './opening';
+import { PagedQuery } from './pagedQuery';
 import { askToLookUpUncheckedVin } from './VinParts';
 
 const EMPTY: Record<string, unknown> = {};
@@ -60,11 +61,9 @@ export class VinPageState {
   record: string[] = [];
   /** The earlier VINs show instead of a result. */
   historyMode = true;
-  /**
-   * The running look-up: further pages ask with its VIN; one request at a time. `run` counts the
-   * look-ups and clearings, so a further page that comes back after one of them is dropped.
-   */
-  private readonly query = { vin: '', nextPage: 1, noMore: false, loading: false, run: 0 };
+  /** The running look-up's paging: further pages ask with its VIN. */
+  private readonly query = new PagedQuery({ isLive: () => this.live, setLoading: (on) => this.showLoading(on) });
+  private vin = '';
   private lookingUp = false;
   private live = false;
   private tipTimer: ReturnType<typeof setTimeout> | undefined;
@@ -93,7 +92,7 @@ export class VinPageState {
   }
 
   private showNothing(): void {
-    this.query.run += 1;
+    this.query.drop();
     this.vinInfo = EMPTY;
     this.rows = [];
     this.historyMode = true;
@@ -136,10 +135,8 @@ export class VinPageState {
     }
     if (!validateVIN(vin) && !(await askToLookUpUncheckedVin())) return;
     const q = this.query;
-    q.run += 1;
-    q.vin = vin;
-    q.nextPage = 1;
-    q.noMore = false;
+    q.restart();
+    this.vin = vin;
     this.currentVin = vin;
     this.redraw();
     await ui.showProgressOverlay();
@@ -168,31 +165,22 @@ export class VinPageState {
   }
 
   async loadMoreVinModels(): Promise<void> {
-    const q = this.query;
-    if (q.noMore || q.loading || q.vin === '') return;
-    q.loading = true;
-    this.loading = true;
-    this.redraw();
-    const page = q.nextPage;
-    q.nextPage = page + 1;
-    const run = q.run;
-    try {
-      const result = await postDataVIN(q.vin, page);
-      // Another look-up (or an emptied field) owns the list by now: this page belongs to none.
-      if (!this.live || run !== q.run) return;
-      this.vinInfo = result;
-      if (result.vin_list.length === 0) {
-        q.noMore = true;
-        q.nextPage -= 1;
-        void ui.showErrorToast(translate('没有更多数据了'), 3000);
-      } else {
+    const vin = this.vin;
+    if (vin === '') return;
+    await this.query.loadNext(
+      (page) => postDataVIN(vin, page),
+      (result) => {
+        this.vinInfo = result;
+        if (result.vin_list.length === 0) return false;
         this.rows = [...this.rows, ...result.vin_list];
-      }
-    } finally {
-      q.loading = false;
-      this.loading = false;
-      this.redraw();
-    }
+        return true;
+      },
+    );
+  }
+
+  private showLoading(on: boolean): void {
+    this.loading = on;
+    this.redraw();
   }
 
   clearVinInput(): void {
