@@ -7,14 +7,14 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Global } from '../../core/global';
 import { errorText } from '../../core/http';
 import { logMessage } from '../../core/log';
-import { fireAppRedraw, useAppRedraw } from '../../core/redraw';
+import { useAppRedraw } from '../../core/redraw';
 import { translate } from '../../core/translations';
 import { ui } from '../../core/ui';
 import { PageHeader } from '../../app/components/PageHeader';
 import { preloadBrandMenu } from '../../app/markets';
 import { vehicleMenu } from '..';
 import { buildBrandIndex, startRowOf, type BrandIndex } from '../letterIndex';
-import { LetterBar, Lines, VehicleRow, rowHeightPx, useBrandTitledList } from './ListRows';
+import { LetterBar, Lines, VehicleRow, YearRowsPage, rowHeightPx, useBrandTitledList } from './ListRows';
 import { openFeedbackModelList, openFeedbackYearList, selectFeedbackYear } from './selectVehicle';
 
 const EMPTY_INDEX: BrandIndex = { names: [], letterStartRow: new Map(), indexBarLetters: [] };
@@ -93,29 +93,15 @@ export function FeedbackModelPage({ names = [] }: { names?: string[] }): ReactEl
 }
 
 export function FeedbackYearPage({ years = [] }: { years?: string[] }): ReactElement {
-  useAppRedraw();
-  useEffect(() => {
-    void ui.dismissProgressOverlay();
-    Global.program_page_title = `${Global.brand} ${Global.model}`;
-    fireAppRedraw();
-    return () => {
-      vehicleMenu.feedbackModelDetails = [];
-      vehicleMenu.feedbackYears = [];
-      Global.showYear = '';
-      Global.program_page_title = Global.brand;
-      void ui.dismissProgressOverlay();
-    };
-  }, []);
   return (
-    <IonPage data-testid="page-FeedbackYearPage">
-      <PageHeader title={Global.program_page_title} />
-      <IonContent>
-        {years.map((year, i) => (
-          <VehicleRow key={i} height={rowHeightPx()} onTap={() => void selectFeedbackYear(i)}>
-            <Lines lines={2}>{year}</Lines>
-          </VehicleRow>
-        ))}
-      </IonContent>
-    </IonPage>
+    <YearRowsPage
+      pageTestId="page-FeedbackYearPage"
+      years={years}
+      onTap={(i) => void selectFeedbackYear(i)}
+      clear={() => {
+        vehicleMenu.feedbackModelDetails = [];
+        vehicleMenu.feedbackYears = [];
+      }}
+    />
   );
 }

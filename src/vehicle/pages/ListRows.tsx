@@ -1,10 +1,11 @@
 /** The rows of the vehicle lists: a card with a car icon, the text and a trailing arrow. */
-import { IonIcon } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { carSport, chevronForward } from 'ionicons/icons';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { Global } from '../../core/global';
-import { fireAppRedraw } from '../../core/redraw';
+import { fireAppRedraw, useAppRedraw } from '../../core/redraw';
 import { ui } from '../../core/ui';
+import { PageHeader } from '../../app/components/PageHeader';
 import { designHeightPx } from '../../app/screenAdapter';
 
 /** The height of one list row: 200 design units. */
@@ -156,4 +157,42 @@ export function useBrandTitledList(clear: () => void): void {
     };
     // The page's lists are cleared once, when it closes.
   }, []);
+}
+
+/**
+ * A page of the chosen model's years, titled with brand and model while open; on close the
+ * page's own lists are emptied (`clear`), the year goes and the title is the brand again.
+ */
+export function YearRowsPage(p: {
+  pageTestId: string;
+  years: string[];
+  rowTestId?: string;
+  onTap: (i: number) => void;
+  clear: () => void;
+}): ReactElement {
+  useAppRedraw();
+  useEffect(() => {
+    void ui.dismissProgressOverlay();
+    Global.program_page_title = `${Global.brand} ${Global.model}`;
+    fireAppRedraw();
+    return () => {
+      p.clear();
+      Global.showYear = '';
+      Global.program_page_title = Global.brand;
+      void ui.dismissProgressOverlay();
+    };
+    // The page's lists are cleared once, when it closes.
+  }, []);
+  return (
+    <IonPage data-testid={p.pageTestId}>
+      <PageHeader title={Global.program_page_title} />
+      <IonContent>
+        {p.years.map((year, i) => (
+          <VehicleRow key={i} height={rowHeightPx()} testId={p.rowTestId} onTap={() => p.onTap(i)}>
+            <Lines lines={2}>{year}</Lines>
+          </VehicleRow>
+        ))}
+      </IonContent>
+    </IonPage>
+  );
 }

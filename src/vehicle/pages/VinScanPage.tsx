@@ -7,73 +7,20 @@
  */
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward, flashlight, flashlightOutline, image } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Global } from '../../core/global';
 import { translate } from '../../core/translations';
-import { ui } from '../../core/ui';
 import { PageHeader } from '../../app/components/PageHeader';
-import { VinScanSession, type ScanPageHost, type ScanServices, type VinScanResult } from '../scan/scanSession';
-import { namedPage, openPageThen } from './opening';
+import type { VinScanSession } from '../scan/scanSession';
+import { PinchZoom, useVinScanSession, type VinScanPageProps } from './vinScanPageState';
 
-export interface VinScanPageProps {
-  scanMode: number;
-  onText?: (text: string) => void;
-  /** Scan mode 3: receives the result once when the page closes (nothing when the user went back). */
-  onResult?: (result: VinScanResult | undefined) => void;
-  /** Tests put their own camera, recognisers and files in. */
-  services?: ScanServices;
-}
+export { openVinScanForResult, type VinScanPageProps } from './vinScanPageState';
 
-/** Opens the scan page in scan mode 3 and completes with what it hands back. */
-export function openVinScanForResult(): Promise<VinScanResult | undefined> {
-  return new Promise((resolve) => {
-    let result: VinScanResult | undefined;
-    void openPageThen(
-      namedPage('VinScanPage', {
-        scanMode: 3,
-        onText: () => undefined,
-        onResult: (r: VinScanResult | undefined) => (result = r),
-      }),
-      () => resolve(result),
-    );
-  });
-}
-
-function waitForPageClosed(open: (done: () => void) => Promise<void>): Promise<void> {
-  return new Promise((resolve) => void open(resolve));
-}
-
-export function VinScanPage({ scanMode, onText, onResult, services }: VinScanPageProps): ReactElement {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const shown = useRef(true);
+export function VinScanPage(props: VinScanPageProps): ReactElement {
+  const { session, shown, preview } = useVinScanSession(props);
   const video = useRef<HTMLVideoElement>(null);
   const overlay = useRef<HTMLCanvasElement>(null);
-  const preview = useRef<HTMLDivElement>(null);
-  const pinch = useRef<number | null>(null);
-  const [session] = useState(() => {
-    const host: ScanPageHost = {
-      isShown: () => shown.current,
-      redraw: () => {
-        if (shown.current) redraw();
-      },
-      previewLaidOut: () => (preview.current?.clientWidth ?? 0) > 0,
-      openConfirm: (vin, picture1, picture2) =>
-        waitForPageClosed((done) => openPageThen(namedPage('VinConfirmPage', { vin, picture1, picture2 }), done)),
-      openSuggestions: async (suggestions, picture, mode) => {
-        let chosen: string | undefined;
-        const onChosen = (vin: string) => void (chosen = vin);
-        await waitForPageClosed((done) =>
-          openPageThen(namedPage('VinSuggestionPage', { suggestions, picture, scanMode: mode, onChosen }), done),
-        );
-        return chosen;
-      },
-      close: (result) => {
-        if (result) onResult?.(result);
-        void ui.closePage('VinScanPage');
-      },
-    };
-    return new VinScanSession(scanMode, onText ?? (() => undefined), host, services);
-  });
+  const [pinch] = useState(() => new PinchZoom(session));
 
   useEffect(() => {
     shown.current = true;
@@ -82,7 +29,7 @@ export function VinScanPage({ scanMode, onText, onResult, services }: VinScanPag
       shown.current = false;
       void session.dispose();
     };
-  }, [session]);
+  }, [session, shown]);
 
   const controller = session.controller;
   const ready = controller?.initialized === true;
@@ -101,18 +48,6 @@ export function VinScanPage({ scanMode, onText, onResult, services }: VinScanPag
   }, [painter]);
 
   session.buildSuggestions();
-  const rows = session.suggestionChars;
-
-  const onTouchMove = (e: React.TouchEvent) => {
-    if (e.touches.length !== 2) return;
-    const d = Math.hypot(e.touches[0].clientX - e.touches[1].clientX, e.touches[0].clientY - e.touches[1].clientY);
-    if (pinch.current === null) {
-      pinch.current = d;
-      session.onZoomStart();
-    } else if (pinch.current > 0) {
-      void session.onZoomUpdate(d / pinch.current);
-    }
-  };
 
   return (
     <IonPage data-testid="page-VinScanPage">
@@ -150,8 +85,8 @@ export function VinScanPage({ scanMode, onText, onResult, services }: VinScanPag
                 const r = e.currentTarget.getBoundingClientRect();
                 session.onPreviewTap(e.clientX - r.left, e.clientY - r.top, r.width, r.height);
               }}
-              onTouchMove={onTouchMove}
-              onTouchEnd={() => (pinch.current = null)}
+              onTouchMove={(e) => pinch.move(e.touches)}
+              onTouchEnd={() => pinch.end()}
             >
               <video
                 ref={video}
@@ -175,48 +110,55 @@ export function VinScanPage({ scanMode, onText, onResult, services }: VinScanPag
           </div>
         )}
         <div style={{ height: '2vh' }} />
-        {rows.length > 0 && (
-          <div data-testid="vin-scan-suggestions">
-            {rows.map((chars, i) => (
-              <div
-                key={`${chars.join('')}-${i}`}
-                role="button"
-                data-testid="vin-scan-suggestion"
-                onClick={() => void session.onSuggestionTap(i)}
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  margin: '6px 12px',
-                  padding: '10px 12px',
-                  background: '#fff',
-                  borderRadius: 8,
-                  boxShadow: '0 1px 3px rgba(0,0,0,0.15)',
-                }}
-              >
-                {chars.map((c, p) => (
-                  <span
-                    key={p}
-                    data-differs={session.suggestionDiffers[i]?.[p] ? 'true' : undefined}
-                    style={{
-                      flex: 1,
-                      textAlign: 'center',
-                      fontFamily: 'monospace',
-                      fontSize: 'min(4.5vw, 20px)',
-                      color: session.suggestionDiffers[i]?.[p] ? '#F44336' : undefined,
-                    }}
-                  >
-                    {c}
-                  </span>
-                ))}
-                <IonIcon aria-hidden="true" icon={chevronForward} style={{ color: '#999' }} />
-              </div>
-            ))}
-          </div>
-        )}
+        <SuggestionRows session={session} />
         <span hidden data-testid="vin-scan-count">
           {Global.sugVIN.size}
         </span>
       </IonContent>
     </IonPage>
+  );
+}
+
+/** The suggestions so far, each character a cell; where they disagree, in red. */
+function SuggestionRows({ session }: { session: VinScanSession }): ReactElement | null {
+  const rows = session.suggestionChars;
+  if (rows.length === 0) return null;
+  return (
+    <div data-testid="vin-scan-suggestions">
+      {rows.map((chars, i) => (
+        <div
+          key={`${chars.join('')}-${i}`}
+          role="button"
+          data-testid="vin-scan-suggestion"
+          onClick={() => void session.onSuggestionTap(i)}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            margin: '6px 12px',
+            padding: '10px 12px',
+            background: '#fff',
+            borderRadius: 8,
+            boxShadow: '0 1px 3px rgba(0,0,0,0.15)',
+          }}
+        >
+          {chars.map((c, p) => (
+            <span
+              key={p}
+              data-differs={session.suggestionDiffers[i]?.[p] ? 'true' : undefined}
+              style={{
+                flex: 1,
+                textAlign: 'center',
+                fontFamily: 'monospace',
+                fontSize: 'min(4.5vw, 20px)',
+                color: session.suggestionDiffers[i]?.[p] ? '#F44336' : undefined,
+              }}
+            >
+              {c}
+            </span>
+          ))}
+          <IonIcon aria-hidden="true" icon={chevronForward} style={{ color: '#999' }} />
+        </div>
+      ))}
+    </div>
   );
 }
