@@ -167,6 +167,12 @@ export const ROUTINES: Record<string, Routine> = {
 
 /** The start of the day: the app started, the technician logged in, the TPMS tool connected, one vehicle chosen. */
 export async function startDay(page: Page, request: APIRequestContext): Promise<void> {
+  // Once enough wheels hold a sensor the page offers the inspection report, whenever that comes
+  // about: the technician declines it for good.
+  const reportOffer = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: '是否生成胎压检测报告' });
+  await page.addLocatorHandler(reportOffer, async () => {
+    await reportOffer.getByRole('button', { name: '不再提示' }).click();
+  });
   await startLoggedInWithTool(page, request, TEST_USER);
   await ROUTINES['vehicle menu with the market picker'](page, request);
 }
