@@ -67,21 +67,25 @@ export async function checkLocationAndScan(kind: ToolKind): Promise<false | void
       await (kind === 'TPMS' ? startScanBlueTPMS() : startScanBlueVCI());
       return;
     }
-    await ui.dismissProgressOverlay();
-    await ui.showConfirmDialog(
+    await locationDialog(
       translate('需要打开设备定位，以使应用可以搜索附近的蓝牙设备（系统限制无定位无法搜索附近的蓝牙设备）'),
-      translate('提示'),
-      { confirmText: translate('知道了'), onConfirm: () => void onLocationServiceDialogOk() },
+      onLocationServiceDialogOk,
     );
     return false;
   }
-  await ui.dismissProgressOverlay();
-  await ui.showConfirmDialog(
+  await locationDialog(
     translate('应用需要获取定位权限，以使应用可以搜索附近的蓝牙设备（系统限制无定位权限无法搜索附近的蓝牙设备）'),
-    translate('提示'),
-    { confirmText: translate('知道了'), onConfirm: () => void onLocationPermissionDialogOk() },
+    onLocationPermissionDialogOk,
   );
   return false;
+}
+
+async function locationDialog(text: string, onOk: () => Promise<unknown>): Promise<void> {
+  await ui.dismissProgressOverlay();
+  await ui.showConfirmDialog(text, translate('提示'), {
+    confirmText: translate('知道了'),
+    onConfirm: () => void onOk(),
+  });
 }
 
 export const checkLocationAndScanTPMS = () => checkLocationAndScan('TPMS');

@@ -91,7 +91,7 @@ export function reportExchangeFailure(result: ExchangeResult<unknown>): void {
 
 /** A tool page's own not-connected dialog: "去连接" opens the tool's search page. */
 export function toolNotConnectedDialog(tool: ToolKind): void {
-  void showConfirmDialog(translate(tool === 'TPMS' ? 'TPMS未连接' : 'VCI未连接'), translate('提示'), {
+  void showConfirmDialog(tool === 'TPMS' ? translate('TPMS未连接') : translate('VCI未连接'), translate('提示'), {
     cancelText: translate('取消'),
     onCancel: closeOnly,
     confirmText: translate('去连接'),
