@@ -12,13 +12,11 @@ import {
   sensorTableVCI,
   type SensorTable,
 } from '../sensors/sensorRecords';
-import { commands } from '../protocol/commands';
 import {
   activateSensorOffline as activateSensorOfflineTPMS,
   offlineActivationParams,
 } from '../sensors/offlineActivation';
-import { _stopWorkTPMS, _stopWorkVCI } from '../protocol/stopWork';
-import { toolState } from '../protocol/toolState';
+import { offlineActivationFrame, stopToolWork } from '../devices/toolCommands';
 import { platform } from '../platform';
 import { insertOperationRecord } from '../records/detectionState';
 import { deleteDetectionStateRows } from '../records/queries';
@@ -65,13 +63,14 @@ export interface FunctionPageServices {
 export function resetWholeTable(which: 'TPMS' | 'VCI'): void {
   const table = which === 'TPMS' ? sensorTableTPMS() : sensorTableVCI();
   const fresh = copySensorTable(table.size === 7 ? defaultSensorTable7() : defaultSensorTable5());
-  toolState(which).sensorTable = fresh;
+  if (which === 'TPMS') Global.sensorTableTPMS = fresh;
+  else Global.sensorTableVCI = fresh;
 }
 
 function defaultFunctionPageServices(): FunctionPageServices {
   return {
-    stopWorkTPMS: () => _stopWorkTPMS(),
-    stopWorkVCI: () => _stopWorkVCI(),
+    stopWorkTPMS: () => stopToolWork('TPMS'),
+    stopWorkVCI: () => stopToolWork('VCI'),
     loadDetectionState: async () => false,
     encodeSensorStateText: undefined,
     insertOperationRecord: (state, title) => insertOperationRecord(state, title),
@@ -176,7 +175,7 @@ export { MAX_OFFLINE_KEY_LENGTH, offlineActivationParams } from '../sensors/offl
 /** The 41 31 command for the current selection, or the reason it may not be sent. */
 export function offlineActivationCommand(): number[] | string {
   const params = offlineActivationParams();
-  return typeof params === 'string' ? params : commands.offlineActivation.request(params);
+  return typeof params === 'string' ? params : offlineActivationFrame(params);
 }
 
 /** Writes the current vehicle into the TPMS tool for offline activation; true when the tool confirmed. */

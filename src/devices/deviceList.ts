@@ -81,35 +81,51 @@ export async function connectScannedTool(result: BleScanResult, page: ToolKind):
     else if (type === MAKER_TYPE_VCI) void ui.showProgressOverlay({ status: translate('正在连接VCI') });
     const device = deviceOf(result);
     const ok = target === 'TPMS' ? await connectBluetoothTPMS(device) : await connectBluetoothVCI(device);
-    if (ok) {
-      const key = target === 'TPMS' ? 'BlueIdTPMS' : 'BlueIdVCI';
-      try {
-        await Global.preferences?.setString(key, device.deviceId);
-      } catch (e) {
-        logMessage(key + ' EXC:' + errorText(e));
-      }
-      toolState(target).lastConnectOk = true;
-      // Only the search page itself: after "去更新" of the set-up's prompt the tool's page is on top.
-      void ui.closePage(searchPageName(page));
-    } else {
-      toolState(target).lastConnectOk = false;
-      if (target === 'TPMS') {
-        // The plain scan, not awaited: the message follows at once.
-        startScanBlueTPMS().catch((e: unknown) => logMessage('startScanBlueTPMS Exc:' + errorText(e)));
-      } else {
-        try {
-          await deviceListHooks.checkLocationAndScanVCI();
-        } catch (e) {
-          logMessage('checkLocationAndScanVCI Exc:' + errorText(e));
-        }
-      }
-      await ui.showErrorToast(translate('连接失败'), 1000, { wait: true });
-    }
+    await afterListConnect(target, page, device.deviceId, ok);
   } catch (e) {
     logMessage('connectScannedTool Exc:' + errorText(e));
   } finally {
     await ui.dismissProgressOverlay();
   }
+}
+
+/** Keeps the id of the tool just connected: the automatic connection looks for it at the next start. */
+export async function storeConnectedToolId(kind: ToolKind, deviceId: string): Promise<void> {
+  const key = kind === 'TPMS' ? 'BlueIdTPMS' : 'BlueIdVCI';
+  try {
+    const store = Global.preferences;
+    if (!store) throw new Error('preferences not open');
+    await store.setString(key, deviceId);
+  } catch (e) {
+    logMessage(key + ' EXC:' + errorText(e));
+  }
+}
+
+/**
+ * What follows a tap that connected (or failed to connect) a tool from one of the search page's
+ * lists: connected, its id is kept and the search page closes; failed, the scan starts again and
+ * "连接失败" shows.
+ */
+export async function afterListConnect(target: ToolKind, page: ToolKind, deviceId: string, ok: boolean): Promise<void> {
+  if (ok) {
+    await storeConnectedToolId(target, deviceId);
+    toolState(target).lastConnectOk = true;
+    // Only the search page itself: after "去更新" of the set-up's prompt the tool's page is on top.
+    void ui.closePage(searchPageName(page));
+    return;
+  }
+  toolState(target).lastConnectOk = false;
+  if (target === 'TPMS') {
+    // The plain scan, not awaited: the message follows at once.
+    startScanBlueTPMS().catch((e: unknown) => logMessage('startScanBlueTPMS Exc:' + errorText(e)));
+  } else {
+    try {
+      await deviceListHooks.checkLocationAndScanVCI();
+    } catch (e) {
+      logMessage('checkLocationAndScanVCI Exc:' + errorText(e));
+    }
+  }
+  await ui.showErrorToast(translate('连接失败'), 1000, { wait: true });
 }
 
 /** The tap on the entry under "当前连接蓝牙": disconnect by hand (no automatic reconnection follows). */

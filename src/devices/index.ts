@@ -6,3 +6,4 @@ export * from './mainTimer';
 export * from './deviceList';
 export { BleToolLink, UsbToolLink, connectionSetUp, resetConnectionSetUp, deviceOf, CONNECT_TIMEOUT_MS } from './links';
 export type { ToolDevice, ConnectedDevice, LinkSubscription } from '../core/deviceTypes';
+export * from './toolCommands';

@@ -12,6 +12,7 @@ import { permissions } from '../platform/permissions';
 import { ui } from '../core/ui';
 import { connectBluetoothTPMS, connectBluetoothVCI } from './bleConnection';
 import { deviceOf, errorText, sleep, type ToolKind } from './links';
+import { storeConnectedToolId } from './deviceList';
 import { startScanBlueVCI } from './scanning';
 import { qrConnectHooks } from './searchPageHooks';
 import { toolState } from '../protocol/toolState';
@@ -55,14 +56,7 @@ async function connectNamed(kind: ToolKind, name: string): Promise<boolean> {
       if ((r.localName ?? '') !== name) continue;
       const ok = kind === 'TPMS' ? await connectBluetoothTPMS(deviceOf(r)) : await connectBluetoothVCI(deviceOf(r));
       if (ok) {
-        const key = kind === 'TPMS' ? 'BlueIdTPMS' : 'BlueIdVCI';
-        try {
-          const store = Global.preferences;
-          if (!store) throw new Error('preferences not open');
-          await store.setString(key, r.deviceId);
-        } catch (e) {
-          logMessage(key + ' EXC:' + errorText(e));
-        }
+        await storeConnectedToolId(kind, r.deviceId);
         qrConnectHooks.showTapDismissToast(translate(kind === 'TPMS' ? '已自动连接TPMS设备' : '已自动连接VCI设备'));
         try {
           await startScanBlueVCI();

@@ -5,11 +5,10 @@
  */
 import { Global } from '../core/global';
 import { logMessage } from '../core/log';
-import { translate } from '../core/translations';
 import { platform } from '../platform';
 import { ui } from '../core/ui';
 import { connectBluetoothTPMS, connectBluetoothVCI } from './bleConnection';
-import { deviceListHooks, searchPageName } from './deviceList';
+import { afterListConnect } from './deviceList';
 import { deviceOf, errorText, type ToolKind } from './links';
 import { startScanBlueTPMS, startScanBlueVCI } from './scanning';
 import { toolState } from '../protocol/toolState';
@@ -96,30 +95,7 @@ export const _connectedDevicesVCIDelete = (page: RememberedToolsPage, entry: Con
 export async function connectHistoryDevice(kind: ToolKind, device: ToolDevice): Promise<void> {
   try {
     const ok = kind === 'TPMS' ? await connectBluetoothTPMS(device) : await connectBluetoothVCI(device);
-    if (ok) {
-      try {
-        const store = Global.preferences;
-        if (!store) throw new Error('preferences not open');
-        await store.setString(idKey(kind), device.deviceId);
-      } catch (e) {
-        logMessage(idKey(kind) + ' EXC:' + errorText(e));
-      }
-      toolState(kind).lastConnectOk = true;
-      // Only the search page itself: after "去更新" of the set-up's prompt the tool's page is on top.
-      void ui.closePage(searchPageName(kind));
-    } else {
-      toolState(kind).lastConnectOk = false;
-      if (kind === 'TPMS') {
-        startScanBlueTPMS().catch((e: unknown) => logMessage('startScanBlueTPMS Exc:' + errorText(e)));
-      } else {
-        try {
-          await deviceListHooks.checkLocationAndScanVCI();
-        } catch (e) {
-          logMessage('checkLocationAndScanVCI Exc:' + errorText(e));
-        }
-      }
-      await ui.showErrorToast(translate('连接失败'), 1000, { wait: true });
-    }
+    await afterListConnect(kind, kind, device.deviceId, ok);
   } finally {
     await ui.dismissProgressOverlay();
   }

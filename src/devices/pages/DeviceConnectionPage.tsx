@@ -28,7 +28,7 @@ import { errorText, type ToolKind } from '../links';
 import { DeviceSearchPageTPMS } from './DeviceSearchPageTPMS';
 import { DeviceSearchPageVCI } from './DeviceSearchPageVCI';
 import { pageElement } from '../../app/pageRegistry';
-import { toolState } from '../../protocol/toolState';
+import { isToolIdentified } from '../toolCommands';
 
 /** The pages this page opens; the tool pages are wired by their owner. */
 export const deviceConnectionPages = {
@@ -36,8 +36,6 @@ export const deviceConnectionPages = {
   toolPage: (kind: ToolKind): ReactElement =>
     kind === 'TPMS' ? pageElement('DeviceInfoTPMS') : pageElement('DeviceInfoVCI'),
 };
-
-const identified = (kind: ToolKind) => toolState(kind).connected && toolState(kind).softwareVersion !== '';
 
 export async function openSearchPage(kind: ToolKind, redraw: () => void): Promise<void> {
   logMessage('bluetooth');
@@ -50,7 +48,7 @@ export async function openToolPage(kind: ToolKind): Promise<void> {
   void showProgressOverlay();
   logMessage(translate('设备信息'));
   try {
-    if (identified(kind)) {
+    if (isToolIdentified(kind)) {
       await dismissProgressOverlay();
       logMessage('DeviceInfo:');
       await pushPage(deviceConnectionPages.toolPage(kind), 'DeviceInfo' + kind);
@@ -65,7 +63,7 @@ export async function openToolPage(kind: ToolKind): Promise<void> {
         void pushPage(deviceConnectionPages.searchPage(kind), 'DeviceSearchPage' + kind);
       },
     });
-    if (identified(kind)) await pushPage(deviceConnectionPages.toolPage(kind), 'DeviceInfo' + kind);
+    if (isToolIdentified(kind)) await pushPage(deviceConnectionPages.toolPage(kind), 'DeviceInfo' + kind);
   } catch (e) {
     logMessage('openToolPage' + kind + ' Exc:' + errorText(e));
   } finally {

@@ -1,18 +1,24 @@
 /**
  * What both tool pages share: the offered-version marks, the battery level from the voltage,
- * the page's command exchange and the restart countdown that outlives the page.
+ * the failure toasts, the not-connected dialog and the restart countdown that outlives the page.
  */
-import { dismissProgressOverlay, showErrorToast, showProgressOverlay } from '../../app/dialogs';
+import { dismissProgressOverlay, showConfirmDialog, showErrorToast, showProgressOverlay } from '../../app/dialogs';
 import { errorText } from '../../core/http';
 import { logMessage } from '../../core/log';
-import { platform } from '../../platform';
+import { navigator } from '../../app/navigation';
+import { closeOnly } from '../../core/ui';
+import { translate } from '../../core/translations';
 import type { ToolKind } from '../../core/appServices';
-import type { ToolCommand } from '../../protocol/commands';
-import { exchangeWith, type ExchangeResult } from '../../protocol/exchange';
-import { failureText } from '../../protocol/failureTexts';
-import type { EquipmentVersionInfo } from '../../protocol/versionCheck';
-import { toolState } from '../../protocol/toolState';
-import { setAutoConnectRunning } from '../toolUpdate';
+import {
+  exchangeFailureToast,
+  isToolConnected,
+  markToolRestarting,
+  releaseRestartedTool,
+  sendRestart,
+  type EquipmentVersionInfo,
+  type ExchangeResult,
+} from '../toolCommands';
+import { openSearchPage, setAutoConnectRunning } from '../toolUpdate';
 
 export interface VersionMarks {
   latestSoftwareText: string;
@@ -77,19 +83,20 @@ export function batteryLevelOf(millivolts: number): string {
   return '20';
 }
 
-/**
- * One command of a tool page through the catalogue: wrap, send, wait, then take the first answer
- * or refusal out of the frame list (newest first); frames of other commands stay.
- */
-export function pageExchange<P, R>(tool: ToolKind, command: ToolCommand<P, R>, params: P): Promise<ExchangeResult<R>> {
-  return exchangeWith(tool, command, params);
-}
-
 /** The toasts of an exchange that got no answer, a refusal or a reply that does not fit. */
 export function reportExchangeFailure(result: ExchangeResult<unknown>): void {
-  if (result.ok) return;
-  if (result.reason === 'refused') void showErrorToast(failureText('refused'), 3000);
-  else void showErrorToast(failureText(result.reason, 'response'), 1000);
+  const toast = exchangeFailureToast(result);
+  if (toast) void showErrorToast(toast.text, toast.ms);
+}
+
+/** A tool page's own not-connected dialog: "去连接" opens the tool's search page. */
+export function toolNotConnectedDialog(tool: ToolKind): void {
+  void showConfirmDialog(tool === 'TPMS' ? translate('TPMS未连接') : translate('VCI未连接'), translate('提示'), {
+    cancelText: translate('取消'),
+    onCancel: closeOnly,
+    confirmText: translate('去连接'),
+    onConfirm: () => void openSearchPage(tool),
+  });
 }
 
 /**
@@ -107,28 +114,49 @@ export function startRestartCountdown(tool: ToolKind, seconds: number, onEnd: ()
     clearInterval(timer);
     void (async () => {
       await dismissProgressOverlay();
-      const state = toolState(tool);
-      state.receivedFrames = [];
-      const listen = state.receiveListen;
-      try {
-        await listen?.cancel();
-      } catch (e) {
-        logMessage(errorText(e));
-      }
-      state.receiveListen = null;
-      const device = state.device;
-      if (device) {
-        try {
-          await platform.ble.disconnect(device.deviceId);
-          logMessage('断开蓝牙');
-        } catch (e) {
-          logMessage(errorText(e));
-        }
-        state.device = null;
-      }
-      state.busy = false;
+      await releaseRestartedTool(tool);
       setAutoConnectRunning(tool, false);
       await onEnd();
     })();
   }, 1000);
+}
+
+/** What a tool's restart does of its own: its not-connected prompt, what holds the tool around the exchange, what follows the acceptance. */
+export interface RestartParts {
+  notConnected: () => Promise<void> | void;
+  hold: (run: () => Promise<void>) => Promise<void>;
+  accepted: () => Promise<unknown>;
+}
+
+/**
+ * Restarts the tool from its page. An accepted restart takes the link for gone; the countdown
+ * runs on after the page and ends on the main page.
+ */
+export async function restartTool(tool: ToolKind, parts: RestartParts): Promise<void> {
+  if (!isToolConnected(tool)) {
+    await parts.notConnected();
+    return;
+  }
+  await parts.hold(async () => {
+    const outcome = await sendRestart(tool);
+    if (!outcome.ok) {
+      reportExchangeFailure(outcome);
+      return;
+    }
+    markToolRestarting(tool);
+    try {
+      startRestartCountdown(tool, outcome.value.seconds, async () => {
+        await navigator.replaceAllWithTabsPage();
+      });
+    } catch (e) {
+      void showErrorToast(errorText(e), 1000);
+    }
+    await dismissProgressOverlay();
+    await parts.accepted();
+  });
+}
+
+/** Logs a failure that has nowhere else to go. */
+export function logFailure(e: unknown): void {
+  logMessage(errorText(e));
 }
