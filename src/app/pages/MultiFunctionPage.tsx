@@ -5,7 +5,7 @@
 import { IonContent, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { translate } from '../../core/translations';
-import { sensorTableTPMS, sensorTableVCI } from '../../sensors/sensorRecords';
+import { sensorTableTPMS, sensorTableVCI } from '../../sensors';
 import { TabChip } from '../components/TabChip';
 import { dismissProgressOverlay } from '../dialogs';
 import { ToolIndicator } from '../components/ToolIndicator';

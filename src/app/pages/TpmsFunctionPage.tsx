@@ -7,7 +7,7 @@
 import { IonContent, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { translate } from '../../core/translations';
-import { sensorTableTPMS, sensorTableVCI } from '../../sensors/sensorRecords';
+import { sensorTableTPMS, sensorTableVCI } from '../../sensors';
 import { ObdPicture } from '../components/ToolIndicator';
 import { TabChip } from '../components/TabChip';
 import { ToolIndicator } from '../components/ToolIndicator';
