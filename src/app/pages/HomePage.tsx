@@ -6,19 +6,26 @@
 import { IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { bluetooth, carSport, documentText, key, refresh } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, type ReactElement } from 'react';
-import { currentLocaleName, translate } from '../../core/translations';
-import { languageNameOf } from '../../l10n';
+import { translate } from '../../core/translations';
 import { LanguageEntryButton } from '../../l10n/pages/LanguagePage';
 import { MarqueeText } from '../components/MarqueeText';
 import { ToolIndicator } from '../components/ToolIndicator';
 import { Global } from '../../core/global';
-import { logMessage } from '../../core/log';
 import { dw, dh, dsp } from '../screenAdapter';
 import { disposeHomePage } from '../teardown';
-import { pushPage } from './pageStack';
 import { openToolSearch } from './toolSearch';
-import { pageElement } from '../pageRegistry';
-import { isMap, loadHomeData, openTpmsSystem, reopenLastOperation, systemWord, type HomeState } from './homePageState';
+import {
+  followLanguageName,
+  lastOperationTitle,
+  lastOperationVehicle,
+  loadHomeData,
+  openDeviceConnection,
+  openKeyFrequency,
+  openRecords,
+  openTpmsSystem,
+  reopenLastOperation,
+  type HomeState,
+} from './homePageState';
 
 export {
   homeServices,
@@ -100,11 +107,8 @@ export function HomePage(): ReactElement {
     };
   }, [state]);
 
-  // The language entry names the locale in force, also right after a language switch (the
-  // start-up sets the name first; until then it stays empty).
-  if (Global.languageName !== '') Global.languageName = languageNameOf(currentLocaleName());
+  followLanguageName();
   const last = Global.lastCarInfoRecord;
-  const lastInfo = isMap(last.mapInfo) ? last.mapInfo : null;
   return (
     <>
       <IonHeader data-testid="home-header">
@@ -134,15 +138,11 @@ export function HomePage(): ReactElement {
                 margin: '1vw',
               }}
             >
-              <MarqueeText
-                width={1800}
-                style={{ fontSize: dsp(52), height: '9vw' }}
-                text={`${translate('上次操作')}${translate('：')}${systemWord(last.data)}`}
-              />
+              <MarqueeText width={1800} style={{ fontSize: dsp(52), height: '9vw' }} text={lastOperationTitle(last)} />
               <MarqueeText
                 width={1800}
                 style={{ fontSize: dsp(48), height: '9vw' }}
-                text={`${String(lastInfo?.brand ?? '')} ${String(lastInfo?.model ?? '')} ${String(lastInfo?.show_year ?? '')}`}
+                text={lastOperationVehicle(last)}
               />
             </button>
           )}
@@ -158,20 +158,13 @@ export function HomePage(): ReactElement {
               testId="card-device"
               label={translate('设备连接')}
               picture={<Picture name="assets/image/device_info.png" glyph={bluetooth} />}
-              onTap={() => {
-                logMessage(translate('设备信息'));
-                void pushPage(pageElement('DeviceConnectionPage'), 'DeviceConnectionPage');
-              }}
+              onTap={openDeviceConnection}
             />
             <Card
               testId="card-key-frequency"
               label={translate('钥匙频率检测')}
               picture={<Picture name="assets/image/tool.png" glyph={key} />}
-              onTap={() => {
-                logMessage(translate('钥匙频率检测'));
-                if (Global.blue_is_connectTPMS) void pushPage(pageElement('KeyFrequencyPage'), 'KeyFrequencyPage');
-                else void pushPage(pageElement('DeviceSearchPageTPMS'), 'DeviceSearchPageTPMS');
-              }}
+              onTap={openKeyFrequency}
             />
           </div>
           <div style={{ display: 'flex' }}>
@@ -179,10 +172,7 @@ export function HomePage(): ReactElement {
               testId="card-records"
               label={translate('记录')}
               picture={<Picture name="assets/image/history.png" glyph={documentText} />}
-              onTap={() => {
-                logMessage(translate('查看编程记录'));
-                void pushPage(pageElement('RecordsHubPage'), 'RecordsHubPage');
-              }}
+              onTap={openRecords}
             />
             <Card
               testId="card-last-operation"

@@ -3,7 +3,8 @@
  * the last-operation cards that open the stored vehicle or OE part again, and the
  * "胎压匹配系统" card. The page draws and wires these.
  */
-import { translate } from '../../core/translations';
+import { currentLocaleName, translate } from '../../core/translations';
+import { languageNameOf } from '../../l10n';
 import { fetchVehicleBySn, searchOeList } from '../../vehicle';
 import { functionPageForSupport, tpmsOrMaintenancePage } from '../destinations';
 import { dismissProgressOverlay, showErrorToast, showProgressOverlay } from '../dialogs';
@@ -87,7 +88,7 @@ async function storeLastRecord(record: Record<string, unknown>): Promise<void> {
   logMessage(`lastCarInfoRecord:${json}`);
 }
 
-export function isMap(value: unknown): value is Record<string, unknown> {
+function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -163,6 +164,44 @@ export async function openTpmsSystem(state: HomeState): Promise<void> {
 }
 
 /** The system word of the last-operation card: "N" numbers are TPMS, every other one maintenance. */
-export function systemWord(data: unknown): string {
+function systemWord(data: unknown): string {
   return String(data ?? '').charAt(0) === 'N' ? translate('胎压监测系统') : translate('保养');
+}
+
+/** The first line of the last-operation card: "上次操作：" and the system of the stored record. */
+export function lastOperationTitle(last: Record<string, unknown>): string {
+  return `${translate('上次操作')}${translate('：')}${systemWord(last.data)}`;
+}
+
+/** The second line of the last-operation card: the stored vehicle's brand, model and year. */
+export function lastOperationVehicle(last: Record<string, unknown>): string {
+  const info = isMap(last.mapInfo) ? last.mapInfo : null;
+  return `${String(info?.brand ?? '')} ${String(info?.model ?? '')} ${String(info?.show_year ?? '')}`;
+}
+
+/**
+ * The language entry names the locale in force, also right after a language switch (the
+ * start-up sets the name first; until then it stays empty).
+ */
+export function followLanguageName(): void {
+  if (Global.languageName !== '') Global.languageName = languageNameOf(currentLocaleName());
+}
+
+/** The "设备连接" card. */
+export function openDeviceConnection(): void {
+  logMessage(translate('设备信息'));
+  void pushPage(pageElement('DeviceConnectionPage'), 'DeviceConnectionPage');
+}
+
+/** The "钥匙频率检测" card: the key frequency page with the TPMS tool connected, else its search. */
+export function openKeyFrequency(): void {
+  logMessage(translate('钥匙频率检测'));
+  if (Global.blue_is_connectTPMS) void pushPage(pageElement('KeyFrequencyPage'), 'KeyFrequencyPage');
+  else void pushPage(pageElement('DeviceSearchPageTPMS'), 'DeviceSearchPageTPMS');
+}
+
+/** The "记录" card. */
+export function openRecords(): void {
+  logMessage(translate('查看编程记录'));
+  void pushPage(pageElement('RecordsHubPage'), 'RecordsHubPage');
 }
