@@ -15,21 +15,13 @@ import {
   onLearnPromptCancel,
   onLearnPromptConfirm,
   onSafetyCodeChanged,
-  openSearchAddress,
   pickSafetyCode,
   promptHasCancel,
   promptHasConfirm,
   promptHasSafetyCodeField,
   type VciLearnPageState,
 } from '..';
-
-const backdrop = {
-  position: 'fixed',
-  inset: 0,
-  background: 'rgba(0, 0, 0, 0.4)',
-  zIndex: 30000,
-  display: 'flex',
-} as const;
+import { backdrop, WebSearchDialog } from './WebSearchDialog';
 
 export function LearnPromptView({ page }: { page: VciLearnPageState }): ReactElement | null {
   const p = page.learnPrompt;
@@ -95,36 +87,7 @@ export function LearnPromptView({ page }: { page: VciLearnPageState }): ReactEle
 
 export function SearchDialogView({ page }: { page: VciLearnPageState }): ReactElement | null {
   const d = page.searchDialog;
-  useBackKey(d ? backClosing(d.close) : null);
-  if (!d) return null;
-  return createPortal(
-    <div style={{ ...backdrop, alignItems: 'center', justifyContent: 'center' }}>
-      <div
-        role="dialog"
-        aria-modal="true"
-        data-testid="search-dialog"
-        style={{ background: '#fff', borderRadius: 8, padding: 16, width: '84%' }}
-      >
-        <div style={{ fontWeight: 'bold', fontSize: 18, marginBottom: 8 }}>{d.title}</div>
-        <div>{d.message}</div>
-        {d.buttons.map((b, i) => (
-          <IonButton
-            key={i}
-            expand="block"
-            fill="clear"
-            data-testid={`search-engine-${i}`}
-            onClick={() => void openSearchAddress(d, b)}
-          >
-            {b.label}
-          </IonButton>
-        ))}
-        <IonButton expand="block" fill="clear" data-testid="search-cancel" onClick={() => d.close()}>
-          {translate('取消')}
-        </IonButton>
-      </div>
-    </div>,
-    document.body,
-  );
+  return d ? <WebSearchDialog dialog={d} testIdPrefix="" /> : null;
 }
 
 export function IdEntrySheetView({ page }: { page: VciLearnPageState }): ReactElement | null {
