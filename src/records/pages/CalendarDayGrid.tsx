@@ -1,17 +1,18 @@
 /** The day grid of the record calendar: a Monday-first month, recorded days dotted, today ringed, the chosen day filled. */
 import { useContext, useEffect, useRef, type ReactElement } from 'react';
 import { translate } from '../../core/translations';
-import { buildDayCells, sameMonth, WEEKDAY_KEYS, type CalendarDate, type DayCell } from '../calendar/calendarMath';
+import {
+  buildDayCells,
+  sameMonth,
+  WEEKDAY_KEYS,
+  type CalendarDate,
+  type DayCell,
+  type DayGridInput,
+} from '../calendar/calendarMath';
 import { argb, du, ON_PRIMARY, THEME_PRIMARY } from './layout';
 import { CalendarFocusedDay, fullDate } from './calendarState';
 
-interface GridProps {
-  shownMonth: CalendarDate;
-  selectedDay: CalendarDate;
-  today: CalendarDate;
-  firstDate: CalendarDate;
-  lastDate: CalendarDate;
-  dayFlags: readonly number[];
+interface GridProps extends DayGridInput {
   gridHeight: number;
   onDay: (date: CalendarDate) => void;
 }
