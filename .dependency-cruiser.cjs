@@ -10,6 +10,10 @@
  *   1 core       src/core
  *   0 base       src/native, src/platform, src/shared
  *
+ * Pages and the function-page openers send no tool command themselves: they go through the
+ * devices service, so no page imports protocol/, not even for a type. A page reaches another
+ * subsystem only through that subsystem's index.ts, as a service does.
+ *
  * Test files and test support (`*.test.ts(x)`, `testing/` folders, `testing.ts`) stand outside
  * the layers: they may drive the simulators and the stand-in.
  */
@@ -22,6 +26,7 @@ const SERVICES = `^src/(${SUBSYSTEMS})/`;
 const PAGES = '^src/[^/]+/pages/';
 const WIRING = '^src/(app/wiring/|main\\.tsx$)';
 const SCREENS = '^src/app/';
+const PAGE_LIKE = [PAGES, '^src/app/functionPages\\.ts$'];
 
 module.exports = {
   forbidden: [
@@ -37,8 +42,9 @@ module.exports = {
       severity: 'error',
       comment:
         'Global names the types of the handles it holds (HTTP client, preferences, services); ' +
-        'a circle through it may use such type-only imports, never a run-time import.',
-      from: { path: '^src/' },
+        'a circle through it may use such type-only imports, never a run-time import. ' +
+        'The simulators and the stand-in hold no run-time circle either.',
+      from: { path: '^(src|sim|server)/' },
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only', 'type-import'] } },
     },
     {
@@ -75,6 +81,22 @@ module.exports = {
       comment: "A service reaches another subsystem's services only through that subsystem's index.ts.",
       from: { path: `^src/(${SUBSYSTEMS})/`, pathNot: [TEST, PAGES] },
       to: { path: SERVICES, pathNot: ['^src/$1/', `^src/(${SUBSYSTEMS})/index\\.tsx?$`] },
+    },
+    {
+      name: 'pages-import-no-protocol',
+      severity: 'error',
+      comment: 'Pages send tool commands through the devices service, never through protocol/ (types included).',
+      from: { path: PAGE_LIKE, pathNot: TEST },
+      to: { path: PROTOCOL },
+    },
+    {
+      name: 'pages-reach-another-subsystem-through-its-index',
+      severity: 'error',
+      comment:
+        "A page reaches another subsystem's services only through that subsystem's index.ts " +
+        '(pages of the screens layer may show one another).',
+      from: { path: '^src/([^/]+)/pages/', pathNot: TEST },
+      to: { path: SERVICES, pathNot: ['^src/$1/', `^src/(${SUBSYSTEMS})/index\\.tsx?$`, PAGES] },
     },
     {
       name: 'screens-import-no-wiring',

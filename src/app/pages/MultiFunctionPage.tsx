@@ -5,7 +5,7 @@
 import { IonContent, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { translate } from '../../core/translations';
-import { sensorTableTPMS, sensorTableVCI } from '../../sensors/sensorRecords';
+import { sensorTableTPMS, sensorTableVCI } from '../../sensors';
 import { TabChip } from '../components/TabChip';
 import { dismissProgressOverlay } from '../dialogs';
 import { ToolIndicator } from '../components/ToolIndicator';
@@ -20,10 +20,14 @@ import { Global } from '../../core/global';
 import { errorText } from '../../core/http';
 import { logMessage } from '../../core/log';
 import { disposeMultiFunctionPage, type PageTimer } from '../teardown';
-import { pushUntilClosed } from './pageStack';
-import { offerSavedDetectionData, startFunctionPageTimer } from './TpmsFunctionPage';
+import {
+  offerSavedDetectionData,
+  openTpmsToolStatus,
+  registerFunctionTabs,
+  startFunctionPageTimer,
+} from './functionPageState';
 import { PageHeader } from '../components/PageHeader';
-import { pageElement, RegisteredView } from '../pageRegistry';
+import { RegisteredView } from '../pageRegistry';
 
 /** The offline activation of this page: the same steps as the TPMS function page's. */
 export const activateSensorOfflineMulti = activateSensorOffline;
@@ -55,13 +59,7 @@ export function MultiFunctionPage(): ReactElement {
   useState(() => clearTablesOfAnotherVehicle(7));
 
   useEffect(() => {
-    Global.functionTabController = {
-      select: (i: number) => {
-        if (i !== 0 && i !== 1) return;
-        logMessage(String(i));
-        setIndex(i);
-      },
-    };
+    registerFunctionTabs(2, setIndex);
     applyIdLength();
     timer.current = startFunctionPageTimer(redraw);
     logMessage(`Global.collectAllVCIData:${Global.collectAllVCIData}`);
@@ -71,19 +69,11 @@ export function MultiFunctionPage(): ReactElement {
     return () => disposeMultiFunctionPage(timer.current);
   }, []);
 
-  const onToolStatusTap = async () => {
-    logMessage('bluetooth');
-    await pushUntilClosed(pageElement('DeviceSearchPageTPMS'), 'DeviceSearchPageTPMS');
-    logMessage(`Global.blue_is_connectTPMS:${Global.blue_is_connectTPMS}`);
-    if (Global.blue_is_connectTPMS) await activateSensorOfflineMulti(redraw).catch(() => false);
-    redraw();
-  };
-
   return (
     <IonPage data-testid="page-MultiFunctionPage">
       <PageHeader
         title={Global.title}
-        end={<>{Global.modeTPMS && <ToolIndicator place="multi" onTap={() => void onToolStatusTap()} />}</>}
+        end={<>{Global.modeTPMS && <ToolIndicator place="multi" onTap={() => void openTpmsToolStatus(redraw)} />}</>}
       >
         <IonToolbar>
           <div role="tablist" style={{ display: 'flex', justifyContent: 'center' }}>

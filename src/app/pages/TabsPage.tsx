@@ -6,11 +6,10 @@
 import { IonContent, IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
 import { home, person } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { startScanBlueTPMS } from '../../devices/scanning';
+import { startScanBlueTPMS } from '../../devices';
 import { translate } from '../../core/translations';
 import { platform } from '../../platform';
-import { openRecordDatabase } from '../../records/database';
-import { onExitConfirmed } from '../../records/detectionState';
+import { onExitConfirmed, openRecordDatabase } from '../../records';
 import { showClosedScreen } from '../consent';
 import { dismissProgressOverlay, showConfirmDialog } from '../dialogs';
 import { closeOnly } from '../../core/ui';

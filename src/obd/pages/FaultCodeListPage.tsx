@@ -6,67 +6,24 @@
  */
 import { IonButton, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useRef, useState, type ReactElement } from 'react';
-import { createPortal } from 'react-dom';
 import { translate } from '../../core/translations';
 import { logMessage } from '../../core/log';
 import { ui } from '../../core/ui';
-import { backClosing, useBackKey, useOwnPageBackKey } from '../../app/components/press';
+import { useOwnPageBackKey } from '../../app/components/press';
 import {
   FAULT_CODE_LIST_PAGE,
   buildFaultCodeRow,
-  openSearchAddress,
   searchFaultCode,
   type FaultCodeAnalysis,
   type SearchDialog,
 } from '..';
+import { WebSearchDialog } from './WebSearchDialog';
 
 /** Above the pages' own back rules, below the dialogs': only "确定" leaves the list. */
 const BACK_KEY_PRIORITY = 50;
 
 async function copyToClipboard(text: string): Promise<void> {
   await navigator.clipboard.writeText(text);
-}
-
-function SearchDialogView({ dialog }: { dialog: SearchDialog }): ReactElement {
-  useBackKey(backClosing(dialog.close));
-  return createPortal(
-    <div
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: 'rgba(0,0,0,0.4)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        zIndex: 30000,
-      }}
-    >
-      <div
-        role="dialog"
-        aria-modal="true"
-        data-testid="fault-search-dialog"
-        style={{ background: '#fff', borderRadius: 8, padding: 16, width: '84%' }}
-      >
-        <div style={{ fontWeight: 'bold', fontSize: 18, marginBottom: 8 }}>{dialog.title}</div>
-        <div>{dialog.message}</div>
-        {dialog.buttons.map((b, i) => (
-          <IonButton
-            key={i}
-            expand="block"
-            fill="clear"
-            data-testid={`fault-search-engine-${i}`}
-            onClick={() => void openSearchAddress(dialog, b)}
-          >
-            {b.label}
-          </IonButton>
-        ))}
-        <IonButton expand="block" fill="clear" data-testid="fault-search-cancel" onClick={() => dialog.close()}>
-          {translate('取消')}
-        </IonButton>
-      </div>
-    </div>,
-    document.body,
-  );
 }
 
 export function FaultCodeListPage({
@@ -161,7 +118,7 @@ export function FaultCodeListPage({
           {translate('确定')}
         </IonButton>
       </IonFooter>
-      {dialog && <SearchDialogView dialog={dialog} />}
+      {dialog && <WebSearchDialog dialog={dialog} testIdPrefix="fault-" />}
     </IonPage>
   );
 }

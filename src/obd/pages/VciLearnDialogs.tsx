@@ -1,0 +1,166 @@
+/** The windows the vci_learn page opens over itself: the learn prompt, the search dialog and the ID entry sheet. */
+import { IonButton } from '@ionic/react';
+import { useEffect, useRef, type ReactElement } from 'react';
+import { createPortal } from 'react-dom';
+import { Global } from '../../core/global';
+import { logMessage } from '../../core/log';
+import { translate } from '../../core/translations';
+import { backClosing, useBackKey } from '../../app/components/press';
+import {
+  chooseDecimalId,
+  chooseHexadecimalId,
+  clearIdEntry,
+  closeIdEntrySheet,
+  confirmIdEntry,
+  onLearnPromptCancel,
+  onLearnPromptConfirm,
+  onSafetyCodeChanged,
+  pickSafetyCode,
+  promptHasCancel,
+  promptHasConfirm,
+  promptHasSafetyCodeField,
+  type VciLearnPageState,
+} from '..';
+import { backdrop, WebSearchDialog } from './WebSearchDialog';
+
+export function LearnPromptView({ page }: { page: VciLearnPageState }): ReactElement | null {
+  const p = page.learnPrompt;
+  // The back key closes the prompt without an answer; the operation goes on.
+  useBackKey(p ? backClosing(p.close) : null);
+  if (!p) return null;
+  const codes = p.operationCode === 16 ? page.SafetyCodeList : [];
+  return createPortal(
+    <div style={{ ...backdrop, alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        role="dialog"
+        aria-modal="true"
+        data-testid="learn-prompt"
+        data-window={p.windowNumber}
+        style={{ background: '#fff', borderRadius: 8, padding: 16, width: '84%', maxHeight: '80%', overflowY: 'auto' }}
+      >
+        <div style={{ fontWeight: 'bold', fontSize: 18, marginBottom: 8 }}>{translate('提示')}</div>
+        <div data-testid="learn-prompt-text" style={{ whiteSpace: 'pre-line' }}>
+          {p.text}
+        </div>
+        {promptHasSafetyCodeField(p) && (
+          <input
+            data-testid="learn-prompt-code"
+            value={page.idEditController}
+            onChange={(e) => onSafetyCodeChanged(page, e.target.value)}
+            style={{ width: '100%', marginTop: 8, padding: 6, fontSize: 16 }}
+          />
+        )}
+        {codes.length > 0 && (
+          <div data-testid="safety-codes" style={{ marginTop: 8 }}>
+            <div>{translate('可能的安全码') + translate('：')}</div>
+            <div style={{ maxHeight: 120, overflowY: 'auto' }}>
+              {codes.map((code, i) => (
+                <div
+                  key={i}
+                  data-testid={`safety-code-${i}`}
+                  onClick={() => pickSafetyCode(page, i)}
+                  style={{ padding: '6px 0', borderBottom: '1px solid #eee' }}
+                >
+                  {code}
+                </div>
+              ))}
+            </div>
+          </div>
+        )}
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 12 }}>
+          {promptHasCancel(p) && (
+            <IonButton fill="clear" data-testid="learn-prompt-cancel" onClick={() => void onLearnPromptCancel(page)}>
+              {translate('取消')}
+            </IonButton>
+          )}
+          {promptHasConfirm(p) && (
+            <IonButton fill="clear" data-testid="learn-prompt-confirm" onClick={() => void onLearnPromptConfirm(page)}>
+              {translate('确认')}
+            </IonButton>
+          )}
+        </div>
+      </div>
+    </div>,
+    document.body,
+  );
+}
+
+export function SearchDialogView({ page }: { page: VciLearnPageState }): ReactElement | null {
+  const d = page.searchDialog;
+  return d ? <WebSearchDialog dialog={d} testIdPrefix="" /> : null;
+}
+
+export function IdEntrySheetView({ page }: { page: VciLearnPageState }): ReactElement | null {
+  const inputRef = useRef<HTMLInputElement | null>(null);
+  const open = page.idEntrySheet !== null;
+  useEffect(() => {
+    if (open) inputRef.current?.focus();
+  }, [open]);
+  // The back key closes the sheet as "取消" does.
+  useBackKey(open ? () => closeIdEntrySheet(page, false) : null);
+  if (!open) return null;
+  const hex = Global.Hexadecimal;
+  const choice = (isHex: boolean, label: string, run: () => void) => (
+    <span style={{ display: 'inline-flex', alignItems: 'center', marginRight: 16 }}>
+      <input
+        type="checkbox"
+        data-testid={`id-sheet-${isHex ? 'hex' : 'dec'}`}
+        checked={isHex ? Global.Hexadecimal : Global.Decimal}
+        onChange={run}
+      />
+      <span
+        onClick={() => {
+          logMessage(translate(label));
+          run();
+        }}
+      >
+        {translate(label)}
+      </span>
+    </span>
+  );
+  return createPortal(
+    <div style={{ ...backdrop, alignItems: 'flex-end' }}>
+      <div
+        role="dialog"
+        aria-modal="true"
+        data-testid="id-entry-sheet"
+        style={{ background: '#fff', width: '100%', padding: 16, borderRadius: '12px 12px 0 0' }}
+      >
+        <div style={{ textAlign: 'center', fontWeight: 'bold', fontSize: 18 }}>{translate('输入ID')}</div>
+        <div style={{ margin: '10px 0' }}>
+          {choice(true, '十六进制', () => chooseHexadecimalId(page))}
+          {choice(false, '十进制', () => chooseDecimalId(page))}
+        </div>
+        <input
+          ref={inputRef}
+          data-testid="id-sheet-input"
+          value={page.idEditController}
+          inputMode={hex ? 'text' : 'numeric'}
+          maxLength={hex ? 8 : 10}
+          onChange={(e) => {
+            page.idEditController = e.target.value;
+            page.redraw();
+          }}
+          style={{ width: '100%', padding: 8, fontSize: 18 }}
+        />
+        <IonButton expand="block" color="medium" data-testid="id-sheet-clear" onClick={() => clearIdEntry(page)}>
+          {translate('清空ID')}
+        </IonButton>
+        <div style={{ display: 'flex', gap: 8 }}>
+          <IonButton
+            style={{ flex: 1 }}
+            fill="outline"
+            data-testid="id-sheet-cancel"
+            onClick={() => closeIdEntrySheet(page, false)}
+          >
+            {translate('取消')}
+          </IonButton>
+          <IonButton style={{ flex: 1 }} data-testid="id-sheet-confirm" onClick={() => confirmIdEntry(page)}>
+            {translate('确认')}
+          </IonButton>
+        </div>
+      </div>
+    </div>,
+    document.body,
+  );
+}

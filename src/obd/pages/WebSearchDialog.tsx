@@ -1,0 +1,60 @@
+/** The web search dialog the OBD pages open over themselves: one button per search engine and "取消". */
+import { IonButton } from '@ionic/react';
+import type { ReactElement } from 'react';
+import { createPortal } from 'react-dom';
+import { translate } from '../../core/translations';
+import { backClosing, useBackKey } from '../../app/components/press';
+import { openSearchAddress, type SearchDialog } from '..';
+
+/** The dimmed screen behind the OBD pages' own windows. */
+export const backdrop = {
+  position: 'fixed',
+  inset: 0,
+  background: 'rgba(0, 0, 0, 0.4)',
+  zIndex: 30000,
+  display: 'flex',
+} as const;
+
+/** `testIdPrefix` tells the pages' dialogs apart ("fault-" on the fault code list). */
+export function WebSearchDialog({
+  dialog,
+  testIdPrefix,
+}: {
+  dialog: SearchDialog;
+  testIdPrefix: string;
+}): ReactElement {
+  useBackKey(backClosing(dialog.close));
+  return createPortal(
+    <div style={{ ...backdrop, alignItems: 'center', justifyContent: 'center' }}>
+      <div
+        role="dialog"
+        aria-modal="true"
+        data-testid={`${testIdPrefix}search-dialog`}
+        style={{ background: '#fff', borderRadius: 8, padding: 16, width: '84%' }}
+      >
+        <div style={{ fontWeight: 'bold', fontSize: 18, marginBottom: 8 }}>{dialog.title}</div>
+        <div>{dialog.message}</div>
+        {dialog.buttons.map((b, i) => (
+          <IonButton
+            key={i}
+            expand="block"
+            fill="clear"
+            data-testid={`${testIdPrefix}search-engine-${i}`}
+            onClick={() => void openSearchAddress(dialog, b)}
+          >
+            {b.label}
+          </IonButton>
+        ))}
+        <IonButton
+          expand="block"
+          fill="clear"
+          data-testid={`${testIdPrefix}search-cancel`}
+          onClick={() => dialog.close()}
+        >
+          {translate('取消')}
+        </IonButton>
+      </div>
+    </div>,
+    document.body,
+  );
+}
