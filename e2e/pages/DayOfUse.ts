@@ -209,6 +209,9 @@ async function objectHeapBytes(cdp: CDPSession): Promise<number> {
 
 /** DOM nodes and listeners of the page after a full garbage collection. */
 async function counters(cdp: CDPSession): Promise<{ nodes: number; listeners: number }> {
+  // The browser keeps the last thousand console lines with their texts: the app logs every step,
+  // and those texts would count as the page's own growth until the browser's cap.
+  await cdp.send('Runtime.discardConsoleEntries');
   await cdp.send('HeapProfiler.enable');
   // Twice: what the first collection frees can let go of more.
   await cdp.send('HeapProfiler.collectGarbage');
