@@ -8,7 +8,7 @@ import { translate } from '../../core/translations';
 import { chooseDecimalIds, chooseHexadecimalIds, selectProgramRow, type ProgramPageState } from '..';
 import type { SensorRecord, SensorTable } from '../../sensors';
 import { IdColumnTitle, type IdModeChoice } from './IdColumnMenu';
-import { SensorRow } from './SensorRow';
+import { SensorRow, type SensorRowProps } from './SensorRow';
 import { _longPressToCopy } from './programPageActions';
 import { cellStyle } from './programTableStyles';
 
@@ -23,17 +23,11 @@ const idModeChoice = (state: ProgramPageState): IdModeChoice => ({
   decimal: () => chooseDecimalIds(state),
 });
 
-interface RowValues {
-  state: ProgramPageState;
-  keyCode: string;
-  selected: boolean;
-  selectedColour: string;
-  blinkOn: boolean;
-  id: number;
-  idShow: string;
-  psnShow: string;
-  sensorType: string;
-}
+/** What a row draws, and the page state its taps and long presses act on. */
+type RowValues = { state: ProgramPageState } & Pick<
+  SensorRowProps,
+  'keyCode' | 'selected' | 'selectedColour' | 'blinkOn' | 'id' | 'idShow' | 'psnShow' | 'sensorType'
+>;
 
 function values(state: ProgramPageState, keyCode: string, r: SensorRecord, blinkOn: boolean): RowValues {
   return {

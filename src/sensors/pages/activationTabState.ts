@@ -15,6 +15,7 @@ import { pushUntilClosed } from '../../app/pages/pageStack';
 import { pageElement } from '../../app/pageRegistry';
 import type { SensorIdChangeHost } from '../../programming';
 import {
+  askTyreCount,
   createActivationPageMultiState,
   createActivationPageState,
   disposeActivationPage,
@@ -92,18 +93,7 @@ export async function copySensorId(page: { redraw(): void }, key: string): Promi
 
 /** The tyre-count sheet; a choice other than the current size rebuilds both tables empty. */
 export async function chooseTyreCount(page: ActivationPageState): Promise<void> {
-  let chosen: number | undefined;
-  await ui.showConfirmDialog('', translate('车辆的轮胎数量'), {
-    cancelText: translate('5'),
-    confirmText: translate('7'),
-    onCancel: () => {
-      chosen = 5;
-    },
-    onConfirm: () => {
-      chosen = 7;
-    },
-    barrierDismissible: true,
-  });
+  const chosen = await askTyreCount();
   if (chosen !== undefined && chosen !== sensorTableTPMS().size) selectWheelLayout(chosen);
   page.redraw();
 }
