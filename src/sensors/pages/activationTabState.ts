@@ -30,7 +30,7 @@ import {
   type ActivationPageMultiState,
   type ActivationPageState,
 } from '..';
-import { startActivationPageReport } from './ReportDialogs';
+import { startActivationPageReport } from './reportInputs';
 
 /** Opens the TPMS tool search above the function page, as both tabs do when no tool is linked. */
 function openTpmsSearch(): Promise<boolean> {
