@@ -22,82 +22,54 @@ export const WheelDiagram = memo(function WheelDiagram({
   const s = spots(sensorTableTPMS());
   const five = s.length === 5;
   const side = { display: 'flex', flexDirection: 'column' as const, justifyContent: 'space-between', minHeight: 220 };
-  if (five) {
-    return (
-      <div data-testid="wheel-diagram" data-layout="5">
-        <div style={{ display: 'flex', margin: '0 4px' }}>
-          <div style={{ flex: 5, ...side }}>
-            <IdText state={state} spot={s[1]} />
-            <IdText state={state} spot={s[4]} />
-          </div>
-          <div style={{ flex: 6 }}>
-            <CarPicture state={state}>
-              <>
-                <div style={row}>
-                  <Tyre state={state} spot={s[1]} />
-                  <Tyre state={state} spot={s[2]} />
-                </div>
-                <div style={row}>
-                  <Tyre state={state} spot={s[4]} />
-                  <div style={{ flex: 1 }}>
-                    <IdText state={state} spot={s[0]} />
-                  </div>
-                  <Tyre state={state} spot={s[3]} />
-                </div>
-              </>
-            </CarPicture>
-          </div>
-          <div style={{ flex: 5, ...side }}>
-            <IdText state={state} spot={s[2]} />
-            <IdText state={state} spot={s[3]} />
-          </div>
-        </div>
-        <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
-          <Tyre state={state} spot={s[0]} />
-        </div>
+  const idText = (i: number) => <IdText key={i} state={state} spot={s[i]} />;
+  const tyre = (i: number) => <Tyre state={state} spot={s[i]} />;
+  // The rear axle: single tyres with the spare's ID between them, or the twin tyres of each side.
+  const rear = five ? (
+    <div style={row}>
+      {tyre(4)}
+      <div style={{ flex: 1 }}>{idText(0)}</div>
+      {tyre(3)}
+    </div>
+  ) : (
+    <div style={row}>
+      <div style={{ display: 'flex', gap: 2 }}>
+        {tyre(6)}
+        {tyre(5)}
       </div>
-    );
-  }
+      <div style={{ display: 'flex', gap: 2 }}>
+        {tyre(4)}
+        {tyre(3)}
+      </div>
+    </div>
+  );
   return (
-    <div data-testid="wheel-diagram" data-layout="7">
+    <div data-testid="wheel-diagram" data-layout={five ? '5' : '7'}>
       <div style={{ display: 'flex', margin: '0 4px' }}>
-        <div style={{ flex: 5, ...side }}>
-          <IdText state={state} spot={s[1]} />
-        </div>
-        <div style={{ flex: 9 }}>
+        <div style={{ flex: 5, ...side }}>{five ? [idText(1), idText(4)] : idText(1)}</div>
+        <div style={{ flex: five ? 6 : 9 }}>
           <CarPicture state={state}>
             <>
               <div style={row}>
-                <Tyre state={state} spot={s[1]} />
-                <Tyre state={state} spot={s[2]} />
+                {tyre(1)}
+                {tyre(2)}
               </div>
-              <div style={row}>
-                <div style={{ display: 'flex', gap: 2 }}>
-                  <Tyre state={state} spot={s[6]} />
-                  <Tyre state={state} spot={s[5]} />
-                </div>
-                <div style={{ display: 'flex', gap: 2 }}>
-                  <Tyre state={state} spot={s[4]} />
-                  <Tyre state={state} spot={s[3]} />
-                </div>
-              </div>
+              {rear}
             </>
           </CarPicture>
         </div>
-        <div style={{ flex: 5, ...side }}>
-          <IdText state={state} spot={s[2]} />
+        <div style={{ flex: 5, ...side }}>{five ? [idText(2), idText(3)] : idText(2)}</div>
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>{tyre(0)}</div>
+      {!five && (
+        <div data-testid="rear-id-row" style={{ display: 'flex' }}>
+          {[6, 5, 0, 4, 3].map((i) => (
+            <div key={i} style={{ flex: 1 }}>
+              <IdText state={state} spot={s[i]} />
+            </div>
+          ))}
         </div>
-      </div>
-      <div style={{ display: 'flex', justifyContent: 'center', marginTop: 8 }}>
-        <Tyre state={state} spot={s[0]} />
-      </div>
-      <div data-testid="rear-id-row" style={{ display: 'flex' }}>
-        {[6, 5, 0, 4, 3].map((i) => (
-          <div key={i} style={{ flex: 1 }}>
-            <IdText state={state} spot={s[i]} />
-          </div>
-        ))}
-      </div>
+      )}
     </div>
   );
 });
