@@ -145,3 +145,4 @@ export {
   type ReportInputs,
   type VinScanResult,
 } from './inspectionReport';
+export { askTyreCount } from './tyreCount';

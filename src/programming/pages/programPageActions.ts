@@ -14,7 +14,7 @@ import { navigator } from '../../app/navigation';
 import { pageElement } from '../../app/pageRegistry';
 import { platform } from '../../platform';
 import { freshResultTable, onToolButtonExcitation, setUpOfflineProgramming, type ProgramPageState } from '..';
-import { sensorTableTPMS } from '../../sensors';
+import { askTyreCount, sensorTableTPMS } from '../../sensors';
 import { createManually } from '../services/manualCreation';
 import { autoCreateOneSensor, autoCreation } from '../workflow/autoCreation';
 import { copyFromActivate, copyFromECU } from '../workflow/copyIds';
@@ -112,18 +112,7 @@ export async function openLoginPage(): Promise<void> {
  */
 export async function switchTyreCount(state: ProgramPageState): Promise<void> {
   const before = sensorTableTPMS().size;
-  let chosen: number | undefined;
-  await ui.showConfirmDialog('', translate('车辆的轮胎数量'), {
-    cancelText: translate('5'),
-    confirmText: translate('7'),
-    onCancel: () => {
-      chosen = 5;
-    },
-    onConfirm: () => {
-      chosen = 7;
-    },
-    barrierDismissible: true,
-  });
+  const chosen = await askTyreCount();
   if (chosen !== undefined && chosen !== before) selectWheelLayout(chosen);
   if (sensorTableTPMS().size !== before) {
     state.setShowMultiResult(false);

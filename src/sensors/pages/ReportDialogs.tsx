@@ -1,29 +1,14 @@
 /**
- * The inspection report's input dialogs on the activation tab: the institution (when the
- * profile has none), the VIN with its scan button, the operator. Each is a small modal card:
- * a title of at most two lines, the field, then "取消" and "确认"; "确认" hands back the
- * field's text, any other way out gives "~". The report itself is `startInspectionReport`.
+ * The views of the inspection report's input dialogs on the activation tab: the title of at
+ * most two lines, the one-line field, the VIN's content with its photo and scan button. How the
+ * dialogs are asked and what they hand back is in reportInputs.tsx.
  */
 import { IonIcon } from '@ionic/react';
 import { scan as scanIcon } from 'ionicons/icons';
 import { useReducer, useRef, type CSSProperties, type ReactElement } from 'react';
-import { showCustomConfirmDialog } from '../../app/dialogs';
-import { errorText } from '../../core/basics';
-import { logMessage } from '../../core/log';
 import { translate } from '../../core/translations';
-import { ui } from '../../core/ui';
-import { permissions } from '../../platform/permissions';
-import { saveUserInfo } from '../../account';
 import { VinPicture } from '../../vehicle/pages/VinParts';
-import { openVinScanForResult } from '../../vehicle/pages/VinScanPage';
-import {
-  REPORT_CANCELLED as CANCELLED,
-  REPORT_VIN_LENGTH as VIN_LENGTH,
-  startInspectionReport,
-  type ActivationPageState,
-  type ReportInputs,
-  type VinScanResult,
-} from '..';
+import { REPORT_VIN_LENGTH as VIN_LENGTH, type ActivationPageState } from '..';
 
 /** The VIN field's change rule: at most 17 characters, the rest cut off. */
 export function limitVinLength(text: string): string {
@@ -59,7 +44,7 @@ export function ReportDialogTitle({ text }: { text: string }): ReactElement {
 }
 
 /** A one-line field whose text lives in the caller's state. */
-function TextField({
+export function TextField({
   read,
   write,
   testId,
@@ -99,26 +84,6 @@ function TextField({
       {end}
     </div>
   );
-}
-
-/** Opens one dialog and completes when it has closed: the text on "确认", "~" otherwise. */
-async function askText(title: string, content: ReactElement, read: () => string): Promise<string> {
-  let result = CANCELLED;
-  await showCustomConfirmDialog(
-    () => {
-      result = read();
-    },
-    translate('确认'),
-    content,
-    <ReportDialogTitle text={title} />,
-    {
-      cancelText: translate('取消'),
-      onCancel: () => {
-        result = CANCELLED;
-      },
-    },
-  );
-  return result;
 }
 
 /** The VIN dialog's content: the scanned photo (when there is one) above the field with its scan button. */
@@ -163,75 +128,4 @@ export function VinDialogContent({
       />
     </div>
   );
-}
-
-/**
- * The VIN reader of the scan button: the camera scan page in its hand-back mode. The VIN dialog
- * steps aside while the camera page is open (a dialog would cover it) and comes back with the VIN
- * and its picture; going back from the camera gives nothing. A refused camera permission is
- * explained in a toast, since a second dialog would wait for the VIN dialog to close.
- */
-async function readVinByCamera(): Promise<VinScanResult | undefined> {
-  try {
-    if ((await permissions().status('camera')) === 'denied') {
-      void ui.showToast(translate('应用需要获取相机权限，以便于扫描VIN'), 3000);
-    }
-  } catch (e) {
-    logMessage('camera permission Exc:' + errorText(e));
-  }
-  const dialogs = Array.from(document.querySelectorAll<HTMLElement>('ion-alert.kv-dialog:not(.overlay-hidden)'));
-  const vinDialog = dialogs[dialogs.length - 1];
-  if (vinDialog) vinDialog.style.display = 'none';
-  try {
-    return await openVinScanForResult();
-  } finally {
-    if (vinDialog) vinDialog.style.display = '';
-  }
-}
-
-/** The report's inputs on this page. */
-export const reportInputs: ReportInputs = {
-  askInstitution: (page) =>
-    askText(
-      translate('请先补充检验机构名称'),
-      <TextField
-        read={() => page.institutionInput}
-        write={(t) => {
-          page.institutionInput = t;
-        }}
-        testId="report-institution-input"
-      />,
-      () => page.institutionInput,
-    ),
-  askVin: (page, scan) =>
-    askText(translate('VIN输入'), <VinDialogContent page={page} scan={scan} />, () => page.vinInput),
-  askOperator: (page) =>
-    askText(
-      translate('操作员'),
-      <TextField
-        read={() => page.operatorInput}
-        write={(t) => {
-          page.operatorInput = t;
-        }}
-        testId="report-operator-input"
-      />,
-      () => page.operatorInput,
-    ),
-  saveInstitution: (institution, redraw) =>
-    saveUserInfo((user) => {
-      user.institution = institution;
-    }, redraw),
-  readVin: () => readVinByCamera(),
-};
-
-/** "生成报告" of the activation tab: the report for the page (nothing while the page is not made yet). */
-export function startActivationPageReport(
-  page: ActivationPageState | null,
-  inputs: ReportInputs = reportInputs,
-): Promise<void> {
-  if (!page) {
-    logMessage('startInspectionReport: no page');
-    return Promise.resolve();
-  }
-  return startInspectionReport(page, inputs);
 }
