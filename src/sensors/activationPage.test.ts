@@ -10,6 +10,7 @@ import {
   createActivationPageState,
   disposeActivationPage,
   hardwareCodeOf,
+  isBatteryCellRed,
   loadStaticLearningSupport,
   startActivationPage,
   updateBatteryBlinkFlags,
@@ -125,6 +126,17 @@ describe('the tick', () => {
     expect(updateBatteryBlinkFlags(page)).toBe(true);
     expect(page.batteryBlinkFlags[1]).toBe(true);
     expect(updateBatteryBlinkFlags(page)).toBe(false);
+  });
+
+  it.each([
+    ['a low battery in the dark half of its blink', false, { id: 5, battery: 1800 }, true],
+    ['a low battery in the light half', true, { id: 5, battery: 1800 }, false],
+    // Read again before the next tick has put the flag back: the good battery shows black at once.
+    ['a battery read good again, its flag still dark', false, { id: 5, battery: 3000 }, false],
+    ['no reading, its flag still dark', false, { id: 5, battery: 65535 }, false],
+    ['an emptied position, its flag still dark', false, { id: 0, battery: 1800 }, false],
+  ])('the battery cell of %s (blink flag %s) is red: %s', (_case, flag, reading, red) => {
+    expect(isBatteryCellRed([true, flag], 1, reading)).toBe(red);
   });
 
   it('an empty position never blinks, whatever its battery', () => {

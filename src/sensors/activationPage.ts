@@ -12,7 +12,7 @@ import { _stopWorkTPMS } from '../protocol/stopWork';
 import { frequencyFromDecodingNo } from '../vehicle';
 import { createActivationPageState, type ActivationPageHost, type ActivationPageState } from './activationPageState';
 import { BATTERY_NO_READING, BATTERY_NORMAL, BATTERY_NOT_SUPPLIED } from './sensorDisplay';
-import { sensorTableTPMS, sensorTableVCI, type TyrePositionCode } from './sensorRecords';
+import { sensorTableTPMS, sensorTableVCI, type SensorRecord, type TyrePositionCode } from './sensorRecords';
 import { isBlinkingBattery, keyAt, selectSensorPosition } from './readings';
 import { probeSimulatedLaunch } from './simulatedLaunch';
 
@@ -97,6 +97,27 @@ export function loadStaticLearningSupport(page: ActivationPageState): void {
   logMessage('VCI:' + JSON.stringify([...sensorTableTPMS().keys()]));
 }
 
+/** A row whose battery blinks: a sensor read with a low battery. */
+function blinksLowBattery(r: Pick<SensorRecord, 'id' | 'battery'>): boolean {
+  const b = r.battery;
+  return (
+    r.id !== 0 && b !== BATTERY_NOT_SUPPLIED && b !== BATTERY_NO_READING && b !== BATTERY_NORMAL && isBlinkingBattery(b)
+  );
+}
+
+/**
+ * Whether a row's battery cell is drawn red: in the dark half of its blink while the battery is
+ * still low. A sensor read again with a good battery is drawn normally at once, not only after
+ * the next tick has put its flag back.
+ */
+export function isBatteryCellRed(
+  blinkFlags: readonly boolean[],
+  index: number,
+  r: Pick<SensorRecord, 'id' | 'battery'>,
+): boolean {
+  return blinkFlags[index] === false && blinksLowBattery(r);
+}
+
 /**
  * The blink flags of one tick: a low battery (0, or 1 to 2499 mV) inverts its flag, so its text
  * blinks; no sensor, no reading, a good battery or any other value sets it (drawn normally), so
@@ -106,14 +127,7 @@ export function updateBatteryBlinkFlags(page: ActivationPageState): boolean {
   let changed = false;
   try {
     [...sensorTableTPMS().values()].forEach((r, i) => {
-      const b = r.battery;
-      if (
-        r.id !== 0 &&
-        b !== BATTERY_NOT_SUPPLIED &&
-        b !== BATTERY_NO_READING &&
-        b !== BATTERY_NORMAL &&
-        isBlinkingBattery(b)
-      ) {
+      if (blinksLowBattery(r)) {
         page.batteryBlinkFlags[i] = !page.batteryBlinkFlags[i];
         changed = true;
       } else {

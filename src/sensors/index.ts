@@ -91,6 +91,7 @@ export {
   disposeActivationPage,
   hardwareCodeOf,
   initActivationPage,
+  isBatteryCellRed,
   loadStaticLearningSupport,
   onActivationPageTick,
   selectActivationPosition,

@@ -14,6 +14,7 @@ import { useAppRedraw } from '../../core/redraw';
 import { translate } from '../../core/translations';
 import {
   activateSelectedSensorMulti,
+  isBatteryCellRed,
   readingsRowOrder,
   selectSensorTablePosition,
   sensorTableTPMS,
@@ -76,7 +77,12 @@ function SensorTableRow({ page, index }: { page: ActivationPageMultiState; index
       <IdCell page={page} keyCode={key} text={r.id === 0 ? '' : r.idShow} select={select} />
       {cell(r.pressureShow, `sensor-pressure-${key}`)}
       {cell(r.temperatureShow, `sensor-temperature-${key}`)}
-      {cell(r.batteryShow, `sensor-battery-${key}`, {}, page.batteryBlinkFlags[index] === false ? RED : '#000')}
+      {cell(
+        r.batteryShow,
+        `sensor-battery-${key}`,
+        {},
+        isBatteryCellRed(page.batteryBlinkFlags, index, r) ? RED : '#000',
+      )}
     </tr>
   );
 }

@@ -7,6 +7,7 @@ import type { ReactElement } from 'react';
 import { Global } from '../../core/global';
 import { translate } from '../../core/translations';
 import {
+  isBatteryCellRed,
   isPressureAlarm,
   isTemperatureAlarm,
   keyAt,
@@ -60,7 +61,9 @@ function ReadingsRow({ page, index }: { page: ActivationPageState; index: number
       {cell(r.temperatureShow, isTemperatureAlarm(index) ? RED : '#000', {
         'data-testid': `reading-temperature-${key}`,
       })}
-      {cell(r.batteryShow, page.batteryBlinkFlags[index] ? '#000' : RED, { 'data-testid': `reading-battery-${key}` })}
+      {cell(r.batteryShow, isBatteryCellRed(page.batteryBlinkFlags, index, r) ? RED : '#000', {
+        'data-testid': `reading-battery-${key}`,
+      })}
       {cell(r.frequencyShow)}
     </tr>
   );
