@@ -11,7 +11,6 @@ import { Global } from '../core/global';
 import { errorText, sleep } from '../core/basics';
 import { nowMilliseconds, nowSeconds } from '../core/helpers';
 import { logMessage } from '../core/log';
-import { formatCreateTimeShow } from '../core/time';
 import { translate } from '../core/translations';
 import { closeOnly, ui } from '../core/ui';
 import { platform } from '../platform';
@@ -22,11 +21,11 @@ import { activationErrorHint, showActivationErrorMessage } from '../protocol/err
 import { blueSendTPMS, waitCommandTPMS } from '../protocol/sendWait';
 import { stopWorkOutcome } from '../protocol/stopWork';
 import { holderLostLink, lostLinkText, takeTool, type ToolHold } from '../protocol/toolHold';
-import { nextStringCode, storeOperationRecord } from '../records';
+import { nextStringCode, recordMenuNumber, runRecord, storeOperationRecord } from '../records';
 import type { ActivationPageState } from './activationPageState';
 import { activateSensorOffline, isDecodingNo } from './offlineActivation';
 import { requestActivationPageRecordToken } from './programFiles';
-import { resetWheelSensor, sensorTableTPMS, type TyrePositionCode } from './sensorRecords';
+import { resetWheelSensor, sensorRecordFields, sensorTableTPMS, type TyrePositionCode } from './sensorRecords';
 import { refreshSensorTable } from './sensorTable';
 
 type RecordMap = Record<string, unknown>;
@@ -134,10 +133,11 @@ export async function waitWhileTpmsBusy(): Promise<boolean> {
 
 /** "carMenuNumber" of the page's records: the OE number, the vehicle's sn, or empty. */
 export function carMenuNumber(): string {
-  if (Global.selectionKind === 0) return text(info().oe_no);
-  if (Global.selectionKind === 1) return text(info().sn);
-  return '';
+  return recordMenuNumber('null');
 }
+
+/** The sensor keys of a failed activation: it read nothing. */
+const NO_READINGS = { sensorID: '- -', sensorPressure: '- -', sensorTemperature: '- -', sensorBattery: '- -' };
 
 /** The activation record of the position: type "0" with the readings, "10" with the error and "- -". */
 export function activationRecord(
@@ -148,35 +148,22 @@ export function activationRecord(
   stringCode: string,
 ): RecordMap {
   const r = sensorTableTPMS().get(key);
-  const head: RecordMap = {
+  const unit = translate(Global.Hexadecimal ? 'Hex' : 'Dec');
+  return runRecord({
+    tool: 'TPMS',
     createTime,
-    createTimeShow: formatCreateTimeShow(createTime),
-    title: Global.title,
     type,
     operationType,
-  };
-  if (type === '10') {
-    head.errorCode = Global.errorCode;
-    head.errorMessage = Global.errorMessage;
-  }
-  const unit = translate(Global.Hexadecimal ? 'Hex' : 'Dec');
-  return {
-    ...head,
+    failure: type === '10',
     packageFormatVersion: 'Act A:',
     stringCode,
-    programmingTime: String(createTime),
-    toolInternalModel: 'RXV318',
-    toolPSN: Global.psnTPMS,
-    toolMcuID: Global.mcuIdTPMS,
-    toolSoftwareVersion: Global.softwareVersionTPMS,
-    carMenuNumber: carMenuNumber(),
-    carDecodingNo: text(info().decoding_no),
+    absent: 'null',
     carTirePosition: text(r?.positionShowEn),
-    sensorID: type === '0' ? text(r?.idShow) + translate('(') + unit + translate(')') : '- -',
-    sensorPressure: type === '0' ? text(r?.pressureShowUnit) : '- -',
-    sensorTemperature: type === '0' ? text(r?.temperatureShowUnit) : '- -',
-    sensorBattery: type === '0' ? text(r?.batteryShow) : '- -',
-  };
+    rest:
+      type === '0'
+        ? sensorRecordFields(r, text(r?.idShow) + translate('(') + unit + translate(')'), false, 'null')
+        : NO_READINGS,
+  });
 }
 
 /** Stores the record; a database failure is logged and the run goes on. */

@@ -10,6 +10,7 @@ export {
   newSensorRecord,
   resetWheelSensor,
   resetWheelSensorVCI,
+  sensorRecordFields,
   sensorTableTPMS,
   sensorTableVCI,
   type SensorRecord,

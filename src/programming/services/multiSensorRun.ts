@@ -36,7 +36,6 @@
 import { Global } from '../../core/global';
 import { nowSeconds } from '../../core/helpers';
 import { logMessage } from '../../core/log';
-import { formatCreateTimeShow } from '../../core/time';
 import { translate } from '../../core/translations';
 import { ui } from '../../core/ui';
 import { commands } from '../../protocol/commands';
@@ -44,13 +43,13 @@ import type { ToolFrame } from '../../protocol/frames';
 import { MAX_SENSOR_ID, type ProgrammedSensor } from '../../protocol/programmingCommands';
 import { cleanTpmsReplies } from '../../protocol/receive';
 import { waitCommandTPMS } from '../../protocol/sendWait';
-import { nextStringCode, storeOperationRecord } from '../../records';
+import { nextStringCode, runRecord, storeOperationRecord } from '../../records';
 import {
   callbackMultiProgramRecord,
   copySensorTable,
-  hardwareStatusText,
   refreshSensorDisplay,
   refreshSensorTable,
+  sensorRecordFields,
   type SensorRecord,
   type SensorTable,
 } from '../../sensors';
@@ -64,11 +63,10 @@ import {
 import {
   RunEnd,
   RunEndSilently,
-  carMenuNumber,
-  info,
   multiMember,
   pageMember,
   runProgramming,
+  sensorIdText,
   showProgress,
   text,
   type Member,
@@ -103,41 +101,19 @@ export function multiProgrammingRecord(
   stringCode: string,
   r?: SensorRecord,
 ): RecordMap {
-  const record: RecordMap = {
+  const success = type === '1' && r !== undefined;
+  return runRecord({
+    tool: 'TPMS',
     createTime,
-    createTimeShow: formatCreateTimeShow(createTime),
-    title: Global.title,
     type,
     operationType,
     packageFormatVersion: 'Prg B:',
     stringCode,
-    programmingTime: String(createTime),
-    toolInternalModel: 'RXV318',
-    toolPSN: Global.psnTPMS,
-    toolMcuID: Global.mcuIdTPMS,
-    toolSoftwareVersion: Global.softwareVersionTPMS,
-    toolFirmwareVersion: Global.firmwareVersionTPMS,
-    carMenuNumber: carMenuNumber(),
-    carDecodingNo: text(info().decoding_no),
-  };
-  if (type === '11' || !r) return record;
-  const unit = translate(Global.Hexadecimal ? 'Hex' : 'Dec');
-  return {
-    ...record,
-    carTirePosition: translate('未知'),
-    sensorID: text(r.idShow) + translate('(') + unit + translate(')'),
-    hardwareStatus: hardwareStatusText(r.hardwareStatus),
-    sensorPressure: text(r.pressureShowUnit),
-    sensorTemperature: text(r.temperatureShowUnit),
-    sensorBattery: text(r.batteryShow),
-    sensorHardwareNumber: text(r.hardwareIdentificationCodeShow),
-    sensorHardwareVersion: text(r.hardwareVersionShow),
-    sensorBootVersion: text(r.bootVersionShow),
-    sensorSoftwareVersion: text(r.softwareVersionShow),
-    sensorLibraryVersion: text(r.libraryVersionShow),
-    sensorPSN: text(r.psnShow),
-    sensorMcuID: text(r.mcuIdShow),
-  };
+    toolFirmware: true,
+    absent: 'null',
+    carTirePosition: success ? translate('未知') : undefined,
+    rest: success ? sensorRecordFields(r, sensorIdText(r), true, 'null') : undefined,
+  });
 }
 
 const samePsn = (a: readonly number[], b: readonly number[]) =>
