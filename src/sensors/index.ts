@@ -71,6 +71,13 @@ export {
   MAX_OFFLINE_KEY_LENGTH,
 } from './offlineActivation';
 export {
+  ACTIVATION_WAIT_CYCLES,
+  ACTIVATION_WINDOW_MS,
+  activateOnceFor,
+  activateWithRetryFor,
+  type ActivationAttempts,
+} from './activationAttempts';
+export {
   ActivationLinkLost,
   activationLinkLostMessage,
   activateOnce,
