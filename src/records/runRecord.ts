@@ -9,12 +9,13 @@
  */
 import { Global } from '../core/global';
 import { formatCreateTimeShow } from '../core/time';
+import { TPMS_MODEL } from '../protocol/setupTPMS';
+import { VCI_MODEL } from '../protocol/setupVCI';
 
 type RecordMap = Record<string, unknown>;
 
 /** The tools' internal model names as the records carry them. */
-export const TPMS_MODEL = 'RXV318';
-export const VCI_MODEL = 'DLK550';
+export { TPMS_MODEL, VCI_MODEL };
 
 export interface RunRecordSpec {
   tool: 'TPMS' | 'VCI';
