@@ -169,8 +169,6 @@ export interface SetUpProfile {
   afterFailure?(): Promise<void>;
   setPsn(hex: string): void;
   setMcuId(hex: string): void;
-  setVersions(g: VersionLists): void;
-  versionTexts(): { software: string; firmware: string; hardware: string; library: string };
   /** The readings only this tool has, after the versions. */
   readOwn?(read: ReadStep): Promise<void>;
   setExternalName(t: ProductionText): void;
@@ -188,6 +186,14 @@ export type ReadStep = <P, R>(
   onReading: (value: R, frame: Frame) => void,
   ...params: P extends void ? [] : [P]
 ) => Promise<void>;
+
+/** The tool's version lists of 10 03 and their texts ("V01.02.0A.FF"). */
+function setVersions(tool: ToolKind, g: VersionLists): void {
+  for (const part of ['hardware', 'firmware', 'software', 'library'] as const) {
+    Global[`${part}List${tool}`] = g[part];
+    Global[`${part}Version${tool}`] = versionText(g[part]);
+  }
+}
 
 async function negotiateMtu(p: SetUpProfile): Promise<void> {
   const services = appServices();
@@ -268,13 +274,12 @@ export async function setUpTool(p: SetUpProfile, showOverlay: boolean): Promise<
     const versions: VersionLists[] = [];
     await read(commands.versions, (g) => versions.push(g));
     for (const g of versions) {
-      p.setVersions(g);
+      setVersions(tool, g);
       upgradeAvailable = await checkToolVersion(tool);
-      const v = p.versionTexts();
-      logMessage('software:' + v.software);
-      logMessage('firmware:' + v.firmware);
-      logMessage('hardware:' + v.hardware);
-      logMessage('library:' + v.library);
+      logMessage('software:' + Global[`softwareVersion${tool}`]);
+      logMessage('firmware:' + Global[`firmwareVersion${tool}`]);
+      logMessage('hardware:' + Global[`hardwareVersion${tool}`]);
+      logMessage('library:' + Global[`libraryVersion${tool}`]);
     }
     await p.readOwn?.(read);
     await read(commands.productionExternalName, (t) => p.setExternalName(t));
