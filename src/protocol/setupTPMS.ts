@@ -78,12 +78,9 @@ const TPMS_SET_UP: SetUpProfile = {
       }
     });
   },
-  setExternalName: (t) => {
-    Global.productionExternalNameShowTPMS = t.first;
-    Global.productionInfoShow = t.rest;
-  },
-  setProductionName: (t) => {
-    Global.productionNameShow = t.first;
+  setProduction: (which, t) => {
+    if (which === 'externalName') Global.productionExternalNameShowTPMS = t.first;
+    else Global.productionNameShow = t.first;
     Global.productionInfoShow = t.rest;
   },
   setLastConnectOk: (ok) => void (Global.lastConnectOkTPMS = ok),

@@ -25,12 +25,9 @@ const VCI_SET_UP: SetUpProfile = {
   forget: () => void (Global.lastConnectOkVCI = false),
   setPsn: (hex) => void (Global.psnVCI = hex),
   setMcuId: (hex) => void (Global.mcuIdVCI = hex),
-  setExternalName: (t) => {
-    Global.productionExternalNameShowVCI = t.first;
-    Global.productionInfoShowVCI = t.rest;
-  },
-  setProductionName: (t) => {
-    Global.productionNameShowVCI = t.first;
+  setProduction: (which, t) => {
+    if (which === 'externalName') Global.productionExternalNameShowVCI = t.first;
+    else Global.productionNameShowVCI = t.first;
     Global.productionInfoShowVCI = t.rest;
   },
   setLastConnectOk: (ok) => void (Global.lastConnectOkVCI = ok),

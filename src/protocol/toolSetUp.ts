@@ -171,8 +171,8 @@ export interface SetUpProfile {
   setMcuId(hex: string): void;
   /** The readings only this tool has, after the versions. */
   readOwn?(read: ReadStep): Promise<void>;
-  setExternalName(t: ProductionText): void;
-  setProductionName(t: ProductionText): void;
+  /** The production texts: the external name (10 0A) or the name (10 0B), and the info both carry. */
+  setProduction(which: 'externalName' | 'name', t: ProductionText): void;
   setLastConnectOk(ok: boolean): void;
   /** Takes the link's device name. */
   takeName(): void;
@@ -282,8 +282,8 @@ export async function setUpTool(p: SetUpProfile, showOverlay: boolean): Promise<
       logMessage('library:' + Global[`libraryVersion${tool}`]);
     }
     await p.readOwn?.(read);
-    await read(commands.productionExternalName, (t) => p.setExternalName(t));
-    await read(commands.productionName, (t) => p.setProductionName(t));
+    await read(commands.productionExternalName, (t) => p.setProduction('externalName', t));
+    await read(commands.productionName, (t) => p.setProduction('name', t));
   } catch (e) {
     // Fail closed: an unidentified tool is neither kept nor remembered.
     await wakeLock(false);

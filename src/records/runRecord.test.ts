@@ -93,6 +93,16 @@ describe('runRecord', () => {
       absent: '',
     });
     expect(vci).toMatchObject({ errorCode: 'E2', errorMessage: 'M2', operationTime: '1', carDecodingNo: '' });
+    const write = runRecord({ tool: 'VCI', createTime: 1, type: '5', withTPMS: true, absent: '' });
+    expect(Object.keys(write.toolTPMS as object)).toEqual([
+      'toolInternalModel',
+      'toolConnectionStatus',
+      'toolPSN',
+      'toolMcuID',
+      'toolSoftwareVersion',
+      'toolFirmwareVersion',
+    ]);
+    expect(write).toMatchObject({ toolInternalModel: 'DLK550', toolTPMS: { toolInternalModel: 'RXV318' } });
     const fixed = runRecord({ tool: 'TPMS', createTime: 1, type: '0', absent: '', carMenuNumber: 'at start' });
     expect(fixed.carMenuNumber).toBe('at start');
   });

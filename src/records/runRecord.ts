@@ -54,33 +54,26 @@ export function recordMenuNumber(absent: 'null' | ''): string {
   return '';
 }
 
-function tpmsTool(firmware: boolean): RecordMap {
-  const tool: RecordMap = {
-    toolInternalModel: TPMS_MODEL,
-    toolPSN: Global.psnTPMS,
-    toolMcuID: Global.mcuIdTPMS,
-    toolSoftwareVersion: Global.softwareVersionTPMS,
+/** The tool's identity keys; the firmware version last when the record names it. */
+function toolFields(tool: 'TPMS' | 'VCI', firmware: boolean): RecordMap {
+  const fields: RecordMap = {
+    toolInternalModel: tool === 'TPMS' ? TPMS_MODEL : VCI_MODEL,
+    toolPSN: Global[`psn${tool}`],
+    toolMcuID: Global[`mcuId${tool}`],
+    toolSoftwareVersion: Global[`softwareVersion${tool}`],
   };
-  if (firmware) tool.toolFirmwareVersion = Global.firmwareVersionTPMS;
-  return tool;
+  if (firmware) fields.toolFirmwareVersion = Global[`firmwareVersion${tool}`];
+  return fields;
 }
 
 function vciTool(withTPMS: boolean): RecordMap {
-  const tool: RecordMap = {
-    toolInternalModel: VCI_MODEL,
-    toolPSN: Global.psnVCI,
-    toolMcuID: Global.mcuIdVCI,
-    toolSoftwareVersion: Global.softwareVersionVCI,
-    toolFirmwareVersion: Global.firmwareVersionVCI,
-  };
+  const tool = toolFields('VCI', true);
   if (withTPMS) {
+    // The connection status follows the model; the other keys keep their order.
     tool.toolTPMS = {
       toolInternalModel: TPMS_MODEL,
       toolConnectionStatus: Global.blue_is_connectTPMS,
-      toolPSN: Global.psnTPMS,
-      toolMcuID: Global.mcuIdTPMS,
-      toolSoftwareVersion: Global.softwareVersionTPMS,
-      toolFirmwareVersion: Global.firmwareVersionTPMS,
+      ...toolFields('TPMS', true),
     };
   }
   return tool;
@@ -114,7 +107,7 @@ export function runRecord(spec: RunRecordSpec): RecordMap {
     record.errorCode = Global.errorCodeVCI;
     record.errorMessage = Global.errorMessageVCI;
   }
-  Object.assign(record, tpms ? tpmsTool(spec.toolFirmware === true) : vciTool(spec.withTPMS === true));
+  Object.assign(record, tpms ? toolFields('TPMS', spec.toolFirmware === true) : vciTool(spec.withTPMS === true));
   record.carMenuNumber = spec.carMenuNumber ?? recordMenuNumber(spec.absent);
   record.carDecodingNo = vehicleValue('decoding_no', spec.absent);
   if (spec.carTirePosition !== undefined) record.carTirePosition = spec.carTirePosition;
