@@ -270,8 +270,8 @@ export function activateWithRetry(
 // ---------------------------------------------------------------------------
 // The run of the page
 
-/** The failure message: "激活失败", the tool's message, the hint of its code. */
-function failureMessage(): string {
+/** The failure message: "激活失败", the tool's message on its own line when there is one, the hint of its code. */
+export function activationFailureText(): string {
   showActivationErrorMessage(Global.errorCode);
   return (
     translate('激活失败') +
@@ -376,7 +376,7 @@ async function activationRun(page: ActivationPageState, operationType: Operation
         cancelled = true;
         await ui.dismissProgressOverlay();
       } else {
-        showActivationResultDialog(failureMessage());
+        showActivationResultDialog(activationFailureText());
       }
     }
   } catch (e) {
@@ -395,7 +395,7 @@ async function activationRun(page: ActivationPageState, operationType: Operation
     } else if (e instanceof ActivationLinkLost) {
       showActivationResultDialog(activationLinkLostMessage());
     } else {
-      showActivationResultDialog(failureMessage());
+      showActivationResultDialog(activationFailureText());
     }
   } finally {
     await endRun(page, key, operationType, succeeded, heldTool, hold);
@@ -441,11 +441,12 @@ async function endRun(
   heldTool: boolean,
   hold: ToolHold | null,
 ): Promise<void> {
-  await closeActivationRun(page, key, operationType, succeeded, heldTool, deliverFailureRecord, hold);
+  await closeActivationRun(page, key, operationType, succeeded, heldTool, deliverActivationFailureRecord, hold);
   askForInspectionReport(page);
 }
 
-async function deliverFailureRecord(
+/** The type "10" record: reported with the run's status (while a token is held), then stored. */
+export async function deliverActivationFailureRecord(
   page: ActivationPageState,
   key: TyrePositionCode,
   operationType: OperationType,

@@ -79,6 +79,7 @@ export {
 } from './activationAttempts';
 export {
   ActivationLinkLost,
+  activationFailureText,
   activationLinkLostMessage,
   activateOnce,
   activationRecord,

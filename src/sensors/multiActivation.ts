@@ -4,7 +4,6 @@
  * tab uses (`activateWithRetry`); around it this page's run takes its record token from the
  * program-file service, so without a token it ends with "04" and a failure record.
  */
-import { appServices } from '../core/appServices';
 import { errorText } from '../core/basics';
 import { Global } from '../core/global';
 import { nowSeconds } from '../core/helpers';
@@ -12,9 +11,7 @@ import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
 import { ui } from '../core/ui';
 import { platform } from '../platform';
-import { activationErrorHint, showActivationErrorMessage } from '../protocol/errorTables';
 import { _stopWorkTPMS } from '../protocol/stopWork';
-import { nextStringCode, storeOperationRecord } from '../records';
 import type { ActivatedSensor } from '../protocol/commands';
 import { takeTool, type ToolHold } from '../protocol/toolHold';
 import {
@@ -24,8 +21,10 @@ import {
   activateWithRetry,
   takeToolButtonReading,
   closeActivationRun,
-  activationRecord,
+  activationFailureText,
+  deliverActivationFailureRecord,
   promptTpmsNotConnected,
+  showActivationResultDialog,
   waitWhileTpmsBusy,
   type OperationType,
 } from './activation';
@@ -165,21 +164,7 @@ function pageGone(page: ActivationPageMultiState): boolean {
  * Closes the overlay and shows the failure without waiting for the user: with the picture of
  * where to hold the tool for codes FE and CB, else the plain "提示" dialog.
  */
-export function showActivationFailure(message: string): void {
-  void ui.dismissProgressOverlay();
-  if (Global.errorCode === 'FE' || Global.errorCode === 'CB') void ui.showPositionHintDialog(message);
-  else void ui.showMessageDialog(message, translate('提示'), { confirmText: translate('确定') });
-}
-
-/** "激活失败", the tool's message on its own line when there is one, the hint of the code. */
-function failureMessage(): string {
-  showActivationErrorMessage(Global.errorCode);
-  return (
-    translate('激活失败') +
-    (Global.errorMessage === '' ? '' : '\n' + Global.errorMessage) +
-    activationErrorHint(Global.errorCode)
-  );
-}
+export const showActivationFailure = showActivationResultDialog;
 
 /** Runs the work after the page's run in progress, if any; the page's run is then this one until it ends. */
 async function afterActiveRun(page: ActivationPageMultiState, work: () => Promise<void>): Promise<void> {
@@ -248,8 +233,8 @@ async function toolButtonRefusal(page: ActivationPageMultiState, code: string): 
   Global.errorCode = code;
   Global.errorMessage = code;
   Global.statusCode = token ? (code === '' ? '01' : code) : '04';
-  if (!pageGone(page)) showActivationFailure(failureMessage());
-  await deliverFailureRecord(page, selectedKey(), 'TPMSButton');
+  if (!pageGone(page)) showActivationFailure(activationFailureText());
+  await deliverActivationFailureRecord(page, selectedKey(), 'TPMSButton');
 }
 
 async function multiActivationRun(page: ActivationPageMultiState, operationType: OperationType): Promise<void> {
@@ -316,7 +301,7 @@ async function multiActivationRun(page: ActivationPageMultiState, operationType:
       await ui.dismissProgressOverlay();
       return;
     }
-    showActivationFailure(failureMessage());
+    showActivationFailure(activationFailureText());
   } catch (e) {
     logMessage('activateSelectedSensor Exc:' + errorText(e));
     Global.statusCode = '01';
@@ -332,7 +317,7 @@ async function multiActivationRun(page: ActivationPageMultiState, operationType:
     } else if (e instanceof ActivationLinkLost) {
       showActivationFailure(activationLinkLostMessage());
     } else {
-      showActivationFailure(failureMessage());
+      showActivationFailure(activationFailureText());
     }
   } finally {
     await closeRun(page, key, operationType, succeeded, heldTool, hold);
@@ -347,20 +332,5 @@ function closeRun(
   heldTool: boolean,
   hold: ToolHold | null,
 ): Promise<void> {
-  return closeActivationRun(page, key, operationType, succeeded, heldTool, deliverFailureRecord, hold);
-}
-
-/** The type "10" record: reported with the run's status (while a token is held), then stored. */
-async function deliverFailureRecord(
-  page: ActivationPageMultiState,
-  key: TyrePositionCode,
-  operationType: OperationType,
-): Promise<void> {
-  const stringCode = await nextStringCode(Global.preferences);
-  const createTime = nowSeconds();
-  const record = activationRecord('10', operationType, key, createTime, stringCode);
-  page.activationEndTime = nowSeconds();
-  const used = String(Math.max(0, Math.trunc(page.activationEndTime - page.activationStartTime)));
-  await appServices().callbackActivationRecord(record, Global.statusCode, used);
-  await storeOperationRecord(record, createTime, Global.title, '10');
+  return closeActivationRun(page, key, operationType, succeeded, heldTool, deliverActivationFailureRecord, hold);
 }

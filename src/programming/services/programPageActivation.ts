@@ -19,13 +19,13 @@ import { translate } from '../../core/translations';
 import { ui } from '../../core/ui';
 import { clearBusyTPMS } from '../../core/wake';
 import { platform } from '../../platform';
-import { activationErrorHint, showActivationErrorMessage } from '../../protocol/errorTables';
 import { takeTool, type ToolHold } from '../../protocol/toolHold';
 import { nextStringCode, storeOperationRecord } from '../../records';
 import {
   ActivationLinkLost,
   activateOnceFor,
   activateWithRetryFor,
+  activationFailureText,
   activationLinkLostMessage,
   activationRecord,
   callbackProgramRecord,
@@ -200,16 +200,6 @@ export function activateWithRetryOnProgramPageMulti(
 // ---------------------------------------------------------------------------
 // The run
 
-/** "激活失败", the tool's message for the code left by the attempts, and the hint of that code. */
-function failureText(): string {
-  showActivationErrorMessage(Global.errorCode);
-  return (
-    translate('激活失败') +
-    (Global.errorMessage === '' ? '' : '\n' + Global.errorMessage) +
-    activationErrorHint(Global.errorCode)
-  );
-}
-
 function refusalMessage(body: Record<string, unknown>): string {
   const msg = body.msg;
   return typeof msg === 'string' && msg !== '' ? msg : 'Error';
@@ -275,7 +265,7 @@ async function activateFrom(m: ActivationMember): Promise<void> {
       await ui.dismissProgressOverlay();
       return;
     }
-    m.showResult(failureText());
+    m.showResult(activationFailureText());
   } catch (e) {
     logMessage('activateFromProgramPage Exc:' + errorText(e));
     Global.statusCode = '01';
@@ -290,7 +280,7 @@ async function activateFrom(m: ActivationMember): Promise<void> {
     } else if (e instanceof ActivationLinkLost) {
       m.showResult(activationLinkLostMessage());
     } else {
-      m.showResult(failureText());
+      m.showResult(activationFailureText());
     }
   } finally {
     await closeRun(m, wheel, succeeded, heldTool);
