@@ -313,7 +313,25 @@ export async function activateSelectedSensor(
   }
 }
 
-async function activationRun(page: ActivationPageState, operationType: OperationType): Promise<false | undefined> {
+/** What the activation tabs' runs do their own way around the same steps. */
+export interface ActivationRunSteps {
+  /** The name the run holds the tool by. */
+  holder: string;
+  /** The record token: false ends the run as a failed one (the request has said why). */
+  takeToken(): Promise<boolean>;
+  /** After the run's end, the tool released. */
+  afterEnd?(): void;
+}
+
+/**
+ * One activation run of the selected wheel. Completes with false when the user cancelled, with
+ * nothing otherwise; never raises.
+ */
+export async function runActivation(
+  page: ActivationPageState,
+  operationType: OperationType,
+  steps: ActivationRunSteps,
+): Promise<false | undefined> {
   logMessage('检测TPMS是否连接');
   if (!Global.blue_is_connectTPMS) {
     void promptTpmsNotConnected(page.openTpmsSearch);
@@ -345,7 +363,7 @@ async function activationRun(page: ActivationPageState, operationType: Operation
       }
       return cancelled ? false : undefined;
     }
-    hold = takeTool('TPMS', 'activation');
+    hold = takeTool('TPMS', steps.holder);
     if (!hold) {
       Global.statusCode = '01';
       Global.errorMessage = translate('TPMS忙碌，请稍后再试');
@@ -356,7 +374,7 @@ async function activationRun(page: ActivationPageState, operationType: Operation
     const flagged = [...sensorTableTPMS()].find(([, r]) => r.flag);
     if (flagged) key = flagged[0];
     void ui.showProgressOverlay({ cancelText: translate('取消') });
-    await requestActivationPageRecordToken(page);
+    if (!(await steps.takeToken())) return undefined;
     // A refused token shows its message in the overlay's place: "取消" comes back for the rest of the
     // run, unless the page has gone meanwhile (its back key took the overlay away with it).
     if (!Global.userCancelled && page.mounted) await ui.showProgressOverlay({ cancelText: translate('取消') });
@@ -398,9 +416,22 @@ async function activationRun(page: ActivationPageState, operationType: Operation
       showActivationResultDialog(activationFailureText());
     }
   } finally {
-    await endRun(page, key, operationType, succeeded, heldTool, hold);
+    await closeActivationRun(page, key, operationType, succeeded, heldTool, deliverActivationFailureRecord, hold);
+    steps.afterEnd?.();
   }
   return cancelled ? false : undefined;
+}
+
+function activationRun(page: ActivationPageState, operationType: OperationType): Promise<false | undefined> {
+  return runActivation(page, operationType, {
+    holder: 'activation',
+    takeToken: async () => {
+      // The car-picture tab goes on without a token; the request has shown why.
+      await requestActivationPageRecordToken(page);
+      return true;
+    },
+    afterEnd: () => askForInspectionReport(page),
+  });
 }
 
 /**
@@ -431,18 +462,6 @@ export async function closeActivationRun<P extends { mounted: boolean; redraw():
   if (heldTool) Global.busyTPMS = false;
   hold?.release();
   Global.userCancelled = false;
-}
-
-async function endRun(
-  page: ActivationPageState,
-  key: TyrePositionCode,
-  operationType: OperationType,
-  succeeded: boolean,
-  heldTool: boolean,
-  hold: ToolHold | null,
-): Promise<void> {
-  await closeActivationRun(page, key, operationType, succeeded, heldTool, deliverActivationFailureRecord, hold);
-  askForInspectionReport(page);
 }
 
 /** The type "10" record: reported with the run's status (while a token is held), then stored. */

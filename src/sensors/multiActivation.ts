@@ -10,22 +10,14 @@ import { nowSeconds } from '../core/helpers';
 import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
 import { ui } from '../core/ui';
-import { platform } from '../platform';
 import { _stopWorkTPMS } from '../protocol/stopWork';
 import type { ActivatedSensor } from '../protocol/commands';
-import { takeTool, type ToolHold } from '../protocol/toolHold';
 import {
-  ActivationLinkLost,
-  InvalidVehicleError,
-  activationLinkLostMessage,
-  activateWithRetry,
-  takeToolButtonReading,
-  closeActivationRun,
   activationFailureText,
   deliverActivationFailureRecord,
-  promptTpmsNotConnected,
+  runActivation,
   showActivationResultDialog,
-  waitWhileTpmsBusy,
+  takeToolButtonReading,
   type OperationType,
 } from './activation';
 import {
@@ -238,99 +230,14 @@ async function toolButtonRefusal(page: ActivationPageMultiState, code: string): 
 }
 
 async function multiActivationRun(page: ActivationPageMultiState, operationType: OperationType): Promise<void> {
-  logMessage('检测TPMS是否连接');
-  if (!Global.blue_is_connectTPMS) {
-    void promptTpmsNotConnected(page.openTpmsSearch);
-    return;
-  }
-  page.activationStartTime = nowSeconds();
-  Global.errorCode = '';
-  Global.errorMessage = '';
-  Global.userCancelled = false;
-  let key: TyrePositionCode = '10';
-  let succeeded = false;
-  let heldTool = false;
-  let hold: ToolHold | null = null;
-  try {
-    logMessage('检测TPMS是否连接');
-    await platform.keepAwake.keepAwake().catch((e: unknown) => logMessage('keepAwake Exc:' + errorText(e)));
-    if (!(await waitWhileTpmsBusy())) {
-      // The tool stayed busy, or the user cancelled the wait: the tool is not taken.
-      if (Global.userCancelled) {
-        logMessage('用户取消执行1');
-        Global.statusCode = '02';
-        await ui.dismissProgressOverlay();
-      } else {
-        Global.statusCode = '01';
-        Global.errorMessage = translate('TPMS忙碌，请稍后再试');
-        showActivationFailure(translate('激活失败') + '\n' + Global.errorMessage);
-      }
-      return;
-    }
-    hold = takeTool('TPMS', 'activationMulti');
-    if (!hold) {
-      Global.statusCode = '01';
-      Global.errorMessage = translate('TPMS忙碌，请稍后再试');
-      showActivationFailure(translate('激活失败') + '\n' + Global.errorMessage);
-      return;
-    }
-    heldTool = true;
-    key = selectedKey();
-    void ui.showProgressOverlay({ cancelText: translate('取消') });
-    if (!(await requestActivationRecordToken())) {
+  await runActivation(page, operationType, {
+    holder: 'activationMulti',
+    takeToken: async () => {
+      if (await requestActivationRecordToken()) return true;
       // The token request has shown why; the run ends as a failed one.
       Global.statusCode = '04';
       page.activationEndTime = nowSeconds();
-      return;
-    }
-    // Not for a page that has gone meanwhile: its back key took the overlay away with it.
-    if (!Global.userCancelled && page.mounted) await ui.showProgressOverlay({ cancelText: translate('取消') });
-    const ok = await activateWithRetry(page, key, operationType);
-    if (ok) {
-      if (!pageGone(page)) {
-        void ui.showSuccessToast(translate('激活成功'), 2000, { dismissOnTap: true });
-        succeeded = true;
-      }
-      return;
-    }
-    Global.statusCode = '01';
-    if (pageGone(page)) return;
-    if (Global.userCancelled) {
-      logMessage('用户取消执行1');
-      Global.statusCode = '02';
-      await ui.dismissProgressOverlay();
-      return;
-    }
-    showActivationFailure(activationFailureText());
-  } catch (e) {
-    logMessage('activateSelectedSensor Exc:' + errorText(e));
-    Global.statusCode = '01';
-    if (pageGone(page)) {
-      // nothing is shown for a closed page
-    } else if (Global.userCancelled) {
-      logMessage('用户取消执行2');
-      Global.statusCode = '02';
-      await ui.dismissProgressOverlay();
-    } else if (e instanceof InvalidVehicleError) {
-      Global.errorMessage = translate('车辆解码号错误');
-      showActivationFailure(translate('激活失败') + '\n' + Global.errorMessage);
-    } else if (e instanceof ActivationLinkLost) {
-      showActivationFailure(activationLinkLostMessage());
-    } else {
-      showActivationFailure(activationFailureText());
-    }
-  } finally {
-    await closeRun(page, key, operationType, succeeded, heldTool, hold);
-  }
-}
-
-function closeRun(
-  page: ActivationPageMultiState,
-  key: TyrePositionCode,
-  operationType: OperationType,
-  succeeded: boolean,
-  heldTool: boolean,
-  hold: ToolHold | null,
-): Promise<void> {
-  return closeActivationRun(page, key, operationType, succeeded, heldTool, deliverActivationFailureRecord, hold);
+      return false;
+    },
+  });
 }
