@@ -42,7 +42,6 @@ import { commands } from '../../protocol/commands';
 import type { ToolFrame } from '../../protocol/frames';
 import { MAX_SENSOR_ID, type ProgrammedSensor } from '../../protocol/programmingCommands';
 import { cleanTpmsReplies } from '../../protocol/receive';
-import { waitCommandTPMS } from '../../protocol/sendWait';
 import { nextStringCode, runRecord, storeOperationRecord } from '../../records';
 import {
   callbackMultiProgramRecord,
@@ -65,6 +64,7 @@ import {
   RunEndSilently,
   multiMember,
   pageMember,
+  readBackFrames,
   runProgramming,
   sensorIdText,
   showProgress,
@@ -78,10 +78,6 @@ type RecordMap = Record<string, unknown>;
 /** The operation names the runs write into their records. */
 export const MULTI_OPERATION_MULTI = 'programOnLineMultipleMulti';
 export const MULTI_OPERATION = 'programOnLineMultiple';
-
-/** Read-back waits in tenths of a second: the multi-function page waits, the TPMS page does not. */
-const READ_BACK_TENTHS_MULTI = 1;
-const READ_BACK_TENTHS = 0;
 
 interface MultiMember extends Member {
   operationName: string;
@@ -180,27 +176,14 @@ function writeValues(table: SensorTable, frame: ToolFrame): void {
   }
 }
 
-/** One read-back look: the frames of c2 (43 or its refusal C3), newest first, until a refusal. */
-async function readBack(
+/** One read-back look into the result table. */
+function readBack(
   member: Member,
   c2: number,
   table: SensorTable,
   write: (t: SensorTable, f: ToolFrame) => void,
 ): Promise<void> {
-  const waited = await waitCommandTPMS({ timeoutTenths: member.multi ? READ_BACK_TENTHS_MULTI : READ_BACK_TENTHS });
-  if (!waited) return;
-  Global.replyReceivedTPMS = false;
-  const frames = Global.receivedFramesTPMS;
-  for (let i = 0; i < frames.length;) {
-    const f = frames[i];
-    if (f.length < 5 || f[4] !== c2 || (f[3] !== 0x43 && f[3] !== 0xc3)) {
-      i++;
-      continue;
-    }
-    frames.splice(i, 1);
-    if (f[3] === 0xc3) return;
-    write(table, f);
-  }
+  return readBackFrames(member, c2, (f) => write(table, f));
 }
 
 /** Steps after the final reply: placement, read-back, records, the multi report. */

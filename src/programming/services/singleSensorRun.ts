@@ -478,9 +478,12 @@ function writeValues(r: SensorRecord, frame: ToolFrame): void {
   logMessage('TyreBattery:' + r.battery);
 }
 
-/** One read-back: the frames of c2 (43 or its refusal C3) taken newest first until a refusal. */
-async function readBack(run: RunState, c2: number, write: (r: SensorRecord, f: ToolFrame) => void, position: string) {
-  const waited = await waitCommandTPMS({ timeoutTenths: run.member.multi ? READ_BACK_TENTHS_MULTI : READ_BACK_TENTHS });
+/**
+ * One read-back look: the frames of c2 (43 or its refusal C3), newest first, until a refusal;
+ * each positive one is handed over and taken from the received frames.
+ */
+export async function readBackFrames(member: Member, c2: number, onFrame: (f: ToolFrame) => void): Promise<void> {
+  const waited = await waitCommandTPMS({ timeoutTenths: member.multi ? READ_BACK_TENTHS_MULTI : READ_BACK_TENTHS });
   if (!waited) return;
   Global.replyReceivedTPMS = false;
   const frames = Global.receivedFramesTPMS;
@@ -492,9 +495,16 @@ async function readBack(run: RunState, c2: number, write: (r: SensorRecord, f: T
     }
     frames.splice(i, 1);
     if (f[3] === 0xc3) return;
+    onFrame(f);
+  }
+}
+
+/** One read-back into the wheel's entry, read again for every frame. */
+function readBack(run: RunState, c2: number, write: (r: SensorRecord, f: ToolFrame) => void, position: string) {
+  return readBackFrames(run.member, c2, (f) => {
     const r = sensorTableTPMS().get(position);
     if (r) write(r, f);
-  }
+  });
 }
 
 /** Steps 6 to 8 after the final reply; true when the success record was built and reported. */
