@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Global } from '../core/global';
-import { runRecord, type RunRecordSpec } from './runRecord';
+import { runRecord, type RunRecordInput } from './runRecord';
 
 const FIXTURE = {
   title: 'T',
@@ -23,7 +23,7 @@ describe('runRecord', () => {
   const TPMS_TOOL = ['toolInternalModel', 'toolPSN', 'toolMcuID', 'toolSoftwareVersion'];
   const VCI_TOOL = [...TPMS_TOOL, 'toolFirmwareVersion'];
   const CAR = ['carMenuNumber', 'carDecodingNo'];
-  const cases: Array<[string, Omit<RunRecordSpec, 'createTime'>, string[]]> = [
+  const cases: Array<[string, Omit<RunRecordInput, 'createTime'>, string[]]> = [
     [
       'a TPMS failure: the error after the operation, the wheel after the vehicle',
       {
@@ -72,8 +72,8 @@ describe('runRecord', () => {
       [...HEAD, 'operationType', ...VCI_TOOL, 'toolTPMS', ...CAR],
     ],
   ];
-  it.each(cases)('%s', (_, spec, keys) => {
-    expect(Object.keys(runRecord({ ...spec, createTime: 1700000000 }))).toEqual(keys);
+  it.each(cases)('%s', (_, input, keys) => {
+    expect(Object.keys(runRecord({ ...input, createTime: 1700000000 }))).toEqual(keys);
   });
 
   it('takes the error of the tool that ran and shows a missing vehicle value as the variant asks', () => {

@@ -17,7 +17,7 @@ type RecordMap = Record<string, unknown>;
 /** The tools' internal model names as the records carry them. */
 export { TPMS_MODEL, VCI_MODEL };
 
-export interface RunRecordSpec {
+export interface RunRecordInput {
   tool: 'TPMS' | 'VCI';
   createTime: number;
   type: string;
@@ -79,37 +79,37 @@ function vciTool(withTPMS: boolean): RecordMap {
   return tool;
 }
 
-export function runRecord(spec: RunRecordSpec): RecordMap {
-  const tpms = spec.tool === 'TPMS';
-  const shown = formatCreateTimeShow(spec.createTime);
+export function runRecord(input: RunRecordInput): RecordMap {
+  const tpms = input.tool === 'TPMS';
+  const shown = formatCreateTimeShow(input.createTime);
   const record: RecordMap = {
-    createTime: spec.createTime,
+    createTime: input.createTime,
     // The VCI records keep the date and the time only.
     createTimeShow: tpms ? shown : shown.slice(0, 19),
     title: Global.title,
-    type: spec.type,
+    type: input.type,
   };
-  if (spec.operationType !== undefined) record.operationType = spec.operationType;
-  if (spec.failure && tpms) {
+  if (input.operationType !== undefined) record.operationType = input.operationType;
+  if (input.failure && tpms) {
     record.errorCode = Global.errorCode;
     record.errorMessage = Global.errorMessage;
   }
-  if (spec.packageFormatVersion !== undefined) {
-    record.packageFormatVersion = spec.packageFormatVersion;
+  if (input.packageFormatVersion !== undefined) {
+    record.packageFormatVersion = input.packageFormatVersion;
     if (tpms) {
-      record.stringCode = spec.stringCode;
-      record.programmingTime = String(spec.createTime);
+      record.stringCode = input.stringCode;
+      record.programmingTime = String(input.createTime);
     } else {
-      record.operationTime = String(spec.createTime);
+      record.operationTime = String(input.createTime);
     }
   }
-  if (spec.failure && !tpms) {
+  if (input.failure && !tpms) {
     record.errorCode = Global.errorCodeVCI;
     record.errorMessage = Global.errorMessageVCI;
   }
-  Object.assign(record, tpms ? toolFields('TPMS', spec.toolFirmware === true) : vciTool(spec.withTPMS === true));
-  record.carMenuNumber = spec.carMenuNumber ?? recordMenuNumber(spec.absent);
-  record.carDecodingNo = vehicleValue('decoding_no', spec.absent);
-  if (spec.carTirePosition !== undefined) record.carTirePosition = spec.carTirePosition;
-  return spec.rest ? Object.assign(record, spec.rest) : record;
+  Object.assign(record, tpms ? toolFields('TPMS', input.toolFirmware === true) : vciTool(input.withTPMS === true));
+  record.carMenuNumber = input.carMenuNumber ?? recordMenuNumber(input.absent);
+  record.carDecodingNo = vehicleValue('decoding_no', input.absent);
+  if (input.carTirePosition !== undefined) record.carTirePosition = input.carTirePosition;
+  return input.rest ? Object.assign(record, input.rest) : record;
 }

@@ -4,7 +4,7 @@
  * write's records also name the TPMS tool and the sensors it wrote.
  */
 import { Global } from '../../core/global';
-import { runRecord, type RunRecordSpec } from '../../records';
+import { runRecord, type RunRecordInput } from '../../records';
 import { translate } from '../../core/translations';
 import { sensorTableTPMS, sensorTableVCI } from '../../sensors';
 import type { VciLearnPreparationPage } from '../types';
@@ -78,7 +78,7 @@ function record(
   page: EcuIdPage,
   op: EcuIdOperation,
   type: string,
-  parts: Pick<RunRecordSpec, 'operationType' | 'failure' | 'packageFormatVersion' | 'rest'>,
+  parts: Pick<RunRecordInput, 'operationType' | 'failure' | 'packageFormatVersion' | 'rest'>,
 ): Record<string, unknown> {
   return runRecord({
     tool: 'VCI',

@@ -4,7 +4,7 @@
  * failure records. Read and clear differ only in their types and texts.
  */
 import { Global } from '../../core/global';
-import { runRecord, type RunRecordSpec } from '../../records';
+import { runRecord, type RunRecordInput } from '../../records';
 import type { VciLearnPreparationPage } from '../types';
 
 export { VCI_MODEL } from '../../records';
@@ -34,7 +34,7 @@ export const CLEAN_CODE_TYPES: FaultCodeRecordTypes = { preliminary: '17', succe
 function record(
   page: FaultCodePage,
   type: string,
-  parts: Pick<RunRecordSpec, 'operationType' | 'failure' | 'packageFormatVersion' | 'rest'>,
+  parts: Pick<RunRecordInput, 'operationType' | 'failure' | 'packageFormatVersion' | 'rest'>,
 ): Record<string, unknown> {
   return runRecord({ tool: 'VCI', createTime: page.runCreateTime, type, absent: '', ...parts });
 }

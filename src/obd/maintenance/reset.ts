@@ -15,7 +15,7 @@ import { takeAnswers } from '../../protocol/exchange';
 import { spliceSendFrame } from '../../protocol/frames';
 import { blueSendVCI, waitReplyVCI } from '../../protocol/sendWait';
 import { promptVciNotConnected } from '../../protocol/vciBusy';
-import { insertServerVCI, runRecord, saveOperationRecordGuarded, type RunRecordSpec } from '../../records';
+import { insertServerVCI, runRecord, saveOperationRecordGuarded, type RunRecordInput } from '../../records';
 import { prepareObdMaintenanceFile } from '../preparation/prepare';
 import {
   cleanVciReplies,
@@ -47,7 +47,7 @@ export const OPERATION_NAME = 'carMaintenance';
 function record(
   page: MaintenancePageState,
   type: string,
-  parts: Pick<RunRecordSpec, 'operationType' | 'failure' | 'packageFormatVersion' | 'rest'>,
+  parts: Pick<RunRecordInput, 'operationType' | 'failure' | 'packageFormatVersion' | 'rest'>,
 ): Record<string, unknown> {
   return runRecord({ tool: 'VCI', createTime: page.runCreateTime, type, absent: 'null', ...parts });
 }
