@@ -1,9 +1,8 @@
 /**
- * Activating and reading the sensor of one wheel on the activation tab with the car picture:
- * the run around it (`activateSelectedSensor`: connection check, busy wait, record token,
- * result, failure record), the retry loop of up to 30 s (`activateWithRetry`) and one attempt
- * (`activateOnce`: 41 01, up to 31 waits of about a second, the reply into the wheel's record,
- * the success record, the selection moved on), and the prerequisites every TPMS procedure
+ * Activating and reading the sensor of one wheel on the activation tabs (the car picture and the
+ * sensor table): the run around it (`runActivation`: connection check, busy wait, record token,
+ * result, failure record), this page's attempts (`activateWithRetry`, `activateOnce`: the steps
+ * of activationAttempts.ts with the tabs' own ways), and the prerequisites every TPMS procedure
  * shares (`promptTpmsNotConnected`, `waitWhileTpmsBusy`).
  */
 import { appServices } from '../core/appServices';
