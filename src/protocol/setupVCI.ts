@@ -7,7 +7,7 @@
 import { Global } from '../core/global';
 import { logMessage } from '../core/log';
 import { appServices } from '../core/appServices';
-import { listForm, setUpTool, type SetUpProfile } from './toolSetUp';
+import { listForm, setUpTool, versionText, type SetUpProfile } from './toolSetUp';
 
 export const VCI_MODEL = 'DLK550';
 
@@ -25,9 +25,28 @@ const VCI_SET_UP: SetUpProfile = {
   forget: () => void (Global.lastConnectOkVCI = false),
   setPsn: (hex) => void (Global.psnVCI = hex),
   setMcuId: (hex) => void (Global.mcuIdVCI = hex),
-  setProduction: (which, t) => {
-    if (which === 'externalName') Global.productionExternalNameShowVCI = t.first;
-    else Global.productionNameShowVCI = t.first;
+  setVersions: (g) => {
+    Global.hardwareListVCI = g.hardware;
+    Global.firmwareListVCI = g.firmware;
+    Global.softwareListVCI = g.software;
+    Global.libraryListVCI = g.library;
+    Global.hardwareVersionVCI = versionText(g.hardware);
+    Global.firmwareVersionVCI = versionText(g.firmware);
+    Global.softwareVersionVCI = versionText(g.software);
+    Global.libraryVersionVCI = versionText(g.library);
+  },
+  versionTexts: () => ({
+    software: Global.softwareVersionVCI,
+    firmware: Global.firmwareVersionVCI,
+    hardware: Global.hardwareVersionVCI,
+    library: Global.libraryVersionVCI,
+  }),
+  setExternalName: (t) => {
+    Global.productionExternalNameShowVCI = t.first;
+    Global.productionInfoShowVCI = t.rest;
+  },
+  setProductionName: (t) => {
+    Global.productionNameShowVCI = t.first;
     Global.productionInfoShowVCI = t.rest;
   },
   setLastConnectOk: (ok) => void (Global.lastConnectOkVCI = ok),

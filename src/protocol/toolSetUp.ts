@@ -169,10 +169,12 @@ export interface SetUpProfile {
   afterFailure?(): Promise<void>;
   setPsn(hex: string): void;
   setMcuId(hex: string): void;
+  setVersions(g: VersionLists): void;
+  versionTexts(): { software: string; firmware: string; hardware: string; library: string };
   /** The readings only this tool has, after the versions. */
   readOwn?(read: ReadStep): Promise<void>;
-  /** The production texts: the external name (10 0A) or the name (10 0B), and the info both carry. */
-  setProduction(which: 'externalName' | 'name', t: ProductionText): void;
+  setExternalName(t: ProductionText): void;
+  setProductionName(t: ProductionText): void;
   setLastConnectOk(ok: boolean): void;
   /** Takes the link's device name. */
   takeName(): void;
@@ -186,14 +188,6 @@ export type ReadStep = <P, R>(
   onReading: (value: R, frame: Frame) => void,
   ...params: P extends void ? [] : [P]
 ) => Promise<void>;
-
-/** The tool's version lists of 10 03 and their texts ("V01.02.0A.FF"). */
-function setVersions(tool: ToolKind, g: VersionLists): void {
-  for (const part of ['hardware', 'firmware', 'software', 'library'] as const) {
-    Global[`${part}List${tool}`] = g[part];
-    Global[`${part}Version${tool}`] = versionText(g[part]);
-  }
-}
 
 async function negotiateMtu(p: SetUpProfile): Promise<void> {
   const services = appServices();
@@ -274,16 +268,17 @@ export async function setUpTool(p: SetUpProfile, showOverlay: boolean): Promise<
     const versions: VersionLists[] = [];
     await read(commands.versions, (g) => versions.push(g));
     for (const g of versions) {
-      setVersions(tool, g);
+      p.setVersions(g);
       upgradeAvailable = await checkToolVersion(tool);
-      logMessage('software:' + Global[`softwareVersion${tool}`]);
-      logMessage('firmware:' + Global[`firmwareVersion${tool}`]);
-      logMessage('hardware:' + Global[`hardwareVersion${tool}`]);
-      logMessage('library:' + Global[`libraryVersion${tool}`]);
+      const v = p.versionTexts();
+      logMessage('software:' + v.software);
+      logMessage('firmware:' + v.firmware);
+      logMessage('hardware:' + v.hardware);
+      logMessage('library:' + v.library);
     }
     await p.readOwn?.(read);
-    await read(commands.productionExternalName, (t) => p.setProduction('externalName', t));
-    await read(commands.productionName, (t) => p.setProduction('name', t));
+    await read(commands.productionExternalName, (t) => p.setExternalName(t));
+    await read(commands.productionName, (t) => p.setProductionName(t));
   } catch (e) {
     // Fail closed: an unidentified tool is neither kept nor remembered.
     await wakeLock(false);

@@ -54,26 +54,33 @@ export function recordMenuNumber(absent: 'null' | ''): string {
   return '';
 }
 
-/** The tool's identity keys; the firmware version last when the record names it. */
-function toolFields(tool: 'TPMS' | 'VCI', firmware: boolean): RecordMap {
-  const fields: RecordMap = {
-    toolInternalModel: tool === 'TPMS' ? TPMS_MODEL : VCI_MODEL,
-    toolPSN: Global[`psn${tool}`],
-    toolMcuID: Global[`mcuId${tool}`],
-    toolSoftwareVersion: Global[`softwareVersion${tool}`],
+function tpmsTool(firmware: boolean): RecordMap {
+  const tool: RecordMap = {
+    toolInternalModel: TPMS_MODEL,
+    toolPSN: Global.psnTPMS,
+    toolMcuID: Global.mcuIdTPMS,
+    toolSoftwareVersion: Global.softwareVersionTPMS,
   };
-  if (firmware) fields.toolFirmwareVersion = Global[`firmwareVersion${tool}`];
-  return fields;
+  if (firmware) tool.toolFirmwareVersion = Global.firmwareVersionTPMS;
+  return tool;
 }
 
 function vciTool(withTPMS: boolean): RecordMap {
-  const tool = toolFields('VCI', true);
+  const tool: RecordMap = {
+    toolInternalModel: VCI_MODEL,
+    toolPSN: Global.psnVCI,
+    toolMcuID: Global.mcuIdVCI,
+    toolSoftwareVersion: Global.softwareVersionVCI,
+    toolFirmwareVersion: Global.firmwareVersionVCI,
+  };
   if (withTPMS) {
-    // The connection status follows the model; the other keys keep their order.
     tool.toolTPMS = {
       toolInternalModel: TPMS_MODEL,
       toolConnectionStatus: Global.blue_is_connectTPMS,
-      ...toolFields('TPMS', true),
+      toolPSN: Global.psnTPMS,
+      toolMcuID: Global.mcuIdTPMS,
+      toolSoftwareVersion: Global.softwareVersionTPMS,
+      toolFirmwareVersion: Global.firmwareVersionTPMS,
     };
   }
   return tool;
@@ -107,7 +114,7 @@ export function runRecord(input: RunRecordInput): RecordMap {
     record.errorCode = Global.errorCodeVCI;
     record.errorMessage = Global.errorMessageVCI;
   }
-  Object.assign(record, tpms ? toolFields('TPMS', input.toolFirmware === true) : vciTool(input.withTPMS === true));
+  Object.assign(record, tpms ? tpmsTool(input.toolFirmware === true) : vciTool(input.withTPMS === true));
   record.carMenuNumber = input.carMenuNumber ?? recordMenuNumber(input.absent);
   record.carDecodingNo = vehicleValue('decoding_no', input.absent);
   if (input.carTirePosition !== undefined) record.carTirePosition = input.carTirePosition;
