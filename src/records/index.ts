@@ -15,6 +15,7 @@ export {
   insertRecordRow,
   type RecordIdPreferences,
 } from './store';
+export { runRecord, recordMenuNumber, TPMS_MODEL, VCI_MODEL, type RunRecordInput } from './runRecord';
 export { insertServerVCI, uploadRecord } from './upload';
 export {
   insertOperationRecord,

@@ -1,67 +1,60 @@
 /**
- * Activating and reading the sensor of one wheel on the activation tab with the car picture:
- * the run around it (`activateSelectedSensor`: connection check, busy wait, record token,
- * result, failure record), the retry loop of up to 30 s (`activateWithRetry`) and one attempt
- * (`activateOnce`: 41 01, up to 31 waits of about a second, the reply into the wheel's record,
- * the success record, the selection moved on), and the prerequisites every TPMS procedure
+ * Activating and reading the sensor of one wheel on the activation tabs (the car picture and the
+ * sensor table): the run around it (`runActivation`: connection check, busy wait, record token,
+ * result, failure record), this page's attempts (`activateWithRetry`, `activateOnce`: the steps
+ * of activationAttempts.ts with the tabs' own ways), and the prerequisites every TPMS procedure
  * shares (`promptTpmsNotConnected`, `waitWhileTpmsBusy`).
  */
 import { appServices } from '../core/appServices';
 import { Global } from '../core/global';
 import { errorText, sleep } from '../core/basics';
-import { nowMilliseconds, nowSeconds } from '../core/helpers';
+import { nowSeconds } from '../core/helpers';
 import { logMessage } from '../core/log';
-import { formatCreateTimeShow } from '../core/time';
 import { translate } from '../core/translations';
 import { closeOnly, ui } from '../core/ui';
 import { platform } from '../platform';
-import { commands, type ActivatedSensor } from '../protocol/commands';
-import { takeAnswers } from '../protocol/exchange';
-import { spliceSendFrame } from '../protocol/frames';
+import type { ActivatedSensor } from '../protocol/commands';
 import { activationErrorHint, showActivationErrorMessage } from '../protocol/errorTables';
-import { blueSendTPMS, waitCommandTPMS } from '../protocol/sendWait';
-import { stopWorkOutcome } from '../protocol/stopWork';
-import { holderLostLink, lostLinkText, takeTool, type ToolHold } from '../protocol/toolHold';
+import { takeTool, type ToolHold } from '../protocol/toolHold';
 import { nextStringCode, storeOperationRecord } from '../records';
+import {
+  ActivationLinkLost,
+  activateOnceFor,
+  activateWithRetryFor,
+  activationLinkLostMessage,
+  activationRecord,
+  readSensorsInto,
+  recordReading,
+  type ActivationAttempts,
+  type OperationType,
+} from './activationAttempts';
 import type { ActivationPageState } from './activationPageState';
-import { activateSensorOffline, isDecodingNo } from './offlineActivation';
+import { activateSensorOffline } from './offlineActivation';
 import { requestActivationPageRecordToken } from './programFiles';
-import { resetWheelSensor, sensorTableTPMS, type TyrePositionCode } from './sensorRecords';
+import { sensorTableTPMS, type TyrePositionCode } from './sensorRecords';
 import { refreshSensorTable } from './sensorTable';
+
+export {
+  ACTIVATION_WAIT_CYCLES,
+  ACTIVATION_WAIT_TENTHS,
+  ACTIVATION_WINDOW_MS,
+  ActivationLinkLost,
+  FAILED_SEND_PAUSE_MS,
+  activationLinkLostMessage,
+  activationRecord,
+  afterFailedSend,
+  carMenuNumber,
+  type OperationType,
+} from './activationAttempts';
 
 type RecordMap = Record<string, unknown>;
 
-/** The retry window of one run. */
-export const ACTIVATION_WINDOW_MS = 30000;
-/**
- * After a send that failed, the attempt waits this long before it gives false: a link that fails
- * at once (no write characteristic any more) would otherwise have the retries of the window run
- * back to back without letting a timer, a tap or the cancel in.
- */
-export const FAILED_SEND_PAUSE_MS = 200;
-
-/** The pause after a failed send of an activation attempt; always false. */
-export async function afterFailedSend(): Promise<false> {
-  logMessage('activation send failed');
-  await sleep(FAILED_SEND_PAUSE_MS);
-  return false;
-}
-/** Waits of one attempt, each of about a second (10 tenths). */
-export const ACTIVATION_WAIT_CYCLES = 31;
-export const ACTIVATION_WAIT_TENTHS = 10;
 /** The busy wait: 30 waits of 500 ms. */
 export const BUSY_WAITS = 30;
 export const BUSY_WAIT_MS = 500;
 
-export type OperationType = 'AppButton' | 'TPMSButton';
-
 function text(v: unknown): string {
   return v === undefined || v === null ? 'null' : String(v);
-}
-
-function info(): RecordMap {
-  const m = Global.mapInfo as unknown;
-  return m && typeof m === 'object' ? (m as RecordMap) : {};
 }
 
 function pageGone(page: ActivationPageState): boolean {
@@ -132,53 +125,6 @@ export async function waitWhileTpmsBusy(): Promise<boolean> {
 // ---------------------------------------------------------------------------
 // Records
 
-/** "carMenuNumber" of the page's records: the OE number, the vehicle's sn, or empty. */
-export function carMenuNumber(): string {
-  if (Global.selectionKind === 0) return text(info().oe_no);
-  if (Global.selectionKind === 1) return text(info().sn);
-  return '';
-}
-
-/** The activation record of the position: type "0" with the readings, "10" with the error and "- -". */
-export function activationRecord(
-  type: '0' | '10',
-  operationType: OperationType,
-  key: TyrePositionCode,
-  createTime: number,
-  stringCode: string,
-): RecordMap {
-  const r = sensorTableTPMS().get(key);
-  const head: RecordMap = {
-    createTime,
-    createTimeShow: formatCreateTimeShow(createTime),
-    title: Global.title,
-    type,
-    operationType,
-  };
-  if (type === '10') {
-    head.errorCode = Global.errorCode;
-    head.errorMessage = Global.errorMessage;
-  }
-  const unit = translate(Global.Hexadecimal ? 'Hex' : 'Dec');
-  return {
-    ...head,
-    packageFormatVersion: 'Act A:',
-    stringCode,
-    programmingTime: String(createTime),
-    toolInternalModel: 'RXV318',
-    toolPSN: Global.psnTPMS,
-    toolMcuID: Global.mcuIdTPMS,
-    toolSoftwareVersion: Global.softwareVersionTPMS,
-    carMenuNumber: carMenuNumber(),
-    carDecodingNo: text(info().decoding_no),
-    carTirePosition: text(r?.positionShowEn),
-    sensorID: type === '0' ? text(r?.idShow) + translate('(') + unit + translate(')') : '- -',
-    sensorPressure: type === '0' ? text(r?.pressureShowUnit) : '- -',
-    sensorTemperature: type === '0' ? text(r?.temperatureShowUnit) : '- -',
-    sensorBattery: type === '0' ? text(r?.batteryShow) : '- -',
-  };
-}
-
 /** Stores the record; a database failure is logged and the run goes on. */
 export async function saveGuarded(record: RecordMap, createTime: number, type: string): Promise<void> {
   await storeOperationRecord(record, createTime, Global.title, type);
@@ -190,28 +136,6 @@ function usedTime(page: ActivationPageState): string {
 
 // ---------------------------------------------------------------------------
 // One attempt
-
-/** Moves the selection to the next key, except after the first and the last key of the table. */
-function moveSelectionOn(page: ActivationPageState, key: TyrePositionCode): void {
-  const keys = [...sensorTableTPMS().keys()];
-  const i = keys.indexOf(key);
-  if (i <= 0 || i >= keys.length - 1) return;
-  for (const r of sensorTableTPMS().values()) r.flag = false;
-  const next = keys[i + 1];
-  Global.selectedPosition = next;
-  const record = sensorTableTPMS().get(next);
-  if (record) record.flag = true;
-  if (page.mounted) page.redraw();
-}
-
-/** The first other position that already holds the ID; an ID of 0 is no sensor and matches nothing. */
-function duplicateHolder(key: TyrePositionCode, id: number): [TyrePositionCode, string] | undefined {
-  if (id === 0) return undefined;
-  for (const [k, r] of sensorTableTPMS()) if (k !== key && r.id === id) return [k, r.idShow];
-  return undefined;
-}
-
-type ReplyOutcome = 'read' | 'duplicate' | 'failed';
 
 /**
  * What the sensor-table page keeps beside the activation state: the retry window of its running
@@ -238,138 +162,56 @@ function positionLabel(page: ActivationPageState, key: TyrePositionCode): string
   return translate(text(sensorTableTPMS().get(key)?.positionShow));
 }
 
-/** The sensors of a positive reply into the wheel; every block is tested before anything is written. */
-function readSensors(page: ActivationPageState, key: TyrePositionCode, sensors: ActivatedSensor[]): ReplyOutcome {
-  // A reported ID 0 is no sensor.
-  const heard = sensors.filter((s) => s.id !== 0);
-  if (heard.length === 0) {
-    void ui.showErrorToast(translate('未激活到传感器'), 1000);
-    Global.statusCode = '06';
-    return 'failed';
-  }
-  for (const s of heard) {
-    const holder = duplicateHolder(key, s.id);
-    if (!holder) continue;
-    Global.errorCode = 'FFFF';
-    const message = (label: string) =>
-      translate('激活到重复ID，正在重新激活') + '\n' + label + translate('：') + translate(holder[1]);
-    const label = positionLabel(page, holder[0]);
-    // The row labels are translated already; the log line looks them up once more.
-    logMessage(message(tablePageFields(page) ? translate(label) : label));
-    // A page that has gone gets no overlay back: the run ends before its next attempt.
-    if (page.mounted) void ui.showProgressOverlay({ status: message(label), cancelText: translate('取消') });
-    return 'duplicate';
-  }
-  for (const s of heard) {
-    if (sensorTableTPMS().get(key)?.id !== s.id) resetWheelSensor(key, -1);
-    const r = sensorTableTPMS().get(key);
-    if (!r) continue;
-    r.id = s.id;
-    r.pressure = s.pressure;
-    r.temperature = s.temperature;
-    r.battery = s.battery;
-    r.acceleration = s.acceleration;
-  }
-  return 'read';
+/** The attempts of an activation page: the car-picture tab, or the sensor table's with its window. */
+function attemptsOf(page: ActivationPageState, operationType: OperationType): ActivationAttempts {
+  const table = tablePageFields(page);
+  const invalid = () => {
+    Global.statusCode = '01';
+    return new InvalidVehicleError();
+  };
+  return {
+    page,
+    operationType,
+    window: table,
+    logEveryPass: true,
+    invalidVehicle: invalid,
+    missingWheel: invalid,
+    answerlessReplySeesCancel: false,
+    refused: (code) => {
+      Global.statusCode = code;
+      // On the sensor-table page a refusal ends the retries: the window's start goes to 0.
+      if (table) table.retryWindowStart = 0;
+    },
+    unreadable: (problem) => {
+      logMessage('activateOnce:' + problem);
+      Global.statusCode = '01';
+      return false;
+    },
+    announceDuplicate: (holder, holderIdShow) => {
+      const message = (label: string) =>
+        translate('激活到重复ID，正在重新激活') + '\n' + label + translate('：') + translate(holderIdShow);
+      const label = positionLabel(page, holder);
+      // The row labels are translated already; the log line looks them up once more.
+      logMessage(message(table ? translate(label) : label));
+      // A page that has gone gets no overlay back: the run ends before its next attempt.
+      if (page.mounted) void ui.showProgressOverlay({ status: message(label), cancelText: translate('取消') });
+      return Promise.resolve();
+    },
+    setEndTime: (seconds) => void (page.activationEndTime = seconds),
+    report: (record, status) => appServices().callbackActivationRecord(record, status, usedTime(page)),
+  };
 }
 
 /**
  * One activation of the wheel: true when a sensor was read into it (then recorded, reported and
  * the selection moved on); false otherwise, `Global.statusCode` and the error fields saying why.
  */
-export async function activateOnce(
+export function activateOnce(
   page: ActivationPageState,
   key: TyrePositionCode,
   operationType: OperationType,
 ): Promise<boolean> {
-  logMessage('_activation');
-  const decodingNo = info().decoding_no;
-  const record = sensorTableTPMS().get(key);
-  if (!isDecodingNo(decodingNo) || !record) {
-    // Nothing goes to the tool with a decoding number that is not eight hexadecimal digits.
-    Global.statusCode = '01';
-    throw new InvalidVehicleError();
-  }
-  const command = commands.activation.request({ decodingNo, position: record.position });
-  const wire = spliceSendFrame(command);
-  if (!wire) throw new Error('activation command not wrapped');
-  if (holderLostLink('TPMS')) throw new ActivationLinkLost();
-  if (!(await blueSendTPMS(wire))) {
-    if (holderLostLink('TPMS')) throw new ActivationLinkLost();
-    return afterFailedSend();
-  }
-  Global.lastCommandTPMS = command;
-  for (let cycle = 0; cycle < ACTIVATION_WAIT_CYCLES; cycle++) {
-    // A closed page stopped the tool: the attempt ends and lets the tool go, instead of holding it
-    // for the rest of its waits.
-    if (cycle > 0 && pageGone(page)) return false;
-    const replied = await waitCommandTPMS({ timeoutTenths: ACTIVATION_WAIT_TENTHS, commandForLog: command });
-    if (!replied && holderLostLink('TPMS')) throw new ActivationLinkLost();
-    if (replied) {
-      Global.replyReceivedTPMS = false;
-      const [answer] = takeAnswers(Global.receivedFramesTPMS, commands.activation, 'first');
-      if (!answer) continue;
-      if (answer.refused) {
-        const code = answer.errorCode === undefined ? '' : answer.errorCode.toString(16).toUpperCase().padStart(2, '0');
-        Global.errorCode = code;
-        Global.errorMessage = code;
-        Global.statusCode = code;
-        // On the sensor-table page a refusal ends the retries: the window's start goes to 0.
-        const table = tablePageFields(page);
-        if (table) table.retryWindowStart = 0;
-        return false;
-      }
-      if (!answer.reply.ok) {
-        logMessage('activateOnce:' + answer.reply.problem);
-        Global.statusCode = '01';
-        return false;
-      }
-      return finishRead(page, key, operationType, answer.reply.value.sensors);
-    }
-    if (Global.userCancelled) {
-      const stop = await stopWorkOutcome('TPMS');
-      if (stop === 'linkLost') throw new ActivationLinkLost();
-      if (stop === 'stopped') {
-        logMessage('用户取消执行4');
-        Global.statusCode = '02';
-        await ui.dismissProgressOverlay();
-        return false;
-      }
-      // The tool did not confirm the stop: the run goes on, holds the tool again and waits for the
-      // answer to 41 01 again (the stop's exchange took the outstanding command).
-      Global.busyTPMS = true;
-      Global.lastCommandTPMS = command;
-    }
-  }
-  // Every wait ended without an answer to 41 01: a time-out, whatever else the tool sent.
-  void ui.showErrorToast(translate('等待超时'), 1000);
-  Global.statusCode = '06';
-  return false;
-}
-
-async function finishRead(
-  page: ActivationPageState,
-  key: TyrePositionCode,
-  operationType: OperationType,
-  sensors: ActivatedSensor[],
-): Promise<boolean> {
-  const outcome = readSensors(page, key, sensors);
-  if (outcome !== 'read') return false;
-  refreshSensorTable();
-  await recordReading(page, key, operationType);
-  return true;
-}
-
-/** The success record of the wheel's reading: reported, stored, the selection moved on. */
-async function recordReading(page: ActivationPageState, key: TyrePositionCode, operationType: OperationType) {
-  const stringCode = await nextStringCode(Global.preferences);
-  const createTime = nowSeconds();
-  const record = activationRecord('0', operationType, key, createTime, stringCode);
-  page.activationEndTime = nowSeconds();
-  Global.statusCode = '00';
-  await appServices().callbackActivationRecord(record, '00', usedTime(page));
-  await saveGuarded(record, createTime, '0');
-  moveSelectionOn(page, key);
+  return activateOnceFor(attemptsOf(page, operationType), key);
 }
 
 /**
@@ -385,12 +227,13 @@ export async function takeToolButtonReading(
   sensor: ActivatedSensor,
   requestToken: () => Promise<boolean>,
 ): Promise<'read' | 'unreported' | 'duplicate'> {
-  if (readSensors(page, key, [sensor]) !== 'read') return 'duplicate';
+  const attempts = attemptsOf(page, 'TPMSButton');
+  if ((await readSensorsInto(attempts, key, [sensor])) !== 'read') return 'duplicate';
   refreshSensorTable();
   if (page.mounted) page.redraw();
   page.activationStartTime = nowSeconds();
   if (await requestToken()) {
-    await recordReading(page, key, 'TPMSButton');
+    await recordReading(attempts, key);
     return 'read';
   }
   // The sensor was read all the same: it stays in the local history, unreported.
@@ -400,25 +243,6 @@ export async function takeToolButtonReading(
   const record = activationRecord('0', 'TPMSButton', key, createTime, await nextStringCode(Global.preferences));
   await saveGuarded(record, createTime, '0');
   return 'unreported';
-}
-
-/**
- * The activation's TPMS link was lost: the run ends at once, its dialog and failure record carry
- * the lost-link text (`activationLinkLostMessage`).
- */
-export class ActivationLinkLost extends Error {
-  constructor() {
-    super('TPMS link lost');
-    this.name = 'ActivationLinkLost';
-  }
-}
-
-/** Sets the error fields for a lost link and gives the failure dialog's text. */
-export function activationLinkLostMessage(): string {
-  logMessage('activation: TPMS link lost');
-  Global.errorCode = '';
-  Global.errorMessage = lostLinkText('TPMS');
-  return translate('激活失败') + '\n' + Global.errorMessage;
 }
 
 /** The current vehicle's decoding number cannot go into a command. */
@@ -434,38 +258,19 @@ export class InvalidVehicleError extends Error {
  * sensor-table page keeps the window in its own fields, so that a refusal can end it; the
  * car-picture page's window is the call's own.
  */
-export async function activateWithRetry(
+export function activateWithRetry(
   page: ActivationPageState,
   key: TyrePositionCode,
   operationType: OperationType,
 ): Promise<boolean> {
-  const retry = tablePageFields(page) ?? { retryWindowStart: 0, retryWindowNow: 0 };
-  retry.retryWindowStart = nowMilliseconds();
-  retry.retryWindowNow = retry.retryWindowStart;
-  const line = () => {
-    const { retryWindowNow: now, retryWindowStart: start } = retry;
-    logMessage(`_activation:${now}-${start}=${now - start}`);
-  };
-  line();
-  while (retry.retryWindowNow - retry.retryWindowStart < ACTIVATION_WINDOW_MS) {
-    line();
-    if (Global.userCancelled) {
-      logMessage('用户取消执行3');
-      Global.statusCode = '02';
-      return false;
-    }
-    if (pageGone(page)) return false;
-    if (await activateOnce(page, key, operationType)) return true;
-    retry.retryWindowNow = nowMilliseconds();
-  }
-  return false;
+  return activateWithRetryFor(attemptsOf(page, operationType), key);
 }
 
 // ---------------------------------------------------------------------------
 // The run of the page
 
-/** The failure message: "激活失败", the tool's message, the hint of its code. */
-function failureMessage(): string {
+/** The failure message: "激活失败", the tool's message on its own line when there is one, the hint of its code. */
+export function activationFailureText(): string {
   showActivationErrorMessage(Global.errorCode);
   return (
     translate('激活失败') +
@@ -507,7 +312,25 @@ export async function activateSelectedSensor(
   }
 }
 
-async function activationRun(page: ActivationPageState, operationType: OperationType): Promise<false | undefined> {
+/** What the activation tabs' runs do their own way around the same steps. */
+export interface ActivationRunSteps {
+  /** The name the run holds the tool by. */
+  holder: string;
+  /** The record token: false ends the run as a failed one (the request has said why). */
+  takeToken(): Promise<boolean>;
+  /** After the run's end, the tool released. */
+  afterEnd?(): void;
+}
+
+/**
+ * One activation run of the selected wheel. Completes with false when the user cancelled, with
+ * nothing otherwise; never raises.
+ */
+export async function runActivation(
+  page: ActivationPageState,
+  operationType: OperationType,
+  steps: ActivationRunSteps,
+): Promise<false | undefined> {
   logMessage('检测TPMS是否连接');
   if (!Global.blue_is_connectTPMS) {
     void promptTpmsNotConnected(page.openTpmsSearch);
@@ -539,7 +362,7 @@ async function activationRun(page: ActivationPageState, operationType: Operation
       }
       return cancelled ? false : undefined;
     }
-    hold = takeTool('TPMS', 'activation');
+    hold = takeTool('TPMS', steps.holder);
     if (!hold) {
       Global.statusCode = '01';
       Global.errorMessage = translate('TPMS忙碌，请稍后再试');
@@ -550,7 +373,7 @@ async function activationRun(page: ActivationPageState, operationType: Operation
     const flagged = [...sensorTableTPMS()].find(([, r]) => r.flag);
     if (flagged) key = flagged[0];
     void ui.showProgressOverlay({ cancelText: translate('取消') });
-    await requestActivationPageRecordToken(page);
+    if (!(await steps.takeToken())) return undefined;
     // A refused token shows its message in the overlay's place: "取消" comes back for the rest of the
     // run, unless the page has gone meanwhile (its back key took the overlay away with it).
     if (!Global.userCancelled && page.mounted) await ui.showProgressOverlay({ cancelText: translate('取消') });
@@ -570,7 +393,7 @@ async function activationRun(page: ActivationPageState, operationType: Operation
         cancelled = true;
         await ui.dismissProgressOverlay();
       } else {
-        showActivationResultDialog(failureMessage());
+        showActivationResultDialog(activationFailureText());
       }
     }
   } catch (e) {
@@ -589,12 +412,25 @@ async function activationRun(page: ActivationPageState, operationType: Operation
     } else if (e instanceof ActivationLinkLost) {
       showActivationResultDialog(activationLinkLostMessage());
     } else {
-      showActivationResultDialog(failureMessage());
+      showActivationResultDialog(activationFailureText());
     }
   } finally {
-    await endRun(page, key, operationType, succeeded, heldTool, hold);
+    await closeActivationRun(page, key, operationType, succeeded, heldTool, deliverActivationFailureRecord, hold);
+    steps.afterEnd?.();
   }
   return cancelled ? false : undefined;
+}
+
+function activationRun(page: ActivationPageState, operationType: OperationType): Promise<false | undefined> {
+  return runActivation(page, operationType, {
+    holder: 'activation',
+    takeToken: async () => {
+      // The car-picture tab goes on without a token; the request has shown why.
+      await requestActivationPageRecordToken(page);
+      return true;
+    },
+    afterEnd: () => askForInspectionReport(page),
+  });
 }
 
 /**
@@ -627,19 +463,8 @@ export async function closeActivationRun<P extends { mounted: boolean; redraw():
   Global.userCancelled = false;
 }
 
-async function endRun(
-  page: ActivationPageState,
-  key: TyrePositionCode,
-  operationType: OperationType,
-  succeeded: boolean,
-  heldTool: boolean,
-  hold: ToolHold | null,
-): Promise<void> {
-  await closeActivationRun(page, key, operationType, succeeded, heldTool, deliverFailureRecord, hold);
-  askForInspectionReport(page);
-}
-
-async function deliverFailureRecord(
+/** The type "10" record: reported with the run's status (while a token is held), then stored. */
+export async function deliverActivationFailureRecord(
   page: ActivationPageState,
   key: TyrePositionCode,
   operationType: OperationType,

@@ -10,6 +10,7 @@ export {
   newSensorRecord,
   resetWheelSensor,
   resetWheelSensorVCI,
+  sensorRecordFields,
   sensorTableTPMS,
   sensorTableVCI,
   type SensorRecord,
@@ -70,7 +71,15 @@ export {
   MAX_OFFLINE_KEY_LENGTH,
 } from './offlineActivation';
 export {
+  ACTIVATION_WAIT_CYCLES,
+  ACTIVATION_WINDOW_MS,
+  activateOnceFor,
+  activateWithRetryFor,
+  type ActivationAttempts,
+} from './activationAttempts';
+export {
   ActivationLinkLost,
+  activationFailureText,
   activationLinkLostMessage,
   activateOnce,
   activationRecord,

@@ -4,7 +4,7 @@
  * "tyreInfo".
  */
 import { Global } from '../core/global';
-import { formatCreateTimeShow } from '../core/time';
+import { runRecord } from '../records';
 import { translate } from '../core/translations';
 import { carMenuNumber } from './activation';
 import type { ActivationPageState } from './activationPageState';
@@ -27,29 +27,17 @@ export function learningRecord(
   menuNumber: string,
   tyreInfo: string,
 ): RecordMap {
-  const record: RecordMap = {
+  return runRecord({
+    tool: 'TPMS',
     createTime,
-    createTimeShow: formatCreateTimeShow(createTime),
-    title: Global.title,
     type: kind.type,
     operationType: kind.operationType,
-  };
-  if (failure) {
-    record.errorCode = Global.errorCode;
-    record.errorMessage = Global.errorMessage;
-  }
-  const decodingNo = (Global.mapInfo as RecordMap | undefined)?.decoding_no;
-  return Object.assign(record, {
+    failure,
     packageFormatVersion: kind.packageFormatVersion,
     stringCode,
-    programmingTime: String(createTime),
-    toolInternalModel: 'RXV318',
-    toolPSN: Global.psnTPMS,
-    toolMcuID: Global.mcuIdTPMS,
-    toolSoftwareVersion: Global.softwareVersionTPMS,
+    absent: 'null',
     carMenuNumber: menuNumber,
-    carDecodingNo: decodingNo === undefined || decodingNo === null ? 'null' : String(decodingNo),
-    tyreInfo,
+    rest: { tyreInfo },
   });
 }
 

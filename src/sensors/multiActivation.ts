@@ -4,29 +4,20 @@
  * tab uses (`activateWithRetry`); around it this page's run takes its record token from the
  * program-file service, so without a token it ends with "04" and a failure record.
  */
-import { appServices } from '../core/appServices';
 import { errorText } from '../core/basics';
 import { Global } from '../core/global';
 import { nowSeconds } from '../core/helpers';
 import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
 import { ui } from '../core/ui';
-import { platform } from '../platform';
-import { activationErrorHint, showActivationErrorMessage } from '../protocol/errorTables';
 import { _stopWorkTPMS } from '../protocol/stopWork';
-import { nextStringCode, storeOperationRecord } from '../records';
 import type { ActivatedSensor } from '../protocol/commands';
-import { takeTool, type ToolHold } from '../protocol/toolHold';
 import {
-  ActivationLinkLost,
-  InvalidVehicleError,
-  activationLinkLostMessage,
-  activateWithRetry,
+  activationFailureText,
+  deliverActivationFailureRecord,
+  runActivation,
+  showActivationResultDialog,
   takeToolButtonReading,
-  closeActivationRun,
-  activationRecord,
-  promptTpmsNotConnected,
-  waitWhileTpmsBusy,
   type OperationType,
 } from './activation';
 import {
@@ -165,21 +156,7 @@ function pageGone(page: ActivationPageMultiState): boolean {
  * Closes the overlay and shows the failure without waiting for the user: with the picture of
  * where to hold the tool for codes FE and CB, else the plain "提示" dialog.
  */
-export function showActivationFailure(message: string): void {
-  void ui.dismissProgressOverlay();
-  if (Global.errorCode === 'FE' || Global.errorCode === 'CB') void ui.showPositionHintDialog(message);
-  else void ui.showMessageDialog(message, translate('提示'), { confirmText: translate('确定') });
-}
-
-/** "激活失败", the tool's message on its own line when there is one, the hint of the code. */
-function failureMessage(): string {
-  showActivationErrorMessage(Global.errorCode);
-  return (
-    translate('激活失败') +
-    (Global.errorMessage === '' ? '' : '\n' + Global.errorMessage) +
-    activationErrorHint(Global.errorCode)
-  );
-}
+export const showActivationFailure = showActivationResultDialog;
 
 /** Runs the work after the page's run in progress, if any; the page's run is then this one until it ends. */
 async function afterActiveRun(page: ActivationPageMultiState, work: () => Promise<void>): Promise<void> {
@@ -248,119 +225,19 @@ async function toolButtonRefusal(page: ActivationPageMultiState, code: string): 
   Global.errorCode = code;
   Global.errorMessage = code;
   Global.statusCode = token ? (code === '' ? '01' : code) : '04';
-  if (!pageGone(page)) showActivationFailure(failureMessage());
-  await deliverFailureRecord(page, selectedKey(), 'TPMSButton');
+  if (!pageGone(page)) showActivationFailure(activationFailureText());
+  await deliverActivationFailureRecord(page, selectedKey(), 'TPMSButton');
 }
 
 async function multiActivationRun(page: ActivationPageMultiState, operationType: OperationType): Promise<void> {
-  logMessage('检测TPMS是否连接');
-  if (!Global.blue_is_connectTPMS) {
-    void promptTpmsNotConnected(page.openTpmsSearch);
-    return;
-  }
-  page.activationStartTime = nowSeconds();
-  Global.errorCode = '';
-  Global.errorMessage = '';
-  Global.userCancelled = false;
-  let key: TyrePositionCode = '10';
-  let succeeded = false;
-  let heldTool = false;
-  let hold: ToolHold | null = null;
-  try {
-    logMessage('检测TPMS是否连接');
-    await platform.keepAwake.keepAwake().catch((e: unknown) => logMessage('keepAwake Exc:' + errorText(e)));
-    if (!(await waitWhileTpmsBusy())) {
-      // The tool stayed busy, or the user cancelled the wait: the tool is not taken.
-      if (Global.userCancelled) {
-        logMessage('用户取消执行1');
-        Global.statusCode = '02';
-        await ui.dismissProgressOverlay();
-      } else {
-        Global.statusCode = '01';
-        Global.errorMessage = translate('TPMS忙碌，请稍后再试');
-        showActivationFailure(translate('激活失败') + '\n' + Global.errorMessage);
-      }
-      return;
-    }
-    hold = takeTool('TPMS', 'activationMulti');
-    if (!hold) {
-      Global.statusCode = '01';
-      Global.errorMessage = translate('TPMS忙碌，请稍后再试');
-      showActivationFailure(translate('激活失败') + '\n' + Global.errorMessage);
-      return;
-    }
-    heldTool = true;
-    key = selectedKey();
-    void ui.showProgressOverlay({ cancelText: translate('取消') });
-    if (!(await requestActivationRecordToken())) {
+  await runActivation(page, operationType, {
+    holder: 'activationMulti',
+    takeToken: async () => {
+      if (await requestActivationRecordToken()) return true;
       // The token request has shown why; the run ends as a failed one.
       Global.statusCode = '04';
       page.activationEndTime = nowSeconds();
-      return;
-    }
-    // Not for a page that has gone meanwhile: its back key took the overlay away with it.
-    if (!Global.userCancelled && page.mounted) await ui.showProgressOverlay({ cancelText: translate('取消') });
-    const ok = await activateWithRetry(page, key, operationType);
-    if (ok) {
-      if (!pageGone(page)) {
-        void ui.showSuccessToast(translate('激活成功'), 2000, { dismissOnTap: true });
-        succeeded = true;
-      }
-      return;
-    }
-    Global.statusCode = '01';
-    if (pageGone(page)) return;
-    if (Global.userCancelled) {
-      logMessage('用户取消执行1');
-      Global.statusCode = '02';
-      await ui.dismissProgressOverlay();
-      return;
-    }
-    showActivationFailure(failureMessage());
-  } catch (e) {
-    logMessage('activateSelectedSensor Exc:' + errorText(e));
-    Global.statusCode = '01';
-    if (pageGone(page)) {
-      // nothing is shown for a closed page
-    } else if (Global.userCancelled) {
-      logMessage('用户取消执行2');
-      Global.statusCode = '02';
-      await ui.dismissProgressOverlay();
-    } else if (e instanceof InvalidVehicleError) {
-      Global.errorMessage = translate('车辆解码号错误');
-      showActivationFailure(translate('激活失败') + '\n' + Global.errorMessage);
-    } else if (e instanceof ActivationLinkLost) {
-      showActivationFailure(activationLinkLostMessage());
-    } else {
-      showActivationFailure(failureMessage());
-    }
-  } finally {
-    await closeRun(page, key, operationType, succeeded, heldTool, hold);
-  }
-}
-
-function closeRun(
-  page: ActivationPageMultiState,
-  key: TyrePositionCode,
-  operationType: OperationType,
-  succeeded: boolean,
-  heldTool: boolean,
-  hold: ToolHold | null,
-): Promise<void> {
-  return closeActivationRun(page, key, operationType, succeeded, heldTool, deliverFailureRecord, hold);
-}
-
-/** The type "10" record: reported with the run's status (while a token is held), then stored. */
-async function deliverFailureRecord(
-  page: ActivationPageMultiState,
-  key: TyrePositionCode,
-  operationType: OperationType,
-): Promise<void> {
-  const stringCode = await nextStringCode(Global.preferences);
-  const createTime = nowSeconds();
-  const record = activationRecord('10', operationType, key, createTime, stringCode);
-  page.activationEndTime = nowSeconds();
-  const used = String(Math.max(0, Math.trunc(page.activationEndTime - page.activationStartTime)));
-  await appServices().callbackActivationRecord(record, Global.statusCode, used);
-  await storeOperationRecord(record, createTime, Global.title, '10');
+      return false;
+    },
+  });
 }

@@ -9,9 +9,8 @@
 import { Global } from '../core/global';
 import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
-import { formatCreateTimeShow } from '../core/time';
-import { nextStringCode, saveOperationRecord } from '../records';
-import { hardwareStatusText, resetWheelSensor, sensorTableTPMS, type SensorRecord } from './sensorRecords';
+import { nextStringCode, recordMenuNumber, runRecord, saveOperationRecord } from '../records';
+import { resetWheelSensor, sensorRecordFields, sensorTableTPMS, type SensorRecord } from './sensorRecords';
 import { appServices } from '../core/appServices';
 import { ui } from '../core/ui';
 import { errorCodeOf, showActivationErrorMessage, showLowerComputerErrorMessage } from '../protocol/errorTables';
@@ -75,12 +74,6 @@ function vehicleText(): string {
   return text(m.brand) + ' ' + text(m.model) + ' ' + text(m.show_year) + '(' + text(m.decoding_no) + ')';
 }
 
-function carMenuNumber(): string {
-  if (Global.selectionKind === 1) return text(mapInfo().sn);
-  if (Global.selectionKind === 0) return text(mapInfo().oe_no);
-  return '';
-}
-
 // Shortest frames whose fields all lie in the data, which ends 4 bytes before the frame's end
 // (CRC and end byte follow it): a shorter frame would have its framing read as readings.
 /** 44 11: ID at 7-10, pressure 11-12, temperature 13-14, battery 15-16. */
@@ -114,104 +107,53 @@ function wheel(position: string): SensorRecord {
   return record;
 }
 
-function recordHead(createTime: number, type: string): RecordMap {
-  return {
+/** The sensor keys of a failed activation: it read nothing. */
+const NO_READINGS = { sensorID: '- -', sensorPressure: '- -', sensorTemperature: '- -', sensorBattery: '- -' };
+
+/** A record of the tool's own button run ("TPMSButton"), its vehicle fixed at the run's start. */
+function buttonRecord(
+  ctx: RunContext,
+  createTime: number,
+  type: string,
+  packageFormatVersion: string,
+  stringCode: string,
+  position: string,
+  rest?: RecordMap,
+): RecordMap {
+  return runRecord({
+    tool: 'TPMS',
     createTime,
-    createTimeShow: formatCreateTimeShow(createTime),
-    title: Global.title,
     type,
     operationType: 'TPMSButton',
-  };
-}
-
-function toolFields(): RecordMap {
-  return {
-    toolInternalModel: 'RXV318',
-    toolPSN: Global.psnTPMS,
-    toolMcuID: Global.mcuIdTPMS,
-    toolSoftwareVersion: Global.softwareVersionTPMS,
-  };
+    failure: type === '10' || type === '11',
+    packageFormatVersion,
+    stringCode,
+    toolFirmware: type === '11',
+    absent: '',
+    carMenuNumber: ctx.carMenuNumber,
+    carTirePosition: position,
+    rest,
+  });
 }
 
 function activationFailureRecord(ctx: RunContext): RecordMap {
-  const r = selected();
-  return {
-    ...recordHead(ctx.T, '10'),
-    errorCode: Global.errorCode,
-    errorMessage: Global.errorMessage,
-    packageFormatVersion: 'Act A:',
-    stringCode: '0000',
-    programmingTime: String(ctx.T),
-    ...toolFields(),
-    carMenuNumber: ctx.carMenuNumber,
-    carDecodingNo: text(mapInfo().decoding_no),
-    carTirePosition: text(r.positionShowEn),
-    sensorID: '- -',
-    sensorPressure: '- -',
-    sensorTemperature: '- -',
-    sensorBattery: '- -',
-  };
+  return buttonRecord(ctx, ctx.T, '10', 'Act A:', '0000', text(selected().positionShowEn), NO_READINGS);
 }
 
 function activationRecord(ctx: RunContext, position: string, S: number, stringCode: string): RecordMap {
   const r = wheel(position);
-  return {
-    ...recordHead(S, '0'),
-    packageFormatVersion: 'Act A:',
-    stringCode,
-    programmingTime: String(S),
-    ...toolFields(),
-    carMenuNumber: ctx.carMenuNumber,
-    carDecodingNo: text(mapInfo().decoding_no),
-    carTirePosition: text(r.positionShowEn),
-    sensorID: text(r.idShow),
-    sensorPressure: text(r.pressureShowUnit),
-    sensorTemperature: text(r.temperatureShowUnit),
-    sensorBattery: text(r.batteryShow),
-  };
+  const readings = sensorRecordFields(r, text(r.idShow), false, '');
+  return buttonRecord(ctx, S, '0', 'Act A:', stringCode, text(r.positionShowEn), readings);
 }
 
 function programFailureRecord(ctx: RunContext): RecordMap {
-  const r = selected();
-  return {
-    ...recordHead(ctx.T, '11'),
-    errorCode: Global.errorCode,
-    errorMessage: Global.errorMessage,
-    packageFormatVersion: 'Prg B:',
-    stringCode: '0000',
-    programmingTime: String(ctx.T),
-    ...toolFields(),
-    toolFirmwareVersion: Global.firmwareVersionTPMS,
-    carMenuNumber: ctx.carMenuNumber,
-    carDecodingNo: text(mapInfo().decoding_no),
-    carTirePosition: text(r.positionShowEn),
-  };
+  return buttonRecord(ctx, ctx.T, '11', 'Prg B:', '0000', text(selected().positionShowEn));
 }
 
 function programRecord(ctx: RunContext, position: string, S: number, stringCode: string): RecordMap {
   const r = wheel(position);
-  return {
-    ...recordHead(S, '1'),
-    packageFormatVersion: 'Prg B:',
-    stringCode,
-    programmingTime: String(S),
-    ...toolFields(),
-    carMenuNumber: ctx.carMenuNumber,
-    carDecodingNo: text(mapInfo().decoding_no),
-    carTirePosition: text(r.positionShowEn),
-    sensorID: text(r.idShow),
-    hardwareStatus: hardwareStatusText(Number(r.hardwareStatus)),
-    sensorPressure: text(r.pressureShowUnit),
-    sensorTemperature: text(r.temperatureShowUnit),
-    sensorBattery: text(r.batteryShow),
-    sensorHardwareNumber: text(r.hardwareIdentificationCodeShow),
-    sensorHardwareVersion: text(r.hardwareVersionShow),
-    sensorBootVersion: text(r.bootVersionShow),
-    sensorSoftwareVersion: text(r.softwareVersionShow),
-    sensorLibraryVersion: text(r.libraryVersionShow),
-    sensorPSN: text(r.psnShow),
-    sensorMcuID: text(r.mcuIdShow),
-  };
+  const sensor = sensorRecordFields(r, text(r.idShow), true, '');
+  return buttonRecord(ctx, S, '1', 'Prg B:', stringCode, text(r.positionShowEn), sensor);
 }
 
 /** The tool's error code of a refusal; a refusal that names none is the plain failure "01". */
@@ -504,7 +446,7 @@ export async function dispatchPushedFramesTPMS(): Promise<boolean | undefined> {
       removeCleaned();
     } else {
       logMessage('programType：' + vehicleText());
-      const ctx: RunContext = { T: nowSeconds(), carMenuNumber: carMenuNumber() };
+      const ctx: RunContext = { T: nowSeconds(), carMenuNumber: recordMenuNumber('') };
       if (!(await handleActivationResults(ctx))) return false;
       await handleProgrammingResults(ctx);
     }

@@ -42,12 +42,41 @@ export const TYRE_POSITIONS_7: readonly TyrePosition[] = [
   row('20', '左后外', 'LRO'),
 ];
 
-/** A fresh record of the position, its label in the current language; only "10" is selected. */
 /** A sensor's hardware status byte as the records keep it: two lower-case hex digits and "H" ("0aH"). */
 export function hardwareStatusText(status: number): string {
   return (status >>> 0).toString(16).padStart(2, '0') + 'H';
 }
 
+/**
+ * The sensor keys of an operation record, from the wheel's display fields: the ID (as the
+ * caller shows it), the readings and, for a programmed sensor (`identity`), its hardware status
+ * and identity after the ID. `absent` stands for a field the wheel's record lacks.
+ */
+export function sensorRecordFields(
+  r: SensorRecord | undefined,
+  sensorID: string,
+  identity: boolean,
+  absent: 'null' | '',
+): Record<string, unknown> {
+  const show = (v: unknown) => (v === undefined || v === null ? absent : String(v));
+  const fields: Record<string, unknown> = { sensorID };
+  if (identity && r) fields.hardwareStatus = hardwareStatusText(r.hardwareStatus);
+  fields.sensorPressure = show(r?.pressureShowUnit);
+  fields.sensorTemperature = show(r?.temperatureShowUnit);
+  fields.sensorBattery = show(r?.batteryShow);
+  if (!identity || !r) return fields;
+  return Object.assign(fields, {
+    sensorHardwareNumber: show(r.hardwareIdentificationCodeShow),
+    sensorHardwareVersion: show(r.hardwareVersionShow),
+    sensorBootVersion: show(r.bootVersionShow),
+    sensorSoftwareVersion: show(r.softwareVersionShow),
+    sensorLibraryVersion: show(r.libraryVersionShow),
+    sensorPSN: show(r.psnShow),
+    sensorMcuID: show(r.mcuIdShow),
+  });
+}
+
+/** A fresh record of the position, its label in the current language; only "10" is selected. */
 export function newSensorRecord(p: TyrePosition): SensorRecord {
   return {
     id: 0,

@@ -4,13 +4,12 @@
  * write's records also name the TPMS tool and the sensors it wrote.
  */
 import { Global } from '../../core/global';
-import { formatCreateTimeShow } from '../../core/time';
+import { runRecord, type RunRecordInput } from '../../records';
 import { translate } from '../../core/translations';
 import { sensorTableTPMS, sensorTableVCI } from '../../sensors';
 import type { VciLearnPreparationPage } from '../types';
 
-export const VCI_MODEL = 'DLK550';
-export const TPMS_MODEL = 'RXV318';
+export { TPMS_MODEL, VCI_MODEL } from '../../records';
 
 /** What the ID operations use of the vci_learn page. */
 export interface EcuIdPage extends VciLearnPreparationPage {
@@ -32,18 +31,6 @@ export interface EcuIdOperation {
 
 export const READ_ID: EcuIdOperation = { name: 'readId', success: '4', failure: '14' };
 export const WRITE_ID: EcuIdOperation = { name: 'writeId', success: '5', failure: '15' };
-
-function infoText(key: string): string {
-  const m = Global.mapInfo as Record<string, unknown> | null;
-  const v = m !== null && typeof m === 'object' ? m[key] : undefined;
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function carMenuNumber(): string {
-  if (Global.selectionKind === 0) return infoText('oe_no');
-  if (Global.selectionKind === 1) return infoText('sn');
-  return '';
-}
 
 const radix = () => translate('(') + translate(Global.Hexadecimal ? 'Hex' : 'Dec') + translate(')');
 
@@ -86,39 +73,21 @@ export function ecuResponseText(): string {
   return s;
 }
 
-function head(page: EcuIdPage, type: string): Record<string, unknown> {
-  return {
+/** A record of the operation's run, its vehicle fields empty where the vehicle data lack them. */
+function record(
+  page: EcuIdPage,
+  op: EcuIdOperation,
+  type: string,
+  parts: Pick<RunRecordInput, 'operationType' | 'failure' | 'packageFormatVersion' | 'rest'>,
+): Record<string, unknown> {
+  return runRecord({
+    tool: 'VCI',
     createTime: page.runCreateTime,
-    createTimeShow: formatCreateTimeShow(page.runCreateTime).slice(0, 19),
-    title: Global.title,
     type,
-  };
-}
-
-function tools(op: EcuIdOperation): Record<string, unknown> {
-  const vci = {
-    toolInternalModel: VCI_MODEL,
-    toolPSN: Global.psnVCI,
-    toolMcuID: Global.mcuIdVCI,
-    toolSoftwareVersion: Global.softwareVersionVCI,
-    toolFirmwareVersion: Global.firmwareVersionVCI,
-  };
-  if (op.name !== 'writeId') return vci;
-  return {
-    ...vci,
-    toolTPMS: {
-      toolInternalModel: TPMS_MODEL,
-      toolConnectionStatus: Global.blue_is_connectTPMS,
-      toolPSN: Global.psnTPMS,
-      toolMcuID: Global.mcuIdTPMS,
-      toolSoftwareVersion: Global.softwareVersionTPMS,
-      toolFirmwareVersion: Global.firmwareVersionTPMS,
-    },
-  };
-}
-
-function car(): Record<string, unknown> {
-  return { carMenuNumber: carMenuNumber(), carDecodingNo: infoText('decoding_no') };
+    withTPMS: op.name === 'writeId',
+    absent: '',
+    ...parts,
+  });
 }
 
 /** The failure record the run reports when it ends inside its wait; the write's names its sensors. */
@@ -127,46 +96,35 @@ export function pendingFailureRecord(
   op: EcuIdOperation,
   sensorInformation: string,
 ): Record<string, unknown> {
-  const r = { ...head(page, op.failure), operationType: op.name, ...tools(op), ...car() };
-  return op.name === 'writeId' ? { ...r, sensorInformation } : r;
+  const rest = op.name === 'writeId' ? { sensorInformation } : undefined;
+  return record(page, op, op.failure, { operationType: op.name, rest });
 }
 
 export function vciLogRecord(page: EcuIdPage, op: EcuIdOperation, sensorInformation: string): Record<string, unknown> {
-  return {
-    ...head(page, '8'),
-    ...tools(op),
-    ...car(),
-    VIN: Global.vinVCI,
-    operationType: op.name,
-    fileNameOBD: page.fileNameOBD,
-    sensorInformation,
-    monitoringData: Global.monitoringData,
-  };
+  return record(page, op, '8', {
+    rest: {
+      VIN: Global.vinVCI,
+      operationType: op.name,
+      fileNameOBD: page.fileNameOBD,
+      sensorInformation,
+      monitoringData: Global.monitoringData,
+    },
+  });
 }
 
 export function successRecord(page: EcuIdPage, op: EcuIdOperation): Record<string, unknown> {
-  return {
-    ...head(page, op.success),
+  return record(page, op, op.success, {
     packageFormatVersion: 'A',
-    operationTime: String(page.runCreateTime),
-    ...tools(op),
-    ...car(),
-    responseData: [...page.responseData],
-    responseText: ecuResponseText(),
-  };
+    rest: { responseData: [...page.responseData], responseText: ecuResponseText() },
+  });
 }
 
 export function failureRecord(page: EcuIdPage, op: EcuIdOperation): Record<string, unknown> {
-  return {
-    ...head(page, op.failure),
+  return record(page, op, op.failure, {
     packageFormatVersion: 'A',
-    operationTime: String(page.runCreateTime),
-    errorCode: Global.errorCodeVCI,
-    errorMessage: Global.errorMessageVCI,
-    ...tools(op),
-    ...car(),
-    responseData: [...page.responseData],
-  };
+    failure: true,
+    rest: { responseData: [...page.responseData] },
+  });
 }
 
 export const usedTime = (page: EcuIdPage): string => String(page.runEndTime - page.runStartTime);

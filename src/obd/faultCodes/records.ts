@@ -4,10 +4,10 @@
  * failure records. Read and clear differ only in their types and texts.
  */
 import { Global } from '../../core/global';
-import { formatCreateTimeShow } from '../../core/time';
+import { runRecord, type RunRecordInput } from '../../records';
 import type { VciLearnPreparationPage } from '../types';
 
-export const VCI_MODEL = 'DLK550';
+export { VCI_MODEL } from '../../records';
 
 /** What the fault-code operations use of the vci_learn page. */
 export interface FaultCodePage extends VciLearnPreparationPage {
@@ -30,59 +30,28 @@ export interface FaultCodeRecordTypes {
 export const READ_CODE_TYPES: FaultCodeRecordTypes = { preliminary: '16', success: '6', failure: '16' };
 export const CLEAN_CODE_TYPES: FaultCodeRecordTypes = { preliminary: '17', success: '7', failure: '17' };
 
-function info(): Record<string, unknown> {
-  const m = Global.mapInfo as unknown;
-  return m !== null && typeof m === 'object' ? (m as Record<string, unknown>) : {};
-}
-
-function infoText(key: string): string {
-  const v = info()[key];
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function carMenuNumber(): string {
-  if (Global.selectionKind === 0) return infoText('oe_no');
-  if (Global.selectionKind === 1) return infoText('sn');
-  return '';
-}
-
-function head(page: FaultCodePage, type: string): Record<string, unknown> {
-  return {
-    createTime: page.runCreateTime,
-    createTimeShow: formatCreateTimeShow(page.runCreateTime).slice(0, 19),
-    title: Global.title,
-    type,
-  };
-}
-
-function tool(): Record<string, unknown> {
-  return {
-    toolInternalModel: VCI_MODEL,
-    toolPSN: Global.psnVCI,
-    toolMcuID: Global.mcuIdVCI,
-    toolSoftwareVersion: Global.softwareVersionVCI,
-    toolFirmwareVersion: Global.firmwareVersionVCI,
-  };
-}
-
-function car(): Record<string, unknown> {
-  return { carMenuNumber: carMenuNumber(), carDecodingNo: infoText('decoding_no') };
+/** A record of the operation's run, its vehicle fields empty where the vehicle data lack them. */
+function record(
+  page: FaultCodePage,
+  type: string,
+  parts: Pick<RunRecordInput, 'operationType' | 'failure' | 'packageFormatVersion' | 'rest'>,
+): Record<string, unknown> {
+  return runRecord({ tool: 'VCI', createTime: page.runCreateTime, type, absent: '', ...parts });
 }
 
 export function preliminaryRecord(page: FaultCodePage, types: FaultCodeRecordTypes): Record<string, unknown> {
-  return { ...head(page, types.preliminary), operationType: page.operationName, ...tool(), ...car() };
+  return record(page, types.preliminary, { operationType: page.operationName });
 }
 
 export function vciLogRecord(page: FaultCodePage): Record<string, unknown> {
-  return {
-    ...head(page, '8'),
-    ...tool(),
-    ...car(),
-    VIN: Global.vinVCI,
-    operationType: page.operationName,
-    fileNameOBD: page.fileNameOBD,
-    monitoringData: Global.monitoringData,
-  };
+  return record(page, '8', {
+    rest: {
+      VIN: Global.vinVCI,
+      operationType: page.operationName,
+      fileNameOBD: page.fileNameOBD,
+      monitoringData: Global.monitoringData,
+    },
+  });
 }
 
 export function successRecord(
@@ -90,28 +59,18 @@ export function successRecord(
   types: FaultCodeRecordTypes,
   responseText: string,
 ): Record<string, unknown> {
-  return {
-    ...head(page, types.success),
+  return record(page, types.success, {
     packageFormatVersion: 'A',
-    operationTime: String(page.runCreateTime),
-    ...tool(),
-    ...car(),
-    responseData: [...page.responseData],
-    responseText,
-  };
+    rest: { responseData: [...page.responseData], responseText },
+  });
 }
 
 export function failureRecord(page: FaultCodePage, types: FaultCodeRecordTypes): Record<string, unknown> {
-  return {
-    ...head(page, types.failure),
+  return record(page, types.failure, {
     packageFormatVersion: 'A',
-    operationTime: String(page.runCreateTime),
-    errorCode: Global.errorCodeVCI,
-    errorMessage: Global.errorMessageVCI,
-    ...tool(),
-    ...car(),
-    responseData: [...page.responseData],
-  };
+    failure: true,
+    rest: { responseData: [...page.responseData] },
+  });
 }
 
 export const usedTime = (page: FaultCodePage): string => String(page.runEndTime - page.runStartTime);

@@ -8,7 +8,6 @@
 import { Global } from '../../core/global';
 import { hex_list_to_string_list, nowSeconds } from '../../core/helpers';
 import { logMessage } from '../../core/log';
-import { formatCreateTimeShow } from '../../core/time';
 import { translate } from '../../core/translations';
 import { ui } from '../../core/ui';
 import { hex2 } from '../../protocol/catalogue';
@@ -16,7 +15,7 @@ import { takeAnswers } from '../../protocol/exchange';
 import { spliceSendFrame } from '../../protocol/frames';
 import { blueSendVCI, waitReplyVCI } from '../../protocol/sendWait';
 import { promptVciNotConnected } from '../../protocol/vciBusy';
-import { insertServerVCI, saveOperationRecordGuarded } from '../../records';
+import { insertServerVCI, runRecord, saveOperationRecordGuarded, type RunRecordInput } from '../../records';
 import { prepareObdMaintenanceFile } from '../preparation/prepare';
 import {
   cleanVciReplies,
@@ -44,82 +43,40 @@ export const RESET_UNKNOWN = '保养归零结果未知，请在仪表上查看�
 /** Wait cycles of up to one second each for the VCI's answer to a reset. */
 export const RESET_WAIT_CYCLES = 91;
 export const OPERATION_NAME = 'carMaintenance';
-const VCI_MODEL = 'DLK550';
-
-function info(): Record<string, unknown> {
-  const m = Global.mapInfo as unknown;
-  return m !== null && typeof m === 'object' ? (m as Record<string, unknown>) : {};
-}
-
-/** A mapInfo value as text; an absent one is "null". */
-function infoText(key: string): string {
-  const v = info()[key];
-  return v === undefined || v === null ? 'null' : String(v);
-}
-
-function carMenuNumber(): string {
-  if (Global.selectionKind === 0) return infoText('oe_no');
-  if (Global.selectionKind === 1) return infoText('sn');
-  return '';
-}
-
-function toolFields(): Record<string, unknown> {
-  return {
-    toolInternalModel: VCI_MODEL,
-    toolPSN: Global.psnVCI,
-    toolMcuID: Global.mcuIdVCI,
-    toolSoftwareVersion: Global.softwareVersionVCI,
-    toolFirmwareVersion: Global.firmwareVersionVCI,
-  };
-}
-
-function head(page: MaintenancePageState, type: string): Record<string, unknown> {
-  return {
-    createTime: page.runCreateTime,
-    createTimeShow: formatCreateTimeShow(page.runCreateTime).slice(0, 19),
-    title: Global.title,
-    type,
-  };
+/** A record of the reset's run, its vehicle fields "null" where the vehicle data lack them. */
+function record(
+  page: MaintenancePageState,
+  type: string,
+  parts: Pick<RunRecordInput, 'operationType' | 'failure' | 'packageFormatVersion' | 'rest'>,
+): Record<string, unknown> {
+  return runRecord({ tool: 'VCI', createTime: page.runCreateTime, type, absent: 'null', ...parts });
 }
 
 /** The record a run reports before it has an outcome (type "1D"). */
 export function preliminaryRecord(page: MaintenancePageState): Record<string, unknown> {
-  return {
-    ...head(page, '1D'),
-    operationType: page.operationName,
-    ...toolFields(),
-    carMenuNumber: carMenuNumber(),
-    carDecodingNo: infoText('decoding_no'),
-  };
+  return record(page, '1D', { operationType: page.operationName });
 }
 
 /** The VCI log record (type "8"), only uploaded. */
 export function vciLogRecord(page: MaintenancePageState): Record<string, unknown> {
-  return {
-    ...head(page, '8'),
-    ...toolFields(),
-    carMenuNumber: carMenuNumber(),
-    carDecodingNo: infoText('decoding_no'),
-    VIN: Global.vinVCI,
-    operationType: page.operationName,
-    fileNameOBDBY: page.fileNameOBDBY,
-    operationRes: page.operationRes,
-    monitoringData: Global.monitoringData,
-  };
+  return record(page, '8', {
+    rest: {
+      VIN: Global.vinVCI,
+      operationType: page.operationName,
+      fileNameOBDBY: page.fileNameOBDBY,
+      operationRes: page.operationRes,
+      monitoringData: Global.monitoringData,
+    },
+  });
 }
 
 /** The result record: "D" the reset was done, "1D" it was not (with the VCI's error code). */
 export function resultRecord(page: MaintenancePageState, type: 'D' | '1D'): Record<string, unknown> {
-  return {
-    ...head(page, type),
+  return record(page, type, {
     packageFormatVersion: 'A',
-    operationTime: String(page.runCreateTime),
-    ...(type === '1D' ? { errorCode: Global.errorCodeVCI, errorMessage: Global.errorMessageVCI } : {}),
-    ...toolFields(),
-    carMenuNumber: carMenuNumber(),
-    carDecodingNo: infoText('decoding_no'),
-    operationRes: page.operationRes,
-  };
+    failure: type === '1D',
+    rest: { operationRes: page.operationRes },
+  });
 }
 
 const usedTime = (page: MaintenancePageState) => String(page.runEndTime - page.runStartTime);

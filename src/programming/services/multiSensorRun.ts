@@ -36,21 +36,19 @@
 import { Global } from '../../core/global';
 import { nowSeconds } from '../../core/helpers';
 import { logMessage } from '../../core/log';
-import { formatCreateTimeShow } from '../../core/time';
 import { translate } from '../../core/translations';
 import { ui } from '../../core/ui';
 import { commands } from '../../protocol/commands';
 import type { ToolFrame } from '../../protocol/frames';
 import { MAX_SENSOR_ID, type ProgrammedSensor } from '../../protocol/programmingCommands';
 import { cleanTpmsReplies } from '../../protocol/receive';
-import { waitCommandTPMS } from '../../protocol/sendWait';
-import { nextStringCode, storeOperationRecord } from '../../records';
+import { nextStringCode, runRecord, storeOperationRecord } from '../../records';
 import {
   callbackMultiProgramRecord,
   copySensorTable,
-  hardwareStatusText,
   refreshSensorDisplay,
   refreshSensorTable,
+  sensorRecordFields,
   type SensorRecord,
   type SensorTable,
 } from '../../sensors';
@@ -64,11 +62,11 @@ import {
 import {
   RunEnd,
   RunEndSilently,
-  carMenuNumber,
-  info,
   multiMember,
   pageMember,
+  readBackFrames,
   runProgramming,
+  sensorIdText,
   showProgress,
   text,
   type Member,
@@ -80,10 +78,6 @@ type RecordMap = Record<string, unknown>;
 /** The operation names the runs write into their records. */
 export const MULTI_OPERATION_MULTI = 'programOnLineMultipleMulti';
 export const MULTI_OPERATION = 'programOnLineMultiple';
-
-/** Read-back waits in tenths of a second: the multi-function page waits, the TPMS page does not. */
-const READ_BACK_TENTHS_MULTI = 1;
-const READ_BACK_TENTHS = 0;
 
 interface MultiMember extends Member {
   operationName: string;
@@ -103,41 +97,19 @@ export function multiProgrammingRecord(
   stringCode: string,
   r?: SensorRecord,
 ): RecordMap {
-  const record: RecordMap = {
+  const success = type === '1' && r !== undefined;
+  return runRecord({
+    tool: 'TPMS',
     createTime,
-    createTimeShow: formatCreateTimeShow(createTime),
-    title: Global.title,
     type,
     operationType,
     packageFormatVersion: 'Prg B:',
     stringCode,
-    programmingTime: String(createTime),
-    toolInternalModel: 'RXV318',
-    toolPSN: Global.psnTPMS,
-    toolMcuID: Global.mcuIdTPMS,
-    toolSoftwareVersion: Global.softwareVersionTPMS,
-    toolFirmwareVersion: Global.firmwareVersionTPMS,
-    carMenuNumber: carMenuNumber(),
-    carDecodingNo: text(info().decoding_no),
-  };
-  if (type === '11' || !r) return record;
-  const unit = translate(Global.Hexadecimal ? 'Hex' : 'Dec');
-  return {
-    ...record,
-    carTirePosition: translate('未知'),
-    sensorID: text(r.idShow) + translate('(') + unit + translate(')'),
-    hardwareStatus: hardwareStatusText(r.hardwareStatus),
-    sensorPressure: text(r.pressureShowUnit),
-    sensorTemperature: text(r.temperatureShowUnit),
-    sensorBattery: text(r.batteryShow),
-    sensorHardwareNumber: text(r.hardwareIdentificationCodeShow),
-    sensorHardwareVersion: text(r.hardwareVersionShow),
-    sensorBootVersion: text(r.bootVersionShow),
-    sensorSoftwareVersion: text(r.softwareVersionShow),
-    sensorLibraryVersion: text(r.libraryVersionShow),
-    sensorPSN: text(r.psnShow),
-    sensorMcuID: text(r.mcuIdShow),
-  };
+    toolFirmware: true,
+    absent: 'null',
+    carTirePosition: success ? translate('未知') : undefined,
+    rest: success ? sensorRecordFields(r, sensorIdText(r), true, 'null') : undefined,
+  });
 }
 
 const samePsn = (a: readonly number[], b: readonly number[]) =>
@@ -204,27 +176,14 @@ function writeValues(table: SensorTable, frame: ToolFrame): void {
   }
 }
 
-/** One read-back look: the frames of c2 (43 or its refusal C3), newest first, until a refusal. */
-async function readBack(
+/** One read-back look into the result table. */
+function readBack(
   member: Member,
   c2: number,
   table: SensorTable,
   write: (t: SensorTable, f: ToolFrame) => void,
 ): Promise<void> {
-  const waited = await waitCommandTPMS({ timeoutTenths: member.multi ? READ_BACK_TENTHS_MULTI : READ_BACK_TENTHS });
-  if (!waited) return;
-  Global.replyReceivedTPMS = false;
-  const frames = Global.receivedFramesTPMS;
-  for (let i = 0; i < frames.length;) {
-    const f = frames[i];
-    if (f.length < 5 || f[4] !== c2 || (f[3] !== 0x43 && f[3] !== 0xc3)) {
-      i++;
-      continue;
-    }
-    frames.splice(i, 1);
-    if (f[3] === 0xc3) return;
-    write(table, f);
-  }
+  return readBackFrames(member, c2, (f) => write(table, f));
 }
 
 /** Steps after the final reply: placement, read-back, records, the multi report. */

@@ -13,32 +13,27 @@
  */
 import { errorText } from '../../core/basics';
 import { Global } from '../../core/global';
-import { nowMilliseconds, nowSeconds } from '../../core/helpers';
+import { nowSeconds } from '../../core/helpers';
 import { logMessage } from '../../core/log';
 import { translate } from '../../core/translations';
 import { ui } from '../../core/ui';
 import { clearBusyTPMS } from '../../core/wake';
 import { platform } from '../../platform';
-import { commands, type ActivatedSensor } from '../../protocol/commands';
-import { activationErrorHint, showActivationErrorMessage } from '../../protocol/errorTables';
-import { takeAnswers } from '../../protocol/exchange';
-import { spliceSendFrame } from '../../protocol/frames';
-import { blueSendTPMS, waitCommandTPMS } from '../../protocol/sendWait';
-import { stopWorkOutcome } from '../../protocol/stopWork';
-import { holderLostLink, takeTool, type ToolHold } from '../../protocol/toolHold';
+import { takeTool, type ToolHold } from '../../protocol/toolHold';
 import { nextStringCode, storeOperationRecord } from '../../records';
 import {
   ActivationLinkLost,
+  activateOnceFor,
+  activateWithRetryFor,
+  activationFailureText,
   activationLinkLostMessage,
   activationRecord,
-  afterFailedSend,
   callbackProgramRecord,
-  isDecodingNo,
   promptTpmsNotConnected,
   refreshSensorTable,
   requestProgramFileStream,
-  resetWheelSensor,
   sensorTableTPMS,
+  type ActivationAttempts,
   type TyrePositionCode,
 } from '../../sensors';
 import { showToolResultDialog, showToolResultDialogMulti } from './offlineConfiguration';
@@ -46,11 +41,7 @@ import { usedTime, type ProgramPageMultiRun, type ProgramPageRun, type ProgramRu
 
 type RecordMap = Record<string, unknown>;
 
-/** The retry window of one run. */
-export const ACTIVATION_WINDOW_MS = 30000;
-/** Waits of one attempt, each of about a second (10 tenths). */
-export const ACTIVATION_WAIT_CYCLES = 31;
-const ACTIVATION_WAIT_TENTHS = 10;
+export { ACTIVATION_WAIT_CYCLES, ACTIVATION_WINDOW_MS } from '../../sensors';
 /** The wheel a run takes when none is selected: the left front. */
 const DEFAULT_WHEEL: TyrePositionCode = '10';
 
@@ -141,26 +132,7 @@ export function activationRunTitle(): string {
 }
 
 // ---------------------------------------------------------------------------
-// One attempt
-
-/** Moves the selection to the next key, except after the first and the last key of the table. */
-function moveSelectionOn(m: ActivationMember, key: TyrePositionCode): void {
-  const keys = [...sensorTableTPMS().keys()];
-  const i = keys.indexOf(key);
-  if (i <= 0 || i >= keys.length - 1) return;
-  for (const r of sensorTableTPMS().values()) r.flag = false;
-  const next = keys[i + 1];
-  Global.selectedPosition = next;
-  const record = sensorTableTPMS().get(next);
-  if (record) record.flag = true;
-  if (m.page.mounted) m.page.redraw();
-}
-
-/** The other wheel that already holds the ID, in key order. */
-function duplicateHolder(key: TyrePositionCode, id: number): TyrePositionCode | undefined {
-  for (const [k, r] of sensorTableTPMS()) if (k !== key && r.id === id) return k;
-  return undefined;
-}
+// The attempts
 
 function duplicateText(m: ActivationMember, holder: TyrePositionCode): string {
   const head = translate('激活到重复ID，正在重新激活');
@@ -169,51 +141,31 @@ function duplicateText(m: ActivationMember, holder: TyrePositionCode): string {
   return head + '\n' + translate(String(other?.positionShow ?? '')) + translate('：') + translate(other?.idShow ?? '');
 }
 
-async function saveGuarded(record: RecordMap, createTime: number, type: string): Promise<void> {
-  await storeOperationRecord(record, createTime, Global.title, type);
-}
-
 /**
- * The sensors of a positive reply into the wheel. A reported ID 0 is no sensor. Every sensor is
- * tested against every other wheel before the wheel's entry is reset or written, so a duplicate
- * leaves the table as it was.
+ * The programming pages' attempts: the tool's button names the operation, a refusal without a
+ * code is "01", an answer that cannot be read ends the run, the duplicate notice waits for its
+ * overlay; only the multi-function page logs its window at every pass and names the other wheel.
  */
-async function finishRead(m: ActivationMember, key: TyrePositionCode, sensors: ActivatedSensor[]): Promise<boolean> {
-  const heard = sensors.filter((s) => s.id !== 0);
-  if (heard.length === 0) {
-    void ui.showErrorToast(translate('未激活到传感器'), 1000);
-    Global.statusCode = '06';
-    return false;
-  }
-  for (const s of heard) {
-    const holder = duplicateHolder(key, s.id);
-    if (holder === undefined) continue;
-    Global.errorCode = 'FFFF';
-    const text = duplicateText(m, holder);
-    logMessage(text);
-    await ui.showProgressOverlay({ status: text, cancelText: translate('取消') });
-    return false;
-  }
-  for (const s of heard) {
-    if (sensorTableTPMS().get(key)?.id !== s.id) resetWheelSensor(key, -1);
-    const r = sensorTableTPMS().get(key);
-    if (!r) continue;
-    r.id = s.id;
-    r.pressure = s.pressure;
-    r.temperature = s.temperature;
-    r.battery = s.battery;
-    r.acceleration = s.acceleration;
-  }
-  refreshSensorTable();
-  const stringCode = await nextStringCode(Global.preferences);
-  const createTime = nowSeconds();
-  const record = activationRecord('0', 'TPMSButton', key, createTime, stringCode);
-  m.setRunEndTime(nowSeconds());
-  Global.statusCode = '00';
-  await callbackProgramRecord(record, '00', usedTime(m.page));
-  await saveGuarded(record, createTime, '0');
-  moveSelectionOn(m, key);
-  return true;
+function attemptsOf(m: ActivationMember): ActivationAttempts {
+  return {
+    page: m.page,
+    operationType: 'TPMSButton',
+    logEveryPass: m.multi,
+    invalidVehicle: () => new InvalidDecodingNumberError(),
+    missingWheel: (key) => new Error('no wheel ' + key + ' in the sensor table'),
+    answerlessReplySeesCancel: true,
+    refused: (code) => void (Global.statusCode = code === '' ? '01' : code),
+    unreadable: (problem) => {
+      throw new Error(problem);
+    },
+    announceDuplicate: async (holder) => {
+      const text = duplicateText(m, holder);
+      logMessage(text);
+      await ui.showProgressOverlay({ status: text, cancelText: translate('取消') });
+    },
+    setEndTime: (seconds) => m.setRunEndTime(seconds),
+    report: (record, status) => callbackProgramRecord(record, status, usedTime(m.page)),
+  };
 }
 
 /**
@@ -221,93 +173,17 @@ async function finishRead(m: ActivationMember, key: TyrePositionCode, sensors: A
  * the selection moved on); false otherwise, `Global.statusCode` and the error fields saying why.
  * Raises when the vehicle's decoding number cannot be sent or the reply is cut short.
  */
-async function activateOnceOn(m: ActivationMember, key: TyrePositionCode): Promise<boolean> {
-  logMessage('_activation');
-  const decodingNo = info().decoding_no;
-  if (!isDecodingNo(decodingNo)) throw new InvalidDecodingNumberError();
-  const entry = sensorTableTPMS().get(key);
-  if (!entry) throw new Error('no wheel ' + key + ' in the sensor table');
-  const command = commands.activation.request({ decodingNo, position: entry.position });
-  const wire = spliceSendFrame(command);
-  if (!wire) throw new Error('activation command not wrapped');
-  if (holderLostLink('TPMS')) throw new ActivationLinkLost();
-  if (!(await blueSendTPMS(wire))) {
-    if (holderLostLink('TPMS')) throw new ActivationLinkLost();
-    return afterFailedSend();
-  }
-  Global.lastCommandTPMS = command;
-  for (let cycle = 0; cycle < ACTIVATION_WAIT_CYCLES; cycle++) {
-    // A closed page stopped the tool: the attempt ends and lets the tool go, instead of holding it
-    // for the rest of its waits.
-    if (cycle > 0 && pageGone(m)) return false;
-    const replied = await waitCommandTPMS({ timeoutTenths: ACTIVATION_WAIT_TENTHS, commandForLog: command });
-    if (!replied && holderLostLink('TPMS')) throw new ActivationLinkLost();
-    if (replied) {
-      Global.replyReceivedTPMS = false;
-      const [answer] = takeAnswers(Global.receivedFramesTPMS, commands.activation, 'first');
-      if (answer?.refused) {
-        const code = answer.errorCode === undefined ? '' : answer.errorCode.toString(16).toUpperCase().padStart(2, '0');
-        Global.errorCode = code;
-        Global.errorMessage = code;
-        Global.statusCode = code === '' ? '01' : code;
-        return false;
-      }
-      if (answer) {
-        if (!answer.reply.ok) throw new Error(answer.reply.problem);
-        return finishRead(m, key, answer.reply.value.sensors);
-      }
-      // A reply flag without an answer to 41 01 counts as a wait without an answer.
-    }
-    if (Global.userCancelled) {
-      const stop = await stopWorkOutcome('TPMS');
-      if (stop === 'linkLost') throw new ActivationLinkLost();
-      if (stop === 'stopped') {
-        logMessage('用户取消执行4');
-        Global.statusCode = '02';
-        await ui.dismissProgressOverlay();
-        return false;
-      }
-      // The tool did not confirm the stop: the run goes on, holds the tool again and waits for
-      // its answer (the stop's exchange replaced the outstanding command).
-      Global.busyTPMS = true;
-      Global.lastCommandTPMS = command;
-    }
-  }
-  // Every wait ended without an answer to 41 01: a time-out, whatever else the tool sent.
-  void ui.showErrorToast(translate('等待超时'), 1000);
-  Global.statusCode = '06';
-  return false;
-}
-
 export function activateOnceOnProgramPage(page: ProgramPageRun, key: TyrePositionCode): Promise<boolean> {
-  return activateOnceOn(memberOf(page), key);
+  return activateOnceFor(attemptsOf(memberOf(page)), key);
 }
 
 export function activateOnceOnProgramPageMulti(page: ProgramPageMultiRun, key: TyrePositionCode): Promise<boolean> {
-  return activateOnceOn(multiMemberOf(page), key);
+  return activateOnceFor(attemptsOf(multiMemberOf(page)), key);
 }
 
-// ---------------------------------------------------------------------------
-// Retry loop
-
 /** Attempts until one reads a sensor, the user cancels, the page closes or 30 s have passed. */
-async function activateWithRetryOn(m: ActivationMember, key: TyrePositionCode): Promise<boolean> {
-  const start = nowMilliseconds();
-  let now = start;
-  const line = () => logMessage(`_activation:${now}-${start}=${now - start}`);
-  line();
-  while (now - start < ACTIVATION_WINDOW_MS) {
-    if (m.multi) line();
-    if (Global.userCancelled) {
-      logMessage('用户取消执行3');
-      Global.statusCode = '02';
-      return false;
-    }
-    if (pageGone(m)) return false;
-    if (await activateOnceOn(m, key)) return true;
-    now = nowMilliseconds();
-  }
-  return false;
+function activateWithRetryOn(m: ActivationMember, key: TyrePositionCode): Promise<boolean> {
+  return activateWithRetryFor(attemptsOf(m), key);
 }
 
 export function activateWithRetryOnProgramPage(page: ProgramPageRun, key: TyrePositionCode): Promise<boolean> {
@@ -323,16 +199,6 @@ export function activateWithRetryOnProgramPageMulti(
 
 // ---------------------------------------------------------------------------
 // The run
-
-/** "激活失败", the tool's message for the code left by the attempts, and the hint of that code. */
-function failureText(): string {
-  showActivationErrorMessage(Global.errorCode);
-  return (
-    translate('激活失败') +
-    (Global.errorMessage === '' ? '' : '\n' + Global.errorMessage) +
-    activationErrorHint(Global.errorCode)
-  );
-}
 
 function refusalMessage(body: Record<string, unknown>): string {
   const msg = body.msg;
@@ -399,7 +265,7 @@ async function activateFrom(m: ActivationMember): Promise<void> {
       await ui.dismissProgressOverlay();
       return;
     }
-    m.showResult(failureText());
+    m.showResult(activationFailureText());
   } catch (e) {
     logMessage('activateFromProgramPage Exc:' + errorText(e));
     Global.statusCode = '01';
@@ -414,7 +280,7 @@ async function activateFrom(m: ActivationMember): Promise<void> {
     } else if (e instanceof ActivationLinkLost) {
       m.showResult(activationLinkLostMessage());
     } else {
-      m.showResult(failureText());
+      m.showResult(activationFailureText());
     }
   } finally {
     await closeRun(m, wheel, succeeded, heldTool);
@@ -448,7 +314,7 @@ async function deliverFailureRecord(m: ActivationMember, wheel: TyrePositionCode
   const record = activationRecord('10', 'TPMSButton', wheel, createTime, stringCode);
   m.setRunEndTime(nowSeconds());
   await callbackProgramRecord(record, Global.statusCode, usedTime(m.page));
-  await saveGuarded(record, createTime, '10');
+  await storeOperationRecord(record, createTime, Global.title, '10');
 }
 
 export function activateFromProgramPage(page: ProgramPageRun): Promise<void> {

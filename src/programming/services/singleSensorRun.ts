@@ -14,7 +14,6 @@ import { Global } from '../../core/global';
 import { errorText } from '../../core/basics';
 import { bytesToHex, nowSeconds } from '../../core/helpers';
 import { logMessage } from '../../core/log';
-import { formatCreateTimeShow } from '../../core/time';
 import { translate } from '../../core/translations';
 import { closeOnly, ui } from '../../core/ui';
 import { clearBusyTPMS } from '../../core/wake';
@@ -28,14 +27,14 @@ import { blueSendTPMS, waitCommandTPMS } from '../../protocol/sendWait';
 import { _stopWorkTPMS, stopWorkOutcome } from '../../protocol/stopWork';
 import { fileTransferFailureText } from '../../protocol/fileTransfer';
 import { lostLinkText, takeTool, type ToolHold } from '../../protocol/toolHold';
-import { nextStringCode, storeOperationRecord } from '../../records';
+import { nextStringCode, recordMenuNumber, runRecord, storeOperationRecord } from '../../records';
 import {
   callbackProgramRecord,
-  hardwareStatusText,
   isDecodingNo,
   refreshSensorTable,
   requestProgramFileStream,
   resetWheelSensor,
+  sensorRecordFields,
   sensorTableTPMS,
   waitWhileTpmsBusy,
   type SensorRecord,
@@ -123,9 +122,7 @@ function framesHex(frames: ToolFrame[]): string {
 // Records
 
 export function carMenuNumber(): string {
-  if (Global.selectionKind === 1) return text(info().sn);
-  if (Global.selectionKind === 0) return text(info().oe_no);
-  return '';
+  return recordMenuNumber('null');
 }
 
 /** The programming record: keys 1-16 for the failure record ("11"), all 28 for a success ("1"). */
@@ -137,41 +134,24 @@ export function programmingRecord(
   stringCode: string,
 ): RecordMap {
   const r = sensorTableTPMS().get(position);
-  const record: RecordMap = {
+  return runRecord({
+    tool: 'TPMS',
     createTime,
-    createTimeShow: formatCreateTimeShow(createTime),
-    title: Global.title,
     type,
     operationType,
     packageFormatVersion: 'Prg B:',
     stringCode,
-    programmingTime: String(createTime),
-    toolInternalModel: 'RXV318',
-    toolPSN: Global.psnTPMS,
-    toolMcuID: Global.mcuIdTPMS,
-    toolSoftwareVersion: Global.softwareVersionTPMS,
-    toolFirmwareVersion: Global.firmwareVersionTPMS,
-    carMenuNumber: carMenuNumber(),
-    carDecodingNo: text(info().decoding_no),
+    toolFirmware: true,
+    absent: 'null',
     carTirePosition: text(r?.positionShowEn),
-  };
-  if (type === '11' || !r) return record;
+    rest: type === '11' || !r ? undefined : sensorRecordFields(r, sensorIdText(r), true, 'null'),
+  });
+}
+
+/** The sensor's ID as the programming records name it: the ID and its radix ("1A2B(Hex)"). */
+export function sensorIdText(r: SensorRecord): string {
   const unit = translate(Global.Hexadecimal ? 'Hex' : 'Dec');
-  return {
-    ...record,
-    sensorID: text(r.idShow) + translate('(') + unit + translate(')'),
-    hardwareStatus: hardwareStatusText(r.hardwareStatus),
-    sensorPressure: text(r.pressureShowUnit),
-    sensorTemperature: text(r.temperatureShowUnit),
-    sensorBattery: text(r.batteryShow),
-    sensorHardwareNumber: text(r.hardwareIdentificationCodeShow),
-    sensorHardwareVersion: text(r.hardwareVersionShow),
-    sensorBootVersion: text(r.bootVersionShow),
-    sensorSoftwareVersion: text(r.softwareVersionShow),
-    sensorLibraryVersion: text(r.libraryVersionShow),
-    sensorPSN: text(r.psnShow),
-    sensorMcuID: text(r.mcuIdShow),
-  };
+  return text(r.idShow) + translate('(') + unit + translate(')');
 }
 
 // ---------------------------------------------------------------------------
@@ -498,9 +478,12 @@ function writeValues(r: SensorRecord, frame: ToolFrame): void {
   logMessage('TyreBattery:' + r.battery);
 }
 
-/** One read-back: the frames of c2 (43 or its refusal C3) taken newest first until a refusal. */
-async function readBack(run: RunState, c2: number, write: (r: SensorRecord, f: ToolFrame) => void, position: string) {
-  const waited = await waitCommandTPMS({ timeoutTenths: run.member.multi ? READ_BACK_TENTHS_MULTI : READ_BACK_TENTHS });
+/**
+ * One read-back look: the frames of c2 (43 or its refusal C3), newest first, until a refusal;
+ * each positive one is handed over and taken from the received frames.
+ */
+export async function readBackFrames(member: Member, c2: number, onFrame: (f: ToolFrame) => void): Promise<void> {
+  const waited = await waitCommandTPMS({ timeoutTenths: member.multi ? READ_BACK_TENTHS_MULTI : READ_BACK_TENTHS });
   if (!waited) return;
   Global.replyReceivedTPMS = false;
   const frames = Global.receivedFramesTPMS;
@@ -512,9 +495,16 @@ async function readBack(run: RunState, c2: number, write: (r: SensorRecord, f: T
     }
     frames.splice(i, 1);
     if (f[3] === 0xc3) return;
+    onFrame(f);
+  }
+}
+
+/** One read-back into the wheel's entry, read again for every frame. */
+function readBack(run: RunState, c2: number, write: (r: SensorRecord, f: ToolFrame) => void, position: string) {
+  return readBackFrames(run.member, c2, (f) => {
     const r = sensorTableTPMS().get(position);
     if (r) write(r, f);
-  }
+  });
 }
 
 /** Steps 6 to 8 after the final reply; true when the success record was built and reported. */

@@ -8,12 +8,11 @@ import { errorText } from '../../core/basics';
 import { Global } from '../../core/global';
 import { nowSeconds } from '../../core/helpers';
 import { logMessage } from '../../core/log';
-import { formatCreateTimeShow } from '../../core/time';
 import { translate } from '../../core/translations';
 import { ui } from '../../core/ui';
 import { clearBusyTPMS } from '../../core/wake';
 import { platform } from '../../platform';
-import { nextStringCode, storeOperationRecord } from '../../records';
+import { nextStringCode, runRecord, storeOperationRecord } from '../../records';
 import { refreshSensorTable, sensorTableTPMS, type TyrePositionCode } from '../../sensors';
 import type { ProgramRunFields } from '../services/runPage';
 
@@ -22,20 +21,8 @@ type RecordMap = Record<string, unknown>;
 /** The record's type in the record database: a programming run that did not succeed. */
 export const FAILURE_RECORD_TYPE = '11';
 
-function info(): RecordMap {
-  const m = Global.mapInfo as unknown;
-  return m && typeof m === 'object' ? (m as RecordMap) : {};
-}
-
 function fieldText(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
-}
-
-/** The vehicle's menu number by the kind of selection: the OE part number (0), the vehicle's sn (1). */
-function carMenuNumber(): string {
-  if (Global.selectionKind === 0) return fieldText(info().oe_no);
-  if (Global.selectionKind === 1) return fieldText(info().sn);
-  return '';
 }
 
 /**
@@ -47,24 +34,16 @@ export async function buildFailureRecord(position: TyrePositionCode | null): Pro
   const stringCode = await nextStringCode(Global.preferences);
   const createTime = nowSeconds();
   const wheel = position === null ? translate('未知') : fieldText(sensorTableTPMS().get(position)?.positionShowEn);
-  return {
+  return runRecord({
+    tool: 'TPMS',
     createTime,
-    createTimeShow: formatCreateTimeShow(createTime),
-    title: Global.title,
     type: FAILURE_RECORD_TYPE,
-    errorCode: Global.errorCode,
-    errorMessage: Global.errorMessage,
+    failure: true,
     packageFormatVersion: 'Prg B:',
     stringCode,
-    programmingTime: String(createTime),
-    toolInternalModel: 'RXV318',
-    toolPSN: Global.psnTPMS,
-    toolMcuID: Global.mcuIdTPMS,
-    toolSoftwareVersion: Global.softwareVersionTPMS,
-    carMenuNumber: carMenuNumber(),
-    carDecodingNo: fieldText(info().decoding_no),
+    absent: '',
     carTirePosition: wheel,
-  };
+  });
 }
 
 /**
