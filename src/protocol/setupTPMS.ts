@@ -13,7 +13,7 @@ import { errorText } from '../core/basics';
 import { appServices } from '../core/appServices';
 import { batteryLevelFor } from './battery';
 import { commands } from './commands';
-import { dropTool, listForm, setUpTool, versionText, type SetUpProfile } from './toolSetUp';
+import { dropTool, listForm, setUpTool, type SetUpProfile } from './toolSetUp';
 
 export { errorText } from '../core/basics';
 export {
@@ -55,24 +55,6 @@ const TPMS_SET_UP: SetUpProfile = {
   afterFailure: async () => {
     if (!Global.modeTPMS) await dropTool('TPMS', true);
   },
-  setPsn: (hex) => void (Global.psnTPMS = hex),
-  setMcuId: (hex) => void (Global.mcuIdTPMS = hex),
-  setVersions: (g) => {
-    Global.hardwareListTPMS = g.hardware;
-    Global.firmwareListTPMS = g.firmware;
-    Global.softwareListTPMS = g.software;
-    Global.libraryListTPMS = g.library;
-    Global.hardwareVersionTPMS = versionText(g.hardware);
-    Global.firmwareVersionTPMS = versionText(g.firmware);
-    Global.softwareVersionTPMS = versionText(g.software);
-    Global.libraryVersionTPMS = versionText(g.library);
-  },
-  versionTexts: () => ({
-    software: Global.softwareVersionTPMS,
-    firmware: Global.firmwareVersionTPMS,
-    hardware: Global.hardwareVersionTPMS,
-    library: Global.libraryVersionTPMS,
-  }),
   readOwn: async (read) => {
     await read(
       commands.programmingBeep,

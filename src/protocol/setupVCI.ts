@@ -7,7 +7,7 @@
 import { Global } from '../core/global';
 import { logMessage } from '../core/log';
 import { appServices } from '../core/appServices';
-import { listForm, setUpTool, versionText, type SetUpProfile } from './toolSetUp';
+import { listForm, setUpTool, type SetUpProfile } from './toolSetUp';
 
 export const VCI_MODEL = 'DLK550';
 
@@ -23,24 +23,6 @@ const VCI_SET_UP: SetUpProfile = {
   onModelCheckTimeout: () =>
     Global.receivedFramesVCI.forEach((f, i) => logMessage('blue_back_allVCI-' + i + ':' + listForm(f))),
   forget: () => void (Global.lastConnectOkVCI = false),
-  setPsn: (hex) => void (Global.psnVCI = hex),
-  setMcuId: (hex) => void (Global.mcuIdVCI = hex),
-  setVersions: (g) => {
-    Global.hardwareListVCI = g.hardware;
-    Global.firmwareListVCI = g.firmware;
-    Global.softwareListVCI = g.software;
-    Global.libraryListVCI = g.library;
-    Global.hardwareVersionVCI = versionText(g.hardware);
-    Global.firmwareVersionVCI = versionText(g.firmware);
-    Global.softwareVersionVCI = versionText(g.software);
-    Global.libraryVersionVCI = versionText(g.library);
-  },
-  versionTexts: () => ({
-    software: Global.softwareVersionVCI,
-    firmware: Global.firmwareVersionVCI,
-    hardware: Global.hardwareVersionVCI,
-    library: Global.libraryVersionVCI,
-  }),
   setExternalName: (t) => {
     Global.productionExternalNameShowVCI = t.first;
     Global.productionInfoShowVCI = t.rest;

@@ -16,6 +16,7 @@ import { commands, type ToolCommand, type VersionLists } from './commands';
 import { DEVICES_UPGRADE_KEY, notePsnRead, restoreConfigurationTPMS, restoreConfigurationVCI } from './configRestore';
 import { exchangeWith, type ExchangeResult } from './exchange';
 import { takeToolForSetUp } from './toolHold';
+import { toolState, type ToolState } from './toolState';
 import { checkToolVersion, showToolUpgradePrompt } from './versionCheck';
 
 export type Frame = ArrayLike<number>;
@@ -167,10 +168,6 @@ export interface SetUpProfile {
   afterModelRefused?(wrong: boolean): Promise<void>;
   /** After a set-up that failed on the way, the hold released. */
   afterFailure?(): Promise<void>;
-  setPsn(hex: string): void;
-  setMcuId(hex: string): void;
-  setVersions(g: VersionLists): void;
-  versionTexts(): { software: string; firmware: string; hardware: string; library: string };
   /** The readings only this tool has, after the versions. */
   readOwn?(read: ReadStep): Promise<void>;
   setExternalName(t: ProductionText): void;
@@ -234,9 +231,22 @@ async function checkModel(p: SetUpProfile, showOverlay: boolean): Promise<'confi
  * Set-up of a freshly connected tool. True: identified, keep the link. False: the tool is not
  * remembered and the link goes (the profile's own steps, or the caller).
  */
+/** The tool's version lists and their texts ("V01.02.0A.03"), as the set-up read them. */
+function takeVersions(state: ToolState, g: VersionLists): void {
+  state.hardwareList = g.hardware;
+  state.firmwareList = g.firmware;
+  state.softwareList = g.software;
+  state.libraryList = g.library;
+  state.hardwareVersion = versionText(g.hardware);
+  state.firmwareVersion = versionText(g.firmware);
+  state.softwareVersion = versionText(g.software);
+  state.libraryVersion = versionText(g.library);
+}
+
 export async function setUpTool(p: SetUpProfile, showOverlay: boolean): Promise<boolean> {
   const services = appServices();
   const { tool } = p;
+  const state = toolState(tool);
   if (p.negotiatesMtu()) await negotiateMtu(p);
   p.setConnected();
   await wakeLock(true);
@@ -260,21 +270,20 @@ export async function setUpTool(p: SetUpProfile, showOverlay: boolean): Promise<
       return false;
     }
     await read(commands.psn, ({ hex }) => {
-      p.setPsn(hex);
+      state.psn = hex;
       psnRead = true;
       notePsnRead(tool, true);
     });
-    await read(commands.mcuId, ({ hex }) => p.setMcuId(hex));
+    await read(commands.mcuId, ({ hex }) => void (state.mcuId = hex));
     const versions: VersionLists[] = [];
     await read(commands.versions, (g) => versions.push(g));
     for (const g of versions) {
-      p.setVersions(g);
+      takeVersions(state, g);
       upgradeAvailable = await checkToolVersion(tool);
-      const v = p.versionTexts();
-      logMessage('software:' + v.software);
-      logMessage('firmware:' + v.firmware);
-      logMessage('hardware:' + v.hardware);
-      logMessage('library:' + v.library);
+      logMessage('software:' + state.softwareVersion);
+      logMessage('firmware:' + state.firmwareVersion);
+      logMessage('hardware:' + state.hardwareVersion);
+      logMessage('library:' + state.libraryVersion);
     }
     await p.readOwn?.(read);
     await read(commands.productionExternalName, (t) => p.setExternalName(t));
