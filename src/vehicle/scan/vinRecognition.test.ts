@@ -1,12 +1,12 @@
 /**
  * The VIN readers on generated plate pictures with the real recogniser, barcode reader and
- * codec: through the photo reader, and through the live reader with camera frames made from the
- * pictures. The bench reads a larger set; this one stays small because recognition is slow.
+ * codec, through the photo reader (the live reader has a file of its own, so the two slow runs go
+ * side by side). The bench reads a larger set; this one stays small because recognition is slow.
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import { Global } from '../../core/global';
 import { nodeScanServices, renderVinPicture, vinPictureSpec } from './testing/vinImages';
-import { readLiveVin, readPhotoVins } from './testing/vinRuns';
+import { readPhotoVins } from './testing/vinRuns';
 import { verifyVinCheckDigit } from '../vinValidation';
 
 const services = nodeScanServices();
@@ -42,15 +42,4 @@ describe('reading generated VIN pictures', () => {
     const { vins } = await readPhotoVins(services, await renderVinPicture(spec));
     expect(vins).toContain(spec.vin);
   }, 60_000);
-
-  it('reads VINs from live camera frames of the pictures', async () => {
-    const n = 8;
-    let exact = 0;
-    for (let i = 0; i < n; i++) {
-      const spec = { ...vinPictureSpec(i, 5), otherText: false, barcode: false };
-      const { vin } = await readLiveVin(services, await renderVinPicture(spec));
-      if (vin === spec.vin) exact++;
-    }
-    expect(exact / n).toBeGreaterThanOrEqual(0.5);
-  }, 120_000);
 });
