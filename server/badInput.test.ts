@@ -352,9 +352,15 @@ describe('an upload far over the limits', () => {
       common: { iat: nowSeconds() },
     });
     const boundary = 'kelvadonBoundary7MA4YWxkTrZu0gW';
-    const baseline = process.memoryUsage.rss();
+    // This thread's own memory (its heap and the buffers it holds), where the stand-in gathers
+    // what it takes: the process's resident size also counts the test files running beside it.
+    const held = () => {
+      const m = process.memoryUsage();
+      return m.heapUsed + m.external;
+    };
+    const baseline = held();
     let peak = baseline;
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
+    const sampler = setInterval(() => (peak = Math.max(peak, held())), 5);
     try {
       const answer = await new Promise<string>((resolve, reject) => {
         let answered = false;
