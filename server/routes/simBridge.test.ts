@@ -74,6 +74,22 @@ describe('simulated tools over the stand-in bridge', () => {
     ]);
   });
 
+  it('a page whose stand-in has stopped keeps dialling it, each refused dial caught', async () => {
+    const escaped: unknown[] = [];
+    const keep = (e: unknown) => escaped.push(e);
+    process.on('uncaughtException', keep);
+    try {
+      const host = new BridgeToolHost(base.replace('http', 'ws') + SIM_BRIDGE_PATH, 200);
+      await host.ready();
+      await app.close();
+      // The host dials again a second after its socket closed: wait out two refused dials.
+      await new Promise((r) => setTimeout(r, 2500));
+      expect(escaped).toEqual([]);
+    } finally {
+      process.off('uncaughtException', keep);
+    }
+  });
+
   describe('a page whose socket goes', () => {
     /** A page's bare socket: each call awaits its reply. */
     const rawPage = async () => {

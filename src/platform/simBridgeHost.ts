@@ -96,6 +96,9 @@ export class BridgeToolHost implements SimToolHost {
     socket.onopen = () => {
       this.open = true;
     };
+    // A refused dial or a dropped socket is followed by its close, which dials again. Without a
+    // handler, a WebSocket that is an event emitter (Node's `ws`) throws the error instead.
+    socket.onerror = () => undefined;
     socket.onmessage = (m) => {
       try {
         this.onMessage(JSON.parse(String(m.data)) as SimBridgeMessage);
