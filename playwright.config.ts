@@ -6,6 +6,10 @@ import { chromiumPath } from './scripts/chromiumPath';
 // one worker per core unless E2E_WORKERS says otherwise.
 const workers = Number(process.env.E2E_WORKERS) || availableParallelism();
 
+/** The files with the longest tests, whole journeys at the tools' pace. */
+const LONG_FILES =
+  /\/(localDefault|programActivation|activation|activationControls|layout|account|vin|overlays)\.spec\.ts$/;
+
 export default defineConfig({
   testDir: 'e2e',
   outputDir: 'test-results',
@@ -17,7 +21,9 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     screenshot: 'on',
-    trace: 'retain-on-failure',
+    // A failed test keeps its actions, network and console; DOM snapshots and a screencast of
+    // every action would cost a sixth of every test's time (the screenshot at its end stays).
+    trace: { mode: 'retain-on-failure', snapshots: false, screenshots: false },
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
@@ -35,6 +41,9 @@ export default defineConfig({
     // keep. A trace is set per worker, so these tests need workers of their own; as a project of
     // their own, listed first, the longest tests of the run start first instead of last.
     { name: 'day-of-use', testMatch: /dayOfUse\.spec\.ts/, use: { browserName: 'chromium', trace: 'off' } },
-    { name: 'phone', testIgnore: /dayOfUse\.spec\.ts/, use: { browserName: 'chromium' } },
+    // Tests are handed out in the order of the projects, then of the files: the files with the
+    // runs of a minute or more go first, so that none of them starts when the others are ending.
+    { name: 'phone-long', testMatch: LONG_FILES, use: { browserName: 'chromium' } },
+    { name: 'phone', testIgnore: [/dayOfUse\.spec\.ts/, LONG_FILES], use: { browserName: 'chromium' } },
   ],
 });

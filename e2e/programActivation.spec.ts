@@ -140,6 +140,8 @@ test.describe('activation from the programming tab of the TPMS function page', (
     request,
   }) => {
     test.setTimeout(240_000);
+    // The page's clock runs as the real one; the test moves it on where the app only waits.
+    await page.clock.install();
     await startLoggedInWithTool(page, request, TEST_USER);
     const tab = await openProgramming(page);
     await pressToolButton(request, FIRST);
@@ -166,11 +168,15 @@ test.describe('activation from the programming tab of the TPMS function page', (
 
     // The tool stays silent: its one attempt waits about 31 s, then the failure and its record,
     // reported "01" (a time-out is never a success).
+    // Nothing is in flight while the app waits: its clock is moved on instead of waited out.
     await scriptTool(request, [0x41, 0x01], { kind: 'silent' }, 1000);
-    const started = Date.now();
+    const sent = (await activatedPositions(request)).length;
     await pressToolButton(request, FIRST);
+    await expect.poll(async () => (await activatedPositions(request)).length).toBe(sent + 1);
+    await page.clock.runFor(29_000);
+    await expect(alert(page, '激活失败')).toHaveCount(0);
+    await page.clock.runFor(3_000);
     await answer(page, '激活失败', '确定');
-    expect(Date.now() - started).toBeGreaterThan(29_000);
     expect((await activationReports(request)).filter(([, type]) => type === '10')).toEqual([['01', '10', 'RF']]);
     await expect(tab.wheelId('11')).toHaveText('');
     await request.post('/__control/sim', { data: { action: 'clearScript', tool: 'TPMS' } });
