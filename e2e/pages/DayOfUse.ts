@@ -111,7 +111,9 @@ export const ROUTINES: Record<string, Routine> = {
     expect(keys.length).toBeGreaterThanOrEqual(4);
     await setWheelSensors(
       request,
-      Object.fromEntries(keys.map((key, i) => [key, [{ id: 0x1a2b3 + i, pressure: 230, temperature: 25, battery: 3000 }]])),
+      Object.fromEntries(
+        keys.map((key, i) => [key, [{ id: 0x1a2b3 + i, pressure: 230, temperature: 25, battery: 3000 }]]),
+      ),
     );
     for (const key of keys) {
       await fn.wheel(key).click();
@@ -178,9 +180,18 @@ export async function startDay(page: Page, request: APIRequestContext): Promise<
 }
 
 /**
+ * The browser's own records of the page's work, kept up to the browser's caps: the performance
+ * timeline's entries, and the DevTools copies of the page's requests that the test's connection
+ * makes the browser keep. They grow with every request and paint, and say nothing about what the
+ * app keeps.
+ */
+const BROWSER_RECORDS =
+  /^(Performance[A-Za-z]*Timing|LargestContentfulPaint|InteractionContentfulPaint|LayoutShift(Attribution)?|blink::NetworkResourcesData::ResourceData|blink::XHRReplayData)$/;
+
+/**
  * The page's objects after a full garbage collection, from a heap snapshot: every object but the
- * engine's compiled code, which grows on its own while the routines warm up and says nothing
- * about what the app keeps.
+ * engine's compiled code, which grows on its own while the routines warm up, and the browser's
+ * records above; neither says anything about what the app keeps.
  */
 async function objectHeapBytes(cdp: CDPSession): Promise<number> {
   let chunks: string[] = [];
@@ -194,16 +205,23 @@ async function objectHeapBytes(cdp: CDPSession): Promise<number> {
   const snap = JSON.parse(chunks.join('')) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
     nodes: number[];
+    strings: string[];
   };
   chunks = [];
   const fields = snap.snapshot.meta.node_fields;
   const width = fields.length;
   const typeAt = fields.indexOf('type');
   const sizeAt = fields.indexOf('self_size');
+  const nameAt = fields.indexOf('name');
   const code = snap.snapshot.meta.node_types[0].indexOf('code');
+  const native = snap.snapshot.meta.node_types[0].indexOf('native');
   let total = 0;
-  for (let i = 0; i < snap.nodes.length; i += width)
-    if (snap.nodes[i + typeAt] !== code) total += snap.nodes[i + sizeAt];
+  for (let i = 0; i < snap.nodes.length; i += width) {
+    const type = snap.nodes[i + typeAt];
+    if (type === code) continue;
+    if (type === native && BROWSER_RECORDS.test(snap.strings[snap.nodes[i + nameAt]])) continue;
+    total += snap.nodes[i + sizeAt];
+  }
   return total;
 }
 
