@@ -6,9 +6,12 @@ import { chromiumPath } from './scripts/chromiumPath';
 // one worker per core unless E2E_WORKERS says otherwise.
 const workers = Number(process.env.E2E_WORKERS) || availableParallelism();
 
-/** The files with the longest tests, whole journeys at the tools' pace. */
+/**
+ * The files with the longest tests, whole journeys at the tools' pace, and the prompts, whose
+ * tests run one after the other in one worker (one job of a minute and a half).
+ */
 const LONG_FILES =
-  /\/(localDefault|programActivation|activation|activationControls|layout|account|vin|overlays)\.spec\.ts$/;
+  /\/(localDefault|programActivation|activation|activationControls|activationMulti|layout|account|vin|overlays|prompts)\.spec\.ts$/;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -42,7 +45,7 @@ export default defineConfig({
     // their own, listed first, the longest tests of the run start first instead of last.
     { name: 'day-of-use', testMatch: /dayOfUse\.spec\.ts/, use: { browserName: 'chromium', trace: 'off' } },
     // Tests are handed out in the order of the projects, then of the files: the files with the
-    // runs of a minute or more go first, so that none of them starts when the others are ending.
+    // longest runs go first, so that none of them starts when the others are ending.
     { name: 'phone-long', testMatch: LONG_FILES, use: { browserName: 'chromium' } },
     { name: 'phone', testIgnore: [/dayOfUse\.spec\.ts/, LONG_FILES], use: { browserName: 'chromium' } },
   ],
