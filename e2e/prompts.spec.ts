@@ -224,9 +224,9 @@ test.describe('the Bluetooth-off prompt and the VCI-lost alert', () => {
     await expect(alert.getByRole('button')).toHaveText(['知道了']);
     await page.screenshot({ path: info.outputPath('vci-lost.png') });
     await expect.poll(() => sounds.length, { timeout: 5000 }).toBeGreaterThan(0);
-    expect(sounds.every((s) => s.status === 200 && s.type.startsWith('audio/mpeg')), JSON.stringify(sounds)).toBe(
-      true,
-    );
+    // A media element asks for ranges: 206 is the file found as well as 200.
+    const found = (s: { status: number; type: string }) => [200, 206].includes(s.status) && s.type === 'audio/mpeg';
+    expect(sounds.every(found), JSON.stringify(sounds)).toBe(true);
     expect(soundErrors).toEqual([]);
     await alert.getByRole('button', { name: '知道了' }).click();
     await expect(openDialogs(page)).toHaveCount(0);
