@@ -1,6 +1,16 @@
+import { en_US } from '../src/core/tables/en_US';
 import { expect, test } from './fixtures';
 import { LanguagePages } from './pages/LanguagePages';
 import { RootPage } from './pages/RootPage';
+import { StartupPage } from './pages/StartupPage';
+import { VehiclePages } from './pages/VehiclePages';
+import { VinPages } from './pages/VinPages';
+
+const ENGLISH = new Map<string, string>();
+for (let i = 0; i + 1 < en_US.length; i += 2) ENGLISH.set(en_US[i], en_US[i + 1]);
+/** What the app shows for a text key in English. */
+const en = (key: string): string => ENGLISH.get(key) ?? key;
+const CHINESE = /[\u3400-\u9fff]/;
 
 test.describe('language switch', () => {
   test.use({ locale: 'zh-CN' });
@@ -51,5 +61,35 @@ test.describe('language switch', () => {
     await page.reload();
     await app.waitForMainPage();
     await expect(language.entry).toHaveText('Language:English');
+  });
+});
+
+test.describe('the cloud in the language of the app', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test("after a switch to English, a VIN's decoded vehicle comes in English", async ({ page, request }) => {
+    expect((await request.post('/__control/vin', { data: { action: 'reset' } })).ok()).toBe(true);
+    const app = new StartupPage(page);
+    await app.open();
+    await app.agreeToPrivacyPolicy();
+    await app.answerFirstStartNotices();
+    await app.waitForMainPage();
+    const language = new LanguagePages(page);
+    await language.chooseInSheet('en_US');
+    await expect(language.entry).toHaveText('Language:English');
+
+    await new VehiclePages(page).openFromHome();
+    const vin = new VinPages(page);
+    await page
+      .getByTestId('tab-chip')
+      .filter({ hasText: en('VIN搜索') })
+      .click();
+    await expect(vin.view).toBeVisible();
+    await vin.answer(en('请点击搜索输入框输入VIN或点击右边扫描图标自动扫描VIN'), en('不再提示'));
+    await vin.lookUp('LSVAB218XE2123456');
+    await expect(vin.rows).toHaveCount(2);
+    await expect(vin.header).toContainText(`${en('制造商')}${en('：')}Volkswagen`);
+    await expect(vin.header).toContainText(`${en('车系')}${en('：')}Passat`);
+    expect(await vin.header.innerText()).not.toMatch(CHINESE);
   });
 });

@@ -204,6 +204,16 @@ test.describe('the Bluetooth-off prompt and the VCI-lost alert', () => {
     await devices.expectConnected('VCI', true);
     const alert = openDialogs(page).filter({ hasText: VCI_LOST });
     const versionPrompt = openDialogs(page).filter({ hasText: '有新的VCI版本' });
+    // The alert's sound is shipped with the app: each beat's request finds it.
+    const sounds: Array<{ status: number; type: string }> = [];
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/sounds/alert1.mp3'))
+        sounds.push({ status: r.status(), type: r.headers()['content-type'] ?? '' });
+    });
+    const soundErrors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' && (m.text() + m.location().url).includes('alert1')) soundErrors.push(m.text());
+    });
 
     // The VCI is pulled from the car: its link drops and it stops advertising. (A link that drops
     // while the VCI stays around is connected again within seconds, long before the alert's 15 s.)
@@ -213,6 +223,11 @@ test.describe('the Bluetooth-off prompt and the VCI-lost alert', () => {
     await expect(alert.locator('.alert-title')).toHaveText('提示');
     await expect(alert.getByRole('button')).toHaveText(['知道了']);
     await page.screenshot({ path: info.outputPath('vci-lost.png') });
+    await expect.poll(() => sounds.length, { timeout: 5000 }).toBeGreaterThan(0);
+    // A media element asks for ranges: 206 is the file found as well as 200.
+    const found = (s: { status: number; type: string }) => [200, 206].includes(s.status) && s.type === 'audio/mpeg';
+    expect(sounds.every(found), JSON.stringify(sounds)).toBe(true);
+    expect(soundErrors).toEqual([]);
     await alert.getByRole('button', { name: '知道了' }).click();
     await expect(openDialogs(page)).toHaveCount(0);
 

@@ -68,6 +68,8 @@ export interface StandInOptions {
   lockSeconds?: number;
   /** The simulated tools start on the simulated car (sim/car.ts). Default false: empty, as tests want. */
   simulatedCar?: boolean;
+  /** Lines for the operator of a local stand-in: each verification code it "sends". Default: none. */
+  announce?: (line: string) => void;
   logger?: boolean | { level: string };
 }
 
@@ -101,6 +103,7 @@ export async function buildServer(options: StandInOptions = {}): Promise<Fastify
     attempts: new Attempts(now, startSettings.lockSeconds),
     startSettings,
     simulatedCar: options.simulatedCar ?? false,
+    announce: options.announce ?? (() => {}),
   };
   app.decorate('standIn', standIn);
   app.addHook('onClose', async () => standIn.db.close());

@@ -19,6 +19,8 @@ export interface StandInContext {
   startSettings: { lockSeconds: number; loginTokenLifetimeSeconds: number };
   /** The simulated tools start on the simulated car (`npm start`), not empty (the tests). */
   simulatedCar: boolean;
+  /** Where the stand-in tells its operator what it "sent" (the verification codes); nowhere by default. */
+  announce: (line: string) => void;
 }
 
 declare module 'fastify' {

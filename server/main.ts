@@ -103,6 +103,8 @@ async function main(): Promise<void> {
     distDir,
     control: isLoopbackHost(host),
     simulatedCar,
+    // Nothing is mailed or texted: whoever runs the stand-in reads the codes here.
+    announce: (line) => console.log(line),
     logger: { level: 'warn' },
   });
   let closing = false;

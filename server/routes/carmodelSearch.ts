@@ -13,6 +13,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { StandInDatabase } from '../db';
 import { ApiRefusal, apiPost, requestLang, type FormNode } from '../envelope';
+import { localiseEntry } from '../localised';
 import { parseId } from './carmodelBrands';
 
 export const SEARCH_PAGE_SIZE = 20;
@@ -153,7 +154,7 @@ const carmodelSearch: FastifyPluginAsync = async (app) => {
     if (page === undefined || page < 1) throw new ApiRefusal(say('badPage', lang));
     const support = text(envelope.inner.support) || 'tpms';
     const rows = searchRows(db, marketId, support, keyword);
-    return { car_list: rows.slice((page - 1) * SEARCH_PAGE_SIZE, page * SEARCH_PAGE_SIZE) };
+    return { car_list: localiseEntry(rows.slice((page - 1) * SEARCH_PAGE_SIZE, page * SEARCH_PAGE_SIZE), lang) };
   });
 
   apiPost(app, '/appi/carmodel/oesearch', ({ envelope, db }) => {

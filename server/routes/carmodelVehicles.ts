@@ -8,6 +8,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { StandInDatabase } from '../db';
 import { ALL_MODELS } from '../fixtures/vehicles';
 import { ApiRefusal, apiPost, requestLang } from '../envelope';
+import { localiseEntry } from '../localised';
 import { parseId } from './carmodelBrands';
 
 const TEXTS = {
@@ -95,7 +96,7 @@ const carmodelVehicles: FastifyPluginAsync = async (app) => {
         )
         .all(brandId, marketId ?? null, marketId ?? null, text(support) || 'tpms') as Array<{ entry: string }>;
     }
-    return { models: rows.map((r) => JSON.parse(r.entry) as unknown) };
+    return { models: rows.map((r) => localiseEntry(JSON.parse(r.entry) as unknown, requestLang(envelope))) };
   });
 
   apiPost(app, '/appi/carmodel/details', ({ envelope, db }) => {
@@ -117,7 +118,7 @@ const carmodelVehicles: FastifyPluginAsync = async (app) => {
     } else {
       throw new ApiRefusal(say('noQuery', requestLang(envelope)));
     }
-    return { model_details: rows.map((r) => JSON.parse(r.entry) as unknown) };
+    return { model_details: rows.map((r) => localiseEntry(JSON.parse(r.entry) as unknown, requestLang(envelope))) };
   });
 };
 

@@ -7,6 +7,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiRefusal, apiPost, requestLang } from '../envelope';
 import { GENERIC_RELEARN_TEXT, RELEARN_TEXTS } from '../fixtures/appVersions';
+import { inLang } from '../localised';
 
 const NO_OBD_FILE = '00000000';
 
@@ -42,7 +43,7 @@ const functionPageData: FastifyPluginAsync = async (app) => {
     const procedure = envelope.clear.relearn_procedure;
     const key = typeof procedure === 'string' ? procedure : '';
     const known = Object.prototype.hasOwnProperty.call(RELEARN_TEXTS, key);
-    return { text: known ? RELEARN_TEXTS[key] : GENERIC_RELEARN_TEXT };
+    return { text: inLang(known ? RELEARN_TEXTS[key] : GENERIC_RELEARN_TEXT, requestLang(envelope)) };
   });
 };
 

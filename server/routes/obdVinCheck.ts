@@ -7,11 +7,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { StandInDatabase } from '../db';
 import { ApiRefusal, apiPost, requestLang } from '../envelope';
-import { VINS } from '../fixtures/vins';
+import { BMW, THREE_SERIES, VINS } from '../fixtures/vins';
+import { localiseEntry, type StoredLocalised } from '../localised';
 
 export interface KnownVin {
   sns: readonly string[];
-  vin_info: Record<string, string>;
+  /** As stored: names in every language, answered in the request's. */
+  vin_info: Record<string, string | StoredLocalised>;
 }
 
 /**
@@ -24,7 +26,7 @@ export const KNOWN_VINS: ReadonlyMap<string, KnownVin> = new Map<string, KnownVi
     'WBA5R1C50LFH00009',
     {
       sns: ['N1020102'],
-      vin_info: { brandName: '宝马', eVehicleSystem: '3系', vehicleSystem: '320i', madeYear: '2020' },
+      vin_info: { brandName: BMW, eVehicleSystem: THREE_SERIES, vehicleSystem: '320i', madeYear: '2020' },
     },
   ],
 ]);
@@ -60,9 +62,10 @@ const obdVinCheck: FastifyPluginAsync = async (app) => {
     }
     const known = KNOWN_VINS.get(vin);
     if (!known) return { vin_list: [], vin_info: {} };
+    const vin_info = localiseEntry(known.vin_info, requestLang(envelope));
     const chosen = snOf(db, envelope.inner.model_detail_id);
-    if (chosen !== undefined && known.sns.includes(chosen)) return { vin_list: [], vin_info: known.vin_info };
-    return { vin_list: vehicleRows(db, known.sns), vin_info: known.vin_info };
+    if (chosen !== undefined && known.sns.includes(chosen)) return { vin_list: [], vin_info };
+    return { vin_list: vehicleRows(db, known.sns), vin_info };
   });
 };
 

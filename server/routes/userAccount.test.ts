@@ -75,6 +75,18 @@ function login(account: string, password: string): Promise<Body> {
 }
 
 describe('registration', () => {
+  it('announces each code it sends to whoever runs the stand-in, so a newcomer can register', async () => {
+    const lines: string[] = [];
+    await app.close();
+    app = await buildServer({ databasePath: ':memory:', distDir: null, announce: (line) => lines.push(line) });
+    const { code } = await askCode('newcomer@example.com', 'register');
+    const sms = await askCode('13912345670', 'register');
+    expect(lines).toEqual([
+      `Verification code ${code} for newcomer@example.com (email, register)`,
+      `Verification code ${sms.code} for 13912345670 (sms, register)`,
+    ]);
+  });
+
   it('by e-mail and by phone creates an account that logs in; the password is kept hashed', async () => {
     expect((await register('new@example.com', 'secret-123')).code).toBe(1);
     expect((await register('13912345678', 'secret-456')).code).toBe(1);

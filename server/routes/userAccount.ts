@@ -16,7 +16,8 @@
  * Failed deletions (a wrong password or code) are counted per account and per client, and too many
  * lock them for a few minutes; a wrong password also costs the code one of its tries.
  *
- * Nothing is mailed or texted: the codes "sent" wait in an outbox that tests read (loopback only):
+ * Nothing is mailed or texted: each code "sent" is announced to whoever runs the stand-in (its
+ * console under `npm start`) and waits in an outbox that tests read (loopback only):
  *
  *   GET  /__control/account   {ok, messages: [{channel, to, purpose, code, sentAt}]}, oldest first
  *   POST /__control/account   {action: "expire", to}           every live code of that account expires
@@ -279,6 +280,7 @@ const userAccount: FastifyPluginAsync = async (app) => {
         ).run(captchaId, account, purpose, codeHash(captchaId, code), now, now + CODE_LIFETIME_SECONDS);
       })();
       outbox.push({ channel, to: account, purpose, code, sentAt: Date.now() });
+      app.standIn.announce(`Verification code ${code} for ${account} (${channel}, ${purpose})`);
       return {};
     });
   }

@@ -15,6 +15,7 @@ import type { StandInDatabase } from '../db';
 import { ApiRefusal, apiPost, loginUser, requestLang } from '../envelope';
 import { MAX_IMAGE_BYTES } from './feedback';
 import { VINS, type VinFixture } from '../fixtures/vins';
+import { localiseEntry } from '../localised';
 import { parseId } from './carmodelBrands';
 
 export const VIN_PAGE_SIZE = 20;
@@ -149,9 +150,12 @@ const vinLookup: FastifyPluginAsync = async (app) => {
         refused ? 1 : 0,
       );
       if (refused) throw new ApiRefusal(say('quotaUsed', lang));
-      const vin_list = all.slice((page - 1) * VIN_PAGE_SIZE, page * VIN_PAGE_SIZE);
+      const vin_list = localiseEntry(all.slice((page - 1) * VIN_PAGE_SIZE, page * VIN_PAGE_SIZE), lang);
       if (!decoded) return { vin_list };
-      const vin_info = { ...decoded.fixture.info, ...(decoded.revised ? { revise_vin: decoded.fixture.vin } : {}) };
+      const vin_info = {
+        ...localiseEntry(decoded.fixture.info, lang),
+        ...(decoded.revised ? { revise_vin: decoded.fixture.vin } : {}),
+      };
       return { vin_list, vin_info };
     },
     // The VIN plate picture of the first page, one camera picture at most.

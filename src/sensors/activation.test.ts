@@ -290,6 +290,24 @@ describe('cancel, closing and the prerequisites', () => {
     expect([Global.busyTPMS, Global.userCancelled]).toEqual([false, false]);
   });
 
+  it('a reply flag without an answer to 41 01 still lets the cancel in: "02", not the wait running out', async () => {
+    linked.tool.script.add([0x41, 0x01], { kind: 'silent' }, Infinity);
+    // Something answered the outstanding code that the attempt does not find: the flag alone.
+    const flag = setInterval(() => (Global.replyReceivedTPMS = true), 300);
+    const running = start();
+    await vi.advanceTimersByTimeAsync(1000);
+    Global.userCancelled = true;
+    try {
+      expect(await settle(running)).toBe(false);
+    } finally {
+      clearInterval(flag);
+    }
+    expect(Global.statusCode).toBe('02');
+    expect(linked.tool.commands.some((c) => c.bytes[0] === 0x10 && c.bytes[1] === 0x15)).toBe(true);
+    expect(shown).not.toContain('error:等待超时');
+    expect([Global.busyTPMS, Global.userCancelled]).toEqual([false, false]);
+  });
+
   it('"激活" tapped again right after a cancel starts once the cancelled run has stopped the tool, and reads', async () => {
     linked.tool.script.add([0x41, 0x01], { kind: 'silent' }, 1);
     linked.tool.state.wheelSensors = { '10': [sensor(0x5a)] };

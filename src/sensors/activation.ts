@@ -176,7 +176,6 @@ function attemptsOf(page: ActivationPageState, operationType: OperationType): Ac
     logEveryPass: true,
     invalidVehicle: invalid,
     missingWheel: invalid,
-    answerlessReplySeesCancel: false,
     refused: (code) => {
       Global.statusCode = code;
       // On the sensor-table page a refusal ends the retries: the window's start goes to 0.

@@ -125,11 +125,6 @@ export interface ActivationAttempts {
   invalidVehicle(): Error;
   /** The error an attempt raises when the wheel is not in the table. */
   missingWheel(key: TyrePositionCode): Error;
-  /**
-   * A reply flag without an answer to 41 01: the attempt waits again at once (false), or first
-   * sees to a cancel as after a wait without a reply (true).
-   */
-  answerlessReplySeesCancel: boolean;
   /** The tool refused with the code (error fields set already): sets the status. */
   refused(code: string): void;
   /** An answer to 41 01 that cannot be read: false to try again, or raises. */
@@ -265,7 +260,7 @@ export async function activateOnceFor(a: ActivationAttempts, key: TyrePositionCo
         if (!answer.reply.ok) return a.unreadable(answer.reply.problem);
         return finishRead(a, key, answer.reply.value.sensors);
       }
-      if (!a.answerlessReplySeesCancel) continue;
+      // A reply flag without an answer to 41 01 is a wait without a reply: the cancel is seen to.
     }
     if (Global.userCancelled) {
       const stop = await stopWorkOutcome('TPMS');

@@ -357,6 +357,24 @@ describe('cancel and a closed page', () => {
     expect([Global.busyTPMS, Global.userCancelled]).toEqual([false, false]);
   });
 
+  it('a reply flag without an answer to 41 01 still lets the cancel in: "02", not the wait running out', async () => {
+    tool().script.add([0x41, 0x01], { kind: 'silent' }, Infinity);
+    // Something answered the outstanding code that the attempt does not find: the flag alone.
+    const flag = setInterval(() => (Global.replyReceivedTPMS = true), 300);
+    after(1000, () => {
+      Global.userCancelled = true;
+    });
+    try {
+      await run();
+    } finally {
+      clearInterval(flag);
+    }
+    expect(sent(0x10, 0x15)).toHaveLength(1);
+    expect(Global.statusCode).toBe('02');
+    expect([dialogs(), callbacks(), await world.stored()]).toEqual([[], [], []]);
+    expect([Global.busyTPMS, Global.userCancelled]).toEqual([false, false]);
+  });
+
   it('a stop the tool does not confirm: the run holds the tool again and releases it at its end', async () => {
     tool().script.add([0x41, 0x01], { kind: 'silent' }, Infinity);
     tool().state.refuseStop = true;

@@ -153,7 +153,6 @@ function attemptsOf(m: ActivationMember): ActivationAttempts {
     logEveryPass: m.multi,
     invalidVehicle: () => new InvalidDecodingNumberError(),
     missingWheel: (key) => new Error('no wheel ' + key + ' in the sensor table'),
-    answerlessReplySeesCancel: true,
     refused: (code) => void (Global.statusCode = code === '' ? '01' : code),
     unreadable: (problem) => {
       throw new Error(problem);
