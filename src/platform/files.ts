@@ -127,6 +127,7 @@ export class CapacitorFilesFacility implements FilesFacility {
   /** Names this process's parts apart from those of another tab writing the same file. */
   private readonly tag = Math.random().toString(36).slice(2, 8) || 'p';
   private readonly appending = new Map<string, AppendState>();
+  private readonly appendsRunning = new Map<string, Promise<void>>();
 
   constructor(options: CapacitorFilesOptions = {}) {
     this.appendsInPlace = options.appendsInPlace ?? Capacitor.isNativePlatform();
@@ -196,18 +197,28 @@ export class CapacitorFilesFacility implements FilesFacility {
     return [first, ...rest];
   }
 
-  private async append(dir: AppDirectory, path: string, data: string | Uint8Array): Promise<void> {
+  /** Appends to one file one after another: two at once would grow the same part. */
+  private append(dir: AppDirectory, path: string, data: string | Uint8Array): Promise<void> {
+    const key = this.key(dir, normalizePath(path));
+    const before = this.appendsRunning.get(key) ?? Promise.resolve();
+    const done = before.then(() => this.appendPart(dir, path, data));
+    const settled = done.catch(() => undefined);
+    this.appendsRunning.set(key, settled);
+    void settled.then(() => {
+      if (this.appendsRunning.get(key) === settled) this.appendsRunning.delete(key);
+    });
+    return done;
+  }
+
+  private async appendPart(dir: AppDirectory, path: string, data: string | Uint8Array): Promise<void> {
     const rel = normalizePath(path);
     const key = this.key(dir, rel);
     let state = this.appending.get(key);
     if (!state) {
       const entry = await this.entry(dir, rel);
       if (entry?.isDirectory) throw new Error(`Is a directory: ${path}`);
-      if (entry === null) {
-        // Parts left without their file (a removal cut short) must not come back with the new file.
-        await this.dropParts(dir, rel);
-        await this.writeText(dir, rel, '');
-      }
+      // The write drops parts left without their file (a removal cut short): they must not come back.
+      if (entry === null) await this.writeText(dir, rel, '');
       const parts = await this.parts(dir, rel);
       const lastPlace = parts.length > 0 ? Number(PART_NAME.exec(parts[parts.length - 1].name)![1]) : 0;
       state = { next: lastPlace + 1, last: null };

@@ -91,6 +91,12 @@ describe('appends in the browser', () => {
     expect((await files.list('data', 'a')).map((e) => e.name)).toEqual(['b.bin']);
   });
 
+  it('appends started together all arrive, in the order they were started', async () => {
+    const pieces = Array.from({ length: 40 }, (_, i) => `piece ${i}\n`);
+    await Promise.all(pieces.map((p) => files.appendText('logs', 'together.txt', p)));
+    expect(await files.readText('logs', 'together.txt')).toBe(pieces.join(''));
+  });
+
   it('a write, a removal and a rename take the parts with the file', async () => {
     await files.writeBytes('data', 'f.part', Uint8Array.of(1, 2));
     await files.appendBytes('data', 'f.part', Uint8Array.of(3));
