@@ -16,6 +16,7 @@ const modules: string[] = [
   './native.bench.ts',
   './records.bench.ts',
   './recordsBrowser.bench.ts',
+  './dayLog.bench.ts',
   './receive.bench.ts',
   './transfer.bench.ts',
   './startup.bench.ts',

@@ -135,6 +135,20 @@ export class Global {
   static logFile = '';
   /** The log set-up has removed this process's one oldest daily file. */
   static logOldestRemoved = false;
+  /**
+   * Day-file lines taken but not written yet, oldest first (`since`: the date-time of the first),
+   * the callbacks of those who wait for them, whether the writer is at work, whether it should
+   * write without its pause, and how to end that pause.
+   */
+  static logQueue: {
+    lines: string[];
+    chars: number;
+    since: string;
+    waiters: Array<() => void>;
+    writing: boolean;
+    urgent: boolean;
+    wake: (() => void) | null;
+  } = { lines: [], chars: 0, since: '', waiters: [], writing: false, urgent: false, wake: null };
   /** The exit confirmation of the main tabs page shows. */
   static exitDialogOpen = false;
   /** Set once when the app root starts: start-up then insists on the privacy consent. */

@@ -1,8 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { MemoryFilesFacility, usePlatformForTests } from '../platform';
+import {
+  MemoryFilesFacility,
+  MemoryLifecycle,
+  platform,
+  usePlatformForTests,
+  type AppLifecycleState,
+} from '../platform';
 import { STAND_IN_APP_KEY, STAND_IN_PROGRAM_FILE_KEY_TEXT } from '../shared/standInDefaults';
 import { Global, resetGlobalForTests } from './global';
-import { dateTimeText, logMessage, prepareLogFile, redactSecrets, writeLogFile } from './log';
+import {
+  LOG_WRITE_CHARS,
+  LOG_WRITE_PAUSE_MS,
+  dateTimeText,
+  flushLogFile,
+  logMessage,
+  prepareLogFile,
+  redactSecrets,
+  writeLogFile,
+} from './log';
 
 let files: MemoryFilesFacility;
 let consoleLog: MockInstance<typeof console.log>;
@@ -226,6 +241,94 @@ describe('prepareLogFile', () => {
     expect(Global.logBusy).toBe(false);
     await writeLogFile('初始化');
     expect(await fileText('2026-03-01_all.txt')).toBe(' 08:05:09.042 : 初始化\n');
+  });
+});
+
+describe('lines written in batches', () => {
+  /** A day file whose appends each wait for the test to let them end. */
+  function gatedAppends() {
+    const writes: string[] = [];
+    const gates: Array<() => void> = [];
+    let active = 0;
+    let most = 0;
+    const append = files.appendText.bind(files);
+    files.appendText = async (dir, path, text) => {
+      writes.push(text);
+      active++;
+      most = Math.max(most, active);
+      await new Promise<void>((r) => gates.push(r));
+      await append(dir, path, text);
+      active--;
+    };
+    return {
+      writes,
+      most: () => most,
+      release: async () => {
+        gates.shift()?.();
+        await vi.advanceTimersByTimeAsync(0);
+      },
+    };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] });
+    vi.setSystemTime(new Date(2026, 2, 1, 8, 5, 9, 42));
+  });
+
+  it('writes the lines in the order they were taken, one write at a time, those that come meanwhile together', async () => {
+    const disk = gatedAppends();
+    const settled = new Set<number>();
+    const take = (i: number) => void writeLogFile(`line ${i}`).then(() => settled.add(i));
+    take(0);
+    await vi.advanceTimersByTimeAsync(0);
+    // Lines taken during the first write and during the pause after it wait for the next one.
+    for (let i = 1; i < 10; i++) take(i);
+    await disk.release();
+    expect(settled).toEqual(new Set([0]));
+    await vi.advanceTimersByTimeAsync(LOG_WRITE_PAUSE_MS / 2);
+    for (let i = 10; i < 15; i++) take(i);
+    expect(disk.writes).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(LOG_WRITE_PAUSE_MS / 2);
+    expect(disk.writes).toHaveLength(2);
+    expect(settled.size).toBe(1);
+    await disk.release();
+    expect(settled.size).toBe(15);
+    expect(disk.most()).toBe(1);
+    // Each line keeps the time it was taken at.
+    const want = Array.from({ length: 15 }, (_, i) => ` 08:05:09.${i < 10 ? '042' : '092'} : line ${i}\n`).join('');
+    expect(await fileText('2026-03-01_all.txt')).toBe(want);
+    // A quiet writer writes the next line at once again.
+    await vi.advanceTimersByTimeAsync(LOG_WRITE_PAUSE_MS);
+    take(15);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(disk.writes).toHaveLength(3);
+  });
+
+  it.each<[string, () => void]>([
+    ...(['inactive', 'hidden', 'paused', 'detached'] as AppLifecycleState[]).map((state): [string, () => void] => [
+      `the app's "${state}"`,
+      () => (platform.lifecycle as MemoryLifecycle).emit(state),
+    ]),
+    ['a flush', () => void flushLogFile()],
+    ['a full queue', () => void writeLogFile('z'.repeat(LOG_WRITE_CHARS))],
+  ])('writes the waiting lines without the pause on %s', async (_what, trigger) => {
+    await writeLogFile('first');
+    // In the pause after the first write.
+    void writeLogFile('waiting');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await fileText('2026-03-01_all.txt')).not.toContain('waiting');
+    trigger();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await fileText('2026-03-01_all.txt')).toMatch(/^ 08:05:09\.042 : first\n 08:05:09\.042 : waiting\n/);
+  });
+
+  it('keeps no writer, and nothing, waiting once the lines are written', async () => {
+    await writeLogFile('one');
+    await expect(flushLogFile()).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(LOG_WRITE_PAUSE_MS);
+    expect(Global.logQueue.writing).toBe(false);
+    await expect(flushLogFile()).resolves.toBeUndefined();
+    expect(await fileText('2026-03-01_all.txt')).toBe(' 08:05:09.042 : one\n');
   });
 });
 

@@ -7,13 +7,17 @@
  * directory. The set-up removes the oldest daily file when it finds more than three,
  * one per process, so up to three older days stay beside today's.
  *
+ * A line is taken at once, with its time, and written in its turn: one writer appends the
+ * lines waiting, in the order they were taken, then pauses a moment, so lines that come
+ * quickly go out together and none waits longer than the pause and a write. The page going
+ * to the background or away writes them at once; a crash loses only the last moment's lines.
+ *
  * Nothing here redacts on its own: callers that log request or reply texts pass
  * them through `redactSecrets` first.
  */
-import { platform } from '../platform';
+import { platform, type LifecycleFacility } from '../platform';
 import { Global } from './global';
 import { allBuildKeys } from './keys';
-import { sleep } from './basics';
 
 function two(n: number): string {
   return n < 10 ? `0${n}` : String(n);
@@ -161,20 +165,116 @@ export function prepareLogFile(): Promise<void> {
   return preparing;
 }
 
-/** Appends one line to today's log file; one writer at a time; never fails towards its caller. */
-export async function writeLogFile(text: string): Promise<void> {
-  if (preparing) await preparing;
-  while (Global.logBusy) await sleep(10);
+/** The writer's pause between two writes while lines keep coming. */
+export const LOG_WRITE_PAUSE_MS = 100;
+/** Lines waiting of this many characters are written without the pause. */
+export const LOG_WRITE_CHARS = 64 * 1024;
+
+type LogQueue = typeof Global.logQueue;
+
+/** The lifecycle whose background and page-hide changes write the waiting lines. */
+let watchedLifecycle: LifecycleFacility | null = null;
+
+function watchLifecycle(): void {
+  try {
+    const lifecycle = platform.lifecycle;
+    if (lifecycle === watchedLifecycle) return;
+    watchedLifecycle = lifecycle;
+    lifecycle.onStateChange((state) => {
+      if (state !== 'resumed') void flushLogFile();
+    });
+  } catch (error) {
+    // Without lifecycle events the pause still ends every wait.
+    logToConsole(`日志 Exc:${String(error)}`);
+  }
+}
+
+/** Appends the lines to today's file, setting it up first when this process has not. */
+async function writeLines(lines: string[], since: string): Promise<void> {
   Global.logBusy = true;
   try {
-    const now = dateTimeText();
-    if (Global.logNotOpen) await openLogFile(now);
-    await platform.files.appendText('logs', Global.logFile, `${now.slice(10, 23)} : ${text}\n`);
+    if (Global.logNotOpen) await openLogFile(since);
+    await platform.files.appendText('logs', Global.logFile, lines.join(''));
   } catch (error) {
     logToConsole(`日志 Exc:${String(error)}`);
   } finally {
     Global.logBusy = false;
   }
+}
+
+/** The pause after a write; `wake` (a flush, a full queue) ends it early. */
+function pause(q: LogQueue): Promise<void> {
+  if (q.urgent) return Promise.resolve();
+  return new Promise((resolve) => {
+    const end = () => {
+      clearTimeout(timer);
+      if (q.wake === end) q.wake = null;
+      resolve();
+    };
+    const timer = setTimeout(end, LOG_WRITE_PAUSE_MS);
+    q.wake = end;
+  });
+}
+
+/** The one writer: writes what waits, pauses, and ends after a pause with nothing new. */
+async function runWriter(q: LogQueue): Promise<void> {
+  try {
+    // Lines taken in the same turn go in one write.
+    await Promise.resolve();
+    // A queue put aside (a reset between tests) is left to its own end.
+    while (Global.logQueue === q && (q.lines.length > 0 || q.waiters.length > 0)) {
+      if (preparing) await preparing;
+      const { lines, waiters, since } = q;
+      q.lines = [];
+      q.chars = 0;
+      q.waiters = [];
+      q.urgent = false;
+      if (lines.length > 0) await writeLines(lines, since);
+      for (const written of waiters) written();
+      await pause(q);
+    }
+  } finally {
+    q.writing = false;
+    q.wake = null;
+  }
+}
+
+function startWriter(q: LogQueue): void {
+  if (q.writing) {
+    if (q.urgent) q.wake?.();
+    return;
+  }
+  q.writing = true;
+  void runWriter(q);
+}
+
+/**
+ * Takes one line for today's log file, with the time of the call. The promise settles once the
+ * line is written (or its failure logged), never with a failure; callers that go on at once
+ * do not wait for it.
+ */
+export function writeLogFile(text: string): Promise<void> {
+  const q = Global.logQueue;
+  const now = dateTimeText();
+  if (q.lines.length === 0) q.since = now;
+  const line = `${now.slice(10, 23)} : ${text}\n`;
+  q.lines.push(line);
+  q.chars += line.length;
+  const written = new Promise<void>((resolve) => q.waiters.push(resolve));
+  if (q.chars >= LOG_WRITE_CHARS) q.urgent = true;
+  watchLifecycle();
+  startWriter(q);
+  return written;
+}
+
+/** Writes the lines taken so far without the writer's pause; settles when they are written. */
+export function flushLogFile(): Promise<void> {
+  const q = Global.logQueue;
+  if (q.lines.length === 0 && !q.writing) return Promise.resolve();
+  const written = new Promise<void>((resolve) => q.waiters.push(resolve));
+  q.urgent = true;
+  startWriter(q);
+  return written;
 }
 
 /** Keys whose values no log line may hold. */

@@ -18,7 +18,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { normalizePath, type AppDirectory, type FilesFacility } from './files';
 
-/** The largest slice appended at once: the browser's file store rewrites the whole file per append. */
+/** The most bytes of a body held in memory before they are appended. */
 export const FLUSH_BYTES = 256 * 1024;
 
 export interface DownloadRequest {

@@ -349,7 +349,7 @@ describe('blueSendVCI', () => {
     return link;
   }
 
-  it('writes chunks of min(MTU - 3, 240), always with response, and awaits the day log', async () => {
+  it('writes chunks of min(MTU - 3, 240), always with response, and takes one day-log line', async () => {
     const link = vci(100);
     const w = frameOfLength(250);
     expect(await blueSendVCI(w)).toBe(true);

@@ -286,7 +286,7 @@ export async function blueSendVCI(wire: ByteList, options: SendOptionsVCI = {}):
         }
         Global.replyReceivedVCI = false;
         Global.lastCommandVCI = [];
-        await writeLogFile('SendVCI:' + frameText(wire, logContent));
+        void writeLogFile('SendVCI:' + frameText(wire, logContent));
         return true;
       } catch (error) {
         const overlayDown = !ui.isLoadingShowing();
