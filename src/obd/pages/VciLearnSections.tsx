@@ -8,6 +8,7 @@ import { usePress } from '../../app/components/press';
 import { showOePicture } from '../../vehicle';
 import { ignoreLongPress, searchLearningMethod, toggleSection, type InfoSection, type VciLearnPageState } from '..';
 import { ACCENT } from './vciLearnStyle';
+import { LINK_BLUE } from '../../app/components/linkColour';
 
 function OeSectionContent({ page }: { page: VciLearnPageState }): ReactElement {
   return (
@@ -21,7 +22,7 @@ function OeSectionContent({ page }: { page: VciLearnPageState }): ReactElement {
               key={i}
               data-testid={`oe-number-${i}`}
               onClick={() => void showOePicture(oe)}
-              style={{ color: 'blue', background: 'none', border: 'none', padding: 0, whiteSpace: 'pre' }}
+              style={{ color: LINK_BLUE, background: 'none', border: 'none', padding: 0, whiteSpace: 'pre' }}
             >
               {oe + '    '}
             </button>

@@ -7,6 +7,7 @@ import { Global } from '../../core/global';
 import { translate } from '../../core/translations';
 import type { IdEntrySession } from '../services/idEntry';
 import { BLUE } from './programTableStyles';
+import { scaledText } from '../../app/screenAdapter';
 
 export function IdEntryHint(): ReactElement {
   return (
@@ -14,7 +15,7 @@ export function IdEntryHint(): ReactElement {
       data-testid="id-entry-hint"
       style={{
         textAlign: 'center',
-        fontSize: 'clamp(12px, 3.6vw, 16px)',
+        fontSize: scaledText('clamp(12px, 3.6vw, 16px)'),
         display: '-webkit-box',
         WebkitLineClamp: 2,
         WebkitBoxOrient: 'vertical',

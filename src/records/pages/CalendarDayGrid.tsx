@@ -9,7 +9,7 @@ import {
   type DayCell,
   type DayGridInput,
 } from '../calendar/calendarMath';
-import { argb, du, ON_PRIMARY, THEME_PRIMARY } from './layout';
+import { argb, calendarText, du, ON_PRIMARY, THEME_PRIMARY } from './layout';
 import { CalendarFocusedDay, fullDate } from './calendarState';
 
 interface GridProps extends DayGridInput {
@@ -37,7 +37,7 @@ export function CalendarDayGrid(props: GridProps): ReactElement {
           key={`f${i}`}
           data-filler="true"
           aria-hidden="true"
-          style={{ ...cellStyle, fontWeight: 'bold', fontSize: du(40), color: argb('#FF888888') }}
+          style={{ ...cellStyle, fontWeight: 'bold', fontSize: calendarText(40), color: argb('#FF888888') }}
         >
           {c.day}
         </div>
@@ -87,7 +87,7 @@ export function CalendarDayGrid(props: GridProps): ReactElement {
             boxShadow: ring,
             color,
             fontWeight: 'bold',
-            fontSize: du(40),
+            fontSize: calendarText(40),
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -128,7 +128,7 @@ export function CalendarDayGrid(props: GridProps): ReactElement {
     >
       <div aria-hidden="true" style={{ display: 'contents' }}>
         {WEEKDAY_KEYS.map((k) => (
-          <div key={k} style={{ ...cellStyle, fontSize: du(42), color: argb('#FF999999') }}>
+          <div key={k} style={{ ...cellStyle, fontSize: calendarText(42), color: argb('#FF999999') }}>
             {translate(k)}
           </div>
         ))}

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Global } from '../../core/global';
 import { logMessage } from '../../core/log';
 import { platform } from '../../platform';
-import { argb, du } from './layout';
+import { argb, calendarText, du } from './layout';
 import {
   calendarHeightOf,
   sameDay,
@@ -115,7 +115,7 @@ function RecordCalendar(props: RecordCalendarProps): ReactElement {
           left: du(16),
           top: 0,
           fontWeight: 'bold',
-          fontSize: du(42),
+          fontSize: calendarText(42),
           color: argb('#FF333333'),
         }}
       >
@@ -136,7 +136,7 @@ function RecordCalendar(props: RecordCalendarProps): ReactElement {
           left: 0,
           right: 0,
           bottom: 0,
-          fontSize: `min(${du(40)}, calc(${du(40)} * 1.3))`,
+          fontSize: calendarText(40),
         }}
       >
         <CalendarMonthPager

@@ -6,7 +6,7 @@ import { Global } from '../../core/global';
 import { fireAppRedraw, useAppRedraw } from '../../core/redraw';
 import { ui } from '../../core/ui';
 import { PageHeader } from '../../app/components/PageHeader';
-import { designHeightPx } from '../../app/screenAdapter';
+import { designHeightPx, sp } from '../../app/screenAdapter';
 
 /** The height of one list row: 200 design units. */
 export function rowHeightPx(): number {
@@ -127,7 +127,7 @@ export function LetterBar({
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            fontSize: 12,
+            fontSize: sp(12),
             lineHeight: `${LETTER_LINE_PX}px`,
             color: '#2ec784',
             cursor: 'pointer',

@@ -6,7 +6,7 @@ import { IonChip, IonIcon, IonLabel } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { translate } from '../../core/translations';
-import { designHeightPx } from '../../app/screenAdapter';
+import { designHeightPx, sp } from '../../app/screenAdapter';
 
 /** Buttons under the field keep its focus (the keyboard stays, and what shows with it). */
 export const keepFocus = (e: { preventDefault(): void }): void => e.preventDefault();
@@ -16,7 +16,7 @@ export const searchInputStyle: CSSProperties = {
   border: 'none',
   background: 'transparent',
   outline: 'none',
-  fontSize: 15,
+  fontSize: sp(15),
 };
 
 export function SearchField(p: {
@@ -61,7 +61,7 @@ export function SearchField(p: {
               data-testid={p.searchTestId}
               onMouseDown={keepFocus}
               onClick={p.onSearch}
-              style={{ border: 'none', background: 'transparent', color: '#2ec784', fontSize: 15 }}
+              style={{ border: 'none', background: 'transparent', color: '#2ec784', fontSize: sp(15) }}
             >
               {translate('搜索')}
             </button>

@@ -8,7 +8,7 @@ import { search as searchIcon } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { translate } from '../../core/translations';
 import { LoadingMessagePanel } from '../../app/components/LoadingMessagePanel';
-import { designHeightPx } from '../../app/screenAdapter';
+import { designHeightPx, sp } from '../../app/screenAdapter';
 import { formatModelName, unfocusVehicleInputs, vehicleInputFocusNodes, type VehicleSelection } from '..';
 import { LetterBar, Lines, VehicleRow, rowHeightPx } from './ListRows';
 import { HistoryChips, SearchField, searchInputStyle } from './SearchField';
@@ -49,7 +49,7 @@ export function ResultRow({ row, onTap }: { row: VehicleSelection; onTap: () => 
         {`${text(row.brand)} ${text(row.model)}`}
       </Lines>
       <Lines lines={1}>{text(row.show_year)}</Lines>
-      <div style={{ color: '#666', fontSize: 13 }}>
+      <div style={{ color: '#666', fontSize: sp(13) }}>
         <Lines lines={5}>{subtitle}</Lines>
       </div>
     </VehicleRow>

@@ -18,6 +18,7 @@ import {
 import { Lines, VehicleRow } from './ListRows';
 import { openPageThen } from './opening';
 import type { SensorPartSheet } from './selectVehicle';
+import { sp } from '../../app/screenAdapter';
 
 const RED = 'rgb(244, 67, 54)';
 
@@ -139,7 +140,7 @@ export function showVinCheckDialog(
     <div data-testid="vin-check-content" style={{ maxHeight: '40vh', overflowY: 'auto' }}>
       {content}
     </div>,
-    <div data-testid="vin-check-title" style={{ color: RED, fontWeight: 600, fontSize: 18 }}>
+    <div data-testid="vin-check-title" style={{ color: RED, fontWeight: 600, fontSize: sp(18) }}>
       {title}
     </div>,
     { cancelText: cancel, onCancel },
