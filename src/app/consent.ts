@@ -15,7 +15,7 @@ import { logMessage } from '../core/log';
 import { openPreferences } from '../core/preferences';
 import { startupServices } from './startupServices';
 import { sp } from './screenAdapter';
-import { LINK_BLUE } from './components/linkColour';
+import { LINK_BLUE } from './components/textColours';
 
 /** The privacy-policy page: a page of the API server's host. */
 export function privacyPolicyUrl(): string {

@@ -7,14 +7,14 @@ import { logMessage } from '../../core/log';
 import { translate } from '../../core/translations';
 import { policyAddress } from '..';
 import { sp } from '../../app/screenAdapter';
-import { LINK_BLUE } from '../../app/components/linkColour';
+import { GREEN_TEXT, LINK_BLUE } from '../../app/components/textColours';
 
 /** The app's logo, as the splash page shows it. */
 export function AccountLogo(): ReactElement {
   return (
     <div
       data-asset="assets/image/kelvadon_1.png"
-      style={{ textAlign: 'center', fontSize: sp(34), fontWeight: 700, color: '#2EC784', margin: '16px 0 24px' }}
+      style={{ textAlign: 'center', fontSize: sp(34), fontWeight: 700, color: GREEN_TEXT, margin: '16px 0 24px' }}
     >
       Kelvadon
     </div>

@@ -18,7 +18,7 @@ import {
   type SearchDialog,
 } from '..';
 import { WebSearchDialog } from './WebSearchDialog';
-import { LINK_BLUE } from '../../app/components/linkColour';
+import { LINK_BLUE } from '../../app/components/textColours';
 
 /** Above the pages' own back rules, below the dialogs': only "确定" leaves the list. */
 const BACK_KEY_PRIORITY = 50;

@@ -8,7 +8,7 @@ import { usePress } from '../../app/components/press';
 import { showOePicture } from '../../vehicle';
 import { ignoreLongPress, searchLearningMethod, toggleSection, type InfoSection, type VciLearnPageState } from '..';
 import { ACCENT } from './vciLearnStyle';
-import { LINK_BLUE } from '../../app/components/linkColour';
+import { LINK_BLUE } from '../../app/components/textColours';
 
 function OeSectionContent({ page }: { page: VciLearnPageState }): ReactElement {
   return (
@@ -78,6 +78,7 @@ export function SectionCard({ page }: { page: VciLearnPageState }): ReactElement
               type="button"
               aria-label={translate(s.title)}
               data-testid={`section-toggle-${i}`}
+              className="kv-hit"
               onClick={(e) => {
                 e.stopPropagation();
                 toggleSection(page, i);

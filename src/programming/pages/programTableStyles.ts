@@ -1,5 +1,5 @@
 /** The colours and cell styles both programming tabs' tables share. */
-import { LINK_BLUE } from '../../app/components/linkColour';
+import { LINK_BLUE } from '../../app/components/textColours';
 export const GREEN = 'rgb(46, 199, 132)';
 export const RED = 'rgb(244, 67, 54)';
 export const BLACK = 'rgb(0, 0, 0)';

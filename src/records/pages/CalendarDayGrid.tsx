@@ -17,6 +17,9 @@ interface GridProps extends DayGridInput {
   onDay: (date: CalendarDate) => void;
 }
 
+/** The lowest a row of days is drawn, so that each day takes taps over 44 × 44 px. */
+export const MIN_DAY_ROW_PX = 44;
+
 export function CalendarDayGrid(props: GridProps): ReactElement {
   const cells = buildDayCells(props);
   const rows = cells.length / 7 + 1;
@@ -28,7 +31,9 @@ export function CalendarDayGrid(props: GridProps): ReactElement {
     if (focused && sameMonth(focused, props.shownMonth)) dayRefs.current[focused.day - 1]?.focus();
   }, [focused, props.shownMonth]);
 
-  const cellStyle = { height: du(rowHeight), display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+  // A row is never lower than a finger's tap (44 px): on a low screen the card grows instead.
+  const rowSize = `max(${du(rowHeight)}, ${MIN_DAY_ROW_PX}px)`;
+  const cellStyle = { height: rowSize, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
   const cell = (c: DayCell, i: number): ReactElement => {
     if (c.kind === 'filler') {
       // Days of the neighbouring months: drawn, but not part of the month the reader hears.
@@ -123,7 +128,7 @@ export function CalendarDayGrid(props: GridProps): ReactElement {
         display: 'grid',
         gridTemplateColumns: 'repeat(7, 1fr)',
         margin: `0 ${du(16)}`,
-        gridTemplateRows: `repeat(${rows}, ${du(rowHeight)})`,
+        gridTemplateRows: `repeat(${rows}, ${rowSize})`,
       }}
     >
       <div aria-hidden="true" style={{ display: 'contents' }}>

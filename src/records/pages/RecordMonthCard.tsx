@@ -18,6 +18,7 @@ import {
 } from '../calendar/calendarMath';
 import { fullDate } from './calendarState';
 import { CalendarMonthPager } from './CalendarMonthPager';
+import { MIN_DAY_ROW_PX } from './CalendarDayGrid';
 
 export interface RecordMonthCardProps {
   /** The 1st of the card's month; the first selected day. */
@@ -108,7 +109,7 @@ function RecordCalendar(props: RecordCalendarProps): ReactElement {
   };
 
   return (
-    <div style={{ position: 'relative', height: du(calendarHeight) }}>
+    <div style={{ position: 'relative', height: `max(${du(calendarHeight)}, calc(${du(60)} + 7 * ${MIN_DAY_ROW_PX}px))` }}>
       <div
         style={{
           position: 'absolute',

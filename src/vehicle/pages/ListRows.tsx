@@ -7,6 +7,7 @@ import { fireAppRedraw, useAppRedraw } from '../../core/redraw';
 import { ui } from '../../core/ui';
 import { PageHeader } from '../../app/components/PageHeader';
 import { designHeightPx, sp } from '../../app/screenAdapter';
+import { GREEN_TEXT } from '../../app/components/textColours';
 
 /** The height of one list row: 200 design units. */
 export function rowHeightPx(): number {
@@ -129,7 +130,7 @@ export function LetterBar({
             justifyContent: 'center',
             fontSize: sp(12),
             lineHeight: `${LETTER_LINE_PX}px`,
-            color: '#2ec784',
+            color: GREEN_TEXT,
             cursor: 'pointer',
           }}
         >

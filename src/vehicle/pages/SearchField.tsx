@@ -7,6 +7,7 @@ import { closeCircle } from 'ionicons/icons';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { translate } from '../../core/translations';
 import { designHeightPx, sp } from '../../app/screenAdapter';
+import { GREEN_TEXT } from '../../app/components/textColours';
 
 /** Buttons under the field keep its focus (the keyboard stays, and what shows with it). */
 export const keepFocus = (e: { preventDefault(): void }): void => e.preventDefault();
@@ -17,6 +18,8 @@ export const searchInputStyle: CSSProperties = {
   background: 'transparent',
   outline: 'none',
   fontSize: sp(15),
+  // The field takes taps over a finger's height, whatever its text size.
+  minHeight: 44,
 };
 
 export function SearchField(p: {
@@ -61,7 +64,7 @@ export function SearchField(p: {
               data-testid={p.searchTestId}
               onMouseDown={keepFocus}
               onClick={p.onSearch}
-              style={{ border: 'none', background: 'transparent', color: '#2ec784', fontSize: sp(15) }}
+              style={{ border: 'none', background: 'transparent', color: GREEN_TEXT, fontSize: sp(15), minHeight: 44 }}
             >
               {translate('搜索')}
             </button>
@@ -70,6 +73,7 @@ export function SearchField(p: {
               type="button"
               aria-label={translate('清除')}
               data-testid={p.clearTestId}
+              className="kv-hit"
               onMouseDown={keepFocus}
               onClick={p.onClear}
               style={{ border: 'none', background: 'transparent', padding: 0 }}

@@ -8,7 +8,7 @@ import { translate } from '../../core/translations';
 import { openOePictureFromSheet, type VehicleSelection } from '..';
 import type { SensorPartSheet } from './selectVehicle';
 import { sp } from '../../app/screenAdapter';
-import { LINK_BLUE } from '../../app/components/linkColour';
+import { LINK_BLUE } from '../../app/components/textColours';
 
 /** The sheet's text line of a field, or nothing when it is missing, empty or not a text (logged). */
 function fieldLine(entry: VehicleSelection, key: string, label: string, unit = ''): string | undefined {

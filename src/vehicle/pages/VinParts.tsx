@@ -19,6 +19,7 @@ import { Lines, VehicleRow } from './ListRows';
 import { openPageThen } from './opening';
 import type { SensorPartSheet } from './selectVehicle';
 import { sp } from '../../app/screenAdapter';
+import { LINK_BLUE } from '../../app/components/textColours';
 
 const RED = 'rgb(244, 67, 54)';
 
@@ -112,7 +113,7 @@ export function FeedbackLink({
 }): ReactElement {
   return (
     <div style={{ textAlign: 'center', margin: 16 }}>
-      <span role="link" data-testid={testId} onClick={onTap} style={{ color: '#2ec784', cursor: 'pointer' }}>
+      <span role="link" data-testid={testId} onClick={onTap} style={{ color: LINK_BLUE, cursor: 'pointer' }}>
         {translate(text)}
       </span>
     </div>
