@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 
 /** The theme's primary colour (the app bar, filled buttons), as axe writes colours. */
 export const PRIMARY = '#2ec784';
@@ -31,8 +31,18 @@ const FIXED_COLOURS: Array<{ fg: string; bg: string; within?: string; what: stri
   { fg: '#f44336', bg: WHITE, within: 'table', what: 'low battery blink' },
   { fg: '#f44336', bg: SELECTED_ROW, within: 'table', what: 'low battery blink' },
   // A record's outcome on its card and in its detail: success green, failure red.
-  { fg: PRIMARY, bg: WHITE, within: '[data-testid="record-card"], [data-testid="detail-header"]', what: 'record outcome' },
-  { fg: '#f44336', bg: WHITE, within: '[data-testid="record-card"], [data-testid="detail-header"]', what: 'record outcome' },
+  {
+    fg: PRIMARY,
+    bg: WHITE,
+    within: '[data-testid="record-card"], [data-testid="detail-header"]',
+    what: 'record outcome',
+  },
+  {
+    fg: '#f44336',
+    bg: WHITE,
+    within: '[data-testid="record-card"], [data-testid="detail-header"]',
+    what: 'record outcome',
+  },
   // The code button's label in the accent colour while idle.
   { fg: PRIMARY, bg: WHITE, within: '[data-testid="code-button"]', what: 'code button' },
 ];
@@ -134,11 +144,17 @@ export async function expectTapTarget(element: Locator, what: string, owner?: Lo
  * text has it (the app reads it as the root font size). It holds across reloads.
  */
 export async function setTextScale(page: Page, scale: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.enable');
+  // The setting lasts as long as the session that made it: one session per page, kept open.
+  let cdp = fontSessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.enable');
+    fontSessions.set(page, cdp);
+  }
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * scale, fixed: 13 * scale } });
-  await cdp.detach();
 }
+
+const fontSessions = new WeakMap<Page, CDPSession>();
 
 /**
  * What does not fit on the screen inside `root`: a box that scrolls sideways, a control whose

@@ -149,12 +149,14 @@ export function SearchField({ kind, page }: { kind: ToolKind; page: DeviceSearch
         placeholder={translate('搜索')}
         value={page.text}
         onChange={(e) => page.setText(e.target.value)}
-        style={{ flex: 1, border: 'none', outline: 'none', padding: 8, fontSize: sp(16) }}
+        // No narrower than the room left: a large text does not push the field past the screen.
+        style={{ flex: 1, minWidth: 0, minHeight: 44, border: 'none', outline: 'none', padding: 8, fontSize: sp(16) }}
       />
       {page.text !== '' && (
         <button
           type="button"
           data-testid="search-clear"
+          className="kv-hit"
           aria-label={translate('清除')}
           onClick={page.clearText}
           style={{ background: 'none', border: 'none', padding: 6 }}

@@ -109,7 +109,9 @@ function RecordCalendar(props: RecordCalendarProps): ReactElement {
   };
 
   return (
-    <div style={{ position: 'relative', height: `max(${du(calendarHeight)}, calc(${du(60)} + 7 * ${MIN_DAY_ROW_PX}px))` }}>
+    <div
+      style={{ position: 'relative', height: `max(${du(calendarHeight)}, calc(${du(60)} + 7 * ${MIN_DAY_ROW_PX}px))` }}
+    >
       <div
         style={{
           position: 'absolute',

@@ -14,7 +14,15 @@ import { PageHeader } from '../../app/components/PageHeader';
 import { preloadBrandMenu } from '../../app/markets';
 import { vehicleMenu } from '..';
 import { buildBrandIndex, startRowOf, type BrandIndex } from '../letterIndex';
-import { LetterBar, Lines, VehicleRow, YearRowsPage, rowHeightPx, useBrandTitledList } from './ListRows';
+import {
+  LETTER_BAR_WIDTH,
+  LetterBar,
+  Lines,
+  VehicleRow,
+  YearRowsPage,
+  rowHeightPx,
+  useBrandTitledList,
+} from './ListRows';
 import { openFeedbackModelList, openFeedbackYearList, selectFeedbackYear } from './selectVehicle';
 
 const EMPTY_INDEX: BrandIndex = { names: [], letterStartRow: new Map(), indexBarLetters: [] };
@@ -57,7 +65,11 @@ export function FeedbackBrandPage(): ReactElement {
       <PageHeader title={translate('车型')} />
       <IonContent scrollY={false}>
         <div style={{ position: 'relative', height: '100%' }}>
-          <div ref={list} data-testid="brand-list" style={{ height: '100%', overflowY: 'auto', paddingRight: '10vw' }}>
+          <div
+            ref={list}
+            data-testid="brand-list"
+            style={{ height: '100%', overflowY: 'auto', paddingRight: LETTER_BAR_WIDTH }}
+          >
             {index.names.map((name, i) => (
               <VehicleRow key={`${name}-${i}`} height={rowHeightPx()} onTap={() => void openFeedbackModelList(i)}>
                 <Lines lines={2}>{name}</Lines>

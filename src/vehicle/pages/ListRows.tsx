@@ -9,6 +9,9 @@ import { PageHeader } from '../../app/components/PageHeader';
 import { designHeightPx, sp } from '../../app/screenAdapter';
 import { GREEN_TEXT } from '../../app/components/textColours';
 
+/** The letter bar's width: a tenth of the screen, and never narrower than a finger's tap. */
+export const LETTER_BAR_WIDTH = 'max(10vw, 44px)';
+
 /** The height of one list row: 200 design units. */
 export function rowHeightPx(): number {
   return designHeightPx(200);
@@ -100,7 +103,7 @@ export function LetterBar({
         right: 0,
         top: 0,
         bottom: 0,
-        width: '10vw',
+        width: LETTER_BAR_WIDTH,
         overflowY: 'auto',
         display: 'flex',
         flexDirection: 'column',

@@ -49,7 +49,7 @@ export function SearchField(p: {
       >
         {p.leading}
         <form
-          style={{ flex: 1 }}
+          style={{ flex: 1, minWidth: 0 }}
           onSubmit={(e) => {
             e.preventDefault();
             p.onSubmit();

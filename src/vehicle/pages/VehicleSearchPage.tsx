@@ -10,7 +10,7 @@ import { translate } from '../../core/translations';
 import { LoadingMessagePanel } from '../../app/components/LoadingMessagePanel';
 import { designHeightPx, sp } from '../../app/screenAdapter';
 import { formatModelName, unfocusVehicleInputs, vehicleInputFocusNodes, type VehicleSelection } from '..';
-import { LetterBar, Lines, VehicleRow, rowHeightPx } from './ListRows';
+import { LETTER_BAR_WIDTH, LetterBar, Lines, VehicleRow, rowHeightPx } from './ListRows';
 import { HistoryChips, SearchField, searchInputStyle } from './SearchField';
 import { VehicleSearchState, resultRowKind } from './vehicleSearchState';
 
@@ -144,7 +144,7 @@ export function VehicleSearchPage(): ReactElement {
                 ref={brandList}
                 data-testid="brand-list"
                 onScroll={() => unfocusVehicleInputs()}
-                style={{ height: '100%', overflowY: 'auto', paddingRight: '10vw' }}
+                style={{ height: '100%', overflowY: 'auto', paddingRight: LETTER_BAR_WIDTH }}
               >
                 {index.names.map((name, i) => (
                   <VehicleRow
