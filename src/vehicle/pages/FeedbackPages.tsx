@@ -18,6 +18,7 @@ import {
   LETTER_BAR_WIDTH,
   LetterBar,
   Lines,
+  rowTop,
   VehicleRow,
   YearRowsPage,
   rowHeightPx,
@@ -58,7 +59,7 @@ export function FeedbackBrandPage(): ReactElement {
   }, []);
   const jumpToLetter = (i: number) => {
     const letter = index.indexBarLetters[i];
-    if (letter !== undefined && list.current) list.current.scrollTop = startRowOf(index, letter) * rowHeightPx();
+    if (letter !== undefined && list.current) list.current.scrollTop = rowTop(list.current, startRowOf(index, letter));
   };
   return (
     <IonPage data-testid="page-FeedbackBrandPage">

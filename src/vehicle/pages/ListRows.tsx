@@ -25,7 +25,7 @@ export function VehicleRow({
 }: {
   children: ReactNode;
   onTap: () => void;
-  /** A fixed height in px; rows of free height grow with their text. */
+  /** The row's height in px at the normal text size; larger text grows it. */
   height?: number;
   testId?: string;
 }): ReactElement {
@@ -37,14 +37,15 @@ export function VehicleRow({
       onClick={onTap}
       style={{
         boxSizing: 'border-box',
-        height,
-        minHeight: height === undefined ? rowHeightPx() : undefined,
+        display: 'flex',
+        minHeight: height ?? rowHeightPx(),
         padding: '4px 6px',
       }}
     >
       <div
         style={{
-          height: '100%',
+          flex: 1,
+          minWidth: 0,
           boxSizing: 'border-box',
           display: 'flex',
           alignItems: 'center',
@@ -61,6 +62,15 @@ export function VehicleRow({
       </div>
     </div>
   );
+}
+
+/**
+ * Where the list's row `row` starts: its own top, since rows grow with large text (at the normal
+ * size that is `row` times the row height).
+ */
+export function rowTop(list: HTMLElement, row: number): number {
+  const el = list.children[row];
+  return el instanceof HTMLElement ? el.offsetTop - list.offsetTop : row * rowHeightPx();
 }
 
 /** Text cut after `lines` lines with an ellipsis. */

@@ -10,7 +10,7 @@ import { translate } from '../../core/translations';
 import { LoadingMessagePanel } from '../../app/components/LoadingMessagePanel';
 import { designHeightPx, sp } from '../../app/screenAdapter';
 import { formatModelName, unfocusVehicleInputs, vehicleInputFocusNodes, type VehicleSelection } from '..';
-import { LETTER_BAR_WIDTH, LetterBar, Lines, VehicleRow, rowHeightPx } from './ListRows';
+import { LETTER_BAR_WIDTH, LetterBar, Lines, VehicleRow, rowHeightPx, rowTop } from './ListRows';
 import { HistoryChips, SearchField, searchInputStyle } from './SearchField';
 import { VehicleSearchState, resultRowKind } from './vehicleSearchState';
 
@@ -82,7 +82,7 @@ export function VehicleSearchPage(): ReactElement {
 
   const jumpToBrandLetter = (i: number) => {
     const row = state.brandLetterRow(i);
-    if (row !== undefined && brandList.current) brandList.current.scrollTop = row * rowHeightPx();
+    if (row !== undefined && brandList.current) brandList.current.scrollTop = rowTop(brandList.current, row);
   };
 
   const { fieldText, results, history, index } = state;
