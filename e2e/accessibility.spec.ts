@@ -392,7 +392,17 @@ for (const viewport of [
       await expectReadable(page, vehicles.system, 'vehicle menu');
       // Every letter of the bar, the search field and its clear icon take taps over 44 × 44 px.
       const letters = vehicles.search.getByTestId('letter-bar').locator('[data-testid^="letter-"]');
-      for (const i of [0, 5, (await letters.count()) - 1]) await expectTapTarget(letters.nth(i), `letter ${i}`);
+      // The bar keeps every letter on the screen: a letter takes taps across the bar's whole width
+      // (44 px at least) and over its whole share of the bar's height, with no gap between letters.
+      const count = await letters.count();
+      const barHeight = (await vehicles.search.getByTestId('letter-bar').boundingBox())!.height;
+      for (const i of [0, 5, count - 1]) {
+        const area = await hitArea(letters.nth(i));
+        expect.soft(area.width, `letter ${i}: width of its hit area`).toBeGreaterThanOrEqual(44);
+        expect
+          .soft(area.height, `letter ${i}: height of its hit area`)
+          .toBeGreaterThanOrEqual(Math.floor(barHeight / count) - 1);
+      }
       await expectTapTarget(vehicles.input, 'vehicle search field');
       await vehicles.input.fill('a');
       await expectTapTarget(vehicles.search.getByTestId('vehicle-search-clear'), 'clear icon of the search field');

@@ -254,7 +254,8 @@ export async function textSizes(root: Locator): Promise<Record<string, { px: num
           .map((n) => n.textContent ?? '')
           .join('')
           .trim();
-        if (!own || el.getClientRects().length === 0 || el.closest('[data-fits="shrink"]')) return;
+        // Texts of pictures (SVG) grow with their picture, not with the text size.
+        if (!own || el.getClientRects().length === 0 || el.closest('[data-fits="shrink"], svg')) return;
         out[here] = { px: parseFloat(getComputedStyle(el).fontSize), text: own.slice(0, 30) };
       });
     };

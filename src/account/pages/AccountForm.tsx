@@ -47,10 +47,12 @@ export function AccountInput(p: AccountInputProps): ReactElement {
   return (
     <div style={{ marginBottom: 12 }} data-testid={p.testId}>
       <label style={{ display: 'block', fontSize: sp(13), color: '#666', marginBottom: 4 }}>{p.label}</label>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      {/* The button beside the field moves under it when both do not fit on one line (large text). */}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
         <div
           style={{
-            flex: 1,
+            flex: '1 1 160px',
+            minWidth: 0,
             display: 'flex',
             alignItems: 'center',
             borderBottom: `1px solid ${p.error ? '#d32f2f' : '#ccc'}`,
@@ -69,7 +71,15 @@ export function AccountInput(p: AccountInputProps): ReactElement {
             value={p.value}
             onChange={(e) => p.onChange(e.target.value)}
             onFocus={p.onFocus}
-            style={{ flex: 1, border: 'none', outline: 'none', fontSize: sp(16), padding: '8px 0', background: 'none' }}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              border: 'none',
+              outline: 'none',
+              fontSize: sp(16),
+              padding: '8px 0',
+              background: 'none',
+            }}
           />
           {p.clearable && p.value !== '' && (
             <button

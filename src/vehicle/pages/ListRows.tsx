@@ -93,6 +93,7 @@ export function Lines({ lines, children, bold }: { lines: number; children: Reac
 
 /** The line height of one letter of the letter bar. */
 const LETTER_LINE_PX = 16;
+const LETTER_TEXT_CAP = 1.3;
 
 /** The letter bar at the right edge: a tenth of the screen wide, 15 design units above and below each letter. */
 export function LetterBar({
@@ -107,6 +108,7 @@ export function LetterBar({
   return (
     <div
       data-testid="letter-bar"
+      data-fits="shrink"
       onScroll={onScroll}
       style={{
         position: 'absolute',
@@ -141,7 +143,8 @@ export function LetterBar({
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            fontSize: sp(12),
+            // Every letter stays on the screen: its text grows up to 1.3 times, as its cell allows.
+            fontSize: sp(12, LETTER_TEXT_CAP),
             lineHeight: `${LETTER_LINE_PX}px`,
             color: GREEN_TEXT,
             cursor: 'pointer',

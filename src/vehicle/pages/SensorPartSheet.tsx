@@ -120,6 +120,8 @@ export function useSensorPartSheet(): SensorPartSheet {
         present({
           breakpoints: [0, 0.5, 1],
           initialBreakpoint: 0.5,
+          // The half-open sheet scrolls its content: with large text "确认" is reached without dragging it up.
+          expandToScroll: false,
           cssClass: 'kv-sensor-part-sheet',
           htmlAttributes: { 'aria-label': translate('原厂零件信息') },
           onDidDismiss: () => {
