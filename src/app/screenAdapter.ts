@@ -31,6 +31,13 @@ export function installScreenAdapter(): void {
   platform.textScale.watch((scale) => document.documentElement.style.setProperty(SCALE_VAR, String(scale)));
 }
 
+/** The text scale in force (1 where none has been reported yet). */
+export function currentTextScale(): number {
+  if (typeof document === 'undefined') return 1;
+  const value = parseFloat(document.documentElement.style.getPropertyValue(SCALE_VAR));
+  return Number.isFinite(value) && value > 0 ? value : 1;
+}
+
 /** The text scale as CSS, at most `cap` when one is given. */
 function textScale(cap?: number): string {
   return cap === undefined ? `var(${SCALE_VAR}, 1)` : `min(var(${SCALE_VAR}, 1), ${cap})`;

@@ -6,7 +6,7 @@ import { Global } from '../../core/global';
 import { fireAppRedraw, useAppRedraw } from '../../core/redraw';
 import { ui } from '../../core/ui';
 import { PageHeader } from '../../app/components/PageHeader';
-import { designHeightPx, sp } from '../../app/screenAdapter';
+import { currentTextScale, designHeightPx, sp } from '../../app/screenAdapter';
 import { GREEN_TEXT } from '../../app/components/textColours';
 
 /** The letter bar's width: a tenth of the screen, and never narrower than a finger's tap. */
@@ -73,13 +73,13 @@ export function rowTop(list: HTMLElement, row: number): number {
   return el instanceof HTMLElement ? el.offsetTop - list.offsetTop : row * rowHeightPx();
 }
 
-/** Text cut after `lines` lines with an ellipsis. */
+/** Text cut after `lines` lines with an ellipsis (as many more as larger text needs). */
 export function Lines({ lines, children, bold }: { lines: number; children: ReactNode; bold?: boolean }): ReactElement {
   return (
     <div
       style={{
         display: '-webkit-box',
-        WebkitLineClamp: lines,
+        WebkitLineClamp: lines * Math.ceil(currentTextScale()),
         WebkitBoxOrient: 'vertical',
         overflow: 'hidden',
         wordBreak: 'break-word',
