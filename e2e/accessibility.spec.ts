@@ -18,6 +18,7 @@ import {
 } from './pages/Accessibility';
 import { connectTool, rememberVehicle, startWithTool, TpmsFunctionPage } from './pages/ActivationPages';
 import { DeviceConnectionPage, SimTools } from './pages/DevicePages';
+import { LanguagePages } from './pages/LanguagePages';
 import { PEUGEOT_3008, ProgramTab } from './pages/ProgramPages';
 import { RecordListPage, RecordsHubPage, SimTpmsTool } from './pages/RecordsPages';
 import { StartupPage } from './pages/StartupPage';
@@ -496,12 +497,14 @@ for (const viewport of [
 }
 
 test.describe('at twice the text size, in English', () => {
-  test.use({ locale: 'en-US', viewport: { width: 360, height: 740 } });
+  test.use({ viewport: { width: 360, height: 740 } });
   test.beforeEach(async ({ page }) => setTextScale(page, LARGE_TEXT));
 
   test('the TPMS tool page keeps its whole title', async ({ page, request }) => {
     test.setTimeout(90_000);
     await startWithTool(page, request);
+    await new LanguagePages(page).chooseInSheet('en_US');
+    await expect(page.getByTestId('language-entry')).toHaveText('Language:English');
     const devices = new DeviceConnectionPage(page);
     await devices.openFromHome();
     await devices.root.getByTestId('tool-button-TPMS').click();
@@ -513,7 +516,7 @@ test.describe('at twice the text size, in English', () => {
     // Its whole text is drawn: nothing of the title is cut off by its bar.
     const cut = await title.evaluate((el) => {
       const inner = el.shadowRoot?.querySelector('.toolbar-title') ?? el;
-      return inner.scrollWidth > inner.clientWidth + 1;
+      return inner.scrollWidth > inner.clientWidth + 1 || inner.scrollHeight > inner.clientHeight + 1;
     });
     expect.soft(cut, 'the title is cut off').toBe(false);
   });

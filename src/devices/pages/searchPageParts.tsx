@@ -44,7 +44,7 @@ export function Row({
         >
           {title}
         </div>
-        <div style={{ fontSize: sp(13), color: '#888', fontStyle: 'italic' }}>{subtitle}</div>
+        <div style={{ fontSize: sp(13), color: '#666', fontStyle: 'italic' }}>{subtitle}</div>
       </button>
       <div style={{ height: 1, background: '#e0e0e0', margin: '0 12px' }} />
     </div>

@@ -120,6 +120,8 @@ export function LetterBar({
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
+        // The letters' size follows the bar's height (cqh).
+        containerType: 'size',
       }}
     >
       {letters.map((letter, i) => (
@@ -143,8 +145,8 @@ export function LetterBar({
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            // Every letter stays on the screen: its text grows up to 1.3 times, as its cell allows.
-            fontSize: sp(12, LETTER_TEXT_CAP),
+            // Every letter stays on the screen: its text grows up to 1.3 times, and no taller than its cell.
+            fontSize: `min(${sp(12, LETTER_TEXT_CAP)}, ${(65 / Math.max(1, letters.length)).toFixed(2)}cqh)`,
             lineHeight: `${LETTER_LINE_PX}px`,
             color: GREEN_TEXT,
             cursor: 'pointer',
