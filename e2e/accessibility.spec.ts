@@ -16,7 +16,8 @@ import {
   hitArea,
   setTextScale,
 } from './pages/Accessibility';
-import { connectTool, rememberVehicle, startWithTool, TpmsFunctionPage } from './pages/ActivationPages';
+import { chooseVehicle, connectTool, rememberVehicle, startWithTool, TpmsFunctionPage } from './pages/ActivationPages';
+import { BMW_3_OBD, connectVci, ObdLearnTab } from './pages/ObdLearnPages';
 import { DeviceConnectionPage, SimTools } from './pages/DevicePages';
 import { LanguagePages } from './pages/LanguagePages';
 import { PEUGEOT_3008, ProgramTab } from './pages/ProgramPages';
@@ -492,6 +493,30 @@ for (const viewport of [
       const list: RecordListPage = await calendar.openDay(today);
       await expect(list.cards.first()).toBeVisible({ timeout: 15_000 });
       await expectReadable(page, list.root, 'record list');
+    });
+
+    test('the OBD learning tab and its ID sheet grow their texts, fit and are easy to hit', async ({
+      page,
+      request,
+    }) => {
+      test.setTimeout(150_000);
+      const app = new StartupPage(page);
+      await app.open();
+      await app.agreeToPrivacyPolicy();
+      await app.answerFirstStartNotices();
+      await app.waitForMainPage();
+      await connectVci(page, request);
+      const functionPage = await chooseVehicle(page, BMW_3_OBD);
+      await functionPage.answer('请点击对应轮胎图片进行操作', '确认');
+      const tab = new ObdLearnTab(page);
+      await tab.open();
+      await expect(tab.sectionContent('oePart').getByTestId('oe-number-0')).toBeVisible();
+      await expectReadable(page, tab.view, 'OBD learning tab');
+      for (const i of [0, 1]) await expectTapTarget(tab.view.getByTestId(`section-toggle-${i}`), `section toggle ${i}`);
+      await tab.openIdEntry('10');
+      await expectReadable(page, tab.sheet, 'OBD ID sheet');
+      for (const box of ['id-sheet-hex', 'id-sheet-dec'])
+        await expectTapTarget(tab.sheet.getByTestId(box), box, tab.sheet.getByTestId(`${box}-area`));
     });
   });
 }

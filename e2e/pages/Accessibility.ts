@@ -207,15 +207,40 @@ export async function layoutFindings(root: Locator): Promise<string[]> {
             found.push(`text cut off: ${name(el)}`);
       }
     }
-    // Texts of different elements over each other (a few pixels of line spacing allowed).
-    const boxes: Array<{ el: Element; r: DOMRect }> = [];
+    // Texts of different elements over each other (a few pixels of line spacing allowed), each
+    // text taken as far as it shows: a scrolling box hides what has scrolled out of it.
+    const up = (e: Element): Element | null => {
+      if (e.assignedSlot) return e.assignedSlot;
+      if (e.parentElement) return e.parentElement;
+      const root = e.getRootNode();
+      return root instanceof ShadowRoot ? root.host : null;
+    };
+    const shownPart = (el: Element, r: DOMRect) => {
+      let box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+      for (let e: Element | null = el; e; e = up(e)) {
+        const s = getComputedStyle(e);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const c = e.getBoundingClientRect();
+        box = {
+          left: Math.max(box.left, c.left),
+          top: Math.max(box.top, c.top),
+          right: Math.min(box.right, c.right),
+          bottom: Math.min(box.bottom, c.bottom),
+        };
+      }
+      return box;
+    };
+    const boxes: Array<{ el: Element; r: { left: number; top: number; right: number; bottom: number } }> = [];
     for (const el of all) {
       if (!shown(el)) continue;
       for (const n of el.childNodes) {
         if (n.nodeType !== Node.TEXT_NODE || !(n.textContent ?? '').trim()) continue;
         const range = document.createRange();
         range.selectNodeContents(n);
-        for (const r of range.getClientRects()) if (r.width > 1 && r.height > 1) boxes.push({ el, r });
+        for (const rect of range.getClientRects()) {
+          const r = shownPart(el, rect);
+          if (r.right - r.left > 1 && r.bottom - r.top > 1) boxes.push({ el, r });
+        }
       }
     }
     const slack = 2;

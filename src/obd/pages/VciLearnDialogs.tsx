@@ -103,12 +103,23 @@ export function IdEntrySheetView({ page }: { page: VciLearnPageState }): ReactEl
   const hex = Global.Hexadecimal;
   const choice = (isHex: boolean, label: string, run: () => void) => (
     <span style={{ display: 'inline-flex', alignItems: 'center', marginRight: 16 }}>
-      <input
-        type="checkbox"
-        data-testid={`id-sheet-${isHex ? 'hex' : 'dec'}`}
-        checked={isHex ? Global.Hexadecimal : Global.Decimal}
-        onChange={run}
-      />
+      {/* The room around the small box answers as the box does (a tap on the box itself reaches it first). */}
+      <span
+        className="kv-hit"
+        data-testid={`id-sheet-${isHex ? 'hex' : 'dec'}-area`}
+        onClick={(e) => {
+          if (e.target === e.currentTarget) run();
+        }}
+        style={{ display: 'inline-flex' }}
+      >
+        <input
+          type="checkbox"
+          data-testid={`id-sheet-${isHex ? 'hex' : 'dec'}`}
+          checked={isHex ? Global.Hexadecimal : Global.Decimal}
+          onChange={run}
+          style={{ margin: 0, position: 'relative', zIndex: 1 }}
+        />
+      </span>
       <span
         onClick={() => {
           logMessage(translate(label));
