@@ -472,7 +472,9 @@ for (const viewport of [
       await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
       await tpms.pushActivation({ id: 0x0a1b2c3d, pressure: 250, temperature: 25, battery: 3000 });
       await expect(fn.readingId('10')).toHaveText('A1B2C3D', { timeout: 15_000 });
-      await expect(page.getByText('请先登录')).toBeHidden({ timeout: 20_000 });
+      // The record is stored once the cloud has said it gives no token without a login.
+      await expect(page.getByText('请先登录')).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByText('请先登录')).toBeHidden({ timeout: 15_000 });
       await fn.back();
 
       const hub = new RecordsHubPage(page);
@@ -513,6 +515,7 @@ for (const viewport of [
       await expect(tab.sectionContent('oePart').getByTestId('oe-number-0')).toBeVisible();
       await expectReadable(page, tab.view, 'OBD learning tab');
       for (const i of [0, 1]) await expectTapTarget(tab.view.getByTestId(`section-toggle-${i}`), `section toggle ${i}`);
+      await tab.rfCell('10').scrollIntoViewIfNeeded();
       await tab.openIdEntry('10');
       await expectReadable(page, tab.sheet, 'OBD ID sheet');
       for (const box of ['id-sheet-hex', 'id-sheet-dec'])

@@ -43,6 +43,9 @@ const FIXED_COLOURS: Array<{ fg: string; bg: string; within?: string; what: stri
     within: '[data-testid="record-card"], [data-testid="detail-header"]',
     what: 'record outcome',
   },
+  // The grey hint of an empty table cell ("长按修改"), on a plain or a selected row.
+  { fg: '#9e9e9e', bg: WHITE, within: 'td', what: 'hint cell' },
+  { fg: '#9e9e9e', bg: SELECTED_ROW, within: 'td', what: 'hint cell' },
   // The code button's label in the accent colour while idle.
   { fg: PRIMARY, bg: WHITE, within: '[data-testid="code-button"]', what: 'code button' },
 ];

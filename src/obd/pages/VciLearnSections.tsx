@@ -86,6 +86,10 @@ export function SectionCard({ page }: { page: VciLearnPageState }): ReactElement
               style={{
                 background: 'none',
                 border: 'none',
+                // 44 × 44 px for the finger, reaching into the band's padding so the band keeps its height.
+                minWidth: 44,
+                minHeight: 44,
+                margin: '-8px 0',
                 transition: 'transform 200ms',
                 transform: s.expanded ? 'rotate(180deg)' : 'none',
               }}
