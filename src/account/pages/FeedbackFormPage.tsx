@@ -14,7 +14,6 @@ import type { MediaKind, PickedMedia, PickResult } from '../../platform/mediaPic
 import { PageHeader } from '../../app/components/PageHeader';
 import { MAX_FEEDBACK_PICTURES, MAX_FEEDBACK_VIDEOS, refusedFilesText, uploadFeedback, type RefusedFile } from '..';
 import { MediaGrid, MediaViewer, type ViewerState } from './MediaTiles';
-import { sp } from '../../app/screenAdapter';
 
 /** `showFeedbackTypeChoice`: "普通反馈" opens the general form, "车型反馈" the brand list of the vehicle feedback. */
 export async function showFeedbackTypeChoice(): Promise<void> {
@@ -77,7 +76,7 @@ export async function pickMedia(kind: MediaKind, max: number, multiple = false):
 
 export const textFieldStyle = {
   width: '100%',
-  fontSize: sp(16),
+  fontSize: 16,
   padding: '8px',
   border: '1px solid #ccc',
   borderRadius: 4,
@@ -179,7 +178,7 @@ export function FeedbackFormPage({
           </IonCard>
         )}
         <div style={{ margin: '8px 12px' }}>
-          <label style={{ fontSize: sp(13), color: '#666' }}>{translate('问题描述')}</label>
+          <label style={{ fontSize: 13, color: '#666' }}>{translate('问题描述')}</label>
           <textarea
             ref={description}
             data-testid="feedback-description"
@@ -190,7 +189,7 @@ export function FeedbackFormPage({
             style={textFieldStyle}
           />
           <div style={{ marginTop: 12 }}>{translate('请留下您的联系方式（必填）')}</div>
-          <label style={{ fontSize: sp(13), color: '#666' }}>{translate('联系方式')}</label>
+          <label style={{ fontSize: 13, color: '#666' }}>{translate('联系方式')}</label>
           <input
             data-testid="feedback-contact"
             aria-label={translate('联系方式')}
