@@ -17,7 +17,7 @@ import {
   setTextScale,
 } from './pages/Accessibility';
 import { chooseVehicle, connectTool, rememberVehicle, startWithTool, TpmsFunctionPage } from './pages/ActivationPages';
-import { BMW_3_OBD, connectVci, ObdLearnTab } from './pages/ObdLearnPages';
+import { BMW_3_OBD, connectVci, ObdLearnTab, SimVciLearn } from './pages/ObdLearnPages';
 import { DeviceConnectionPage, SimTools } from './pages/DevicePages';
 import { LanguagePages } from './pages/LanguagePages';
 import { PEUGEOT_3008, ProgramTab } from './pages/ProgramPages';
@@ -520,6 +520,13 @@ for (const viewport of [
       await expectReadable(page, tab.sheet, 'OBD ID sheet');
       for (const box of ['id-sheet-hex', 'id-sheet-dec'])
         await expectTapTarget(tab.sheet.getByTestId(box), box, tab.sheet.getByTestId(`${box}-area`));
+      await tab.sheet.getByTestId('id-sheet-cancel').click();
+      await expect(tab.sheet).toBeHidden();
+
+      // The VCI's learn prompt with its safety-code field and both buttons.
+      await new SimVciLearn(request).push({ windowNumber: 1, timeOut: 30, promptFlags: 0x0043, operationCode: 16 });
+      await expect(tab.prompt).toBeVisible();
+      await expectReadable(page, tab.prompt, 'learn prompt');
     });
   });
 }
