@@ -4,16 +4,27 @@
  * theme's content colour (black), small controls take taps over at least 44 × 44 px, and every
  * control has a name for the screen reader.
  */
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { AccountPages } from './pages/AccountPages';
-import { expectNoSeriousFindings, expectTapTarget, hitArea } from './pages/Accessibility';
-import { connectTool, rememberVehicle, startWithTool, TpmsFunctionPage } from './pages/ActivationPages';
+import {
+  expectFits,
+  expectNoSeriousFindings,
+  expectReadableColours,
+  expectTapTarget,
+  expectTextsGrown,
+  hitArea,
+  setTextScale,
+} from './pages/Accessibility';
+import { chooseVehicle, connectTool, rememberVehicle, startWithTool, TpmsFunctionPage } from './pages/ActivationPages';
+import { BMW_3_OBD, connectVci, ObdLearnTab, SimVciLearn } from './pages/ObdLearnPages';
 import { DeviceConnectionPage, SimTools } from './pages/DevicePages';
+import { LanguagePages } from './pages/LanguagePages';
 import { PEUGEOT_3008, ProgramTab } from './pages/ProgramPages';
-import { RecordsHubPage, SimTpmsTool } from './pages/RecordsPages';
+import { RecordListPage, RecordsHubPage, SimTpmsTool } from './pages/RecordsPages';
 import { StartupPage } from './pages/StartupPage';
 import { VehiclePages } from './pages/VehiclePages';
+import { VinPages } from './pages/VinPages';
 
 test.use({ locale: 'zh-CN' });
 
@@ -305,4 +316,243 @@ test('hit areas are measured from the element outwards', async ({ page }) => {
     '<button id="b" style="position:absolute;left:100px;top:100px;width:18px;height:18px;padding:0;border:0"></button>',
   );
   expect(await hitArea(page.locator('#b'))).toEqual({ width: 18, height: 18 });
+});
+
+/** Twice the normal text size, as the phone's largest text settings give. */
+const LARGE_TEXT = 2;
+
+/**
+ * One screen at twice the text size: no serious axe finding (contrast included), nothing that
+ * scrolls sideways, runs off the screen, is cut off or lies over another text, and every text
+ * grown with the text size (up to `cap` times where the screen caps it).
+ */
+async function expectReadable(page: Page, root: Locator, where: string, cap = LARGE_TEXT): Promise<void> {
+  await expectReadableColours(page, where);
+  await expectFits(root, where);
+  await expectTextsGrown(page, root, LARGE_TEXT, Math.min(cap, LARGE_TEXT) * 0.9, where);
+}
+
+/** The open sheet or modal on top (Ionic keeps closed ones in the document, hidden). */
+const topModal = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)').last();
+
+for (const viewport of [
+  { width: 360, height: 740 },
+  { width: 412, height: 915 },
+]) {
+  test.describe(`at twice the text size, ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport });
+    test.beforeEach(async ({ page }) => setTextScale(page, LARGE_TEXT));
+
+    test('login, registration, device search and the TPMS tool page grow their texts and fit', async ({
+      page,
+      request,
+    }) => {
+      test.setTimeout(150_000);
+      await startWithTool(page, request);
+      await expectReadable(page, page.locator('ion-app'), 'home page');
+
+      const devices = new DeviceConnectionPage(page);
+      await devices.openFromHome();
+      const search = await devices.openSearch('TPMS');
+      await expectReadable(page, search.root, 'device search page');
+      await search.back();
+
+      await devices.root.getByTestId('tool-button-TPMS').click();
+      const tool = page.locator('[data-testid="page-DeviceInfoTPMS"]:not(.ion-page-hidden)');
+      await expect(tool).toBeVisible();
+      await expectReadable(page, tool, 'TPMS tool page');
+      // The beep switch takes taps over 44 × 44 px, and so does its label, which switches it.
+      const beep = tool.getByTestId('beep');
+      await expectTapTarget(beep, 'beep switch');
+      const label = tool.getByTestId('beep-label');
+      await expectTapTarget(label, 'beep label');
+      const before = await beep.evaluate((el) => (el as HTMLInputElement).checked);
+      await label.click();
+      await expect.soft(beep).toHaveJSProperty('checked', !before);
+      await tool.getByTestId('back').click();
+      await expect(tool).toHaveCount(0);
+      await devices.root.getByTestId('back').click();
+
+      await page.locator('ion-tab-bar ion-tab-button').nth(1).click();
+      const account = new AccountPages(page);
+      await account.userCentreHeader.click();
+      await expect(account.login).toBeVisible();
+      await expectReadable(page, account.login, 'login page');
+      await account.login.getByTestId('login-register').click();
+      await expect(account.registration).toBeVisible();
+      await expectReadable(page, account.registration, 'registration page');
+    });
+
+    test('vehicle menu, VIN results, part sheet and the ID entry sheets grow their texts, fit and are easy to hit', async ({
+      page,
+      request,
+    }) => {
+      test.setTimeout(180_000);
+      await startWithTool(page, request);
+      const vehicles = new VehiclePages(page);
+      await vehicles.openFromHome();
+      await expectReadable(page, vehicles.system, 'vehicle menu');
+      // Every letter of the bar, the search field and its clear icon take taps over 44 × 44 px.
+      const letters = vehicles.search.getByTestId('letter-bar').locator('[data-testid^="letter-"]');
+      // The bar keeps every letter on the screen: a letter takes taps across the bar's whole width
+      // (44 px at least) and over its whole share of the bar's height, with no gap between letters.
+      const count = await letters.count();
+      const barHeight = (await vehicles.search.getByTestId('letter-bar').boundingBox())!.height;
+      for (const i of [0, 5, count - 1]) {
+        const area = await hitArea(letters.nth(i));
+        expect.soft(area.width, `letter ${i}: width of its hit area`).toBeGreaterThanOrEqual(44);
+        expect
+          .soft(area.height, `letter ${i}: height of its hit area`)
+          .toBeGreaterThanOrEqual(Math.floor(barHeight / count) - 1);
+      }
+      await expectTapTarget(vehicles.input, 'vehicle search field');
+      await vehicles.input.fill('a');
+      await expectTapTarget(vehicles.search.getByTestId('vehicle-search-clear'), 'clear icon of the search field');
+      await vehicles.input.fill('');
+
+      const vin = new VinPages(page);
+      await vin.open();
+      await expectTapTarget(vin.input, 'VIN field');
+      await vin.lookUp('LSVAB218XE2123456');
+      await expect(vin.rows).toHaveCount(2);
+      await expectReadable(page, vin.view, 'VIN results');
+      await vehicles.system.getByTestId('tab-chip').nth(0).click();
+
+      await vehicles.chooseMarket(PEUGEOT_3008.market);
+      await vehicles.openBrand(PEUGEOT_3008.brand);
+      await vehicles.openModel(PEUGEOT_3008.model);
+      await vehicles.chooseYear(PEUGEOT_3008.year);
+      await expectReadable(page, topModal(page), 'sensor part sheet');
+      await vehicles.confirmSheet();
+      const fn = new TpmsFunctionPage(page);
+      await fn.answer('请点击对应轮胎图片进行操作', '确认');
+
+      const program = new ProgramTab(page);
+      await program.open();
+      await expectReadable(page, program.view, 'programming tab');
+      await program.button('create-manually').click();
+      const sheet = page.getByTestId('id-entry-sheet');
+      await expect(sheet).toBeVisible();
+      await expectReadable(page, sheet, 'ID entry sheet');
+      for (const box of ['id-entry-hex', 'id-entry-dec'])
+        await expectTapTarget(sheet.getByTestId(box), box, sheet.getByTestId(`${box}-area`));
+      await expectTapTarget(sheet.getByTestId('id-entry-bytes'), '字节十进制');
+      await sheet.getByTestId('id-entry-bytes').click();
+      const bytes = page.getByTestId('byte-sheet');
+      await expect(bytes).toBeVisible();
+      await expectReadable(page, bytes, 'byte sheet');
+    });
+
+    test('records hub, calendar and record cards grow their texts (the calendar up to 1.3 times), fit and are easy to hit', async ({
+      page,
+      request,
+    }) => {
+      test.setTimeout(150_000);
+      const tpms = new SimTpmsTool(request);
+      await tpms.upToDate();
+      const { deviceId } = await new SimTools(request).tool('TPMS');
+      const app = new StartupPage(page);
+      await app.open();
+      await app.agreeToPrivacyPolicy();
+      await app.answerFirstStartNotices();
+      await app.waitForMainPage();
+      await rememberVehicle(page, 'N1010001', {
+        sn: 'N1010001',
+        brand: 'Audi(奥迪)',
+        model: 'A4',
+        show_year: '2016-2019',
+      });
+      await app.restart();
+      await app.answerFirstStartNotices();
+      await app.waitForMainPage();
+      await connectTool(page, deviceId);
+      const fn = new TpmsFunctionPage(page);
+      await fn.openFromLastOperation();
+      await fn.answer('请点击对应轮胎图片进行操作', '确认');
+      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+      await tpms.pushActivation({ id: 0x0a1b2c3d, pressure: 250, temperature: 25, battery: 3000 });
+      await expect(fn.readingId('10')).toHaveText('A1B2C3D', { timeout: 15_000 });
+      // The record is stored once the cloud has said it gives no token without a login.
+      await expect(page.getByText('请先登录')).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByText('请先登录')).toBeHidden({ timeout: 15_000 });
+      await fn.back();
+
+      const hub = new RecordsHubPage(page);
+      await hub.openFromHome();
+      // The tool indicator: named, and drawn apart from the bar it stands on.
+      const indicator = hub.root.getByTestId('tool-indicator');
+      await expect.soft(indicator).toHaveAccessibleName(/TPMS/);
+      await expectReadable(page, hub.root, 'records hub');
+      const calendar = await hub.openTpmsCalendar();
+      const today = new Date();
+      await expect(calendar.day(today)).toHaveAttribute('data-marked', 'true', { timeout: 15_000 });
+      await expectReadable(page, calendar.root, 'records calendar', 1.3);
+      await expectTapTarget(calendar.day(today), 'day of the calendar');
+      await expectTapTarget(
+        calendar.day(new Date(today.getFullYear(), today.getMonth(), 1)),
+        'first day of the calendar',
+      );
+      const list: RecordListPage = await calendar.openDay(today);
+      await expect(list.cards.first()).toBeVisible({ timeout: 15_000 });
+      await expectReadable(page, list.root, 'record list');
+    });
+
+    test('the OBD learning tab and its ID sheet grow their texts, fit and are easy to hit', async ({
+      page,
+      request,
+    }) => {
+      test.setTimeout(150_000);
+      const app = new StartupPage(page);
+      await app.open();
+      await app.agreeToPrivacyPolicy();
+      await app.answerFirstStartNotices();
+      await app.waitForMainPage();
+      await connectVci(page, request);
+      const functionPage = await chooseVehicle(page, BMW_3_OBD);
+      await functionPage.answer('请点击对应轮胎图片进行操作', '确认');
+      const tab = new ObdLearnTab(page);
+      await tab.open();
+      await expect(tab.sectionContent('oePart').getByTestId('oe-number-0')).toBeVisible();
+      await expectReadable(page, tab.view, 'OBD learning tab');
+      for (const i of [0, 1]) await expectTapTarget(tab.view.getByTestId(`section-toggle-${i}`), `section toggle ${i}`);
+      await tab.rfCell('10').scrollIntoViewIfNeeded();
+      await tab.openIdEntry('10');
+      await expectReadable(page, tab.sheet, 'OBD ID sheet');
+      for (const box of ['id-sheet-hex', 'id-sheet-dec'])
+        await expectTapTarget(tab.sheet.getByTestId(box), box, tab.sheet.getByTestId(`${box}-area`));
+      await tab.sheet.getByTestId('id-sheet-cancel').click();
+      await expect(tab.sheet).toBeHidden();
+
+      // The VCI's learn prompt with its safety-code field and both buttons.
+      await new SimVciLearn(request).push({ windowNumber: 1, timeOut: 30, promptFlags: 0x0043, operationCode: 16 });
+      await expect(tab.prompt).toBeVisible();
+      await expectReadable(page, tab.prompt, 'learn prompt');
+    });
+  });
+}
+
+test.describe('at twice the text size, in English', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+  test.beforeEach(async ({ page }) => setTextScale(page, LARGE_TEXT));
+
+  test('the TPMS tool page keeps its whole title', async ({ page, request }) => {
+    test.setTimeout(90_000);
+    await startWithTool(page, request);
+    await new LanguagePages(page).chooseInSheet('en_US');
+    await expect(page.getByTestId('language-entry')).toHaveText('Language:English');
+    const devices = new DeviceConnectionPage(page);
+    await devices.openFromHome();
+    await devices.root.getByTestId('tool-button-TPMS').click();
+    const tool = page.locator('[data-testid="page-DeviceInfoTPMS"]:not(.ion-page-hidden)');
+    await expect(tool).toBeVisible();
+    const title = tool.locator('ion-title').first();
+    await expect(title).toContainText('(TPMS)');
+    await expectFits(tool, 'English TPMS tool page');
+    // Its whole text is drawn: nothing of the title is cut off by its bar.
+    const cut = await title.evaluate((el) => {
+      const inner = el.shadowRoot?.querySelector('.toolbar-title') ?? el;
+      return inner.scrollWidth > inner.clientWidth + 1 || inner.scrollHeight > inner.clientHeight + 1;
+    });
+    expect.soft(cut, 'the title is cut off').toBe(false);
+  });
 });

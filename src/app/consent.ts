@@ -14,6 +14,8 @@ import { launchInBrowser } from '../core/launchInBrowser';
 import { logMessage } from '../core/log';
 import { openPreferences } from '../core/preferences';
 import { startupServices } from './startupServices';
+import { sp } from './screenAdapter';
+import { LINK_BLUE } from './components/textColours';
 
 /** The privacy-policy page: a page of the API server's host. */
 export function privacyPolicyUrl(): string {
@@ -91,7 +93,7 @@ function fillConsentContent(alert: HTMLIonAlertElement): void {
   const link = document.createElement('a');
   link.href = '#';
   link.className = 'kv-consent-link';
-  link.style.color = '#2196F3';
+  link.style.color = LINK_BLUE;
   link.textContent = translate('隐私政策');
   link.addEventListener('click', (ev) => {
     ev.preventDefault();
@@ -139,7 +141,7 @@ export function showClosedScreen(): void {
   screen.setAttribute('role', 'status');
   screen.style.cssText =
     'position:fixed;inset:0;z-index:2147483647;background:#000;color:#777;display:flex;' +
-    'align-items:center;justify-content:center;font-size:18px;';
+    `align-items:center;justify-content:center;font-size:${sp(18)};`;
   screen.textContent = translate('退出');
   document.body.appendChild(screen);
 }

@@ -22,7 +22,7 @@ export type { ConfirmDialogOptions, LoadingOptions, ToastOptions };
 import { errorText } from '../core/http';
 import { logMessage } from '../core/log';
 import { navigator } from './navigation';
-import { dh } from './screenAdapter';
+import { dh, sp } from './screenAdapter';
 import { createElement, type ReactElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { sleep } from '../core/basics';
@@ -79,7 +79,7 @@ ion-loading.kv-overlay ion-spinner { width: ${LOADING_DEFAULTS.indicatorSize}px;
 ion-loading.kv-overlay .loading-content { margin: 8px 0 0 0; white-space: pre-line; }
 ion-loading.kv-toast .loading-content { margin: 0; }
 ion-loading.kv-overlay .kv-cancel { margin-top: 12px; padding: 6px 24px; border: none; border-radius: 100px;
-  background: transparent; color: #bbb; font-size: 15px; }
+  background: transparent; color: #bbb; font-size: ${sp(15)}; }
 ion-loading.kv-overlay .kv-cancel:active, .kv-grey-text-button:active { background: #282D39 !important; }
 ion-alert.kv-dialog .alert-message { max-height: ${DIALOG_MAX_HEIGHT}; overflow-y: scroll; white-space: pre-line;
   color: var(--kv-content-color, inherit); }

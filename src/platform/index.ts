@@ -22,6 +22,7 @@ import { AppPackageInstaller, type PackageInstaller } from './packageInstaller';
 import { FetchDownloadFacility, type DownloadFacility } from './download';
 import { FileInputMediaPicker, type MediaPickerFacility } from './mediaPicker';
 import { BrowserClipboard, type ClipboardFacility } from './clipboard';
+import { appTextScale, type TextScaleFacility } from './textScale';
 
 // One line per facility, kept on one line so additions stay one-line edits.
 // prettier-ignore
@@ -40,6 +41,7 @@ const facilities = {
   packageInstaller: (): PackageInstaller => new AppPackageInstaller(),
   mediaPicker: (): MediaPickerFacility => new FileInputMediaPicker(),
   clipboard: (): ClipboardFacility => new BrowserClipboard(),
+  textScale: (): TextScaleFacility => appTextScale(),
 };
 
 type Facilities = typeof facilities;
@@ -125,3 +127,5 @@ export type { DownloadFacility } from './download';
 export { MemoryDownloadFacility } from './download';
 export type { PackageInstaller } from './packageInstaller';
 export { MemoryPackageInstaller } from './packageInstaller';
+export type { TextScaleFacility } from './textScale';
+export { MemoryTextScale } from './textScale';

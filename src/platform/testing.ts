@@ -16,6 +16,7 @@ import { MemoryPackageInstaller } from './packageInstaller';
 import { MemoryPreferencesStorage } from './preferences';
 import { MemorySecretStore } from './secrets';
 import { createMemorySqlite } from './sqlite';
+import { MemoryTextScale } from './textScale';
 import { emptyToolLinks } from './toolLinks';
 
 export function installTestTwins(): void {
@@ -35,5 +36,6 @@ export function installTestTwins(): void {
     packageInstaller: () => new MemoryPackageInstaller(),
     mediaPicker: () => new MemoryMediaPicker(),
     clipboard: () => new MemoryClipboard(),
+    textScale: () => new MemoryTextScale(),
   });
 }

@@ -23,6 +23,7 @@ import {
   toggleTestMode,
   toggleWifiPreload,
 } from '..';
+import { sp } from '../../app/screenAdapter';
 
 /** The QR code of a text as an SVG data address. */
 function useQrCode(text: string | undefined): string {
@@ -71,7 +72,7 @@ export function AboutPage({ packageInfoMap = {} }: { packageInfoMap?: Record<str
         <div
           data-testid="about-app-name"
           onClick={() => void onNameTap()}
-          style={{ fontSize: 26, fontWeight: 600, textAlign: 'center', padding: '28px 0 8px', userSelect: 'none' }}
+          style={{ fontSize: sp(26), fontWeight: 600, textAlign: 'center', padding: '28px 0 8px', userSelect: 'none' }}
         >
           {packageInfoMap.appName ?? ''}
         </div>
@@ -130,7 +131,7 @@ export function AboutPage({ packageInfoMap = {} }: { packageInfoMap?: Record<str
           <div
             data-testid="about-registration"
             onClick={() => void openRegistrationSite()}
-            style={{ textAlign: 'center', fontSize: 12, color: '#888', margin: '24px 0 12px' }}
+            style={{ textAlign: 'center', fontSize: sp(12), color: '#888', margin: '24px 0 12px' }}
           >
             {registrationLineText}
           </div>

@@ -6,13 +6,15 @@ import { launchInBrowser } from '../../core/launchInBrowser';
 import { logMessage } from '../../core/log';
 import { translate } from '../../core/translations';
 import { policyAddress } from '..';
+import { sp } from '../../app/screenAdapter';
+import { GREEN_TEXT, LINK_BLUE } from '../../app/components/textColours';
 
 /** The app's logo, as the splash page shows it. */
 export function AccountLogo(): ReactElement {
   return (
     <div
       data-asset="assets/image/kelvadon_1.png"
-      style={{ textAlign: 'center', fontSize: 34, fontWeight: 700, color: '#2EC784', margin: '16px 0 24px' }}
+      style={{ textAlign: 'center', fontSize: sp(34), fontWeight: 700, color: GREEN_TEXT, margin: '16px 0 24px' }}
     >
       Kelvadon
     </div>
@@ -44,11 +46,13 @@ export function AccountInput(p: AccountInputProps): ReactElement {
   const iconButton = { background: 'none', border: 'none', padding: 4, color: '#888', fontSize: 22 } as const;
   return (
     <div style={{ marginBottom: 12 }} data-testid={p.testId}>
-      <label style={{ display: 'block', fontSize: 13, color: '#666', marginBottom: 4 }}>{p.label}</label>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <label style={{ display: 'block', fontSize: sp(13), color: '#666', marginBottom: 4 }}>{p.label}</label>
+      {/* The button beside the field moves under it when both do not fit on one line (large text). */}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap' }}>
         <div
           style={{
-            flex: 1,
+            flex: '1 1 160px',
+            minWidth: 0,
             display: 'flex',
             alignItems: 'center',
             borderBottom: `1px solid ${p.error ? '#d32f2f' : '#ccc'}`,
@@ -67,7 +71,15 @@ export function AccountInput(p: AccountInputProps): ReactElement {
             value={p.value}
             onChange={(e) => p.onChange(e.target.value)}
             onFocus={p.onFocus}
-            style={{ flex: 1, border: 'none', outline: 'none', fontSize: 16, padding: '8px 0', background: 'none' }}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              border: 'none',
+              outline: 'none',
+              fontSize: sp(16),
+              padding: '8px 0',
+              background: 'none',
+            }}
           />
           {p.clearable && p.value !== '' && (
             <button
@@ -96,7 +108,7 @@ export function AccountInput(p: AccountInputProps): ReactElement {
         {p.beside && <div style={{ flex: 1 }}>{p.beside}</div>}
       </div>
       {p.error && (
-        <div data-testid={`${p.testId}-error`} style={{ color: '#d32f2f', fontSize: 12, marginTop: 4 }}>
+        <div data-testid={`${p.testId}-error`} style={{ color: '#d32f2f', fontSize: sp(12), marginTop: 4 }}>
           {p.error}
         </div>
       )}
@@ -113,7 +125,7 @@ function openPolicy(which: 'privacy' | 'agreement'): void {
  * box, its text included; the two links open their documents instead.
  */
 export function ConsentLine({ agreed, onChange }: { agreed: boolean; onChange: (on: boolean) => void }): ReactElement {
-  const link = { color: '#1976d2' } as const;
+  const link = { color: LINK_BLUE } as const;
   const onLineTap = (e: MouseEvent) => {
     const target = e.target as Element;
     // The box reports its own change; a link opens its document.
@@ -124,7 +136,7 @@ export function ConsentLine({ agreed, onChange }: { agreed: boolean; onChange: (
     <div
       data-testid="consent-line"
       onClick={onLineTap}
-      style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 13, minHeight: 44, margin: '0 0 6px' }}
+      style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: sp(13), minHeight: 44, margin: '0 0 6px' }}
     >
       <IonCheckbox
         data-testid="consent-box"

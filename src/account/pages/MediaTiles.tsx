@@ -6,6 +6,7 @@ import { IonIcon, IonModal } from '@ionic/react';
 import { add, closeCircle } from 'ionicons/icons';
 import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import { usePress } from '../../app/components/press';
+import { sp } from '../../app/screenAdapter';
 
 const grid: CSSProperties = {
   display: 'grid',
@@ -45,7 +46,7 @@ function MediaTile({
     <div style={tile} data-testid={testId}>
       <div {...press} style={{ width: '100%', height: '100%' }}>
         {item.src === '' ? (
-          <div style={{ padding: 6, fontSize: 12, color: '#666', wordBreak: 'break-all' }}>{item.label}</div>
+          <div style={{ padding: 6, fontSize: sp(12), color: '#666', wordBreak: 'break-all' }}>{item.label}</div>
         ) : item.video ? (
           <video
             src={item.src}

@@ -13,6 +13,7 @@ import { ui } from '../../core/ui';
 import { PageHeader } from '../../app/components/PageHeader';
 import { logOut } from '../session';
 import { saveUserInfo, type UserInfo } from '../userInfo';
+import { sp } from '../../app/screenAdapter';
 
 /** The start mode that opens the institution sheet at once. */
 export const MODIFY_INSTITUTION = 'modifyTheTestingOrganization';
@@ -136,9 +137,9 @@ export function UserInfoPage({ startMode = '' }: { startMode?: string }): ReactE
           {spec && (
             <div className="ion-padding" data-testid={`sheet-${sheet}`}>
               {spec.title && (
-                <div style={{ fontWeight: 600, fontSize: 17, marginBottom: 12 }}>{translate(spec.title)}</div>
+                <div style={{ fontWeight: 600, fontSize: sp(17), marginBottom: 12 }}>{translate(spec.title)}</div>
               )}
-              <label style={{ display: 'block', fontSize: 13, color: '#666' }}>{translate(spec.caption)}</label>
+              <label style={{ display: 'block', fontSize: sp(13), color: '#666' }}>{translate(spec.caption)}</label>
               <input
                 data-testid="sheet-input"
                 aria-label={translate(spec.caption)}
@@ -146,7 +147,7 @@ export function UserInfoPage({ startMode = '' }: { startMode?: string }): ReactE
                 onChange={(e) => onType(e.target.value)}
                 style={{
                   width: '100%',
-                  fontSize: 16,
+                  fontSize: sp(16),
                   padding: '8px 0',
                   border: 'none',
                   borderBottom: '1px solid #ccc',

@@ -1,6 +1,7 @@
 /** A list or search view with its own busy display: while loading, a barrier and a message box over the child. */
 import { IonSpinner } from '@ionic/react';
 import type { ReactElement, ReactNode } from 'react';
+import { sp } from '../screenAdapter';
 
 export function LoadingMessagePanel({
   loading,
@@ -32,7 +33,7 @@ export function LoadingMessagePanel({
                     marginLeft: 20,
                     width: '55vw',
                     color: '#000',
-                    fontSize: 14,
+                    fontSize: sp(14),
                     display: '-webkit-box',
                     WebkitLineClamp: 3,
                     WebkitBoxOrient: 'vertical',

@@ -10,6 +10,7 @@ import { logMessage } from '../../core/log';
 import { rootServices } from '../rootServices';
 import { navigator } from '../navigation';
 import { sleep } from '../../core/basics';
+import { sp } from '../screenAdapter';
 
 const SLOW_NETWORK_MS = 5000;
 const WAIT_STEP_MS = 1000;
@@ -79,7 +80,7 @@ export function SplashPage(): ReactElement {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            fontSize: 40,
+            fontSize: sp(40),
             fontWeight: 700,
             color: '#2EC784',
           }}

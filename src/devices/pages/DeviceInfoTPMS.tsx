@@ -78,17 +78,21 @@ function Maintenance({ tpms }: { tpms: TpmsToolPageState }): ReactElement {
       >
         {translate('立即关机')}
       </IonButton>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '8px 0' }}>
-        <span>{translate('编程提示音')}</span>
-        <IonToggle
-          data-testid="beep"
-          aria-label={translate('编程提示音')}
-          // The switched-on knob's layer reaches 16 px past the switch: it stays on the screen.
-          style={{ marginInlineEnd: 16 }}
-          checked={Global.beepStateTPMS === 1}
-          onIonChange={(e) => tpms.switchBeep(e.detail.checked)}
-        />
-      </div>
+      {/* The whole row, its label included, is the switch: one tap target across the screen. */}
+      <IonToggle
+        data-testid="beep"
+        aria-label={translate('编程提示音')}
+        justify="space-between"
+        labelPlacement="start"
+        // The switched-on knob's layer reaches 16 px past the switch: it stays on the screen.
+        style={{ display: 'flex', width: 'calc(100% - 16px)', minHeight: 44, padding: '8px 0' }}
+        checked={Global.beepStateTPMS === 1}
+        onIonChange={(e) => tpms.switchBeep(e.detail.checked)}
+      >
+        <span data-testid="beep-label" style={{ whiteSpace: 'normal' }}>
+          {translate('编程提示音')}
+        </span>
+      </IonToggle>
       <div data-testid="power-off" style={{ padding: '8px 0' }}>
         <div>{translate('自动关机时间')}</div>
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 16 }}>

@@ -40,7 +40,10 @@ export function ToolPage({
               <IonIcon aria-hidden="true" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle>{translate('设备信息') + `(${tool})`}</IonTitle>
+          <IonTitle>
+            {/* The whole title shows, on two lines where one is too short (a long language, large text). */}
+            <div style={{ whiteSpace: 'normal', overflowWrap: 'anywhere' }}>{translate('设备信息') + `(${tool})`}</div>
+          </IonTitle>
           {status && <IonButtons slot="end">{status}</IonButtons>}
         </IonToolbar>
       </IonHeader>

@@ -7,6 +7,7 @@ import type { ToolKind } from '../links';
 import { connectByQrCode } from '../qrConnect';
 import { connectFromHistory, deleteRememberedTool } from '../rememberedTools';
 import type { DeviceSearchPageState } from './searchPageState';
+import { sp } from '../../app/screenAdapter';
 
 export function Row({
   title,
@@ -35,7 +36,7 @@ export function Row({
       >
         <div
           style={{
-            fontSize: 17,
+            fontSize: sp(17),
             whiteSpace: 'nowrap',
             overflow: 'hidden',
             maskImage: 'linear-gradient(to right, #000 85%, transparent)',
@@ -43,7 +44,7 @@ export function Row({
         >
           {title}
         </div>
-        <div style={{ fontSize: 13, color: '#888', fontStyle: 'italic' }}>{subtitle}</div>
+        <div style={{ fontSize: sp(13), color: '#666', fontStyle: 'italic' }}>{subtitle}</div>
       </button>
       <div style={{ height: 1, background: '#e0e0e0', margin: '0 12px' }} />
     </div>
@@ -52,7 +53,7 @@ export function Row({
 
 export function SectionTitle({ text }: { text: string }): ReactElement {
   return (
-    <div style={{ padding: '12px 16px 4px', fontSize: 16 }}>
+    <div style={{ padding: '12px 16px 4px', fontSize: sp(16) }}>
       <b>| </b>
       {text}
     </div>
@@ -75,7 +76,7 @@ export function RememberedPanel({ kind, page }: { kind: ToolKind; page: DeviceSe
           background: 'none',
           border: 'none',
           padding: '12px 16px',
-          fontSize: 16,
+          fontSize: sp(16),
         }}
       >
         <span style={{ flex: 1, textAlign: 'left' }}>
@@ -148,12 +149,14 @@ export function SearchField({ kind, page }: { kind: ToolKind; page: DeviceSearch
         placeholder={translate('搜索')}
         value={page.text}
         onChange={(e) => page.setText(e.target.value)}
-        style={{ flex: 1, border: 'none', outline: 'none', padding: 8, fontSize: 16 }}
+        // No narrower than the room left: a large text does not push the field past the screen.
+        style={{ flex: 1, minWidth: 0, minHeight: 44, border: 'none', outline: 'none', padding: 8, fontSize: sp(16) }}
       />
       {page.text !== '' && (
         <button
           type="button"
           data-testid="search-clear"
+          className="kv-hit"
           aria-label={translate('清除')}
           onClick={page.clearText}
           style={{ background: 'none', border: 'none', padding: 6 }}

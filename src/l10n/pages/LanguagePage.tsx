@@ -10,6 +10,7 @@ import { useAppRedraw } from '../../core/redraw';
 import { LANGUAGE_CHOICES, switchLanguage, type LanguageChoice } from '../languageSwitch';
 import { translate } from '../../core/translations';
 import { PageHeader } from '../../app/components/PageHeader';
+import { sp } from '../../app/screenAdapter';
 
 function LanguageRows({ onChoose }: { onChoose: (choice: LanguageChoice) => void }): ReactElement {
   return (
@@ -77,7 +78,7 @@ const entryStyle: CSSProperties = {
   padding: '6px 16px',
   color: '#ffffff',
   background: 'rgba(var(--ion-color-primary-rgb, 46, 199, 132), 0.6)',
-  fontSize: 14,
+  fontSize: sp(14),
   minHeight: 32,
 };
 

@@ -18,6 +18,7 @@ import {
   type SearchDialog,
 } from '..';
 import { WebSearchDialog } from './WebSearchDialog';
+import { LINK_BLUE } from '../../app/components/textColours';
 
 /** Above the pages' own back rules, below the dialogs': only "确定" leaves the list. */
 const BACK_KEY_PRIORITY = 50;
@@ -96,7 +97,7 @@ export function FaultCodeListPage({
                     type="button"
                     data-testid="fault-code-link"
                     onClick={() => search(i)}
-                    style={{ background: 'none', border: 'none', padding: 0, color: '#1e88e5', font: 'inherit' }}
+                    style={{ background: 'none', border: 'none', padding: 0, color: LINK_BLUE, font: 'inherit' }}
                   >
                     {row.link}
                   </button>

@@ -31,6 +31,7 @@ import {
   type MaintenanceFunction,
   type MaintenancePageState,
 } from '..';
+import { sp } from '../../app/screenAdapter';
 
 const BACK_KEY_PRIORITY = 102; // above the shared dialogs' rule: the open choice closes first
 const PAGE_BACK_KEY_PRIORITY = 20; // above the tabs' rule, below every dialog's
@@ -66,7 +67,7 @@ function IntervalChoiceView({ dialog }: { dialog: IntervalDialog }): ReactElemen
         onClick={(e) => e.stopPropagation()}
         style={{ background: '#fff', borderRadius: 8, padding: 16, width: '84%' }}
       >
-        <div style={{ fontWeight: 'bold', fontSize: 17, marginBottom: 8 }}>{dialog.title}</div>
+        <div style={{ fontWeight: 'bold', fontSize: sp(17), marginBottom: 8 }}>{dialog.title}</div>
         {dialog.rows.map((row) =>
           row.offered ? (
             <button
@@ -103,7 +104,7 @@ const rowStyle = {
   background: 'none',
   border: 'none',
   borderBottom: '1px solid #eee',
-  fontSize: 16,
+  fontSize: sp(16),
   textAlign: 'left',
 } as const;
 
@@ -157,7 +158,7 @@ export function MaintenancePage(): ReactElement {
       />
       <IonContent>
         <div style={{ padding: 16 }}>
-          <div style={{ fontWeight: 'bold', fontSize: 17, marginBottom: 8 }}>
+          <div style={{ fontWeight: 'bold', fontSize: sp(17), marginBottom: 8 }}>
             {'| '}
             {translate('保养步骤')}
           </div>

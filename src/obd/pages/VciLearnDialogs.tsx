@@ -22,6 +22,7 @@ import {
   type VciLearnPageState,
 } from '..';
 import { backdrop, WebSearchDialog } from './WebSearchDialog';
+import { sp } from '../../app/screenAdapter';
 
 export function LearnPromptView({ page }: { page: VciLearnPageState }): ReactElement | null {
   const p = page.learnPrompt;
@@ -38,7 +39,7 @@ export function LearnPromptView({ page }: { page: VciLearnPageState }): ReactEle
         data-window={p.windowNumber}
         style={{ background: '#fff', borderRadius: 8, padding: 16, width: '84%', maxHeight: '80%', overflowY: 'auto' }}
       >
-        <div style={{ fontWeight: 'bold', fontSize: 18, marginBottom: 8 }}>{translate('提示')}</div>
+        <div style={{ fontWeight: 'bold', fontSize: sp(18), marginBottom: 8 }}>{translate('提示')}</div>
         <div data-testid="learn-prompt-text" style={{ whiteSpace: 'pre-line' }}>
           {p.text}
         </div>
@@ -47,7 +48,7 @@ export function LearnPromptView({ page }: { page: VciLearnPageState }): ReactEle
             data-testid="learn-prompt-code"
             value={page.idEditController}
             onChange={(e) => onSafetyCodeChanged(page, e.target.value)}
-            style={{ width: '100%', marginTop: 8, padding: 6, fontSize: 16 }}
+            style={{ width: '100%', marginTop: 8, padding: 6, fontSize: sp(16) }}
           />
         )}
         {codes.length > 0 && (
@@ -102,12 +103,23 @@ export function IdEntrySheetView({ page }: { page: VciLearnPageState }): ReactEl
   const hex = Global.Hexadecimal;
   const choice = (isHex: boolean, label: string, run: () => void) => (
     <span style={{ display: 'inline-flex', alignItems: 'center', marginRight: 16 }}>
-      <input
-        type="checkbox"
-        data-testid={`id-sheet-${isHex ? 'hex' : 'dec'}`}
-        checked={isHex ? Global.Hexadecimal : Global.Decimal}
-        onChange={run}
-      />
+      {/* The room around the small box answers as the box does (a tap on the box itself reaches it first). */}
+      <span
+        className="kv-hit"
+        data-testid={`id-sheet-${isHex ? 'hex' : 'dec'}-area`}
+        onClick={(e) => {
+          if (e.target === e.currentTarget) run();
+        }}
+        style={{ display: 'inline-flex' }}
+      >
+        <input
+          type="checkbox"
+          data-testid={`id-sheet-${isHex ? 'hex' : 'dec'}`}
+          checked={isHex ? Global.Hexadecimal : Global.Decimal}
+          onChange={run}
+          style={{ margin: 0, position: 'relative', zIndex: 1 }}
+        />
+      </span>
       <span
         onClick={() => {
           logMessage(translate(label));
@@ -126,7 +138,7 @@ export function IdEntrySheetView({ page }: { page: VciLearnPageState }): ReactEl
         data-testid="id-entry-sheet"
         style={{ background: '#fff', width: '100%', padding: 16, borderRadius: '12px 12px 0 0' }}
       >
-        <div style={{ textAlign: 'center', fontWeight: 'bold', fontSize: 18 }}>{translate('输入ID')}</div>
+        <div style={{ textAlign: 'center', fontWeight: 'bold', fontSize: sp(18) }}>{translate('输入ID')}</div>
         <div style={{ margin: '10px 0' }}>
           {choice(true, '十六进制', () => chooseHexadecimalId(page))}
           {choice(false, '十进制', () => chooseDecimalId(page))}
@@ -141,7 +153,7 @@ export function IdEntrySheetView({ page }: { page: VciLearnPageState }): ReactEl
             page.idEditController = e.target.value;
             page.redraw();
           }}
-          style={{ width: '100%', padding: 8, fontSize: 18 }}
+          style={{ width: '100%', padding: 8, fontSize: sp(18) }}
         />
         <IonButton expand="block" color="medium" data-testid="id-sheet-clear" onClick={() => clearIdEntry(page)}>
           {translate('清空ID')}

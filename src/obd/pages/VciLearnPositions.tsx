@@ -18,6 +18,7 @@ import {
   type VciLearnPageState,
 } from '..';
 import { ACCENT, HINT, ID_GREEN, ID_RED } from './vciLearnStyle';
+import { sp } from '../../app/screenAdapter';
 
 function RadixMenu({ page, column, title }: { page: VciLearnPageState; column: 'rf' | 'ecu'; title: string }) {
   const [open, setOpen] = useState(false);
@@ -108,7 +109,7 @@ function PositionRow({ page, positionKey }: { page: VciLearnPageState; positionK
 export function PositionTable({ page }: { page: VciLearnPageState }): ReactElement {
   return (
     <div style={{ background: '#fff', borderRadius: 8, boxShadow: '0 1px 4px #0002', padding: 4 }}>
-      <table data-testid="vci-positions" style={{ width: '100%', borderCollapse: 'collapse', fontSize: 14 }}>
+      <table data-testid="vci-positions" style={{ width: '100%', borderCollapse: 'collapse', fontSize: sp(14) }}>
         <thead>
           <tr>
             <th style={{ fontWeight: 'normal', color: '#000' }}>{translate('位置')}</th>

@@ -8,6 +8,7 @@ import { usePress } from '../../app/components/press';
 import { showOePicture } from '../../vehicle';
 import { ignoreLongPress, searchLearningMethod, toggleSection, type InfoSection, type VciLearnPageState } from '..';
 import { ACCENT } from './vciLearnStyle';
+import { LINK_BLUE } from '../../app/components/textColours';
 
 function OeSectionContent({ page }: { page: VciLearnPageState }): ReactElement {
   return (
@@ -21,7 +22,7 @@ function OeSectionContent({ page }: { page: VciLearnPageState }): ReactElement {
               key={i}
               data-testid={`oe-number-${i}`}
               onClick={() => void showOePicture(oe)}
-              style={{ color: 'blue', background: 'none', border: 'none', padding: 0, whiteSpace: 'pre' }}
+              style={{ color: LINK_BLUE, background: 'none', border: 'none', padding: 0, whiteSpace: 'pre' }}
             >
               {oe + '    '}
             </button>
@@ -77,6 +78,7 @@ export function SectionCard({ page }: { page: VciLearnPageState }): ReactElement
               type="button"
               aria-label={translate(s.title)}
               data-testid={`section-toggle-${i}`}
+              className="kv-hit"
               onClick={(e) => {
                 e.stopPropagation();
                 toggleSection(page, i);
@@ -84,6 +86,10 @@ export function SectionCard({ page }: { page: VciLearnPageState }): ReactElement
               style={{
                 background: 'none',
                 border: 'none',
+                // 44 × 44 px for the finger, reaching into the band's padding so the band keeps its height.
+                minWidth: 44,
+                minHeight: 44,
+                margin: '-8px 0',
                 transition: 'transform 200ms',
                 transform: s.expanded ? 'rotate(180deg)' : 'none',
               }}

@@ -5,6 +5,7 @@ import { createPortal } from 'react-dom';
 import { translate } from '../../core/translations';
 import { backClosing, useBackKey } from '../../app/components/press';
 import { openSearchAddress, type SearchDialog } from '..';
+import { sp } from '../../app/screenAdapter';
 
 /** The dimmed screen behind the OBD pages' own windows. */
 export const backdrop = {
@@ -32,7 +33,7 @@ export function WebSearchDialog({
         data-testid={`${testIdPrefix}search-dialog`}
         style={{ background: '#fff', borderRadius: 8, padding: 16, width: '84%' }}
       >
-        <div style={{ fontWeight: 'bold', fontSize: 18, marginBottom: 8 }}>{dialog.title}</div>
+        <div style={{ fontWeight: 'bold', fontSize: sp(18), marginBottom: 8 }}>{dialog.title}</div>
         <div>{dialog.message}</div>
         {dialog.buttons.map((b, i) => (
           <IonButton

@@ -6,6 +6,7 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { translate } from '../../core/translations';
 import { BYTE_FIELD_LIMIT, type IdEntrySession } from '../services/idEntry';
 import { SHEET_Z, SheetButtons, backdrop, sheet } from './idEntrySheetStyles';
+import { sp } from '../../app/screenAdapter';
 
 export function ByteDecimalSheet({ session }: { session: IdEntrySession }): ReactElement {
   const refs = [
@@ -25,7 +26,7 @@ export function ByteDecimalSheet({ session }: { session: IdEntrySession }): Reac
       onClick={() => session.closeBytes()}
     >
       <div role="dialog" aria-modal="true" data-testid="byte-sheet" style={sheet} onClick={(e) => e.stopPropagation()}>
-        <div style={{ textAlign: 'center', fontSize: 18, marginBottom: 8 }}>{translate('输入ID')}</div>
+        <div style={{ textAlign: 'center', fontSize: sp(18), marginBottom: 8 }}>{translate('输入ID')}</div>
         <div style={{ textAlign: 'center', marginBottom: 12 }} data-testid="byte-example">
           {translate('ID示例') + translate('：') + '001 002 003 004'}
         </div>
@@ -43,7 +44,7 @@ export function ByteDecimalSheet({ session }: { session: IdEntrySession }): Reac
                 session.typedByte(i, text);
                 if (text.length === BYTE_FIELD_LIMIT && i < 3) refs[i + 1].current?.focus();
               }}
-              style={{ width: '20%', minWidth: 0, fontSize: 18, textAlign: 'center', padding: 6 }}
+              style={{ width: '20%', minWidth: 0, fontSize: sp(18), textAlign: 'center', padding: 6 }}
             />
           ))}
         </div>

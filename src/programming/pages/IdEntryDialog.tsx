@@ -19,6 +19,7 @@ import { ByteDecimalSheet } from './ByteDecimalSheet';
 import { IdEntryHint, OeNumberList, RadixChoice } from './IdEntryParts';
 import { useIdEntrySheet } from './idEntrySheetState';
 import { SheetButtons, backdrop, sheet } from './idEntrySheetStyles';
+import { sp } from '../../app/screenAdapter';
 
 /** How the two tabs' ID fields differ. */
 export type IdEntryVariant = 'page' | 'multi';
@@ -47,7 +48,7 @@ export function IdEntrySheets({
         >
           <IdEntryHint />
           <OeNumberList numbers={session.oeNumbers} open={openOe} />
-          <div style={{ textAlign: 'center', fontSize: 18, margin: '8px 0' }}>{translate('输入ID')}</div>
+          <div style={{ textAlign: 'center', fontSize: sp(18), margin: '8px 0' }}>{translate('输入ID')}</div>
           <RadixChoice session={session} input={input} />
           <input
             ref={input}
@@ -62,7 +63,7 @@ export function IdEntrySheets({
             autoCapitalize={variant === 'page' ? 'off' : undefined}
             spellCheck={variant === 'page' ? false : undefined}
             onChange={(e) => session.typed(e.target.value)}
-            style={{ width: '100%', fontSize: 18, padding: 8, boxSizing: 'border-box' }}
+            style={{ width: '100%', fontSize: sp(18), padding: 8, boxSizing: 'border-box' }}
           />
           <SheetButtons testIdPrefix="id-entry" onCancel={() => session.close()} onConfirm={() => session.confirm()} />
         </div>

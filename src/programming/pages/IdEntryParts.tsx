@@ -7,6 +7,7 @@ import { Global } from '../../core/global';
 import { translate } from '../../core/translations';
 import type { IdEntrySession } from '../services/idEntry';
 import { BLUE } from './programTableStyles';
+import { scaledText } from '../../app/screenAdapter';
 
 export function IdEntryHint(): ReactElement {
   return (
@@ -14,7 +15,7 @@ export function IdEntryHint(): ReactElement {
       data-testid="id-entry-hint"
       style={{
         textAlign: 'center',
-        fontSize: 'clamp(12px, 3.6vw, 16px)',
+        fontSize: scaledText('clamp(12px, 3.6vw, 16px)'),
         display: '-webkit-box',
         WebkitLineClamp: 2,
         WebkitBoxOrient: 'vertical',
@@ -85,13 +86,23 @@ function RadixBox({
 }): ReactElement {
   return (
     <span style={{ display: 'inline-flex', alignItems: 'center', marginRight: 16 }}>
-      <input
-        type="checkbox"
-        data-testid={testId}
-        checked={on}
-        onChange={() => session.switchRadix(radix, false)}
-        style={{ width: 20, height: 20 }}
-      />
+      {/* The room around the small box answers as the box does (a tap on the box itself reaches it first). */}
+      <span
+        className="kv-hit"
+        data-testid={`${testId}-area`}
+        onClick={(e) => {
+          if (e.target === e.currentTarget) session.switchRadix(radix, false);
+        }}
+        style={{ display: 'inline-flex' }}
+      >
+        <input
+          type="checkbox"
+          data-testid={testId}
+          checked={on}
+          onChange={() => session.switchRadix(radix, false)}
+          style={{ width: 20, height: 20, margin: 0, position: 'relative', zIndex: 1 }}
+        />
+      </span>
       <span data-testid={`${testId}-label`} onClick={() => session.switchRadix(radix, true)} style={{ padding: 4 }}>
         {translate(name)}
       </span>
@@ -114,6 +125,7 @@ export function RadixChoice({
       <RadixBox session={session} radix={10} name="十进制" on={Global.Decimal} testId="id-entry-dec" />
       <span
         data-testid="id-entry-bytes"
+        className="kv-hit"
         style={{ color: BLUE, padding: 4 }}
         onClick={() => {
           input.current?.blur();

@@ -11,11 +11,12 @@ import { showOePicture } from '../../vehicle';
 import { togglePartInfoPanel } from '../services/programPageMultiSetup';
 import type { PartInfoPanel, ProgramPageMultiState } from '../services/programPageMultiState';
 import { BLACK, BLUE, GREEN } from './programTableStyles';
+import { sp } from '../../app/screenAdapter';
 
 /** The OE part-number row: the label, then each number as a link to its picture. */
 function OeNumberRow({ numbers }: { numbers: string[] }): ReactElement {
   return (
-    <div data-testid="oe-number-row" style={{ display: 'flex', flexWrap: 'wrap', fontSize: 15 }}>
+    <div data-testid="oe-number-row" style={{ display: 'flex', flexWrap: 'wrap', fontSize: sp(15) }}>
       <span>{translate('传感器零件号') + translate('：')}</span>
       {numbers.map((oe, k) => (
         <button
@@ -94,7 +95,7 @@ export function PartInfoPanelView({
           <div style={{ padding: '0 8px 8px 8px' }}>
             <OeNumberRow numbers={panel.body.oeNumbers} />
             {panel.body.text !== '' && (
-              <div data-testid="part-info-text" style={{ whiteSpace: 'pre-wrap', marginTop: 6, fontSize: 15 }}>
+              <div data-testid="part-info-text" style={{ whiteSpace: 'pre-wrap', marginTop: 6, fontSize: sp(15) }}>
                 {panel.body.text}
               </div>
             )}

@@ -20,6 +20,7 @@ import { ProgramTable, ResultSection } from './ProgramRows';
 import { SensorTypeSection } from './SensorTypePictures';
 import { WheelDiagram, diagramSignature } from './WheelDiagram';
 import { WorkflowButton } from './WorkflowButton';
+import { sp } from '../../app/screenAdapter';
 
 const lifecycle: ProgramTabLifecycle<ProgramPageState> = {
   create: initProgramPageState,
@@ -95,7 +96,7 @@ export function ProgramPage({ workflows = defaultProgramPageWorkflows }: Program
           data-testid="record-notes"
           style={{
             textAlign: 'center',
-            fontSize: 12,
+            fontSize: sp(12),
             padding: '4px 8px',
             display: '-webkit-box',
             WebkitLineClamp: 3,

@@ -11,6 +11,7 @@ import { IdColumnTitle, type IdModeChoice } from './IdColumnMenu';
 import { SensorRow, type SensorRowProps } from './SensorRow';
 import { _longPressToCopy } from './programPageActions';
 import { cellStyle } from './programTableStyles';
+import { sp } from '../../app/screenAdapter';
 
 /** Called with the row's test name every time a row is drawn (the render-count tests listen). */
 let rowRenderProbe: ((row: string) => void) | null = null;
@@ -82,7 +83,7 @@ export function programRowOrder(size: number): number[] {
   return order;
 }
 
-const tableStyle = { width: '100%', borderCollapse: 'collapse' as const, fontSize: 14 };
+const tableStyle = { width: '100%', borderCollapse: 'collapse' as const, fontSize: sp(14) };
 
 function entries(table: SensorTable): Array<[string, SensorRecord]> {
   return [...table.entries()];

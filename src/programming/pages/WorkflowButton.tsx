@@ -7,6 +7,7 @@ import type { ReactElement } from 'react';
 import { translate } from '../../core/translations';
 import { startWorkflow } from './programPageActions';
 import { YELLOW } from './programTableStyles';
+import { sp } from '../../app/screenAdapter';
 
 export interface WorkflowButtonProps {
   testId: string;
@@ -36,7 +37,10 @@ export function WorkflowButton({
       style={{ flex: 1 }}
       onClick={() => startWorkflow(testId, run)}
     >
-      <span data-testid={`${testId}-label`} style={fontSize === undefined ? colour : { fontSize, ...colour }}>
+      <span
+        data-testid={`${testId}-label`}
+        style={fontSize === undefined ? colour : { fontSize: sp(fontSize), ...colour }}
+      >
         {translate(label)}
       </span>
     </IonButton>

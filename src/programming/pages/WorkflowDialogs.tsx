@@ -9,6 +9,7 @@ import { translate } from '../../core/translations';
 import { closeOnly } from '../../core/ui';
 import { closeTop, showCustomConfirmDialog } from '../../app/dialogs';
 import type { CopyScope, DialogLine, WorkflowDialogs } from '../workflow/workflowDialogs';
+import { sp } from '../../app/screenAdapter';
 
 const RED = 'rgb(253, 0, 0)';
 
@@ -42,7 +43,7 @@ const choiceStyle = {
   background: 'transparent',
   border: 'none',
   borderBottom: '1px solid #eee',
-  fontSize: 16,
+  fontSize: sp(16),
 };
 
 function CountRows({ max, onPick }: { max: number; onPick: (n: number) => void }): ReactElement {

@@ -4,7 +4,8 @@
  */
 import type { CSSProperties, ReactElement } from 'react';
 import { translate } from '../../core/translations';
-import { GREEN } from './programTableStyles';
+import { BLACK, GREEN } from './programTableStyles';
+import { sp } from '../../app/screenAdapter';
 
 /** Below the app's alerts and toasts (which start at 20000), above the pages. */
 export const SHEET_Z = 15000;
@@ -34,7 +35,7 @@ const sheetButton: CSSProperties = {
   height: 44,
   border: 'none',
   borderRadius: 6,
-  fontSize: 16,
+  fontSize: sp(16),
 };
 
 /** "取消" and "确认" of a sheet; their test names are `<prefix>-cancel` and `<prefix>-confirm`. */
@@ -55,7 +56,7 @@ export function SheetButtons({
       <button
         type="button"
         data-testid={`${testIdPrefix}-confirm`}
-        style={{ ...sheetButton, background: GREEN, color: '#fff' }}
+        style={{ ...sheetButton, background: GREEN, color: BLACK }}
         onClick={onConfirm}
       >
         {translate('确认')}

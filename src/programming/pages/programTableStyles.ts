@@ -1,8 +1,9 @@
 /** The colours and cell styles both programming tabs' tables share. */
+import { LINK_BLUE } from '../../app/components/textColours';
 export const GREEN = 'rgb(46, 199, 132)';
 export const RED = 'rgb(244, 67, 54)';
 export const BLACK = 'rgb(0, 0, 0)';
-export const BLUE = 'rgb(33, 150, 243)';
+export const BLUE = LINK_BLUE;
 /** The buttons' labels while the vehicle's protocol is not verified. */
 export const YELLOW = 'rgb(242, 222, 0)';
 

@@ -9,13 +9,16 @@ import {
   type DayCell,
   type DayGridInput,
 } from '../calendar/calendarMath';
-import { argb, du, ON_PRIMARY, THEME_PRIMARY } from './layout';
+import { argb, calendarText, du, ON_PRIMARY, THEME_PRIMARY } from './layout';
 import { CalendarFocusedDay, fullDate } from './calendarState';
 
 interface GridProps extends DayGridInput {
   gridHeight: number;
   onDay: (date: CalendarDate) => void;
 }
+
+/** The lowest a row of days is drawn, so that each day takes taps over 44 × 44 px. */
+export const MIN_DAY_ROW_PX = 44;
 
 export function CalendarDayGrid(props: GridProps): ReactElement {
   const cells = buildDayCells(props);
@@ -28,7 +31,9 @@ export function CalendarDayGrid(props: GridProps): ReactElement {
     if (focused && sameMonth(focused, props.shownMonth)) dayRefs.current[focused.day - 1]?.focus();
   }, [focused, props.shownMonth]);
 
-  const cellStyle = { height: du(rowHeight), display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+  // A row is never lower than a finger's tap (44 px): on a low screen the card grows instead.
+  const rowSize = `max(${du(rowHeight)}, ${MIN_DAY_ROW_PX}px)`;
+  const cellStyle = { height: rowSize, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
   const cell = (c: DayCell, i: number): ReactElement => {
     if (c.kind === 'filler') {
       // Days of the neighbouring months: drawn, but not part of the month the reader hears.
@@ -37,7 +42,7 @@ export function CalendarDayGrid(props: GridProps): ReactElement {
           key={`f${i}`}
           data-filler="true"
           aria-hidden="true"
-          style={{ ...cellStyle, fontWeight: 'bold', fontSize: du(40), color: argb('#FF888888') }}
+          style={{ ...cellStyle, fontWeight: 'bold', fontSize: calendarText(40), color: argb('#FF888888') }}
         >
           {c.day}
         </div>
@@ -87,7 +92,7 @@ export function CalendarDayGrid(props: GridProps): ReactElement {
             boxShadow: ring,
             color,
             fontWeight: 'bold',
-            fontSize: du(40),
+            fontSize: calendarText(40),
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -123,12 +128,12 @@ export function CalendarDayGrid(props: GridProps): ReactElement {
         display: 'grid',
         gridTemplateColumns: 'repeat(7, 1fr)',
         margin: `0 ${du(16)}`,
-        gridTemplateRows: `repeat(${rows}, ${du(rowHeight)})`,
+        gridTemplateRows: `repeat(${rows}, ${rowSize})`,
       }}
     >
       <div aria-hidden="true" style={{ display: 'contents' }}>
         {WEEKDAY_KEYS.map((k) => (
-          <div key={k} style={{ ...cellStyle, fontSize: du(42), color: argb('#FF999999') }}>
+          <div key={k} style={{ ...cellStyle, fontSize: calendarText(42), color: argb('#FF999999') }}>
             {translate(k)}
           </div>
         ))}

@@ -20,6 +20,7 @@ import type { RecordMap } from '../types';
 import { FAILURE_RED, FittedText, SUCCESS_GREEN } from './layout';
 import { openFunctionPage } from './functionPages';
 import { PageHeader } from '../../app/components/PageHeader';
+import { sp } from '../../app/screenAdapter';
 
 export interface RecordDetailPageProps {
   record: RecordMap;
@@ -92,7 +93,7 @@ function RecordDetailPage(props: RecordDetailPageProps & { variant: Variant }): 
                 textAlign: 'left',
                 margin: 0,
                 fontFamily: 'inherit',
-                fontSize: 15,
+                fontSize: sp(15),
               }}
             >
               {body}

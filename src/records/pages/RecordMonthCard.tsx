@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Global } from '../../core/global';
 import { logMessage } from '../../core/log';
 import { platform } from '../../platform';
-import { argb, du } from './layout';
+import { argb, calendarText, du } from './layout';
 import {
   calendarHeightOf,
   sameDay,
@@ -18,6 +18,7 @@ import {
 } from '../calendar/calendarMath';
 import { fullDate } from './calendarState';
 import { CalendarMonthPager } from './CalendarMonthPager';
+import { MIN_DAY_ROW_PX } from './CalendarDayGrid';
 
 export interface RecordMonthCardProps {
   /** The 1st of the card's month; the first selected day. */
@@ -108,14 +109,16 @@ function RecordCalendar(props: RecordCalendarProps): ReactElement {
   };
 
   return (
-    <div style={{ position: 'relative', height: du(calendarHeight) }}>
+    <div
+      style={{ position: 'relative', height: `max(${du(calendarHeight)}, calc(${du(60)} + 7 * ${MIN_DAY_ROW_PX}px))` }}
+    >
       <div
         style={{
           position: 'absolute',
           left: du(16),
           top: 0,
           fontWeight: 'bold',
-          fontSize: du(42),
+          fontSize: calendarText(42),
           color: argb('#FF333333'),
         }}
       >
@@ -136,7 +139,7 @@ function RecordCalendar(props: RecordCalendarProps): ReactElement {
           left: 0,
           right: 0,
           bottom: 0,
-          fontSize: `min(${du(40)}, calc(${du(40)} * 1.3))`,
+          fontSize: calendarText(40),
         }}
       >
         <CalendarMonthPager

@@ -16,10 +16,15 @@ import {
 } from './HistoricalCalendarPage';
 import { ReportListPage } from './ReportListPage';
 import { PageHeader } from '../../app/components/PageHeader';
+import { sp } from '../../app/screenAdapter';
 
-const GREEN = 'rgb(46, 199, 132)';
-const AMBER = 'rgb(255, 179, 0)';
-const RED = 'rgb(244, 67, 54)';
+/**
+ * The indicator stands on the green app bar: its green, amber and red are dark shades that read
+ * there (text at 4.5:1 or more, pictures at 3:1 or more), where the bar's own green would vanish.
+ */
+const GREEN = '#00461F';
+const AMBER = '#5C3D00';
+const RED = '#7A0000';
 
 /** Colour of the battery picture: charging or high green, middle amber, low red, else black. */
 export function batteryColour(level: string, status: number): string {
@@ -34,6 +39,12 @@ function batteryIcon(level: string, status: number): string {
   if (level === '100' || level === '80') return batteryFull;
   if (level === '60' || level === '40') return batteryHalf;
   return batteryDead;
+}
+
+/** The indicator's name: the tool, whether it is connected, and its battery level when known. */
+export function indicatorName(connected: boolean, level: string): string {
+  const name = `TPMS ${translate(connected ? '已连接' : '未连接')}`;
+  return level === '' ? name : `${name}, ${level}%`;
 }
 
 /** Whether the hub shows the TPMS tool indicator at all: only while the tool works over Bluetooth. */
@@ -107,7 +118,9 @@ export function RecordsHubPage(): ReactElement {
             <button
               type="button"
               data-testid="tool-indicator"
+              className="kv-hit"
               data-connected={connected || undefined}
+              aria-label={indicatorName(connected, level)}
               onClick={() => {
                 logMessage('bluetooth');
                 void openTpmsToolSearchPage().then(() => redraw());
@@ -127,7 +140,7 @@ export function RecordsHubPage(): ReactElement {
                 style={{ color: linkColour, fontSize: 20 }}
               />
               {level === '' ? (
-                <span style={{ color: linkColour, fontSize: 11, fontWeight: 'bold' }}>TPMS</span>
+                <span style={{ color: linkColour, fontSize: sp(11), fontWeight: 'bold' }}>TPMS</span>
               ) : (
                 <IonIcon
                   aria-hidden="true"
@@ -148,7 +161,7 @@ export function RecordsHubPage(): ReactElement {
             button
             data-testid={`hub-${e.key}`}
             onClick={e.onTap}
-            style={{ padding: 20, fontSize: 18 }}
+            style={{ padding: 20, fontSize: sp(18) }}
           >
             {translate(e.key)}
           </IonCard>

@@ -24,6 +24,7 @@ import {
 } from '../reportList';
 import { launchInBrowser } from './functionPages';
 import { PageHeader } from '../../app/components/PageHeader';
+import { sp } from '../../app/screenAdapter';
 
 /** The footer of a paged list: "加载中..." beside a small spinner. */
 export function buildLoadingFooter(): ReactElement {
@@ -32,7 +33,7 @@ export function buildLoadingFooter(): ReactElement {
       data-testid="loading-footer"
       style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 5, margin: 10 }}
     >
-      <span style={{ fontSize: 16 }}>{translate('加载中...')}</span>
+      <span style={{ fontSize: sp(16) }}>{translate('加载中...')}</span>
       <IonSpinner name="crescent" style={{ width: 16, height: 16 }} />
     </div>
   );

@@ -1,7 +1,14 @@
 import { useLayoutEffect, useRef, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import { scaledText } from '../../app/screenAdapter';
 
 /** A length in design units of the 1080-unit-wide canvas, scaled to the screen width. */
 export const du = (n: number): string => `calc(${n} * 100vw / 1080)`;
+
+/** The calendar cards grow their texts with the user's text size up to 1.3 times, no further. */
+export const CALENDAR_TEXT_CAP = 1.3;
+
+/** A calendar text size of n design units. */
+export const calendarText = (n: number): string => scaledText(du(n), CALENDAR_TEXT_CAP);
 
 /** #AARRGGBB as a CSS colour. */
 export function argb(hex: string): string {
@@ -17,7 +24,7 @@ export const ON_PRIMARY = 'var(--ion-color-primary-contrast, #000000)';
 export const SUCCESS_GREEN = 'rgb(46, 199, 132)';
 export const FAILURE_RED = 'rgb(244, 67, 54)';
 
-const FITTED_BASE_SIZE = 'clamp(8px, 3.6vw, 16px)';
+const FITTED_BASE_SIZE = scaledText('clamp(8px, 3.6vw, 16px)');
 const FITTED_MIN_PX = 8;
 
 /** Whether the text runs past its box; a clamped box still reports its full text as scroll size. */
@@ -77,6 +84,7 @@ export function FittedText(props: {
     <div
       ref={ref}
       data-testid={props.testId}
+      data-fits="shrink"
       style={{
         display: '-webkit-box',
         WebkitLineClamp: props.lines,

@@ -353,6 +353,16 @@ describe('RecordsHubPage', () => {
     expect(screen.getByTestId('tool-indicator').textContent).toContain('TPMS');
   });
 
+  it.each([
+    [true, '', 'TPMS 已连接'],
+    [false, '', 'TPMS 未连接'],
+    [true, '60', 'TPMS 已连接, 60%'],
+  ])('names the tool indicator (connected %s, battery "%s") as "%s"', (connected, level, name) => {
+    setGlobals({ login_token: '', modeTPMS: true, blue_is_connectTPMS: connected, batteryLevel: level });
+    render(<RecordsHubPage />);
+    expect(screen.getByRole('button', { name })).toBe(screen.getByTestId('tool-indicator'));
+  });
+
   it('redraws the tool indicator when the tool search page has closed again', async () => {
     setGlobals({ login_token: '', modeTPMS: true, blue_is_connectTPMS: true, batteryLevel: '' });
     render(<RecordsHubPage />);
@@ -374,10 +384,10 @@ describe('RecordsHubPage', () => {
   });
 
   it.each([
-    ['60', 70, 'rgb(46, 199, 132)'],
-    ['60', 10, 'rgb(255, 179, 0)'],
-    ['80', 0, 'rgb(46, 199, 132)'],
-    ['20', 0, 'rgb(244, 67, 54)'],
+    ['60', 70, '#00461F'],
+    ['60', 10, '#5C3D00'],
+    ['80', 0, '#00461F'],
+    ['20', 0, '#7A0000'],
     ['55', 0, 'black'],
   ])('battery level %s with status %i is drawn in %s', (level, status, colour) => {
     expect(batteryColour(level, status)).toBe(colour);

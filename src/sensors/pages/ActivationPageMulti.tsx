@@ -24,6 +24,7 @@ import { onModifyIdTap } from '../../programming';
 import { UnitMenu } from './UnitMenu';
 import { usePress } from '../../app/components/press';
 import { copySensorId, idChangeHost, useActivationPageMultiState } from './activationTabState';
+import { sp } from '../../app/screenAdapter';
 
 const GREEN_TINT = 'rgba(46, 199, 132, 0.3)';
 const RED = 'rgb(244, 67, 54)';
@@ -93,7 +94,7 @@ export function ActivationPageMulti(): ReactElement {
 
   return (
     <div data-testid="view-ActivationPageMulti" style={{ padding: 8, overflowY: 'auto' }}>
-      <table data-testid="sensor-table" style={{ width: '100%', borderCollapse: 'collapse', fontSize: 14 }}>
+      <table data-testid="sensor-table" style={{ width: '100%', borderCollapse: 'collapse', fontSize: sp(14) }}>
         <thead>
           <tr>
             <th style={{ fontWeight: 'normal' }}>ID</th>

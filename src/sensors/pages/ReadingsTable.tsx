@@ -20,6 +20,7 @@ import {
 import { usePress } from '../../app/components/press';
 import { UnitMenu } from './UnitMenu';
 import { copySensorId } from './activationTabState';
+import { sp } from '../../app/screenAdapter';
 
 const GREEN_TINT = 'rgba(46, 199, 132, 0.3)';
 const RED = 'rgb(244, 67, 54)';
@@ -71,7 +72,7 @@ function ReadingsRow({ page, index }: { page: ActivationPageState; index: number
 
 export function ReadingsTable({ page }: { page: ActivationPageState }): ReactElement {
   return (
-    <table data-testid="readings" style={{ width: '100%', borderCollapse: 'collapse', fontSize: 14 }}>
+    <table data-testid="readings" style={{ width: '100%', borderCollapse: 'collapse', fontSize: sp(14) }}>
       <thead>
         <tr>
           <th style={{ fontWeight: 'normal' }}>{translate('位置')}</th>

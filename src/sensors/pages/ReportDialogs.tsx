@@ -9,6 +9,7 @@ import { useReducer, useRef, type CSSProperties, type ReactElement } from 'react
 import { translate } from '../../core/translations';
 import { VinPicture } from '../../vehicle/pages/VinParts';
 import { REPORT_VIN_LENGTH as VIN_LENGTH, type ActivationPageState } from '..';
+import { sp } from '../../app/screenAdapter';
 
 /** The VIN field's change rule: at most 17 characters, the rest cut off. */
 export function limitVinLength(text: string): string {
@@ -21,7 +22,7 @@ const field: CSSProperties = {
   padding: '8px 10px',
   border: '1px solid #ccc',
   borderRadius: 6,
-  fontSize: 16,
+  fontSize: sp(16),
 };
 
 /** The centred title, cut to two lines. */

@@ -6,6 +6,7 @@ import type { ReactElement } from 'react';
 import { translate } from '../../core/translations';
 import { sensorTableTPMS, staticLearning, type ActivationPageState } from '..';
 import { FittedText } from '../../records/pages/layout';
+import { sp } from '../../app/screenAdapter';
 
 /** Labels of the simulated-signal buttons of the road wheels, column by column. */
 const SIGNAL_COLUMNS: Record<5 | 7, Array<Array<[string, string]>>> = {
@@ -45,7 +46,11 @@ function SignalButton({ page, keyCode, label }: { page: ActivationPageState; key
       onClick={() => void staticLearning(page, keyCode)}
     >
       {/* At most two lines: a long label (English) shrinks, down to size 8, rather than wrap on. */}
-      <FittedText lines={2} testId={`signal-label-${keyCode}`} style={{ width: '100%', fontSize: 13, lineHeight: 1.2 }}>
+      <FittedText
+        lines={2}
+        testId={`signal-label-${keyCode}`}
+        style={{ width: '100%', fontSize: sp(13), lineHeight: 1.2 }}
+      >
         {translate(label)}
       </FittedText>
     </IonButton>

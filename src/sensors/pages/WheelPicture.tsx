@@ -9,6 +9,7 @@ import { usePress } from '../../app/components/press';
 import { CarBody } from './CarBody';
 import { chooseTyreCount, selectWheel } from './activationTabState';
 import { CAR_LENGTH, FRONT_AXLE, GREEN, REAR_AXLE, SPARE_D, TEXT_H, TEXT_W, TYRE_L, TYRE_W } from './wheelSizes';
+import { sp } from '../../app/screenAdapter';
 
 /** How a wheel's text stands beside its tyre: above, below, or to its left (inner twin wheels). */
 type TextSide = 'above' | 'below' | 'left';
@@ -69,7 +70,7 @@ function Wheel({
           height: TEXT_H,
           lineHeight: `${TEXT_H / 2}px`,
           fontWeight: 'bold',
-          fontSize: 16,
+          fontSize: sp(16),
           textAlign: 'center',
           color: r.flag ? GREEN : '#000',
           whiteSpace: 'pre',

@@ -14,7 +14,16 @@ import { PageHeader } from '../../app/components/PageHeader';
 import { preloadBrandMenu } from '../../app/markets';
 import { vehicleMenu } from '..';
 import { buildBrandIndex, startRowOf, type BrandIndex } from '../letterIndex';
-import { LetterBar, Lines, VehicleRow, YearRowsPage, rowHeightPx, useBrandTitledList } from './ListRows';
+import {
+  LETTER_BAR_WIDTH,
+  LetterBar,
+  Lines,
+  rowTop,
+  VehicleRow,
+  YearRowsPage,
+  rowHeightPx,
+  useBrandTitledList,
+} from './ListRows';
 import { openFeedbackModelList, openFeedbackYearList, selectFeedbackYear } from './selectVehicle';
 
 const EMPTY_INDEX: BrandIndex = { names: [], letterStartRow: new Map(), indexBarLetters: [] };
@@ -50,14 +59,18 @@ export function FeedbackBrandPage(): ReactElement {
   }, []);
   const jumpToLetter = (i: number) => {
     const letter = index.indexBarLetters[i];
-    if (letter !== undefined && list.current) list.current.scrollTop = startRowOf(index, letter) * rowHeightPx();
+    if (letter !== undefined && list.current) list.current.scrollTop = rowTop(list.current, startRowOf(index, letter));
   };
   return (
     <IonPage data-testid="page-FeedbackBrandPage">
       <PageHeader title={translate('车型')} />
       <IonContent scrollY={false}>
         <div style={{ position: 'relative', height: '100%' }}>
-          <div ref={list} data-testid="brand-list" style={{ height: '100%', overflowY: 'auto', paddingRight: '10vw' }}>
+          <div
+            ref={list}
+            data-testid="brand-list"
+            style={{ height: '100%', overflowY: 'auto', paddingRight: LETTER_BAR_WIDTH }}
+          >
             {index.names.map((name, i) => (
               <VehicleRow key={`${name}-${i}`} height={rowHeightPx()} onTap={() => void openFeedbackModelList(i)}>
                 <Lines lines={2}>{name}</Lines>

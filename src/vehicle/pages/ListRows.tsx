@@ -6,7 +6,11 @@ import { Global } from '../../core/global';
 import { fireAppRedraw, useAppRedraw } from '../../core/redraw';
 import { ui } from '../../core/ui';
 import { PageHeader } from '../../app/components/PageHeader';
-import { designHeightPx } from '../../app/screenAdapter';
+import { currentTextScale, designHeightPx, sp } from '../../app/screenAdapter';
+import { GREEN_TEXT } from '../../app/components/textColours';
+
+/** The letter bar's width: a tenth of the screen, and never narrower than a finger's tap. */
+export const LETTER_BAR_WIDTH = 'max(10vw, 44px)';
 
 /** The height of one list row: 200 design units. */
 export function rowHeightPx(): number {
@@ -21,7 +25,7 @@ export function VehicleRow({
 }: {
   children: ReactNode;
   onTap: () => void;
-  /** A fixed height in px; rows of free height grow with their text. */
+  /** The row's height in px at the normal text size; larger text grows it. */
   height?: number;
   testId?: string;
 }): ReactElement {
@@ -33,14 +37,15 @@ export function VehicleRow({
       onClick={onTap}
       style={{
         boxSizing: 'border-box',
-        height,
-        minHeight: height === undefined ? rowHeightPx() : undefined,
+        display: 'flex',
+        minHeight: height ?? rowHeightPx(),
         padding: '4px 6px',
       }}
     >
       <div
         style={{
-          height: '100%',
+          flex: 1,
+          minWidth: 0,
           boxSizing: 'border-box',
           display: 'flex',
           alignItems: 'center',
@@ -59,13 +64,22 @@ export function VehicleRow({
   );
 }
 
-/** Text cut after `lines` lines with an ellipsis. */
+/**
+ * Where the list's row `row` starts: its own top, since rows grow with large text (at the normal
+ * size that is `row` times the row height).
+ */
+export function rowTop(list: HTMLElement, row: number): number {
+  const el = list.children[row];
+  return el instanceof HTMLElement ? el.offsetTop - list.offsetTop : row * rowHeightPx();
+}
+
+/** Text cut after `lines` lines with an ellipsis (as many more as larger text needs). */
 export function Lines({ lines, children, bold }: { lines: number; children: ReactNode; bold?: boolean }): ReactElement {
   return (
     <div
       style={{
         display: '-webkit-box',
-        WebkitLineClamp: lines,
+        WebkitLineClamp: lines * Math.ceil(currentTextScale()),
         WebkitBoxOrient: 'vertical',
         overflow: 'hidden',
         wordBreak: 'break-word',
@@ -79,6 +93,7 @@ export function Lines({ lines, children, bold }: { lines: number; children: Reac
 
 /** The line height of one letter of the letter bar. */
 const LETTER_LINE_PX = 16;
+const LETTER_TEXT_CAP = 1.3;
 
 /** The letter bar at the right edge: a tenth of the screen wide, 15 design units above and below each letter. */
 export function LetterBar({
@@ -93,17 +108,20 @@ export function LetterBar({
   return (
     <div
       data-testid="letter-bar"
+      data-fits="shrink"
       onScroll={onScroll}
       style={{
         position: 'absolute',
         right: 0,
         top: 0,
         bottom: 0,
-        width: '10vw',
+        width: LETTER_BAR_WIDTH,
         overflowY: 'auto',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
+        // The letters' size follows the bar's height (cqh).
+        containerType: 'size',
       }}
     >
       {letters.map((letter, i) => (
@@ -127,9 +145,10 @@ export function LetterBar({
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            fontSize: 12,
+            // Every letter stays on the screen: its text grows up to 1.3 times, and no taller than its cell.
+            fontSize: `min(${sp(12, LETTER_TEXT_CAP)}, ${(65 / Math.max(1, letters.length)).toFixed(2)}cqh)`,
             lineHeight: `${LETTER_LINE_PX}px`,
-            color: '#2ec784',
+            color: GREEN_TEXT,
             cursor: 'pointer',
           }}
         >

@@ -6,7 +6,8 @@ import { IonChip, IonIcon, IonLabel } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
 import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { translate } from '../../core/translations';
-import { designHeightPx } from '../../app/screenAdapter';
+import { designHeightPx, sp } from '../../app/screenAdapter';
+import { GREEN_TEXT } from '../../app/components/textColours';
 
 /** Buttons under the field keep its focus (the keyboard stays, and what shows with it). */
 export const keepFocus = (e: { preventDefault(): void }): void => e.preventDefault();
@@ -16,7 +17,9 @@ export const searchInputStyle: CSSProperties = {
   border: 'none',
   background: 'transparent',
   outline: 'none',
-  fontSize: 15,
+  fontSize: sp(15),
+  // The field takes taps over a finger's height, whatever its text size.
+  minHeight: 44,
 };
 
 export function SearchField(p: {
@@ -46,7 +49,7 @@ export function SearchField(p: {
       >
         {p.leading}
         <form
-          style={{ flex: 1 }}
+          style={{ flex: 1, minWidth: 0 }}
           onSubmit={(e) => {
             e.preventDefault();
             p.onSubmit();
@@ -61,7 +64,7 @@ export function SearchField(p: {
               data-testid={p.searchTestId}
               onMouseDown={keepFocus}
               onClick={p.onSearch}
-              style={{ border: 'none', background: 'transparent', color: '#2ec784', fontSize: 15 }}
+              style={{ border: 'none', background: 'transparent', color: GREEN_TEXT, fontSize: sp(15), minHeight: 44 }}
             >
               {translate('搜索')}
             </button>
@@ -70,6 +73,7 @@ export function SearchField(p: {
               type="button"
               aria-label={translate('清除')}
               data-testid={p.clearTestId}
+              className="kv-hit"
               onMouseDown={keepFocus}
               onClick={p.onClear}
               style={{ border: 'none', background: 'transparent', padding: 0 }}

@@ -7,6 +7,8 @@ import { logMessage } from '../../core/log';
 import { translate } from '../../core/translations';
 import { openOePictureFromSheet, type VehicleSelection } from '..';
 import type { SensorPartSheet } from './selectVehicle';
+import { sp } from '../../app/screenAdapter';
+import { LINK_BLUE } from '../../app/components/textColours';
 
 /** The sheet's text line of a field, or nothing when it is missing, empty or not a text (logged). */
 function fieldLine(entry: VehicleSelection, key: string, label: string, unit = ''): string | undefined {
@@ -46,7 +48,7 @@ function SheetBody({
   const numbers = typeof entry.oe_no === 'string' && entry.oe_no !== '' ? entry.oe_no.split('/') : [];
   return (
     <IonContent scrollY data-testid="sensor-part-sheet" className="ion-padding">
-      <div style={{ textAlign: 'center', fontWeight: 600, fontSize: 17, marginBottom: 12 }}>
+      <div style={{ textAlign: 'center', fontWeight: 600, fontSize: sp(17), marginBottom: 12 }}>
         {translate('原厂零件信息')}
       </div>
       <div style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline' }}>
@@ -57,7 +59,7 @@ function SheetBody({
             role="link"
             data-testid="oe-number"
             onClick={() => onOeNumber(numbers, i)}
-            style={{ color: '#1976d2', whiteSpace: 'pre' }}
+            style={{ color: LINK_BLUE, whiteSpace: 'pre' }}
           >
             {oe + '    '}
           </span>
@@ -118,6 +120,8 @@ export function useSensorPartSheet(): SensorPartSheet {
         present({
           breakpoints: [0, 0.5, 1],
           initialBreakpoint: 0.5,
+          // The half-open sheet scrolls its content: with large text "确认" is reached without dragging it up.
+          expandToScroll: false,
           cssClass: 'kv-sensor-part-sheet',
           htmlAttributes: { 'aria-label': translate('原厂零件信息') },
           onDidDismiss: () => {

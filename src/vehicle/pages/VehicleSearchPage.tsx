@@ -8,9 +8,9 @@ import { search as searchIcon } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { translate } from '../../core/translations';
 import { LoadingMessagePanel } from '../../app/components/LoadingMessagePanel';
-import { designHeightPx } from '../../app/screenAdapter';
+import { designHeightPx, sp } from '../../app/screenAdapter';
 import { formatModelName, unfocusVehicleInputs, vehicleInputFocusNodes, type VehicleSelection } from '..';
-import { LetterBar, Lines, VehicleRow, rowHeightPx } from './ListRows';
+import { LETTER_BAR_WIDTH, LetterBar, Lines, VehicleRow, rowHeightPx, rowTop } from './ListRows';
 import { HistoryChips, SearchField, searchInputStyle } from './SearchField';
 import { VehicleSearchState, resultRowKind } from './vehicleSearchState';
 
@@ -49,7 +49,7 @@ export function ResultRow({ row, onTap }: { row: VehicleSelection; onTap: () => 
         {`${text(row.brand)} ${text(row.model)}`}
       </Lines>
       <Lines lines={1}>{text(row.show_year)}</Lines>
-      <div style={{ color: '#666', fontSize: 13 }}>
+      <div style={{ color: '#666', fontSize: sp(13) }}>
         <Lines lines={5}>{subtitle}</Lines>
       </div>
     </VehicleRow>
@@ -82,7 +82,7 @@ export function VehicleSearchPage(): ReactElement {
 
   const jumpToBrandLetter = (i: number) => {
     const row = state.brandLetterRow(i);
-    if (row !== undefined && brandList.current) brandList.current.scrollTop = row * rowHeightPx();
+    if (row !== undefined && brandList.current) brandList.current.scrollTop = rowTop(brandList.current, row);
   };
 
   const { fieldText, results, history, index } = state;
@@ -144,7 +144,7 @@ export function VehicleSearchPage(): ReactElement {
                 ref={brandList}
                 data-testid="brand-list"
                 onScroll={() => unfocusVehicleInputs()}
-                style={{ height: '100%', overflowY: 'auto', paddingRight: '10vw' }}
+                style={{ height: '100%', overflowY: 'auto', paddingRight: LETTER_BAR_WIDTH }}
               >
                 {index.names.map((name, i) => (
                   <VehicleRow

@@ -13,6 +13,7 @@ import { PageHeader } from '../../app/components/PageHeader';
 import { VIN_LENGTH, checkDailyVinQuota } from '..';
 import { VinPicture, showVinCheckDialog } from './VinParts';
 import type { VinMap } from './VinResultPage';
+import { sp } from '../../app/screenAdapter';
 
 /** A text of the VIN's length, or false after the "提示" dialog has told the user to check it. */
 async function hasVinLength(text: string): Promise<boolean> {
@@ -50,7 +51,7 @@ function VinField({ value, onChange }: { value: string; onChange: (v: string) =>
         boxSizing: 'border-box',
         margin: '12px 0',
         padding: '8px 12px',
-        fontSize: 16,
+        fontSize: sp(16),
         border: '1px solid #ccc',
         borderRadius: 6,
       }}
@@ -160,7 +161,7 @@ export function VinSuggestionPage({
                 borderRadius: 8,
                 boxShadow: '0 1px 3px rgba(0,0,0,0.15)',
                 fontFamily: 'monospace',
-                fontSize: 16,
+                fontSize: sp(16),
               }}
             >
               <span style={{ flex: 1 }}>{vin}</span>

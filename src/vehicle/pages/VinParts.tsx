@@ -18,6 +18,8 @@ import {
 import { Lines, VehicleRow } from './ListRows';
 import { openPageThen } from './opening';
 import type { SensorPartSheet } from './selectVehicle';
+import { sp } from '../../app/screenAdapter';
+import { LINK_BLUE } from '../../app/components/textColours';
 
 const RED = 'rgb(244, 67, 54)';
 
@@ -111,7 +113,7 @@ export function FeedbackLink({
 }): ReactElement {
   return (
     <div style={{ textAlign: 'center', margin: 16 }}>
-      <span role="link" data-testid={testId} onClick={onTap} style={{ color: '#2ec784', cursor: 'pointer' }}>
+      <span role="link" data-testid={testId} onClick={onTap} style={{ color: LINK_BLUE, cursor: 'pointer' }}>
         {translate(text)}
       </span>
     </div>
@@ -139,7 +141,7 @@ export function showVinCheckDialog(
     <div data-testid="vin-check-content" style={{ maxHeight: '40vh', overflowY: 'auto' }}>
       {content}
     </div>,
-    <div data-testid="vin-check-title" style={{ color: RED, fontWeight: 600, fontSize: 18 }}>
+    <div data-testid="vin-check-title" style={{ color: RED, fontWeight: 600, fontSize: sp(18) }}>
       {title}
     </div>,
     { cancelText: cancel, onCancel },

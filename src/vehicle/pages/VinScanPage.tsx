@@ -13,6 +13,7 @@ import { translate } from '../../core/translations';
 import { PageHeader } from '../../app/components/PageHeader';
 import type { VinScanSession } from '../scan/scanSession';
 import { PinchZoom, useVinScanSession, type VinScanPageProps } from './vinScanPageState';
+import { scaledText } from '../../app/screenAdapter';
 
 export { openVinScanForResult, type VinScanPageProps } from './vinScanPageState';
 
@@ -149,7 +150,7 @@ function SuggestionRows({ session }: { session: VinScanSession }): ReactElement 
                 flex: 1,
                 textAlign: 'center',
                 fontFamily: 'monospace',
-                fontSize: 'min(4.5vw, 20px)',
+                fontSize: scaledText('min(4.5vw, 20px)'),
                 color: session.suggestionDiffers[i]?.[p] ? '#F44336' : undefined,
               }}
             >
