@@ -2,12 +2,14 @@
  * The VCI operations at a real VCI's pace, against the simulated VCI and the cloud stand-in: on
  * the simulated car every read, clear and write goes through each time; the loops that give up
  * after n counted cycles keep the time their pauses give them, though their waits wake on the
- * reply.
+ * reply; and a time-out after the VCI has a clear, write or reset command says its outcome is
+ * not known, where one before the command stays a failure.
  */
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../server/app';
 import { setObdFileFault } from '../../server/routes/obdFiles';
+import { recordsSeen } from '../../server/routes/records';
 import { fitCarToVci } from '../../sim/car';
 import { ecuIdSimOf } from '../../sim/ecuIds';
 import { faultCodeSimOf } from '../../sim/faultCodes';
@@ -21,12 +23,12 @@ import { openTestRecordDatabase } from '../records/testing';
 import { buildSensorTable, sensorTableTPMS } from '../sensors';
 import type { EcuIdPage } from './ecuIds/records';
 import { readEcuSensorIds } from './ecuIds/readIds';
-import { writeEcuSensorIds } from './ecuIds/writeIds';
-import { clearFaultCodesVci } from './faultCodes/clearCodes';
+import { WRITE_UNKNOWN, writeEcuSensorIds } from './ecuIds/writeIds';
+import { CLEAR_UNKNOWN, clearFaultCodesVci } from './faultCodes/clearCodes';
 import { readFaultCodesVci } from './faultCodes/readCodes';
 import type { FaultCodePage } from './faultCodes/records';
 import { createMaintenancePageState, initMaintenancePage } from './maintenance/pageState';
-import { carMaintenance } from './maintenance/reset';
+import { RESET_UNKNOWN, carMaintenance } from './maintenance/reset';
 import { endObdWorld, learnPageState, obdWorld, vciCommands, type ObdWorld } from './testing';
 
 let server: FastifyInstance;
@@ -80,6 +82,11 @@ afterEach(async () => {
 
 async function storedTypes(): Promise<string[]> {
   return (await recordDatabase().select('SELECT type FROM record ORDER BY id', [])).map((r) => String(r.type));
+}
+
+async function lastRecord(): Promise<Record<string, unknown>> {
+  const rows = await recordDatabase().select('SELECT record FROM record ORDER BY id DESC LIMIT 1', []);
+  return JSON.parse(String(rows[0].record)) as Record<string, unknown>;
 }
 
 function learnPage(): EcuIdPage & FaultCodePage {
@@ -190,4 +197,58 @@ describe('a VCI that is slower than its progress answers say', () => {
     expect(await storedTypes()).toEqual(['D']);
     expect(results).toEqual(['保养成功！']);
   });
+});
+describe('a time-out', () => {
+  const UNKNOWN_CASES = [
+    {
+      op: WRITE_IDS,
+      unknown: WRITE_UNKNOWN,
+      silence: () => void (ecuIdSimOf(w.vci).knobs.silent = true),
+    },
+    {
+      op: CLEAR_CODES,
+      unknown: CLEAR_UNKNOWN,
+      silence: () => void (faultCodeSimOf(w.vci).knobs.silent = true),
+    },
+    {
+      op: RESET,
+      unknown: RESET_UNKNOWN,
+      silence: () => void (maintenanceSimOf(w.vci).knobs.silent = [true, true, true]),
+    },
+  ];
+
+  it.each(UNKNOWN_CASES)(
+    '$op.name: after the VCI has the command, the outcome is not known; the failure record keeps "06"',
+    async ({ op, unknown, silence }) => {
+      silence();
+      const callbacks = recordsSeen(server.standIn.db).callbacks.length;
+      await settle(op.run());
+      expect(results).toEqual(['等待超时\n' + unknown]);
+      // The failure record as a time-out leaves it: the preparation's error code, no message.
+      expect(await storedTypes()).toEqual([op.failure]);
+      expect(await lastRecord()).toMatchObject({ errorCode: '00', errorMessage: '' });
+      expect(
+        recordsSeen(server.standIn.db)
+          .callbacks.slice(callbacks)
+          .map((c) => c.status_code),
+      ).toEqual(['06']);
+      expect(Global.busyVCI).toBe(false);
+      expect(vciCommands(w).at(-1)).toBe('20 0F 00');
+    },
+  );
+
+  it.each([
+    { op: WRITE_IDS, failText: '写ID失败' },
+    { op: CLEAR_CODES, failText: '清码失败' },
+    { op: RESET, failText: '保养失败！' },
+  ])(
+    '$op.name: before the command went out (the OBD file’s transfer unanswered), a failure',
+    async ({ op, failText }) => {
+      w.vci.script.add([0x11, 0x2a], { kind: 'silent' });
+      await settle(op.run());
+      expect(results).toEqual([failText]);
+      expect(await storedTypes()).toEqual([op.failure]);
+      expect(vciCommands(w).filter((c) => ['23 21', '23 22', '23 30'].includes(c))).toEqual([]);
+    },
+  );
 });

@@ -25,6 +25,7 @@ import {
   runVciOperation,
   stopAfterCancel,
   takeLostLink,
+  takeTimeOutAfterCommand,
   vciLinkLost,
 } from '../preparation/sharedSteps';
 import {
@@ -146,12 +147,14 @@ async function maintenanceRun(page: MaintenancePageState, fn: MaintenanceFunctio
     page.currentRecord = preliminaryRecord(page);
     const done = await sendMaintenanceReset(page, fn, choice);
     const lost = !done && vciLinkLost(page) ? takeLostLink(page, '保养失败', RESET_UNKNOWN) : undefined;
+    // Lost or timed out after the reset went out: the car may have reset its counter.
+    const unknown = lost ?? (done ? undefined : takeTimeOutAfterCommand(page, RESET_UNKNOWN));
     await ui.dismissProgressOverlay();
     const outcome = translate(done ? '保养成功' : '保养失败');
     page.operationRes += outcome + translate('。');
     // A refusal shows the outcome alone: its code stays in the record. A lost link says so, and
-    // after the reset went out that its outcome is not known.
-    const shown = lost ?? outcome + translate('！');
+    // after the reset went out (lost or timed out) that its outcome is not known.
+    const shown = unknown ?? outcome + translate('！');
     void ui.showConfirmDialog(shown, translate('提示'));
     page.runEndTime = nowSeconds();
     const reports = !Global.userCancelled || page.isShown();

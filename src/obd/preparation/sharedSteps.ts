@@ -127,6 +127,19 @@ export function takeLostLink(page: VciOperationPage, failKey: string, unknownKey
 }
 
 /**
+ * A run whose wait timed out ("06") after its own command had gone out: the VCI may have carried
+ * it out, so, as after a lost link, the result says the outcome is not known and what to check
+ * (`unknownKey`). The run stays a failure: its record, its error code and its status "06" are
+ * left as they are. Returns the text of the result dialog, or undefined when the run did not time
+ * out after its command (a time-out before it is a plain failure).
+ */
+export function takeTimeOutAfterCommand(page: VciOperationPage, unknownKey: string): string | undefined {
+  if (Global.statusCode !== '06' || page.actingCommandSent !== true) return undefined;
+  logMessage('VCI wait timed out after the command, outcome not known');
+  return translate('等待超时') + '\n' + translate(unknownKey);
+}
+
+/**
  * The closing step of an operation: tells the VCI to stop listening (20 0F 00), then releases
  * monitoring, the VCI, the cancel flag and the screen. True when 20 0F 00 went out; when it
  * could not, the status becomes "01" and everything else stays as it is.
