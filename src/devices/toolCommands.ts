@@ -6,6 +6,7 @@
  */
 import { errorText } from '../core/basics';
 import { logMessage } from '../core/log';
+import { linkEpoch } from '../core/toolHold';
 import type { ToolKind } from '../core/appServices';
 import type { ToolDevice } from '../core/deviceTypes';
 import { platform } from '../platform';
@@ -38,9 +39,27 @@ export function sendShutDown(tool: ToolKind): Promise<ExchangeResult<unknown>> {
   return exchangeWith(tool, commands.shutDown, undefined);
 }
 
-/** Restarts the tool; an accepted restart answers with the seconds it takes. */
-export function sendRestart(tool: ToolKind): Promise<ExchangeResult<{ seconds: number }>> {
-  return exchangeWith(tool, commands.restart, undefined);
+/** Seconds of the countdown of a restart whose answer the tool's going away took with it. */
+export const RESTART_SECONDS_UNREAD = 3;
+
+/** How a restart came out: its countdown (the tool's, or the usual one when its answer was not read), or the failed exchange. */
+export type RestartOutcome = { ok: true; seconds: number } | { ok: false; failure: ExchangeResult<unknown> };
+
+/**
+ * Restarts the tool. An accepted restart answers with the seconds it takes. A restarting tool
+ * drops its link right after its answer, and the link's end can overtake the answer on its way
+ * in: a tool that went away after 10 14 went out has begun its restart too.
+ */
+export async function sendRestart(tool: ToolKind): Promise<RestartOutcome> {
+  const epoch = linkEpoch(tool);
+  const result = await exchangeWith(tool, commands.restart, undefined, { requireSent: true });
+  if (result.ok) return { ok: true, seconds: result.value.seconds };
+  const notSent = result.reason === 'sendFailed' || result.reason === 'notWrapped' || result.reason === 'notConnected';
+  const answered = result.reason === 'refused' || result.reason === 'malformedReply';
+  const wentAway = result.reason === 'linkLost' || linkEpoch(tool) !== epoch;
+  if (notSent || answered || !wentAway) return { ok: false, failure: result };
+  logMessage(`${tool} went away after 10 14 before its answer was read: restarting`);
+  return { ok: true, seconds: RESTART_SECONDS_UNREAD };
 }
 
 /** The 41 31 frame that writes a vehicle into the TPMS tool for offline activation. */
@@ -138,10 +157,15 @@ export function fillConnectedToolList(tool: ToolKind): ToolDevice[] {
 
 /**
  * Lets go of a tool after its restart: the received frames, the receive listener and the
- * Bluetooth link go, and the tool is no longer busy.
+ * Bluetooth link go, and the tool is no longer busy. A tool that is connected again, or being
+ * connected, before the countdown ended keeps its new link: false then, nothing is released.
  */
-export async function releaseRestartedTool(tool: ToolKind): Promise<void> {
+export async function releaseRestartedTool(tool: ToolKind): Promise<boolean> {
   const state = toolState(tool);
+  if (state.connected || state.autoConnectRunning) {
+    logMessage(`${tool} back before the restart countdown ended: its new link stays`);
+    return false;
+  }
   state.receivedFrames = [];
   const listen = state.receiveListen;
   try {
@@ -161,4 +185,5 @@ export async function releaseRestartedTool(tool: ToolKind): Promise<void> {
     state.device = null;
   }
   state.busy = false;
+  return true;
 }
