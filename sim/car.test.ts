@@ -102,4 +102,48 @@ describe('the simulated car', () => {
     expect(link.frames()).toHaveLength(1);
     expect(link.frames()[0].slice(0, 4)).toEqual([0x23, 0x12, 2, faultCodeSimOf(vci).knobs.current.length]);
   });
+
+  it.each([
+    ['reads the codes', [0x23, 0x12]],
+    ['clears the codes', [0x23, 0x22]],
+    ['reads the IDs', [0x23, 0x11]],
+  ])('while the VCI %s, 23 01 reports below 100 at the car’s pace, and 100 with the result', async (_, command) => {
+    const { vci } = carBench();
+    const link = await connect(vci);
+    const progress = () =>
+      link
+        .frames()
+        .filter((f) => f[0] === 0x23 && f[1] === 0x01)
+        .map((f) => f[2]);
+    const results = () => link.frames().filter((f) => f[1] === command[1]);
+    await link.send(command);
+    const seen: number[] = [];
+    for (let t = 0; t < CAR_PACE.controlUnitMs - 150; t += 300) {
+      await link.send([0x23, 0x01]);
+      await vi.advanceTimersByTimeAsync(300);
+      seen.push(...progress().slice(seen.length));
+    }
+    expect(results()).toEqual([]);
+    expect(seen.length).toBeGreaterThanOrEqual(4);
+    expect(seen.every((p) => p < 100)).toBe(true);
+    expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+    expect(seen[seen.length - 1]).toBeGreaterThan(seen[0]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(results()).toHaveLength(1);
+    await link.send([0x23, 0x01]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(progress().slice(-1)).toEqual([100]);
+  });
+
+  it('a link that drops while the VCI works ends the work: 23 01 answers 100 on the next link', async () => {
+    const { vci } = carBench();
+    let link = await connect(vci);
+    await link.send([0x23, 0x12]);
+    await vi.advanceTimersByTimeAsync(100);
+    vci.dropLink();
+    link = await connect(vci);
+    await link.send([0x23, 0x01]);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(link.frames().filter((f) => f[1] === 0x01)).toEqual([[0x23, 0x01, 100]]);
+  });
 });

@@ -7,14 +7,15 @@
  * - 23 21 is read and checked (decoding number, block count, 8 bytes per block, 7 + 8N bytes in
  *   all); a write that does not fit its layout is refused with `LAYOUT_REFUSAL`, a fitting one
  *   becomes the held IDs and is answered with them (the whole count byte);
- * - each result goes out `resultDelayMs` after the command, while the app follows the VCI with
- *   23 01 (answered by the OBD module's progress knob); `learnWindows` are pushed (21 21, by the
- *   learn module) while a write runs;
+ * - each result goes out `resultDelayMs` after the command; meanwhile the VCI reports its
+ *   progress to 23 01 below 100, and 100 once the result is out (the OBD module's
+ *   `startVciWork`); `learnWindows` are pushed (21 21, by the learn module) while a write runs;
  * - `readRefusal` / `writeRefusal` answer A3 11 / A3 21 with that code, `silent` answers neither,
  *   the control's `progressRefusal` answers the next 23 01 with A3 01 and that code;
  * - `dropAtResult`: the VCI carries the command out (a write changes the held IDs), and its link
  *   drops at the moment the result would go out.
  */
+import { startVciWork } from './obd';
 import { pushLearnWindows, type SimLearnWindow } from './obdLearn';
 import type { SimAnswer, SimCommandHandler, SimTool } from './simTool';
 
@@ -143,11 +144,18 @@ export const ecuIdsHandler: SimCommandHandler = (tool, cmd): SimAnswer | undefin
       windows = k.learnWindows;
     }
   }
+  // Done at once: the result is the command's own answer, out before any progress query.
+  if (k.resultDelayMs === 0 && !k.dropAtResult && windows.length === 0) return { replies: [result] };
+  const finish = startVciWork(tool, tool.replyDelayMs + k.resultDelayMs);
   return {
     replies: [],
     after: () => {
       if (windows.length > 0) pushLearnWindows(tool, windows);
-      tool.later(k.resultDelayMs, () => (k.dropAtResult ? tool.dropLink() : tool.push(result)));
+      tool.later(k.resultDelayMs, () => {
+        finish();
+        if (k.dropAtResult) tool.dropLink();
+        else tool.push(result);
+      });
     },
   };
 };

@@ -5,13 +5,14 @@
  *
  * - 23 12 answers L, Nc, the current codes, Nh, the historical codes;
  * - 23 22 erases both lists and answers 23 22;
- * - each result goes out `resultDelayMs` after the command, while the app follows the VCI with
- *   23 01 (answered by the OBD module's progress knob);
+ * - each result goes out `resultDelayMs` after the command; meanwhile the VCI reports its
+ *   progress to 23 01 below 100, and 100 once the result is out (the OBD module's `startVciWork`);
  * - `readRefusal` / `clearRefusal` answer A3 12 / A3 22 with that error code instead, `silent`
  *   answers neither command, `rawReply` answers 23 12 with these data bytes as they stand;
  * - `dropAtResult`: the VCI carries the command out (a clear erases the codes), and its link
  *   drops at the moment the result would go out.
  */
+import { startVciWork } from './obd';
 import type { SimAnswer, SimCommandHandler, SimTool } from './simTool';
 
 export interface FaultCodeSimKnobs {
@@ -92,9 +93,17 @@ export const faultCodesHandler: SimCommandHandler = (tool, cmd): SimAnswer | und
     s.clears++;
     result = [0x23, 0x22, 0x00];
   }
+  // Done at once: the result is the command's own answer, out before any progress query.
+  if (k.resultDelayMs === 0 && !k.dropAtResult) return { replies: [result] };
+  const finish = startVciWork(tool, tool.replyDelayMs + k.resultDelayMs);
   return {
     replies: [],
-    after: () => tool.later(k.resultDelayMs, () => (k.dropAtResult ? tool.dropLink() : tool.push(result))),
+    after: () =>
+      tool.later(k.resultDelayMs, () => {
+        finish();
+        if (k.dropAtResult) tool.dropLink();
+        else tool.push(result);
+      }),
   };
 };
 

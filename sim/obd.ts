@@ -7,7 +7,9 @@
  * - 23 02 answers the car's VIN, or A3 02 with the knob's error code;
  * - 20 0F FF starts listening: while it listens the VCI pushes a 21 10 data frame every
  *   `dataPushMs`; 20 0F 00 stops it; both answer 20 0F, or A0 0F while `refuseListening` is set;
- * - 23 01 answers the next percentage of `progress` (100 once they are used up).
+ * - 23 01 answers how far the VCI has got with the command it carries out (`startVciWork`):
+ *   below 100 while it works, at its pace, and 100 once its result is out or when it works on
+ *   nothing; a scripted `progress` list answers first, in order.
  *
  * The stop 10 15 is the core switch's (`state.refuseStop` refuses it); `tool.script` can make any
  * of these commands silent or refuse it.
@@ -32,7 +34,7 @@ export interface ObdSimKnobs {
   refuseListening: boolean;
   /** Milliseconds between two 21 10 pushes while listening; 0 pushes none. */
   dataPushMs: number;
-  /** Percentages 23 01 answers, in order; 100 once they are used up. */
+  /** Percentages 23 01 answers, in order, before it reports the work it carries out. */
   progress: number[];
 }
 
@@ -50,6 +52,8 @@ interface ObdSimState {
   pushes: number;
   /** Counts the starts of listening, so only the newest one keeps pushing. */
   pushRun: number;
+  /** The command the VCI carries out, from its start, for `ms`; null when it works on nothing. */
+  work: { startedAt: number; ms: number } | null;
 }
 
 const states = new WeakMap<SimTool, ObdSimState>();
@@ -58,8 +62,21 @@ const states = new WeakMap<SimTool, ObdSimState>();
 export function obdSimOf(tool: SimTool): ObdSimState {
   let s = states.get(tool);
   if (!s) {
-    s = { knobs: defaultObdKnobs(), listening: false, filesSeen: 0, installed: [], pushes: 0, pushRun: 0 };
-    states.set(tool, s);
+    const state: ObdSimState = {
+      knobs: defaultObdKnobs(),
+      listening: false,
+      filesSeen: 0,
+      installed: [],
+      pushes: 0,
+      pushRun: 0,
+      work: null,
+    };
+    // A link that ends (a drop, a restart) takes the command's result with it: nothing is left to report.
+    tool.ble.subscribe((e) => {
+      if (e.type === 'disconnected') state.work = null;
+    });
+    states.set(tool, state);
+    s = state;
   }
   installReceived(tool, s);
   return s;
@@ -75,6 +92,27 @@ function installReceived(tool: SimTool, s: ObdSimState): void {
     s.knobs.heldFile = header;
     s.installed.push({ ...header, name: f.name });
   }
+}
+
+/**
+ * The VCI starts carrying out a command whose result goes out `ms` from now: until the returned
+ * `finish` is called (as the result goes out), 23 01 answers how much of that time has passed,
+ * below 100; then 100.
+ */
+export function startVciWork(tool: SimTool, ms: number): () => void {
+  const s = obdSimOf(tool);
+  const work = { startedAt: Date.now(), ms: Math.max(1, ms) };
+  s.work = work;
+  return () => {
+    if (s.work === work) s.work = null;
+  };
+}
+
+/** What 23 01 answers of the work in hand. */
+function progressPercent(s: ObdSimState): number {
+  const work = s.work;
+  if (!work) return 100;
+  return Math.min(99, Math.floor(((Date.now() - work.startedAt) * 100) / work.ms));
 }
 
 /**
@@ -117,7 +155,7 @@ export const obdHandler: SimCommandHandler = (tool, cmd): SimAnswer | undefined 
       return { ...ok(), after: () => start && pushData(tool, s) };
     }
     case 0x2301:
-      return ok(s.knobs.progress.length > 0 ? (s.knobs.progress.shift() as number) : 100);
+      return ok(s.knobs.progress.length > 0 ? (s.knobs.progress.shift() as number) : progressPercent(s));
     default:
       return undefined;
   }

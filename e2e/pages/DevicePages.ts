@@ -33,6 +33,12 @@ export class SimTools {
     expect((await this.request.post('/__control/sim', { data: { action: 'power', tool: kind, on } })).ok()).toBe(true);
   }
 
+  /** The tool answers its next `command` (two code bytes) with `fault` instead (sim/script.ts). */
+  async script(kind: 'TPMS' | 'VCI', command: [number, number], fault: Record<string, unknown>): Promise<void> {
+    const res = await this.request.post('/__control/sim', { data: { action: 'script', tool: kind, command, fault } });
+    expect(res.ok(), await res.text()).toBe(true);
+  }
+
   /** The phone's Bluetooth is switched off or on, as from its quick settings. */
   async adapter(on: boolean): Promise<void> {
     expect((await this.request.post('/__control/sim', { data: { action: 'adapter', on } })).ok()).toBe(true);
@@ -69,6 +75,14 @@ export class DeviceConnectionPage {
     const search = new DeviceSearchPage(this.page, kind);
     await expect(search.root).toBeVisible();
     return search;
+  }
+
+  /** Opens the tool's page ("设备信息(TPMS)" / "设备信息(VCI)") with its button under the cards. */
+  async openToolPage(kind: 'TPMS' | 'VCI'): Promise<Locator> {
+    await this.root.getByTestId(`tool-button-${kind}`).click();
+    const toolPage = shown(this.page, `page-DeviceInfo${kind}`);
+    await expect(toolPage).toBeVisible();
+    return toolPage;
   }
 
   async expectConnected(kind: 'TPMS' | 'VCI', connected: boolean, timeout = 30_000): Promise<void> {

@@ -6,11 +6,12 @@
  */
 import { errorText } from '../core/basics';
 import { logMessage } from '../core/log';
+import { linkEpoch } from '../core/toolHold';
 import type { ToolKind } from '../core/appServices';
 import type { ToolDevice } from '../core/deviceTypes';
 import { platform } from '../platform';
-import { commands, type OfflineActivation } from '../protocol/commands';
-import { exchangeWith, type ExchangeResult } from '../protocol/exchange';
+import { commands, type OfflineActivation, type ToolCommand } from '../protocol/commands';
+import { exchangeWith, type ExchangeOptions, type ExchangeResult } from '../protocol/exchange';
 import { failureText } from '../protocol/failureTexts';
 import { _stopWorkTPMS, _stopWorkVCI } from '../protocol/stopWork';
 import { toolState } from '../protocol/toolState';
@@ -38,9 +39,42 @@ export function sendShutDown(tool: ToolKind): Promise<ExchangeResult<unknown>> {
   return exchangeWith(tool, commands.shutDown, undefined);
 }
 
-/** Restarts the tool; an accepted restart answers with the seconds it takes. */
-export function sendRestart(tool: ToolKind): Promise<ExchangeResult<{ seconds: number }>> {
-  return exchangeWith(tool, commands.restart, undefined);
+/** Seconds of the countdown of a restart or an install whose answer the tool's going away took with it. */
+export const RESTART_SECONDS_UNREAD = 3;
+
+/**
+ * An exchange of a command after which the tool goes away (a restart, an install and restart):
+ * it drops its link right after its answer, and the link's end can overtake the answer on its
+ * way in. `wentAway`: the command went out and the link ended before any answer was read, so the
+ * tool has taken it.
+ */
+export async function exchangeBeforeGoingAway<P, R>(
+  tool: ToolKind,
+  command: ToolCommand<P, R>,
+  params: P,
+  options: ExchangeOptions = {},
+): Promise<{ result: ExchangeResult<R>; wentAway: boolean }> {
+  const epoch = linkEpoch(tool);
+  const result = await exchangeWith(tool, command, params, { ...options, requireSent: true });
+  if (result.ok || result.answers.length > 0) return { result, wentAway: false };
+  const notSent = result.reason === 'sendFailed' || result.reason === 'notWrapped' || result.reason === 'notConnected';
+  const answered = result.reason === 'refused' || result.reason === 'malformedReply';
+  const wentAway = !notSent && !answered && (result.reason === 'linkLost' || linkEpoch(tool) !== epoch);
+  if (wentAway) logMessage(`${tool} went away after ${command.name} before its answer was read`);
+  return { result, wentAway };
+}
+
+/** How a restart came out: its countdown (the tool's, or the usual one when its answer was not read), or the failed exchange. */
+export type RestartOutcome = { ok: true; seconds: number } | { ok: false; failure: ExchangeResult<unknown> };
+
+/**
+ * Restarts the tool. An accepted restart answers with the seconds it takes; a tool that went
+ * away after 10 14 went out has begun its restart too.
+ */
+export async function sendRestart(tool: ToolKind): Promise<RestartOutcome> {
+  const { result, wentAway } = await exchangeBeforeGoingAway(tool, commands.restart, undefined);
+  if (result.ok) return { ok: true, seconds: result.value.seconds };
+  return wentAway ? { ok: true, seconds: RESTART_SECONDS_UNREAD } : { ok: false, failure: result };
 }
 
 /** The 41 31 frame that writes a vehicle into the TPMS tool for offline activation. */
@@ -138,10 +172,15 @@ export function fillConnectedToolList(tool: ToolKind): ToolDevice[] {
 
 /**
  * Lets go of a tool after its restart: the received frames, the receive listener and the
- * Bluetooth link go, and the tool is no longer busy.
+ * Bluetooth link go, and the tool is no longer busy. A tool that is connected again, or being
+ * connected, before the countdown ended keeps its new link: false then, nothing is released.
  */
-export async function releaseRestartedTool(tool: ToolKind): Promise<void> {
+export async function releaseRestartedTool(tool: ToolKind): Promise<boolean> {
   const state = toolState(tool);
+  if (state.connected || state.autoConnectRunning) {
+    logMessage(`${tool} back before the restart countdown ended: its new link stays`);
+    return false;
+  }
   state.receivedFrames = [];
   const listen = state.receiveListen;
   try {
@@ -161,4 +200,5 @@ export async function releaseRestartedTool(tool: ToolKind): Promise<void> {
     state.device = null;
   }
   state.busy = false;
+  return true;
 }

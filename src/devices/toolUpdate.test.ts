@@ -23,6 +23,7 @@ import { FetchDownloadFacility, md5Hex } from '../platform/download';
 import { STAND_IN_NATIVE_CIPHER_KEY } from '../shared/standInDefaults';
 import { notePsnRead } from '../protocol/configRestore';
 import { linkSimTool, type LinkedTool } from '../protocol/testing/simToolLink';
+import { toolLinkEnded } from '../protocol/toolHold';
 import {
   DOWNLOADS_DIR,
   devicesUpgrade,
@@ -234,6 +235,19 @@ describe('the update run on the simulated tool', () => {
     await devicesUpgrade('TPMS', image, 'RXV318_V2.1.0.1.bin', 'firmware');
     expect(linked.tool.state.firmware).toEqual([0x02, 0x01, 0x00, 0x01]);
     expect(Global.preferences!.getBool('devices_upgradeTPMS')).toBeUndefined();
+  });
+
+  it('a tool whose link ends after the install command, before its answer is read, is installing: no "无响应"', async () => {
+    // The device layer's link listener: the link's end as the app sees it.
+    linked.onLinkDown!(() => toolLinkEnded('TPMS'));
+    linked.tool.script.add([0x11, 0x10], { kind: 'drop' });
+    const image = new Uint8Array(toolFileBytes('firmware', '02010001'));
+    expect(await devicesUpgrade('TPMS', image, 'RXV318_V2.1.0.1.bin', 'firmware')).toBeUndefined();
+    expect(linked.tool.state.firmware).toEqual([0x02, 0x01, 0x00, 0x01]);
+    expect(dialogs.showErrorToast).not.toHaveBeenCalled();
+    expect(Global.preferences!.getBool('devices_upgradeTPMS')).toBe(true);
+    expect(Global.forcedUpgradeTPMS).toBe(false);
+    expect(navigator.replaceAllWithTabsPage).toHaveBeenCalled();
   });
 
   it('a refused install keeps the old version and opens no main page; its toast outlasts the button', async () => {

@@ -33,6 +33,7 @@ import { failureText } from '../protocol/failureTexts';
 import { promptVciNotConnected } from '../protocol/vciBusy';
 import { versionGroupHex, type EquipmentVersionEntry } from '../protocol/versionCheck';
 import { toolState } from '../protocol/toolState';
+import { RESTART_SECONDS_UNREAD, exchangeBeforeGoingAway } from './toolCommands';
 import type { ToolKind } from '../core/appServices';
 import { sleep } from '../core/basics';
 
@@ -336,7 +337,17 @@ export async function devicesUpgrade(
   }
   const configuration = await readSystemConfiguration(tool);
   // Every answer listed is handled: each refusal shown, each acceptance counted down.
-  const exchanged = await exchangeWith(tool, commands.devicesUpgrade, { entry }, { take: 'all' });
+  const { result: exchanged, wentAway } = await exchangeBeforeGoingAway(
+    tool,
+    commands.devicesUpgrade,
+    { entry },
+    { take: 'all' },
+  );
+  // The tool went away after the install command, before its answer was read: it is installing.
+  if (wentAway) {
+    await acceptedUpgrade(tool, RESTART_SECONDS_UNREAD, configuration.kept);
+    return undefined;
+  }
   if (exchanged.answers.length === 0) {
     void ui.showErrorToast(failureText(exchanged.ok ? 'noAnswer' : exchanged.reason, 'none'), 1000);
     return false;

@@ -101,7 +101,8 @@ export function toolNotConnectedDialog(tool: ToolKind): void {
 
 /**
  * The countdown after an accepted restart, one tick a second: the overlay shows n while it is
- * above 0; at 0 the link is released and `onEnd` runs. Runs on after the page has closed.
+ * above 0; at 0 the link is released (unless the tool is back already) and `onEnd` runs. Runs
+ * on after the page has closed.
  */
 export function startRestartCountdown(tool: ToolKind, seconds: number, onEnd: () => Promise<void> | void): void {
   let n = seconds;
@@ -114,8 +115,8 @@ export function startRestartCountdown(tool: ToolKind, seconds: number, onEnd: ()
     clearInterval(timer);
     void (async () => {
       await dismissProgressOverlay();
-      await releaseRestartedTool(tool);
-      setAutoConnectRunning(tool, false);
+      // A tool already connected again (or being connected) keeps its link and its attempt.
+      if (await releaseRestartedTool(tool)) setAutoConnectRunning(tool, false);
       await onEnd();
     })();
   }, 1000);
@@ -129,8 +130,9 @@ export interface RestartParts {
 }
 
 /**
- * Restarts the tool from its page. An accepted restart takes the link for gone; the countdown
- * runs on after the page and ends on the main page.
+ * Restarts the tool from its page. An accepted restart, also one whose answer the tool's going
+ * away took with it, takes the link for gone; the countdown runs on after the page and ends on
+ * the main page.
  */
 export async function restartTool(tool: ToolKind, parts: RestartParts): Promise<void> {
   if (!isToolConnected(tool)) {
@@ -140,12 +142,12 @@ export async function restartTool(tool: ToolKind, parts: RestartParts): Promise<
   await parts.hold(async () => {
     const outcome = await sendRestart(tool);
     if (!outcome.ok) {
-      reportExchangeFailure(outcome);
+      reportExchangeFailure(outcome.failure);
       return;
     }
     markToolRestarting(tool);
     try {
-      startRestartCountdown(tool, outcome.value.seconds, async () => {
+      startRestartCountdown(tool, outcome.seconds, async () => {
         await navigator.replaceAllWithTabsPage();
       });
     } catch (e) {

@@ -22,11 +22,14 @@ vi.mock('../../app/navigation', () => ({
   },
 }));
 
+import { showErrorToast, showProgressOverlay } from '../../app/dialogs';
 import { navigator } from '../../app/navigation';
 import type { ToolKind } from '../../core/appServices';
 import { linkSimTool, type LinkedTool } from '../../protocol/testing/simToolLink';
 import { platform } from '../../platform';
+import { toolLinkEnded } from '../../protocol/toolHold';
 import { toolState } from '../../protocol/toolState';
+import { RESTART_SECONDS_UNREAD } from '../toolCommands';
 import { DeviceInfoTPMS } from './DeviceInfoTPMS';
 import { DeviceInfoVCI } from './DeviceInfoVCI';
 
@@ -73,4 +76,53 @@ describe('the restart of a tool page', () => {
       expect(toolState(tool).busy).toBe(false);
     },
   );
+
+  it.each(pages)(
+    '%s: a tool whose link ends at 10 14, before its answer is read, is restarting: no toast, the usual countdown',
+    async (tool, page, closesAtOnce) => {
+      linked = await linkSimTool(tool);
+      toolState(tool).connected = true;
+      toolState(tool).device = { deviceId: linked.tool.deviceId, platformName: tool };
+      vi.spyOn(platform.ble, 'disconnect').mockResolvedValue(undefined);
+      // The device layer's link listener: the link's end as the app sees it.
+      linked.onLinkDown!(() => toolLinkEnded(tool));
+      linked.tool.script.add([0x10, 0x14], { kind: 'drop' });
+      render(page());
+      await act(async () => {
+        fireEvent.click(screen.getByTestId('restart'));
+      });
+      await waitFor(() => expect(navigator.replaceAllWithTabsPage).toHaveBeenCalled(), {
+        timeout: RESTART_SECONDS_UNREAD * 1000 + 2000,
+      });
+      expect(vi.mocked(showErrorToast)).not.toHaveBeenCalled();
+      expect(vi.mocked(showProgressOverlay)).toHaveBeenCalledWith({ status: String(RESTART_SECONDS_UNREAD - 1) });
+      expect(vi.mocked(navigator.pop).mock.calls.length).toBe(closesAtOnce ? 1 : 0);
+      expect(toolState(tool).connected).toBe(false);
+      expect(toolState(tool).busy).toBe(false);
+    },
+    10_000,
+  );
+
+  it.each(pages)('%s: a tool connected again before the countdown ends keeps its new link', async (tool, page) => {
+    linked = await linkSimTool(tool);
+    toolState(tool).connected = true;
+    linked.tool.state.restartSeconds = 2;
+    toolState(tool).device = { deviceId: linked.tool.deviceId, platformName: tool };
+    const disconnect = vi.spyOn(platform.ble, 'disconnect').mockResolvedValue(undefined);
+    render(page());
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('restart'));
+    });
+    await waitFor(() => expect(toolState(tool).connected).toBe(false), { timeout: 4000 });
+    await waitFor(() => expect(linked!.tool.powered).toBe(false), { timeout: 4000 });
+    // The reconnection finds the tool back and links it again while the countdown still runs.
+    const back = { deviceId: linked.tool.deviceId, platformName: tool };
+    toolState(tool).device = back;
+    toolState(tool).connected = true;
+    const listen = toolState(tool).receiveListen;
+    await waitFor(() => expect(navigator.replaceAllWithTabsPage).toHaveBeenCalled(), { timeout: 4000 });
+    expect(disconnect).not.toHaveBeenCalled();
+    expect(toolState(tool).device).toBe(back);
+    expect(toolState(tool).receiveListen).toBe(listen);
+  });
 });

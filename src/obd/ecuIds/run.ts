@@ -22,6 +22,7 @@ import {
   runVciOperation,
   showVciInfoDialog,
   takeLostLink,
+  takeTimeOutAfterCommand,
   vciLinkLost,
 } from '../preparation/sharedSteps';
 import { showIgnitionPrompt } from '../preparation/vin';
@@ -78,7 +79,7 @@ export function showTables(page: EcuIdPage): void {
 export interface EcuIdTexts {
   success: string;
   failure: string;
-  /** What the result says when the link was lost after the run's command went out (the write). */
+  /** What the result says when the link was lost or the wait timed out after the run's command went out (the write). */
   unknown?: string;
 }
 
@@ -155,12 +156,15 @@ export async function runEcuIdOperation(
     }
     if (!done) showLowerComputerErrorMessageVCI(Global.errorCodeVCI);
     const lost = !done && vciLinkLost(page) ? takeLostLink(page, texts.failure, texts.unknown) : undefined;
+    // Lost or timed out after a write went out: the ECU may hold the new IDs.
+    const unknown =
+      lost ?? (!done && texts.unknown !== undefined ? takeTimeOutAfterCommand(page, texts.unknown) : undefined);
     if (!page.isShown()) {
       logMessage('页面已被卸载中止运行');
       return false;
     }
-    if (Global.userCancelled && lost === undefined) return cancelBranch(page);
-    void showVciInfoDialog(page, done ? translate(texts.success) : (lost ?? failureMessage(texts.failure)));
+    if (Global.userCancelled && unknown === undefined) return cancelBranch(page);
+    void showVciInfoDialog(page, done ? translate(texts.success) : (unknown ?? failureMessage(texts.failure)));
     page.runEndTime = nowSeconds();
     const log = vciLogRecord(page, op, op.name === 'writeId' ? sensorInformationBefore : ecuSensorInformation());
     page.currentRecord = log;

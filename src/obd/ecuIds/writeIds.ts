@@ -5,6 +5,7 @@
  */
 import { sleep } from '../../core/basics';
 import { Global } from '../../core/global';
+import { nowMilliseconds } from '../../core/helpers';
 import { logMessage } from '../../core/log';
 import { translate } from '../../core/translations';
 import { ui } from '../../core/ui';
@@ -16,7 +17,13 @@ import { blueSendVCI, waitReplyVCI } from '../../protocol/sendWait';
 import { isMissingReading, sensorTableTPMS, type SensorRecord } from '../../sensors';
 import { idsToHexText } from '../learn/pageState';
 import { prepareObdProgramming } from '../preparation/prepare';
-import { PROGRESS_POLL_CYCLES, cleanVciReplies, stopAfterCancel, vciLinkLost } from '../preparation/sharedSteps';
+import {
+  PROGRESS_POLL_CYCLES,
+  cleanVciReplies,
+  cycleTenthsLeft,
+  stopAfterCancel,
+  vciLinkLost,
+} from '../preparation/sharedSteps';
 import { takeEcuIdFrame } from './readIds';
 import { WRITE_ID, writtenSensorInformation, type EcuIdPage } from './records';
 import {
@@ -40,6 +47,12 @@ export const WRITE_CYCLE_PAUSE_MS = 100;
 export const RECONNECT_LOOK_MS = 100;
 /** Time one silent cycle takes (pause, 23 01, 30 polls of 100 ms); a disconnected VCI may pause the remaining ones. */
 export const SILENT_CYCLE_MS = 3100;
+/**
+ * The least time a counted cycle lasts: its pause, its wait for the progress answer and its look
+ * for the result took 100 ms each before the waits woke on the reply; ten cycles give the VCI at
+ * least 3 s after "100 %".
+ */
+export const WRITE_CYCLE_MIN_MS = 300;
 
 const WRITE_CODE = commands.writeEcuIds.code;
 
@@ -123,13 +136,16 @@ async function waitForVci(page: EcuIdPage, cyclesLeft: number): Promise<PauseEnd
   return 'connected';
 }
 
-/** The completion: the 23 21 result read; undefined when it has not come (the cycles go on). */
-async function completeWrite(page: EcuIdPage): Promise<boolean | undefined> {
+/**
+ * The completion: the 23 21 result read, looked for `tenths` × 100 ms at most (the wait ends when
+ * it comes); undefined when it has not come (the cycles go on).
+ */
+async function completeWrite(page: EcuIdPage, tenths: number): Promise<boolean | undefined> {
   await closeOpenPrompt(page);
   void ui.showProgressOverlay();
   logMessage('收到完成回应');
   Global.lastCommandVCI = [...WRITE_CODE];
-  const waited = await waitReplyVCI({ timeoutTenths: 1 });
+  const waited = await waitReplyVCI({ timeoutTenths: tenths });
   if (waited === 'linkLost') return false;
   if (waited !== 'answered') return undefined;
   Global.replyReceivedVCI = false;
@@ -170,6 +186,7 @@ export async function waitWriteIdProgress(page: EcuIdPage): Promise<boolean> {
   page.actingCommandSent = true;
   await sleep(WRITE_ID_PAUSE_MS);
   for (let n = 0; ;) {
+    const cycleStart = nowMilliseconds();
     if (n >= PROGRESS_POLL_CYCLES) return timedOut();
     if (Global.userCancelled && (await stopAfterCancel())) {
       logMessage('用户取消执行');
@@ -219,8 +236,10 @@ export async function waitWriteIdProgress(page: EcuIdPage): Promise<boolean> {
       const percent = answer.reply.value.percent;
       if (percent === 100 || percent === 101) logMessage('收到完成进度回应');
       if (listed || percent === 100 || percent === 101) {
-        const done = await completeWrite(page);
+        const done = await completeWrite(page, Math.max(1, cycleTenthsLeft(cycleStart, WRITE_CYCLE_MIN_MS)));
         if (done !== undefined) return done;
+        n++;
+        continue;
       } else if (page.isShown()) {
         page.progress = 0.3 + (0.7 * percent) / 100;
         logMessage(String(page.progress));
@@ -230,6 +249,13 @@ export async function waitWriteIdProgress(page: EcuIdPage): Promise<boolean> {
         else progressOverlay(page);
         continue;
       }
+    }
+    // A counted cycle without completion lasts its least time too; a result that comes meanwhile
+    // is taken by the next cycle's completion.
+    const tenths = cycleTenthsLeft(cycleStart, WRITE_CYCLE_MIN_MS);
+    if (tenths > 0) {
+      Global.lastCommandVCI = [...WRITE_CODE];
+      if ((await waitReplyVCI({ timeoutTenths: tenths })) === 'linkLost') return false;
     }
     n++;
   }

@@ -15,6 +15,7 @@ import {
   runVciOperation,
   showVciInfoDialog,
   takeLostLink,
+  takeTimeOutAfterCommand,
   vciLinkLost,
 } from '../preparation/sharedSteps';
 import {
@@ -56,15 +57,17 @@ export async function clearFaultCodesVci(page: FaultCodePage): Promise<void> {
     const cleared = await waitClearCodeProgress(page);
     if (!cleared) showLowerComputerErrorMessageVCI(Global.errorCodeVCI);
     const lost = !cleared && vciLinkLost(page) ? takeLostLink(page, '清码失败', CLEAR_UNKNOWN) : undefined;
+    // Lost after 23 22 or timed out after it: the codes may be gone.
+    const unknown = lost ?? (cleared ? undefined : takeTimeOutAfterCommand(page, CLEAR_UNKNOWN));
     if (!page.isShown()) {
       logMessage('页面已被卸载中止运行');
       return;
     }
-    if (Global.userCancelled && lost === undefined) {
+    if (Global.userCancelled && unknown === undefined) {
       await cancelBranch(page);
       return;
     }
-    void showVciInfoDialog(page, cleared ? translate('清码成功') : (lost ?? failureMessage('清码失败')));
+    void showVciInfoDialog(page, cleared ? translate('清码成功') : (unknown ?? failureMessage('清码失败')));
     await storeRecords(page, CLEAN_CODE_TYPES, translate('成功'));
   });
 }

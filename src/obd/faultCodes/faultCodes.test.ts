@@ -13,7 +13,7 @@ import { recordDatabase } from '../../records/database';
 import { openTestRecordDatabase } from '../../records/testing';
 import { endObdWorld, learnPageState, loseLinkAt, obdWorld, vciCommands, type ObdWorld } from '../testing';
 import type { FaultCodeAnalysis } from './analysis';
-import { clearFaultCodesVci } from './clearCodes';
+import { CLEAR_UNKNOWN, clearFaultCodesVci } from './clearCodes';
 import { readFaultCodesVci } from './readCodes';
 import type { FaultCodePage } from './records';
 
@@ -218,7 +218,8 @@ describe('refusals and failures', () => {
     ['clear refused C0', 'clear', { clearRefusal: 0xc0 }, '该车暂不支持此功能', '17', 'C0', 'C0'],
     // The preparation starts every run with the error code "00".
     ['read unanswered', 'read', { silent: true }, '读码失败', '16', '00', '06'],
-    ['clear unanswered', 'clear', { silent: true }, '清码失败', '17', '00', '06'],
+    // The clear went out: its outcome is not known.
+    ['clear unanswered', 'clear', { silent: true }, '等待超时\n' + CLEAR_UNKNOWN, '17', '00', '06'],
   ] as const)('%s', async (_name, op, knobs, message, type, errorCode, status) => {
     Object.assign(faultCodeSimOf(w.vci).knobs, knobs);
     await (op === 'read' ? read() : clear());

@@ -13,7 +13,7 @@ import { openTestRecordDatabase } from '../../records/testing';
 import { endObdWorld, obdWorld, vciCommands, type ObdWorld } from '../testing';
 import { flagText, type IntervalChoice, type MaintenanceFunction } from './flags';
 import { createMaintenancePageState, initMaintenancePage, type MaintenancePageState } from './pageState';
-import { RESET_WAIT_CYCLES, carMaintenance } from './reset';
+import { RESET_UNKNOWN, RESET_WAIT_CYCLES, carMaintenance } from './reset';
 
 let server: FastifyInstance;
 let w: ObdWorld;
@@ -256,7 +256,8 @@ describe('a reset that fails', () => {
     expect(await run(0)).toBe(false);
     expect(w.shown).toContain('error:等待超时');
     expect(Global.statusCode).toBe('06');
-    expect(dialogs().at(-1)).toBe('dialog:保养失败！');
+    // The reset went out: its outcome is not known.
+    expect(dialogs().at(-1)).toBe('dialog:等待超时\n' + RESET_UNKNOWN);
     // The preparation's "00" stays the error code: no byte of the checksum is taken for one.
     expect((await stored()).map((r) => [r.type, r.record.errorCode])).toEqual([['1D', '00']]);
   });

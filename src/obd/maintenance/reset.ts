@@ -6,7 +6,8 @@
  * and the end of the VCI's listening.
  */
 import { Global } from '../../core/global';
-import { hex_list_to_string_list, nowSeconds } from '../../core/helpers';
+import { sleep } from '../../core/basics';
+import { hex_list_to_string_list, nowMilliseconds, nowSeconds } from '../../core/helpers';
 import { logMessage } from '../../core/log';
 import { translate } from '../../core/translations';
 import { ui } from '../../core/ui';
@@ -24,6 +25,7 @@ import {
   runVciOperation,
   stopAfterCancel,
   takeLostLink,
+  takeTimeOutAfterCommand,
   vciLinkLost,
 } from '../preparation/sharedSteps';
 import {
@@ -42,6 +44,11 @@ export const RESET_UNKNOWN = '保养归零结果未知，请在仪表上查看�
 
 /** Wait cycles of up to one second each for the VCI's answer to a reset. */
 export const RESET_WAIT_CYCLES = 91;
+/**
+ * The least time a cycle lasts: an answer that decides nothing was seen at the end of a 100 ms
+ * poll before the waits woke on the reply, so such answers cannot run the cycles out sooner.
+ */
+export const RESET_CYCLE_MIN_MS = 100;
 export const OPERATION_NAME = 'carMaintenance';
 /** A record of the reset's run, its vehicle fields "null" where the vehicle data lack them. */
 function record(
@@ -140,12 +147,14 @@ async function maintenanceRun(page: MaintenancePageState, fn: MaintenanceFunctio
     page.currentRecord = preliminaryRecord(page);
     const done = await sendMaintenanceReset(page, fn, choice);
     const lost = !done && vciLinkLost(page) ? takeLostLink(page, '保养失败', RESET_UNKNOWN) : undefined;
+    // Lost or timed out after the reset went out: the car may have reset its counter.
+    const unknown = lost ?? (done ? undefined : takeTimeOutAfterCommand(page, RESET_UNKNOWN));
     await ui.dismissProgressOverlay();
     const outcome = translate(done ? '保养成功' : '保养失败');
     page.operationRes += outcome + translate('。');
     // A refusal shows the outcome alone: its code stays in the record. A lost link says so, and
-    // after the reset went out that its outcome is not known.
-    const shown = lost ?? outcome + translate('！');
+    // after the reset went out (lost or timed out) that its outcome is not known.
+    const shown = unknown ?? outcome + translate('！');
     void ui.showConfirmDialog(shown, translate('提示'));
     page.runEndTime = nowSeconds();
     const reports = !Global.userCancelled || page.isShown();
@@ -210,6 +219,7 @@ export async function sendMaintenanceReset(
   page.actingCommandSent = true;
 
   for (let j = 0; j < RESET_WAIT_CYCLES; j++) {
+    const cycleStart = nowMilliseconds();
     let percent = 30 + j;
     if (percent > 98) {
       logMessage('i:' + j);
@@ -253,6 +263,8 @@ export async function sendMaintenanceReset(
       await ui.dismissProgressOverlay();
       return true;
     }
+    const rest = RESET_CYCLE_MIN_MS - (nowMilliseconds() - cycleStart);
+    if (rest > 0) await sleep(rest);
   }
   // The last wait saw the reply flag but no answer that decides: a time-out like a silent one.
   await ui.showErrorToast(translate('等待超时'), 1000);

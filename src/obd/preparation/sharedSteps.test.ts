@@ -9,7 +9,13 @@ import { decoded, wire } from '../../protocol/testing/fakeToolLink';
 import { spliceSendFrame } from '../../protocol/frames';
 import { blueSendVCI } from '../../protocol/sendWait';
 import { endObdWorld, obdWorld, vciCommands, type ObdWorld } from '../testing';
-import { cleanVciReplies, endVciListening, pollVciProgress, runVciOperation } from './sharedSteps';
+import {
+  PROGRESS_CYCLE_MIN_MS,
+  cleanVciReplies,
+  endVciListening,
+  pollVciProgress,
+  runVciOperation,
+} from './sharedSteps';
 import { checkCarByVin, showIgnitionPrompt } from './vin';
 
 let server: FastifyInstance;
@@ -105,6 +111,17 @@ describe('the progress poll', () => {
     expect(outcome).toMatchObject({ kind: 'negativeResult' });
     expect(overlays()).toEqual(['overlay:58%+取消', 'overlay:86%+取消']);
     expect(logs.filter((l) => l.includes('VCI Clean:[3C, 80, 83, A3, 01, 33'))).toHaveLength(1);
+  });
+
+  it('100 without the result: ten counted cycles keep waiting for it at least 2 s, then a time-out', async () => {
+    const started = Date.now();
+    const outcome = await poll(() => {
+      obdSimOf(w.vci).knobs.progress = Array(100).fill(100);
+      w.vci.script.add([0x23, 0x7e], { kind: 'silent' });
+    });
+    expect(outcome).toEqual({ kind: 'timeout' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(10 * PROGRESS_CYCLE_MIN_MS);
+    expect(progressQueries()).toBe(10);
   });
 
   it('ten cycles without an answer end in a time-out', async () => {

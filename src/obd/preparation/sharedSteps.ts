@@ -5,7 +5,7 @@
  */
 import { errorText } from '../../core/basics';
 import { Global } from '../../core/global';
-import { hex_list_to_string_list, nowSeconds } from '../../core/helpers';
+import { hex_list_to_string_list, nowMilliseconds, nowSeconds } from '../../core/helpers';
 import { logMessage } from '../../core/log';
 import { translate } from '../../core/translations';
 import { ui } from '../../core/ui';
@@ -124,6 +124,19 @@ export function takeLostLink(page: VciOperationPage, failKey: string, unknownKey
   if (page.runEndTime < page.runStartTime) page.runEndTime = nowSeconds();
   logMessage('VCI link lost during the run' + (unknown ? ', outcome not known' : ''));
   return unknown ? Global.errorMessageVCI : translate(failKey) + '\n' + lost;
+}
+
+/**
+ * A run whose wait timed out ("06") after its own command had gone out: the VCI may have carried
+ * it out, so, as after a lost link, the result says the outcome is not known and what to check
+ * (`unknownKey`). The run stays a failure: its record, its error code and its status "06" are
+ * left as they are. Returns the text of the result dialog, or undefined when the run did not time
+ * out after its command (a time-out before it is a plain failure).
+ */
+export function takeTimeOutAfterCommand(page: VciOperationPage, unknownKey: string): string | undefined {
+  if (Global.statusCode !== '06' || page.actingCommandSent !== true) return undefined;
+  logMessage('VCI wait timed out after the command, outcome not known');
+  return translate('等待超时') + '\n' + translate(unknownKey);
 }
 
 /**
@@ -273,6 +286,20 @@ export type ProgressOutcome =
 
 /** Counted cycles of the progress poll before it gives up. */
 export const PROGRESS_POLL_CYCLES = 10;
+/**
+ * The least time a counted cycle of the poll lasts: its wait for the progress answer and its look
+ * for the result once took a 100 ms pause each. The waits now wake on the reply, so a cycle waits
+ * for the result until it has lasted this long: ten cycles give the VCI at least 2 s after "100 %".
+ */
+export const PROGRESS_CYCLE_MIN_MS = 200;
+
+/**
+ * Tenths of a second left of a counted cycle begun at `startedAt` that lasts at least `minMs`:
+ * a loop whose waits wake on the reply keeps the time budget its pauses gave it.
+ */
+export function cycleTenthsLeft(startedAt: number, minMs: number): number {
+  return Math.max(0, Math.ceil((minMs - (nowMilliseconds() - startedAt)) / 100));
+}
 
 /** The result of `command` (positive or negative) taken out of the frame list, if it is there. */
 function takeResult(command: ArrayLike<number>): ProgressOutcome | undefined {
@@ -307,7 +334,8 @@ export interface ProgressPollOptions {
  * Follows the VCI while it carries out `command` (already sent): asks 23 01 until the VCI reports
  * completion and the command's result arrives. A progress answer below completion moves the
  * overlay from 30 % to 100 % and does not count as a cycle; ten cycles without a usable answer
- * end in a time-out.
+ * end in a time-out. A counted cycle looks for the result at least once and until it has lasted
+ * `PROGRESS_CYCLE_MIN_MS`, so a result that follows "100 %" late is still read.
  */
 export async function pollVciProgress(
   page: VciOperationPage,
@@ -317,6 +345,7 @@ export async function pollVciProgress(
   const cancelText = options.cancelButton === false ? undefined : translate('取消');
   const code = [command[0] & 0xff, command[1] & 0xff];
   for (let n = 0; n < PROGRESS_POLL_CYCLES;) {
+    const cycleStart = nowMilliseconds();
     logMessage('askProgressTimeOut:' + n);
     cleanVciReplies(commands.vciProgress.code);
     if (Global.userCancelled && (await stopAfterCancel())) {
@@ -341,29 +370,21 @@ export async function pollVciProgress(
       n++;
       continue;
     }
-    let counted = true;
-    for (const answer of result.answers) {
-      if (answer.refused) return { kind: 'negativeProgress', frame: answer.frame };
-      // A progress answer that cannot be read is no usable answer: the cycle counts.
-      if (!answer.reply.ok) continue;
+    // The first answer taken is the only one (take: 'first').
+    const answer = result.answers[0];
+    if (answer?.refused) return { kind: 'negativeProgress', frame: answer.frame };
+    // A progress answer that cannot be read, or none at all, is no usable answer: the cycle counts.
+    let complete = false;
+    if (answer && answer.reply.ok) {
       Global.lastCommandVCI = code;
       const done = resultListed(code);
       if (done) logMessage('已收到指令回应，将进度置为完成');
       const percent = answer.reply.value.percent;
-      if (percent === 100 || percent === 101 || done) {
+      complete = percent === 100 || percent === 101 || done;
+      if (complete) {
         if (percent === 100 || percent === 101) logMessage('收到完成进度回应');
         logMessage('收到完成回应');
-        Global.lastCommandVCI = code;
-        const waited = await waitReplyVCI({ timeoutTenths: 1 });
-        if (waited === 'linkLost') return { kind: 'linkLost' };
-        if (waited === 'answered') {
-          Global.replyReceivedVCI = false;
-          const taken = takeResult(code);
-          if (taken) return taken;
-        }
-        continue;
-      }
-      if (page.isShown()) {
+      } else if (page.isShown()) {
         page.progress = 0.3 + (0.7 * percent) / 100;
         logMessage(String(page.progress));
         void ui.showProgressOverlay({
@@ -371,10 +392,22 @@ export async function pollVciProgress(
           progress: page.progress,
           cancelText,
         });
-        counted = false;
+        continue;
       }
     }
-    if (counted) n++;
+    // The rest of the counted cycle is a wait for the result, which ends it as soon as it comes.
+    const tenths = Math.max(complete ? 1 : 0, cycleTenthsLeft(cycleStart, PROGRESS_CYCLE_MIN_MS));
+    if (tenths > 0) {
+      Global.lastCommandVCI = code;
+      const waited = await waitReplyVCI({ timeoutTenths: tenths });
+      if (waited === 'linkLost') return { kind: 'linkLost' };
+      if (waited === 'answered') {
+        Global.replyReceivedVCI = false;
+        const taken = takeResult(code);
+        if (taken) return taken;
+      }
+    }
+    n++;
   }
   return { kind: 'timeout' };
 }
