@@ -500,10 +500,15 @@ interface DialogSpec {
   contentColor?: string;
   /** Fills the dialog with the caller's own views; gives the clean-up run when it closes. */
   mount?: (alert: HTMLIonAlertElement) => () => void;
+  /** The title is the caller's own view in the dialog's head, which then names the dialog. */
+  namedByHead?: boolean;
   closeSignal?: AbortSignal;
   /** A procedure's result: the toast that shows goes, and toasts asked for meanwhile wait for its close. */
   result?: boolean;
 }
+
+/** Counts the dialogs whose head names them, for the head's id. */
+let dialogHeads = 0;
 
 function runButtonAction(action: (() => void) | undefined): void {
   try {
@@ -549,11 +554,16 @@ async function presentDialog(spec: DialogSpec): Promise<boolean> {
       },
     }));
     const text = typeof spec.lines === 'string' ? spec.lines : spec.lines.map((l) => l.text).join('\n');
+    const headId = `kv-dialog-head-${++dialogHeads}`;
     const alert = await alertController.create({
       header: spec.title,
       message: typeof spec.lines === 'string' ? spec.lines : '',
-      // A dialog without a title is named by its text for the screen reader.
-      htmlAttributes: spec.title === '' && text !== '' ? { 'aria-label': text } : undefined,
+      // A dialog without a title is named by its text for the screen reader, or by the view in its head.
+      htmlAttributes: spec.namedByHead
+        ? { 'aria-labelledby': headId }
+        : spec.title === '' && text !== ''
+          ? { 'aria-label': text }
+          : undefined,
       buttons,
       backdropDismiss: spec.barrierDismissible,
       cssClass: 'kv-dialog',
@@ -562,6 +572,7 @@ async function presentDialog(spec: DialogSpec): Promise<boolean> {
     alert.dataset.backDisabled = String(spec.backDisabled);
     if (spec.contentColor) alert.style.setProperty('--kv-content-color', spec.contentColor);
     if (typeof spec.lines !== 'string') fillLines(alert, spec.lines);
+    if (spec.namedByHead) alert.querySelector('.alert-head')?.setAttribute('id', headId);
     const unmount = spec.mount?.(alert);
     const onAbort = () => void alert.dismiss(undefined, 'close').catch(() => false);
     spec.closeSignal?.addEventListener('abort', onAbort, { once: true });
@@ -785,6 +796,7 @@ export function showCustomConfirmDialog(
     ),
     backDisabled: opts.backDisabled ?? false,
     barrierDismissible: false,
+    namedByHead: true,
     mount: (alert) => {
       const roots = (
         [

@@ -87,6 +87,7 @@ function RadixBox({
     <span style={{ display: 'inline-flex', alignItems: 'center', marginRight: 16 }}>
       <input
         type="checkbox"
+        aria-label={translate(name)}
         data-testid={testId}
         checked={on}
         onChange={() => session.switchRadix(radix, false)}
@@ -112,16 +113,17 @@ export function RadixChoice({
     <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', marginBottom: 8 }}>
       <RadixBox session={session} radix={16} name="十六进制" on={Global.Hexadecimal} testId="id-entry-hex" />
       <RadixBox session={session} radix={10} name="十进制" on={Global.Decimal} testId="id-entry-dec" />
-      <span
+      <button
+        type="button"
         data-testid="id-entry-bytes"
-        style={{ color: BLUE, padding: 4 }}
+        style={{ color: BLUE, padding: 4, background: 'none', border: 'none', font: 'inherit' }}
         onClick={() => {
           input.current?.blur();
           void session.openBytes();
         }}
       >
         {translate('字节十进制')}
-      </span>
+      </button>
     </div>
   );
 }
