@@ -23,6 +23,7 @@ import { errorText } from '../core/http';
 import { logMessage } from '../core/log';
 import { navigator } from './navigation';
 import { dh } from './screenAdapter';
+import { holdFocus } from './components/inert';
 import { createElement, type ReactElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { sleep } from '../core/basics';
@@ -152,8 +153,21 @@ interface OverlayHost {
   presented: boolean;
   closing: boolean;
   timer?: ReturnType<typeof setTimeout>;
+  /** While a spinner shows: the release of the page beneath, which takes no focus (as it takes no touch). */
+  beneath?: () => void;
 }
 let host: OverlayHost | undefined;
+
+/** A spinner that shows keeps the screen beneath out of reach and holds the focus; a toast leaves it be. */
+function syncBeneath(h: OverlayHost): void {
+  const holds = h.el !== undefined && h.presented && !h.closing && h.spec.spinner;
+  if (holds && !h.beneath && h.el) {
+    h.beneath = holdFocus(h.el, h.el, { spareOverlays: false, watchNewcomers: true });
+  } else if (!holds && h.beneath) {
+    h.beneath();
+    h.beneath = undefined;
+  }
+}
 
 /** A toast asked for while a result dialog shows: it comes once the dialog has gone (the latest only). */
 let deferredToast: OverlaySpec | undefined;
@@ -170,6 +184,7 @@ function isOnTop(el: HTMLIonLoadingElement): boolean {
 
 function closeHost(h: OverlayHost): Promise<unknown> {
   h.closing = true;
+  syncBeneath(h);
   if (h.timer) clearTimeout(h.timer);
   if (host === h) host = undefined;
   // An element still being made is removed once it exists; one made but never shown is removed at once.
@@ -242,6 +257,7 @@ async function presentOverlay(spec: OverlaySpec): Promise<HTMLIonLoadingElement 
       current.generation = generation;
       if (current.el) applySpec(current.el, spec);
       if (current.presented) armTimer(current);
+      syncBeneath(current);
       return current.el;
     }
     if (current) void closeHost(current);
@@ -271,11 +287,14 @@ async function presentOverlay(spec: OverlaySpec): Promise<HTMLIonLoadingElement 
       return undefined;
     }
     armTimer(h);
+    syncBeneath(h);
     void el.onDidDismiss().then(() => {
       if (host === h) {
         host = undefined;
         if (h.timer) clearTimeout(h.timer);
       }
+      h.closing = true;
+      syncBeneath(h);
       el.remove();
     });
     return el;
@@ -374,6 +393,8 @@ export function isLoadingShowing(): boolean {
 function liveHost(): OverlayHost | undefined {
   if (host && host.el && host.presented && !host.el.isConnected) {
     if (host.timer) clearTimeout(host.timer);
+    host.closing = true;
+    syncBeneath(host);
     host = undefined;
   }
   return host && !host.closing ? host : undefined;
