@@ -23,6 +23,7 @@ import { errorText } from '../core/http';
 import { logMessage } from '../core/log';
 import { navigator } from './navigation';
 import { dh, sp } from './screenAdapter';
+import { holdFocus } from './components/inert';
 import { createElement, type ReactElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { sleep } from '../core/basics';
@@ -152,8 +153,21 @@ interface OverlayHost {
   presented: boolean;
   closing: boolean;
   timer?: ReturnType<typeof setTimeout>;
+  /** While a spinner shows: the release of the page beneath, which takes no focus (as it takes no touch). */
+  beneath?: () => void;
 }
 let host: OverlayHost | undefined;
+
+/** A spinner that shows keeps the screen beneath out of reach and holds the focus; a toast leaves it be. */
+function syncBeneath(h: OverlayHost): void {
+  const holds = h.el !== undefined && h.presented && !h.closing && h.spec.spinner;
+  if (holds && !h.beneath && h.el) {
+    h.beneath = holdFocus(h.el, h.el, { spareOverlays: false, watchNewcomers: true });
+  } else if (!holds && h.beneath) {
+    h.beneath();
+    h.beneath = undefined;
+  }
+}
 
 /** A toast asked for while a result dialog shows: it comes once the dialog has gone (the latest only). */
 let deferredToast: OverlaySpec | undefined;
@@ -170,6 +184,7 @@ function isOnTop(el: HTMLIonLoadingElement): boolean {
 
 function closeHost(h: OverlayHost): Promise<unknown> {
   h.closing = true;
+  syncBeneath(h);
   if (h.timer) clearTimeout(h.timer);
   if (host === h) host = undefined;
   // An element still being made is removed once it exists; one made but never shown is removed at once.
@@ -242,6 +257,7 @@ async function presentOverlay(spec: OverlaySpec): Promise<HTMLIonLoadingElement 
       current.generation = generation;
       if (current.el) applySpec(current.el, spec);
       if (current.presented) armTimer(current);
+      syncBeneath(current);
       return current.el;
     }
     if (current) void closeHost(current);
@@ -271,11 +287,14 @@ async function presentOverlay(spec: OverlaySpec): Promise<HTMLIonLoadingElement 
       return undefined;
     }
     armTimer(h);
+    syncBeneath(h);
     void el.onDidDismiss().then(() => {
       if (host === h) {
         host = undefined;
         if (h.timer) clearTimeout(h.timer);
       }
+      h.closing = true;
+      syncBeneath(h);
       el.remove();
     });
     return el;
@@ -374,6 +393,8 @@ export function isLoadingShowing(): boolean {
 function liveHost(): OverlayHost | undefined {
   if (host && host.el && host.presented && !host.el.isConnected) {
     if (host.timer) clearTimeout(host.timer);
+    host.closing = true;
+    syncBeneath(host);
     host = undefined;
   }
   return host && !host.closing ? host : undefined;
@@ -500,10 +521,15 @@ interface DialogSpec {
   contentColor?: string;
   /** Fills the dialog with the caller's own views; gives the clean-up run when it closes. */
   mount?: (alert: HTMLIonAlertElement) => () => void;
+  /** The title is the caller's own view in the dialog's head, which then names the dialog. */
+  namedByHead?: boolean;
   closeSignal?: AbortSignal;
   /** A procedure's result: the toast that shows goes, and toasts asked for meanwhile wait for its close. */
   result?: boolean;
 }
+
+/** Counts the dialogs whose head names them, for the head's id. */
+let dialogHeads = 0;
 
 function runButtonAction(action: (() => void) | undefined): void {
   try {
@@ -549,11 +575,16 @@ async function presentDialog(spec: DialogSpec): Promise<boolean> {
       },
     }));
     const text = typeof spec.lines === 'string' ? spec.lines : spec.lines.map((l) => l.text).join('\n');
+    const headId = `kv-dialog-head-${++dialogHeads}`;
     const alert = await alertController.create({
       header: spec.title,
       message: typeof spec.lines === 'string' ? spec.lines : '',
-      // A dialog without a title is named by its text for the screen reader.
-      htmlAttributes: spec.title === '' && text !== '' ? { 'aria-label': text } : undefined,
+      // A dialog without a title is named by its text for the screen reader, or by the view in its head.
+      htmlAttributes: spec.namedByHead
+        ? { 'aria-labelledby': headId }
+        : spec.title === '' && text !== ''
+          ? { 'aria-label': text }
+          : undefined,
       buttons,
       backdropDismiss: spec.barrierDismissible,
       cssClass: 'kv-dialog',
@@ -562,6 +593,7 @@ async function presentDialog(spec: DialogSpec): Promise<boolean> {
     alert.dataset.backDisabled = String(spec.backDisabled);
     if (spec.contentColor) alert.style.setProperty('--kv-content-color', spec.contentColor);
     if (typeof spec.lines !== 'string') fillLines(alert, spec.lines);
+    if (spec.namedByHead) alert.querySelector('.alert-head')?.setAttribute('id', headId);
     const unmount = spec.mount?.(alert);
     const onAbort = () => void alert.dismiss(undefined, 'close').catch(() => false);
     spec.closeSignal?.addEventListener('abort', onAbort, { once: true });
@@ -785,6 +817,7 @@ export function showCustomConfirmDialog(
     ),
     backDisabled: opts.backDisabled ?? false,
     barrierDismissible: false,
+    namedByHead: true,
     mount: (alert) => {
       const roots = (
         [

@@ -13,6 +13,7 @@ import { logMessage } from '../../core/log';
 import { currentLocaleName, translate } from '../../core/translations';
 import { PageHeader } from '../../app/components/PageHeader';
 import { fetchLatestVersion } from '../../app/versionCheck';
+import { PolicyLink } from './AccountForm';
 import {
   copyDownloadLink,
   downloadPageUrl,
@@ -40,6 +41,9 @@ function useQrCode(text: string | undefined): string {
   }, [text]);
   return src;
 }
+
+/** The policy links keep the text colour of the page, underlined as links. */
+const policyLink = { color: 'inherit' } as const;
 
 function openPolicy(which: 'privacy' | 'agreement'): void {
   void launchInBrowser(policyAddress(which)).catch((error: unknown) => logMessage(`policy Exc:${errorText(error)}`));
@@ -118,13 +122,18 @@ export function AboutPage({ packageInfoMap = {} }: { packageInfoMap?: Record<str
         </IonList>
         {Global.privacyCheckArmed && (
           <div style={{ textAlign: 'center', marginTop: 16 }}>
-            <a data-testid="about-privacy" onClick={() => openPolicy('privacy')} style={{ cursor: 'pointer' }}>
+            <PolicyLink which="privacy" testId="about-privacy" style={policyLink} onOpen={() => openPolicy('privacy')}>
               {translate('隐私政策')}
-            </a>
+            </PolicyLink>
             {' | '}
-            <a data-testid="about-agreement" onClick={() => openPolicy('agreement')} style={{ cursor: 'pointer' }}>
+            <PolicyLink
+              which="agreement"
+              testId="about-agreement"
+              style={policyLink}
+              onOpen={() => openPolicy('agreement')}
+            >
               {translate('用户协议')}
-            </a>
+            </PolicyLink>
           </div>
         )}
         {currentLocaleName().startsWith('zh') && (

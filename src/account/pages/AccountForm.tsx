@@ -1,7 +1,14 @@
 /** The pieces the account pages share: the logo, a labelled field with its error line, the consent line. */
 import { IonCheckbox, IonIcon } from '@ionic/react';
 import { closeCircle, eye, eyeOff } from 'ionicons/icons';
-import { useState, type MouseEvent, type ReactElement, type ReactNode, type RefObject } from 'react';
+import {
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { launchInBrowser } from '../../core/launchInBrowser';
 import { logMessage } from '../../core/log';
 import { translate } from '../../core/translations';
@@ -121,6 +128,40 @@ function openPolicy(which: 'privacy' | 'agreement'): void {
 }
 
 /**
+ * A link to one of the policies: a real link, so the keyboard and a screen reader reach it; a
+ * tap or Enter opens it through `onOpen` (outside the app), never in the app's own view.
+ */
+export function PolicyLink({
+  which,
+  testId,
+  style,
+  onOpen,
+  children,
+}: {
+  which: 'privacy' | 'agreement';
+  testId: string;
+  style?: CSSProperties;
+  onOpen: () => void;
+  children: ReactNode;
+}): ReactElement {
+  return (
+    <a
+      href={policyAddress(which)}
+      target="_blank"
+      rel="noopener noreferrer"
+      data-testid={testId}
+      style={style}
+      onClick={(e) => {
+        e.preventDefault();
+        onOpen();
+      }}
+    >
+      {children}
+    </a>
+  );
+}
+
+/**
  * "我已阅读并同意 隐私政策 和 用户协议" with its checkbox. The whole line, 44 px high, ticks the
  * box, its text included; the two links open their documents instead.
  */
@@ -129,7 +170,7 @@ export function ConsentLine({ agreed, onChange }: { agreed: boolean; onChange: (
   const onLineTap = (e: MouseEvent) => {
     const target = e.target as Element;
     // The box reports its own change; a link opens its document.
-    if (target.closest('ion-checkbox, [role="link"]')) return;
+    if (target.closest('ion-checkbox, a')) return;
     onChange(!agreed);
   };
   return (
@@ -147,13 +188,13 @@ export function ConsentLine({ agreed, onChange }: { agreed: boolean; onChange: (
       />
       <span>
         {translate('我已阅读并同意')}{' '}
-        <span role="link" style={link} data-testid="privacy-link" onClick={() => openPolicy('privacy')}>
+        <PolicyLink which="privacy" testId="privacy-link" style={link} onOpen={() => openPolicy('privacy')}>
           {translate('隐私政策')}
-        </span>{' '}
+        </PolicyLink>{' '}
         {translate('和')}{' '}
-        <span role="link" style={link} data-testid="agreement-link" onClick={() => openPolicy('agreement')}>
+        <PolicyLink which="agreement" testId="agreement-link" style={link} onOpen={() => openPolicy('agreement')}>
           {translate('用户协议')}
-        </span>
+        </PolicyLink>
       </span>
     </div>
   );

@@ -173,7 +173,15 @@ export function TabsPage(flags: TabsPageProps): ReactElement {
       </div>
       <IonTabBar slot="bottom" selectedTab={tabs[currentIndex].tab}>
         {tabs.map((t, i) => (
-          <IonTabButton key={t.tab} tab={t.tab} selected={i === currentIndex} onClick={() => onTabSelected(i)}>
+          // The address only lets the keyboard reach the tab (the toolkit keeps a button without one
+          // out of the Tab order); the tab button never follows it.
+          <IonTabButton
+            key={t.tab}
+            tab={t.tab}
+            href={`#${t.tab}`}
+            selected={i === currentIndex}
+            onClick={() => onTabSelected(i)}
+          >
             <IonIcon aria-hidden="true" icon={t.icon} />
             <IonLabel>{t.label}</IonLabel>
           </IonTabButton>

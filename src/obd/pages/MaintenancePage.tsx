@@ -4,7 +4,7 @@
  * with the VCI picture in the title bar and the interval choice a reset may ask for.
  */
 import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
-import { useEffect, useReducer, useRef, type ReactElement } from 'react';
+import { useEffect, useId, useReducer, useRef, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { Global } from '../../core/global';
 import { logMessage } from '../../core/log';
@@ -14,6 +14,7 @@ import { PageHeader } from '../../app/components/PageHeader';
 import { ObdPicture } from '../../app/components/ToolIndicator';
 import { GREEN, RED } from '../../app/components/toolIndicator';
 import { dismissProgressOverlay, onPageBack } from '../../app/dialogs';
+import { DrawnDialog } from '../../app/components/DrawnDialog';
 import { useOwnPageBackKey } from '../../app/components/press';
 import { pushUntilClosed } from '../../app/pages/pageStack';
 import { pageElement } from '../../app/pageRegistry';
@@ -46,6 +47,7 @@ function IntervalChoiceView({ dialog }: { dialog: IntervalDialog }): ReactElemen
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
   }, [dialog]);
+  const titleId = useId();
   return createPortal(
     <div
       data-testid="interval-backdrop"
@@ -60,14 +62,16 @@ function IntervalChoiceView({ dialog }: { dialog: IntervalDialog }): ReactElemen
         justifyContent: 'center',
       }}
     >
-      <div
-        role="dialog"
-        aria-modal="true"
+      <DrawnDialog
+        titleId={titleId}
+        onEscape={() => dialog.close(-1)}
         data-testid="interval-choice"
         onClick={(e) => e.stopPropagation()}
         style={{ background: '#fff', borderRadius: 8, padding: 16, width: '84%' }}
       >
-        <div style={{ fontWeight: 'bold', fontSize: sp(17), marginBottom: 8 }}>{dialog.title}</div>
+        <div id={titleId} style={{ fontWeight: 'bold', fontSize: sp(17), marginBottom: 8 }}>
+          {dialog.title}
+        </div>
         {dialog.rows.map((row) =>
           row.offered ? (
             <button
@@ -91,7 +95,7 @@ function IntervalChoiceView({ dialog }: { dialog: IntervalDialog }): ReactElemen
         >
           {translate('取消')}
         </button>
-      </div>
+      </DrawnDialog>
     </div>,
     document.body,
   );

@@ -1,10 +1,11 @@
 /** The windows the vci_learn page opens over itself: the learn prompt, the search dialog and the ID entry sheet. */
 import { IonButton } from '@ionic/react';
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useId, useRef, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { Global } from '../../core/global';
 import { logMessage } from '../../core/log';
 import { translate } from '../../core/translations';
+import { DrawnDialog } from '../../app/components/DrawnDialog';
 import { backClosing, useBackKey } from '../../app/components/press';
 import {
   chooseDecimalId,
@@ -27,24 +28,33 @@ import { sp } from '../../app/screenAdapter';
 export function LearnPromptView({ page }: { page: VciLearnPageState }): ReactElement | null {
   const p = page.learnPrompt;
   // The back key closes the prompt without an answer; the operation goes on.
-  useBackKey(p ? backClosing(p.close) : null);
-  if (!p) return null;
+  const back = p ? backClosing(p.close) : null;
+  useBackKey(back);
+  const titleId = useId();
+  const textId = useId();
+  if (!p || !back) return null;
   const codes = p.operationCode === 16 ? page.SafetyCodeList : [];
   return createPortal(
     <div style={{ ...backdrop, alignItems: 'center', justifyContent: 'center' }}>
-      <div
-        role="dialog"
-        aria-modal="true"
+      <DrawnDialog
+        // A newer window is a new prompt: it takes the focus again.
+        key={p.windowNumber}
+        titleId={titleId}
+        aria-describedby={textId}
+        onEscape={back}
         data-testid="learn-prompt"
         data-window={p.windowNumber}
         style={{ background: '#fff', borderRadius: 8, padding: 16, width: '84%', maxHeight: '80%', overflowY: 'auto' }}
       >
-        <div style={{ fontWeight: 'bold', fontSize: sp(18), marginBottom: 8 }}>{translate('提示')}</div>
-        <div data-testid="learn-prompt-text" style={{ whiteSpace: 'pre-line' }}>
+        <div id={titleId} style={{ fontWeight: 'bold', fontSize: sp(18), marginBottom: 8 }}>
+          {translate('提示')}
+        </div>
+        <div id={textId} data-testid="learn-prompt-text" style={{ whiteSpace: 'pre-line' }}>
           {p.text}
         </div>
         {promptHasSafetyCodeField(p) && (
           <input
+            aria-labelledby={textId}
             data-testid="learn-prompt-code"
             value={page.idEditController}
             onChange={(e) => onSafetyCodeChanged(page, e.target.value)}
@@ -56,14 +66,15 @@ export function LearnPromptView({ page }: { page: VciLearnPageState }): ReactEle
             <div>{translate('可能的安全码') + translate('：')}</div>
             <div style={{ maxHeight: 120, overflowY: 'auto' }}>
               {codes.map((code, i) => (
-                <div
+                <button
+                  type="button"
                   key={i}
                   data-testid={`safety-code-${i}`}
                   onClick={() => pickSafetyCode(page, i)}
-                  style={{ padding: '6px 0', borderBottom: '1px solid #eee' }}
+                  style={{ ...codeRow, padding: '6px 0', borderBottom: '1px solid #eee' }}
                 >
                   {code}
-                </div>
+                </button>
               ))}
             </div>
           </div>
@@ -80,11 +91,21 @@ export function LearnPromptView({ page }: { page: VciLearnPageState }): ReactEle
             </IonButton>
           )}
         </div>
-      </div>
+      </DrawnDialog>
     </div>,
     document.body,
   );
 }
+
+/** A safety code the user can pick, drawn as a plain row. */
+const codeRow = {
+  display: 'block',
+  width: '100%',
+  textAlign: 'left',
+  background: 'none',
+  border: 'none',
+  font: 'inherit',
+} as const;
 
 export function SearchDialogView({ page }: { page: VciLearnPageState }): ReactElement | null {
   const d = page.searchDialog;
@@ -93,10 +114,8 @@ export function SearchDialogView({ page }: { page: VciLearnPageState }): ReactEl
 
 export function IdEntrySheetView({ page }: { page: VciLearnPageState }): ReactElement | null {
   const inputRef = useRef<HTMLInputElement | null>(null);
+  const titleId = useId();
   const open = page.idEntrySheet !== null;
-  useEffect(() => {
-    if (open) inputRef.current?.focus();
-  }, [open]);
   // The back key closes the sheet as "取消" does.
   useBackKey(open ? () => closeIdEntrySheet(page, false) : null);
   if (!open) return null;
@@ -114,6 +133,7 @@ export function IdEntrySheetView({ page }: { page: VciLearnPageState }): ReactEl
       >
         <input
           type="checkbox"
+          aria-label={translate(label)}
           data-testid={`id-sheet-${isHex ? 'hex' : 'dec'}`}
           checked={isHex ? Global.Hexadecimal : Global.Decimal}
           onChange={run}
@@ -132,19 +152,23 @@ export function IdEntrySheetView({ page }: { page: VciLearnPageState }): ReactEl
   );
   return createPortal(
     <div style={{ ...backdrop, alignItems: 'flex-end' }}>
-      <div
-        role="dialog"
-        aria-modal="true"
+      <DrawnDialog
+        titleId={titleId}
+        onEscape={() => closeIdEntrySheet(page, false)}
+        initialFocus={inputRef}
         data-testid="id-entry-sheet"
         style={{ background: '#fff', width: '100%', padding: 16, borderRadius: '12px 12px 0 0' }}
       >
-        <div style={{ textAlign: 'center', fontWeight: 'bold', fontSize: sp(18) }}>{translate('输入ID')}</div>
+        <div id={titleId} style={{ textAlign: 'center', fontWeight: 'bold', fontSize: sp(18) }}>
+          {translate('输入ID')}
+        </div>
         <div style={{ margin: '10px 0' }}>
           {choice(true, '十六进制', () => chooseHexadecimalId(page))}
           {choice(false, '十进制', () => chooseDecimalId(page))}
         </div>
         <input
           ref={inputRef}
+          aria-labelledby={titleId}
           data-testid="id-sheet-input"
           value={page.idEditController}
           inputMode={hex ? 'text' : 'numeric'}
@@ -171,7 +195,7 @@ export function IdEntrySheetView({ page }: { page: VciLearnPageState }): ReactEl
             {translate('确认')}
           </IonButton>
         </div>
-      </div>
+      </DrawnDialog>
     </div>,
     document.body,
   );

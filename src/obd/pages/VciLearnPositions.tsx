@@ -2,7 +2,8 @@
  * The wheel table of the vci_learn page: per wheel the ID the TPMS tool heard and the ID the
  * car's TPMS control unit holds, with the radix menus of the two ID columns.
  */
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
+import { useDropMenu } from '../../app/components/dropMenu';
 import { Global } from '../../core/global';
 import { translate } from '../../core/translations';
 import { usePress } from '../../app/components/press';
@@ -21,7 +22,7 @@ import { ACCENT, HINT, ID_GREEN, ID_RED } from './vciLearnStyle';
 import { sp } from '../../app/screenAdapter';
 
 function RadixMenu({ page, column, title }: { page: VciLearnPageState; column: 'rf' | 'ecu'; title: string }) {
-  const [open, setOpen] = useState(false);
+  const menu = useDropMenu();
   const items: Array<{ hex: boolean; label: string }> = [
     { hex: true, label: 'Hex' + translate('（') + translate('十六进制') + translate('）') },
     { hex: false, label: 'Dec' + translate('（') + translate('十进制') + translate('）') },
@@ -31,13 +32,16 @@ function RadixMenu({ page, column, title }: { page: VciLearnPageState; column: '
       <button
         type="button"
         data-testid={`radix-menu-${column}`}
-        onClick={() => setOpen(!open)}
+        {...menu.titleProps}
         style={{ background: 'transparent', border: 'none', padding: 0, font: 'inherit' }}
       >
         {title}
       </button>
-      {open && (
-        <div role="menu" style={{ position: 'absolute', zIndex: 10, background: '#fff', boxShadow: '0 2px 8px #0004' }}>
+      {menu.open && (
+        <div
+          {...menu.menuProps}
+          style={{ position: 'absolute', zIndex: 10, background: '#fff', boxShadow: '0 2px 8px #0004' }}
+        >
           {items.map(({ hex, label }) => (
             <button
               type="button"
@@ -45,7 +49,7 @@ function RadixMenu({ page, column, title }: { page: VciLearnPageState; column: '
               key={label}
               data-testid={`radix-${hex ? 'hex' : 'dec'}`}
               onClick={() => {
-                setOpen(false);
+                menu.close(true);
                 chooseIdColumnRadix(page, hex);
               }}
               style={{

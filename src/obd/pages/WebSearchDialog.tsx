@@ -1,8 +1,9 @@
 /** The web search dialog the OBD pages open over themselves: one button per search engine and "取消". */
 import { IonButton } from '@ionic/react';
-import type { ReactElement } from 'react';
+import { useId, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import { translate } from '../../core/translations';
+import { DrawnDialog } from '../../app/components/DrawnDialog';
 import { backClosing, useBackKey } from '../../app/components/press';
 import { openSearchAddress, type SearchDialog } from '..';
 import { sp } from '../../app/screenAdapter';
@@ -24,17 +25,23 @@ export function WebSearchDialog({
   dialog: SearchDialog;
   testIdPrefix: string;
 }): ReactElement {
-  useBackKey(backClosing(dialog.close));
+  const back = backClosing(dialog.close);
+  useBackKey(back);
+  const titleId = useId();
+  const messageId = useId();
   return createPortal(
     <div style={{ ...backdrop, alignItems: 'center', justifyContent: 'center' }}>
-      <div
-        role="dialog"
-        aria-modal="true"
+      <DrawnDialog
+        titleId={titleId}
+        aria-describedby={messageId}
+        onEscape={back}
         data-testid={`${testIdPrefix}search-dialog`}
         style={{ background: '#fff', borderRadius: 8, padding: 16, width: '84%' }}
       >
-        <div style={{ fontWeight: 'bold', fontSize: sp(18), marginBottom: 8 }}>{dialog.title}</div>
-        <div>{dialog.message}</div>
+        <div id={titleId} style={{ fontWeight: 'bold', fontSize: sp(18), marginBottom: 8 }}>
+          {dialog.title}
+        </div>
+        <div id={messageId}>{dialog.message}</div>
         {dialog.buttons.map((b, i) => (
           <IonButton
             key={i}
@@ -54,7 +61,7 @@ export function WebSearchDialog({
         >
           {translate('取消')}
         </IonButton>
-      </div>
+      </DrawnDialog>
     </div>,
     document.body,
   );

@@ -2,7 +2,8 @@
  * The byte-wise decimal sheet over the ID entry sheet: four byte fields, the focus moving on
  * after three digits.
  */
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useId, useRef, type ReactElement } from 'react';
+import { DrawnDialog } from '../../app/components/DrawnDialog';
 import { translate } from '../../core/translations';
 import { BYTE_FIELD_LIMIT, type IdEntrySession } from '../services/idEntry';
 import { SHEET_Z, SheetButtons, backdrop, sheet } from './idEntrySheetStyles';
@@ -15,18 +16,24 @@ export function ByteDecimalSheet({ session }: { session: IdEntrySession }): Reac
     useRef<HTMLInputElement>(null),
     useRef<HTMLInputElement>(null),
   ];
-  useEffect(() => {
-    refs[0].current?.focus();
-    // Only when the sheet opens.
-  }, []);
+  const titleId = useId();
   return (
     <div
       style={{ ...backdrop, zIndex: SHEET_Z + 1 }}
       data-testid="byte-sheet-backdrop"
       onClick={() => session.closeBytes()}
     >
-      <div role="dialog" aria-modal="true" data-testid="byte-sheet" style={sheet} onClick={(e) => e.stopPropagation()}>
-        <div style={{ textAlign: 'center', fontSize: sp(18), marginBottom: 8 }}>{translate('输入ID')}</div>
+      <DrawnDialog
+        titleId={titleId}
+        onEscape={() => session.closeBytes()}
+        initialFocus={refs[0]}
+        data-testid="byte-sheet"
+        style={sheet}
+        onClick={(e) => e.stopPropagation()}
+      >
+        <div id={titleId} style={{ textAlign: 'center', fontSize: sp(18), marginBottom: 8 }}>
+          {translate('输入ID')}
+        </div>
         <div style={{ textAlign: 'center', marginBottom: 12 }} data-testid="byte-example">
           {translate('ID示例') + translate('：') + '001 002 003 004'}
         </div>
@@ -35,6 +42,7 @@ export function ByteDecimalSheet({ session }: { session: IdEntrySession }): Reac
             <input
               key={i}
               ref={ref}
+              aria-label={`${translate('字节十进制')} ${i + 1}`}
               data-testid={`byte-field-${i}`}
               inputMode="numeric"
               maxLength={BYTE_FIELD_LIMIT}
@@ -53,7 +61,7 @@ export function ByteDecimalSheet({ session }: { session: IdEntrySession }): Reac
           onCancel={() => session.closeBytes()}
           onConfirm={() => session.confirmBytes()}
         />
-      </div>
+      </DrawnDialog>
     </div>
   );
 }

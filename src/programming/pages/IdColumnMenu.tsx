@@ -2,7 +2,8 @@
  * The ID column title of the programming tables and its format menu: a tap on the title opens
  * the menu, whose two items (hexadecimal, decimal) carry a check mark on the current one.
  */
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
+import { useDropMenu, type DropMenu } from '../../app/components/dropMenu';
 import { Global } from '../../core/global';
 import { translate } from '../../core/translations';
 import { GREEN, cellStyle } from './programTableStyles';
@@ -14,7 +15,7 @@ export interface IdModeChoice {
 }
 
 /** The two items of the ID column's menu; the current one carries the check mark. */
-export function IdModeMenu({ choose, onClose }: { choose: IdModeChoice; onClose: () => void }): ReactElement {
+export function IdModeMenu({ choose, menu }: { choose: IdModeChoice; menu: DropMenu }): ReactElement {
   const items = [
     {
       testId: 'id-mode-hex',
@@ -27,7 +28,7 @@ export function IdModeMenu({ choose, onClose }: { choose: IdModeChoice; onClose:
   ];
   return (
     <div
-      role="menu"
+      {...menu.menuProps}
       data-testid="id-mode-menu"
       style={{
         position: 'absolute',
@@ -46,7 +47,7 @@ export function IdModeMenu({ choose, onClose }: { choose: IdModeChoice; onClose:
           data-testid={it.testId}
           data-checked={it.on ? 'true' : 'false'}
           onClick={() => {
-            onClose();
+            menu.close(true);
             it.choose();
           }}
           style={{
@@ -70,18 +71,18 @@ export function IdModeMenu({ choose, onClose }: { choose: IdModeChoice; onClose:
 
 /** The ID column title: a tap opens the format menu. */
 export function IdColumnTitle({ choose, testId }: { choose: IdModeChoice; testId: string }): ReactElement {
-  const [open, setOpen] = useState(false);
+  const menu = useDropMenu();
   return (
     <th style={{ ...cellStyle, position: 'relative', fontWeight: 'normal' }}>
       <button
         type="button"
         data-testid={testId}
-        onClick={() => setOpen(!open)}
+        {...menu.titleProps}
         style={{ background: 'transparent', border: 'none', padding: 0, font: 'inherit' }}
       >
         {Global.idColumnTitle}
       </button>
-      {open && <IdModeMenu choose={choose} onClose={() => setOpen(false)} />}
+      {menu.open && <IdModeMenu choose={choose} menu={menu} />}
     </th>
   );
 }

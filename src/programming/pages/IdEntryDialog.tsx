@@ -7,9 +7,10 @@
  * The sheets float above the page stack: while a page opened from them (the OE picture, the
  * login) is on top, they step aside and come back when it has closed (idEntrySheetState.ts).
  */
-import { useRef, type ReactElement } from 'react';
+import { useId, useRef, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Global } from '../../core/global';
+import { DrawnDialog } from '../../app/components/DrawnDialog';
 import { translate } from '../../core/translations';
 import type { TyrePositionCode } from '../../sensors';
 import { ID_FIELD_LIMIT_DEC, ID_FIELD_LIMIT_HEX, IdEntrySession, inputSensorIdWith } from '../services/idEntry';
@@ -34,25 +35,29 @@ export function IdEntrySheets({
 }): ReactElement | null {
   const { aside, openOe } = useIdEntrySheet(session);
   const input = useRef<HTMLInputElement>(null);
+  const titleId = useId();
   if (session.closed || aside) return null;
   const hex = Global.Hexadecimal;
   return (
     <>
       <div style={backdrop} data-testid="id-entry-backdrop" onClick={() => session.close()}>
-        <div
-          role="dialog"
-          aria-modal="true"
+        <DrawnDialog
+          titleId={titleId}
+          onEscape={() => session.close()}
+          initialFocus={input}
           data-testid="id-entry-sheet"
           style={sheet}
           onClick={(e) => e.stopPropagation()}
         >
           <IdEntryHint />
           <OeNumberList numbers={session.oeNumbers} open={openOe} />
-          <div style={{ textAlign: 'center', fontSize: sp(18), margin: '8px 0' }}>{translate('输入ID')}</div>
+          <div id={titleId} style={{ textAlign: 'center', fontSize: sp(18), margin: '8px 0' }}>
+            {translate('输入ID')}
+          </div>
           <RadixChoice session={session} input={input} />
           <input
             ref={input}
-            autoFocus
+            aria-labelledby={titleId}
             data-testid="id-entry-input"
             data-radix={hex ? '16' : '10'}
             value={session.field.text}
@@ -66,7 +71,7 @@ export function IdEntrySheets({
             style={{ width: '100%', fontSize: sp(18), padding: 8, boxSizing: 'border-box' }}
           />
           <SheetButtons testIdPrefix="id-entry" onCancel={() => session.close()} onConfirm={() => session.confirm()} />
-        </div>
+        </DrawnDialog>
       </div>
       {session.bytesOpen && <ByteDecimalSheet session={session} />}
     </>

@@ -97,6 +97,7 @@ function RadixBox({
       >
         <input
           type="checkbox"
+          aria-label={translate(name)}
           data-testid={testId}
           checked={on}
           onChange={() => session.switchRadix(radix, false)}
@@ -123,17 +124,18 @@ export function RadixChoice({
     <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', marginBottom: 8 }}>
       <RadixBox session={session} radix={16} name="十六进制" on={Global.Hexadecimal} testId="id-entry-hex" />
       <RadixBox session={session} radix={10} name="十进制" on={Global.Decimal} testId="id-entry-dec" />
-      <span
+      <button
+        type="button"
         data-testid="id-entry-bytes"
         className="kv-hit"
-        style={{ color: BLUE, padding: 4 }}
+        style={{ color: BLUE, padding: 4, background: 'none', border: 'none', font: 'inherit' }}
         onClick={() => {
           input.current?.blur();
           void session.openBytes();
         }}
       >
         {translate('字节十进制')}
-      </span>
+      </button>
     </div>
   );
 }

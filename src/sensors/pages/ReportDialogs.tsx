@@ -49,6 +49,7 @@ export function TextField({
   read,
   write,
   testId,
+  label,
   placeholder,
   limit,
   end,
@@ -56,6 +57,8 @@ export function TextField({
   read: () => string;
   write: (text: string) => void;
   testId: string;
+  /** The field's name for a screen reader: the dialog's title. */
+  label: string;
   placeholder?: string;
   limit?: (text: string) => string;
   /** Shown after the field, at its end. */
@@ -68,6 +71,7 @@ export function TextField({
       <input
         ref={input}
         data-testid={testId}
+        aria-label={label}
         type="text"
         value={read()}
         placeholder={placeholder}
@@ -113,6 +117,7 @@ export function VinDialogContent({
           page.vinInput = t;
         }}
         testId="report-vin-input"
+        label={translate('VIN输入')}
         placeholder={translate('输入VIN')}
         limit={limitVinLength}
         end={

@@ -2,7 +2,8 @@
  * The unit menus in the readings tables' headers (ID base, pressure, temperature), shared by the
  * activation page and the sensor table page.
  */
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
+import { useDropMenu } from '../../app/components/dropMenu';
 import { Global, setUnitHeaders } from '../../core/global';
 import { translate } from '../../core/translations';
 import { changeUnit, type UnitFlag } from '../../l10n';
@@ -37,23 +38,21 @@ export const UNIT_MENU_ITEMS: Record<UnitGroup, Array<{ flag: UnitFlag; label: (
 };
 
 export function UnitMenu({ group, title }: { group: UnitGroup; title: string }): ReactElement {
-  const [open, setOpen] = useState(false);
+  const menu = useDropMenu();
   return (
     <th style={{ position: 'relative', fontWeight: 'normal' }}>
       <button
         type="button"
         data-testid={`unit-menu-${group}`}
-        aria-haspopup="menu"
-        aria-expanded={open}
+        {...menu.titleProps}
         className="kv-hit"
-        onClick={() => setOpen(!open)}
         style={{ background: 'transparent', border: 'none', padding: 0, font: 'inherit' }}
       >
         {title}
       </button>
-      {open && (
+      {menu.open && (
         <div
-          role="menu"
+          {...menu.menuProps}
           style={{ position: 'absolute', zIndex: 10, background: '#fff', boxShadow: '0 2px 8px #0004', left: 0 }}
         >
           {UNIT_MENU_ITEMS[group].map(({ flag, label }) => (
@@ -63,7 +62,7 @@ export function UnitMenu({ group, title }: { group: UnitGroup; title: string }):
               key={flag}
               data-testid={`unit-${flag}`}
               onClick={() => {
-                setOpen(false);
+                menu.close(true);
                 chooseUnit(flag);
               }}
               style={{

@@ -77,7 +77,7 @@ function askField(
   const write = (text: string) => {
     page[name] = text;
   };
-  return askText(title, <TextField read={read} write={write} testId={testId} />, read);
+  return askText(title, <TextField read={read} write={write} testId={testId} label={title} />, read);
 }
 
 /** The report's inputs on this page. */

@@ -57,6 +57,9 @@ function SheetBody({
           <span
             key={`${oe}-${i}`}
             role="link"
+            // Reached and opened from the keyboard as a link is.
+            tabIndex={0}
+            onKeyDown={(e) => e.key === 'Enter' && onOeNumber(numbers, i)}
             data-testid="oe-number"
             onClick={() => onOeNumber(numbers, i)}
             style={{ color: LINK_BLUE, whiteSpace: 'pre' }}

@@ -39,6 +39,7 @@ function VinField({ value, onChange }: { value: string; onChange: (v: string) =>
   return (
     <input
       data-testid="vin-confirm-input"
+      aria-label={translate('车架号')}
       type="text"
       autoCapitalize="characters"
       autoCorrect="off"
