@@ -22,6 +22,11 @@
  * The endpoint itself still runs under a body fault (a refused "once" request has
  * used up its request id and may have changed the database), as on a real server
  * whose answer is lost or mangled on the way back.
+ *
+ * The control API and the simulated tools' bridge answer only a caller on this machine that
+ * addresses the stand-in by the address it listens on, from the stand-in's own page or from
+ * no page at all (curl, the tests' request client): another local page, or a name rebound to
+ * 127.0.0.1, is refused. Every HTML page but the app's own runs no script and is never framed.
  */
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
@@ -43,6 +48,16 @@ import {
   type TextKey,
 } from './envelope';
 import { type Fault, FaultSwitches, parseFault } from './faults';
+import {
+  BODY_IDLE_MS,
+  BodyWatch,
+  CONNECTIONS_PER_CLIENT,
+  HEADERS_MS,
+  REQUEST_MS,
+  UploadSlots,
+  capConnections,
+  clientOf,
+} from './limits';
 import { routes } from './routes';
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('./data/', import.meta.url));
@@ -69,6 +84,12 @@ export interface StandInOptions {
   /** The simulated tools start on the simulated car (sim/car.ts). Default false: empty, as tests want. */
   simulatedCar?: boolean;
   logger?: boolean | { level: string };
+  /** Connections one address may hold. */
+  connectionsPerClient?: number;
+  /** How long a request body may send nothing before its connection is cut. */
+  bodyIdleMs?: number;
+  /** File uploads in flight, per address and in all. */
+  uploads?: { perClient: number; total: number };
 }
 
 declare module 'fastify' {
@@ -80,7 +101,17 @@ declare module 'fastify' {
 /** Builds the stand-in, ready for `listen` or `inject`; closing it closes the database. */
 export async function buildServer(options: StandInOptions = {}): Promise<FastifyInstance> {
   // JSON bodies are only the control API's, all of them small; multipart forms have their own limits.
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    // A request, its largest upload included, arrives within these or its connection is cut.
+    requestTimeout: REQUEST_MS,
+    http: { headersTimeout: HEADERS_MS, requestTimeout: REQUEST_MS },
+  });
+  capConnections(app.server, options.connectionsPerClient ?? CONNECTIONS_PER_CLIENT);
+  const bodies = new BodyWatch(options.bodyIdleMs ?? BODY_IDLE_MS);
+  app.addHook('onClose', async () => bodies.stop());
+  app.addHook('onRequest', async (request) => bodies.watch(request.raw));
 
   const databasePath = options.databasePath ?? databaseIn(options.dataDir ?? DEFAULT_DATA_DIR);
   const now = options.now ?? Date.now;
@@ -99,6 +130,7 @@ export async function buildServer(options: StandInOptions = {}): Promise<Fastify
     jtis: new JtiRegistry(),
     faults: new FaultSwitches(),
     attempts: new Attempts(now, startSettings.lockSeconds),
+    uploads: new UploadSlots(options.uploads?.perClient, options.uploads?.total),
     startSettings,
     simulatedCar: options.simulatedCar ?? false,
   };
@@ -110,7 +142,15 @@ export async function buildServer(options: StandInOptions = {}): Promise<Fastify
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
   });
+  app.addHook('onRequest', ownCallersOnly);
   app.addHook('onRequest', loopbackCors);
+  // The app's own files are not framed by this policy: index.html carries the app's own.
+  const appFiles = new WeakSet<FastifyReply>();
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (/^text\/html/i.test(type) && !appFiles.has(reply)) reply.header('Content-Security-Policy', PAGE_POLICY);
+    return payload;
+  });
   app.setErrorHandler(frameworkError);
   // Delayed answers a close does not wait out: they go on at once when the server stops.
   const delayed = new Set<() => void>();
@@ -146,7 +186,11 @@ export async function buildServer(options: StandInOptions = {}): Promise<Fastify
   const distDir = options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir;
   const indexHtml = distDir && existsSync(join(distDir, 'index.html'));
   if (distDir && indexHtml) {
-    await app.register(fastifyStatic, { root: resolve(distDir), prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: resolve(distDir),
+      prefix: '/',
+      setHeaders: (reply: unknown) => appFiles.add(reply as FastifyReply),
+    });
   } else {
     app.get('/', async (_request, reply) => notBuilt(reply, distDir));
   }
@@ -216,14 +260,69 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** The policy of every HTML page the stand-in makes (reports, policy pages, notices): no script, no frame. */
+export const PAGE_POLICY = "sandbox; default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
+
+// ---------------------------------------------------------------------------
+// Who may call the control API and the simulated tools
+
+function isControlPath(path: string): boolean {
+  return /^\/__(control|sim)(\/|$)/.test(path);
+}
+
+const LOOPBACK_NAME = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/;
+
+/** The host name and port of a Host header; undefined when it is not one. */
+function hostOf(header: string | undefined): { name: string; port: number } | undefined {
+  const m = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/i.exec(header ?? '');
+  return m ? { name: m[1].toLowerCase(), port: m[2] === undefined ? 80 : Number(m[2]) } : undefined;
+}
+
+/**
+ * Whether the Host names the address the connection came in on (or "localhost" for a loopback
+ * one): a name of another site that was rebound to this machine is not the stand-in's. A
+ * request made in-process (no socket of its own) may only name a loopback address.
+ */
+function addressesThisServer(request: FastifyRequest): boolean {
+  const host = hostOf(request.headers.host);
+  if (!host) return false;
+  const socket = request.socket;
+  if (typeof socket.localPort !== 'number') return LOOPBACK_NAME.test(host.name);
+  const local = clientOf(socket.localAddress);
+  const localName = local.includes(':') ? `[${local}]` : local;
+  const loopback = local === '::1' || local.startsWith('127.');
+  return host.port === socket.localPort && (host.name === localName || (loopback && host.name === 'localhost'));
+}
+
+/**
+ * A call of the control API or the simulator bridge comes from the stand-in's own page or from
+ * no page (a tool, a test's request client), addressed to this server, by a peer on this
+ * machine. Another page's request carries its Origin (a POST, a WebSocket) or its fetch site.
+ */
+async function ownCallersOnly(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
+  if (!isControlPath(pathOf(request))) return;
+  const origin = request.headers.origin;
+  const site = request.headers['sec-fetch-site'];
+  const reason = !isLoopbackPeer(request)
+    ? 'loopback only'
+    : !addressesThisServer(request)
+      ? 'not addressed to this server'
+      : (origin !== undefined && origin.toLowerCase() !== `http://${String(request.headers.host).toLowerCase()}`) ||
+          (site !== undefined && site !== 'same-origin' && site !== 'none')
+        ? "not from the stand-in's own page"
+        : undefined;
+  if (reason) return reply.code(403).send({ ok: false, error: reason });
+}
+
 // ---------------------------------------------------------------------------
 // Cross-origin requests from the app's dev server (vite on another loopback port)
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 
+/** The app's API only: the control API and the simulators answer no other origin. */
 async function loopbackCors(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const origin = request.headers.origin;
-  if (!origin || !LOOPBACK_ORIGIN.test(origin)) return;
+  if (!origin || !LOOPBACK_ORIGIN.test(origin) || isControlPath(pathOf(request))) return;
   reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
   if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
     const headers = request.headers['access-control-request-headers'];
