@@ -56,8 +56,8 @@ import {
   REQUEST_MS,
   UploadSlots,
   capConnections,
-  clientOf,
 } from './limits';
+import { isControlPath, isLoopbackPeer, ownCallersOnly } from './ownCallers';
 import { routes } from './routes';
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('./data/', import.meta.url));
@@ -144,13 +144,6 @@ export async function buildServer(options: StandInOptions = {}): Promise<Fastify
   });
   app.addHook('onRequest', ownCallersOnly);
   app.addHook('onRequest', loopbackCors);
-  // The app's own files are not framed by this policy: index.html carries the app's own.
-  const appFiles = new WeakSet<FastifyReply>();
-  app.addHook('onSend', async (_request, reply, payload) => {
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (/^text\/html/i.test(type) && !appFiles.has(reply)) reply.header('Content-Security-Policy', PAGE_POLICY);
-    return payload;
-  });
   app.setErrorHandler(frameworkError);
   // Delayed answers a close does not wait out: they go on at once when the server stops.
   const delayed = new Set<() => void>();
@@ -174,6 +167,13 @@ export async function buildServer(options: StandInOptions = {}): Promise<Fastify
     });
   });
   app.addHook('onSend', async (request, reply, payload) => applyBodyFault(request.standInFault, reply, payload));
+  // Last, once a fault has set the type: the app's own files are left to the policy index.html carries.
+  const appFiles = new WeakSet<FastifyReply>();
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (/^text\/html/i.test(type) && !appFiles.has(reply)) reply.header('Content-Security-Policy', PAGE_POLICY);
+    return payload;
+  });
 
   await app.register(fastifyMultipart, {
     limits: { ...DEFAULT_FORM_LIMITS, fieldNameSize: MAX_FIELD_NAME_BYTES, parts: DEFAULT_FORM_LIMITS.fields },
@@ -264,57 +264,6 @@ function escapeHtml(s: string): string {
 export const PAGE_POLICY = "sandbox; default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
 // ---------------------------------------------------------------------------
-// Who may call the control API and the simulated tools
-
-function isControlPath(path: string): boolean {
-  return /^\/__(control|sim)(\/|$)/.test(path);
-}
-
-const LOOPBACK_NAME = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/;
-
-/** The host name and port of a Host header; undefined when it is not one. */
-function hostOf(header: string | undefined): { name: string; port: number } | undefined {
-  const m = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/i.exec(header ?? '');
-  return m ? { name: m[1].toLowerCase(), port: m[2] === undefined ? 80 : Number(m[2]) } : undefined;
-}
-
-/**
- * Whether the Host names the address the connection came in on (or "localhost" for a loopback
- * one): a name of another site that was rebound to this machine is not the stand-in's. A
- * request made in-process (no socket of its own) may only name a loopback address.
- */
-function addressesThisServer(request: FastifyRequest): boolean {
-  const host = hostOf(request.headers.host);
-  if (!host) return false;
-  const socket = request.socket;
-  if (typeof socket.localPort !== 'number') return LOOPBACK_NAME.test(host.name);
-  const local = clientOf(socket.localAddress);
-  const localName = local.includes(':') ? `[${local}]` : local;
-  const loopback = local === '::1' || local.startsWith('127.');
-  return host.port === socket.localPort && (host.name === localName || (loopback && host.name === 'localhost'));
-}
-
-/**
- * A call of the control API or the simulator bridge comes from the stand-in's own page or from
- * no page (a tool, a test's request client), addressed to this server, by a peer on this
- * machine. Another page's request carries its Origin (a POST, a WebSocket) or its fetch site.
- */
-async function ownCallersOnly(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
-  if (!isControlPath(pathOf(request))) return;
-  const origin = request.headers.origin;
-  const site = request.headers['sec-fetch-site'];
-  const reason = !isLoopbackPeer(request)
-    ? 'loopback only'
-    : !addressesThisServer(request)
-      ? 'not addressed to this server'
-      : (origin !== undefined && origin.toLowerCase() !== `http://${String(request.headers.host).toLowerCase()}`) ||
-          (site !== undefined && site !== 'same-origin' && site !== 'none')
-        ? "not from the stand-in's own page"
-        : undefined;
-  if (reason) return reply.code(403).send({ ok: false, error: reason });
-}
-
-// ---------------------------------------------------------------------------
 // Cross-origin requests from the app's dev server (vite on another loopback port)
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
@@ -357,11 +306,6 @@ function applyBodyFault(fault: Fault | null, reply: FastifyReply, payload: unkno
     default:
       return payload;
   }
-}
-
-function isLoopbackPeer(request: FastifyRequest): boolean {
-  const a = request.socket.remoteAddress ?? '';
-  return a === '::1' || a.startsWith('127.') || a.startsWith('::ffff:127.');
 }
 
 function registerControl(app: FastifyInstance, standIn: StandInContext): void {
