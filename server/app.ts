@@ -88,6 +88,8 @@ export interface StandInOptions {
   connectionsPerClient?: number;
   /** How long a request body may send nothing before its connection is cut. */
   bodyIdleMs?: number;
+  /** How long a whole request may take to arrive. */
+  requestMs?: number;
   /** File uploads in flight, per address and in all. */
   uploads?: { perClient: number; total: number };
 }
@@ -100,13 +102,18 @@ declare module 'fastify' {
 
 /** Builds the stand-in, ready for `listen` or `inject`; closing it closes the database. */
 export async function buildServer(options: StandInOptions = {}): Promise<FastifyInstance> {
+  // A request, its largest upload included, arrives within this or its connection is cut (HTTP 408).
+  const requestMs = options.requestMs ?? REQUEST_MS;
   // JSON bodies are only the control API's, all of them small; multipart forms have their own limits.
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: JSON_BODY_LIMIT,
-    // A request, its largest upload included, arrives within these or its connection is cut.
-    requestTimeout: REQUEST_MS,
-    http: { headersTimeout: HEADERS_MS, requestTimeout: REQUEST_MS },
+    requestTimeout: requestMs,
+    http: {
+      headersTimeout: Math.min(HEADERS_MS, requestMs),
+      requestTimeout: requestMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, requestMs / 4)),
+    },
   });
   capConnections(app.server, options.connectionsPerClient ?? CONNECTIONS_PER_CLIENT);
   const bodies = new BodyWatch(options.bodyIdleMs ?? BODY_IDLE_MS);
