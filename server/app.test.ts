@@ -7,8 +7,11 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { SIM_BRIDGE_PATH } from '../src/shared/simTools';
-import { PAGE_POLICY, buildServer } from './app';
+import { buildServer } from './app';
 import { envelopeFields, multipartBody } from './testing';
+
+/** What every page of the stand-in but the app's own carries: no script, no plugin, no frame. */
+const PAGE_POLICY = "sandbox; default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
 let distDir: string;
 

@@ -5,9 +5,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PAGE_POLICY, buildServer } from '../app';
+import { buildServer } from '../app';
 import { TEST_USER } from '../fixtures/users';
 import { type ClearValue, envelopeFields, multipartBody } from '../testing';
+
+/** What every page of the stand-in but the app's own carries: no script, no plugin, no frame. */
+const PAGE_POLICY = "sandbox; default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
 let app: FastifyInstance;
 
