@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { get } from 'node:http';
 import { type AddressInfo, Socket, connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { SIM_BRIDGE_PATH } from '../src/shared/simTools';
 import { buildServer } from './app';
 import { CONNECTIONS_PER_CLIENT } from './limits';
 
@@ -91,6 +93,30 @@ describe('slow bodies', () => {
       expect(await health(port, '127.0.0.1')).toBe(200);
     } finally {
       clearInterval(timer);
+    }
+  });
+
+  it('are what is cut: a quiet bridge socket and a quiet kept-alive connection stay', async () => {
+    const port = await listening({ bodyIdleMs: 300 });
+    const bridge = new NodeWebSocket(`ws://127.0.0.1:${port}${SIM_BRIDGE_PATH}`);
+    await new Promise((resolve) => bridge.once('open', resolve));
+    const idle = connect({ host: '127.0.0.1', port });
+    sockets.push(idle);
+    let answered = '';
+    idle.on('data', (d: Buffer) => (answered += d.toString('latin1')));
+    idle.write(`GET /health HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+    try {
+      // The stalled upload being cut shows the watch has looked past the idle time.
+      const stalled = await slowUpload(port);
+      await closed(stalled);
+      await closed(await slowUpload(port));
+      expect([bridge.readyState, idle.destroyed, answered.startsWith('HTTP/1.1 200')]).toEqual([
+        NodeWebSocket.OPEN,
+        false,
+        true,
+      ]);
+    } finally {
+      bridge.close();
     }
   });
 

@@ -110,6 +110,10 @@ export class BodyWatch {
     const socket = request.socket as Socket | undefined;
     // An injected request has no socket of its own to cut.
     if (request.complete || !socket || typeof socket.bytesRead !== 'number' || socket.destroyed) return;
+    // Only a body is watched: a WebSocket's dial never completes as a message, and its socket may rightly be quiet.
+    const { headers } = request;
+    const body = headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
+    if (!body || headers.upgrade !== undefined) return;
     this.bodies.add({ request, socket, bytesRead: socket.bytesRead, movedAt: this.now() });
     if (!this.timer) {
       this.timer = setInterval(() => this.check(), Math.max(50, Math.min(1000, this.idleMs / 4)));
