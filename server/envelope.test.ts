@@ -214,6 +214,29 @@ describe('envelope check', () => {
     expect([...res.rawPayload]).toEqual([1, 2, 3, 4]);
   });
 
+  it.each<[string, (fields: Array<[string, string | Blob]>) => void, string]>([
+    ['a wrong app key', (f) => (f[0][1] = '0'.repeat(32)), '应用密钥无效'],
+    ['a file sent before the app key', (f) => f.splice(0, 1), '应用密钥无效'],
+    [
+      'data sent before the file, with an old iat',
+      (f) => f.splice(1, 0, envelopeFields({ common: { iat: Math.floor(Date.now() / 1000) - 3600 } }).at(-1)!),
+      '请求已过期，请检查手机时间',
+    ],
+  ])('refuses %s before it reads the file that follows', async (_what, change, msg) => {
+    const fields: Array<[string, string | Blob]> = envelopeFields();
+    // Far over what the route takes: read first, it would be refused for its size.
+    fields.splice(3, 0, ['fileData', new Blob([new Uint8Array(64 * 1024)])]);
+    change(fields);
+    const { body, contentType } = await multipartBody(fields);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/test/files',
+      payload: body,
+      headers: { 'content-type': contentType },
+    });
+    expect(res.json()).toEqual({ code: 0, msg });
+  });
+
   it('answers a failing handler with HTTP 500 and code 0, not with success', async () => {
     const res = await post('/test/crash');
     expect(res.status).toBe(500);
