@@ -258,7 +258,7 @@ test.describe('inspection report of the activation tab', () => {
     await dialogs.enter('操作员', 'report-operator-input', 'Li Lei');
 
     const popup = await opened;
-    await expect(popup).toHaveURL(/^https:\/\/report\.test\/diagnostic\/\d+$/);
+    await expect(popup).toHaveURL(/^https:\/\/report\.test\/diagnostic\/[0-9a-f]{32}$/);
     await expect(popup.getByTestId('report-title')).toHaveText('Kelvadon Test Station');
     await expect(popup.getByTestId('report-operator')).toContainText('Li Lei');
 

@@ -148,7 +148,7 @@ test('a new user tries every function on the simulated car of the local default'
   await dialogs.enter('车架号输入', 'report-vin-input', 'WVGZZZ5NZLW000017');
   await dialogs.answer('请确认车架号是否正确', '继续');
   const report = await expectNewTab(page, () => dialogs.enter('操作员', 'report-operator-input', 'Li Lei'));
-  await expect(report).toHaveURL(/\/report\/diagnostic\/\d+$/);
+  await expect(report).toHaveURL(/\/report\/diagnostic\/[0-9a-f]{32}$/);
   await expect(report.getByTestId('report-title')).toHaveText(TEST_USER.institution);
   await expect(report.getByTestId('report-wheels')).toContainText(shownId('10'));
   await report.close();
@@ -227,7 +227,7 @@ test('a new user tries every function on the simulated car of the local default'
   const reports = shown(page, 'ReportListPage');
   await expect(reports.getByTestId('report-card').first()).toBeVisible({ timeout: 15_000 });
   const stored = await expectNewTab(page, () => reports.getByTestId('report-card').first().click());
-  await expect(stored).toHaveURL(/\/report\/diagnostic\/\d+$/);
+  await expect(stored).toHaveURL(/\/report\/diagnostic\/[0-9a-f]{32}$/);
   await expect(stored.getByTestId('report-title')).toHaveText(TEST_USER.institution);
   await stored.close();
 });

@@ -2,9 +2,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { SIM_BRIDGE_PATH } from '../src/shared/simTools';
 import { buildServer } from './app';
 import { envelopeFields, multipartBody } from './testing';
+
+/** What every page of the stand-in but the app's own carries: no script, no plugin, no frame. */
+const PAGE_POLICY = "sandbox; default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
 let distDir: string;
 
@@ -227,5 +234,171 @@ describe('the simulated tools and pages of `npm start`', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('pages the stand-in makes run no script and are never framed', () => {
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    app = await buildServer({ databasePath: ':memory:', distDir });
+  });
+  afterEach(() => app.close());
+
+  const notBuilt = async () => {
+    const bare = await buildServer({ databasePath: ':memory:', distDir: null });
+    try {
+      return await bare.inject('/');
+    } finally {
+      await bare.close();
+    }
+  };
+  const faultPage = async () => {
+    await app.inject({
+      method: 'POST',
+      url: '/__control/faults',
+      payload: { path: '/appi/client/uuid', mode: 'nonjson' },
+    });
+    return envelopeRequest(app, '/appi/client/uuid');
+  };
+
+  it.each<[string, () => Promise<{ statusCode: number; headers: Record<string, unknown> }>, number]>([
+    ['the privacy policy', () => app.inject('/pp-Kelvadon.html'), 200],
+    ['the user agreement', () => app.inject('/useragreement.html'), 200],
+    [
+      'a seeded report',
+      async () => app.inject(String(app.standIn.db.prepare('SELECT link FROM diagnostic_reports').pluck().get())),
+      200,
+    ],
+    ['a report that does not exist', () => app.inject(`/report/diagnostic/${'0'.repeat(32)}`), 404],
+    ['the notice that the app is not built', notBuilt, 503],
+    ['a gateway page a fault switch answers', faultPage, 200],
+  ])('%s', async (_what, get, status) => {
+    const res = await get();
+    expect(res.statusCode).toBe(status);
+    expect(String(res.headers['content-type'])).toMatch(/^text\/html/);
+    expect(res.headers['content-security-policy']).toBe(PAGE_POLICY);
+  });
+
+  it("leaves the app's own page to the policy it carries", async () => {
+    for (const path of ['/', '/records/2026-12']) {
+      const res = await app.inject(path);
+      expect(res.body).toContain('<div id="root">');
+      expect(res.headers['content-security-policy']).toBeUndefined();
+    }
+  });
+});
+
+describe('the control API and the simulated tools answer the stand-in and its tools only', () => {
+  let app: FastifyInstance;
+  let port: number;
+  beforeEach(async () => {
+    app = await buildServer({ databasePath: ':memory:', distDir });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as AddressInfo).port;
+  });
+  afterEach(() => app.close());
+
+  /** A request as a browser page or a tool would send it, every header as given. */
+  function call(
+    method: string,
+    path: string,
+    headers: Record<string, string>,
+    body?: object,
+  ): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
+    return new Promise((resolve, reject) => {
+      const payload = body ? JSON.stringify(body) : undefined;
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          method,
+          path,
+          setHost: false,
+          headers: {
+            host: `127.0.0.1:${port}`,
+            ...(payload
+              ? { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(payload)) }
+              : {}),
+            ...headers,
+          },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (d: string) => (text += d));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
+    });
+  }
+  /** Opens the bridge's socket with these headers: the status it was refused with, or "open". */
+  function dial(headers: Record<string, string>): Promise<number | 'open'> {
+    return new Promise((resolve) => {
+      const socket = new NodeWebSocket(`ws://127.0.0.1:${port}${SIM_BRIDGE_PATH}`, { headers });
+      socket.once('open', () => {
+        socket.close();
+        resolve('open');
+      });
+      socket.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      socket.once('error', () => undefined);
+    });
+  }
+  const faultsSet = async () => (await app.inject('/__control/faults')).json().faults.length as number;
+  const own = () => `http://127.0.0.1:${port}`;
+
+  it.each<[string, () => Record<string, string>]>([
+    ['another local page (its origin)', () => ({ origin: 'http://127.0.0.1:5173' })],
+    ['another local page by name', () => ({ origin: 'http://localhost:8080' })],
+    ['a page of no origin (a sandbox, a file)', () => ({ origin: 'null' })],
+    ['a page of another site, sent without an origin', () => ({ 'sec-fetch-site': 'cross-site' })],
+    ['a page of the same site on another port', () => ({ 'sec-fetch-site': 'same-site' })],
+    ['a name rebound to this machine', () => ({ host: `rebind.example:${port}` })],
+    [
+      'a rebound name from its own page',
+      () => ({ host: `rebind.example:${port}`, origin: `http://rebind.example:${port}` }),
+    ],
+    ['another port of this machine', () => ({ host: '127.0.0.1:1' })],
+    ['a host that is not a name and port', () => ({ host: `user@127.0.0.1:${port}` })],
+  ])('refuses %s', async (_who, headersOf) => {
+    const headers = headersOf();
+    await app.inject({
+      method: 'POST',
+      url: '/__control/faults',
+      payload: { path: '/appi/client/uuid', mode: 'code0' },
+    });
+    const read = await call('GET', '/__control/account', headers);
+    expect([read.status, read.headers['access-control-allow-origin']]).toEqual([403, undefined]);
+    expect(read.text).not.toContain('messages');
+    // A no-cors POST reads nothing, but would act: it is refused before it does.
+    expect((await call('POST', '/__control/reset', headers, {})).status).toBe(403);
+    expect(await faultsSet()).toBe(1);
+    const preflight = await call('OPTIONS', '/__control/sim', {
+      ...headers,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'content-type',
+    });
+    expect([preflight.status, preflight.headers['access-control-allow-origin']]).toEqual([403, undefined]);
+    expect(await dial(headers)).toBe(403);
+  });
+
+  it.each<[string, () => Record<string, string>]>([
+    ['a tool with no page (curl, the tests)', () => ({})],
+    ['the stand-in’s own page', () => ({ origin: own(), 'sec-fetch-site': 'same-origin' })],
+    [
+      'the stand-in’s page opened by its loopback name',
+      () => ({ host: `localhost:${port}`, origin: `http://localhost:${port}` }),
+    ],
+    ['the address typed in the browser', () => ({ 'sec-fetch-site': 'none' })],
+  ])('answers %s', async (_who, headers) => {
+    expect((await call('GET', '/__control/account', headers())).status).toBe(200);
+    expect((await call('POST', '/__control/reset', headers(), {})).status).toBe(200);
+    expect(await dial(headers())).toBe('open');
+  });
+
+  it('still lets the app on a loopback dev server call its API across origins', async () => {
+    const res = await call('POST', '/appi/no/such', { origin: 'http://localhost:5173' });
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173');
   });
 });

@@ -22,6 +22,11 @@
  * The endpoint itself still runs under a body fault (a refused "once" request has
  * used up its request id and may have changed the database), as on a real server
  * whose answer is lost or mangled on the way back.
+ *
+ * The control API and the simulated tools' bridge answer only a caller on this machine that
+ * addresses the stand-in by the address it listens on, from the stand-in's own page or from
+ * no page at all (curl, the tests' request client): another local page, or a name rebound to
+ * 127.0.0.1, is refused. Every HTML page but the app's own runs no script and is never framed.
  */
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
@@ -43,6 +48,16 @@ import {
   type TextKey,
 } from './envelope';
 import { type Fault, FaultSwitches, parseFault } from './faults';
+import {
+  BODY_IDLE_MS,
+  BodyWatch,
+  CONNECTIONS_PER_CLIENT,
+  HEADERS_MS,
+  REQUEST_MS,
+  UploadSlots,
+  capConnections,
+} from './limits';
+import { isControlPath, isLoopbackPeer, ownCallersOnly } from './ownCallers';
 import { routes } from './routes';
 
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('./data/', import.meta.url));
@@ -71,6 +86,14 @@ export interface StandInOptions {
   /** Lines for the operator of a local stand-in: each verification code it "sends". Default: none. */
   announce?: (line: string) => void;
   logger?: boolean | { level: string };
+  /** Connections one address may hold. */
+  connectionsPerClient?: number;
+  /** How long a request body may send nothing before its connection is cut. */
+  bodyIdleMs?: number;
+  /** How long a whole request may take to arrive. */
+  requestMs?: number;
+  /** File uploads in flight, per address and in all. */
+  uploads?: { perClient: number; total: number };
 }
 
 declare module 'fastify' {
@@ -81,8 +104,23 @@ declare module 'fastify' {
 
 /** Builds the stand-in, ready for `listen` or `inject`; closing it closes the database. */
 export async function buildServer(options: StandInOptions = {}): Promise<FastifyInstance> {
+  // A request, its largest upload included, arrives within this or its connection is cut (HTTP 408).
+  const requestMs = options.requestMs ?? REQUEST_MS;
   // JSON bodies are only the control API's, all of them small; multipart forms have their own limits.
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: JSON_BODY_LIMIT });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+    requestTimeout: requestMs,
+    http: {
+      headersTimeout: Math.min(HEADERS_MS, requestMs),
+      requestTimeout: requestMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, requestMs / 4)),
+    },
+  });
+  capConnections(app.server, options.connectionsPerClient ?? CONNECTIONS_PER_CLIENT);
+  const bodies = new BodyWatch(options.bodyIdleMs ?? BODY_IDLE_MS);
+  app.addHook('onClose', async () => bodies.stop());
+  app.addHook('onRequest', async (request) => bodies.watch(request.raw));
 
   const databasePath = options.databasePath ?? databaseIn(options.dataDir ?? DEFAULT_DATA_DIR);
   const now = options.now ?? Date.now;
@@ -101,6 +139,7 @@ export async function buildServer(options: StandInOptions = {}): Promise<Fastify
     jtis: new JtiRegistry(),
     faults: new FaultSwitches(),
     attempts: new Attempts(now, startSettings.lockSeconds),
+    uploads: new UploadSlots(options.uploads?.perClient, options.uploads?.total),
     startSettings,
     simulatedCar: options.simulatedCar ?? false,
     announce: options.announce ?? (() => {}),
@@ -113,6 +152,7 @@ export async function buildServer(options: StandInOptions = {}): Promise<Fastify
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
   });
+  app.addHook('onRequest', ownCallersOnly);
   app.addHook('onRequest', loopbackCors);
   app.setErrorHandler(frameworkError);
   // Delayed answers a close does not wait out: they go on at once when the server stops.
@@ -137,6 +177,13 @@ export async function buildServer(options: StandInOptions = {}): Promise<Fastify
     });
   });
   app.addHook('onSend', async (request, reply, payload) => applyBodyFault(request.standInFault, reply, payload));
+  // Last, once a fault has set the type: the app's own files are left to the policy index.html carries.
+  const appFiles = new WeakSet<FastifyReply>();
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (/^text\/html/i.test(type) && !appFiles.has(reply)) reply.header('Content-Security-Policy', PAGE_POLICY);
+    return payload;
+  });
 
   await app.register(fastifyMultipart, {
     limits: { ...DEFAULT_FORM_LIMITS, fieldNameSize: MAX_FIELD_NAME_BYTES, parts: DEFAULT_FORM_LIMITS.fields },
@@ -149,7 +196,11 @@ export async function buildServer(options: StandInOptions = {}): Promise<Fastify
   const distDir = options.distDir === undefined ? DEFAULT_DIST_DIR : options.distDir;
   const indexHtml = distDir && existsSync(join(distDir, 'index.html'));
   if (distDir && indexHtml) {
-    await app.register(fastifyStatic, { root: resolve(distDir), prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: resolve(distDir),
+      prefix: '/',
+      setHeaders: (reply: unknown) => appFiles.add(reply as FastifyReply),
+    });
   } else {
     app.get('/', async (_request, reply) => notBuilt(reply, distDir));
   }
@@ -219,14 +270,18 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** The policy of every HTML page the stand-in makes (reports, policy pages, notices): no script, no frame. */
+export const PAGE_POLICY = "sandbox; default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
+
 // ---------------------------------------------------------------------------
 // Cross-origin requests from the app's dev server (vite on another loopback port)
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 
+/** The app's API only: the control API and the simulators answer no other origin. */
 async function loopbackCors(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const origin = request.headers.origin;
-  if (!origin || !LOOPBACK_ORIGIN.test(origin)) return;
+  if (!origin || !LOOPBACK_ORIGIN.test(origin) || isControlPath(pathOf(request))) return;
   reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
   if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
     const headers = request.headers['access-control-request-headers'];
@@ -261,11 +316,6 @@ function applyBodyFault(fault: Fault | null, reply: FastifyReply, payload: unkno
     default:
       return payload;
   }
-}
-
-function isLoopbackPeer(request: FastifyRequest): boolean {
-  const a = request.socket.remoteAddress ?? '';
-  return a === '::1' || a.startsWith('127.') || a.startsWith('::ffff:127.');
 }
 
 function registerControl(app: FastifyInstance, standIn: StandInContext): void {

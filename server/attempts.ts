@@ -1,6 +1,6 @@
 /**
  * Counted attempts with a lock: failed logins and account deletions per account and per client,
- * feedbacks per client. A key whose count reaches its rule's limit within the rule's window is
+ * verification codes and feedbacks per client. A key whose count reaches its rule's limit within the rule's window is
  * locked for the lock time; while locked, the route refuses it before it checks anything.
  * The state lives in memory and is dropped by the control API's resets.
  */
@@ -18,6 +18,8 @@ export const LOGIN_PER_CLIENT: AttemptRule = { limit: 20, windowSeconds: 15 * 60
 /** Failed account deletions (wrong password or code): per account, and per client. */
 export const DELETION_PER_ACCOUNT: AttemptRule = { limit: 5, windowSeconds: 15 * 60 };
 export const DELETION_PER_CLIENT: AttemptRule = { limit: 20, windowSeconds: 15 * 60 };
+/** Verification codes sent at one client's request, whatever the accounts. */
+export const CODES_PER_CLIENT: AttemptRule = { limit: 10, windowSeconds: 3600 };
 /** Feedbacks added from one client. */
 export const FEEDBACK_PER_CLIENT: AttemptRule = { limit: 20, windowSeconds: 3600 };
 

@@ -13,6 +13,7 @@ import { LOGIN_PER_ACCOUNT, LOGIN_PER_CLIENT, DELETION_PER_ACCOUNT, LOCK_SECONDS
 import { JSON_BODY_LIMIT } from './app';
 import { LOGIN_TOKEN_LIFETIME_SECONDS } from './envelope';
 import { TEST_USER } from './fixtures/users';
+import { UPLOADS_IN_FLIGHT, UploadSlots } from './limits';
 import { MAX_IMAGE_BYTES, MAX_VIDEO_BYTES } from './routes/feedback';
 import { CODE_MAX_TRIES, type SentMessage } from './routes/userAccount';
 import { type ClearValue, envelopeFields, multipartBody } from './testing';
@@ -312,9 +313,11 @@ describe('stored files', () => {
 });
 
 describe('an upload far over the limits', () => {
+  /** The bytes every streamed file repeats: one buffer for every upload, so the senders hold next to nothing. */
+  const chunk = Buffer.alloc(1024 * 1024, 0x5a);
+
   /** A multipart body made as it is sent: the envelope, then the files' bytes, never held whole. */
   function streamedForm(boundary: string, fields: Array<[string, string]>, files: number, fileBytes: number) {
-    const chunk = Buffer.alloc(1024 * 1024, 0x5a);
     return Readable.from(
       (async function* () {
         for (const [name, value] of fields.slice(0, -1)) {
@@ -339,6 +342,65 @@ describe('an upload far over the limits', () => {
     );
   }
 
+  /** Posts the streamed form from the given source address; the answer, once it has come (the client then stops sending). */
+  function upload(
+    port: number,
+    fields: Array<[string, string]>,
+    files: number,
+    fileBytes: number,
+    localAddress = '127.0.0.1',
+  ): Promise<string> {
+    const boundary = 'kelvadonBoundary7MA4YWxkTrZu0gW';
+    return new Promise<string>((resolve, reject) => {
+      let answered = false;
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          localAddress,
+          method: 'POST',
+          path: '/appi/feedback/upfile',
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (d: string) => (text += d));
+          res.on('end', () => {
+            // The answer has come before the body has gone: the client stops sending, as a browser does.
+            answered = true;
+            req.destroy();
+            resolve(text);
+          });
+        },
+      );
+      const body = streamedForm(boundary, fields, files, fileBytes);
+      req.on('error', (err) => (answered ? body.destroy() : reject(err)));
+      body.pipe(req);
+    });
+  }
+
+  /** The growth of what this thread holds (its heap and the buffers it keeps) while `run` runs, in MiB. */
+  async function peakGrowthMiB(run: () => Promise<unknown>, sample: () => void = () => {}): Promise<number> {
+    // The process's resident size also counts the test files running beside this one.
+    const held = () => {
+      const m = process.memoryUsage();
+      return m.heapUsed + m.external;
+    };
+    const baseline = held();
+    let peak = baseline;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, held());
+      sample();
+    }, 5);
+    try {
+      await run();
+    } finally {
+      clearInterval(sampler);
+    }
+    return (peak - baseline) / (1024 * 1024);
+  }
+
   it.each([
     ['five videos of 45 MiB, each under the video limit', 5, 45, '文件数量过多'],
     ['one video of 240 MiB', 1, 240, '文件过大'],
@@ -351,51 +413,77 @@ describe('an upload far over the limits', () => {
       clear: { file_type: 'video', file_count: files },
       common: { iat: nowSeconds() },
     });
-    const boundary = 'kelvadonBoundary7MA4YWxkTrZu0gW';
-    // This thread's own memory (its heap and the buffers it holds), where the stand-in gathers
-    // what it takes: the process's resident size also counts the test files running beside it.
-    const held = () => {
-      const m = process.memoryUsage();
-      return m.heapUsed + m.external;
-    };
-    const baseline = held();
-    let peak = baseline;
-    const sampler = setInterval(() => (peak = Math.max(peak, held())), 5);
-    try {
-      const answer = await new Promise<string>((resolve, reject) => {
-        let answered = false;
-        const req = httpRequest(
-          {
-            host: '127.0.0.1',
-            port,
-            method: 'POST',
-            path: '/appi/feedback/upfile',
-            headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-          },
-          (res) => {
-            let text = '';
-            res.setEncoding('utf8');
-            res.on('data', (d: string) => (text += d));
-            res.on('end', () => {
-              // The answer has come before the body has gone: the client stops sending, as a browser does.
-              answered = true;
-              req.destroy();
-              resolve(text);
-            });
-          },
-        );
-        const body = streamedForm(boundary, fields, files, mib * 1024 * 1024);
-        req.on('error', (err) => (answered ? body.destroy() : reject(err)));
-        body.pipe(req);
-      });
-      expect(JSON.parse(answer)).toEqual({ code: 0, msg });
-    } finally {
-      clearInterval(sampler);
-    }
+    let answer = '';
+    const grewMiB = await peakGrowthMiB(async () => (answer = await upload(port, fields, files, mib * 1024 * 1024)));
+    expect(JSON.parse(answer)).toEqual({ code: 0, msg });
     // The largest file taken is gathered at most; the upload as a whole is never held.
-    const grewMiB = (peak - baseline) / (1024 * 1024);
     expect(grewMiB).toBeLessThan(MAX_VIDEO_BYTES / (1024 * 1024) + 100);
     expect(app.standIn.db.prepare('SELECT COUNT(*) AS n FROM feedback_files').get()).toEqual({ n: 0 });
+  });
+
+  /** Four clients on this machine, twenty uploads each. */
+  const CLIENTS = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
+  const PARALLEL = 80;
+
+  it.each([
+    ['a wrong app key: each is refused before a byte of its file is kept', '0'.repeat(32), 64],
+    // Only the uploads that hold a slot gather their file (a copy of it joined at the end, too).
+    [
+      'the right key: the uploads beyond the slots are told the server is busy',
+      undefined,
+      UPLOADS_IN_FLIGHT * 2 * 50 + 100,
+    ],
+  ])('80 parallel uploads of a 50 MiB video, %s', async (_what, appKey, boundMiB) => {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const token = await addFeedback(10);
+    let mostInFlight = 0;
+    const answers: Array<{ code: number; msg: string }> = [];
+    const grewMiB = await peakGrowthMiB(
+      () =>
+        Promise.all(
+          Array.from({ length: PARALLEL }, async (_, i) => {
+            const fields = envelopeFields({
+              appKey,
+              inner: { feedback_token: token },
+              clear: { file_type: 'video', file_count: 10 },
+              common: { iat: nowSeconds() },
+            });
+            answers.push(JSON.parse(await upload(port, fields, 1, MAX_VIDEO_BYTES, CLIENTS[i % CLIENTS.length])));
+          }),
+        ),
+      () => (mostInFlight = Math.max(mostInFlight, app.standIn.uploads.inFlight)),
+    );
+    console.log(
+      `80 × 50 MiB uploads, app key ${appKey ? 'wrong' : 'right'}: peak growth ${grewMiB.toFixed(0)} MiB, at most ${mostInFlight} in flight`,
+    );
+    expect(grewMiB).toBeLessThan(boundMiB);
+    expect(mostInFlight).toBeLessThanOrEqual(UPLOADS_IN_FLIGHT);
+    const busy = answers.filter((a) => a.msg === '服务器繁忙，请稍后再试').length;
+    if (appKey) expect(answers).toEqual(Array(PARALLEL).fill({ code: 0, msg: '应用密钥无效' }));
+    else
+      expect([busy >= PARALLEL - 3 * UPLOADS_IN_FLIGHT, answers.every((a) => typeof a.msg === 'string')]).toEqual([
+        true,
+        true,
+      ]);
+  });
+});
+
+describe('upload slots', () => {
+  it('hold each client to its share and every client together to the total; a slot is given back once', () => {
+    const slots = new UploadSlots(2, 3);
+    const a1 = slots.take('a')!;
+    const a2 = slots.take('a')!;
+    expect(slots.take('a')).toBeUndefined();
+    const b1 = slots.take('b')!;
+    expect([slots.take('b'), slots.take('c'), slots.inFlight]).toEqual([undefined, undefined, 3]);
+    a1();
+    a1();
+    expect(slots.inFlight).toBe(2);
+    expect(slots.take('a')).toBeDefined();
+    a2();
+    b1();
+    expect(slots.take('c')).toBeDefined();
   });
 });
 

@@ -6,6 +6,7 @@ import {
   IAT_WINDOW_SECONDS,
   JtiRegistry,
   LONGEST_IAT_AGE_SECONDS,
+  MAX_FIELD_NAME_BYTES,
   apiPost,
   buildFormTree,
   requireLogin,
@@ -213,6 +214,29 @@ describe('envelope check', () => {
     expect([...res.rawPayload]).toEqual([1, 2, 3, 4]);
   });
 
+  it.each<[string, (fields: Array<[string, string | Blob]>) => void, string]>([
+    ['a wrong app key', (f) => (f[0][1] = '0'.repeat(32)), '应用密钥无效'],
+    ['a file sent before the app key', (f) => f.splice(0, 1), '应用密钥无效'],
+    [
+      'data sent before the file, with an old iat',
+      (f) => f.splice(1, 0, envelopeFields({ common: { iat: Math.floor(Date.now() / 1000) - 3600 } }).at(-1)!),
+      '请求已过期，请检查手机时间',
+    ],
+  ])('refuses %s before it reads the file that follows', async (_what, change, msg) => {
+    const fields: Array<[string, string | Blob]> = envelopeFields();
+    // Far over what the route takes: read first, it would be refused for its size.
+    fields.splice(3, 0, ['fileData', new Blob([new Uint8Array(64 * 1024)])]);
+    change(fields);
+    const { body, contentType } = await multipartBody(fields);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/test/files',
+      payload: body,
+      headers: { 'content-type': contentType },
+    });
+    expect(res.json()).toEqual({ code: 0, msg });
+  });
+
   it('answers a failing handler with HTTP 500 and code 0, not with success', async () => {
     const res = await post('/test/crash');
     expect(res.status).toBe(500);
@@ -261,6 +285,42 @@ describe('form field names', () => {
     ]);
     expect(tree).toEqual({ t: ['1', '2'], u: ['x'], m: [{ k: 'a' }, { k: 'b' }], n: { 2: 'sparse' } });
     expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+
+  it('builds a tree of any depth without running out of stack', () => {
+    let tree: unknown = buildFormTree([['z' + '[0]'.repeat(20_000), 'deep']]).z;
+    let depth = 0;
+    while (Array.isArray(tree)) {
+      tree = tree[0];
+      depth++;
+    }
+    expect([depth, tree]).toEqual([20_000, 'deep']);
+  });
+
+  it.each([
+    ['a name of 200,000 bytes', 'n'.repeat(200_000), 'text'],
+    ['a name one byte over the limit', 'n'.repeat(MAX_FIELD_NAME_BYTES + 1), 'text'],
+    ['a name nested 5,000 deep', 'z' + '[0]'.repeat(5000), 'text'],
+    ['a file under a name of 200,000 bytes', 'n'.repeat(200_000), 'file'],
+  ])('refuses %s in the API form', async (_what, name, kind) => {
+    const fields: Array<[string, string | Blob]> = envelopeFields();
+    fields.splice(3, 0, [name, kind === 'file' ? new Blob([Uint8Array.of(1)]) : 'x']);
+    const { body, contentType } = await multipartBody(fields);
+    const route = kind === 'file' ? '/test/files' : '/test/echo';
+    const res = await app.inject({
+      method: 'POST',
+      url: route,
+      payload: body,
+      headers: { 'content-type': contentType },
+    });
+    expect([res.statusCode, res.json()]).toEqual([200, { code: 0, msg: '请求字段名无效' }]);
+  });
+
+  it('takes a name of the longest length allowed', async () => {
+    const name = `x[${'k'.repeat(MAX_FIELD_NAME_BYTES - 3)}]`;
+    expect(Buffer.byteLength(name)).toBe(MAX_FIELD_NAME_BYTES);
+    const res = await post('/test/echo', { clear: { [name]: 'v' } });
+    expect(res.body.data!.clear).toEqual({ x: { ['k'.repeat(MAX_FIELD_NAME_BYTES - 3)]: 'v' } });
   });
 });
 

@@ -14,6 +14,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { decipherText } from '../src/native';
 import { type StandInDatabase, type UserRow, userByLoginToken } from './db';
+import { type UploadSlots, clientOf } from './limits';
 import './context';
 
 /** How far "iat" may lie from the server's clock, either way. */
@@ -135,6 +136,12 @@ const TEXTS = {
   tooManyFiles: { zh_CN: '文件数量过多', zh_HK: '文件數量過多', en_US: 'Too many files' },
   fieldTooLong: { zh_CN: '内容过长', zh_HK: '內容過長', en_US: 'The text is too long' },
   formTooLarge: { zh_CN: '请求内容过大', zh_HK: '請求內容過大', en_US: 'The request is too large' },
+  badFieldName: { zh_CN: '请求字段名无效', zh_HK: '請求字段名無效', en_US: 'Invalid field name' },
+  busy: {
+    zh_CN: '服务器繁忙，请稍后再试',
+    zh_HK: '伺服器繁忙，請稍後再試',
+    en_US: 'The server is busy; please try again later',
+  },
   badAppKey: { zh_CN: '应用密钥无效', zh_HK: '應用密鑰無效', en_US: 'Unknown app key' },
   badData: { zh_CN: '请求数据无法解析', zh_HK: '請求數據無法解析', en_US: 'The request data cannot be read' },
   staleIat: {
@@ -172,6 +179,12 @@ export class JtiRegistry {
     if (this.seen.has(jti)) return false;
     this.seen.set(jti, iat);
     return true;
+  }
+
+  /** Whether the id was accepted before, without claiming it. */
+  has(jti: string, nowSeconds: number): boolean {
+    this.prune(nowSeconds);
+    return this.seen.has(jti);
   }
 
   get size(): number {
@@ -229,17 +242,43 @@ export function buildFormTree(fields: ReadonlyArray<readonly [string, string]>):
     else if (typeof prior === 'string') node[leaf] = [prior, value];
     // A plain value under a name that already holds a map is dropped: the map keeps its entries.
   }
-  return listify(root) as FormTree;
+  return listify(root);
 }
 
-function listify(node: FormNode): FormNode {
-  if (typeof node === 'string') return node;
-  if (Array.isArray(node)) return node.map(listify);
-  const keys = Object.keys(node);
-  const out: FormTree = {};
-  for (const k of keys) out[k] = listify(node[k]);
-  const isList = keys.length > 0 && keys.every((k, i) => k === String(i));
-  return isList ? keys.map((k) => out[k]) : out;
+/**
+ * Copies the tree with every map whose keys are 0, 1, … n-1 turned into a list. It walks with a
+ * stack of its own, not by recursion: a name may nest as deep as its length allows.
+ */
+function listify(root: FormTree): FormTree {
+  interface Visit {
+    node: FormTree;
+    out: FormTree;
+    parent?: FormTree;
+    key?: string;
+  }
+  const top: Visit = { node: root, out: {} };
+  // Every map in the order it was reached: a map always comes after the map that holds it.
+  const reached: Visit[] = [];
+  const todo: Visit[] = [top];
+  for (let visit = todo.pop(); visit; visit = todo.pop()) {
+    reached.push(visit);
+    for (const [k, v] of Object.entries(visit.node)) {
+      if (typeof v === 'string') visit.out[k] = v;
+      else if (Array.isArray(v)) visit.out[k] = [...v];
+      else {
+        const out: FormTree = {};
+        visit.out[k] = out;
+        todo.push({ node: v, out, parent: visit.out, key: k });
+      }
+    }
+  }
+  // The innermost maps first, so a map becomes a list only once its own entries are final.
+  for (let i = reached.length - 1; i > 0; i--) {
+    const { out, parent, key } = reached[i];
+    const keys = Object.keys(out);
+    if (keys.length > 0 && keys.every((k, j) => k === String(j))) parent![key!] = keys.map((k) => out[k]);
+  }
+  return top.out;
 }
 
 interface RawForm {
@@ -267,10 +306,15 @@ const LIMIT_ERRORS: Record<string, TextKey> = {
 
 /**
  * Reads the form part by part within the limits. A file is gathered only up to what its field
- * takes; a part over a limit ends the reading at once and refuses the request, and what has
- * been gathered is dropped with it.
+ * takes, and only once `beforeFiles` has passed the fields that came before it; a part over a
+ * limit ends the reading at once and refuses the request, and what has been gathered is
+ * dropped with it.
  */
-async function readForm(request: FastifyRequest, limits: FormLimits): Promise<RawForm> {
+async function readForm(
+  request: FastifyRequest,
+  limits: FormLimits,
+  beforeFiles: (fields: ReadonlyArray<readonly [string, string]>) => void,
+): Promise<RawForm> {
   const fields: Array<[string, string]> = [];
   const files: EnvelopeFile[] = [];
   let kept = 0;
@@ -290,7 +334,13 @@ async function readForm(request: FastifyRequest, limits: FormLimits): Promise<Ra
   });
   try {
     for await (const part of parts) {
+      // The reader does not hold multipart names to its own limit: a name may be as long as a header.
+      const truncated = part.type === 'field' && part.fieldnameTruncated;
+      if (truncated || Buffer.byteLength(part.fieldname) > MAX_FIELD_NAME_BYTES) {
+        throw new FormRefused('badFieldName', firstText(fields, 'lang'));
+      }
       if (part.type === 'file') {
+        if (files.length === 0) beforeFiles(fields);
         const max = Math.min(limits.fileSize, limits.fileSizeOf?.(part.fieldname) ?? limits.fileSize);
         if (max <= 0) throw new FormRefused('tooManyFiles', firstText(fields, 'lang'));
         const chunks: Buffer[] = [];
@@ -309,19 +359,17 @@ async function readForm(request: FastifyRequest, limits: FormLimits): Promise<Ra
           data: Buffer.concat(chunks, size),
         });
       } else {
-        if (part.valueTruncated || part.fieldnameTruncated) {
-          throw new FormRefused('fieldTooLong', firstText(fields, 'lang'));
-        }
+        if (part.valueTruncated) throw new FormRefused('fieldTooLong', firstText(fields, 'lang'));
         const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
         keep(Buffer.byteLength(value) + Buffer.byteLength(part.fieldname));
         fields.push([part.fieldname, value]);
       }
     }
   } catch (err) {
-    // The rest of the body is read and dropped, not parsed, so the answer reaches a client still sending.
+    // The rest of the body is drained unparsed and unkept, so the answer reaches a client still sending.
     request.raw.unpipe();
     request.raw.resume();
-    if (err instanceof FormRefused) throw err;
+    if (err instanceof FormRefused || err instanceof ApiRefusal) throw err;
     const key = LIMIT_ERRORS[(err as { code?: string }).code ?? ''];
     throw new FormRefused(key ?? 'notMultipart', firstText(fields, 'lang'));
   }
@@ -332,32 +380,16 @@ function firstText(fields: ReadonlyArray<readonly [string, string]>, name: strin
   return fields.find(([n]) => n === name)?.[1];
 }
 
-/** Parses and checks the envelope of a request; raises `ApiRefusal` when it does not hold. */
-export async function openEnvelope(
-  request: FastifyRequest,
+/** The deciphered inner map with its checked "iat" and "jti"; raises `ApiRefusal` when they do not hold. */
+function checkData(
+  fields: ReadonlyArray<readonly [string, string]>,
   settings: EnvelopeSettings,
   jtis: JtiRegistry,
-  db: StandInDatabase,
-  maxIatAgeSeconds = IAT_WINDOW_SECONDS,
-  limits: FormLimits = DEFAULT_FORM_LIMITS,
-): Promise<Envelope> {
-  if (!request.isMultipart()) throw new ApiRefusal(text('notMultipart', undefined));
-  // The time the request came in: a large body still arriving does not count against its "iat".
-  const nowSeconds = Math.floor(settings.now() / 1000);
-  let form: RawForm;
-  try {
-    form = await readForm(request, limits);
-  } catch (err) {
-    if (err instanceof FormRefused) throw new ApiRefusal(text(err.key, err.lang));
-    throw err;
-  }
-  const lang = firstText(form.fields, 'lang');
-
-  // app_key only identifies the app: it is checked, and authorises nothing by itself.
-  const appKey = firstText(form.fields, 'app_key') ?? '';
-  if (appKey !== settings.appKey) throw new ApiRefusal(text('badAppKey', lang));
-
-  const plain = decipherText(firstText(form.fields, 'data') ?? '', settings.cipherKey);
+  nowSeconds: number,
+  maxIatAgeSeconds: number,
+): { inner: Record<string, unknown>; iat: number; jti: string } {
+  const lang = firstText(fields, 'lang');
+  const plain = decipherText(firstText(fields, 'data') ?? '', settings.cipherKey);
   let inner: unknown;
   try {
     inner = plain === undefined ? undefined : JSON.parse(plain);
@@ -378,14 +410,66 @@ export async function openEnvelope(
   }
   const jti = inner.jti;
   if (typeof jti !== 'string' || jti.length === 0 || jti.length > 128) throw new ApiRefusal(text('badData', innerLang));
-  if (!jtis.claim(jti, iat, nowSeconds)) throw new ApiRefusal(text('reusedJti', innerLang));
+  if (jtis.has(jti, nowSeconds)) throw new ApiRefusal(text('reusedJti', innerLang));
+  return { inner, iat, jti };
+}
+
+/** What the envelope check needs of the stand-in beside the request. */
+export interface EnvelopeCheck {
+  settings: EnvelopeSettings;
+  jtis: JtiRegistry;
+  db: StandInDatabase;
+  /** Slots for the uploads in flight; a file is read only with one. */
+  uploads: UploadSlots;
+  maxIatAgeSeconds?: number;
+  limits?: FormLimits;
+}
+
+/**
+ * Parses and checks the envelope of a request; raises `ApiRefusal` when it does not hold. The
+ * fields before the first file are checked before a byte of it is read (the app key; "data"
+ * too, when it came first), and the file waits for no slot: a busy server refuses it. The
+ * slot taken is handed back through `release` once the request is done with.
+ */
+export async function openEnvelope(
+  request: FastifyRequest,
+  check: EnvelopeCheck,
+  release: Array<() => void>,
+): Promise<Envelope> {
+  const { settings, jtis, db } = check;
+  const maxIatAgeSeconds = check.maxIatAgeSeconds ?? IAT_WINDOW_SECONDS;
+  if (!request.isMultipart()) throw new ApiRefusal(text('notMultipart', undefined));
+  // The time the request came in: a large body still arriving does not count against its "iat".
+  const nowSeconds = Math.floor(settings.now() / 1000);
+  const appKeyHolds = (fields: ReadonlyArray<readonly [string, string]>) => {
+    // app_key only identifies the app: it is checked, and authorises nothing by itself.
+    if (firstText(fields, 'app_key') !== settings.appKey)
+      throw new ApiRefusal(text('badAppKey', firstText(fields, 'lang')));
+  };
+  let form: RawForm;
+  try {
+    form = await readForm(request, check.limits ?? DEFAULT_FORM_LIMITS, (fields) => {
+      appKeyHolds(fields);
+      if (fields.some(([n]) => n === 'data')) checkData(fields, settings, jtis, nowSeconds, maxIatAgeSeconds);
+      const slot = check.uploads.take(clientOf(request.ip));
+      if (!slot) throw new ApiRefusal(text('busy', firstText(fields, 'lang')));
+      release.push(slot);
+    });
+  } catch (err) {
+    if (err instanceof FormRefused) throw new ApiRefusal(text(err.key, err.lang));
+    throw err;
+  }
+  const lang = firstText(form.fields, 'lang');
+  appKeyHolds(form.fields);
+  const { inner, iat, jti } = checkData(form.fields, settings, jtis, nowSeconds, maxIatAgeSeconds);
+  if (!jtis.claim(jti, iat, nowSeconds)) throw new ApiRefusal(text('reusedJti', requestLangOf(inner, lang)));
 
   const tree = buildFormTree(form.fields);
   const appInfo = tree.app_info;
   const clear: FormTree = { ...tree };
   for (const k of ['app_key', 'lang', 'app_info', 'data']) delete clear[k];
   return {
-    app_key: appKey,
+    app_key: settings.appKey,
     lang,
     app_info: isPlainObject(appInfo) ? stringEntries(appInfo) : {},
     clear,
@@ -398,6 +482,10 @@ export async function openEnvelope(
     db,
     tokensIssuedAfter: nowSeconds - settings.loginTokenLifetimeSeconds,
   };
+}
+
+function requestLangOf(inner: Record<string, unknown>, lang: string | undefined): string | undefined {
+  return typeof inner.lang === 'string' ? inner.lang : lang;
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
@@ -462,29 +550,39 @@ export function apiPost(app: FastifyInstance, path: string, handler: ApiHandler,
   const limits: FormLimits = { ...DEFAULT_FORM_LIMITS, ...options.form };
   app.post(path, async (request, reply) => {
     const { standIn } = app;
-    let envelope: Envelope;
+    // The upload slot a file took is held until the handler is done with the file.
+    const release: Array<() => void> = [];
     try {
-      envelope = await openEnvelope(
-        request,
-        standIn.envelope,
-        standIn.jtis,
-        standIn.db,
-        options.maxIatAgeSeconds ?? IAT_WINDOW_SECONDS,
-        limits,
-      );
-    } catch (err) {
-      if (err instanceof ApiRefusal) return reply.send(refusalBody(err.message, err.code));
-      throw err;
-    }
-    try {
-      const data = await handler({ envelope, db: standIn.db, request, reply });
-      // A handler that answers by itself (a file download) returns the reply.
-      if (data === reply || reply.sent) return reply;
-      return reply.send(okBody(data ?? {}));
-    } catch (err) {
-      if (err instanceof ApiRefusal) return reply.send(refusalBody(err.message, err.code));
-      request.log.error({ err }, `${path} failed`);
-      return reply.code(500).send(refusalBody(text('serverError', requestLang(envelope))));
+      let envelope: Envelope;
+      try {
+        envelope = await openEnvelope(
+          request,
+          {
+            settings: standIn.envelope,
+            jtis: standIn.jtis,
+            db: standIn.db,
+            uploads: standIn.uploads,
+            maxIatAgeSeconds: options.maxIatAgeSeconds ?? IAT_WINDOW_SECONDS,
+            limits,
+          },
+          release,
+        );
+      } catch (err) {
+        if (err instanceof ApiRefusal) return reply.send(refusalBody(err.message, err.code));
+        throw err;
+      }
+      try {
+        const data = await handler({ envelope, db: standIn.db, request, reply });
+        // A handler that answers by itself (a file download) returns the reply.
+        if (data === reply || reply.sent) return reply;
+        return reply.send(okBody(data ?? {}));
+      } catch (err) {
+        if (err instanceof ApiRefusal) return reply.send(refusalBody(err.message, err.code));
+        request.log.error({ err }, `${path} failed`);
+        return reply.code(500).send(refusalBody(text('serverError', requestLang(envelope))));
+      }
+    } finally {
+      for (const done of release) done();
     }
   });
 }

@@ -5,7 +5,8 @@
  * the report's address, which the stand-in serves as a page:
  *
  *   GET  /report/diagnostic/:id   the report as an HTML page (a seeded report of the list: what the
- *                                 list keeps of it)
+ *                                 list keeps of it); the id is the report's page id, 128 random bits
+ *                                 as 32 lower-case hex digits, so a report opens only by its link
  *
  * For tests (loopback peers only):
  *
@@ -17,6 +18,7 @@
  *                            {action: "reset"}: the page address again, the forms forgotten and
  *                            the fixture accounts' institutions back
  */
+import { randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { StandInDatabase } from '../db';
 import { ApiRefusal, apiPost, requestLang, requireLogin, type FormNode, type FormTree } from '../envelope';
@@ -42,7 +44,23 @@ function isLoopbackPeer(request: FastifyRequest): boolean {
   return a === '::1' || a.startsWith('127.') || a.startsWith('::ffff:127.');
 }
 
-function ensureTables(db: StandInDatabase): void {
+/** Where the stand-in serves a report's page, followed by its page id. */
+export const REPORT_PAGE_PATH = '/report/diagnostic/';
+
+/** The one form of a page id: 32 lower-case hex digits. */
+const PAGE_ID = /^[0-9a-f]{32}$/;
+
+/** A fresh page id: 128 random bits, so no report is found by counting or guessing. */
+export function newReportPageId(): string {
+  return randomBytes(16).toString('hex');
+}
+
+/**
+ * The reports table, shared with the report list (routes/records.ts). A report made before
+ * reports had page ids gets one, and its link names the page by it: the old numbered address
+ * opens nothing.
+ */
+export function ensureReportTable(db: StandInDatabase): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS diagnostic_reports (
       id INTEGER PRIMARY KEY,
@@ -51,8 +69,36 @@ function ensureTables(db: StandInDatabase): void {
       operator TEXT NOT NULL,
       brand_model TEXT NOT NULL,
       vin TEXT NOT NULL,
-      link TEXT NOT NULL
+      link TEXT NOT NULL,
+      page_id TEXT
     );
+    CREATE INDEX IF NOT EXISTS diagnostic_reports_user ON diagnostic_reports (user_id, diagnosis_time DESC, id DESC);
+  `);
+  const columns = db.prepare('SELECT name FROM pragma_table_info(?)').all('diagnostic_reports') as { name: string }[];
+  if (!columns.some((c) => c.name === 'page_id')) db.exec('ALTER TABLE diagnostic_reports ADD COLUMN page_id TEXT');
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS diagnostic_reports_page ON diagnostic_reports (page_id)');
+  // Seeded reports are pages of the stand-in: the list answers their path on its own origin. An
+  // older database seeded them with addresses of a host that serves nothing.
+  db.prepare(
+    `UPDATE diagnostic_reports SET link = '${REPORT_PAGE_PATH}' || id WHERE link LIKE 'https://reports.example.com/r/%'`,
+  ).run();
+  const unnamed = db.prepare('SELECT id, link FROM diagnostic_reports WHERE page_id IS NULL').all() as Array<{
+    id: number;
+    link: string;
+  }>;
+  const name = db.prepare('UPDATE diagnostic_reports SET page_id = ?, link = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const r of unnamed) {
+      const pageId = newReportPageId();
+      const numbered = /^(.*\/diagnostic\/)(\d+)$/.exec(r.link);
+      name.run(pageId, numbered && Number(numbered[2]) === r.id ? numbered[1] + pageId : r.link, r.id);
+    }
+  })();
+}
+
+function ensureTables(db: StandInDatabase): void {
+  ensureReportTable(db);
+  db.exec(`
     CREATE TABLE IF NOT EXISTS diagnostic_report_forms (
       id INTEGER PRIMARY KEY,
       report_id INTEGER NOT NULL,
@@ -150,17 +196,18 @@ const diagnosticReport: FastifyPluginAsync = async (app) => {
     const form = parseReportForm(envelope.clear.diagnosis_data);
     if (!form) throw new ApiRefusal(say('badReport', requestLang(envelope)));
     const now = Math.floor(Date.now() / 1000);
+    const pageId = newReportPageId();
     const id = Number(
       db
         .prepare(
-          'INSERT INTO diagnostic_reports (user_id, diagnosis_time, operator, brand_model, vin, link) VALUES (?, ?, ?, ?, ?, ?)',
+          'INSERT INTO diagnostic_reports (user_id, diagnosis_time, operator, brand_model, vin, link, page_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
         )
-        .run(user.id, now, form.operator, form.info.brandModel, form.info.VIN, '').lastInsertRowid,
+        .run(user.id, now, form.operator, form.info.brandModel, form.info.VIN, '', pageId).lastInsertRowid,
     );
-    const page = `${request.protocol}://${request.headers.host ?? '127.0.0.1'}/report/diagnostic/${id}`;
+    const page = `${request.protocol}://${request.headers.host ?? '127.0.0.1'}${REPORT_PAGE_PATH}${pageId}`;
     const link =
       linkMode === 'https' || linkMode === 'http'
-        ? `${linkMode}://report.test/diagnostic/${id}`
+        ? `${linkMode}://report.test/diagnostic/${pageId}`
         : linkMode === 'javascript'
           ? 'javascript:alert(document.cookie)'
           : page;
@@ -171,19 +218,19 @@ const diagnosticReport: FastifyPluginAsync = async (app) => {
     return { link };
   });
 
-  app.get('/report/diagnostic/:id', async (request, reply) => {
-    const id = Number((request.params as { id?: string }).id);
-    const row = Number.isInteger(id)
-      ? (db.prepare('SELECT form FROM diagnostic_report_forms WHERE report_id = ?').get(id) as
+  app.get(`${REPORT_PAGE_PATH}:id`, async (request, reply) => {
+    const pageId = String((request.params as { id?: string }).id ?? '');
+    const stored = PAGE_ID.test(pageId)
+      ? (db
+          .prepare('SELECT id, diagnosis_time, operator, brand_model, vin FROM diagnostic_reports WHERE page_id = ?')
+          .get(pageId) as (StoredReport & { id: number }) | undefined)
+      : undefined;
+    const row = stored
+      ? (db.prepare('SELECT form FROM diagnostic_report_forms WHERE report_id = ?').get(stored.id) as
           { form: string } | undefined)
       : undefined;
     if (row) return reply.type('text/html; charset=utf-8').send(reportPage(JSON.parse(row.form) as ReportForm));
     // A report of the seeded list has no form: its page shows what the list keeps of it.
-    const stored = Number.isInteger(id)
-      ? (db
-          .prepare('SELECT diagnosis_time, operator, brand_model, vin FROM diagnostic_reports WHERE id = ?')
-          .get(id) as StoredReport | undefined)
-      : undefined;
     if (stored) return reply.type('text/html; charset=utf-8').send(storedReportPage(stored));
     return reply.code(404).type('text/html; charset=utf-8').send('<!doctype html><p>no such report</p>');
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
+import { hashPassword, issueLoginToken } from '../db';
 import { TEST_USER } from '../fixtures/users';
 import { type EnvelopeParts, envelopeFields, multipartBody } from '../testing';
 import { REPORT_PAGE_SIZE, SEEDED_REPORTS } from './records';
@@ -14,6 +15,30 @@ async function post(path: string, parts: EnvelopeParts = {}) {
 }
 
 const login = { login_token: TEST_USER.login_token };
+
+/** A record token issued to the test user for an OE part. */
+async function issuedToken(): Promise<string> {
+  const res = await post('/appi/filescare/filestream', {
+    common: login,
+    inner: { in_no: 'RXV318', oe: 'OE-1', need_file: 0 },
+  });
+  expect(res.code).toBe(1);
+  return String(res.data!.record_token);
+}
+
+/** The login token of a second account. */
+function otherAccount(): string {
+  const db = app.standIn.db;
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO users (email, phone, name, address, institution, operator, password_hash, created_at)
+         VALUES ('other@example.com', NULL, 'Other', '', '', '', ?, 0)`,
+      )
+      .run(hashPassword('Other-2026')).lastInsertRowid,
+  );
+  return issueLoginToken(db, id, Math.floor(Date.now() / 1000), 0);
+}
 
 beforeEach(async () => {
   app = await buildServer({ databasePath: ':memory:', distDir: null });
@@ -33,11 +58,34 @@ describe('record endpoints', () => {
     ['/appi/diagnostic/list', { page: 1 }, {}],
     ['/appi/filescare/filestream', {}, { in_no: 'RXV318', model_detail_id: 5001, need_file: 0 }],
   ])('%s refuses an empty or unknown login token', async (path, clear, inner) => {
+    // A callback needs a token the stand-in issued to the account.
+    const own = 'record_token' in inner ? { ...inner, record_token: await issuedToken() } : inner;
     for (const token of ['', 'not-a-token']) {
-      const res = await post(path, { common: { login_token: token }, clear, inner });
+      const res = await post(path, { common: { login_token: token }, clear, inner: own });
       expect(res).toMatchObject({ code: 0, msg: '请先登录' });
     }
-    expect((await post(path, { common: login, clear, inner })).code).toBe(1);
+    expect((await post(path, { common: login, clear, inner: own })).code).toBe(1);
+  });
+
+  it("refuses a token never issued and another account's token, which its own account then spends", async () => {
+    const record_token = await issuedToken();
+    const report = (login_token: string, token: string) =>
+      post('/appi/filescare/callback', {
+        common: { login_token },
+        inner: { record_token: token, status_code: '00', used_time: '2' },
+        clear: { sensor_info: [{ type: '0' }] },
+      });
+    const other = otherAccount();
+    expect(await report(other, record_token)).toEqual({ code: 0, msg: '记录令牌无效' });
+    for (const never of ['rt-' + '0'.repeat(24), 'rt', record_token.toUpperCase()]) {
+      expect(await report(TEST_USER.login_token, never)).toEqual({ code: 0, msg: '记录令牌无效' });
+    }
+    expect((await report(TEST_USER.login_token, record_token)).code).toBe(1);
+    // Spent: its own account is told so, another account learns nothing of it.
+    expect(await report(TEST_USER.login_token, record_token)).toMatchObject({ code: 0, msg: '记录令牌已使用' });
+    expect(await report(other, record_token)).toEqual({ code: 0, msg: '记录令牌无效' });
+    const callbacks = app.standIn.db.prepare('SELECT user_id, record_token FROM record_callbacks').all();
+    expect(callbacks).toEqual([{ user_id: TEST_USER.id, record_token }]);
   });
 
   it('stores every uploaded record of the list, quotes and all', async () => {
@@ -115,7 +163,7 @@ describe('record endpoints', () => {
     const times = pages.flat().map((r) => r.diagnosis_time);
     expect([...times].sort((a, b) => b - a)).toEqual(times);
     // Each report is a page of the stand-in, on the origin the app asked.
-    expect(pages[0][0].link).toMatch(/^http:\/\/[^/]+\/report\/diagnostic\/\d+$/);
+    expect(pages[0][0].link).toMatch(/^http:\/\/[^/]+\/report\/diagnostic\/[0-9a-f]{32}$/);
     const shown = await app.inject(new URL(pages[0][0].link).pathname);
     expect(shown.statusCode).toBe(200);
     expect(shown.body).toContain('data-testid="report-vehicle"');

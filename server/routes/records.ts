@@ -3,8 +3,10 @@
  * one activation or programming run; files with need_file 1 come from `fileStreamProviders`), "/appi/filescare/recordup" (stored records),
  * "/appi/filescare/callback" (operation reports with their record token) and
  * "/appi/diagnostic/list" (the user's inspection reports, page by page). Every one of them needs
- * a known login token. A callback may spend a token once; the stand-in keeps every token it
- * issued and every report it took, for tests:
+ * a known login token. A token belongs to the account it was issued to: a callback may spend
+ * only its own account's token, and only once; a token never issued, or issued to another
+ * account, is unknown to it. The stand-in keeps every token it issued and every report it took,
+ * for tests:
  *
  *   GET  /__control/records   {tokens, callbacks, uploads}, oldest first (loopback peers only)
  */
@@ -13,6 +15,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { StandInDatabase } from '../db';
 import { fileStreamProviders } from '../fileStreams';
 import { USERS } from '../fixtures/users';
+import { REPORT_PAGE_PATH, ensureReportTable, newReportPageId } from './diagnosticReport';
 import {
   ApiRefusal,
   LONGEST_IAT_AGE_SECONDS,
@@ -39,6 +42,7 @@ const TEXTS = {
   noRecords: { zh_CN: '没有记录', zh_HK: '沒有記錄', en_US: 'No records sent' },
   noToken: { zh_CN: '缺少记录令牌', zh_HK: '缺少記錄令牌', en_US: 'Record token missing' },
   spentToken: { zh_CN: '记录令牌已使用', zh_HK: '記錄令牌已使用', en_US: 'Record token already used' },
+  unknownToken: { zh_CN: '记录令牌无效', zh_HK: '記錄令牌無效', en_US: 'Unknown record token' },
   badRequest: { zh_CN: '请求参数错误', zh_HK: '請求參數錯誤', en_US: 'Invalid request' },
   badPage: { zh_CN: '页码无效', zh_HK: '頁碼無效', en_US: 'Invalid page number' },
 };
@@ -87,36 +91,30 @@ function ensureTables(db: StandInDatabase): void {
       issued_at INTEGER NOT NULL,
       spent_at INTEGER
     );
-    CREATE TABLE IF NOT EXISTS diagnostic_reports (
-      id INTEGER PRIMARY KEY,
-      user_id INTEGER NOT NULL,
-      diagnosis_time INTEGER NOT NULL,
-      operator TEXT NOT NULL,
-      brand_model TEXT NOT NULL,
-      vin TEXT NOT NULL,
-      link TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS diagnostic_reports_user ON diagnostic_reports (user_id, diagnosis_time DESC, id DESC);
   `);
-  // Seeded reports are pages of the stand-in: the list answers their path on its own origin. An
-  // older database seeded them with addresses of a host that serves nothing.
-  db.prepare(
-    `UPDATE diagnostic_reports SET link = '/report/diagnostic/' || id WHERE link LIKE 'https://reports.example.com/r/%'`,
-  ).run();
+  ensureReportTable(db);
   const count = (db.prepare('SELECT COUNT(*) AS n FROM diagnostic_reports').get() as { n: number }).n;
   if (count > 0 || USERS.length === 0) return;
   const user = USERS[0];
   const insert = db.prepare(
-    'INSERT INTO diagnostic_reports (user_id, diagnosis_time, operator, brand_model, vin, link) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO diagnostic_reports (user_id, diagnosis_time, operator, brand_model, vin, link, page_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
   const models = ['Audi A4', 'BMW X5', 'Toyota Corolla', 'Volkswagen Golf', 'Honda Civic'];
   const base = 1767225600; // 2026-01-01
   db.transaction(() => {
     for (let i = 0; i < SEEDED_REPORTS; i++) {
       const vin = `WVWZZZ1JZXW${String(100000 + i).padStart(6, '0')}`;
-      insert.run(user.id, base + i * 86400, user.operator, models[i % models.length], vin, '');
+      const pageId = newReportPageId();
+      insert.run(
+        user.id,
+        base + i * 86400,
+        user.operator,
+        models[i % models.length],
+        vin,
+        REPORT_PAGE_PATH + pageId,
+        pageId,
+      );
     }
-    db.prepare(`UPDATE diagnostic_reports SET link = '/report/diagnostic/' || id WHERE link = ''`).run();
   })();
 }
 
@@ -198,15 +196,16 @@ const records: FastifyPluginAsync = async (app) => {
     if (typeof record_token !== 'string' || record_token.length === 0)
       throw new ApiRefusal(say('noToken', requestLang(envelope)));
     const info = listOfMaps(envelope.clear.sensor_info) ?? [];
-    const issued = db.prepare('SELECT spent_at FROM record_tokens WHERE token = ?').get(record_token) as
-      { spent_at: number | null } | undefined;
+    const issued = db.prepare('SELECT user_id, spent_at FROM record_tokens WHERE token = ?').get(record_token) as
+      { user_id: number; spent_at: number | null } | undefined;
+    // Another account's token is as unknown as one never issued: whether it exists or was spent is not told.
+    if (!issued || issued.user_id !== user.id) throw new ApiRefusal(say('unknownToken', requestLang(envelope)));
     // A token is spent by the report it was issued for; a second report with it is refused.
-    if (issued && issued.spent_at !== null) throw new ApiRefusal(say('spentToken', requestLang(envelope)));
-    if (issued)
-      db.prepare('UPDATE record_tokens SET spent_at = ? WHERE token = ?').run(
-        Math.floor(Date.now() / 1000),
-        record_token,
-      );
+    if (issued.spent_at !== null) throw new ApiRefusal(say('spentToken', requestLang(envelope)));
+    db.prepare('UPDATE record_tokens SET spent_at = ? WHERE token = ?').run(
+      Math.floor(Date.now() / 1000),
+      record_token,
+    );
     db.prepare(
       'INSERT INTO record_callbacks (user_id, record_token, status_code, used_time, sensor_info, received_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(

@@ -2,7 +2,7 @@
  * The simulated tools of the stand-in, for `npm start` and the browser tests: one
  * TPMS tool and one VCI on a workbench, reached by the app's simulated adapters
  * over a WebSocket at SIM_BRIDGE_PATH, and scripted by tests over HTTP.
- * Both answer loopback peers only.
+ * Both answer only the stand-in's own page and tools on this machine (server/ownCallers.ts).
  *
  *   WS   /__sim/ws            requests {id, call}; replies, device lists, device events and
  *                             the phone's Bluetooth adapter state
@@ -25,13 +25,14 @@
  *                  wheelSensors?, listenMs? (how long an activation listens, up to 30000), idsFitDecodingNo?}
  *        behaviour {connect?, services?, maxMtu?, failWrites?, connectable?}
  */
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
 import { SimBench } from '../../sim/bench';
 import { fitCar } from '../../sim/car';
 import { simControls } from '../../sim/handlers';
 import { parseFault } from '../../sim/script';
+import { ownCallersOnly } from '../ownCallers';
 import type { SimTool, SimToolState } from '../../sim/simTool';
 import {
   SIM_BRIDGE_PATH,
@@ -85,11 +86,6 @@ export function defaultBench(bench = new SimBench(), { car = false }: { car?: bo
   bench.addVci({ deviceId: 'C4:DE:55:00:00:01', name: 'DLK550-0001' });
   if (car) fitCar(bench.tools);
   return bench;
-}
-
-function isLoopbackPeer(request: FastifyRequest): boolean {
-  const a = request.socket.remoteAddress ?? '';
-  return a === '::1' || a.startsWith('127.') || a.startsWith('::ffff:127.');
 }
 
 function send(socket: WebSocket, msg: SimBridgeMessage): void {
@@ -434,9 +430,7 @@ export function simBridgePlugin(options: SimBridgeOptions = {}): FastifyPluginAs
     });
     await app.register(fastifyWebsocket);
     app.register(async (scope) => {
-      scope.addHook('onRequest', async (request, reply) => {
-        if (!isLoopbackPeer(request)) await reply.code(403).send({ ok: false, error: 'loopback only' });
-      });
+      scope.addHook('onRequest', ownCallersOnly);
       scope.get(SIM_BRIDGE_PATH, { websocket: true }, (socket) => serveSocket(socket, bench, phone, usbOpener));
       scope.get('/__control/sim', async () => state());
       scope.post('/__control/sim', async (request, reply) => {

@@ -5,6 +5,7 @@ import { buildServer } from '../app';
 import { MEDIA_PREFIX } from './feedback';
 import { TEST_USER } from '../fixtures/users';
 import { envelopeFields, multipartBody } from '../testing';
+import { CODES_PER_CLIENT } from '../attempts';
 import { CODES_PER_HOUR, CODE_MAX_TRIES, type SentMessage } from './userAccount';
 
 let app: FastifyInstance;
@@ -23,9 +24,20 @@ interface Body {
   data?: { login_token?: string; user_info?: Record<string, string> };
 }
 
-async function post(path: string, inner: Record<string, unknown>, login_token = ''): Promise<Body> {
+async function post(
+  path: string,
+  inner: Record<string, unknown>,
+  login_token = '',
+  remoteAddress = '127.0.0.1',
+): Promise<Body> {
   const { body, contentType } = await multipartBody(envelopeFields({ inner, common: { login_token } }));
-  const res = await app.inject({ method: 'POST', url: path, payload: body, headers: { 'content-type': contentType } });
+  const res = await app.inject({
+    method: 'POST',
+    url: path,
+    payload: body,
+    headers: { 'content-type': contentType },
+    remoteAddress,
+  });
   expect(res.statusCode).toBe(200);
   return res.json() as Body;
 }
@@ -204,6 +216,30 @@ describe('a code is bound to its id, account and use, once, for a while', () => 
     for (let i = 0; i < CODES_PER_HOUR; i++) expect((await askCode('busy@example.com', 'register')).reply.code).toBe(1);
     expect((await askCode('busy@example.com', 'register')).reply.code).toBe(0);
     expect((await askCode('calm@example.com', 'register')).reply.code).toBe(1);
+  });
+
+  it(`sends one client codes for at most ${CODES_PER_CLIENT.limit} accounts an hour, whatever the channel; other clients still get theirs`, async () => {
+    const ask = (n: number, client: string) =>
+      n % 2 === 0
+        ? post(
+            '/appi/user/smscaptcha',
+            { phone: `1390000${String(n).padStart(4, '0')}`, captcha_id: captchaId(), purpose: 'register' },
+            '',
+            client,
+          )
+        : post(
+            '/appi/user/emailcaptcha',
+            { email: `many${n}@example.com`, captcha_id: captchaId(), purpose: 'password' },
+            '',
+            client,
+          );
+    for (let n = 0; n < CODES_PER_CLIENT.limit; n++) expect((await ask(n, '192.0.2.50')).code).toBe(1);
+    const sent = (await outbox()).length;
+    for (let n = CODES_PER_CLIENT.limit; n < CODES_PER_CLIENT.limit + 3; n++) {
+      expect(await ask(n, '192.0.2.50')).toEqual({ code: 0, msg: '验证码发送过于频繁，请稍后再试' });
+    }
+    expect(await outbox()).toHaveLength(sent);
+    expect((await ask(99, '192.0.2.51')).code).toBe(1);
   });
 
   it('refuses an id that was issued before, and a malformed id', async () => {

@@ -6,7 +6,8 @@
  *
  * A verification code is bound to the captcha_id the app drew, to its account and to its purpose
  * ("register", "password", "delete"); it can be used once, it expires, wrong tries are limited,
- * and each account gets a limited number of codes per hour. Only a hash of the code is kept.
+ * and each account gets a limited number of codes per hour, as does each client across accounts.
+ * Only a hash of the code is kept.
  *
  * A code request answers alike whether its account exists or not: a registration code goes to an
  * account that already exists too, a password code to one that does not. Only the one who holds
@@ -29,10 +30,11 @@
  */
 import { createHash, randomInt } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { DELETION_PER_ACCOUNT, DELETION_PER_CLIENT, resetAttempts } from '../attempts';
+import { CODES_PER_CLIENT, DELETION_PER_ACCOUNT, DELETION_PER_CLIENT, resetAttempts } from '../attempts';
 import { type StandInDatabase, type UserRow, hashPassword, userInfo, verifyPassword } from '../db';
 import { ApiRefusal, apiPost, loginUser, requestLang, requireLogin, type Envelope } from '../envelope';
 import { SERVER_LOCATION } from '../fixtures/markets';
+import { clientOf } from '../limits';
 
 /** How long a code stays valid. */
 export const CODE_LIFETIME_SECONDS = 300;
@@ -247,42 +249,52 @@ const userAccount: FastifyPluginAsync = async (app) => {
   const outbox: SentMessage[] = [];
 
   for (const channel of ['email', 'sms'] as const) {
-    apiPost(app, channel === 'email' ? '/appi/user/emailcaptcha' : '/appi/user/smscaptcha', ({ envelope, db }) => {
-      const account = accountOf(envelope, channel);
-      const captchaId = text(envelope.inner.captcha_id);
-      if (!CAPTCHA_ID.test(captchaId)) throw new ApiRefusal(say('badCaptchaId', envelope));
-      const purpose = text(envelope.inner.purpose) as CodePurpose;
-      if (!PURPOSES.includes(purpose)) throw new ApiRefusal(say('badPurpose', envelope));
-      if (purpose === 'delete') {
-        // A deletion code goes only to the account that is logged in.
-        const owner = loginUser(envelope);
-        if (!owner) throw new ApiRefusal(say('needLogin', envelope));
-        if (accountOfUser(owner, channel) !== account) throw new ApiRefusal(say('notYourAccount', envelope));
-      }
-      const now = nowSeconds();
-      const recent = db
-        .prepare('SELECT COUNT(*) AS n FROM captchas WHERE account = ? AND issued_at > ?')
-        .get(account, now - 3600) as { n: number };
-      if (recent.n >= CODES_PER_HOUR) throw new ApiRefusal(say('tooMany', envelope));
-      // The app draws a fresh id for every request: an id seen before is refused, never re-armed.
-      if (db.prepare('SELECT 1 FROM captchas WHERE captcha_id = ?').get(captchaId))
-        throw new ApiRefusal(say('badCaptchaId', envelope));
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      db.transaction(() => {
-        // A new code replaces the account's earlier codes for the same use.
-        db.prepare('UPDATE captchas SET void = 1 WHERE account = ? AND purpose = ? AND used_at IS NULL').run(
-          account,
-          purpose,
-        );
-        db.prepare(
-          `INSERT INTO captchas (captcha_id, account, purpose, code_hash, issued_at, expires_at)
+    apiPost(
+      app,
+      channel === 'email' ? '/appi/user/emailcaptcha' : '/appi/user/smscaptcha',
+      ({ envelope, db, request }) => {
+        const account = accountOf(envelope, channel);
+        const captchaId = text(envelope.inner.captcha_id);
+        if (!CAPTCHA_ID.test(captchaId)) throw new ApiRefusal(say('badCaptchaId', envelope));
+        const purpose = text(envelope.inner.purpose) as CodePurpose;
+        if (!PURPOSES.includes(purpose)) throw new ApiRefusal(say('badPurpose', envelope));
+        if (purpose === 'delete') {
+          // A deletion code goes only to the account that is logged in.
+          const owner = loginUser(envelope);
+          if (!owner) throw new ApiRefusal(say('needLogin', envelope));
+          if (accountOfUser(owner, channel) !== account) throw new ApiRefusal(say('notYourAccount', envelope));
+        }
+        const now = nowSeconds();
+        const recent = db
+          .prepare('SELECT COUNT(*) AS n FROM captchas WHERE account = ? AND issued_at > ?')
+          .get(account, now - 3600) as { n: number };
+        if (recent.n >= CODES_PER_HOUR) throw new ApiRefusal(say('tooMany', envelope));
+        // One client asking codes for one account after another is limited as well.
+        const { attempts } = app.standIn;
+        const clientKey = `codes:client:${clientOf(request.ip)}`;
+        if (attempts.counted(clientKey, CODES_PER_CLIENT) >= CODES_PER_CLIENT.limit)
+          throw new ApiRefusal(say('tooMany', envelope));
+        // The app draws a fresh id for every request: an id seen before is refused, never re-armed.
+        if (db.prepare('SELECT 1 FROM captchas WHERE captcha_id = ?').get(captchaId))
+          throw new ApiRefusal(say('badCaptchaId', envelope));
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+        db.transaction(() => {
+          // A new code replaces the account's earlier codes for the same use.
+          db.prepare('UPDATE captchas SET void = 1 WHERE account = ? AND purpose = ? AND used_at IS NULL').run(
+            account,
+            purpose,
+          );
+          db.prepare(
+            `INSERT INTO captchas (captcha_id, account, purpose, code_hash, issued_at, expires_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(captchaId, account, purpose, codeHash(captchaId, code), now, now + CODE_LIFETIME_SECONDS);
-      })();
-      outbox.push({ channel, to: account, purpose, code, sentAt: Date.now() });
-      app.standIn.announce(`Verification code ${code} for ${account} (${channel}, ${purpose})`);
-      return {};
-    });
+          ).run(captchaId, account, purpose, codeHash(captchaId, code), now, now + CODE_LIFETIME_SECONDS);
+        })();
+        attempts.count(clientKey, CODES_PER_CLIENT, false);
+        outbox.push({ channel, to: account, purpose, code, sentAt: Date.now() });
+        app.standIn.announce(`Verification code ${code} for ${account} (${channel}, ${purpose})`);
+        return {};
+      },
+    );
   }
 
   for (const channel of ['email', 'sms'] as const) {

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../server/app';
 import { TEST_USER } from '../../server/fixtures/users';
+import { envelopeFields, multipartBody } from '../../server/testing';
 import { Global, resetGlobalForTests } from '../core/global';
 import { loadSupportLibrary } from '../native';
 import { STAND_IN_NATIVE_CIPHER_KEY } from '../shared/standInDefaults';
@@ -64,8 +65,22 @@ describe('records against the cloud stand-in', () => {
   });
 
   it('a VCI report goes out once with its token, and neither token reaches the log', async () => {
+    // The stand-in takes a report only with a token it issued to the account.
+    const { body, contentType } = await multipartBody(
+      envelopeFields({
+        common: { login_token: TEST_USER.login_token },
+        inner: { in_no: 'DLK550', oe: 'OE-1', need_file: 0 },
+      }),
+    );
+    const issued = await server.inject({
+      method: 'POST',
+      url: '/appi/filescare/filestream',
+      payload: body,
+      headers: { 'content-type': contentType },
+    });
+    const recordToken = String((issued.json() as { data: { record_token: string } }).data.record_token);
     setGlobals({
-      recordTokenVCI: 'rt-secret-0001',
+      recordTokenVCI: recordToken,
       collectAllVCIData: true,
       errorMessageVCI: '',
       vinVCI: 'VIN1',
@@ -76,9 +91,9 @@ describe('records against the cloud stand-in', () => {
     const row = server.standIn.db
       .prepare('SELECT record_token, status_code, used_time FROM record_callbacks ORDER BY id DESC')
       .get();
-    expect(row).toEqual({ record_token: 'rt-secret-0001', status_code: '00', used_time: '9' });
+    expect(row).toEqual({ record_token: recordToken, status_code: '00', used_time: '9' });
     const joined = logLines.join('\n');
-    expect(joined).not.toContain('rt-secret-0001');
+    expect(joined).not.toContain(recordToken);
     expect(joined).not.toContain(TEST_USER.login_token);
   });
 

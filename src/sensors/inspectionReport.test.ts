@@ -65,9 +65,15 @@ function reportsAtStandIn(): Array<Record<string, unknown>> {
   return rows.map((r) => JSON.parse(r.form) as Record<string, unknown>);
 }
 
-function reportIdOfLast(): number {
-  return (server.standIn.db.prepare('SELECT MAX(report_id) AS id FROM diagnostic_report_forms').get() as { id: number })
-    .id;
+/** The page id the stand-in gave the last report it took. */
+function reportPageIdOfLast(): string {
+  return (
+    server.standIn.db
+      .prepare(
+        'SELECT r.page_id FROM diagnostic_reports r JOIN diagnostic_report_forms f ON f.report_id = r.id ORDER BY f.id DESC LIMIT 1',
+      )
+      .get() as { page_id: string }
+  ).page_id;
 }
 
 async function setLinkMode(mode: string): Promise<void> {
@@ -226,7 +232,7 @@ describe('the report flow', () => {
       H: '1',
     });
     expect(String(report.time)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    expect(opened).toEqual([expect.stringMatching(/^https:\/\/report\.test\/diagnostic\/\d+$/)]);
+    expect(opened).toEqual([expect.stringMatching(/^https:\/\/report\.test\/diagnostic\/[0-9a-f]{32}$/)]);
     expect(page.reportPrompt).toBe(0);
     // The VIN photo does not outlive the run.
     expect(page.vinPicture.length).toBe(0);
@@ -339,7 +345,7 @@ describe('the report flow', () => {
     await setLinkMode('page');
     await startInspectionReport(page, inputs);
     expect(shown).not.toContain('error:失败');
-    expect(opened).toEqual([`${Global.baseUrl}/report/diagnostic/${reportIdOfLast()}`]);
+    expect(opened).toEqual([`${Global.baseUrl}/report/diagnostic/${reportPageIdOfLast()}`]);
   });
 
   it('no reply at all shows the failure toast', async () => {
