@@ -20,7 +20,6 @@ import { prepareObdMaintenanceFile } from '../preparation/prepare';
 import {
   cleanVciReplies,
   reportBehind,
-  reportsDone,
   runVciOperation,
   stopAfterCancel,
   takeLostLink,
@@ -108,6 +107,7 @@ export async function carMaintenance(page: MaintenancePageState, fn: Maintenance
   // The result dialog shows while the run still reports and stores: a tap then starts nothing.
   if (page.operationRunning) {
     logMessage('operation running, tap ignored:carMaintenance');
+    void ui.showErrorToast(translate('VCI忙碌，请稍后再试'), 3000);
     return false;
   }
   page.operationRunning = true;
@@ -150,9 +150,8 @@ async function maintenanceRun(page: MaintenancePageState, fn: MaintenanceFunctio
     page.runEndTime = nowSeconds();
     const reports = !Global.userCancelled || page.isShown();
     if (reports) {
-      page.currentRecord = vciLogRecord(page);
-      await reportsDone(page);
-      await insertServerVCI(page.currentRecord, Global.statusCode, usedTime(page));
+      const log = (page.currentRecord = vciLogRecord(page));
+      reportBehind(page, () => insertServerVCI(log, Global.statusCode, usedTime(page)));
     }
     if (Global.statusCode === '00') {
       page.currentRecord = resultRecord(page, 'D');
