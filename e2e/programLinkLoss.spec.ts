@@ -137,9 +137,11 @@ test.describe('programming on a link that drops', () => {
     await failure.getByRole('button', { name: '确定' }).click();
     await expect(failure).toBeHidden();
 
-    // One report per record token, and none of them a success.
+    // One report per record token, and none of them a success (the report goes on behind the result).
+    await expect
+      .poll(async () => (await recordsSeen(request)).callbacks.length - earlier, { timeout: 15_000 })
+      .toBeGreaterThan(0);
     const callbacks = (await recordsSeen(request)).callbacks.slice(earlier);
-    expect(callbacks.length).toBeGreaterThan(0);
     const tokens = callbacks.map((c) => String(c.record_token));
     expect(new Set(tokens).size).toBe(tokens.length);
     expect(callbacks.map((c) => c.status_code)).not.toContain('00');
