@@ -104,7 +104,7 @@ export function chooseInterval(page: MaintenancePageState, flags: string): Promi
  * VCI, no interval chosen); otherwise whether the VCI confirmed the reset.
  */
 export async function carMaintenance(page: MaintenancePageState, fn: MaintenanceFunction): Promise<boolean> {
-  // The result dialog shows while the run still reports and stores: a tap then starts nothing.
+  // The result dialog shows while the run still stores its records: a tap then starts nothing, and says why.
   if (page.operationRunning) {
     logMessage('operation running, tap ignored:carMaintenance');
     void ui.showErrorToast(translate('VCI忙碌，请稍后再试'), 3000);
