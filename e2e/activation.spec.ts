@@ -328,6 +328,26 @@ test.describe('activation tab', () => {
     await expect(tab.readingId('11')).toHaveText('');
     await expect(tab.wheel('11')).toHaveAttribute('data-selected', 'true');
     await expect(tab.progress).toBeHidden();
+
+    // "取消" as the link drops: the stop (10 15) reaches the tool, the link goes before its answer.
+    // The run ends once, as the lost link: its dialog shows, not a silent cancel.
+    await expect
+      .poll(async () => (await new SimTools(request).tool('TPMS')).bleConnected, { timeout: 60_000 })
+      .toBe(true);
+    await page.waitForTimeout(2000);
+    await scriptTool(request, [0x41, 0x01], { kind: 'silent' });
+    await scriptTool(request, [0x10, 0x15], { kind: 'drop' });
+    const sentBefore = await activationsSent(request);
+    await tab.activate();
+    await expect(page.getByText('请先登录')).toBeHidden({ timeout: 15_000 });
+    await expect.poll(() => activationsSent(request), { timeout: 15_000 }).toBe(sentBefore + 1);
+    await expect(tab.progress.locator('.kv-cancel')).toBeVisible({ timeout: 15_000 });
+    await tab.cancelRun();
+    const cut = tab.dialog.filter({ hasText: '激活失败' });
+    await expect(cut).toBeVisible({ timeout: 15_000 });
+    await expect(cut).toContainText('TPMS蓝牙连接已断开');
+    await tab.answer('激活失败', '确定');
+    await expect(tab.dialog).toHaveCount(0);
   });
 
   test('with a login the activation reaches the cloud and the records calendar, and comes back after a restart', async ({

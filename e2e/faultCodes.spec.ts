@@ -89,6 +89,11 @@ test('a technician reads the fault codes with their meanings, clears them, reads
   await list.getByTestId('fault-code-confirm').click();
   await expect(list).toHaveCount(0);
 
+  // From here the cloud answers reports late: neither a result nor the next run waits for them.
+  const slow = await request.post('/__control/faults', {
+    data: { path: '/appi/filescare/callback', mode: 'delay:45000' },
+  });
+  expect(slow.ok()).toBe(true);
   await runButton(page, tab, '清码');
   await answer(page, '清码成功', '确定');
 

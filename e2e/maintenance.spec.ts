@@ -219,6 +219,39 @@ test.describe('the maintenance page', () => {
     expect(await vci.resets()).toHaveLength(2);
   });
 
+  test('with reports the cloud answers late: after a drop as the VCI answered, the next reset runs at once', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(180_000);
+    const { maintenance, vci } = await openMaintenance(page, request, TIGUAN_2016);
+    const slow = await request.post('/__control/faults', {
+      data: { path: '/appi/filescare/callback', mode: 'delay:45000' },
+    });
+    expect(slow.ok()).toBe(true);
+    await vci.dropAtResult(true);
+    await maintenance.button('车况归零').click();
+    await maintenance.expectOutcome('保养归零结果未知，请在仪表上查看保养提示是否已复位');
+
+    await vci.dropAtResult(false);
+    await expect
+      .poll(async () => (await new SimTools(request).tool('VCI')).bleConnected, { timeout: 60_000 })
+      .toBe(true);
+    const update = maintenance.dialog.filter({ hasText: '有新的VCI版本' });
+    for (let quiet = 0; quiet < 6;) {
+      if (await update.isVisible()) {
+        await update.getByRole('button', { name: '知道了' }).click();
+        quiet = 0;
+      } else quiet++;
+      await page.waitForTimeout(500);
+    }
+    // The first run's report is still on its way: the VCI is free all the same.
+    await maintenance.button('车况归零').click();
+    const done = maintenance.dialog.filter({ hasText: '保养成功！' });
+    await expect(done).toBeVisible({ timeout: 20_000 });
+    expect(await vci.resets()).toHaveLength(2);
+  });
+
   test("the functions follow the vehicle's maintenance file", async ({ page, request }) => {
     test.setTimeout(180_000);
     const { maintenance, vci } = await openMaintenance(page, request, TIGUAN_2021);

@@ -17,6 +17,7 @@ import { installUi } from '../core/ui';
 import { onDeviceStateVCI } from '../devices/bleConnection';
 import { settle } from '../protocol/testing/settle';
 import { toolHolder } from '../protocol/toolHold';
+import { reportsDelivered } from '../records';
 import { recordDatabase } from '../records/database';
 import { openTestRecordDatabase } from '../records/testing';
 import { buildSensorTable, sensorTableTPMS } from '../sensors';
@@ -258,6 +259,7 @@ describe('a VCI link that drops during a run', () => {
     const run = kind.run();
     if (typeof armed === 'function') await armed();
     await settle(run);
+    await settle(reportsDelivered());
 
     // The drop happened, and the run ended with one result within a second or two of it.
     expect(droppedAt).toBeDefined();
@@ -296,6 +298,7 @@ describe('a VCI link that drops during a run', () => {
     await w.linked.reconnect!();
     results = [];
     await settle(kind.run());
+    await settle(reportsDelivered());
     const all = recordsSeen(server.standIn.db).callbacks.slice(callbacksBefore);
     const tokens = all.map((c) => c.record_token);
     expect(new Set(tokens).size).toBe(tokens.length);
@@ -315,4 +318,56 @@ describe('a VCI link that drops during a run', () => {
       expect(results.map((r) => r.text)).toEqual([LOST + '\n' + kind.unknown]);
     },
   );
+});
+
+describe('a cloud that answers reports after five minutes', () => {
+  let busyToasts: number;
+  beforeEach(async () => {
+    const res = await server.inject({
+      method: 'POST',
+      url: '/__control/faults',
+      payload: { path: '/appi/filescare/callback', mode: 'delay:300000' },
+    });
+    expect(res.statusCode).toBe(200);
+    busyToasts = 0;
+    installUi({
+      showErrorToast: async (text) => void (text === 'VCI忙碌，请稍后再试' && busyToasts++),
+    });
+  });
+
+  it.each(KINDS)(
+    '$name: the VCI is free when the result shows, and the next run goes through at once',
+    async (kind) => {
+      const start = Date.now();
+      await settle(kind.run());
+      expect(Date.now() - start).toBeLessThan(30_000);
+      expect([Global.busyVCI, toolHolder('VCI'), w.keepAwake.awake]).toEqual([false, null, false]);
+      results = [];
+      // A second later (records of the same second and kind count as one).
+      await vi.advanceTimersByTimeAsync(1000);
+      const again = Date.now();
+      await settle(kind.run());
+      expect(Date.now() - again).toBeLessThan(30_000);
+      if (kind.successText !== '') expect(results.map((r) => r.text)).toEqual([kind.successText]);
+      expect((await stored()).map((r) => r.type)).toEqual([kind.success, kind.success]);
+    },
+  );
+
+  it('a reset whose link dropped as the VCI answered: after the reconnect the next tap resets; a tap during a run says the VCI is busy', async () => {
+    const page = await maintenancePage();
+    maintenanceSimOf(w.vci).knobs.dropAtResult = true;
+    await settle(carMaintenance(page, 0));
+    expect(results.map((r) => r.text)).toEqual([LOST + '\n' + RESET_UNKNOWN]);
+    maintenanceSimOf(w.vci).knobs.dropAtResult = false;
+    await w.linked.reconnect!();
+    results = [];
+    const resets = maintenanceSimOf(w.vci).resets.length;
+    const run = carMaintenance(page, 0);
+    // A second tap while the run holds the VCI starts nothing and says so.
+    expect(await carMaintenance(page, 0)).toBe(false);
+    expect(busyToasts).toBe(1);
+    expect(await settle(run)).toBe(true);
+    expect(results.map((r) => r.text)).toEqual(['保养成功！']);
+    expect(maintenanceSimOf(w.vci).resets.length).toBe(resets + 1);
+  });
 });

@@ -19,7 +19,7 @@ import { logMessage, logTextBudget } from '../core/log';
 import { replyWakeTPMS, replyWakeVCI } from '../core/wake';
 import { answersCommand, spliceReceivedFrameOf, type ByteList, type ToolFrame } from './frames';
 import { errorText } from '../core/basics';
-import { isLateReply } from './toolHold';
+import { isLateReply, logLateReply } from './toolHold';
 
 export const FRAME_START = 0x3c;
 export const FRAME_END = 0x3e;
@@ -362,6 +362,11 @@ function acceptTPMS(raw: ByteList, start: number, end: number): boolean {
     return false;
   }
   if (frame.length === 0) return false;
+  // A late answer of a run a lost link ended is nobody's: logged and dropped as it comes.
+  if (frame.length >= 5 && isLateReply('TPMS', frame[3], frame[4])) {
+    logLateReply(frame);
+    return true;
+  }
   const command = Global.lastCommandTPMS;
   const answers = command.length > 0 && answersCommand(frame, command);
   if (answers) {
@@ -382,6 +387,10 @@ function acceptVCI(raw: ByteList, start: number, end: number): boolean {
     return false;
   }
   if (frame.length === 0) return false;
+  if (frame.length >= 5 && isLateReply('VCI', frame[3], frame[4])) {
+    logLateReply(frame);
+    return true;
+  }
   const command = Global.lastCommandVCI;
   const answers = command.length > 0 && answersCommand(frame, command);
   if (answers) {
@@ -510,22 +519,12 @@ function cutBuffer(
 /**
  * After a cut: file the frames, then hand the list to the pushed-results dispatcher unless a
  * procedure holds the tool (a held tool's frames are its holder's). Late answers of a run that
- * a lost link ended are dropped first, so they do not pass for results of the tool's buttons.
+ * a lost link ended never reach the list: each frame was judged as it was accepted.
  */
 function afterFramesTPMS(): void {
   fileAcceptedTPMS();
   if (Global.busyTPMS) return;
-  dropLateReplies(Global.receivedFramesTPMS);
   startPushedDispatch();
-}
-
-function dropLateReplies(frames: ToolFrame[]): void {
-  for (let i = frames.length - 1; i >= 0; i--) {
-    const f = frames[i];
-    if (f.length < 5 || !isLateReply('TPMS', f[3], f[4])) continue;
-    frames.splice(i, 1);
-    logMessage('late reply of a run ended by a lost link, dropped:' + hex_list_to_string_list(f));
-  }
 }
 
 export function splitReceiveBufferTPMS(): void {

@@ -18,6 +18,7 @@ import { onNotificationTPMS, onNotifyVCI, setReceiveHooks } from './receive';
 import { blueSendVCI, waitReplyTPMS, waitReplyVCI, type WaitOutcome } from './sendWait';
 import { stopWorkOutcome } from './stopWork';
 import {
+  LATE_REPLY_WINDOW_MS,
   LINK_END_GRACE_MS,
   lostLinkText,
   resetLateReplies,
@@ -292,6 +293,94 @@ describe('pushed-results dispatcher and a held TPMS tool', () => {
     onNotificationTPMS(wire([0x44, 0x11, 0x00]));
     await vi.advanceTimersByTimeAsync(50);
     expect(dispatched.map((f) => [f[3], f[4]])).toEqual([[0x44, 0x11]]);
+  });
+});
+
+describe('late answers of a run a drop ended, whoever holds the tool next', () => {
+  const PROGRESS = [0x43, 0x10, 0x40, 0x01];
+  const FINAL = [0x43, 0x10, 0xff, 0x01, 0x00, 0x0c, 0x0f, 0xfe];
+  const IDENTITY = [0x43, 0x08, 0x01, 0x02];
+  const codes = (frames: ArrayLike<number>[]) => frames.map((f) => [f[3], f[4]]);
+
+  /** A programming run that took the tool, lost its link after 43 10 and let go. */
+  function lostRun(): void {
+    const hold = takeTool('TPMS', 'programming')!;
+    Global.lastCommandTPMS = [0x43, 0x10];
+    hold.ignoreLateReplies([
+      [0x43, 0x10],
+      [0x43, 0x08],
+    ]);
+    toolLinkEnded('TPMS');
+    hold.release();
+  }
+
+  let dispatched: number[][];
+  beforeEach(() => {
+    dispatched = [];
+    setReceiveHooks({
+      dispatchPushedFramesTPMS: () => {
+        dispatched.push(...Global.receivedFramesTPMS.map((f) => Array.from(f)));
+        Global.receivedFramesTPMS = [];
+      },
+    });
+  });
+
+  const feed = async (...frames: number[][]) => {
+    for (const f of frames) {
+      onNotificationTPMS(wire(f));
+      await vi.advanceTimersByTimeAsync(20);
+    }
+  };
+
+  it.each([
+    ['the set-up after the reconnect holds the tool', 'setup'],
+    ['another run holds the tool', 'activation'],
+  ])('%s: they reach neither its frame list nor, once it lets go, the dispatcher', async (_what, owner) => {
+    lostRun();
+    const next = takeTool('TPMS', owner)!;
+    Global.lastCommandTPMS = [0x10, 0x10];
+    await feed(PROGRESS, FINAL, IDENTITY);
+    expect(Global.receivedFramesTPMS).toEqual([]);
+    expect(Global.replyReceivedTPMS).toBe(false);
+    next.release();
+    await feed(FINAL, IDENTITY, [0x44, 0x11, 0x00]);
+    // Only the tool's own push of another kind passes.
+    expect(codes(dispatched)).toEqual([[0x44, 0x11]]);
+    expect(logs.filter((l) => l.startsWith('late reply of a run ended by a lost link, dropped:'))).toHaveLength(5);
+  });
+
+  it('drops what the tool sent before the run let go, once, and judges every later frame as it is filed', async () => {
+    const hold = takeTool('TPMS', 'programming')!;
+    hold.ignoreLateReplies([[0x43, 0x10]]);
+    await feed(PROGRESS, [0x10, 0x1a, 0x0b, 0xb8]);
+    toolLinkEnded('TPMS');
+    hold.release();
+    expect(codes(Global.receivedFramesTPMS)).toEqual([[0x10, 0x1a]]);
+    Global.receivedFramesTPMS = [];
+    await feed(FINAL);
+    expect(dispatched).toEqual([]);
+  });
+
+  it("ends when a new run sends one of those commands: the tool's answers are then that run's", async () => {
+    lostRun();
+    takeTool('TPMS', 'setup')!.release();
+    const retry = takeTool('TPMS', 'programming')!;
+    Global.lastCommandTPMS = [0x43, 0x10];
+    await feed(PROGRESS, FINAL, IDENTITY);
+    expect(codes(Global.receivedFramesTPMS)).toEqual([
+      [0x43, 0x08],
+      [0x43, 0x10],
+      [0x43, 0x10],
+    ]);
+    expect(Global.replyReceivedTPMS).toBe(true);
+    retry.release();
+  });
+
+  it('lasts its two minutes, then the tool pushes what it likes again', async () => {
+    lostRun();
+    await vi.advanceTimersByTimeAsync(LATE_REPLY_WINDOW_MS + 1);
+    await feed(FINAL);
+    expect(codes(dispatched)).toEqual([[0x43, 0x10]]);
   });
 });
 

@@ -18,8 +18,11 @@
  *
  * A run ended by a lost link while the tool may still be working on a command calls
  * `hold.ignoreLateReplies(codes)` before it releases: a late answer to those commands (the tool
- * finished while the link was down and reports after the reconnect) is then dropped instead of
- * reaching the dispatcher as a result of the tool's own buttons.
+ * finished while the link was down and reports after the reconnect) is then the lost run's for
+ * the whole window, whoever holds the tool next (the set-up after the reconnect, another run):
+ * the receive path logs and drops it as it files it, so it never reaches a wait or the
+ * dispatcher as a result of the tool's own buttons. The window ends early only when one of those
+ * commands is outstanding again: the tool's answers to it are then the new command's.
  *
  * Typical run:
  *
@@ -35,6 +38,8 @@
  *   }
  */
 import type { ToolKind } from '../core/appServices';
+import { Global } from '../core/global';
+import { hex_list_to_string_list } from '../core/helpers';
 import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
 import {
@@ -105,9 +110,7 @@ export class ToolHold {
     this.graceTimer = null;
     runAll(this.linkEndCleanUps, this);
     runAll(this.releaseCleanUps, this);
-    if (this.state.linkLost && this.lateCodes.length > 0) {
-      lateReplies[this.tool] = { codes: this.lateCodes.slice(), until: Date.now() + LATE_REPLY_WINDOW_MS };
-    }
+    if (this.state.linkLost && this.lateCodes.length > 0) openLateWindow(this.tool, this.lateCodes.slice());
     logMessage(`${this.tool} released by ${this.owner}#${this.state.id}`);
     busyClearedWake.signal();
     return true;
@@ -139,10 +142,45 @@ function runAll(list: CleanUp[], hold: ToolHold): void {
 }
 
 const holds = new WeakMap<HoldState, ToolHold>();
-const lateReplies: Record<ToolKind, { codes: Array<readonly [number, number]>; until: number } | null> = {
+
+interface LateWindow {
+  codes: Array<readonly [number, number]>;
+  until: number;
+}
+
+const lateReplies: Record<ToolKind, LateWindow | null> = {
   TPMS: null,
   VCI: null,
 };
+
+const answers = (codes: ReadonlyArray<readonly [number, number]>, c1: number, c2: number) =>
+  codes.some(([a, b]) => (a === c1 || a === (c1 ^ 0x80)) && b === c2);
+
+/**
+ * Opens the window of a run the lost link ended. Its command is nobody's outstanding command any
+ * more, and what the tool sent before the run let go is dropped here once: from now on the
+ * receive path judges each frame as it files it.
+ */
+function openLateWindow(tool: ToolKind, codes: Array<readonly [number, number]>): void {
+  lateReplies[tool] = { codes, until: Date.now() + LATE_REPLY_WINDOW_MS };
+  const outstanding = tool === 'TPMS' ? Global.lastCommandTPMS : Global.lastCommandVCI;
+  if (outstanding.length >= 2 && answers(codes, outstanding[0], outstanding[1])) {
+    if (tool === 'TPMS') Global.lastCommandTPMS = [];
+    else Global.lastCommandVCI = [];
+  }
+  const frames = tool === 'TPMS' ? Global.receivedFramesTPMS : Global.receivedFramesVCI;
+  for (let i = frames.length - 1; i >= 0; i--) {
+    const f = frames[i];
+    if (f.length < 5 || !answers(codes, f[3], f[4])) continue;
+    frames.splice(i, 1);
+    logLateReply(f);
+  }
+}
+
+/** The log line of a late answer the receive path dropped. */
+export function logLateReply(frame: ArrayLike<number>): void {
+  logMessage('late reply of a run ended by a lost link, dropped:' + hex_list_to_string_list(frame));
+}
 
 /**
  * Takes the tool for `owner`. Null while another hold is held, or while code that takes the
@@ -154,7 +192,6 @@ export function takeTool(tool: ToolKind, owner: string): ToolHold | null {
   if (!state) return null;
   const hold = new ToolHold(state);
   holds.set(state, hold);
-  lateReplies[tool] = null;
   logMessage(`${tool} taken by ${owner}#${state.id}`);
   return hold;
 }
@@ -213,15 +250,25 @@ export function markHolderLinkLost(tool: ToolKind): void {
 /** The link epoch, for a wait that must notice a link end that happened while it waited. */
 export { linkEpoch };
 
-/** True when a late answer with these command bytes belongs to a run a lost link ended. */
+/**
+ * True when a frame with these command bytes is a late answer of a run a lost link ended. The
+ * receive path asks once per frame, as it files it. The window closes when its time is up, or
+ * when one of its commands is outstanding again (a new run sent it: the answers are that run's).
+ */
 export function isLateReply(tool: ToolKind, c1: number, c2: number): boolean {
   const late = lateReplies[tool];
-  if (!late) return false;
+  if (late === null || !answers(late.codes, c1, c2)) return false;
   if (Date.now() > late.until) {
     lateReplies[tool] = null;
     return false;
   }
-  return late.codes.some(([a, b]) => (a === c1 || a === (c1 ^ 0x80)) && b === c2);
+  const outstanding = tool === 'TPMS' ? Global.lastCommandTPMS : Global.lastCommandVCI;
+  if (outstanding.length >= 2 && answers(late.codes, outstanding[0], outstanding[1])) {
+    logMessage(`${tool} late-answer window closed: ${hex_list_to_string_list(outstanding)} outstanding again`);
+    lateReplies[tool] = null;
+    return false;
+  }
+  return true;
 }
 
 /**

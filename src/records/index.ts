@@ -16,7 +16,14 @@ export {
   type RecordIdPreferences,
 } from './store';
 export { runRecord, recordMenuNumber, TPMS_MODEL, VCI_MODEL, type RunRecordInput } from './runRecord';
-export { insertServerVCI, uploadRecord } from './upload';
+export {
+  insertServerVCI,
+  reportOncePerToken,
+  reportsDelivered,
+  RECORD_UPLOAD_TIMEOUT_MS,
+  uploadRecord,
+  withinRecordBound,
+} from './upload';
 export {
   insertOperationRecord,
   insertDetectionStateRow,

@@ -4,13 +4,27 @@ import { apiUrl, buildApiEnvelope, errorText, isApiSuccess, tryPostApi, type For
 import { formatCreateTimeShow, nowSecondsLocal } from '../core/time';
 import type { RecordMap } from './types';
 
+/** The longest a record upload or a run's report may take before it counts as failed. */
+export const RECORD_UPLOAD_TIMEOUT_MS = 60_000;
+
+/**
+ * A cloud request within the record bound: a slow cloud must not keep an upload or a report going
+ * for the client's fifty-minute limits. The request gets the signal that cuts it off.
+ */
+export async function withinRecordBound<T>(request: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), RECORD_UPLOAD_TIMEOUT_MS);
+  try {
+    return await request(abort.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * Uploads one stored record to "/appi/filescare/recordup"; "iat" is the record's own time.
  * True on status 200 with code 1; every other outcome (no response included) is false.
  */
-/** The longest a record upload may take before it counts as failed. */
-export const RECORD_UPLOAD_TIMEOUT_MS = 60_000;
-
 export async function uploadRecord(record: RecordMap, createTime: number): Promise<boolean> {
   try {
     const env = buildApiEnvelope({
@@ -18,15 +32,9 @@ export async function uploadRecord(record: RecordMap, createTime: number): Promi
       clearLang: false,
       clear: [['record_list', [record as FormValue]]],
     });
-    // Bounded: a slow cloud must not hold the upload for the client's fifty-minute limits.
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), RECORD_UPLOAD_TIMEOUT_MS);
-    let res: Awaited<ReturnType<typeof tryPostApi>>;
-    try {
-      res = await tryPostApi(apiUrl('/appi/filescare/recordup'), env, true, undefined, abort.signal);
-    } finally {
-      clearTimeout(timer);
-    }
+    const res = await withinRecordBound((signal) =>
+      tryPostApi(apiUrl('/appi/filescare/recordup'), env, true, undefined, signal),
+    );
     if (isApiSuccess(res)) {
       logMessage('上传服务器成功');
       return true;
@@ -38,6 +46,38 @@ export async function uploadRecord(record: RecordMap, createTime: number): Promi
     logMessage('uploadRecordExc:' + errorText(e));
     return false;
   }
+}
+
+/** The reports on their way, by record token (each entry goes when its report ends). */
+const reportsOnTheirWay = new Map<string, Promise<boolean>>();
+
+/**
+ * Sends a run's report so that its record token serves one accepted report: a report waits for
+ * the one before it with the same token, and is not sent when the cloud took that one. `send`
+ * never raises. Runs do not wait for their reports: the result shows first.
+ */
+export function reportOncePerToken(token: string, send: () => Promise<boolean>): Promise<boolean> {
+  const before = reportsOnTheirWay.get(token);
+  const report = (async () => {
+    if (before && (await before)) {
+      logMessage('report not sent: its record token went with the report before it');
+      return false;
+    }
+    return send().catch((e: unknown) => {
+      logMessage('report Exc:' + errorText(e));
+      return false;
+    });
+  })();
+  reportsOnTheirWay.set(token, report);
+  void report.finally(() => {
+    if (reportsOnTheirWay.get(token) === report) reportsOnTheirWay.delete(token);
+  });
+  return report;
+}
+
+/** Completes once no report is on its way any more (for whoever must see them all delivered). */
+export async function reportsDelivered(): Promise<void> {
+  while (reportsOnTheirWay.size > 0) await Promise.all([...reportsOnTheirWay.values()]);
 }
 
 /** The record as a log line: safety codes never reach the log. */
@@ -62,10 +102,12 @@ function guarded(label: string, step: () => void): void {
 
 /**
  * Reports one VCI operation to "/appi/filescare/callback" with the running operation's record
- * token. Completes the record map in place first. True only when the server accepted the report;
- * without a token nothing is sent.
+ * token. Completes the record map in place and takes the token and the run's fields at the call,
+ * so a report that goes on behind the run's result carries that run's, whatever runs next. True
+ * only when the server accepted the report; without a token nothing is sent. The post is bounded
+ * like the record upload, and a token serves one accepted report.
  */
-export async function insertServerVCI(record: RecordMap, statusCode: string, usedTime: string): Promise<boolean> {
+export function insertServerVCI(record: RecordMap, statusCode: string, usedTime: string): Promise<boolean> {
   try {
     logMessage('record:' + recordLogText(record));
     let status = statusCode;
@@ -74,7 +116,7 @@ export async function insertServerVCI(record: RecordMap, statusCode: string, use
         status = Global.errorCodeVCI ?? status;
       record.status_code = status;
     } else if (!Global.collectAllVCIData) {
-      return false;
+      return Promise.resolve(false);
     }
 
     guarded('VIN EXC:', () => {
@@ -98,28 +140,35 @@ export async function insertServerVCI(record: RecordMap, statusCode: string, use
     });
 
     const now = nowSecondsLocal();
-    if (typeof Global.recordTokenVCI !== 'string' || Global.recordTokenVCI.length === 0) return false;
+    const token = Global.recordTokenVCI;
+    if (typeof token !== 'string' || token.length === 0) return Promise.resolve(false);
+    const sensorInfo = [{ time: now, timeShow: formatCreateTimeShow(now), record: { ...record } as FormValue }];
 
-    const env = buildApiEnvelope({
-      iat: now,
-      clearLang: false,
-      fields: [
-        ['record_token', Global.recordTokenVCI],
-        ['status_code', status],
-        ['used_time', usedTime],
-      ],
-      clear: [['sensor_info', [{ time: now, timeShow: formatCreateTimeShow(now), record: record as FormValue }]]],
+    return reportOncePerToken(token, async () => {
+      const env = buildApiEnvelope({
+        iat: nowSecondsLocal(),
+        clearLang: false,
+        fields: [
+          ['record_token', token],
+          ['status_code', status],
+          ['used_time', usedTime],
+        ],
+        clear: [['sensor_info', sensorInfo]],
+      });
+      const res = await withinRecordBound((signal) =>
+        tryPostApi(apiUrl('/appi/filescare/callback'), env, true, undefined, signal),
+      );
+      if (isApiSuccess(res)) {
+        // Only the token that was sent is spent; a run's request made meanwhile keeps its own.
+        if (Global.recordTokenVCI === token) Global.recordTokenVCI = '';
+        logMessage('上传服务器成功');
+        return true;
+      }
+      if (res && res.status !== 200) logMessage('statusCode:' + res.status);
+      return false;
     });
-    const res = await tryPostApi(apiUrl('/appi/filescare/callback'), env);
-    if (isApiSuccess(res)) {
-      Global.recordTokenVCI = '';
-      logMessage('上传服务器成功');
-      return true;
-    }
-    if (res && res.status !== 200) logMessage('statusCode:' + res.status);
-    return false;
   } catch (e) {
     logMessage('insertServerVCI EXC:' + errorText(e));
-    return false;
+    return Promise.resolve(false);
   }
 }

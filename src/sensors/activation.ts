@@ -398,7 +398,11 @@ export async function runActivation(
   } catch (e) {
     logMessage('activateSelectedSensor Exc:' + errorText(e));
     Global.statusCode = '01';
-    if (pageGone(page)) {
+    if (e instanceof ActivationLinkLost) {
+      // A cancel whose stop the lost link cut off ends as the lost link: one result, one record.
+      Global.userCancelled = false;
+      if (!pageGone(page)) showActivationResultDialog(activationLinkLostMessage());
+    } else if (pageGone(page)) {
       // no message for a closed page
     } else if (Global.userCancelled) {
       logMessage('用户取消执行2');
@@ -408,8 +412,6 @@ export async function runActivation(
     } else if (e instanceof InvalidVehicleError) {
       Global.errorMessage = translate('车辆解码号错误');
       showActivationResultDialog(translate('激活失败') + '\n' + Global.errorMessage);
-    } else if (e instanceof ActivationLinkLost) {
-      showActivationResultDialog(activationLinkLostMessage());
     } else {
       showActivationResultDialog(activationFailureText());
     }
@@ -462,7 +464,7 @@ export async function closeActivationRun<P extends { mounted: boolean; redraw():
   Global.userCancelled = false;
 }
 
-/** The type "10" record: reported with the run's status (while a token is held), then stored. */
+/** The type "10" record: reported with the run's status (while a token is held; behind the run), then stored. */
 export async function deliverActivationFailureRecord(
   page: ActivationPageState,
   key: TyrePositionCode,
@@ -472,7 +474,7 @@ export async function deliverActivationFailureRecord(
   const createTime = nowSeconds();
   const record = activationRecord('10', operationType, key, createTime, stringCode);
   page.activationEndTime = nowSeconds();
-  await appServices().callbackActivationRecord(record, Global.statusCode, usedTime(page));
+  void appServices().callbackActivationRecord(record, Global.statusCode, usedTime(page));
   await saveGuarded(record, createTime, '10');
 }
 

@@ -200,14 +200,17 @@ export async function readSensorsInto(
   return 'read';
 }
 
-/** The success record of the wheel's reading: reported, stored, the selection moved on. */
+/**
+ * The success record of the wheel's reading: reported, stored, the selection moved on. The report
+ * goes out first and on behind the result.
+ */
 export async function recordReading(a: ActivationAttempts, key: TyrePositionCode): Promise<void> {
   const stringCode = await nextStringCode(Global.preferences);
   const createTime = nowSeconds();
   const record = activationRecord('0', a.operationType, key, createTime, stringCode);
   a.setEndTime(nowSeconds());
   Global.statusCode = '00';
-  await a.report(record, '00');
+  void a.report(record, '00');
   await storeOperationRecord(record, createTime, Global.title, '0');
   moveSelectionOn(a, key);
 }

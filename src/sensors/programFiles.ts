@@ -18,6 +18,7 @@ import {
 import { logMessage } from '../core/log';
 import { translate } from '../core/translations';
 import { ui } from '../core/ui';
+import { reportOncePerToken, withinRecordBound } from '../records';
 
 export const FILESTREAM_PATH = '/appi/filescare/filestream';
 export const CALLBACK_PATH = '/appi/filescare/callback';
@@ -204,11 +205,27 @@ export function reportedStatus(status: string): string {
   return status !== '00' && Global.errorCode !== '' ? Global.errorCode : status;
 }
 
-/** One report from the slot; true when the server took it (the token is then spent). Never raises. */
-async function callback(slot: RecordSlot, records: RecordMap[], status: string, usedTime: string): Promise<boolean> {
+/**
+ * One report from the slot; true when the server took it (the token is then spent). Never raises.
+ * The token, the status and the records are taken at the call: a run does not wait for its
+ * report, which goes on behind its result, bounded like the record upload; a token serves one
+ * accepted report.
+ */
+function callback(slot: RecordSlot, records: RecordMap[], status: string, usedTime: string): Promise<boolean> {
   const statusCode = reportedStatus(status);
   const token = Global[slot];
-  if (token === '') return false;
+  if (token === '') return Promise.resolve(false);
+  const sensorInfo = records.map((r) => ({ ...r }) as FormMap);
+  return reportOncePerToken(token, () => post(slot, token, statusCode, usedTime, sensorInfo));
+}
+
+async function post(
+  slot: RecordSlot,
+  token: string,
+  statusCode: string,
+  usedTime: string,
+  sensorInfo: FormMap[],
+): Promise<boolean> {
   try {
     const url = apiUrl(CALLBACK_PATH);
     const envelope = buildApiEnvelope({
@@ -217,11 +234,11 @@ async function callback(slot: RecordSlot, records: RecordMap[], status: string, 
         ['status_code', statusCode],
         ['used_time', usedTime],
       ],
-      clear: [['sensor_info', records.map((r) => ({ ...r }) as FormMap)]],
+      clear: [['sensor_info', sensorInfo]],
       clearLang: false,
     });
     logMessage('url:' + url);
-    const res = await postApi(url, envelope);
+    const res = await withinRecordBound((signal) => postApi(url, envelope, true, undefined, signal));
     logMessage('Response:' + redactedJson({ status: res.status, body: res.body }));
     if (res.status !== 200) {
       logMessage('callback status:' + res.status);

@@ -160,7 +160,7 @@ export async function sendHighFrequencyInformation(page: ActivationPageState, ke
     Global.statusCode = '00';
     record = learningRecord(SIMULATED_LAUNCH, false, createTime, stringCode, menuNumber, tyreInfo);
   }
-  await appServices().callbackActivationRecord(record, Global.statusCode, usedSeconds(page));
+  void appServices().callbackActivationRecord(record, Global.statusCode, usedSeconds(page));
   await saveGuarded(record, createTime, String(record.type));
   return !answer.refused;
 }

@@ -221,7 +221,8 @@ async function staticMatchingRun(page: ActivationPageState): Promise<void> {
       // For the codes FE and CB the dialog comes with the picture of the sensor positions.
       showActivationResultDialog(message);
     }
-    await appServices().callbackActivationRecord(record, Global.statusCode, usedSeconds(page));
+    // The report goes on behind the result: the tool is free once the learning is done.
+    void appServices().callbackActivationRecord(record, Global.statusCode, usedSeconds(page));
     await saveGuarded(record, createTime, String(record.type));
   } catch (e) {
     logMessage('runStaticMatching Exc:' + errorText(e));

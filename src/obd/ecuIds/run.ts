@@ -18,7 +18,6 @@ import { refreshSensorTable, refreshSensorTableVCI, resetWheelSensorVCI } from '
 import { showLowerComputerErrorMessageVCI } from '../learn/errorCodes';
 import {
   reportBehind,
-  reportsDone,
   runVciOperation,
   showVciInfoDialog,
   takeLostLink,
@@ -168,8 +167,7 @@ export async function runEcuIdOperation(
     page.runEndTime = nowSeconds();
     const log = vciLogRecord(page, op, op.name === 'writeId' ? sensorInformationBefore : ecuSensorInformation());
     page.currentRecord = log;
-    await reportsDone(page);
-    await insertServerVCI(log, Global.statusCode, usedTime(page));
+    reportBehind(page, () => insertServerVCI(log, Global.statusCode, usedTime(page)));
     if (Global.statusCode === '00') {
       page.currentRecord = successRecord(page, op);
       await saveOperationRecordGuarded(page.currentRecord, page.runCreateTime, Global.title, op.success);

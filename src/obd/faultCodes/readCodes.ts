@@ -24,7 +24,6 @@ import {
   runVciOperation,
   showVciInfoDialog,
   reportBehind,
-  reportsDone,
   takeLostLink,
   vciLinkLost,
   type ProgressOutcome,
@@ -180,9 +179,8 @@ export async function storeRecords(
   responseText: string,
 ): Promise<void> {
   page.runEndTime = nowSeconds();
-  page.currentRecord = vciLogRecord(page);
-  await reportsDone(page);
-  await insertServerVCI(page.currentRecord, Global.statusCode, usedTime(page));
+  const log = (page.currentRecord = vciLogRecord(page));
+  reportBehind(page, () => insertServerVCI(log, Global.statusCode, usedTime(page)));
   if (Global.statusCode === '00') {
     page.currentRecord = successRecord(page, types, responseText);
     await saveOperationRecordGuarded(page.currentRecord, page.runCreateTime, Global.title, types.success);

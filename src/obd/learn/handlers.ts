@@ -81,11 +81,12 @@ export function chooseHexadecimalId(page: VciLearnPageState): void {
 /**
  * Runs one of the OBD operations of the page's buttons. The operations share the page's run
  * fields (record, times, the VCI's listening), so a tap while one is running (a double tap, or
- * a tap in the moment between two of its dialogs) starts nothing.
+ * a tap in the moment between two of its dialogs) starts nothing, and says the VCI is busy.
  */
 async function runOperation(page: VciLearnPageState, name: string, run: () => Promise<unknown>): Promise<void> {
   if (page.operationRunning) {
     logMessage('operation running, tap ignored:' + name);
+    void ui.showErrorToast(translate('VCI忙碌，请稍后再试'), 3000);
     return;
   }
   page.operationRunning = true;

@@ -501,7 +501,7 @@ describe('handlers', () => {
     expect(logs.some((l) => l.includes('expansionCallback EXC:'))).toBe(true);
   });
 
-  it('a tap on an operation while one runs starts nothing; the next tap after its end does', async () => {
+  it('a tap on an operation while one runs starts nothing and says the VCI is busy; the next tap after its end does', async () => {
     let finish!: () => void;
     const runs: string[] = [];
     page.operations = {
@@ -520,6 +520,7 @@ describe('handlers', () => {
     await readEcuIdsTap(page);
     await writeEcuIdsTap(page);
     expect(runs).toEqual(['readId']);
+    expect(w.shown.filter((l) => l === 'error:VCI忙碌，请稍后再试')).toHaveLength(2);
     finish();
     await first;
     await writeEcuIdsTap(page);

@@ -21,7 +21,6 @@ import { prepareObdMaintenanceFile } from '../preparation/prepare';
 import {
   cleanVciReplies,
   reportBehind,
-  reportsDone,
   runVciOperation,
   stopAfterCancel,
   takeLostLink,
@@ -112,9 +111,10 @@ export function chooseInterval(page: MaintenancePageState, flags: string): Promi
  * VCI, no interval chosen); otherwise whether the VCI confirmed the reset.
  */
 export async function carMaintenance(page: MaintenancePageState, fn: MaintenanceFunction): Promise<boolean> {
-  // The result dialog shows while the run still reports and stores: a tap then starts nothing.
+  // The result dialog shows while the run still stores its records: a tap then starts nothing, and says why.
   if (page.operationRunning) {
     logMessage('operation running, tap ignored:carMaintenance');
+    void ui.showErrorToast(translate('VCI忙碌，请稍后再试'), 3000);
     return false;
   }
   page.operationRunning = true;
@@ -159,9 +159,8 @@ async function maintenanceRun(page: MaintenancePageState, fn: MaintenanceFunctio
     page.runEndTime = nowSeconds();
     const reports = !Global.userCancelled || page.isShown();
     if (reports) {
-      page.currentRecord = vciLogRecord(page);
-      await reportsDone(page);
-      await insertServerVCI(page.currentRecord, Global.statusCode, usedTime(page));
+      const log = (page.currentRecord = vciLogRecord(page));
+      reportBehind(page, () => insertServerVCI(log, Global.statusCode, usedTime(page)));
     }
     if (Global.statusCode === '00') {
       page.currentRecord = resultRecord(page, 'D');

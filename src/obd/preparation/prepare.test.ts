@@ -6,6 +6,7 @@ import { obdFileRequests, setObdFileFault, type ObdFileFault } from '../../../se
 import { recordsSeen } from '../../../server/routes/records';
 import { SIM_VIN, obdSimOf } from '../../../sim/obd';
 import { Global } from '../../core/global';
+import { reportsDelivered } from '../../records';
 import { settle } from '../../protocol/testing/settle';
 import { endObdWorld, loseLinkAt, obdWorld, vciCommands, vehicleEntry, type ObdWorld } from '../testing';
 import type { VciOperationPage } from '../types';
@@ -458,6 +459,8 @@ describe('every way out of an operation', () => {
     );
     if (exit.result === 'throws') await expect(run).rejects.toThrow('the operation failed');
     else expect(await run).toBe(exit.result);
+    // The reports go on behind the run.
+    await settle(reportsDelivered());
     expect(Global.statusCode).toBe(exit.status);
     const sent = vciCommands(w);
     expect(sent.includes('20 0F FF')).toBe(exit.listened);

@@ -85,24 +85,14 @@ export function holdVciForRun(page: VciOperationPage, hold: ToolHold): void {
   });
 }
 
-const reportsInFlight = new WeakMap<VciOperationPage, Promise<unknown>>();
-
 /**
- * Starts a report of the run (`insertServerVCI` in `send`) without holding the run: its result
- * shows while the cloud answers. A report started while another of the run is on its way waits
- * for it, so the record token serves one callback only; the run's end waits for them all.
+ * Starts a report of the run (`insertServerVCI` in `send`) and goes on: neither the run's result
+ * nor its hold on the VCI waits for the cloud. The report takes the run's token and fields as it
+ * starts, and a token serves one accepted report (`insertServerVCI`), so a report still on its
+ * way when the next run begins stays this run's.
  */
-export function reportBehind(page: VciOperationPage, send: () => Promise<unknown>): void {
-  const before = reportsInFlight.get(page);
-  const report = (before ? before.then(send) : send()).catch((e: unknown) =>
-    logMessage('insertServerVCI:' + errorText(e)),
-  );
-  reportsInFlight.set(page, report);
-}
-
-/** Waits for the run's reports on their way; the run's later reports go after them. */
-export async function reportsDone(page: VciOperationPage): Promise<void> {
-  await reportsInFlight.get(page);
+export function reportBehind(_page: VciOperationPage, send: () => Promise<unknown>): void {
+  void send().catch((e: unknown) => logMessage('insertServerVCI:' + errorText(e)));
 }
 
 /** The link the run took the VCI on has ended. */
@@ -252,10 +242,8 @@ export async function runVciOperation<T>(page: VciOperationPage, body: () => Pro
   try {
     return await body();
   } finally {
-    // Reports still on their way finish first (the result has shown meanwhile). The run's
-    // record token ends with it: a report the run could not deliver is not delivered later
-    // under a run that fetched no token of its own.
-    await reportsDone(page);
+    // The VCI goes as soon as its part is done; reports on their way carry the run's token. The
+    // token ends with the run: a run that fetched none of its own reports nothing under it.
     if (page.vciHeld) Global.recordTokenVCI = '';
     if (page.vciListening) {
       if (!(await endVciListening(page))) logMessage('关闭数据监听:20 0F 00 not sent');

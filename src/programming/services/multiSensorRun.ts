@@ -268,14 +268,13 @@ async function complete(
       names(missing);
     Global.statusCode = '01';
     member.setRunEndTime(nowSeconds());
-    await callbackMultiProgramRecord(records, '01', usedTime(page));
+    void callbackMultiProgramRecord(records, '01', usedTime(page));
     throw new RunEndSilently();
   }
   Global.statusCode = '00';
   member.setRunEndTime(nowSeconds());
-  const report = callbackMultiProgramRecord(records, '00', usedTime(page));
-  if (member.multi) await report;
-  else void report;
+  // The report goes on behind the result.
+  void callbackMultiProgramRecord(records, '00', usedTime(page));
   return true;
 }
 

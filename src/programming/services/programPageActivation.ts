@@ -268,16 +268,18 @@ async function activateFrom(m: ActivationMember): Promise<void> {
   } catch (e) {
     logMessage('activateFromProgramPage Exc:' + errorText(e));
     Global.statusCode = '01';
+    // A cancel whose stop the lost link cut off ends as the lost link: one result, one record.
+    if (e instanceof ActivationLinkLost) Global.userCancelled = false;
     if (pageGone(m)) return;
-    if (Global.userCancelled) {
+    if (e instanceof ActivationLinkLost) {
+      m.showResult(activationLinkLostMessage());
+    } else if (Global.userCancelled) {
       logMessage('用户取消执行2');
       Global.statusCode = '02';
       await ui.dismissProgressOverlay();
     } else if (e instanceof InvalidDecodingNumberError) {
       Global.errorMessage = translate('车辆解码号错误');
       m.showResult(translate('激活失败') + '\n' + Global.errorMessage);
-    } else if (e instanceof ActivationLinkLost) {
-      m.showResult(activationLinkLostMessage());
     } else {
       m.showResult(activationFailureText());
     }
@@ -312,7 +314,8 @@ async function deliverFailureRecord(m: ActivationMember, wheel: TyrePositionCode
   const createTime = nowSeconds();
   const record = activationRecord('10', 'TPMSButton', wheel, createTime, stringCode);
   m.setRunEndTime(nowSeconds());
-  await callbackProgramRecord(record, Global.statusCode, usedTime(m.page));
+  // The report goes on behind the run.
+  void callbackProgramRecord(record, Global.statusCode, usedTime(m.page));
   await storeOperationRecord(record, createTime, Global.title, '10');
 }
 

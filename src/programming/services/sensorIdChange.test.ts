@@ -4,6 +4,7 @@ import { sensorIdChangeOf } from '../../../sim/sensorIdChange';
 import { Global } from '../../core/global';
 import { installUi } from '../../core/ui';
 import { MemoryKeepAwake, setPlatform } from '../../platform';
+import { takeTool, toolHolder } from '../../protocol/toolHold';
 import { refreshSensorTable, sensorTableTPMS } from '../../sensors';
 import { programmingWorld, settleWithServer, useProgrammingFakeTimers, type ProgrammingWorld } from '../testing';
 import { onModifyIdTap, type SensorIdChangeHost } from './sensorIdChange';
@@ -164,5 +165,61 @@ describe('a change that does not start', () => {
     await tap();
     expect(world.shown).toEqual(['dialog:TPMS未连接']);
     expect([host.asked, awake.calls]).toEqual([[], []]);
+  });
+});
+
+describe('a link that drops while the "输入ID" dialog is open', () => {
+  /** The owner of the tool each time the tool got 43 11. */
+  function holdersAtSend(): Array<string | undefined> {
+    const owners: Array<string | undefined> = [];
+    const commands = tool().commands;
+    const push = commands.push.bind(commands);
+    commands.push = (...c) => {
+      if (c.some((x) => x.bytes[0] === 0x43 && x.bytes[1] === 0x11)) owners.push(toolHolder('TPMS')?.owner);
+      return push(...c);
+    };
+    return owners;
+  }
+
+  it('and comes back before "确认" (the set-up still holding the tool): the change waits, takes the tool and writes the ID', async () => {
+    const owners = holdersAtSend();
+    host.newIdText = '1a2b3c4d';
+    host.askForId = async () => {
+      tool().dropLink();
+      await vi.advanceTimersByTimeAsync(2000);
+      await world.linked.relink();
+      // The set-up after the reconnect holds the tool for a moment; "确认" comes meanwhile, after
+      // the time a hold taken before the dialog would have been released for its lost link.
+      const setUp = takeTool('TPMS', 'setup')!;
+      setTimeout(() => setUp.release(), 1500);
+      await vi.advanceTimersByTimeAsync(4000);
+      return true;
+    };
+    await tap();
+    expect(titled).toEqual(['修改ID成功|1a2b3c4d']);
+    expect(lf().id).toBe(0x1a2b3c4d);
+    expect(owners).toEqual(['sensorIdChange']);
+    expect([Global.busyTPMS, toolHolder('TPMS')]).toEqual([false, null]);
+  });
+
+  it('and is still down at "确认": the lost link in "修改ID失败", nothing sent, the tool not taken', async () => {
+    host.newIdText = '1';
+    host.askForId = async () => {
+      tool().dropLink();
+      Global.blue_is_connectTPMS = false;
+      return true;
+    };
+    await tap();
+    expect(titled).toEqual(['修改ID失败|TPMS蓝牙连接已断开']);
+    expect([sent(), lf().id, Global.busyTPMS, toolHolder('TPMS')]).toEqual([[], 0x0a1b2c3d, false, null]);
+  });
+
+  it('another procedure takes the tool meanwhile and keeps it past the wait: "TPMS忙碌，请稍后再试", nothing sent', async () => {
+    host.newIdText = '1';
+    host.askForId = async () => (takeTool('TPMS', 'activation'), true);
+    await tap();
+    expect(world.errorToasts.map((t) => t.text)).toEqual(['TPMS忙碌，请稍后再试']);
+    expect(sent()).toEqual([]);
+    expect(toolHolder('TPMS')?.owner).toBe('activation');
   });
 });

@@ -2,7 +2,9 @@
  * The sensor ID change of the sensor table page ("修改ID"): the technician types a new ID for the
  * sensor of the selected wheel, the TPMS tool writes it into the sensor, addressing the sensor by
  * its current ID (43 11), and the wheel's entry takes the ID the tool reports back. Nothing is
- * recorded or reported.
+ * recorded or reported. The change takes the tool when it sends, not while the technician types:
+ * a link that drops and comes back while the dialog is open ends nothing, and every check of the
+ * link afterwards is on the change's own hold.
  */
 import { errorText } from '../../core/basics';
 import { Global } from '../../core/global';
@@ -17,7 +19,8 @@ import { takeAnswers } from '../../protocol/exchange';
 import { spliceSendFrame } from '../../protocol/frames';
 import { MAX_SENSOR_ID } from '../../protocol/programmingCommands';
 import { blueSendTPMS, waitCommandTPMS } from '../../protocol/sendWait';
-import { holderLostLink, lostLinkText, takeTool } from '../../protocol/toolHold';
+import { lostLinkText, takeTool, type ToolHold } from '../../protocol/toolHold';
+import { waitWhileTpmsBusy } from '../../protocol/vciBusy';
 import {
   intToBigEndianBytes,
   promptTpmsNotConnected,
@@ -44,8 +47,22 @@ export interface SensorIdChangeHost {
   openTpmsSearch?: () => Promise<boolean>;
 }
 
-/** 1: changed and stored; 0: failed (its message already shown where it has one); -1: left without "确认". */
+/**
+ * 1: changed and stored; 0: failed (its message already shown where it has one); -1: left without
+ * "确认", or the tool stayed busy (said so).
+ */
 export type ModifyIdResult = 1 | 0 | -1;
+
+/** One change's hold on the tool, taken when the command is about to go out. */
+export interface IdChangeRun {
+  hold: ToolHold | null;
+  /** The link was gone when the change was to send. */
+  linkGone?: boolean;
+}
+
+function busyToast(): void {
+  void ui.showErrorToast(translate('TPMS忙碌，请稍后再试'), 3000);
+}
 
 /** The typed text read in the ID unit: a whole number (any size, any sign), or why it is none. */
 export function readTypedId(
@@ -100,17 +117,18 @@ export async function onModifyIdTap(host: SensorIdChangeHost): Promise<void> {
     void promptTpmsNotConnected(host.openTpmsSearch);
     return;
   }
-  const hold = takeTool('TPMS', 'sensorIdChange');
-  if (!hold) {
-    void ui.showErrorToast(translate('TPMS忙碌，请稍后再试'), 3000);
+  if (Global.busyTPMS) {
+    // Another procedure holds the tool: no dialog for a change that cannot go out.
+    busyToast();
     return;
   }
   await platform.keepAwake.keepAwake().catch((e: unknown) => logMessage('keepAwake Exc:' + errorText(e)));
   Global.errorMessage = '';
+  const run: IdChangeRun = { hold: null };
   try {
     let result: ModifyIdResult;
     try {
-      result = await modifyID(host, wheel);
+      result = await modifyID(host, wheel, run);
     } catch (e) {
       logMessage('modifyID Exc:' + errorText(e));
       result = 0;
@@ -122,7 +140,7 @@ export async function onModifyIdTap(host: SensorIdChangeHost): Promise<void> {
         confirmText: translate('确定'),
         barrierDismissible: false,
       });
-    } else if (result === 0 && hold.linkLost) {
+    } else if (result === 0 && (run.hold?.linkLost || run.linkGone)) {
       // The lost link and what to check stay on screen until the technician closes them.
       await ui.dismissProgressOverlay();
       void ui.showConfirmDialog(Global.errorMessage || lostLinkText('TPMS'), translate('修改ID失败'), {
@@ -135,9 +153,34 @@ export async function onModifyIdTap(host: SensorIdChangeHost): Promise<void> {
     }
   } finally {
     await platform.keepAwake.allowSleep().catch((e: unknown) => logMessage('allowSleep Exc:' + errorText(e)));
-    clearBusyTPMS();
-    hold.release();
+    if (run.hold) {
+      clearBusyTPMS();
+      run.hold.release();
+    }
+    Global.userCancelled = false;
   }
+}
+
+/**
+ * Takes the tool for the command: true once `run.hold` holds it; otherwise what the change ends
+ * with (a link gone meanwhile fails with its text; a busy tool says so; a cancel of the wait ends quietly).
+ */
+async function takeToolToSend(run: IdChangeRun): Promise<true | ModifyIdResult> {
+  if (!Global.blue_is_connectTPMS) {
+    run.linkGone = true;
+    return linkLost(false);
+  }
+  const free = await waitWhileTpmsBusy();
+  run.hold = free ? takeTool('TPMS', 'sensorIdChange') : null;
+  if (run.hold) {
+    // The exchange has no cancel: its overlay carries none.
+    void ui.showProgressOverlay();
+    return true;
+  }
+  await ui.dismissProgressOverlay();
+  if (Global.userCancelled) logMessage('用户取消执行');
+  else busyToast();
+  return -1;
 }
 
 /** A lost link: its text, and once 43 11 went out that the outcome is unknown, in `Global.errorMessage`. */
@@ -148,14 +191,20 @@ function linkLost(toolMayHaveActed: boolean): 0 {
   return 0;
 }
 
-/** The dialog and the exchange with the tool for the wheel's sensor. */
-export async function modifyID(host: SensorIdChangeHost, wheelKey: TyrePositionCode): Promise<ModifyIdResult> {
+/**
+ * The dialog and the exchange with the tool for the wheel's sensor. The tool is taken into
+ * `run.hold` just before 43 11 goes out (after a wait while the set-up after a reconnect or
+ * another procedure holds it); the caller releases it.
+ */
+export async function modifyID(
+  host: SensorIdChangeHost,
+  wheelKey: TyrePositionCode,
+  run: IdChangeRun = { hold: null },
+): Promise<ModifyIdResult> {
   logMessage('modifyID');
   const hexadecimal = Global.Hexadecimal;
   if (!(await host.askForId(hexadecimal ? MAX_ID_INPUT_HEX : MAX_ID_INPUT_DEC))) return -1;
   void ui.showProgressOverlay();
-  // Every frame received so far is dropped: the answer must be this command's.
-  Global.receivedFramesTPMS = [];
   const entry = sensorTableTPMS().get(wheelKey);
   if (!entry) throw new Error('no wheel ' + wheelKey + ' in the sensor table');
   const oldId = entry.id;
@@ -173,12 +222,17 @@ export async function modifyID(host: SensorIdChangeHost, wheelKey: TyrePositionC
   logMessage('data:[' + intToBigEndianBytes(typed.value).join(', ') + ']');
   const command = commands.modifySensorId.request({ oldId, newId: typed.value });
   const wire = spliceSendFrame(command);
-  if (holderLostLink('TPMS')) return linkLost(false);
-  if (!wire || !(await blueSendTPMS(wire))) return holderLostLink('TPMS') ? linkLost(false) : 0;
+  const took = await takeToolToSend(run);
+  if (took !== true) return took;
+  const hold = run.hold!;
+  // Every frame received so far is dropped: the answer must be this command's.
+  Global.receivedFramesTPMS = [];
+  if (hold.linkLost) return linkLost(false);
+  if (!wire || !(await blueSendTPMS(wire))) return hold.linkLost ? linkLost(false) : 0;
   Global.lastCommandTPMS = command;
   if (!(await waitCommandTPMS({ commandForLog: command }))) {
     // 43 11 went out: when the link went with it, the sensor may hold the new ID.
-    if (holderLostLink('TPMS')) return linkLost(true);
+    if (hold.linkLost) return linkLost(true);
     logMessage(translate('等待超时'));
     return 0;
   }

@@ -186,10 +186,14 @@ const PROGRAMMING_REPLY_CODES: ReadonlyArray<readonly [number, number]> = [
  * The end of a run whose TPMS link was lost: status "01", the lost-link text in
  * `Global.errorMessage` (the result dialog and the failure record take it from there) and, once
  * 43 10 went out, that the outcome is not known and the sensor should be read again. The tool's
- * late answers to that 43 10 are kept from the pushed-results dispatcher.
+ * late answers to that 43 10 are kept from the pushed-results dispatcher. A cancel asked before
+ * is forgotten: its stop was never confirmed, and the run ends once, as the lost link (one
+ * dialog, one record, one report).
  */
 export function linkLostEnd(run: RunState, toolMayHaveActed: boolean): RunEnd {
   logMessage('programming: TPMS link lost' + (toolMayHaveActed ? ' after 43 10' : ''));
+  if (Global.userCancelled) logMessage('the cancel ends as the lost link');
+  Global.userCancelled = false;
   Global.errorCode = '';
   Global.errorMessage =
     lostLinkText('TPMS') + (toolMayHaveActed ? '\n' + translate('结果未知，请重新读取传感器确认') : '');
@@ -217,13 +221,16 @@ export function showProgress(run: RunState, value: number, searching = false, ke
   });
 }
 
-/** Step 9: the status, the end time and the report of this run's record (with its own token only). */
+/**
+ * Step 9: the status, the end time and the report of this run's record (with its own token only).
+ * The report goes on behind the run: its result shows without waiting for the cloud.
+ */
 export async function endWith(run: RunState, status: string): Promise<false> {
   const { member } = run;
   const { page } = member;
   Global.statusCode = status;
   member.setRunEndTime(nowSeconds());
-  if (run.hasToken) await callbackProgramRecord(page.programRecord, Global.statusCode, usedTime(page));
+  if (run.hasToken) void callbackProgramRecord(page.programRecord, Global.statusCode, usedTime(page));
   else logMessage('callback skipped: no record token of this run');
   return false;
 }
@@ -532,9 +539,8 @@ async function complete(run: RunState, position: TyrePositionCode, sensors: Prog
   logMessage('Tyre:' + JSON.stringify(Object.fromEntries(sensorTableTPMS())));
   Global.statusCode = '00';
   member.setRunEndTime(nowSeconds());
-  const report = callbackProgramRecord(record, '00', usedTime(member.page));
-  if (member.multi) await report;
-  else void report;
+  // The report goes on behind the result.
+  void callbackProgramRecord(record, '00', usedTime(member.page));
   return true;
 }
 

@@ -14,8 +14,10 @@ import { Global } from '../../core/global';
 import { installUi } from '../../core/ui';
 import { commands } from '../../protocol/commands';
 import { toolHolder } from '../../protocol/toolHold';
+import { RECORD_UPLOAD_TIMEOUT_MS, reportsDelivered } from '../../records';
 import {
   activateSelectedSensor,
+  callbackActivationRecord,
   createActivationPageState,
   registerPushedResultsHandler,
   sensorTableTPMS,
@@ -194,6 +196,8 @@ beforeEach(async () => {
   world = await programmingWorld();
   useProgrammingFakeTimers();
   registerPushedResultsHandler();
+  // The activation tabs report through the app's services, as the app wires them.
+  world.linked.services.callbackActivationRecord = callbackActivationRecord;
   Global.idLenght = 32;
   droppedAt = null;
   results = [];
@@ -229,58 +233,133 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-describe.each(CASES)('a drop during $kind at $at', (c) => {
-  it('ends the run at once with the lost-link text, one result, one callback per token; the next run works', async () => {
+/** The stand-in answers every report this late (past the reports' own bound). */
+async function slowReports(ms = 300_000): Promise<void> {
+  const res = await world.server.inject({
+    method: 'POST',
+    url: '/__control/faults',
+    payload: { path: '/appi/filescare/callback', mode: `delay:${ms}` },
+  });
+  expect(res.statusCode).toBe(200);
+}
+
+const CLOUDS = [
+  { cloud: 'a prompt cloud', slow: false },
+  { cloud: 'reports the cloud answers after five minutes', slow: true },
+];
+
+describe.each(CASES.flatMap((c) => CLOUDS.map((cloud) => ({ ...c, ...cloud }))))(
+  'a drop during $kind at $at, $cloud',
+  (c) => {
+    it('ends the run at once with the lost-link text, one result, one callback per token; the next run works', async () => {
+      const kind = KINDS[c.kind];
+      kind.prepare?.();
+      c.arm();
+      if (c.slow) await slowReports();
+      const before = world.seen().callbacks.length;
+      await settleWithServer(kind.run());
+      expect(droppedAt).not.toBeNull();
+
+      // One result, within a second or two of the drop (fake time), with the lost-link text.
+      const lost = results.filter((r) => r.text.includes(LOST));
+      expect(results.map((r) => r.text)).toHaveLength(1);
+      expect(lost).toHaveLength(1);
+      expect(lost[0].at - droppedAt!).toBeLessThanOrEqual(2000);
+      if (kind.failure) expect(lost[0].text.startsWith(kind.failure)).toBe(true);
+      if (c.unknown) expect(lost[0].text).toContain(c.unknown);
+      else expect(lost[0].text).not.toContain('未知');
+      expect(world.shown.some((s) => kind.success.test(s))).toBe(false);
+
+      // The tool is free again, by flag and by hold.
+      expect([Global.busyTPMS, toolHolder('TPMS')]).toEqual([false, null]);
+
+      // The reconnect; a late result of the lost run must not pass for anything.
+      await world.linked.relink();
+      await drain(c.late ? 2000 : 500);
+
+      const stored = await world.stored();
+      if (kind.records) {
+        const failures = stored.filter((r) => r.type === kind.records!.failure);
+        expect(failures).toHaveLength(1);
+        expect(String(failures[0].record.errorMessage)).toContain(LOST);
+        expect(stored.filter((r) => r.type === kind.records!.success)).toEqual([]);
+      }
+      expect(stored.filter((r) => r.record.operationType === 'TPMSButton' && r.type === '1')).toEqual([]);
+      const callbacks = world.seen().callbacks.slice(before);
+      const perToken = new Map<string, number>();
+      for (const cb of callbacks)
+        perToken.set(String(cb.record_token), (perToken.get(String(cb.record_token)) ?? 0) + 1);
+      for (const n of perToken.values()) expect(n).toBe(1);
+      expect(callbacks.every((cb) => cb.status_code !== '00')).toBe(true);
+      expect(
+        Global.programRecordToken === '' || !callbacks.some((cb) => cb.record_token === Global.programRecordToken),
+      ).toBe(true);
+
+      // A second run after the reconnect works.
+      tool().script.clear();
+      knobs({ dropAfterSteps: null, lateResultMs: null, stepMs: 20 });
+      kind.prepare?.();
+      if (c.kind === 'idChange') sensorTableTPMS().get('10')!.id = 0x1234;
+      results = [];
+      await settleWithServer(kind.run());
+      expect(world.shown.some((s) => kind.success.test(s))).toBe(true);
+      expect([Global.busyTPMS, toolHolder('TPMS')]).toEqual([false, null]);
+    });
+  },
+);
+
+describe('"取消" during a drop: the cancel and the lost link end the run once', () => {
+  /** Runs `then` when the tool gets a command with these bytes (once). */
+  function onCommand(c1: number, c2: number, then: () => void): void {
+    const commands = tool().commands;
+    const push = commands.push.bind(commands);
+    let done = false;
+    commands.push = (...c) => {
+      if (!done && c.some((x) => x.bytes[0] === c1 && x.bytes[1] === c2)) {
+        done = true;
+        then();
+      }
+      return push(...c);
+    };
+  }
+
+  const cancelAfterProgress = () => {
+    knobs({ stepMs: 300 });
+    // "取消" after the first progress reply; the link drops as 10 15 reaches the tool.
+    onCommand(0x43, 0x10, () => setTimeout(() => (Global.userCancelled = true), 350));
+    tool().script.add([0x10, 0x15], { kind: 'drop' });
+  };
+  const cancelDuringActivation = () => {
+    tool().script.add([0x41, 0x01], { kind: 'silent' });
+    onCommand(0x41, 0x01, () => setTimeout(() => (Global.userCancelled = true), 100));
+    tool().script.add([0x10, 0x15], { kind: 'drop' });
+  };
+  const cases: Array<{ kind: keyof typeof KINDS; arm: () => void; unknown?: string }> = [
+    { kind: 'multi', arm: cancelAfterProgress, unknown: UNKNOWN },
+    { kind: 'single', arm: cancelAfterProgress, unknown: UNKNOWN },
+    { kind: 'singleMulti', arm: cancelAfterProgress, unknown: UNKNOWN },
+    { kind: 'activation', arm: cancelDuringActivation },
+    { kind: 'programPageActivation', arm: cancelDuringActivation },
+    { kind: 'multiActivation', arm: cancelDuringActivation },
+  ];
+
+  it.each(cases)('$kind: one dialog with the lost link, one failure record, one callback', async (c) => {
     const kind = KINDS[c.kind];
     kind.prepare?.();
     c.arm();
     const before = world.seen().callbacks.length;
     await settleWithServer(kind.run());
+    await drain();
     expect(droppedAt).not.toBeNull();
-
-    // One result, within a second or two of the drop (fake time), with the lost-link text.
-    const lost = results.filter((r) => r.text.includes(LOST));
     expect(results.map((r) => r.text)).toHaveLength(1);
-    expect(lost).toHaveLength(1);
-    expect(lost[0].at - droppedAt!).toBeLessThanOrEqual(2000);
-    if (kind.failure) expect(lost[0].text.startsWith(kind.failure)).toBe(true);
-    if (c.unknown) expect(lost[0].text).toContain(c.unknown);
-    else expect(lost[0].text).not.toContain('未知');
-    expect(world.shown.some((s) => kind.success.test(s))).toBe(false);
-
-    // The tool is free again, by flag and by hold.
-    expect([Global.busyTPMS, toolHolder('TPMS')]).toEqual([false, null]);
-
-    // The reconnect; a late result of the lost run must not pass for anything.
-    await world.linked.relink();
-    await drain(c.late ? 2000 : 500);
-
-    const stored = await world.stored();
-    if (kind.records) {
-      const failures = stored.filter((r) => r.type === kind.records!.failure);
-      expect(failures).toHaveLength(1);
-      expect(String(failures[0].record.errorMessage)).toContain(LOST);
-      expect(stored.filter((r) => r.type === kind.records!.success)).toEqual([]);
-    }
-    expect(stored.filter((r) => r.record.operationType === 'TPMSButton' && r.type === '1')).toEqual([]);
+    expect(results[0].text.startsWith(kind.failure + '\n' + LOST)).toBe(true);
+    if (c.unknown) expect(results[0].text).toContain(c.unknown);
+    const failures = (await world.stored()).filter((r) => r.type === kind.records!.failure);
+    expect(failures).toHaveLength(1);
+    expect(String(failures[0].record.errorMessage)).toContain(LOST);
     const callbacks = world.seen().callbacks.slice(before);
-    const perToken = new Map<string, number>();
-    for (const cb of callbacks) perToken.set(String(cb.record_token), (perToken.get(String(cb.record_token)) ?? 0) + 1);
-    for (const n of perToken.values()) expect(n).toBe(1);
-    expect(callbacks.every((cb) => cb.status_code !== '00')).toBe(true);
-    expect(
-      Global.programRecordToken === '' || !callbacks.some((cb) => cb.record_token === Global.programRecordToken),
-    ).toBe(true);
-
-    // A second run after the reconnect works.
-    tool().script.clear();
-    knobs({ dropAfterSteps: null, lateResultMs: null, stepMs: 20 });
-    kind.prepare?.();
-    if (c.kind === 'idChange') sensorTableTPMS().get('10')!.id = 0x1234;
-    results = [];
-    await settleWithServer(kind.run());
-    expect(world.shown.some((s) => kind.success.test(s))).toBe(true);
-    expect([Global.busyTPMS, toolHolder('TPMS')]).toEqual([false, null]);
+    expect(callbacks.map((cb) => cb.status_code)).toEqual(['01']);
+    expect([Global.busyTPMS, toolHolder('TPMS'), Global.userCancelled]).toEqual([false, null, false]);
   });
 });
 
@@ -309,6 +388,52 @@ describe('a programming run that fails on its program files', () => {
 });
 
 describe('a slow cloud', () => {
+  it.each(
+    (['single', 'singleMulti', 'multi', 'activation', 'programPageActivation', 'multiActivation'] as const).map(
+      (k) => KINDS[k],
+    ),
+  )('$name: the result shows when the tool is done, the report goes on behind it', async (kind) => {
+    kind.prepare?.();
+    await slowReports();
+    const start = Date.now();
+    let freeAtResult: unknown[] = [];
+    const shown = world.shown.length;
+    const watch = setInterval(() => {
+      if (freeAtResult.length === 0 && world.shown.slice(shown).some((s) => kind.success.test(s)))
+        freeAtResult = [Date.now() - start, Global.busyTPMS];
+    }, 10);
+    await settleWithServer(kind.run());
+    clearInterval(watch);
+    expect(world.shown.some((s) => kind.success.test(s))).toBe(true);
+    // Well before the report could have been answered (or given up on after its minute).
+    expect(Date.now() - start).toBeLessThan(30_000);
+    expect([Global.busyTPMS, toolHolder('TPMS')]).toEqual([false, null]);
+    expect(freeAtResult[0]).toBeLessThan(30_000);
+  });
+
+  it('a run whose tool confirms fewer sensors than asked: its failure shows without waiting for its report', async () => {
+    knobs({ reportedSensors: 1 });
+    await slowReports();
+    const start = Date.now();
+    await settleWithServer(KINDS.multi.run());
+    expect(results.map((r) => r.text.split('\n')[1])).toEqual(['部分传感器未编程']);
+    expect(results[0].at - start).toBeLessThan(30_000);
+    expect([Global.busyTPMS, toolHolder('TPMS')]).toEqual([false, null]);
+  });
+
+  it('a report the cloud does not answer is given up on after a minute', async () => {
+    await slowReports(600_000);
+    const start = Date.now();
+    await settleWithServer(KINDS.single.run());
+    const token = Global.programRecordToken;
+    expect(token).not.toBe('');
+    await settleWithServer(reportsDelivered(), 10, RECORD_UPLOAD_TIMEOUT_MS + 10_000);
+    expect(Date.now() - start).toBeLessThan(RECORD_UPLOAD_TIMEOUT_MS + 10_000);
+    expect(world.seen().callbacks).toEqual([]);
+    // Not taken by the cloud: the token is not spent.
+    expect(Global.programRecordToken).toBe(token);
+  });
+
   it.each([KINDS.single, KINDS.activation])(
     '$name: the result shows when the tool is done, the record upload goes on behind it',
     async (kind) => {

@@ -134,7 +134,7 @@ export async function cancelReport<S extends ProgramRunFields>(
   Global.statusCode = '02';
   member.setRunEndTime(state, nowSeconds());
   if (holdsOwnReport(state, start)) {
-    await callbackProgramRecord(state.programRecord, Global.statusCode, usedTime(state));
+    void callbackProgramRecord(state.programRecord, Global.statusCode, usedTime(state));
   } else {
     logMessage('callback skipped: no record of this run');
   }
@@ -163,7 +163,7 @@ export async function failureReport<S extends ProgramRunFields>(
     await cancelReport(member, state, start);
     return;
   }
-  const synced = await member.queryOfflineConfiguration(state);
+  const synced = await offlineSynced(member, state);
   if (!state.mounted) {
     logMessage('页面已被卸载中止运行');
     return;
@@ -172,6 +172,19 @@ export async function failureReport<S extends ProgramRunFields>(
   if (Global.errorMessage !== '') text += '\n' + Global.errorMessage;
   if (synced) text += '\n' + translate('离线配置已同步');
   member.showToolResultDialog(text + hint);
+}
+
+/**
+ * Whether the tool holds the vehicle's offline configuration (41 40), asked only while the run
+ * still holds the tool on the link it took it on: a run that let go sends the tool nothing more.
+ */
+async function offlineSynced<S extends ProgramRunFields>(member: WorkflowMember<S>, state: S): Promise<boolean> {
+  const hold = state.toolHold;
+  if (!hold || hold.released || hold.linkLost) {
+    logMessage('offline configuration not asked: the run holds the tool no more');
+    return false;
+  }
+  return member.queryOfflineConfiguration(state);
 }
 
 /** The battery warning line of a result. */
@@ -238,7 +251,7 @@ async function oneSensorSucceeded<S extends ProgramRunFields>(
     return;
   }
   const low = member.checkSensorBattery(state, position);
-  const synced = await member.queryOfflineConfiguration(state);
+  const synced = await offlineSynced(member, state);
   if (!state.mounted) {
     logMessage('页面已被卸载中止运行');
     return;
@@ -290,7 +303,7 @@ export async function runSeveralSensors<S extends ProgramRunFields>(
       await cancelReport(member, state, start);
       return;
     }
-    const synced = await member.queryOfflineConfiguration(state);
+    const synced = await offlineSynced(member, state);
     await ui.dismissProgressOverlay();
     if (!state.mounted) {
       logMessage('页面已被卸载中止运行');
