@@ -7,17 +7,8 @@ import { Global } from '../../src/core/global';
 import { dateTimeText, flushLogFile, logFileName, setConsoleLogging, writeLogFile } from '../../src/core/log';
 import { platform } from '../../src/platform';
 import { CapacitorFilesFacility } from '../../src/platform/files';
-
-interface Row {
-  name: string;
-  value: number;
-  unit: string;
-}
-declare global {
-  interface Window {
-    benchResult?: { rows: Row[] } | { error: string };
-  }
-}
+import { reportPageResult } from '../pageResult';
+import type { BenchRow } from '../run';
 
 const MB = 1024 * 1024;
 const LINES = 40;
@@ -59,9 +50,9 @@ async function freshDay(batches: string[]): Promise<string> {
   return name;
 }
 
-async function run(): Promise<Row[]> {
+async function run(): Promise<BenchRow[]> {
   setConsoleLogging(false);
-  const rows: Row[] = [];
+  const rows: BenchRow[] = [];
   for (const size of [0, 1, 10]) {
     const batches = dayBatches(size * MB);
     const before = batches.join('');
@@ -119,7 +110,4 @@ async function run(): Promise<Row[]> {
   return rows;
 }
 
-run().then(
-  (rows) => (window.benchResult = { rows }),
-  (error: unknown) => (window.benchResult = { error: error instanceof Error ? error.message : String(error) }),
-);
+reportPageResult(run());

@@ -10,17 +10,8 @@ import { openRecordDatabase } from '../../src/records/database';
 import { selectDayRows, selectFamilyDays } from '../../src/records/queries';
 import { insertRecordRow } from '../../src/records/rows';
 import { START, TYPES, sampleRow } from '../recordRows';
-
-interface Row {
-  name: string;
-  value: number;
-  unit: string;
-}
-declare global {
-  interface Window {
-    benchResult?: { rows: Row[] } | { error: string };
-  }
-}
+import { reportPageResult } from '../pageResult';
+import type { BenchRow } from '../run';
 
 const COUNT = 100_000;
 const STORED_ONE_BY_ONE = 5_000;
@@ -32,8 +23,8 @@ async function timeIt(fn: () => Promise<unknown>, repeat: number): Promise<numbe
   return (performance.now() - start) / repeat;
 }
 
-async function run(): Promise<Row[]> {
-  const rows: Row[] = [];
+async function run(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
   await openRecordDatabase({ sqlite: createWorkerSqlite(), scanDelayMs: 0, startScan: () => undefined });
   const db = Global.database!;
   const on = `records, chromium on ${db.storage}`;
@@ -67,7 +58,4 @@ async function run(): Promise<Row[]> {
   return rows;
 }
 
-run().then(
-  (rows) => (window.benchResult = { rows }),
-  (error: unknown) => (window.benchResult = { error: error instanceof Error ? error.message : String(error) }),
-);
+reportPageResult(run());
