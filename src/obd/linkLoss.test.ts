@@ -23,13 +23,11 @@ import { openTestRecordDatabase } from '../records/testing';
 import { buildSensorTable, sensorTableTPMS } from '../sensors';
 import { WRITE_UNKNOWN, writeEcuSensorIds } from './ecuIds/writeIds';
 import { readEcuSensorIds } from './ecuIds/readIds';
-import type { EcuIdPage } from './ecuIds/records';
 import { CLEAR_UNKNOWN, clearFaultCodesVci } from './faultCodes/clearCodes';
 import { readFaultCodesVci } from './faultCodes/readCodes';
-import type { FaultCodePage } from './faultCodes/records';
 import { createMaintenancePageState, initMaintenancePage, type MaintenancePageState } from './maintenance/pageState';
 import { RESET_UNKNOWN, carMaintenance } from './maintenance/reset';
-import { endObdWorld, learnPageState, obdWorld, vciCommands, type ObdWorld } from './testing';
+import { endObdWorld, learnRunPage, obdWorld, vciCommands, type ObdWorld } from './testing';
 
 const LOST = 'VCI蓝牙连接已断开';
 
@@ -110,17 +108,6 @@ interface RunKind {
   acted?: () => unknown;
 }
 
-function learnPage(): EcuIdPage & FaultCodePage {
-  return Object.assign(learnPageState(), {
-    runCreateTime: 0,
-    responseData: [] as number[],
-    current_fault_code_num: 0,
-    historical_fault_code_num: 0,
-    current_fault_code_list: [] as number[][],
-    historical_fault_code_list: [] as number[][],
-  }) as unknown as EcuIdPage & FaultCodePage;
-}
-
 async function maintenancePage(): Promise<MaintenancePageState> {
   const page = createMaintenancePageState(() => undefined);
   page.mounted = true;
@@ -131,7 +118,7 @@ async function maintenancePage(): Promise<MaintenancePageState> {
 const KINDS: RunKind[] = [
   {
     name: 'ECU ID write (23 21)',
-    run: () => writeEcuSensorIds(learnPage()),
+    run: () => writeEcuSensorIds(learnRunPage()),
     success: '5',
     failure: '15',
     successText: '写ID成功',
@@ -142,7 +129,7 @@ const KINDS: RunKind[] = [
   },
   {
     name: 'fault-code clear (23 22)',
-    run: () => clearFaultCodesVci(learnPage()),
+    run: () => clearFaultCodesVci(learnRunPage()),
     success: '7',
     failure: '17',
     successText: '清码成功',
@@ -165,7 +152,7 @@ const KINDS: RunKind[] = [
   // The reads share the run with the write and the clear: a lost link ends them the same way.
   {
     name: 'ECU ID read (23 11)',
-    run: () => readEcuSensorIds(learnPage()),
+    run: () => readEcuSensorIds(learnRunPage()),
     success: '4',
     failure: '14',
     successText: '读取ID成功',
@@ -173,7 +160,7 @@ const KINDS: RunKind[] = [
   },
   {
     name: 'fault-code read (23 12)',
-    run: () => readFaultCodesVci(learnPage()),
+    run: () => readFaultCodesVci(learnRunPage()),
     success: '6',
     failure: '16',
     successText: '',

@@ -20,6 +20,8 @@ import { linkSimTool, type LinkedTool } from '../protocol/testing/simToolLink';
 import { TEST_USER } from '../../server/fixtures/users';
 import type { SimTool } from '../../sim/simTool';
 import { vciOperationFields, type MaintenancePreparationPage, type VciLearnPreparationPage } from './types';
+import type { EcuIdPage } from './ecuIds/records';
+import type { FaultCodePage } from './faultCodes/records';
 
 /** Carries the app's requests to the stand-in's routes in this process. */
 export function standInTransport(server: FastifyInstance, seen?: string[]): HttpTransport {
@@ -72,6 +74,18 @@ export function learnPageState(): VciLearnPreparationPage & { shown: boolean } {
   };
   page.currentRecord = { operationType: 'readCode' };
   return page;
+}
+
+/** A vci_learn page as its ID and fault-code runs use it, with nothing read yet. */
+export function learnRunPage(): EcuIdPage & FaultCodePage {
+  return Object.assign(learnPageState(), {
+    runCreateTime: 0,
+    responseData: [] as number[],
+    current_fault_code_num: 0,
+    historical_fault_code_num: 0,
+    current_fault_code_list: [] as number[][],
+    historical_fault_code_list: [] as number[][],
+  }) as unknown as EcuIdPage & FaultCodePage;
 }
 
 export function maintenancePageState(): MaintenancePreparationPage & { shown: boolean } {

@@ -21,15 +21,13 @@ import { settle } from '../protocol/testing/settle';
 import { recordDatabase } from '../records/database';
 import { openTestRecordDatabase } from '../records/testing';
 import { buildSensorTable, sensorTableTPMS } from '../sensors';
-import type { EcuIdPage } from './ecuIds/records';
 import { readEcuSensorIds } from './ecuIds/readIds';
 import { WRITE_UNKNOWN, writeEcuSensorIds } from './ecuIds/writeIds';
 import { CLEAR_UNKNOWN, clearFaultCodesVci } from './faultCodes/clearCodes';
 import { readFaultCodesVci } from './faultCodes/readCodes';
-import type { FaultCodePage } from './faultCodes/records';
 import { createMaintenancePageState, initMaintenancePage } from './maintenance/pageState';
 import { RESET_UNKNOWN, carMaintenance } from './maintenance/reset';
-import { endObdWorld, learnPageState, obdWorld, vciCommands, type ObdWorld } from './testing';
+import { endObdWorld, learnRunPage, obdWorld, vciCommands, type ObdWorld } from './testing';
 
 let server: FastifyInstance;
 let w: ObdWorld;
@@ -89,17 +87,6 @@ async function lastRecord(): Promise<Record<string, unknown>> {
   return JSON.parse(String(rows[0].record)) as Record<string, unknown>;
 }
 
-function learnPage(): EcuIdPage & FaultCodePage {
-  return Object.assign(learnPageState(), {
-    runCreateTime: 0,
-    responseData: [] as number[],
-    current_fault_code_num: 0,
-    historical_fault_code_num: 0,
-    current_fault_code_list: [] as number[][],
-    historical_fault_code_list: [] as number[][],
-  }) as unknown as EcuIdPage & FaultCodePage;
-}
-
 async function resetOnce(): Promise<boolean> {
   const page = createMaintenancePageState(() => undefined);
   page.mounted = true;
@@ -123,28 +110,28 @@ interface Operation {
 
 const READ_IDS: Operation = {
   name: '读ID (23 11)',
-  run: () => readEcuSensorIds(learnPage()),
+  run: () => readEcuSensorIds(learnRunPage()),
   success: '4',
   failure: '14',
   successText: '读取ID成功',
 };
 const READ_CODES: Operation = {
   name: '读码 (23 12)',
-  run: () => readFaultCodesVci(learnPage()),
+  run: () => readFaultCodesVci(learnRunPage()),
   success: '6',
   failure: '16',
   successText: '',
 };
 const CLEAR_CODES: Operation = {
   name: '清码 (23 22)',
-  run: () => clearFaultCodesVci(learnPage()),
+  run: () => clearFaultCodesVci(learnRunPage()),
   success: '7',
   failure: '17',
   successText: '清码成功',
 };
 const WRITE_IDS: Operation = {
   name: 'OBD学习 (23 21)',
-  run: () => writeEcuSensorIds(learnPage()),
+  run: () => writeEcuSensorIds(learnRunPage()),
   success: '5',
   failure: '15',
   successText: '写ID成功',
