@@ -1,9 +1,14 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { TEST_USER } from '../server/fixtures/users';
 import { AccountPages } from './pages/AccountPages';
-import { OutsideText, markup } from './pages/OutsideText';
+import { ObdLearnTab } from './pages/ObdLearnPages';
+import { OutsideText, markup, storePreference } from './pages/OutsideText';
 import { RootPage } from './pages/RootPage';
+import { StartupPage } from './pages/StartupPage';
 import { UserCentrePages, feedbackControl } from './pages/UserCentrePages';
+import { VehiclePages } from './pages/VehiclePages';
+import { VinPages } from './pages/VinPages';
 
 test.use({ locale: 'zh-CN' });
 
@@ -13,8 +18,31 @@ const PAGE_POLICY =
   "style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; media-src 'self' blob:; font-src 'self' data:; " +
   "connect-src 'self' https: http://127.0.0.1:* http://localhost:*; worker-src 'self'; object-src 'none'; base-uri 'none'";
 
-const shown = (page: import('@playwright/test').Page, testId: string) =>
-  page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
+const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
+
+/** BMW 3 Series 2025-2026 in Europe: OBD relearn, an OBD file with all four OBD operations, a Huf sensor. */
+const BMW = { market: '欧洲', brand: 'BMW(宝马)', model: '3 Series(3系)', year: '2025-2026' };
+
+/** The cloud's texts of that vehicle, each with markup in its place. */
+const BMW_TEXTS = {
+  [BMW.brand]: markup('brand'),
+  [BMW.model]: markup('model'),
+  [BMW.year]: markup('year'),
+  '36106887150': markup('oe'),
+  Huf: markup('supplier'),
+  'HUF-RDE030': markup('print'),
+  // The relearn procedure of its sensors (the stand-in's text for procedures it does not know).
+  '请参考车辆维修手册完成学习。': markup('relearn'),
+};
+
+async function startFresh(page: Page): Promise<StartupPage> {
+  const app = new StartupPage(page);
+  await app.open();
+  await app.agreeToPrivacyPolicy();
+  await app.answerFirstStartNotices();
+  await app.waitForMainPage();
+  return app;
+}
 
 test.describe('the page policy', () => {
   test('the built page carries it before any script, and the browser holds the page to it', async ({
@@ -137,5 +165,104 @@ test.describe('markup in outside texts stays text', () => {
     await text.expectShown(card, 'operator', 'the report list');
     await text.expectShown(card, 'reportModel', 'the report list');
     await text.expectShown(card, 'reportVin', 'the report list');
+  });
+
+  test('the vehicle menu: brand, model, year and part texts, the function page, the search results and its history, after a restart too', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    const text = new OutsideText(page, request);
+    await text.plant(BMW_TEXTS);
+    const app = await startFresh(page);
+    const v = new VehiclePages(page);
+    await v.openFromHome();
+    await v.chooseMarket(BMW.market);
+
+    // The brand list, the model list under the brand, the years under both, the part sheet.
+    await text.expectShown(v.search.getByTestId('brand-list'), 'brand', 'the brand list');
+    await v.openBrand(markup('brand'));
+    await text.expectShown(v.modelPage.getByTestId('page-title'), 'brand', 'the model list');
+    await text.expectShown(v.modelPage, 'model', 'the model list');
+    await v.openModel(markup('model'));
+    await text.expectShown(v.yearPage.getByTestId('page-title'), 'model', 'the year list');
+    await text.expectShown(v.yearPage, 'year', 'the year list');
+    await v.chooseYear(markup('year'));
+    for (const label of ['oe', 'supplier', 'print']) await text.expectShown(v.sheet, label, 'the sensor part sheet');
+    await v.confirmSheet();
+
+    // The function page's title; its learning tab: the relearn procedure and the part's texts.
+    for (const label of ['brand', 'model', 'year'])
+      await text.expectShown(v.functionPage.getByTestId('page-title'), label, 'the function page');
+    const tip = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: '请点击对应轮胎图片进行操作' });
+    await tip.getByRole('button', { name: '确认' }).click();
+    await expect(tip).toBeHidden();
+    const learning = new ObdLearnTab(page);
+    await learning.open();
+    await text.expectShown(learning.sectionContent('learningGuide'), 'relearn', 'the learning tab');
+    for (const label of ['oe', 'supplier', 'print'])
+      await text.expectShown(learning.sectionContent('oePart'), label, 'the learning tab');
+    for (const back of [v.functionPage, v.yearPage, v.modelPage]) {
+      await back.getByTestId('back').click();
+      await expect(back).toHaveCount(0);
+    }
+    await expect(v.system).toBeVisible();
+
+    // Search results: a print number finds the vehicle, shown with the cloud's texts.
+    await v.searchFor('HUF-RDE030');
+    for (const label of ['brand', 'model', 'year', 'print'])
+      await text.expectShown(v.resultRows.first(), label, 'the search results');
+    // A search for markup finds nothing, and the history offers both searches as written.
+    await v.clearField();
+    await v.searchFor(markup('search'));
+    await expect(page.getByText('搜索结果为空')).toBeVisible();
+    await v.clearField();
+    await v.input.click();
+    await text.expectShown(v.historyChips.first(), 'search', 'the search history');
+    await expect(v.historyChips).toHaveCount(2);
+
+    // After a restart the history comes from the stored preference.
+    await app.restart();
+    await app.answerFirstStartNotices();
+    await app.waitForMainPage();
+    await text.expectShown(page.getByTestId('last-operation-card'), 'model', 'the last operation');
+    await v.openFromHome();
+    await v.input.click();
+    await text.expectShown(v.historyChips.first(), 'search', 'the search history after a restart');
+  });
+
+  test('the VIN search: the decoded fields and vehicles, and the stored VIN history', async ({ page, request }) => {
+    test.setTimeout(120_000);
+    expect((await request.post('/__control/vin', { data: { action: 'reset' } })).ok()).toBe(true);
+    const text = new OutsideText(page, request);
+    // What the cloud decodes of LVGBE40K58G123456, and the model year of the vehicles it finds.
+    await text.plant({
+      丰田: markup('maker'),
+      卡罗拉: markup('series'),
+      '卡罗拉 1.8L CVT': markup('system'),
+      ZRE182: markup('chassis'),
+      '2019': markup('madeYear'),
+      'Toyota(丰田)': markup('vinBrand'),
+      'Corolla(卡罗拉)': markup('vinModel'),
+    });
+    const app = await startFresh(page);
+    // The VIN history as the app keeps it, with markup in it: it shows at the next start.
+    await storePreference(page, 'VINRecord', JSON.stringify([markup('vinHistory'), 'LSVAB218XE2123456']));
+    await app.restart();
+    await app.answerFirstStartNotices();
+    await app.waitForMainPage();
+    const v = new VehiclePages(page);
+    await v.openFromHome();
+    const vin = new VinPages(page);
+    await vin.open();
+    await text.expectShown(vin.chips.first(), 'vinHistory', 'the VIN history');
+
+    await vin.lookUp('LVGBE40K58G123456');
+    for (const label of ['maker', 'series', 'system', 'chassis', 'madeYear'])
+      await text.expectShown(vin.header, label, 'the decoded VIN');
+    // Its vehicles: 2018, 2019 and 2020.
+    await text.expectShown(vin.rows.nth(1), 'madeYear', "the VIN's vehicles");
+    await text.expectShown(vin.rows.first(), 'vinBrand', "the VIN's vehicles");
+    await text.expectShown(vin.rows.first(), 'vinModel', "the VIN's vehicles");
   });
 });

@@ -2,12 +2,13 @@ import { expect, type APIRequestContext, type Locator, type Page } from '@playwr
 
 /**
  * Markup that would make an element with a recognisable id and a picture whose failed load runs
- * a handler, were it taken as markup; as text it shows as written. It names what it stands for,
- * so a failure says where it came from. (No "/", brackets or line breaks: the app splits some
- * texts at those, and each piece would still be markup.)
+ * a handler, were it taken as markup; as text it shows as written. It starts with what it stands
+ * for, so a failure says where it came from and the lists file it under a letter. (No "/",
+ * brackets or line breaks: the app splits some texts at those, and each piece would still be
+ * markup.)
  */
 export function markup(label: string): string {
-  return `<img src="planted-${label}.png" onerror="window.plantedRan='${label}'"><b id="planted-${label}">${label}`;
+  return `${label}<img src="planted-${label}.png" onerror="window.plantedRan='${label}'"><b id="planted-${label}">${label}`;
 }
 
 /**
