@@ -2,8 +2,11 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { TEST_USER } from '../server/fixtures/users';
 import { AccountPages } from './pages/AccountPages';
+import { TpmsFunctionPage, rememberVehicle } from './pages/ActivationPages';
+import { DeviceConnectionPage, SimTools } from './pages/DevicePages';
 import { ObdLearnTab } from './pages/ObdLearnPages';
 import { OutsideText, markup, storePreference } from './pages/OutsideText';
+import { RecordsHubPage, SimTpmsTool } from './pages/RecordsPages';
 import { RootPage } from './pages/RootPage';
 import { StartupPage } from './pages/StartupPage';
 import { UserCentrePages, feedbackControl } from './pages/UserCentrePages';
@@ -264,5 +267,99 @@ test.describe('markup in outside texts stays text', () => {
     await text.expectShown(vin.rows.nth(1), 'madeYear', "the VIN's vehicles");
     await text.expectShown(vin.rows.first(), 'vinBrand', "the VIN's vehicles");
     await text.expectShown(vin.rows.first(), 'vinModel', "the VIN's vehicles");
+  });
+
+  test("the tools: names they advertise, their own texts, the remembered tools after a restart; an activation's records", async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(150_000);
+    const text = new OutsideText(page, request);
+    // A tool nearby may call itself anything, and tells its own texts.
+    await text.tool('TPMS', {
+      behaviour: { localName: markup('tpmsName') },
+      state: { productionText1: markup('production1'), productionText2: markup('production2') },
+    });
+    await text.tool('VCI', { behaviour: { localName: markup('vciName') } });
+    await text.plant({
+      'Audi(奥迪)': markup('brand'),
+      A4: markup('model'),
+      '2016-2019': markup('year'),
+      '4M0907275': markup('oe'),
+    });
+    const { deviceId } = await new SimTools(request).tool('TPMS');
+    const app = await startFresh(page);
+    // The vehicle chosen last time, as the app stored the cloud's texts of it.
+    await rememberVehicle(page, 'N1010001', {
+      sn: 'N1010001',
+      brand: markup('brand'),
+      model: markup('model'),
+      show_year: markup('year'),
+    });
+    await app.restart();
+    await app.answerFirstStartNotices();
+    await app.waitForMainPage();
+
+    // The search lists the tools by the names they advertise.
+    const devices = new DeviceConnectionPage(page);
+    await devices.openFromHome();
+    const vciSearch = await devices.openSearch('VCI');
+    await text.expectShown(vciSearch.nearbyRows.first(), 'vciName', 'the VCI search');
+    await vciSearch.back();
+    const search = await devices.openSearch('TPMS');
+    await text.expectShown(search.nearby(deviceId), 'tpmsName', 'the TPMS search');
+
+    // Its newer version is offered on the way; the tool page shows what the tool told.
+    await search.nearby(deviceId).click();
+    const prompt = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: '有新的TPMS版本' });
+    await prompt.getByRole('button', { name: '去更新' }).click({ timeout: 30_000 });
+    const toolPage = shown(page, 'page-DeviceInfoTPMS');
+    for (const label of ['production1', 'production2']) await text.expectShown(toolPage, label, 'the tool page');
+    await toolPage.getByTestId('back').click();
+    await expect(toolPage).toHaveCount(0);
+    await devices.openFromHome();
+    await devices.expectConnected('TPMS', true);
+    await text.expectNone('the device page');
+
+    // The remembered tools, as stored: after a restart too.
+    const remembered = async (where: string) => {
+      const again = await devices.openSearch('TPMS');
+      await again.openRemembered();
+      await text.expectShown(again.rememberedRows.first(), 'tpmsName', where);
+      await again.back();
+    };
+    await remembered('the remembered tools');
+    await devices.root.getByTestId('back').click();
+
+    // The remembered vehicle's page, an activation by the tool's own key and its record.
+    const functionPage = new TpmsFunctionPage(page);
+    await functionPage.openFromLastOperation();
+    for (const label of ['brand', 'model', 'year'])
+      await text.expectShown(functionPage.root.getByTestId('page-title'), label, 'the function page');
+    await functionPage.answer('请点击对应轮胎图片进行操作', '确认');
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
+    await new SimTpmsTool(request).pushActivation({ id: 0x0a1b2c3d, pressure: 250, temperature: 25, battery: 3000 });
+    await expect(functionPage.readingId('10')).toHaveText('A1B2C3D', { timeout: 15_000 });
+    // Without a login the cloud gives the record no token and says so; the app then keeps it.
+    await expect(page.getByText('请先登录')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('请先登录')).toBeHidden({ timeout: 15_000 });
+    await functionPage.back();
+
+    const hub = new RecordsHubPage(page);
+    await hub.openFromHome();
+    const calendar = await hub.openTpmsCalendar();
+    await expect(calendar.day(new Date())).toHaveAttribute('data-marked', 'true', { timeout: 15_000 });
+    const list = await calendar.openDay(new Date());
+    for (const label of ['brand', 'model', 'year'])
+      await text.expectShown(list.cards.first(), label, 'the records of the day');
+    const detail = await list.openCard();
+    for (const label of ['brand', 'model', 'year'])
+      await text.expectShown(detail.root, label, 'the record');
+
+    await app.restart();
+    await app.answerFirstStartNotices();
+    await app.waitForMainPage();
+    await devices.openFromHome();
+    await remembered('the remembered tools after a restart');
   });
 });
