@@ -2,13 +2,15 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { TEST_USER } from '../server/fixtures/users';
 import { AccountPages } from './pages/AccountPages';
-import { TpmsFunctionPage, rememberVehicle } from './pages/ActivationPages';
+import { TpmsFunctionPage, rememberVehicle, storeLogin } from './pages/ActivationPages';
 import { DeviceConnectionPage, SimTools } from './pages/DevicePages';
-import { ObdLearnTab } from './pages/ObdLearnPages';
+import { ObdLearnTab, SimVciLearn, connectVci } from './pages/ObdLearnPages';
+import { E_CLASS, MultiProgramTab } from './pages/ProgramMultiPages';
 import { OutsideText, markup, storePreference } from './pages/OutsideText';
 import { RecordsHubPage, SimTpmsTool } from './pages/RecordsPages';
 import { RootPage } from './pages/RootPage';
 import { StartupPage } from './pages/StartupPage';
+import { UpdateOffers } from './pages/UpdatePages';
 import { UserCentrePages, feedbackControl } from './pages/UserCentrePages';
 import { VehiclePages } from './pages/VehiclePages';
 import { VinPages } from './pages/VinPages';
@@ -353,13 +355,131 @@ test.describe('markup in outside texts stays text', () => {
     for (const label of ['brand', 'model', 'year'])
       await text.expectShown(list.cards.first(), label, 'the records of the day');
     const detail = await list.openCard();
-    for (const label of ['brand', 'model', 'year'])
-      await text.expectShown(detail.root, label, 'the record');
+    for (const label of ['brand', 'model', 'year']) await text.expectShown(detail.root, label, 'the record');
 
     await app.restart();
     await app.answerFirstStartNotices();
     await app.waitForMainPage();
     await devices.openFromHome();
     await remembered('the remembered tools after a restart');
+  });
+
+  test("the OBD pages: a learn window's text from the VCI, the fault codes' meanings, the OBD records", async ({
+    page,
+    request,
+  }) => {
+    // The first read sends the vehicle's OBD file to the VCI over the simulated link.
+    test.setTimeout(300_000);
+    const text = new OutsideText(page, request);
+    await text.plant({
+      ...BMW_TEXTS,
+      左前轮胎压力传感器故障: markup('currentCode'),
+      与横摆率传感器模块失去通讯: markup('historyCode'),
+    });
+    const app = await startFresh(page);
+    // The OBD file and the record token are given to a logged-in technician only.
+    await storeLogin(page, TEST_USER.email, TEST_USER.password);
+    await app.restart();
+    await app.answerFirstStartNotices();
+    await app.waitForMainPage();
+    await connectVci(page, request);
+    // A VIN the cloud does not know: the vehicle check asks nothing.
+    expect(
+      (
+        await request.post('/__control/sim', {
+          data: { action: 'obd', tool: 'VCI', knobs: { vin: 'WBA0000000TEST001' } },
+        })
+      ).ok(),
+    ).toBe(true);
+    const v = new VehiclePages(page);
+    await v.openFromHome();
+    await v.chooseMarket(BMW.market);
+    await v.openBrand(markup('brand'));
+    await v.openModel(markup('model'));
+    await v.chooseYear(markup('year'));
+    await v.confirmSheet();
+    const functionPage = new TpmsFunctionPage(page);
+    await functionPage.answer('请点击对应轮胎图片进行操作', '确认');
+    const tab = new ObdLearnTab(page);
+    await tab.open();
+
+    // A learn window of the VCI, with a text of its own.
+    await new SimVciLearn(request).push({
+      windowNumber: 1,
+      timeOut: 30,
+      promptFlags: 0x0003,
+      operationCode: 35,
+      text: markup('learnWindow'),
+    });
+    await text.expectShown(tab.promptText(), 'learnWindow', 'the learn window');
+    await tab.confirmPrompt();
+
+    // The fault codes the car holds, with the cloud's meanings.
+    await tab.buttons().filter({ hasText: '读码' }).click();
+    await functionPage.answer('请连接VCI（OBD）并打开点火开关', '确定');
+    const list = shown(page, 'page-FaultCodeListPage');
+    await expect(list).toBeVisible({ timeout: 200_000 });
+    await text.expectShown(list, 'currentCode', 'the fault codes');
+    await text.expectShown(list, 'historyCode', 'the fault codes');
+    await list.getByTestId('fault-code-confirm').click();
+    await expect(list).toHaveCount(0);
+
+    // The OBD records of the day, and the record of the read.
+    const recordsCard = page.getByTestId('card-records');
+    for (let i = 0; i < 6 && !(await recordsCard.isVisible()); i++) {
+      await page.goBack();
+      await page.waitForTimeout(500);
+    }
+    await recordsCard.click();
+    await shown(page, 'RecordsHubPage').getByTestId('hub-OBD').click();
+    const today = new Date();
+    const day = shown(page, 'HistoricalCalendarPageOBD')
+      .getByTestId(`month-card-${today.getFullYear()}-${today.getMonth() + 1}`)
+      .locator(`button[data-day="${today.getDate()}"]`);
+    await expect(day).toHaveAttribute('data-marked', 'true', { timeout: 15_000 });
+    await day.click();
+    const card = shown(page, 'RecordListPageOBD').getByTestId('record-card').first();
+    for (const label of ['brand', 'model', 'year']) await text.expectShown(card, label, 'the OBD records');
+    await card.click();
+    const detail = shown(page, 'ObdRecordDetailPage');
+    for (const label of ['brand', 'model', 'year']) await text.expectShown(detail, label, 'the OBD record');
+  });
+
+  test("the app's update offer: the cloud's name of the new version", async ({ page, request }) => {
+    const text = new OutsideText(page, request);
+    const res = await request.post('/__control/toolFiles', {
+      data: { action: 'publishApp', build_number: 5, size: 16 * 1024, version_name: markup('appVersion') },
+    });
+    expect(res.ok(), await res.text()).toBe(true);
+    const start = new StartupPage(page);
+    await start.open();
+    await start.agreeToPrivacyPolicy();
+    const offers = new UpdateOffers(page);
+    await offers.waitForAppOffer();
+    await text.expectShown(offers.appOffer, 'appVersion', 'the app update offer');
+    await offers.appOffer.getByRole('button', { name: '取消' }).click();
+    await expect(offers.appOffer).toHaveCount(0);
+  });
+
+  test("the multi-function page: the part information of the vehicle's menu entry", async ({ page, request }) => {
+    test.setTimeout(120_000);
+    const text = new OutsideText(page, request);
+    await text.plant({
+      'Mercedes-Benz(奔驰)': markup('brand'),
+      'E-Class': markup('model'),
+      'A0009050030/A0009054100/A0009057200': markup('oe'),
+      Huf: markup('supplier'),
+      'HUF-RDE011': markup('print'),
+    });
+    const app = await startFresh(page);
+    await rememberVehicle(page, E_CLASS.sn, { ...E_CLASS, brand: markup('brand'), model: markup('model') });
+    await app.restart();
+    await app.answerFirstStartNotices();
+    await app.waitForMainPage();
+    const tab = new MultiProgramTab(page);
+    await tab.openFromLastOperation();
+    for (const label of ['oe', 'supplier', 'print'])
+      await text.expectShown(tab.partInfo, label, 'the part information');
+    await text.expectShown(tab.root.getByTestId('page-title'), 'brand', 'the multi-function page');
   });
 });
