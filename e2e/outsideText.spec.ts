@@ -178,11 +178,13 @@ test.describe('markup in outside texts stays text', () => {
   }) => {
     test.setTimeout(120_000);
     const text = new OutsideText(page, request);
-    await text.plant(BMW_TEXTS);
+    await text.plant({ ...BMW_TEXTS, [BMW.market]: markup('market') });
     const app = await startFresh(page);
     const v = new VehiclePages(page);
     await v.openFromHome();
-    await v.chooseMarket(BMW.market);
+    // The markets' names in the picker, and the chosen one on its button.
+    await v.chooseMarket(markup('market'));
+    await text.expectShown(page.getByTestId('market-button'), 'market', 'the market button');
 
     // The brand list, the model list under the brand, the years under both, the part sheet.
     await text.expectShown(v.search.getByTestId('brand-list'), 'brand', 'the brand list');
