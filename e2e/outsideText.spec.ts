@@ -335,12 +335,19 @@ test.describe('markup in outside texts stays text', () => {
     await remembered('the remembered tools');
     await devices.root.getByTestId('back').click();
 
-    // The remembered vehicle's page, an activation by the tool's own key and its record.
+    // The remembered vehicle's page, an activation by the tool's own key and its record. The page
+    // loads the relearn guide twice under its spinner; the key is pressed once it has settled, so
+    // no spinner cuts the cloud's refusal of the record's token short (the record is kept after it).
+    let guides = 0;
+    page.on('response', (r) => {
+      if (r.url().endsWith('/appi/carmodel/relearn')) guides++;
+    });
     const functionPage = new TpmsFunctionPage(page);
     await functionPage.openFromLastOperation();
     for (const label of ['brand', 'model', 'year'])
       await text.expectShown(functionPage.root.getByTestId('page-title'), label, 'the function page');
     await functionPage.answer('请点击对应轮胎图片进行操作', '确认');
+    await expect.poll(() => guides, { timeout: 15_000 }).toBe(2);
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
     await new SimTpmsTool(request).pushActivation({ id: 0x0a1b2c3d, pressure: 250, temperature: 25, battery: 3000 });
     await expect(functionPage.readingId('10')).toHaveText('A1B2C3D', { timeout: 15_000 });
