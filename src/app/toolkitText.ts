@@ -88,7 +88,7 @@ const ownMethod = (proto: object, name: string): boolean =>
  * text as text. Nothing of the app inserts markup into a toolkit component (markup is React's),
  * so no caller loses anything.
  */
-export function guardElementClass(ctor: CustomElementConstructor): void {
+function guardElementClass(ctor: CustomElementConstructor): void {
   const stop = typeof HTMLElement === 'undefined' ? null : HTMLElement.prototype;
   for (let proto: object | null = ctor.prototype; proto && proto !== stop; proto = Object.getPrototypeOf(proto)) {
     const textSetter = Object.getOwnPropertyDescriptor(proto, 'textContent')?.set !== undefined;
