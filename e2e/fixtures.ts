@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type ConsoleMessage } from '@playwright/test';
 import { CONTROL_RESETS } from '../server/controlResets';
 import { type StandIn, startStandIn, stopStandIn } from '../scripts/standIn';
 
@@ -12,7 +12,12 @@ const DIST = process.env.E2E_DIST ?? 'dist';
  * Every test starts from the same state: before each, every switch and test store of the
  * stand-in is put back, so what one test scripts never leaks into the next.
  */
-export const test = base.extend<{ freshStandIn: void }, { standIn: StandIn }>({
+/** What the page's policy refused so far; a test that provokes a refusal takes it, and it does not count. */
+export interface PagePolicy {
+  take(): string[];
+}
+
+export const test = base.extend<{ freshStandIn: void; pagePolicy: PagePolicy }, { standIn: StandIn }>({
   standIn: [
     // Playwright reads a fixture's needs from its first parameter: this one needs none.
     // eslint-disable-next-line no-empty-pattern
@@ -36,6 +41,27 @@ export const test = base.extend<{ freshStandIn: void }, { standIn: StandIn }>({
         expect(res.ok(), `${url} reset`).toBe(true);
       }
       await use();
+    },
+    { auto: true },
+  ],
+  // The page's Content-Security-Policy holds for every test: whatever it refuses (a script, a
+  // load, a connection) the browser reports on the console, and that fails the test.
+  pagePolicy: [
+    async ({ context }, use) => {
+      let refused: string[] = [];
+      const listen = (message: ConsoleMessage) => {
+        if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+      };
+      context.on('console', listen);
+      await use({
+        take: () => {
+          const taken = refused;
+          refused = [];
+          return taken;
+        },
+      });
+      context.off('console', listen);
+      expect(refused, 'refused by the page policy').toEqual([]);
     },
     { auto: true },
   ],

@@ -41,6 +41,7 @@ async function observable(): Promise<Record<string, unknown>> {
     '/__control/vin',
     '/__control/feedback',
     '/__control/records',
+    '/__control/texts',
   ]) {
     seen[url] = await control('GET', url);
   }
@@ -64,6 +65,7 @@ describe('the resets made before every browser test', () => {
     await control('POST', '/__control/account', { action: 'serverLocation', value: 'elsewhere' });
     await control('POST', '/__control/report', { action: 'link', mode: 'https' });
     await control('POST', '/__control/feedback', { action: 'seed', email: TEST_USER.email, count: 2 });
+    await control('POST', '/__control/texts', { action: 'plant', texts: { [TEST_USER.name]: '<b>name</b>' } });
     await control('POST', '/__control/sim', {
       action: 'script',
       tool: 'TPMS',

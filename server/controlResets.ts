@@ -15,4 +15,5 @@ export const CONTROL_RESETS: ReadonlyArray<readonly [path: string, body: Readonl
   ['/__control/vin', { action: 'reset' }],
   ['/__control/feedback', { action: 'reset' }],
   ['/__control/records', { action: 'reset' }],
+  ['/__control/texts', { action: 'reset' }],
 ];

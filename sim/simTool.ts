@@ -146,7 +146,10 @@ export interface SimBleBehaviour {
   connectable: boolean;
   /** Replaces the maker's manufacturer data (null: none). */
   manufacturerData: Record<number, number[]> | null | undefined;
+  /** The name the phone's platform knows the tool by; the advertised name when not set. */
   platformName: string | undefined;
+  /** The name the tool advertises; its own name when not set (a tool nearby may call itself anything). */
+  localName: string | undefined;
 }
 
 function defaultState(kind: SimToolKind): SimToolState {
@@ -214,6 +217,7 @@ export class SimTool {
     connectable: true,
     manufacturerData: undefined,
     platformName: undefined,
+    localName: undefined,
   };
   /** Milliseconds between a command and its answer. */
   replyDelayMs = 2;
@@ -281,8 +285,8 @@ export class SimTool {
         : (this.behaviour.manufacturerData ?? {});
     return {
       deviceId: this.deviceId,
-      platformName: this.behaviour.platformName ?? this.name,
-      localName: this.name,
+      platformName: this.behaviour.platformName ?? this.behaviour.localName ?? this.name,
+      localName: this.behaviour.localName ?? this.name,
       connectable: this.behaviour.connectable,
       rssi: -55,
       manufacturerData: data,

@@ -1,6 +1,6 @@
 /**
- * The entry: overlay defaults, the navigator key, a quiet toolkit, the app's wiring, the day's
- * log file, portrait only, then the root.
+ * The entry: text that stays text in the toolkit, overlay defaults, the navigator key, a quiet
+ * toolkit, the app's wiring, the day's log file, portrait only, then the root.
  */
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
@@ -17,6 +17,7 @@ import { createNavigatorKey } from './app/navigation';
 import { wireApp } from './app/wiring';
 import { errorText } from './core/http';
 import { logMessage, prepareLogFile } from './core/log';
+import { guardToolkitText } from './app/toolkitText';
 
 /**
  * One light theme, primary #2EC784 in all shades, whatever the system's dark mode says. Content
@@ -54,11 +55,15 @@ function installTheme(): void {
 }
 
 export async function main(): Promise<void> {
+  // Before any toolkit element is made: the toolkit's components already defined by the imports
+  // above (in whatever order the bundle ran them) and those defined later take text as text.
+  guardToolkitText();
   configLoading();
   createNavigatorKey();
   // The toolkit's own debug messages stay out of the console; the app's log line is unaffected.
   // The back key's handlers run in the browser too, where the browser's back stands for it.
-  setupIonicReact({ mode: 'md', logLevel: LogLevel.OFF, hardwareBackButton: true });
+  // Overlay texts (messages, headers, buttons) are always text, never the toolkit's HTML templates.
+  setupIonicReact({ mode: 'md', logLevel: LogLevel.OFF, hardwareBackButton: true, innerHTMLTemplatesEnabled: false });
   installTheme();
   wireApp();
   // The log file's folder and day file are made while the first page renders; the start's first

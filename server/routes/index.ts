@@ -4,6 +4,7 @@
  * with a file here and one line below.
  */
 import type { FastifyPluginAsync } from 'fastify';
+import plantedTexts from './plantedTexts';
 import clientUuid from './clientUuid';
 import carmodelMarkets from './carmodelMarkets';
 import carmodelBrands from './carmodelBrands';
@@ -27,6 +28,8 @@ import faultCodeAnalysis from './faultCodeAnalysis';
 import policyPages from './policyPages';
 
 export const routes: readonly FastifyPluginAsync[] = [
+  // First: its hook changes the answers of the endpoints registered after it.
+  plantedTexts,
   clientUuid,
   carmodelMarkets,
   carmodelBrands,

@@ -23,7 +23,9 @@
  *        usb      plugged bool           (TPMS tool)
  *        state    {model?, software?, firmware?, hardware?, library?, psn?, mcuId?, productionText1?, productionText2?, beepOn?, powerOffSeconds?,
  *                  wheelSensors?, listenMs? (how long an activation listens, up to 30000), idsFitDecodingNo?}
- *        behaviour {connect?, services?, maxMtu?, failWrites?, connectable?}
+ *        behaviour {connect?, services?, maxMtu?, failWrites?, connectable?, localName?, platformName?}
+ *                  localName: the name the tool advertises, platformName: the one the phone knows it by
+ *                  (texts of at most 248 UTF-8 bytes, as a Bluetooth name; null: the tool's own)
  */
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
@@ -406,6 +408,12 @@ function control(bench: SimBench, phone: SimPhone, body: Control): string | unde
       if (b.failWrites !== undefined && !(Number.isInteger(b.failWrites) && (b.failWrites as number) >= 0))
         return 'bad failWrites';
       if (b.connectable !== undefined && typeof b.connectable !== 'boolean') return 'bad connectable';
+      for (const key of ['localName', 'platformName'] as const) {
+        const name = b[key];
+        if (name !== undefined && name !== null && !(typeof name === 'string' && Buffer.byteLength(name) <= 248))
+          return `bad ${key}`;
+        if (name === null) b[key] = undefined;
+      }
       Object.assign(tool.behaviour, b);
       return undefined;
     }
