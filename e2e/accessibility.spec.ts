@@ -16,7 +16,13 @@ import {
   hitArea,
   setTextScale,
 } from './pages/Accessibility';
-import { chooseVehicle, connectTool, rememberVehicle, startWithTool, TpmsFunctionPage } from './pages/ActivationPages';
+import {
+  chooseVehicle,
+  connectTool,
+  startWithRememberedAudi,
+  startWithTool,
+  TpmsFunctionPage,
+} from './pages/ActivationPages';
 import { BMW_3_OBD, connectVci, ObdLearnTab, SimVciLearn } from './pages/ObdLearnPages';
 import { DeviceConnectionPage, SimTools } from './pages/DevicePages';
 import { LanguagePages } from './pages/LanguagePages';
@@ -194,20 +200,7 @@ test.describe('accessibility', () => {
     const tpms = new SimTpmsTool(request);
     await tpms.upToDate();
     const { deviceId } = await new SimTools(request).tool('TPMS');
-    const app = new StartupPage(page);
-    await app.open();
-    await app.agreeToPrivacyPolicy();
-    await app.answerFirstStartNotices();
-    await app.waitForMainPage();
-    await rememberVehicle(page, 'N1010001', {
-      sn: 'N1010001',
-      brand: 'Audi(奥迪)',
-      model: 'A4',
-      show_year: '2016-2019',
-    });
-    await app.restart();
-    await app.answerFirstStartNotices();
-    await app.waitForMainPage();
+    await startWithRememberedAudi(page);
     await connectTool(page, deviceId);
     // The page loads the vehicle's relearn guide twice, each under the spinner: the technician
     // waits for it to settle before pressing the tool's key.
@@ -451,20 +444,7 @@ for (const viewport of [
       const tpms = new SimTpmsTool(request);
       await tpms.upToDate();
       const { deviceId } = await new SimTools(request).tool('TPMS');
-      const app = new StartupPage(page);
-      await app.open();
-      await app.agreeToPrivacyPolicy();
-      await app.answerFirstStartNotices();
-      await app.waitForMainPage();
-      await rememberVehicle(page, 'N1010001', {
-        sn: 'N1010001',
-        brand: 'Audi(奥迪)',
-        model: 'A4',
-        show_year: '2016-2019',
-      });
-      await app.restart();
-      await app.answerFirstStartNotices();
-      await app.waitForMainPage();
+      await startWithRememberedAudi(page);
       await connectTool(page, deviceId);
       const fn = new TpmsFunctionPage(page);
       await fn.openFromLastOperation();

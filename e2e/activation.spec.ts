@@ -8,7 +8,7 @@ import {
   clearToolScript,
   connectTool,
   recordsSeen,
-  rememberVehicle,
+  startWithRememberedAudi,
   scriptTool,
   setWheelSensors,
   startWithTool,
@@ -45,20 +45,7 @@ test.describe('activation tab', () => {
     test.setTimeout(150_000);
     await new SimTpmsTool(request).upToDate();
     const { deviceId } = await new SimTools(request).tool('TPMS');
-    const app = new StartupPage(page);
-    await app.open();
-    await app.agreeToPrivacyPolicy();
-    await app.answerFirstStartNotices();
-    await app.waitForMainPage();
-    await rememberVehicle(page, 'N1010001', {
-      sn: 'N1010001',
-      brand: 'Audi(奥迪)',
-      model: 'A4',
-      show_year: '2016-2019',
-    });
-    await app.restart();
-    await app.answerFirstStartNotices();
-    await app.waitForMainPage();
+    await startWithRememberedAudi(page);
 
     const functionPage = new TpmsFunctionPage(page);
     // Without the tool the activation only says so.

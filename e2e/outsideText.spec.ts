@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { TEST_USER } from '../server/fixtures/users';
 import { AccountPages } from './pages/AccountPages';
-import { TpmsFunctionPage, rememberVehicle, storeLogin } from './pages/ActivationPages';
+import { TpmsFunctionPage, rememberVehicle, startWithRememberedAudi, storeLogin } from './pages/ActivationPages';
 import { DeviceConnectionPage, SimTools } from './pages/DevicePages';
 import { ObdLearnTab, SimVciLearn, connectVci } from './pages/ObdLearnPages';
 import { E_CLASS, MultiProgramTab } from './pages/ProgramMultiPages';
@@ -292,17 +292,12 @@ test.describe('markup in outside texts stays text', () => {
       '4M0907275': markup('oe'),
     });
     const { deviceId } = await new SimTools(request).tool('TPMS');
-    const app = await startFresh(page);
     // The vehicle chosen last time, as the app stored the cloud's texts of it.
-    await rememberVehicle(page, 'N1010001', {
-      sn: 'N1010001',
+    const app = await startWithRememberedAudi(page, {
       brand: markup('brand'),
       model: markup('model'),
       show_year: markup('year'),
     });
-    await app.restart();
-    await app.answerFirstStartNotices();
-    await app.waitForMainPage();
 
     // The search lists the tools by the names they advertise.
     const devices = new DeviceConnectionPage(page);

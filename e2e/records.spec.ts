@@ -1,8 +1,7 @@
 import { expect, test } from './fixtures';
 import { DeviceConnectionPage, SimTools } from './pages/DevicePages';
 import { RecordsHubPage, SimTpmsTool } from './pages/RecordsPages';
-import { StartupPage } from './pages/StartupPage';
-import { TpmsFunctionPage, rememberVehicle } from './pages/ActivationPages';
+import { TpmsFunctionPage, startWithRememberedAudi } from './pages/ActivationPages';
 
 test.use({ locale: 'zh-CN' });
 
@@ -20,21 +19,7 @@ test.describe('operation records', () => {
     const tool = new SimTpmsTool(request);
     await tool.upToDate();
     const { deviceId } = await new SimTools(request).tool('TPMS');
-    const app = new StartupPage(page);
-    await app.open();
-    await app.agreeToPrivacyPolicy();
-    await app.answerFirstStartNotices();
-    await app.waitForMainPage();
-    // The vehicle chosen last time: the home page offers it as "上次操作" after the next start.
-    await rememberVehicle(page, 'N1010001', {
-      sn: 'N1010001',
-      brand: 'Audi(奥迪)',
-      model: 'A4',
-      show_year: '2016-2019',
-    });
-    await app.restart();
-    await app.answerFirstStartNotices();
-    await app.waitForMainPage();
+    const app = await startWithRememberedAudi(page);
 
     const devices = new DeviceConnectionPage(page);
     await devices.openFromHome();

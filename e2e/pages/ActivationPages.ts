@@ -284,6 +284,32 @@ export async function startWithTool(page: Page, request: APIRequestContext): Pro
   return app;
 }
 
+/**
+ * The app's second start with the Audi A4 (as the cloud names it, or as `names` says) as the
+ * vehicle chosen last time, which the home page offers as "上次操作": the first start answered,
+ * the vehicle stored as the app stores it, the app started again.
+ */
+export async function startWithRememberedAudi(
+  page: Page,
+  names: { brand?: string; model?: string; show_year?: string } = {},
+): Promise<StartupPage> {
+  const app = new StartupPage(page);
+  await app.open();
+  await app.agreeToPrivacyPolicy();
+  await app.answerFirstStartNotices();
+  await app.waitForMainPage();
+  await rememberVehicle(page, AUDI_A4.sn, {
+    sn: AUDI_A4.sn,
+    brand: names.brand ?? 'Audi(奥迪)',
+    model: names.model ?? 'A4',
+    show_year: names.show_year ?? '2016-2019',
+  });
+  await app.restart();
+  await app.answerFirstStartNotices();
+  await app.waitForMainPage();
+  return app;
+}
+
 /** "设备连接" → "搜索设备(TPMS)" → the simulated tool, then back home. */
 export async function connectTool(page: Page, deviceId: string): Promise<void> {
   const devices = new DeviceConnectionPage(page);
