@@ -11,9 +11,10 @@ const LIBRARY_CHUNKS: Array<[RegExp, string]> = [
   [/^@capacitor|^@aparajita\//, 'capacitor'],
   [/^@sqlite\.org\//, 'sqlite'],
   [/^zxing-wasm$/, 'zxing'],
-  // Used by pages alone (the vehicle lists' letter index, the about page's code picture).
+  // Used by pages alone (the vehicle lists' letter index, the about page's code picture, with the
+  // graph search the code picture's library takes).
   [/^pinyin-pro$/, 'pinyin'],
-  [/^qrcode$/, 'qrcode'],
+  [/^(qrcode|dijkstrajs)$/, 'qrcode'],
   [
     /^(tesseract\.js|tesseract\.js-core|bmp-js|idb-keyval|is-url|wasm-feature-detect|zlibjs|regenerator-runtime)$/,
     'tesseract',
@@ -23,18 +24,9 @@ const LIBRARY_CHUNKS: Array<[RegExp, string]> = [
 /** The plugins whose web part the start-up steps call (files, preferences, device, wake lock). */
 const START_WEB_PARTS = /^(@capacitor\/(filesystem|preferences|device)|@capacitor-community\/keep-awake)$/;
 
-/** Our own code by area, following the layers: the base and core together, then each area. */
-const APP_AREAS: Record<string, string> = {
-  native: 'app-core',
-  platform: 'app-core',
-  shared: 'app-core',
-  core: 'app-core',
-  protocol: 'app-protocol',
-};
-
 /**
  * Our modules the entry reaches through static imports, found once the build has read every
- * module. Only these go to the area chunks, which the start loads whole; a module that only
+ * module. Only these go to the start's chunks, which the start loads whole; a module that only
  * something loaded later imports (a page, a scan session) is left to the automatic split and
  * loads with it.
  */
@@ -67,7 +59,17 @@ function startPathPlugin(): Plugin {
   };
 }
 
-/** The chunk a module goes to, named for what it holds; null leaves it to the automatic split. */
+const offStartPath = (id: string): boolean => startPath.size > 0 && !startPath.has(id);
+
+/**
+ * The chunk a module goes to, named for what it holds; null leaves it to the automatic split.
+ *
+ * The chunks are made so that the browser runs every module after the modules it imports,
+ * without the bundler's start-up wrappers around each module (which slow the toolkit's start
+ * several times over): our code on the start path is one chunk, which only the entry imports,
+ * and a library chunk holds libraries alone, so no chunk of the start imports one that imports
+ * it back. `src/app/startOrder.test.ts` checks the built bundle for it.
+ */
 export function chunkName(id: string): string | null {
   const library = /[\\/]node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/.exec(id);
   if (library) {
@@ -78,26 +80,26 @@ export function chunkName(id: string): string | null {
     // A plugin's web part loads when the plugin is first called. Those the start-up steps call
     // come with the start, so that the steps do not wait for them one after another; the
     // others load when first used.
-    if (named === 'capacitor' && startPath.size > 0 && !startPath.has(id) && !START_WEB_PARTS.test(name)) return null;
+    if (named === 'capacitor' && offStartPath(id) && !START_WEB_PARTS.test(name)) return null;
+    // The toolkit's parts that it loads itself when first needed (gestures, the keyboard and
+    // input helpers, the overlays' animations) load then, as in an app built without our chunks.
+    if (named === 'ionic' && offStartPath(id)) return null;
     if (named) return named;
     // The rest of the libraries the start needs share one chunk; others load with their users.
-    return startPath.size > 0 && !startPath.has(id) ? null : 'vendor';
+    return offStartPath(id) ? null : 'vendor';
   }
   // An icon the start shows goes with the toolkit; the others go with the pages that show them.
-  if (id.startsWith(ICON_PREFIX)) return startPath.size > 0 && !startPath.has(id) ? null : 'ionic';
+  if (id.startsWith(ICON_PREFIX)) return offStartPath(id) ? null : 'ionic';
   // The translation tables' shared keys go with the tables.
-  if (id === KEYS_MODULE) return 'app-core';
+  if (id === KEYS_MODULE) return 'app';
   // The QR reader goes with its library: the scanner page loads both when it reads its first frame.
   if (/[\\/]src[\\/]devices[\\/]qrReader\.ts$/.test(id)) return 'zxing';
   // The letter index goes with the list pages that alone use it, and loads with them.
   if (/[\\/]src[\\/]vehicle[\\/]letterIndex\.ts$/.test(id)) return null;
-  // Pages are split where they are loaded (the registry loads each on first use), so the start
-  // loads only the code of the main page and what it shows.
-  const pages = /[\\/]src[\\/]([^\\/]+)[\\/]pages[\\/]/.exec(id);
-  if (pages && pages[1] !== 'app') return null;
-  const area = /[\\/]src[\\/]([^\\/]+)[\\/]/.exec(id);
-  if (area && startPath.size > 0 && !startPath.has(id)) return null;
-  if (area) return APP_AREAS[area[1]] ?? `app-${area[1]}`;
+  // Everything else of ours the entry reaches goes to the start's one chunk of our code; the
+  // rest (pages, and what only they use) loads with the pages, which the registry loads on
+  // first use, so the start loads only the code of the main page and what it shows.
+  if (/[\\/]src[\\/][^\\/]+[\\/]/.test(id)) return offStartPath(id) ? null : 'app';
   return null;
 }
 
@@ -112,11 +114,17 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 4096,
     rolldownOptions: {
-      // Each module goes to its own area's chunk (not to the chunk of whoever imports it first);
-      // strict execution order keeps module start-up order as written across the chunks.
+      // The registry loads every page by name on first use; a page the start holds already (the
+      // language page, whose entry button is on the home page) loads with the start instead.
+      onLog(level, log, handler) {
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.id !== undefined && startPath.has(log.id)) return;
+        handler(level, log);
+      },
+      // Each module goes to the chunk `chunkName` names (not to the chunk of whoever imports it
+      // first). The modules run in their import order without wrappers: the chunks are cut so
+      // that the order holds as written (`chunkName`).
       output: {
         codeSplitting: { includeDependenciesRecursively: false, groups: [{ name: chunkName, debugName: 'areas' }] },
-        strictExecutionOrder: true,
       },
     },
   },
