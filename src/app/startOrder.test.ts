@@ -167,6 +167,13 @@ describe('the built app runs its modules in the order the sources give', () => {
     expect(sources.indexOf(built[toolkit])).toBeLessThan(sources.findIndex(ours));
   });
 
+  it('the start loads none of the record store, the vehicle look-ups and the device lists, which no first screen calls', () => {
+    const start = runOrder(app.chunks, app.entryFile).filter(ours).map(short);
+    expect(
+      start.filter((id) => /^src\/(records|vehicle)\/(?!pages\/)|^src\/devices\/deviceList\.ts$/.test(id)),
+    ).toEqual([]);
+  });
+
   it('the style sheets apply in the order the entry imports them', () => {
     const sheets = [...app.html.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]);
     const applied = sheets.flatMap((sheet) => {
