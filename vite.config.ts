@@ -21,6 +21,19 @@ const LIBRARY_CHUNKS: Array<[RegExp, string]> = [
   ],
 ];
 
+/**
+ * The start's chunks of our code, one per layer (README "Layout"): the base and core, the
+ * protocol, the services, and the screens with the wiring (every `pages/` folder included).
+ */
+const LAYER_CHUNKS: Record<string, string> = {
+  native: 'app-core',
+  platform: 'app-core',
+  shared: 'app-core',
+  core: 'app-core',
+  protocol: 'app-protocol',
+  app: 'app',
+};
+
 /** The plugins whose web part the start-up steps call (files, preferences, device, wake lock). */
 const START_WEB_PARTS = /^(@capacitor\/(filesystem|preferences|device)|@capacitor-community\/keep-awake)$/;
 
@@ -64,11 +77,12 @@ const offStartPath = (id: string): boolean => startPath.size > 0 && !startPath.h
 /**
  * The chunk a module goes to, named for what it holds; null leaves it to the automatic split.
  *
- * The chunks are made so that the browser runs every module after the modules it imports,
- * without the bundler's start-up wrappers around each module (which slow the toolkit's start
- * several times over): our code on the start path is one chunk, which only the entry imports,
- * and a library chunk holds libraries alone, so no chunk of the start imports one that imports
- * it back. `src/app/startOrder.test.ts` checks the built bundle for it.
+ * The chunks are cut so that the browser runs every module after the modules it imports, without
+ * the bundler's start-up wrappers around each module (which slow the toolkit's start several
+ * times over): a library chunk holds libraries alone, and our code on the start path goes to one
+ * chunk per layer (`LAYER_CHUNKS`). A layer imports only the layers below it, so no chunk of the
+ * start imports one that imports it back; each chunk runs its modules in the sources' order, the
+ * layers from the base up. `src/app/startOrder.test.ts` checks the built bundle for all of it.
  */
 export function chunkName(id: string): string | null {
   const library = /[\\/]node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/.exec(id);
@@ -91,21 +105,70 @@ export function chunkName(id: string): string | null {
   // An icon the start shows goes with the toolkit; the others go with the pages that show them.
   if (id.startsWith(ICON_PREFIX)) return offStartPath(id) ? null : 'ionic';
   // The translation tables' shared keys go with the tables.
-  if (id === KEYS_MODULE) return 'app';
+  if (id === KEYS_MODULE) return 'app-core';
   // The QR reader goes with its library: the scanner page loads both when it reads its first frame.
   if (/[\\/]src[\\/]devices[\\/]qrReader\.ts$/.test(id)) return 'zxing';
   // The letter index goes with the list pages that alone use it, and loads with them.
   if (/[\\/]src[\\/]vehicle[\\/]letterIndex\.ts$/.test(id)) return null;
-  // Everything else of ours the entry reaches goes to the start's one chunk of our code; the
-  // rest (pages, and what only they use) loads with the pages, which the registry loads on
-  // first use, so the start loads only the code of the main page and what it shows.
-  if (/[\\/]src[\\/][^\\/]+[\\/]/.test(id)) return offStartPath(id) ? null : 'app';
-  return null;
+  // Everything else of ours the entry reaches goes to its layer's chunk; the rest (pages, and
+  // what only they use) loads with the pages, which the registry loads on first use, so the
+  // start loads only the code of the main page and what it shows.
+  const area = /[\\/]src[\\/]([^\\/]+)[\\/](pages[\\/])?/.exec(id);
+  if (!area || offStartPath(id)) return null;
+  return area[2] ? 'app' : (LAYER_CHUNKS[area[1]] ?? 'app-services');
+}
+
+/** What the browser reads as a hint to compile every function of a script as it streams it in. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Compile hints on the chunks the start loads, but the toolkit's: the browser compiles their
+ * functions while the files stream in, instead of on the main thread at each function's first
+ * call during the start. Most of the toolkit's chunk (every component of the library) does not
+ * run at the start, so it compiles what runs as it runs. The hint must open the file: it goes in
+ * once the build has made its own additions, and the source maps move down a line with the code.
+ */
+function startCompileHints(): Plugin {
+  return {
+    name: 'kelvadon-start-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const entries = Object.values(bundle).filter((c) => c.type === 'chunk' && c.isEntry);
+        const todo = entries.map((c) => c.fileName);
+        const start = new Set<string>();
+        while (todo.length > 0) {
+          const file = todo.pop()!;
+          const chunk = bundle[file];
+          if (start.has(file) || chunk?.type !== 'chunk') continue;
+          start.add(file);
+          todo.push(...chunk.imports);
+        }
+        for (const file of start) {
+          const chunk = bundle[file];
+          if (chunk.type !== 'chunk' || chunk.name === 'ionic' || chunk.code.startsWith(COMPILE_HINT)) continue;
+          chunk.code = COMPILE_HINT + chunk.code;
+          if (!chunk.map) continue;
+          chunk.map.mappings = `;${chunk.map.mappings}`;
+          const mapFile = bundle[`${file}.map`];
+          if (mapFile?.type === 'asset') mapFile.source = chunk.map.toString();
+        }
+      },
+    },
+  };
 }
 
 // The app bundle: only src/ goes in. Simulators and the cloud stand-in live outside it.
 export default defineConfig({
-  plugins: [react(), tesseractAssets(), compactTranslationTables(), splitIonIcons(), startPathPlugin()],
+  plugins: [
+    react(),
+    tesseractAssets(),
+    compactTranslationTables(),
+    splitIonIcons(),
+    startPathPlugin(),
+    startCompileHints(),
+  ],
   // One Capacitor core for the app and every plugin (the secure-storage plugin brings its own
   // copy otherwise): the plugins register with the core the app talks to, and it loads once.
   resolve: { dedupe: ['@capacitor/core'] },

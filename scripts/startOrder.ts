@@ -1,5 +1,5 @@
 /**
- * Whether a built bundle runs its modules in the order the sources give. The build puts the
+ * Whether a built bundle runs its modules in an order the sources allow. The build puts the
  * modules into chunks without the bundler's start-up wrappers around each module, so the order
  * holds only as far as the chunks are cut for it:
  * - no chunk imports, directly or around a circle, a chunk that imports it (the browser then

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { orderFaults, runOrder, sourceOrder, type BuiltChunk } from '../../scripts/startOrder';
+import { COMPILE_HINT } from '../../vite.config';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -80,6 +81,8 @@ interface BuiltApp {
   html: string;
   /** Each chunk's style sheet files. */
   css: Map<string, string[]>;
+  /** Each chunk's name and code. */
+  code: Map<string, { name: string; code: string }>;
 }
 
 /** The app built with its own configuration, in memory, with each module's imports. */
@@ -106,6 +109,8 @@ async function buildApp(): Promise<BuiltApp> {
       | {
           type: 'chunk';
           fileName: string;
+          name: string;
+          code: string;
           isEntry: boolean;
           imports: string[];
           moduleIds: string[];
@@ -118,6 +123,7 @@ async function buildApp(): Promise<BuiltApp> {
   const chunks: BuiltChunk[] = [];
   const allModules = new Map<string, string[]>();
   const css = new Map<string, string[]>();
+  const code = new Map<string, { name: string; code: string }>();
   let entryFile = '';
   let html = '';
   for (const item of output.output) {
@@ -131,15 +137,29 @@ async function buildApp(): Promise<BuiltApp> {
     chunks.push({ fileName: item.fileName, imports: item.imports, modules });
     allModules.set(item.fileName, item.moduleIds);
     css.set(item.fileName, [...(item.viteMetadata?.importedCss ?? [])]);
+    code.set(item.fileName, { name: item.name, code: item.code });
   }
-  return { chunks, allModules, graph, entry, entryFile, html, css };
+  return { chunks, allModules, graph, entry, entryFile, html, css, code };
+}
+
+/** The entry chunk and the chunks it loads statically. */
+function startChunks(app: BuiltApp): Set<string> {
+  const start = new Set<string>();
+  const todo = [app.entryFile];
+  while (todo.length > 0) {
+    const file = todo.pop()!;
+    if (start.has(file)) continue;
+    start.add(file);
+    todo.push(...app.chunks.find((c) => c.fileName === file)!.imports);
+  }
+  return start;
 }
 
 /** Our code's modules (the style sheets apply in an order of their own). */
 const ours = (id: string) => id.startsWith(`${ROOT}src/`) && !id.endsWith('.css');
 const short = (id: string) => id.replace(ROOT, '').replace(/^.*node_modules\//, '');
 
-describe('the built app runs its modules in the order the sources give', () => {
+describe('the built app runs every module after what it imports, as the sources do', () => {
   let app: BuiltApp;
   beforeAll(async () => {
     app = await buildApp();
@@ -149,11 +169,22 @@ describe('the built app runs its modules in the order the sources give', () => {
     expect(orderFaults(app.chunks, app.graph).map(short)).toEqual([]);
   });
 
-  it('our modules run in the order the sources run them', () => {
-    const built = runOrder(app.chunks, app.entryFile);
-    const inBuild = new Set(built);
-    const expected = sourceOrder(app.graph, app.entry).filter((id) => ours(id) && inBuild.has(id));
-    expect(built.filter(ours).map(short)).toEqual(expected.map(short));
+  it("our code runs layer by layer from the base up, each chunk's modules in the sources' order", () => {
+    const sources = sourceOrder(app.graph, app.entry);
+    for (const chunk of app.chunks.filter((c) => startChunks(app).has(c.fileName))) {
+      const mine = new Set(chunk.modules.filter(ours));
+      expect(chunk.modules.filter(ours).map(short)).toEqual(sources.filter((id) => mine.has(id)).map(short));
+    }
+    const layer = (id: string): number => {
+      const path = short(id);
+      if (/^src\/(native|platform|shared|core)\//.test(path)) return 0;
+      if (path.startsWith('src/protocol/')) return 1;
+      if (path === 'src/main.tsx') return 4;
+      return /^src\/app\/|^src\/[^/]+\/pages\//.test(path) ? 3 : 2;
+    };
+    const built = runOrder(app.chunks, app.entryFile).filter(ours);
+    const layers = built.map(layer);
+    expect(layers.every((l, i) => i === 0 || l >= layers[i - 1])).toBe(true);
     // The entry, which wires the app and renders it, runs after every other module of the start.
     expect(built.at(-1)).toBe(`${ROOT}src/main.tsx`);
   });
@@ -172,6 +203,13 @@ describe('the built app runs its modules in the order the sources give', () => {
     expect(
       start.filter((id) => /^src\/(records|vehicle)\/(?!pages\/)|^src\/devices\/deviceList\.ts$/.test(id)),
     ).toEqual([]);
+  });
+
+  it("the start's chunks but the toolkit's open with the compile hint, and no chunk loaded later does", () => {
+    const start = startChunks(app);
+    const hinted = [...app.code].filter(([, c]) => c.code.startsWith(COMPILE_HINT)).map(([file]) => file);
+    expect(hinted.sort()).toEqual([...start].filter((file) => app.code.get(file)!.name !== 'ionic').sort());
+    expect([...start].some((file) => app.code.get(file)!.name === 'ionic')).toBe(true);
   });
 
   it('the style sheets apply in the order the entry imports them', () => {
