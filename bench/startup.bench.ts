@@ -7,12 +7,14 @@
  * Beside it, the same figures of an empty Ionic React app (`bench/emptyApp`: IonApp, IonNav,
  * one page with a title), built with the same toolkit and served the same way, its starts taken
  * in turn with the app's, and the ratio; and the bytes each loaded before it was interactive,
- * per chunk.
+ * per chunk (the median of five first loads).
  *
  * Two kinds of later start: warm (a reload of the open page, with the browser's cache and
  * compiled code) and cold (a fresh browser context: nothing cached, the first start's stored
  * answers), the cold ones at full speed and with the CPU slowed four times through the DevTools
- * protocol, as on a modest phone. Each cold pair is one start of each app, the first of the pair
+ * protocol, as on a modest phone (the slow-down holds the page's main thread; what the browser does
+ * on its other threads, such as compiling a script as it streams in, keeps the machine's speed).
+ * Each cold pair is one start of each app, the first of the pair
  * alternating, so that a slow spell of the shared machine falls on both alike; the rows give the
  * medians, the ratio of the medians and the spread of the pairs' own ratios.
  * `STARTUP_PAIRS` sets the number of cold pairs (20 by default).
@@ -33,6 +35,8 @@ const APP_BASE = `http://127.0.0.1:${STAND_IN_PORT}`;
 const RUNS = 7;
 /** Cold starts of each app per CPU rate, taken in pairs. */
 const COLD_PAIRS = Number(process.env.STARTUP_PAIRS) || 20;
+/** First loads whose bytes are counted, per app. */
+const BYTES_RUNS = 5;
 /** The CPU slow-down factors of the cold starts (1: the machine's own speed). */
 const CPU_RATES = [1, 4];
 
@@ -294,17 +298,20 @@ export async function run(): Promise<BenchRow[]> {
       cold.push(...coldRows(rate, appCold, emptyCold));
     }
     // A later start with an empty cache: the first start's stored answers, nothing cached.
-    const appBytes = await bytesBeforeInteractive(
-      browser,
-      base,
-      (p) => p.getByTestId('card-tpms-system').click({ trial: true, timeout: 30_000 }),
-      stored,
-      forward,
-    );
-
-    const baselineBytes = await bytesBeforeInteractive(browser, empty.base, (p) =>
-      p.getByTestId('card-tpms-system').click({ trial: true, timeout: 30_000 }),
-    );
+    // What loads after the first paint (the record database's engine, for one) can land before
+    // or after the page takes a tap: the load of median size stands for each app.
+    const interactive = (p: import('@playwright/test').Page) =>
+      p.getByTestId('card-tpms-system').click({ trial: true, timeout: 30_000 });
+    const appLoads: Array<Map<string, number>> = [];
+    const baselineLoads: Array<Map<string, number>> = [];
+    for (let i = 0; i < BYTES_RUNS; i++) {
+      appLoads.push(await bytesBeforeInteractive(browser, base, interactive, stored, forward));
+      baselineLoads.push(await bytesBeforeInteractive(browser, empty.base, interactive));
+    }
+    const medianLoad = (loads: Array<Map<string, number>>) =>
+      [...loads].sort((a, b) => total(a) - total(b))[Math.floor(loads.length / 2)];
+    const appBytes = medianLoad(appLoads);
+    const baselineBytes = medianLoad(baselineLoads);
     const chunkRows = (label: string, m: Map<string, number>): BenchRow[] =>
       [...m]
         .sort((a, b) => b[1] - a[1])
@@ -333,9 +340,13 @@ export async function run(): Promise<BenchRow[]> {
       },
       { name: 'startup: app ÷ empty Ionic app', value: median(times) / median(baselineTimes), unit: '×' },
       ...cold,
-      { name: 'startup: app bytes before interactive', value: total(appBytes), unit: 'bytes' },
       {
-        name: 'startup: baseline, empty Ionic app bytes before interactive',
+        name: `startup: app bytes before interactive (median of ${BYTES_RUNS})`,
+        value: total(appBytes),
+        unit: 'bytes',
+      },
+      {
+        name: `startup: baseline, empty Ionic app bytes before interactive (median of ${BYTES_RUNS})`,
         value: total(baselineBytes),
         unit: 'bytes',
       },
