@@ -2,12 +2,22 @@
  * Start-up to an interactive main page in the browser: the built app served by the cloud
  * stand-in (started fresh on a free port), driven by Debian's chromium at a phone viewport.
  * The first start is answered (consent, notices) untimed except for its first question;
- * the second starts are timed from navigation to a main page that takes a tap.
+ * the later starts are timed from navigation to a main page that takes a tap.
  *
  * Beside it, the same figures of an empty Ionic React app (`bench/emptyApp`: IonApp, IonNav,
  * one page with a title), built with the same toolkit and served the same way, its starts taken
  * in turn with the app's, and the ratio; and the bytes each loaded before it was interactive,
- * per chunk.
+ * per chunk (the median of five first loads).
+ *
+ * Two kinds of later start: warm (a reload of the open page, with the browser's cache and
+ * compiled code) and cold (a fresh browser context: nothing cached, the first start's stored
+ * answers), the cold ones at full speed and with the CPU slowed four times through the DevTools
+ * protocol, as on a modest phone (the slow-down holds the page's main thread; what the browser does
+ * on its other threads, such as compiling a script as it streams in, keeps the machine's speed).
+ * Each cold pair is one start of each app, the first of the pair
+ * alternating, so that a slow spell of the shared machine falls on both alike; the rows give the
+ * medians, the ratio of the medians and the spread of the pairs' own ratios.
+ * `STARTUP_PAIRS` sets the number of cold pairs (20 by default).
  */
 import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -23,10 +33,22 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** The address the built app calls by default (the stand-in's usual port). */
 const APP_BASE = `http://127.0.0.1:${STAND_IN_PORT}`;
 const RUNS = 7;
+/** Cold starts of each app per CPU rate, taken in pairs. */
+const COLD_PAIRS = Number(process.env.STARTUP_PAIRS) || 20;
+/** First loads whose bytes are counted, per app. */
+const BYTES_RUNS = 5;
+/** The CPU slow-down factors of the cold starts (1: the machine's own speed). */
+const CPU_RATES = [1, 4];
+
+/** The value below which the given share of the values lie (nearest rank). */
+function quantile(values: number[], share: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(share * s.length) - 1))];
+}
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  return s.length % 2 === 1 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 }
 
 const skipped = (why: string): BenchRow[] => {
@@ -49,6 +71,8 @@ async function buildEmptyApp(): Promise<string> {
   return outDir;
 }
 
+type StorageState = Awaited<ReturnType<import('@playwright/test').BrowserContext['storageState']>>;
+
 /**
  * Bytes a first load (empty cache, fresh context) takes over the network before the page is
  * interactive: the encoded body of every response finished by then, per file name without its hash.
@@ -57,7 +81,7 @@ async function bytesBeforeInteractive(
   browser: import('@playwright/test').Browser,
   base: string,
   interactive: (page: import('@playwright/test').Page) => Promise<void>,
-  storageState?: Awaited<ReturnType<import('@playwright/test').BrowserContext['storageState']>>,
+  storageState?: StorageState,
   beforeGoto?: (page: import('@playwright/test').Page) => Promise<void>,
 ): Promise<Map<string, number>> {
   const { devices } = await import('@playwright/test');
@@ -114,6 +138,65 @@ async function emptyAppPage(browser: import('@playwright/test').Browser, base: s
   await page.goto('/');
   await page.getByTestId('card-tpms-system').click({ trial: true, timeout: 30_000 });
   return timedStart(page);
+}
+
+/** What a cold start opens: an address, the stored answers it starts with, and its own set-up. */
+interface ColdTarget {
+  base: string;
+  storageState?: StorageState;
+  beforeGoto?: (page: import('@playwright/test').Page) => Promise<void>;
+}
+
+/**
+ * One cold start: a fresh context (empty cache, no compiled code kept) with the stored answers,
+ * the CPU slowed by `rate`, timed from navigation to the card taking a tap.
+ */
+async function coldStart(
+  browser: import('@playwright/test').Browser,
+  target: ColdTarget,
+  rate: number,
+): Promise<number> {
+  const { devices } = await import('@playwright/test');
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'zh-CN',
+    baseURL: target.base,
+    storageState: target.storageState,
+  });
+  try {
+    const page = await context.newPage();
+    await target.beforeGoto?.(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const started = Date.now();
+    await page.goto('/');
+    await page.getByTestId('card-tpms-system').click({ trial: true, timeout: 60_000 });
+    return Date.now() - started;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The rows of the cold pairs at one CPU rate. */
+function coldRows(rate: number, times: number[], baselineTimes: number[]): BenchRow[] {
+  const label = `cold start, CPU ${rate}×`;
+  const ratios = times.map((t, i) => t / baselineTimes[i]);
+  return [
+    { name: `startup: ${label}, app (median of ${times.length})`, value: median(times), unit: 'ms' },
+    {
+      name: `startup: ${label}, empty Ionic app (median of ${baselineTimes.length})`,
+      value: median(baselineTimes),
+      unit: 'ms',
+    },
+    {
+      name: `startup: ${label}, app ÷ empty Ionic app (medians)`,
+      value: median(times) / median(baselineTimes),
+      unit: '×',
+    },
+    { name: `startup: ${label}, pairs' ratio, median`, value: median(ratios), unit: '×' },
+    { name: `startup: ${label}, pairs' ratio, lower quartile`, value: quantile(ratios, 0.25), unit: '×' },
+    { name: `startup: ${label}, pairs' ratio, upper quartile`, value: quantile(ratios, 0.75), unit: '×' },
+  ];
 }
 
 export async function run(): Promise<BenchRow[]> {
@@ -195,18 +278,40 @@ export async function run(): Promise<BenchRow[]> {
       baselineTimes.push(await emptyApp.start());
     }
     await emptyApp.page.context().close();
+    // The first start's stored answers (preferences, secrets store, day log), for the cold starts.
+    const stored = await context.storageState({ indexedDB: true });
+    const appTarget: ColdTarget = { base, storageState: stored, beforeGoto: forward };
+    const emptyTarget: ColdTarget = { base: empty.base };
+    const cold: BenchRow[] = [];
+    for (const rate of CPU_RATES) {
+      const appCold: number[] = [];
+      const emptyCold: number[] = [];
+      for (let i = 0; i < COLD_PAIRS; i++) {
+        if (i % 2 === 0) {
+          appCold.push(await coldStart(browser, appTarget, rate));
+          emptyCold.push(await coldStart(browser, emptyTarget, rate));
+        } else {
+          emptyCold.push(await coldStart(browser, emptyTarget, rate));
+          appCold.push(await coldStart(browser, appTarget, rate));
+        }
+      }
+      cold.push(...coldRows(rate, appCold, emptyCold));
+    }
     // A later start with an empty cache: the first start's stored answers, nothing cached.
-    const appBytes = await bytesBeforeInteractive(
-      browser,
-      base,
-      (p) => p.getByTestId('card-tpms-system').click({ trial: true, timeout: 30_000 }),
-      await context.storageState(),
-      forward,
-    );
-
-    const baselineBytes = await bytesBeforeInteractive(browser, empty.base, (p) =>
-      p.getByTestId('card-tpms-system').click({ trial: true, timeout: 30_000 }),
-    );
+    // What loads after the first paint (the record database's engine, for one) can land before
+    // or after the page takes a tap: the load of median size stands for each app.
+    const interactive = (p: import('@playwright/test').Page) =>
+      p.getByTestId('card-tpms-system').click({ trial: true, timeout: 30_000 });
+    const appLoads: Array<Map<string, number>> = [];
+    const baselineLoads: Array<Map<string, number>> = [];
+    for (let i = 0; i < BYTES_RUNS; i++) {
+      appLoads.push(await bytesBeforeInteractive(browser, base, interactive, stored, forward));
+      baselineLoads.push(await bytesBeforeInteractive(browser, empty.base, interactive));
+    }
+    const medianLoad = (loads: Array<Map<string, number>>) =>
+      [...loads].sort((a, b) => total(a) - total(b))[Math.floor(loads.length / 2)];
+    const appBytes = medianLoad(appLoads);
+    const baselineBytes = medianLoad(baselineLoads);
     const chunkRows = (label: string, m: Map<string, number>): BenchRow[] =>
       [...m]
         .sort((a, b) => b[1] - a[1])
@@ -234,9 +339,14 @@ export async function run(): Promise<BenchRow[]> {
         unit: 'ms',
       },
       { name: 'startup: app ÷ empty Ionic app', value: median(times) / median(baselineTimes), unit: '×' },
-      { name: 'startup: app bytes before interactive', value: total(appBytes), unit: 'bytes' },
+      ...cold,
       {
-        name: 'startup: baseline, empty Ionic app bytes before interactive',
+        name: `startup: app bytes before interactive (median of ${BYTES_RUNS})`,
+        value: total(appBytes),
+        unit: 'bytes',
+      },
+      {
+        name: `startup: baseline, empty Ionic app bytes before interactive (median of ${BYTES_RUNS})`,
         value: total(baselineBytes),
         unit: 'bytes',
       },

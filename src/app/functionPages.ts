@@ -18,8 +18,6 @@ import {
 } from '../sensors/offlineActivation';
 import { offlineActivationFrame, stopToolWork } from '../devices/toolCommands';
 import { platform } from '../platform';
-import { insertOperationRecord } from '../records/detectionState';
-import { deleteDetectionStateRows } from '../records/queries';
 import { dismissProgressOverlay, showProgressOverlay } from './dialogs';
 import { Global } from '../core/global';
 import { apiUrl, buildApiEnvelope, errorText, postApi } from '../core/http';
@@ -73,7 +71,8 @@ function defaultFunctionPageServices(): FunctionPageServices {
     stopWorkVCI: () => stopToolWork('VCI'),
     loadDetectionState: async () => false,
     encodeSensorStateText: undefined,
-    insertOperationRecord: (state, title) => insertOperationRecord(state, title),
+    insertOperationRecord: async (state, title) =>
+      (await import('../records/detectionState')).insertOperationRecord(state, title),
     refreshSensorTable: () => undefined,
     refreshSensorTableVCI: () => undefined,
     keepScreenOn: (on) => (on ? platform.keepAwake.keepAwake() : platform.keepAwake.allowSleep()),
@@ -163,7 +162,7 @@ export async function stopAllToolWork(): Promise<void> {
 
 /** Deletes the vehicle's saved detection state (sn is a bound parameter). */
 export async function deleteDetectionState(sn: string): Promise<void> {
-  const count = await deleteDetectionStateRows(sn);
+  const count = await (await import('../records/queries')).deleteDetectionStateRows(sn);
   logMessage(`delectCount：${count}`);
 }
 

@@ -7,7 +7,6 @@
 import { Global } from '../core/global';
 import { errorText } from '../core/basics';
 import { logMessage } from '../core/log';
-import { selectDetectionState } from '../records';
 import {
   copySensorTable,
   defaultSensorTable5,
@@ -237,7 +236,7 @@ export function simplifiedPaste(state: Record<string, unknown>): void {
  * that does not decode, or holds no TPMS table, is logged and left alone (false).
  */
 export async function loadDetectionState(title: string): Promise<boolean> {
-  const row = await selectDetectionState(title);
+  const row = await (await import('../records')).selectDetectionState(title);
   logMessage('HistoryPage:' + JSON.stringify(row ? [{ createTimeShow: row.createTimeShow }] : []));
   if (!row) return false;
   let state: unknown;

@@ -1,8 +1,8 @@
 /**
  * The first page: the logo while the start-up initialisation runs, then the main tabs page.
  */
-import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, type ReactElement } from 'react';
+import { IonPage } from '@ionic/react';
+import { useLayoutEffect, type ReactElement } from 'react';
 import { translate } from '../../core/translations';
 import { isDialogOpen, isDialogQueued, isLoadingShowing, showToast } from '../dialogs';
 import { errorText } from '../../core/http';
@@ -63,31 +63,38 @@ export async function onSplashShown(slowNetworkMs = SLOW_NETWORK_MS): Promise<vo
 }
 
 export function SplashPage(): ReactElement {
-  useEffect(() => {
-    // After the first frame has been drawn.
-    const id = requestAnimationFrame(() => void onSplashShown());
-    return () => cancelAnimationFrame(id);
+  // Once the first frame with the splash has been drawn: the frame asked for as the page goes in
+  // comes just before that frame is painted, and its timer just after.
+  useLayoutEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => void onSplashShown(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }, []);
   return (
     <IonPage>
-      <IonContent fullscreen>
-        <div
-          data-testid="splash"
-          data-asset="assets/image/kelvadon_1.png"
-          style={{
-            background: '#fff',
-            height: '100%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: sp(40),
-            fontWeight: 700,
-            color: '#2EC784',
-          }}
-        >
-          Kelvadon
-        </div>
-      </IonContent>
+      {/* A plain area fills the page: nothing on it scrolls, so it has no scrolling content view,
+          whose set-up the first frame would wait for. */}
+      <div
+        data-testid="splash"
+        data-asset="assets/image/kelvadon_1.png"
+        style={{
+          background: '#fff',
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: sp(40),
+          fontWeight: 700,
+          color: '#2EC784',
+        }}
+      >
+        Kelvadon
+      </div>
     </IonPage>
   );
 }

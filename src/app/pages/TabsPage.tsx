@@ -6,10 +6,8 @@
 import { IonContent, IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
 import { home, person } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { startScanBlueTPMS } from '../../devices';
 import { translate } from '../../core/translations';
 import { platform } from '../../platform';
-import { onExitConfirmed, openRecordDatabase } from '../../records';
 import { showClosedScreen } from '../consent';
 import { dismissProgressOverlay, showConfirmDialog } from '../dialogs';
 import { closeOnly } from '../../core/ui';
@@ -27,6 +25,11 @@ import { Capacitor } from '@capacitor/core';
 import { pageElement, RegisteredView, schedulePagePreload } from '../pageRegistry';
 
 export type TabsPageProps = TabsPageFlags;
+
+// The record database and the tool scan start once the page has been drawn, and the exit runs
+// at the end: their code loads then, not with the page.
+const records = () => import('../../records');
+const devices = () => import('../../devices');
 
 /** A new main page with every start flag off. */
 export function plainTabsPage(): ReactElement {
@@ -74,7 +77,10 @@ export async function onTabsPageBack(): Promise<boolean> {
       cancelText: translate('取消'),
       confirmText: translate('退出'),
       onCancel: closeOnly,
-      onConfirm: () => void onExitConfirmed(exitHooks()),
+      onConfirm: () =>
+        void records()
+          .then((r) => r.onExitConfirmed(exitHooks()))
+          .catch((error: unknown) => logMessage(`onExitConfirmed Exc:${errorText(error)}`)),
     });
   } finally {
     Global.exitDialogOpen = false;
@@ -114,10 +120,17 @@ function initTabsPage(flags: TabsPageFlags, alive: () => boolean): () => void {
   logMessage(`h-1:${designHeightPx(2)}`);
   // The main page shows no records: the database opens once the page has been drawn.
   const open = () =>
-    void openRecordDatabase({
-      sqlite: platform.sqlite,
-      startScan: () => void startScanBlueTPMS().catch(() => undefined),
-    }).catch((error: unknown) => logMessage(`openRecordDatabase Exc:${errorText(error)}`));
+    void records()
+      .then((r) =>
+        r.openRecordDatabase({
+          sqlite: platform.sqlite,
+          startScan: () =>
+            void devices()
+              .then((d) => d.startScanBlueTPMS())
+              .catch(() => undefined),
+        }),
+      )
+      .catch((error: unknown) => logMessage(`openRecordDatabase Exc:${errorText(error)}`));
   afterFirstPaint(open);
   return () => timers.forEach(clearTimeout);
 }

@@ -5,7 +5,6 @@
  */
 import { currentLocaleName, translate } from '../../core/translations';
 import { languageNameOf } from '../../l10n';
-import { fetchVehicleBySn, searchOeList } from '../../vehicle';
 import { functionPageForSupport, tpmsOrMaintenancePage } from '../destinations';
 import { dismissProgressOverlay, showErrorToast, showProgressOverlay } from '../dialogs';
 import { vehicle } from '../functionPages';
@@ -23,8 +22,14 @@ export interface HomeServices {
   fetchVehicleBySn: (sn: string) => Promise<Record<string, unknown>>;
 }
 
+// The look-ups of the last-operation cards load with the first tap of one, not with the page.
+const vehicleServices = () => import('../../vehicle');
+
 function defaultHomeServices(): HomeServices {
-  return { searchOeList, fetchVehicleBySn };
+  return {
+    searchOeList: async (oeNo) => (await vehicleServices()).searchOeList(oeNo),
+    fetchVehicleBySn: async (sn) => (await vehicleServices()).fetchVehicleBySn(sn),
+  };
 }
 
 export const homeServices: HomeServices = defaultHomeServices();

@@ -14,7 +14,6 @@ import { deviceListHooks, qrConnectHooks } from '../../devices/searchPageHooks';
 import { checkBlePermissions, startAutoBluetoothConnection } from '../../devices/reconnect';
 import { setReceiveHooks } from '../../protocol/receive';
 import { registerVciRequestHandlers } from '../../protocol/vciRequests';
-import { dataSave } from '../../records/detectionState';
 import { setLocaleRefreshTables } from '../../l10n/localeRefresh';
 import { buildSensorTable, sensorTableTPMS } from '../../sensors/sensorRecords';
 import { refreshSensorTable, refreshSensorTableVCI } from '../../sensors/sensorTable';
@@ -75,8 +74,9 @@ export function wireApp(): void {
     cancelMainTimer: () => stopMainTimer(),
     fetchLatestVersion: (opts) => fetchLatestVersion(opts),
     checkBlePermissions: () => checkBlePermissions(),
-    // Going to the background saves the current vehicle's detection.
-    dataSave: () => dataSave({ encodeSensorStateText: () => encodeSensorStateText() }),
+    // Going to the background saves the current vehicle's detection (its code loads then).
+    dataSave: async () =>
+      (await import('../../records/detectionState')).dataSave({ encodeSensorStateText: () => encodeSensorStateText() }),
   });
   // The function pages save the detection when they close and restore it when they open.
   setFunctionPageServices({
