@@ -29,6 +29,7 @@ import { LanguagePages } from './pages/LanguagePages';
 import { PEUGEOT_3008, ProgramTab } from './pages/ProgramPages';
 import { RecordListPage, RecordsHubPage, SimTpmsTool } from './pages/RecordsPages';
 import { StartupPage } from './pages/StartupPage';
+import { UserCentrePages } from './pages/UserCentrePages';
 import { VehiclePages } from './pages/VehiclePages';
 import { VinPages } from './pages/VinPages';
 
@@ -374,6 +375,20 @@ for (const viewport of [
       await account.login.getByTestId('login-register').click();
       await expect(account.registration).toBeVisible();
       await expectReadable(page, account.registration, 'registration page');
+    });
+
+    test('the feedback form grows its texts and fits', async ({ page }) => {
+      const app = new StartupPage(page);
+      await app.open();
+      await app.agreeToPrivacyPolicy();
+      await app.answerFirstStartNotices();
+      await app.waitForMainPage();
+      await page.locator('ion-tab-bar ion-tab-button').nth(1).click();
+      const u = new UserCentrePages(page);
+      await expect(u.centre).toBeVisible();
+      await u.openGeneralForm();
+      await u.fillForm('The pressure of the rear left wheel shows 0', '13800138000');
+      await expectReadable(page, u.form, 'feedback form');
     });
 
     test('vehicle menu, VIN results, part sheet and the ID entry sheets grow their texts, fit and are easy to hit', async ({

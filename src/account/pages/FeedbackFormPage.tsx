@@ -14,6 +14,7 @@ import type { MediaKind, PickedMedia, PickResult } from '../../platform/mediaPic
 import { PageHeader } from '../../app/components/PageHeader';
 import { MAX_FEEDBACK_PICTURES, MAX_FEEDBACK_VIDEOS, refusedFilesText, uploadFeedback, type RefusedFile } from '..';
 import { MediaGrid, MediaViewer, type ViewerState } from './MediaTiles';
+import { fieldLabelStyle, textFieldStyle } from './feedbackStyles';
 
 /** `showFeedbackTypeChoice`: "普通反馈" opens the general form, "车型反馈" the brand list of the vehicle feedback. */
 export async function showFeedbackTypeChoice(): Promise<void> {
@@ -73,15 +74,6 @@ export async function pickMedia(kind: MediaKind, max: number, multiple = false):
     return { items: [], dropped: 0 };
   }
 }
-
-export const textFieldStyle = {
-  width: '100%',
-  fontSize: 16,
-  padding: '8px',
-  border: '1px solid #ccc',
-  borderRadius: 4,
-  boxSizing: 'border-box' as const,
-};
 
 export function FeedbackFormPage({
   vehicleEntry,
@@ -178,7 +170,7 @@ export function FeedbackFormPage({
           </IonCard>
         )}
         <div style={{ margin: '8px 12px' }}>
-          <label style={{ fontSize: 13, color: '#666' }}>{translate('问题描述')}</label>
+          <label style={fieldLabelStyle}>{translate('问题描述')}</label>
           <textarea
             ref={description}
             data-testid="feedback-description"
@@ -189,7 +181,7 @@ export function FeedbackFormPage({
             style={textFieldStyle}
           />
           <div style={{ marginTop: 12 }}>{translate('请留下您的联系方式（必填）')}</div>
-          <label style={{ fontSize: 13, color: '#666' }}>{translate('联系方式')}</label>
+          <label style={fieldLabelStyle}>{translate('联系方式')}</label>
           <input
             data-testid="feedback-contact"
             aria-label={translate('联系方式')}

@@ -20,9 +20,9 @@ import {
   vinFeedbackCarInfo,
   type RefusedFile,
 } from '..';
-import { appendPicked, pickMedia, textFieldStyle } from './FeedbackFormPage';
+import { appendPicked, pickMedia } from './FeedbackFormPage';
+import { fieldLabelStyle, textFieldStyle } from './feedbackStyles';
 import { MediaGrid, MediaViewer, type ViewerState } from './MediaTiles';
-import { sp } from '../../app/screenAdapter';
 
 export function VinFeedbackPage(props: Record<string, unknown>): ReactElement {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -115,7 +115,7 @@ export function VinFeedbackPage(props: Record<string, unknown>): ReactElement {
             if (!(e.target instanceof HTMLInputElement || e.target instanceof HTMLTextAreaElement)) releaseFocus();
           }}
         >
-          <label style={{ fontSize: sp(13), color: '#666' }}>{translate('输入VIN')}</label>
+          <label style={fieldLabelStyle}>{translate('输入VIN')}</label>
           <input
             data-testid="vin-feedback-vin"
             aria-label={translate('输入VIN')}
@@ -145,7 +145,7 @@ export function VinFeedbackPage(props: Record<string, unknown>): ReactElement {
             onAdd={pictures.current.length < MAX_FEEDBACK_PICTURES ? () => void addPictures() : undefined}
           />
           <div style={{ marginTop: 12 }}>{translate('请留下您的联系方式（必填）')}</div>
-          <label style={{ fontSize: sp(13), color: '#666' }}>{translate('联系方式')}</label>
+          <label style={fieldLabelStyle}>{translate('联系方式')}</label>
           <input
             data-testid="vin-feedback-contact"
             aria-label={translate('联系方式')}
