@@ -23,7 +23,16 @@ import {
   startWithTool,
   TpmsFunctionPage,
 } from './pages/ActivationPages';
-import { BMW_3_OBD, connectVci, ObdLearnTab, SimVciLearn } from './pages/ObdLearnPages';
+import { MaintenancePage, TIGUAN_2016, rememberMaintenanceVehicle } from './pages/MaintenancePages';
+import {
+  BMW_3_CODES,
+  BMW_3_OBD,
+  connectVci,
+  ObdLearnTab,
+  SimVciLearn,
+  startLoggedInWithVci,
+  UNKNOWN_BMW_VIN,
+} from './pages/ObdLearnPages';
 import { DeviceConnectionPage, SimTools } from './pages/DevicePages';
 import { LanguagePages } from './pages/LanguagePages';
 import { PEUGEOT_3008, ProgramTab } from './pages/ProgramPages';
@@ -522,6 +531,45 @@ for (const viewport of [
       await new SimVciLearn(request).push({ windowNumber: 1, timeOut: 30, promptFlags: 0x0043, operationCode: 16 });
       await expect(tab.prompt).toBeVisible();
       await expectReadable(page, tab.prompt, 'learn prompt');
+    });
+
+    test('the fault code list with its search dialog, and the interval choice, grow their texts and fit', async ({
+      page,
+      request,
+    }) => {
+      // The first read sends the OBD file to the VCI over the simulated Bluetooth link.
+      test.setTimeout(300_000);
+      await startLoggedInWithVci(page, request, () => rememberMaintenanceVehicle(page, TIGUAN_2016));
+      const maintenance = new MaintenancePage(page);
+      await maintenance.openFromLastOperation();
+      await maintenance.button('保养归零').click();
+      await expect(maintenance.choice).toBeVisible();
+      await expectReadable(page, maintenance.choice, 'interval choice');
+      await maintenance.choice.getByTestId('interval-cancel').click();
+      await expect(maintenance.choice).toHaveCount(0);
+      await maintenance.root.getByTestId('back').click();
+      await expect(maintenance.root).toHaveCount(0);
+
+      const vci = await request.post('/__control/sim', {
+        data: { tool: 'VCI', action: 'obd', knobs: { vin: UNKNOWN_BMW_VIN } },
+      });
+      expect(vci.ok()).toBe(true);
+      const functionPage = await chooseVehicle(page, BMW_3_CODES);
+      await functionPage.answer('请点击对应轮胎图片进行操作', '确认');
+      const tab = new ObdLearnTab(page);
+      await tab.open();
+      await tab.buttons().filter({ hasText: '读码' }).click();
+      const ignition = page
+        .locator('ion-alert:not(.overlay-hidden)')
+        .filter({ hasText: '请连接VCI（OBD）并打开点火开关' });
+      await ignition.getByRole('button', { name: '确定' }).click();
+      const list = page.locator('[data-testid="page-FaultCodeListPage"]:not(.ion-page-hidden)');
+      await expect(list).toBeVisible({ timeout: 200_000 });
+      await expectReadable(page, list, 'fault code list');
+      await list.getByTestId('fault-code-link').first().click();
+      const search = page.getByTestId('fault-search-dialog');
+      await expect(search).toBeVisible();
+      await expectReadable(page, search, 'fault code search dialog');
     });
   });
 }

@@ -5,7 +5,7 @@
  * fields; the column menus close as menus do; the tab bar and the policy links are reached from
  * the keyboard; nothing beneath a running progress overlay takes the focus.
  */
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { TEST_USER } from '../server/fixtures/users';
 import { expect, test } from './fixtures';
 import { AccountPages } from './pages/AccountPages';
@@ -17,7 +17,6 @@ import {
   setWheelSensors,
   startLoggedInWithTool,
   startWithTool,
-  storeLogin,
 } from './pages/ActivationPages';
 import { fakeCameraShowing } from './pages/fakeCamera';
 import {
@@ -28,7 +27,15 @@ import {
   focusInside,
 } from './pages/FocusChecks';
 import { MaintenancePage, SimVciMaintenance, TIGUAN_2016, rememberMaintenanceVehicle } from './pages/MaintenancePages';
-import { BMW_3_OBD, ObdLearnTab, SimVciLearn, connectVci } from './pages/ObdLearnPages';
+import {
+  BMW_3_CODES,
+  BMW_3_OBD,
+  ObdLearnTab,
+  SimVciLearn,
+  UNKNOWN_BMW_VIN,
+  connectVci,
+  startLoggedInWithVci,
+} from './pages/ObdLearnPages';
 import { C_CLASS, IdEntrySheet, MultiProgramTab } from './pages/ProgramMultiPages';
 import { PEUGEOT_3008, ProgramTab } from './pages/ProgramPages';
 import { StartupPage } from './pages/StartupPage';
@@ -38,10 +45,6 @@ import { VinPages } from './pages/VinPages';
 
 /** The VIN the camera reads (the stand-in decodes it), and the report's VIN of another vehicle. */
 const VIN = 'LVGBE40K58G123456';
-/** BMW 3 Series 2025-2026: OBD relearn, its OBD file offers all four OBD operations. */
-const BMW_3_CODES = { market: '欧洲', brand: '宝马', model: '3 Series', year: '2025-2026', sn: 'N1020103' };
-/** A VIN the cloud does not know: the vehicle check asks nothing. */
-const UNKNOWN_VIN = 'WBA0000000TEST001';
 
 test.use({ locale: 'zh-CN', ...fakeCameraShowing(VIN) });
 
@@ -61,23 +64,6 @@ async function freshStart(page: Page): Promise<StartupPage> {
   await app.answerFirstStartNotices();
   await app.waitForMainPage();
   return app;
-}
-
-/** A technician with a login (the app started again with it stored), the VCI connected. */
-async function startLoggedInWithVci(
-  page: Page,
-  request: APIRequestContext,
-  before: () => Promise<void> = async () => undefined,
-): Promise<void> {
-  const app = await freshStart(page);
-  await storeLogin(page, TEST_USER.email, TEST_USER.password);
-  await before();
-  const loggedIn = page.waitForResponse((r) => r.url().endsWith('/appi/user/applogin'));
-  await app.restart();
-  await app.answerFirstStartNotices();
-  await app.waitForMainPage();
-  expect((await (await loggedIn).json()).code).toBe(1);
-  await connectVci(page, request);
 }
 
 test.describe('keyboard and screen reader', () => {
@@ -269,7 +255,7 @@ test.describe('keyboard and screen reader', () => {
     test.setTimeout(300_000);
     await startLoggedInWithVci(page, request);
     const res = await request.post('/__control/sim', {
-      data: { tool: 'VCI', action: 'obd', knobs: { vin: UNKNOWN_VIN } },
+      data: { tool: 'VCI', action: 'obd', knobs: { vin: UNKNOWN_BMW_VIN } },
     });
     expect(res.ok()).toBe(true);
     const fn = await chooseVehicle(page, BMW_3_CODES);

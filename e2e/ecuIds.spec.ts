@@ -1,15 +1,8 @@
 import { expect, test } from './fixtures';
-import { TEST_USER } from '../server/fixtures/users';
-import { chooseVehicle, storeLogin } from './pages/ActivationPages';
-import { ObdLearnTab, connectVci } from './pages/ObdLearnPages';
+import { chooseVehicle } from './pages/ActivationPages';
+import { BMW_3_CODES, ObdLearnTab, UNKNOWN_BMW_VIN, startLoggedInWithVci } from './pages/ObdLearnPages';
 import { SimTools } from './pages/DevicePages';
-import { StartupPage } from './pages/StartupPage';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-
-/** BMW 3 Series 2025-2026: OBD relearn, its OBD file offers all four OBD operations. */
-const BMW_3_CODES = { market: '欧洲', brand: '宝马', model: '3 Series', year: '2025-2026', sn: 'N1020103' };
-/** A VIN the cloud does not know: the vehicle check asks nothing. */
-const UNKNOWN_VIN = 'WBA0000000TEST001';
 
 const alert = (page: Page, text: string): Locator =>
   page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: text });
@@ -51,16 +44,7 @@ async function reports(request: APIRequestContext, operationType: string) {
 
 /** A technician with a login, the VCI connected, the BMW's "学习" tab open. */
 async function openTab(page: Page, request: APIRequestContext): Promise<ObdLearnTab> {
-  const app = new StartupPage(page);
-  await app.open();
-  await app.agreeToPrivacyPolicy();
-  await app.answerFirstStartNotices();
-  await app.waitForMainPage();
-  await storeLogin(page, TEST_USER.email, TEST_USER.password);
-  await app.restart();
-  await app.answerFirstStartNotices();
-  await app.waitForMainPage();
-  await connectVci(page, request);
+  await startLoggedInWithVci(page, request);
   const functionPage = await chooseVehicle(page, BMW_3_CODES);
   await functionPage.answer('请点击对应轮胎图片进行操作', '确认');
   const tab = new ObdLearnTab(page);
@@ -75,7 +59,7 @@ test('a technician reads the IDs the ECU holds, changes two and writes them; a s
   // The first run sends the OBD file to the VCI over the simulated Bluetooth link.
   test.setTimeout(300_000);
   const tab = await openTab(page, request);
-  await sim(request, { action: 'obd', knobs: { vin: UNKNOWN_VIN, progress: [40] } });
+  await sim(request, { action: 'obd', knobs: { vin: UNKNOWN_BMW_VIN, progress: [40] } });
 
   // The car's ECU holds four IDs, the spare none (this car's IDs show with seven digits).
   await runButton(page, tab, '读ID');
@@ -115,7 +99,7 @@ test('the link drops during the OBD learn write with a learn prompt open: the pr
 }, info) => {
   test.setTimeout(300_000);
   const tab = await openTab(page, request);
-  await sim(request, { action: 'obd', knobs: { vin: UNKNOWN_VIN } });
+  await sim(request, { action: 'obd', knobs: { vin: UNKNOWN_BMW_VIN } });
   // The VCI carries the cloud's newest versions: the set-up after the reconnect asks nothing.
   await sim(request, { action: 'state', state: { software: [3, 0, 0, 2], firmware: [1, 2, 0, 0] } });
   const ids: Record<string, string> = { '10': '1111111', '11': '2222222', '21': '3333333', '20': '4444444' };

@@ -1,14 +1,7 @@
 import { expect, test } from './fixtures';
-import { TEST_USER } from '../server/fixtures/users';
-import { chooseVehicle, storeLogin } from './pages/ActivationPages';
-import { ObdLearnTab, connectVci } from './pages/ObdLearnPages';
-import { StartupPage } from './pages/StartupPage';
+import { chooseVehicle } from './pages/ActivationPages';
+import { BMW_3_CODES, ObdLearnTab, UNKNOWN_BMW_VIN, startLoggedInWithVci } from './pages/ObdLearnPages';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-
-/** BMW 3 Series 2025-2026: OBD relearn, its OBD file offers all four OBD operations. */
-const BMW_3_CODES = { market: '欧洲', brand: '宝马', model: '3 Series', year: '2025-2026', sn: 'N1020103' };
-/** A VIN the cloud does not know: the vehicle check asks nothing. */
-const UNKNOWN_VIN = 'WBA0000000TEST001';
 
 const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
 const alert = (page: Page, text: string): Locator =>
@@ -40,20 +33,8 @@ test('a technician reads the fault codes with their meanings, clears them, reads
 }, info) => {
   // The first run sends the OBD file to the VCI over the simulated Bluetooth link.
   test.setTimeout(300_000);
-  const app = new StartupPage(page);
-  await app.open();
-  await app.agreeToPrivacyPolicy();
-  await app.answerFirstStartNotices();
-  await app.waitForMainPage();
-  // The OBD file and the record token are given to a logged-in technician only.
-  await storeLogin(page, TEST_USER.email, TEST_USER.password);
-  const loggedIn = page.waitForResponse((r) => r.url().endsWith('/appi/user/applogin'));
-  await app.restart();
-  await app.answerFirstStartNotices();
-  await app.waitForMainPage();
-  expect((await (await loggedIn).json()).code).toBe(1);
-  await connectVci(page, request);
-  await sim(request, { action: 'obd', knobs: { vin: UNKNOWN_VIN } });
+  await startLoggedInWithVci(page, request);
+  await sim(request, { action: 'obd', knobs: { vin: UNKNOWN_BMW_VIN } });
   const functionPage = await chooseVehicle(page, BMW_3_CODES);
   await functionPage.answer('请点击对应轮胎图片进行操作', '确认');
   const tab = new ObdLearnTab(page);

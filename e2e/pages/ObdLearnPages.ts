@@ -1,11 +1,18 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { TEST_USER } from '../../server/fixtures/users';
+import { storeLogin } from './ActivationPages';
 import { DeviceConnectionPage, SimTools } from './DevicePages';
+import { StartupPage } from './StartupPage';
 
 /** The shown page of the stack (Ionic keeps the pages below it in the document, hidden). */
 const shown = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"]:not(.ion-page-hidden)`);
 
 /** BMW 3 Series 2019-2024: OBD relearn ("tpms_obd"), relearn type "S/O", its OBD file offers 读ID and OBD学习. */
 export const BMW_3_OBD = { market: '欧洲', brand: '宝马', model: '3 Series', year: '2019-2024', sn: 'N1020102' };
+/** BMW 3 Series 2025-2026: OBD relearn, its OBD file offers all four OBD operations. */
+export const BMW_3_CODES = { market: '欧洲', brand: '宝马', model: '3 Series', year: '2025-2026', sn: 'N1020103' };
+/** A BMW VIN the cloud does not know: the vehicle check asks nothing. */
+export const UNKNOWN_BMW_VIN = 'WBA0000000TEST001';
 
 /** One learn window the simulated VCI pushes. */
 export interface LearnWindow {
@@ -66,6 +73,32 @@ export async function connectVci(page: Page, request: APIRequestContext): Promis
   await devices.expectConnected('VCI', true);
   await devices.root.getByTestId('back').click();
   await expect(devices.root).toHaveCount(0);
+}
+
+/**
+ * A technician with a login (the app started again with it stored, after `before`), the VCI
+ * connected, back on the home page.
+ */
+export async function startLoggedInWithVci(
+  page: Page,
+  request: APIRequestContext,
+  before: () => Promise<void> = async () => undefined,
+): Promise<StartupPage> {
+  const app = new StartupPage(page);
+  await app.open();
+  await app.agreeToPrivacyPolicy();
+  await app.answerFirstStartNotices();
+  await app.waitForMainPage();
+  // The OBD file and the record token are given to a logged-in technician only.
+  await storeLogin(page, TEST_USER.email, TEST_USER.password);
+  await before();
+  const loggedIn = page.waitForResponse((r) => r.url().endsWith('/appi/user/applogin'));
+  await app.restart();
+  await app.answerFirstStartNotices();
+  await app.waitForMainPage();
+  expect((await (await loggedIn).json()).code).toBe(1);
+  await connectVci(page, request);
+  return app;
 }
 
 /** The learning tab ("学习") of the TPMS function page: the vci_learn page. */
